@@ -1,0 +1,56 @@
+import type { Geolocation, PositionFailure, PositionFix } from './types';
+
+function fixOf(position: GeolocationPosition): PositionFix {
+  const c = position.coords;
+  return {
+    lat: c.latitude,
+    lng: c.longitude,
+    accuracy: c.accuracy,
+    speed: typeof c.speed === 'number' && Number.isFinite(c.speed) ? c.speed : null,
+    timestamp: position.timestamp,
+  };
+}
+
+function failureOf(error: GeolocationPositionError): PositionFailure {
+  const code = error.code === 1 || error.code === 3 ? error.code : 2;
+  return { code, message: error.message };
+}
+
+function service(): globalThis.Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+export const browserGeolocation = {
+  get available() {
+    return service() !== null;
+  },
+  getCurrentPosition(options) {
+    return new Promise<PositionFix>((resolve, reject) => {
+      const geo = service();
+      if (!geo) {
+        reject({ code: 2, message: 'Geolocation is not available' } satisfies PositionFailure);
+        return;
+      }
+      geo.getCurrentPosition(
+        (p) => resolve(fixOf(p)),
+        (e) => reject(failureOf(e)),
+        options,
+      );
+    });
+  },
+  watchPosition(options, onFix, onError) {
+    const geo = service();
+    if (!geo) {
+      onError({ code: 2, message: 'Geolocation is not available' });
+      return -1;
+    }
+    return geo.watchPosition(
+      (p) => onFix(fixOf(p)),
+      (e) => onError(failureOf(e)),
+      options,
+    );
+  },
+  clearWatch(id) {
+    if (id >= 0) service()?.clearWatch(id);
+  },
+} satisfies Geolocation;

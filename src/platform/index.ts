@@ -1,0 +1,45 @@
+// The composition root's one door to the platform: it picks each facility's variant for the
+// run mode decided at start. Nothing else imports a browser or native variant directly.
+import type { RunMode } from './bridge/runMode';
+import type { Clock } from './clock/types';
+import type { KeyValueStore } from './keyValue/types';
+import type { Geolocation } from './geolocation/types';
+import type { BackgroundTracker } from './backgroundTracker/types';
+import type { Visibility } from './visibility/types';
+import type { UuidSource } from './uuid/types';
+import type { PageAddress } from './pageAddress/types';
+import { browserClock } from './clock/browser';
+import { browserKeyValueStore } from './keyValue/browser';
+import { browserGeolocation } from './geolocation/browser';
+import { nativeBackgroundTracker } from './backgroundTracker/native';
+import { browserVisibility } from './visibility/browser';
+import { browserUuid } from './uuid/browser';
+import { browserPageAddress } from './pageAddress/browser';
+
+export { detectRunMode } from './bridge/runMode';
+export type { RunMode };
+
+export interface Platform {
+  runMode: RunMode;
+  clock: Clock;
+  store: KeyValueStore;
+  geolocation: Geolocation;
+  /** the native background tracker; present in native mode only */
+  tracker: BackgroundTracker | null;
+  visibility: Visibility;
+  uuid: UuidSource;
+  page: PageAddress;
+}
+
+export function createPlatform(runMode: RunMode): Platform {
+  return {
+    runMode,
+    clock: browserClock,
+    store: browserKeyValueStore,
+    geolocation: browserGeolocation,
+    tracker: runMode === 'native' ? nativeBackgroundTracker() : null,
+    visibility: browserVisibility,
+    uuid: browserUuid,
+    page: browserPageAddress,
+  };
+}

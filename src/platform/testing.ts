@@ -1,0 +1,33 @@
+// Fakes of every facility, bundled for controller and screen tests.
+import type { Platform, RunMode } from './index';
+import { FakeClock } from './clock/fake';
+import { FakeKeyValueStore } from './keyValue/fake';
+import { FakeGeolocation } from './geolocation/fake';
+import { FakeBackgroundTracker } from './backgroundTracker/fake';
+import { FakeVisibility } from './visibility/fake';
+import { sequentialUuids } from './uuid/fake';
+import { FakePageAddress } from './pageAddress/fake';
+
+export interface FakePlatform extends Platform {
+  clock: FakeClock;
+  store: FakeKeyValueStore;
+  geolocation: FakeGeolocation;
+  tracker: FakeBackgroundTracker | null;
+  visibility: FakeVisibility;
+  page: FakePageAddress;
+}
+
+export function createFakePlatform(runMode: RunMode = 'browser', initialStore: Record<string, string> = {}): FakePlatform {
+  return {
+    runMode,
+    clock: new FakeClock(),
+    store: new FakeKeyValueStore(initialStore),
+    geolocation: new FakeGeolocation(),
+    tracker: runMode === 'native' ? new FakeBackgroundTracker() : null,
+    visibility: new FakeVisibility(),
+    uuid: sequentialUuids(),
+    page: new FakePageAddress(),
+  };
+}
+
+export { FakeClock, FakeKeyValueStore, FakeGeolocation, FakeBackgroundTracker, FakeVisibility, FakePageAddress };

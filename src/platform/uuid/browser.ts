@@ -1,0 +1,3 @@
+import type { UuidSource } from './types';
+
+export const browserUuid: UuidSource = () => globalThis.crypto.randomUUID();

@@ -1,0 +1,2 @@
+/** A random UUID, version 4, canonical lower-case form. */
+export type UuidSource = () => string;

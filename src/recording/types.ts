@@ -1,0 +1,42 @@
+// The shapes the recording controllers expose to screens and to the other subsystems.
+import type { ActivityMode, ModeSelection, TrackingStatus, TrackPoint } from '../model/activity';
+
+export interface RecordingState {
+  readonly selection: ModeSelection;
+  readonly detectedMode: ActivityMode;
+  readonly status: TrackingStatus;
+  /** moving time, seconds */
+  readonly duration: number;
+  readonly points: readonly TrackPoint[];
+  /** km, the distance last reported by the native tracker */
+  readonly nativeDistance: number;
+  readonly gpsReady: boolean;
+  /** derived: detectedMode under "auto", else the selection */
+  readonly effectiveMode: ActivityMode;
+  /** derived: km shown on screen (the tracker's in native mode, the sum over points in browser mode) */
+  readonly distance: number;
+  /** derived: km/h */
+  readonly averageSpeed: number;
+}
+
+/** The latest mode, status, distance and duration of the recording, sent with live updates. */
+export interface LiveActivitySummary {
+  readonly mode: ActivityMode;
+  readonly activityStatus: TrackingStatus;
+  readonly distance: number;
+  readonly duration: number;
+}
+
+/** Where the device is, from any source: one-shot fixes, the recording watch or tracker snapshots. */
+export interface DevicePositionState {
+  readonly currentPosition: TrackPoint | null;
+  /** whole metres shown on screens; 0 when none is known */
+  readonly accuracy: number;
+  /** a fix has arrived since the program started; never reset */
+  readonly hasFix: boolean;
+}
+
+export interface LocationFixesState {
+  /** a visible one-shot fix is running */
+  readonly locating: boolean;
+}

@@ -1,0 +1,57 @@
+import type { Activity } from '../model/activity';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import { Observable } from './Observable';
+import { readJson, storeKeys } from './keys';
+
+export interface ActivityListState {
+  /** newest first, as stored; elements are not validated here (readers check what they use) */
+  readonly activities: readonly Activity[];
+  /** the device store refused the last write of the list (full or unavailable) */
+  readonly persistFailed: boolean;
+}
+
+/**
+ * The in-memory list of saved activities. After the start-up restore the stored key is only
+ * written from this list, never read again while the program runs.
+ */
+export class ActivityList extends Observable<ActivityListState> {
+  constructor(private readonly store: KeyValueStore) {
+    super({ activities: [], persistFailed: false });
+  }
+
+  get activities(): readonly Activity[] {
+    return this.state.activities;
+  }
+
+  /** Reads the stored list once at start. Text that does not parse is removed; a non-array gives an empty list and stays. */
+  restore(): void {
+    const read = readJson(this.store, storeKeys.activities);
+    if (read.kind === 'invalid') {
+      this.store.remove(storeKeys.activities);
+      this.update({ activities: [] });
+      return;
+    }
+    const value = read.kind === 'value' ? read.value : [];
+    this.update({ activities: Array.isArray(value) ? (value as Activity[]) : [] });
+  }
+
+  /** Puts the activity first unless its id is already listed (then nothing is written). */
+  addActivity(activity: Activity): boolean {
+    if (this.state.activities.some((a) => a?.id === activity.id)) return false;
+    this.put([activity, ...this.state.activities]);
+    return true;
+  }
+
+  removeActivity(id: string): void {
+    this.put(this.state.activities.filter((a) => a?.id !== id));
+  }
+
+  replaceActivities(list: readonly Activity[]): void {
+    this.put([...list]);
+  }
+
+  private put(activities: Activity[]): void {
+    const ok = this.store.set(storeKeys.activities, JSON.stringify(activities));
+    this.update({ activities, persistFailed: !ok });
+  }
+}

@@ -1,0 +1,135 @@
+// Every key the program keeps in the device store, with its format, default and what becomes
+// of a value that does not read. Owners elsewhere read and write their values only through
+// these codecs.
+import { isModeSelection, type ModeSelection } from '../model/activity';
+import type { KeyValueStore } from '../platform/keyValue/types';
+
+export const storeKeys = {
+  activities: 'orrivo-activities',
+  syncKey: 'orrivo-sync-key',
+  syncQueue: 'orrivo-sync-queue',
+  liveShare: 'orrivo-live-share',
+  liveName: 'orrivo-live-name',
+  emergencyName: 'orrivo-emergency-name',
+  emergencyPhone: 'orrivo-emergency-phone',
+  weeklyGoal: 'orrivo-weekly-goal',
+  modeSelection: 'orrivo-mode-selection',
+  locationDisclosure: 'orrivo-location-disclosure-v1',
+  dismissedUpdate: 'orrivo-dismissed-update',
+  mapView: 'orrivo-map-view',
+} as const;
+
+/** "orrivo-sync-migrated-{accountId}": "true" once the account's local history was uploaded. */
+export function syncMigratedKey(accountId: string): string {
+  return `orrivo-sync-migrated-${accountId}`;
+}
+
+/** Same-window notification raised after the map view is written; a name, not a key. */
+export const mapViewChangeEvent = 'orrivo-map-view-change';
+
+export const defaultWeeklyGoalKm = 10;
+
+export type JsonRead = { kind: 'absent' } | { kind: 'invalid' } | { kind: 'value'; value: unknown };
+
+/** Parses a stored JSON text, telling an absent key from text that does not parse. */
+export function readJson(store: KeyValueStore, key: string): JsonRead {
+  const text = store.get(key);
+  if (text === null) return { kind: 'absent' };
+  try {
+    return { kind: 'value', value: JSON.parse(text) as unknown };
+  } catch {
+    return { kind: 'invalid' };
+  }
+}
+
+/** The stored credential; an empty value counts as absent. */
+export function readSyncKey(store: KeyValueStore): string | null {
+  const value = store.get(storeKeys.syncKey);
+  return value ? value : null;
+}
+
+/** The stored selection, or null when absent or not one of the five (the text is left alone). */
+export function readModeSelection(store: KeyValueStore): ModeSelection | null {
+  const value = store.get(storeKeys.modeSelection);
+  return isModeSelection(value) ? value : null;
+}
+
+/**
+ * The stored weekly goal when it is usable: a finite number from 1 to 1000 km. Absent or
+ * empty reads as the default; anything else unusable gives null and the text is left alone.
+ */
+export function readWeeklyGoal(store: KeyValueStore): number | null {
+  const text = store.get(storeKeys.weeklyGoal);
+  if (text === null || text.trim() === '') return defaultWeeklyGoalKm;
+  const value = Number(text);
+  return Number.isFinite(value) && value >= 1 && value <= 1000 ? value : null;
+}
+
+/**
+ * The last dismissed update's version code. Absent or empty is 0; a text that is no number
+ * gives Infinity, which makes every offer count as dismissed.
+ */
+export function readDismissedUpdate(store: KeyValueStore): number {
+  const text = store.get(storeKeys.dismissedUpdate);
+  if (text === null || text.trim() === '') return 0;
+  const value = Number(text);
+  return Number.isNaN(value) ? Infinity : value;
+}
+
+export function readDisclosureAccepted(store: KeyValueStore): boolean {
+  return store.get(storeKeys.locationDisclosure) === 'accepted';
+}
+
+export function readSyncMigrated(store: KeyValueStore, accountId: string): boolean {
+  return store.get(syncMigratedKey(accountId)) === 'true';
+}
+
+/** A plain text value written trimmed by its owner; absent reads as the empty text. */
+export function readText(store: KeyValueStore, key: string): string {
+  return store.get(key) ?? '';
+}
+
+export function writeText(store: KeyValueStore, key: string, value: string): boolean {
+  return store.set(key, value.trim());
+}
+
+export type MapViewId = 'street' | 'satellite' | 'terrain' | '3d';
+const mapViewIds: readonly string[] = ['street', 'satellite', 'terrain', '3d'];
+
+/** The chosen map view; any other value reads as "street". */
+export function readMapView(store: KeyValueStore): MapViewId {
+  const value = store.get(storeKeys.mapView);
+  return value !== null && mapViewIds.includes(value) ? (value as MapViewId) : 'street';
+}
+
+/**
+ * The stored queue as its readers see it: absent or empty is an empty list, a parsed value
+ * that is not an array is empty, and text that does not parse is reported as invalid so each
+ * reader can apply its own rule (a full sync removes it, a new entry overwrites it).
+ */
+export function readSyncQueueRaw(store: KeyValueStore): { kind: 'invalid' } | { kind: 'list'; entries: unknown[] } {
+  const text = store.get(storeKeys.syncQueue);
+  if (text === null || text === '') return { kind: 'list', entries: [] };
+  try {
+    const value = JSON.parse(text) as unknown;
+    return { kind: 'list', entries: Array.isArray(value) ? value : [] };
+  } catch {
+    return { kind: 'invalid' };
+  }
+}
+
+/**
+ * The stored live share when it parses, is not null and its `expiresAt` lies in the future;
+ * otherwise the key is removed. The record's other fields are checked by the live share.
+ */
+export function readLiveShareRaw(store: KeyValueStore, now: number): Record<string, unknown> | null {
+  const read = readJson(store, storeKeys.liveShare);
+  if (read.kind === 'absent') return null;
+  if (read.kind === 'value' && read.value !== null && typeof read.value === 'object') {
+    const record = read.value as Record<string, unknown>;
+    const expiresAt = typeof record.expiresAt === 'string' ? Date.parse(record.expiresAt) : Number.NaN;
+    if (Number.isFinite(expiresAt) && expiresAt > now) return record;
+  }
+  store.remove(storeKeys.liveShare);
+  return null;
+}
