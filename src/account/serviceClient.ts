@@ -1,0 +1,37 @@
+// How every part of the program reaches the Orrivo service. The conventions (JSON bodies,
+// bearer credentials, failure texts) live here once; each caller states only its request.
+
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface ApiRequest {
+  method: ApiMethod;
+  /** path under the service origin, beginning "/api/"; ids already percent-encoded */
+  path: string;
+  /** sent as "authorization: Bearer {credential}" when present */
+  credential?: string | null;
+  /** serialised as JSON with "content-type: application/json" */
+  body?: unknown;
+  uncached?: boolean;
+  signal?: AbortSignal;
+}
+
+export type ApiAnswer =
+  /** status 200–299; data is the parsed JSON body (null for an empty body) */
+  | { ok: true; status: number; data: unknown }
+  /** any other status; error is the body's non-empty "error" text when it has one */
+  | { ok: false; status: number; data: unknown; error: string | null };
+
+/**
+ * A transport failure or a body that is not JSON. Its message is the platform's own
+ * description and never carries a credential.
+ */
+export class ServiceUnreachable extends Error {
+  override readonly name = 'ServiceUnreachable';
+}
+
+export interface ServiceClient {
+  /** the service origin requests go to ("" when there is no page address) */
+  readonly apiBase: string;
+  /** Answers every status; throws ServiceUnreachable on a transport failure or unreadable body. */
+  request(request: ApiRequest): Promise<ApiAnswer>;
+}
