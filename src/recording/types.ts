@@ -40,3 +40,17 @@ export interface LocationFixesState {
   /** a visible one-shot fix is running */
   readonly locating: boolean;
 }
+
+/** What the Record screen may ask of the recording session. */
+export interface RecordingControls {
+  selectMode(selection: ModeSelection): void;
+  startRecording(): void;
+  togglePause(): void;
+  finishRecording(): void;
+}
+
+/** A controller a screen reads with useSyncExternalStore. */
+export interface Readable<S> {
+  getSnapshot(): S;
+  subscribe(listener: () => void): () => void;
+}

@@ -1,0 +1,35 @@
+// The controllers the main screen draws, built once by the composition root. Screens read
+// them with useSyncExternalStore and call their operations; nothing here knows React.
+import type { RunMode } from '../platform/index';
+import type { TrackPoint } from '../model/activity';
+import type {
+  DevicePositionState,
+  LocationFixesState,
+  Readable,
+  RecordingControls,
+  RecordingState,
+} from '../recording/types';
+import type { ActivityListState } from '../store/ActivityList';
+
+export type AppTab = 'record' | 'progress' | 'activities' | 'sync' | 'profile';
+
+export interface FrameState {
+  readonly tab: AppTab;
+  readonly invitationCode: string;
+  /** a sessionKey and an Account are both present */
+  readonly signedIn: boolean;
+}
+
+export interface MainScreenModel {
+  readonly runMode: RunMode;
+  readonly frame: Readable<FrameState> & { switchTab(tab: AppTab): void };
+  readonly recording: Readable<RecordingState> & RecordingControls;
+  readonly position: Readable<DevicePositionState>;
+  readonly locationFixes: Readable<LocationFixesState> & { locateOnce(quiet?: boolean): Promise<TrackPoint | null> };
+  readonly statusLine: Readable<{ readonly text: string }>;
+  readonly activities: Readable<ActivityListState>;
+  /** the start button's gate; records consent before "activity" starts (until then: starts at once) */
+  requestDisclosure(purpose: 'activity' | 'live'): void;
+  /** today's date, read through the injected clock */
+  now(): number;
+}
