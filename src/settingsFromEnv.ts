@@ -67,7 +67,11 @@ export function originOf(address: string): string {
   }
 }
 
-/** Content security policy of the page shell, built from the hosts the program talks to. */
+/**
+ * Content security policy of the page shell, built from the hosts the program talks to.
+ * Framing by other pages is refused by the serving host's headers: browsers ignore
+ * frame-ancestors in a meta policy.
+ */
 export function contentSecurityPolicy(s: Settings): string {
   const tileOrigins = [s.mapStyleHost, s.satelliteTileHost, s.terrainHost].map(originOf).filter(Boolean);
   const service = originOf(s.productionServiceOrigin);
@@ -86,7 +90,6 @@ export function contentSecurityPolicy(s: Settings): string {
     "worker-src 'self' blob:",
     "child-src 'self' blob:",
     "object-src 'none'",
-    "frame-ancestors 'none'",
     "base-uri 'none'",
     "form-action 'self'",
   ].join('; ');
