@@ -16,7 +16,7 @@ const platformOnly = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.data', 'coverage', 'tests/browser/output'] },
+  { ignores: ['dist', 'dist-test', 'node_modules', '.data', 'coverage', 'test-results', 'tests/browser/output'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

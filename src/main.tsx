@@ -1,3 +1,15 @@
 import { createRoot } from 'react-dom/client';
+import { createPlatform, detectRunMode } from './platform/index';
+import { EntryRouter } from './shell/EntryRouter';
+import { MainScreen } from './shell/MainScreen';
 
-createRoot(document.getElementById('root')!).render(<p>Loading Orrivo…</p>);
+// The run mode is decided once, here; every part that differs between the modes is handed it.
+const platform = createPlatform(detectRunMode());
+
+createRoot(document.getElementById('root')!).render(
+  <EntryRouter
+    clock={platform.clock}
+    readAddress={() => platform.page.href()}
+    renderMain={(invitationCode) => <MainScreen platform={platform} invitationCode={invitationCode} />}
+  />,
+);

@@ -76,11 +76,19 @@ export function isVehicleMode(mode: string): boolean {
   return mode === 'ride' || mode === 'drive';
 }
 
-const icons: Record<string, string> = { auto: 'spark', walk: 'walk', run: 'run', ride: 'bike', drive: 'car' };
+// Maps rather than object literals, so a value such as "constructor" (from a tracker snapshot
+// or a stored record) never reads an inherited property.
+const icons = new Map<string, string>([
+  ['auto', 'spark'],
+  ['walk', 'walk'],
+  ['run', 'run'],
+  ['ride', 'bike'],
+  ['drive', 'car'],
+]);
 
 /** The icon name of a selection; any other value is returned unchanged. */
 export function modeIcon(selection: string): string {
-  return icons[selection] ?? selection;
+  return icons.get(selection) ?? selection;
 }
 
 export function modeTitle(mode: string): string {
@@ -89,10 +97,15 @@ export function modeTitle(mode: string): string {
   return `Outdoor ${String(mode).toLowerCase()}`;
 }
 
-const gerunds: Record<string, string> = { walk: 'Walking', run: 'Running', ride: 'Riding', drive: 'Driving' };
+const gerunds = new Map<string, string>([
+  ['walk', 'Walking'],
+  ['run', 'Running'],
+  ['ride', 'Riding'],
+  ['drive', 'Driving'],
+]);
 
 export function modeGerund(mode: string): string {
-  return gerunds[mode] ?? 'Walking';
+  return gerunds.get(mode) ?? 'Walking';
 }
 
 /** "walk" → "Walk", "auto" → "Auto". */
@@ -119,9 +132,11 @@ export function formatPace(durationSeconds: number, distance: number): string {
   if (!durationSeconds || !Number.isFinite(durationSeconds) || !(distance >= 0.02) || !Number.isFinite(distance)) {
     return '—';
   }
-  const pace = durationSeconds / 60 / distance;
-  let minutes = Math.floor(pace);
-  let seconds = Math.round((pace - minutes) * 60);
+  // Work in seconds per km: (p − ⌊p⌋) × 60 in floating point turns an exact half such as
+  // 1:00.5 into 0.49999…, which would round the wrong way.
+  const secondsPerKm = durationSeconds / distance;
+  let minutes = Math.floor(secondsPerKm / 60);
+  let seconds = Math.round(secondsPerKm - minutes * 60);
   if (seconds === 60) {
     minutes += 1;
     seconds = 0;
@@ -140,7 +155,10 @@ export function averageSpeedKmh(distance: number, durationSeconds: number): numb
 export function toFixedDecimal(value: number, decimals: number): string {
   if (!Number.isFinite(value)) return '—';
   const sign = value < 0 ? -1 : 1;
-  const shifted = Number(`${Math.abs(value).toPrecision(15)}e${decimals}`);
+  // Shift the decimal point in the text, not by multiplying; toPrecision writes very small and
+  // very large values with an exponent, which has to be added to rather than appended to.
+  const [mantissa, exponent = '0'] = Math.abs(value).toPrecision(15).split('e');
+  const shifted = Number(`${mantissa}e${Number(exponent) + decimals}`);
   const rounded = Math.round(shifted) / 10 ** decimals;
   return (sign * rounded).toFixed(decimals);
 }

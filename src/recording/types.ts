@@ -17,6 +17,8 @@ export interface RecordingState {
   readonly distance: number;
   /** derived: km/h */
   readonly averageSpeed: number;
+  /** derived: what live updates carry; the same object until one of its four fields changes */
+  readonly liveSummary: LiveActivitySummary;
 }
 
 /** The latest mode, status, distance and duration of the recording, sent with live updates. */

@@ -1,0 +1,175 @@
+// The Record page: the hero card with the mode choice and the recording controls, the live
+// metrics, then this week's preview. It draws the recording session and calls its operations.
+import { useId, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  capitalisedLabel,
+  formatActivityKm,
+  formatClock,
+  formatPace,
+  isVehicleMode,
+  modeGerund,
+  modeIcon,
+  modeSelections,
+  toFixedDecimal,
+} from '../model/activity';
+import { Icon } from '../shell/icons';
+import type { DevicePositionState, Readable, RecordingControls, RecordingState } from './types';
+import './record.css';
+
+export interface RecordScreenProps {
+  recording: Readable<RecordingState> & RecordingControls;
+  position: Readable<DevicePositionState>;
+  /** the start button's gate: shows the location disclosure once, then starts the recording */
+  requestDisclosure: (purpose: 'activity') => void;
+  /** the route map inside the hero card; a quiet empty map area stands in without one */
+  mapSlot?: ReactNode;
+  /** this week's preview, below the live metrics */
+  weekPreview?: ReactNode;
+}
+
+export function RecordScreen({
+  recording,
+  position,
+  requestDisclosure,
+  mapSlot,
+  weekPreview,
+}: RecordScreenProps): ReactElement {
+  const state = useSyncExternalStore(recording.subscribe, recording.getSnapshot);
+  const { accuracy } = useSyncExternalStore(position.subscribe, position.getSnapshot);
+  const headingId = useId();
+  const texts = heroTexts(state, accuracy);
+  const idle = state.status === 'idle';
+  const auto = state.selection === 'auto';
+
+  return (
+    <div className="record-screen">
+      <section className="hero-card" aria-labelledby={headingId}>
+        <div className="hero-main">
+          <p className="hero-eyebrow">{texts.eyebrow}</p>
+          <h1 className="hero-heading" id={headingId}>
+            {texts.heading}
+          </h1>
+          <p className="hero-line">{texts.line}</p>
+
+          <div className="mode-toggle" role="group" aria-label="Choose activity type">
+            {modeSelections.map((value) => {
+              const selected = value === state.selection;
+              return (
+                <button
+                  key={value}
+                  type="button"
+                  className={selected ? 'mode-button selected' : 'mode-button'}
+                  aria-pressed={selected}
+                  disabled={!idle}
+                  onClick={() => recording.selectMode(value)}
+                >
+                  <Icon name={modeIcon(value)} size={20} />
+                  <span>{capitalisedLabel(value)}</span>
+                </button>
+              );
+            })}
+          </div>
+
+          {auto && (
+            <p className="auto-status" role="status" aria-live="polite">
+              <Icon name={modeIcon(state.effectiveMode)} size={18} />
+              <span>{idle ? 'Auto detection starts with GPS' : `Estimated mode: ${modeGerund(state.effectiveMode)}`}</span>
+            </p>
+          )}
+
+          <div className="hero-actions">
+            {idle ? (
+              <button type="button" className="button button-start" onClick={() => requestDisclosure('activity')}>
+                <span aria-hidden="true">▶</span> {auto ? 'Start auto tracking' : `Start ${state.selection}`}
+              </button>
+            ) : (
+              <>
+                <button type="button" className="button button-secondary" onClick={() => recording.togglePause()}>
+                  {state.status === 'tracking' ? 'Pause' : 'Resume'}
+                </button>
+                <button type="button" className="button button-finish" onClick={() => recording.finishRecording()}>
+                  Finish & save
+                </button>
+              </>
+            )}
+          </div>
+        </div>
+
+        <div className="hero-map">{mapSlot ?? <div className="record-map-empty" aria-hidden="true" />}</div>
+      </section>
+
+      <LiveMetrics state={state} />
+
+      {weekPreview}
+    </div>
+  );
+}
+
+interface HeroTexts {
+  eyebrow: string;
+  heading: string;
+  line: string;
+}
+
+/** The hero card's three lines for a recording state and the current accuracy in whole metres. */
+export function heroTexts(state: RecordingState, accuracy: number): HeroTexts {
+  const auto = state.selection === 'auto';
+  if (state.status === 'idle') {
+    return {
+      eyebrow: 'START AN ACTIVITY',
+      heading: auto ? 'Ready to move?' : `Ready to ${state.selection}?`,
+      line: auto
+        ? 'Orrivo will estimate walking, running, riding, or driving from your GPS speed.'
+        : `Your location is ready. Start your ${state.selection} when you are.`,
+    };
+  }
+  const accuracyText = accuracy > 0 ? `±${accuracy} m` : 'live';
+  return {
+    eyebrow: `${state.effectiveMode.toUpperCase()} ${auto ? 'DETECTED' : 'IN PROGRESS'}`,
+    heading: formatClock(state.duration),
+    line: state.gpsReady
+      ? `Recording safely in the background with ${accuracyText} GPS accuracy.`
+      : 'Your timer is running while Orrivo locks onto GPS.',
+  };
+}
+
+function LiveMetrics({ state }: { state: RecordingState }): ReactElement {
+  const vehicle = isVehicleMode(state.effectiveMode);
+  return (
+    <section className="live-metrics" aria-label="Live activity statistics">
+      <MetricTile icon="pin" label="Distance" value={formatActivityKm(state.distance)} unit="km" />
+      <MetricTile icon="clock" label="Moving time" value={formatClock(state.duration)} />
+      {vehicle ? (
+        // A speed of 0 (no distance yet, or no moving time) says nothing, so it shows as a dash.
+        <MetricTile
+          icon="speed"
+          label="Avg speed"
+          value={state.averageSpeed > 0 ? toFixedDecimal(state.averageSpeed, 1) : '—'}
+          unit="km/h"
+        />
+      ) : (
+        <MetricTile icon="speed" label="Avg pace" value={formatPace(state.duration, state.distance)} unit="/km" />
+      )}
+    </section>
+  );
+}
+
+function MetricTile({ icon, label, value, unit }: { icon: string; label: string; value: string; unit?: string }) {
+  return (
+    <div className="metric-tile">
+      <span className="metric-icon">
+        <Icon name={icon} size={20} />
+      </span>
+      <div className="metric-label">{label}</div>
+      <div className="metric-value">
+        <span className="metric-number">{value}</span>
+        {unit && (
+          <>
+            {' '}
+            <span className="metric-unit">{unit}</span>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

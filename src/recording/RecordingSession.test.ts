@@ -1,0 +1,667 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Activity, ModeSelection, TrackPoint } from '../model/activity';
+import type { TrackingSnapshot } from '../platform/backgroundTracker/types';
+import type { RunMode } from '../platform/bridge/runMode';
+import type { PositionFix } from '../platform/geolocation/types';
+import { createFakePlatform } from '../platform/testing';
+import { ActivityList } from '../store/ActivityList';
+import { storeKeys } from '../store/keys';
+import { MessageSlot } from '../store/MessageSlot';
+import { DevicePosition } from './DevicePosition';
+import { RecordingSession } from './RecordingSession';
+
+const earthRadiusM = 6371000;
+const start = Date.UTC(2026, 11, 23, 9, 0, 0);
+
+/** A fix `metres` north of the equator origin, `seconds` after the start. */
+function fixAt(metres: number, seconds: number, extra: Partial<PositionFix> = {}): PositionFix {
+  return {
+    lat: (metres / earthRadiusM) * (180 / Math.PI),
+    lng: 0,
+    accuracy: 5,
+    speed: null,
+    timestamp: start + seconds * 1000,
+    ...extra,
+  };
+}
+
+function setup(runMode: RunMode = 'browser', store: Record<string, string> = {}) {
+  const platform = createFakePlatform(runMode, store);
+  platform.clock.set(start);
+  const statusLine = new MessageSlot('Ready to move');
+  const position = new DevicePosition();
+  const activities = new ActivityList(platform.store);
+  const saveActivity = vi.fn((a: Activity) => void activities.addActivity(a));
+  const switchToRecordTab = vi.fn();
+  const session = new RecordingSession({
+    runMode,
+    clock: platform.clock,
+    store: platform.store,
+    geolocation: platform.geolocation,
+    tracker: platform.tracker,
+    visibility: platform.visibility,
+    uuid: platform.uuid,
+    statusLine,
+    position,
+    saveActivity,
+    switchToRecordTab,
+  });
+  const tracker = platform.tracker!;
+  const watchCount = () => platform.geolocation.watches.size;
+  return { ...platform, tracker, statusLine, position, activities, saveActivity, switchToRecordTab, session, watchCount };
+}
+
+/** Lets pending promise callbacks (plugin answers) run; no time passes. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('browser recording', () => {
+  it('starts on the record tab, watching with high accuracy, and counts no time before a lock', () => {
+    const s = setup();
+    s.session.startRecording();
+    expect(s.switchToRecordTab).toHaveBeenCalledTimes(1);
+    expect(s.session.state).toMatchObject({ status: 'tracking', gpsReady: false, duration: 0 });
+    expect(s.statusLine.text).toBe('Finding a precise GPS signal…');
+    expect([...s.geolocation.watches.values()].map((w) => w.options)).toEqual([
+      { enableHighAccuracy: true, maximumAge: 3000, timeout: 15000 },
+    ]);
+    s.clock.advance(10_000);
+    s.geolocation.send(fixAt(0, 10, { accuracy: 40 }));
+    s.clock.advance(10_000);
+    expect(s.session.state.duration).toBe(0);
+    expect(s.statusLine.text).toBe('Improving GPS accuracy · ±40 m');
+  });
+
+  it('counts whole seconds from the first good fix, in a fresh period', () => {
+    const s = setup();
+    s.session.startRecording();
+    s.clock.advance(1500);
+    s.geolocation.send(fixAt(0, 1.5));
+    expect(s.session.state.gpsReady).toBe(true);
+    expect(s.statusLine.text).toBe('GPS locked · ±5 m');
+    s.clock.advance(999);
+    expect(s.session.state.duration).toBe(0);
+    s.clock.advance(1);
+    expect(s.session.state.duration).toBe(1);
+    s.clock.advance(4000);
+    expect(s.session.state.duration).toBe(5);
+  });
+
+  it('keeps moving time and track over a pause, and counts again only after a new lock', () => {
+    const s = setup();
+    s.session.startRecording();
+    s.geolocation.send(fixAt(0, 0));
+    s.clock.advance(10_000);
+    s.geolocation.send(fixAt(12, 10));
+    expect(s.session.state.points).toHaveLength(2);
+
+    s.session.togglePause();
+    expect(s.session.state.status).toBe('paused');
+    expect(s.statusLine.text).toBe('Activity paused · progress saved');
+    expect(s.watchCount()).toBe(0);
+    s.clock.advance(60_000);
+    expect(s.session.state.duration).toBe(10);
+
+    s.session.togglePause();
+    expect(s.session.state).toMatchObject({ status: 'tracking', gpsReady: false, duration: 10 });
+    expect(s.statusLine.text).toBe('Finding a precise GPS signal…');
+    expect(s.watchCount()).toBe(1);
+    s.clock.advance(5000);
+    expect(s.session.state.duration).toBe(10);
+    // Judged against the last point before the pause: 30 m on over the whole interval.
+    s.geolocation.send(fixAt(42, 75));
+    expect(s.session.state.points).toHaveLength(3);
+    s.clock.advance(3000);
+    expect(s.session.state.duration).toBe(13);
+    expect(s.session.state.distance).toBeCloseTo(0.042, 9);
+  });
+
+  it('judges the first fix after a resume against the point before the pause', () => {
+    const s = setup();
+    s.session.startRecording();
+    s.geolocation.send(fixAt(0, 0));
+    s.session.togglePause();
+    s.session.togglePause();
+    s.geolocation.send(fixAt(900, 600));
+    expect(s.session.state.points).toHaveLength(1);
+    expect(s.session.state.gpsReady).toBe(true);
+  });
+
+  it('finishes into an Activity in its stored form and resets', () => {
+    const s = setup();
+    s.session.startRecording();
+    s.geolocation.send(fixAt(0, 0, { accuracy: 4.2 }));
+    s.clock.advance(20_000);
+    s.geolocation.send(fixAt(25, 20, { accuracy: 6 }));
+    s.clock.advance(1234);
+    s.session.finishRecording();
+
+    expect(s.saveActivity).toHaveBeenCalledTimes(1);
+    const saved = s.saveActivity.mock.calls[0]![0];
+    const [p0, p1] = saved.points;
+    expect(JSON.stringify(saved)).toBe(
+      JSON.stringify({
+        id: '00000000-0000-4000-8000-000000000001',
+        mode: 'walk',
+        distance: saved.distance,
+        duration: 21,
+        date: '2026-12-23T09:00:21.234Z',
+        points: [
+          { lat: p0!.lat, lng: 0, accuracy: 4.2, timestamp: start },
+          { lat: p1!.lat, lng: 0, accuracy: 6, timestamp: start + 20_000 },
+        ],
+      }),
+    );
+    expect(Object.keys(saved)).toEqual(['id', 'mode', 'distance', 'duration', 'date', 'points']);
+    expect(Object.keys(p0!)).toEqual(['lat', 'lng', 'accuracy', 'timestamp']);
+    expect(saved.date).toHaveLength(24);
+    expect(saved.distance).toBeCloseTo(0.025, 9);
+    expect(s.session.state).toMatchObject({ status: 'idle', gpsReady: false, duration: 0, points: [], distance: 0 });
+    expect(s.statusLine.text).toBe('Activity saved');
+    expect(s.watchCount()).toBe(0);
+    expect(s.activities.activities).toEqual([saved]);
+  });
+
+  it.each([
+    ['before any fix passed the gate', [fixAt(0, 0, { accuracy: 50 })]],
+    ['with a lock but less than a second', [fixAt(0, 0)]],
+  ])('saves nothing when finished %s', (_name, fixes) => {
+    const s = setup();
+    s.session.startRecording();
+    for (const f of fixes) s.geolocation.send(f);
+    s.clock.advance(900);
+    s.session.finishRecording();
+    expect(s.saveActivity).not.toHaveBeenCalled();
+    expect(s.statusLine.text).toBe('Ready to move');
+    expect(s.session.state.status).toBe('idle');
+  });
+
+  it.each([
+    ['run', 'run'],
+    ['auto', 'ride'],
+  ] as const)('with the selection %s saves the mode %s whatever the speed', (selection, mode) => {
+    const s = setup();
+    s.session.selectMode(selection);
+    s.session.startRecording();
+    // Three fixes at 6 m/s: "ride" for the detector, within the running cap of 12 m/s.
+    for (let i = 0; i <= 3; i++) {
+      s.geolocation.send(fixAt(i * 60, i * 10));
+      s.clock.advance(10_000);
+    }
+    expect(s.session.state.effectiveMode).toBe(mode);
+    s.session.finishRecording();
+    expect(s.saveActivity.mock.calls[0]![0].mode).toBe(mode);
+  });
+
+  it('resets the detector at each start under "auto", from the current estimate', () => {
+    const s = setup();
+    s.session.startRecording();
+    for (let i = 0; i <= 3; i++) s.geolocation.send(fixAt(i * 60, i * 10));
+    expect(s.session.state.detectedMode).toBe('ride');
+    s.session.togglePause();
+    s.session.togglePause();
+    // Walking at 1 m/s after the resume: the reset average takes the first sample as it is,
+    // so the third sample switches (blended with the old 6 m/s it would still read "run").
+    s.geolocation.send(fixAt(190, 40));
+    s.geolocation.send(fixAt(200, 50));
+    expect(s.session.state.detectedMode).toBe('ride');
+    s.geolocation.send(fixAt(210, 60));
+    expect(s.session.state.detectedMode).toBe('walk');
+  });
+
+  it('says so and stays idle without a geolocation service', () => {
+    const s = setup();
+    s.geolocation.available = false;
+    s.session.startRecording();
+    expect(s.switchToRecordTab).toHaveBeenCalled();
+    expect(s.statusLine.text).toBe('GPS is not available on this device');
+    expect(s.session.state.status).toBe('idle');
+    expect(s.watchCount()).toBe(0);
+  });
+
+  it('drops fixes of a watch that was ended', () => {
+    const s = setup();
+    let lateFix: ((fix: PositionFix) => void) | undefined;
+    const watch = s.geolocation.watchPosition.bind(s.geolocation);
+    s.geolocation.watchPosition = (options, onFix, onError) => {
+      lateFix = onFix;
+      return watch(options, onFix, onError);
+    };
+    s.session.startRecording();
+    s.session.togglePause();
+    lateFix!(fixAt(0, 0));
+    expect(s.session.state.points).toEqual([]);
+    expect(s.position.state.hasFix).toBe(false);
+  });
+});
+
+describe('browser watch failures', () => {
+  /** A recording with moving time and points, or one that never had a good fix. */
+  function recording(withProgress: boolean) {
+    const s = setup();
+    s.session.startRecording();
+    if (withProgress) {
+      s.geolocation.send(fixAt(0, 0));
+      s.clock.advance(5000);
+      s.geolocation.send(fixAt(10, 5));
+    } else {
+      s.clock.advance(5000);
+    }
+    return s;
+  }
+
+  it.each([
+    // code, progress, status after, watch still running, status line after
+    [2, false, 'tracking', true, null],
+    [2, true, 'tracking', true, null],
+    [3, false, 'idle', false, 'Allow precise location to record your route'],
+    [3, true, 'tracking', true, null],
+    [1, false, 'idle', false, 'Allow precise location to record your route'],
+    [1, true, 'paused', false, 'Allow precise location to record your route'],
+  ] as const)('code %s with progress %s leaves the recording %s', (code, withProgress, status, watching, text) => {
+    const s = recording(withProgress);
+    const before = { line: s.statusLine.text, duration: s.session.state.duration, points: s.session.state.points };
+    s.geolocation.sendError(code);
+    expect(s.session.state.status).toBe(status);
+    expect(s.watchCount()).toBe(watching ? 1 : 0);
+    expect(s.statusLine.text).toBe(text ?? before.line);
+    expect(s.session.state.points).toBe(before.points);
+    expect(s.session.state.duration).toBe(before.duration);
+  });
+
+  it.each([2, 3] as const)('keeps counting and recording through a transient failure (code %s)', (code) => {
+    const s = recording(true);
+    s.geolocation.sendError(code);
+    s.clock.advance(3000);
+    s.geolocation.send(fixAt(20, 8));
+    expect(s.session.state.duration).toBe(8);
+    expect(s.session.state.points).toHaveLength(3);
+  });
+
+  it('keeps everything after a refusal: Finish saves the recording so far', () => {
+    const s = recording(true);
+    s.geolocation.sendError(1);
+    s.clock.advance(10_000);
+    expect(s.session.state.duration).toBe(5);
+    s.session.finishRecording();
+    expect(s.saveActivity).toHaveBeenCalledTimes(1);
+    expect(s.saveActivity.mock.calls[0]![0]).toMatchObject({ duration: 5 });
+    expect(s.saveActivity.mock.calls[0]![0].points).toHaveLength(2);
+  });
+
+  it('resumes after a refusal with the progress kept', () => {
+    const s = recording(true);
+    s.geolocation.sendError(1);
+    s.session.togglePause();
+    expect(s.session.state).toMatchObject({ status: 'tracking', duration: 5 });
+    expect(s.watchCount()).toBe(1);
+  });
+});
+
+describe('mode selection', () => {
+  it.each([
+    ['run', 'run'],
+    ['drive', 'drive'],
+    ['auto', 'walk'],
+  ] as const)('choosing %s stores it and estimates %s', (selection, detected) => {
+    const s = setup();
+    s.session.selectMode(selection);
+    expect(s.session.state).toMatchObject({ selection, detectedMode: detected });
+    expect(s.store.get(storeKeys.modeSelection)).toBe(selection);
+  });
+
+  it('keeps the last estimate when going back to "auto"', () => {
+    const s = setup();
+    s.session.selectMode('ride');
+    s.session.selectMode('auto');
+    expect(s.session.state).toMatchObject({ selection: 'auto', detectedMode: 'ride', effectiveMode: 'ride' });
+  });
+
+  it.each(['tracking', 'paused'])('cannot be changed while %s', (status) => {
+    const s = setup();
+    s.session.startRecording();
+    if (status === 'paused') s.session.togglePause();
+    s.session.selectMode('drive');
+    expect(s.session.state.selection).toBe('auto');
+    expect(s.store.get(storeKeys.modeSelection)).toBeNull();
+  });
+
+  it('restores a stored choice without writing it or touching the estimate', () => {
+    const s = setup();
+    s.session.restoreSelection('run');
+    expect(s.session.state).toMatchObject({ selection: 'run', detectedMode: 'walk', effectiveMode: 'run' });
+    expect(s.store.writes).toEqual([]);
+  });
+
+  it('does not relabel a recording the tracker already reported', () => {
+    const s = setup('native');
+    s.session.applySnapshot({ status: 'tracking', modeSelection: 'ride', mode: 'ride' });
+    s.session.restoreSelection('walk');
+    expect(s.session.state.selection).toBe('ride');
+  });
+
+  it('rejects a value that is no selection', () => {
+    const s = setup();
+    s.session.selectMode('hike' as ModeSelection);
+    expect(s.session.state.selection).toBe('auto');
+    expect(s.store.writes).toEqual([]);
+  });
+});
+
+describe('live activity summary', () => {
+  it('starts as a walk at rest and follows mode, status, distance and moving time', () => {
+    const s = setup();
+    expect(s.session.activitySummary()).toEqual({ mode: 'walk', activityStatus: 'idle', distance: 0, duration: 0 });
+    s.session.selectMode('run');
+    s.session.startRecording();
+    s.geolocation.send(fixAt(0, 0));
+    s.clock.advance(4000);
+    s.geolocation.send(fixAt(10, 4));
+    expect(s.session.activitySummary()).toEqual({
+      mode: 'run',
+      activityStatus: 'tracking',
+      distance: s.session.state.distance,
+      duration: 4,
+    });
+    expect(s.session.state.distance).toBeCloseTo(0.01, 9);
+  });
+
+  it('is the same record until one of its four fields changes', () => {
+    const s = setup();
+    s.session.startRecording();
+    const tracking = s.session.activitySummary();
+    s.geolocation.send(fixAt(0, 0, { accuracy: 40 }));
+    s.geolocation.send(fixAt(0, 0));
+    expect(s.session.activitySummary()).toBe(tracking);
+    s.clock.advance(1000);
+    expect(s.session.activitySummary()).not.toBe(tracking);
+    expect(s.session.state.liveSummary).toBe(s.session.activitySummary());
+  });
+});
+
+describe('native recording commands', () => {
+  it('starts the tracker with the selection and waits for its snapshots', async () => {
+    const s = setup('native');
+    s.session.startRecording();
+    expect(s.switchToRecordTab).toHaveBeenCalled();
+    expect(s.tracker.calls).toEqual([{ method: 'start', args: { mode: 'auto' } }]);
+    expect(s.session.state).toMatchObject({ status: 'tracking', gpsReady: false });
+    expect(s.statusLine.text).toBe('Starting background GPS…');
+    await settle();
+    expect(s.session.state.status).toBe('tracking');
+    // Moving time comes from the tracker alone.
+    s.clock.advance(5000);
+    expect(s.session.state.duration).toBe(0);
+    expect(s.clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    ['its own message', 'Location permission denied', 'Location permission denied'],
+    ['no message', '', 'Allow precise location to record your route'],
+  ])('goes back to idle when the start fails with %s', async (_name, message, text) => {
+    const s = setup('native');
+    s.tracker.failures.set('start', message);
+    s.session.startRecording();
+    await settle();
+    expect(s.session.state.status).toBe('idle');
+    expect(s.statusLine.text).toBe(text);
+  });
+
+  it('pauses at once and ignores a failed pause', async () => {
+    const s = setup('native');
+    s.session.applySnapshot({ status: 'tracking', gpsReady: true, accuracy: 6 });
+    s.tracker.failures.set('pause', 'nope');
+    s.session.togglePause();
+    expect(s.session.state.status).toBe('paused');
+    expect(s.statusLine.text).toBe('Activity paused · progress saved');
+    await settle();
+    expect(s.statusLine.text).toBe('Activity paused · progress saved');
+    expect(s.tracker.calls.map((c) => c.method)).toEqual(['pause']);
+  });
+
+  it.each([
+    [false, 'Activity paused · progress saved'],
+    [true, 'Allow precise location to resume'],
+  ])('resumes at once (failing: %s) and stays tracking until a snapshot says otherwise', async (fails, text) => {
+    const s = setup('native');
+    s.session.applySnapshot({ status: 'paused' });
+    if (fails) s.tracker.failures.set('resume', 'denied');
+    s.session.togglePause();
+    expect(s.session.state.status).toBe('tracking');
+    await settle();
+    expect(s.session.state.status).toBe('tracking');
+    expect(s.statusLine.text).toBe(text);
+    expect(s.tracker.calls.map((c) => c.method)).toEqual(['resume']);
+  });
+
+  it('asks the tracker to finish and leaves the rest to its idle snapshot', async () => {
+    const s = setup('native');
+    s.session.applySnapshot({ status: 'tracking', duration: 30 });
+    s.tracker.failures.set('finish', 'busy');
+    s.session.finishRecording();
+    expect(s.statusLine.text).toBe('Saving activity…');
+    expect(s.tracker.calls.map((c) => c.method)).toEqual(['finish']);
+    await settle();
+    expect(s.session.state).toMatchObject({ status: 'tracking', duration: 30 });
+    expect(s.saveActivity).not.toHaveBeenCalled();
+  });
+});
+
+describe('native snapshots', () => {
+  const point = (i: number): TrackPoint => ({ lat: -1.29 + i / 1000, lng: 36.82, accuracy: 7, timestamp: start + i * 1000 });
+
+  it.each([
+    ['tracking with a lock', { status: 'tracking', gpsReady: true, accuracy: 7 }, 'GPS locked · ±7 m'],
+    ['tracking, accuracy unrounded', { status: 'tracking', gpsReady: true, accuracy: 7.6 }, 'GPS locked · ±7.6 m'],
+    ['tracking, accuracy 0', { status: 'tracking', gpsReady: true, accuracy: 0 }, 'GPS locked · ±— m'],
+    ['tracking, accuracy missing', { status: 'tracking', gpsReady: true }, 'GPS locked · ±— m'],
+    ['tracking without a lock', { status: 'tracking', accuracy: 40 }, 'Finding a precise GPS signal…'],
+    ['paused', { status: 'paused', gpsReady: true }, 'Activity paused · progress saved'],
+    ['idle', { status: 'idle' }, 'Ready to move'],
+  ] as const)('%s shows %s', (_name, snapshot, text) => {
+    const s = setup('native');
+    s.session.applySnapshot(snapshot);
+    expect(s.statusLine.text).toBe(text);
+    expect(s.session.state.status).toBe(snapshot.status);
+  });
+
+  it('adopts the figures and moves the device position to the last point', () => {
+    const s = setup('native');
+    s.session.applySnapshot({
+      modeSelection: 'auto',
+      mode: 'ride',
+      status: 'tracking',
+      duration: 125,
+      points: [point(0), point(1)],
+      distance: 0.9,
+      gpsReady: true,
+      accuracy: 9,
+    });
+    expect(s.session.state).toMatchObject({
+      selection: 'auto',
+      detectedMode: 'ride',
+      effectiveMode: 'ride',
+      duration: 125,
+      nativeDistance: 0.9,
+      distance: 0.9,
+      gpsReady: true,
+    });
+    expect(s.session.state.averageSpeed).toBeCloseTo(0.9 / (125 / 3600), 9);
+    expect(s.position.state).toEqual({ currentPosition: point(1), accuracy: 9, hasFix: true });
+  });
+
+  it('fills missing fields with their defaults, leaving the selection and the position alone', () => {
+    const s = setup('native');
+    s.session.restoreSelection('run');
+    s.session.applySnapshot({ modeSelection: 'ride', mode: 'ride', status: 'tracking', duration: 50, points: [point(0)], distance: 1, gpsReady: true, accuracy: 5 });
+    s.session.applySnapshot({ modeSelection: '', mode: '', status: 'paused' });
+    expect(s.session.state).toMatchObject({
+      selection: 'ride',
+      detectedMode: 'walk',
+      duration: 0,
+      points: [],
+      nativeDistance: 0,
+      gpsReady: false,
+    });
+    expect(s.position.state).toEqual({ currentPosition: point(0), accuracy: 0, hasFix: true });
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 42],
+    ['fields of the wrong kind', { status: 'flying', mode: 7, duration: 'long', points: 'many', distance: null, gpsReady: 'yes', accuracy: {} }],
+    ['points that cannot be placed', { status: 'tracking', points: [null, { lat: 'x' }, 5] }],
+  ])('reads %s as an idle snapshot without failing', (_name, snapshot) => {
+    const s = setup('native');
+    s.session.applySnapshot(snapshot as unknown as TrackingSnapshot);
+    expect(s.session.state).toMatchObject({ detectedMode: 'walk', duration: 0, points: [], nativeDistance: 0, gpsReady: false });
+    expect(s.position.state.hasFix).toBe(false);
+  });
+
+  it('never writes the tracker’s selection to the store', () => {
+    const s = setup('native');
+    s.session.applySnapshot({ modeSelection: 'drive', status: 'tracking' });
+    expect(s.session.state.selection).toBe('drive');
+    expect(s.store.get(storeKeys.modeSelection)).toBeNull();
+  });
+
+  it('saves a completed activity once per snapshot, consumes it, and lists it once', async () => {
+    const s = setup('native');
+    const completed: Activity = { id: 'a1', mode: 'run', distance: 2.5, duration: 900, date: '2026-12-23T08:45:00.000Z', points: [point(0)] };
+    s.session.applySnapshot({ status: 'idle', completed });
+    expect(s.saveActivity).toHaveBeenCalledTimes(1);
+    expect(s.saveActivity).toHaveBeenCalledWith(completed);
+    expect(s.statusLine.text).toBe('Activity saved');
+    await settle();
+    expect(s.tracker.calls.map((c) => c.method)).toEqual(['consumeCompleted']);
+
+    // The consume may not have reached the tracker before it reported again.
+    s.session.applySnapshot({ status: 'idle', completed });
+    expect(s.activities.activities).toEqual([completed]);
+    expect(s.tracker.calls.filter((c) => c.method === 'consumeCompleted')).toHaveLength(2);
+  });
+
+  it('ignores a failed consume', async () => {
+    const s = setup('native');
+    s.tracker.failures.set('consumeCompleted', 'gone');
+    s.session.applySnapshot({ status: 'idle', completed: { id: 'a1', mode: 'walk', distance: 1, duration: 60, date: '2026-12-23T08:45:00.000Z', points: [] } });
+    await settle();
+    expect(s.statusLine.text).toBe('Activity saved');
+  });
+});
+
+describe('tracker subscription', () => {
+  it('asks for the state at start and on every return to the foreground, and adopts every update', async () => {
+    const s = setup('native');
+    s.tracker.state = { status: 'tracking', duration: 40, gpsReady: true, accuracy: 4 };
+    s.session.start();
+    await settle();
+    expect(s.tracker.calls.map((c) => c.method)).toEqual(['getState', 'addListener']);
+    expect(s.session.state.duration).toBe(40);
+
+    s.tracker.emit({ status: 'tracking', duration: 41, gpsReady: true, accuracy: 4 });
+    expect(s.session.state.duration).toBe(41);
+
+    s.tracker.state = { status: 'paused', duration: 90 };
+    s.visibility.hide();
+    s.visibility.show();
+    await settle();
+    expect(s.tracker.calls.filter((c) => c.method === 'getState')).toHaveLength(2);
+    expect(s.session.state).toMatchObject({ status: 'paused', duration: 90 });
+  });
+
+  it('restores a recording that outlived the program, saving its unconsumed activity', async () => {
+    const s = setup('native');
+    const completed: Activity = { id: 'old', mode: 'walk', distance: 1, duration: 600, date: '2026-12-22T20:00:00.000Z', points: [] };
+    s.tracker.state = { status: 'idle', completed };
+    s.session.start();
+    await settle();
+    expect(s.activities.activities).toEqual([completed]);
+    expect(s.tracker.calls.map((c) => c.method)).toContain('consumeCompleted');
+  });
+
+  it('says so when the state cannot be read', async () => {
+    const s = setup('native');
+    s.tracker.failures.set('getState', 'bridge down');
+    s.session.start();
+    await settle();
+    expect(s.statusLine.text).toBe('Background tracking needs attention');
+  });
+
+  it('applies answers in the order they arrive: the last one wins', async () => {
+    const s = setup('native');
+    const first = deferred<TrackingSnapshot>();
+    s.tracker.getState = () => first.promise;
+    s.session.start();
+    await settle();
+    s.tracker.emit({ status: 'paused', duration: 70 });
+    first.resolve({ status: 'tracking', duration: 60 });
+    await settle();
+    expect(s.session.state).toMatchObject({ status: 'tracking', duration: 60 });
+  });
+
+  it('drops a state answer or failure that arrives after the screen went away', async () => {
+    const s = setup('native');
+    const answer = deferred<TrackingSnapshot>();
+    s.tracker.getState = () => answer.promise;
+    s.session.start();
+    s.session.dispose();
+    answer.resolve({ status: 'tracking', duration: 99, completed: { id: 'x', mode: 'walk', distance: 0, duration: 1, date: '', points: [] } });
+    await settle();
+    expect(s.session.state.duration).toBe(0);
+    expect(s.saveActivity).not.toHaveBeenCalled();
+    expect(s.statusLine.text).toBe('Ready to move');
+  });
+
+  it('releases the update listener and the foreground listener, also when the handle comes late', async () => {
+    const s = setup('native');
+    s.session.start();
+    expect(s.visibility.listenerCount).toBe(1);
+    // The plugin's handle has not arrived yet when the screen goes away.
+    s.session.dispose();
+    await settle();
+    expect(s.tracker.listenerCount).toBe(0);
+    expect(s.visibility.listenerCount).toBe(0);
+
+    const t = setup('native');
+    t.session.start();
+    await settle();
+    expect(t.tracker.listenerCount).toBe(1);
+    t.session.dispose();
+    await settle();
+    expect(t.tracker.listenerCount).toBe(0);
+    t.tracker.emit({ status: 'tracking', duration: 5 });
+    expect(t.session.state.duration).toBe(0);
+  });
+
+  it('does nothing in browser mode', () => {
+    const s = setup('browser');
+    s.session.start();
+    expect(s.visibility.listenerCount).toBe(0);
+  });
+});
+
+describe('dispose', () => {
+  it('ends the watch and every timer in browser mode', () => {
+    const s = setup();
+    s.session.startRecording();
+    s.geolocation.send(fixAt(0, 0));
+    expect(s.clock.pendingTimers).toBe(1);
+    s.session.dispose();
+    expect(s.watchCount()).toBe(0);
+    expect(s.clock.pendingTimers).toBe(0);
+    s.session.startRecording();
+    expect(s.watchCount()).toBe(0);
+  });
+});

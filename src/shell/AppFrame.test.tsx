@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { AppFrame } from './AppFrame';
+import { createFakeMainScreenModel, type FakeModelOptions } from './fakeMainScreenModel';
+import type { ReactNode } from 'react';
+import type { AppTab } from './mainScreenModel';
+
+function renderFrame(options: FakeModelOptions = {}, pages?: Partial<Record<AppTab, ReactNode>>) {
+  const model = createFakeMainScreenModel(options);
+  const view = render(<AppFrame model={model} pages={pages} recordMap={<div>route map</div>} />);
+  return { model, view };
+}
+
+const navigations = () => [
+  screen.getByRole('navigation', { name: 'Main navigation' }),
+  screen.getByRole('navigation', { name: 'Mobile navigation' }),
+];
+
+const labels = (nav: HTMLElement) => within(nav).getAllByRole('button').map((b) => b.textContent);
+
+describe('AppFrame navigation', () => {
+  it('offers People only while signed in, in both navigations', () => {
+    const { model } = renderFrame({ frame: { signedIn: true } });
+    for (const nav of navigations()) expect(labels(nav)).toEqual(['Record', 'Progress', 'Activities', 'People', 'Profile']);
+
+    act(() => model.frame.set({ signedIn: false }));
+    for (const nav of navigations()) expect(labels(nav)).toEqual(['Record', 'Progress', 'Activities', 'Profile']);
+  });
+
+  it('marks the current tab in both navigations and switches on a press', () => {
+    const { model } = renderFrame({}, { progress: <p>progress page</p> });
+    const [side, bottom] = navigations() as [HTMLElement, HTMLElement];
+    const current = () =>
+      navigations().map((nav) =>
+        within(nav)
+          .getAllByRole('button')
+          .filter((b) => b.getAttribute('aria-current') === 'page')
+          .map((b) => b.textContent),
+      );
+    expect(current()).toEqual([['Record'], ['Record']]);
+
+    fireEvent.click(within(bottom).getByRole('button', { name: 'Progress' }));
+    expect(model.frame.getSnapshot().tab).toBe('progress');
+    expect(current()).toEqual([['Progress'], ['Progress']]);
+    expect(screen.getByText('progress page')).toBeTruthy();
+    expect(screen.queryByLabelText('Live activity statistics')).toBeNull();
+
+    fireEvent.click(within(side).getByRole('button', { name: 'Activities' }));
+    expect(model.frame.getSnapshot().tab).toBe('activities');
+    // a tab whose page is not built yet shows an empty page area
+    expect(screen.getByRole('main').textContent).toBe('');
+  });
+
+  it('goes back to Record from the brand mark and from the wordmark, which loads nothing', () => {
+    const { model } = renderFrame({ frame: { tab: 'profile' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Orrivo home' }));
+    expect(model.frame.getSnapshot().tab).toBe('record');
+
+    act(() => model.frame.set({ tab: 'progress' }));
+    const followed = fireEvent.click(screen.getByRole('link', { name: 'Orrivo' }));
+    expect(followed).toBe(false);
+    expect(model.frame.getSnapshot().tab).toBe('record');
+  });
+
+  it('shows the People page for an invitation while signed out, with no People button to mark', () => {
+    renderFrame({ frame: { tab: 'sync', invitationCode: 'FAM-42', signedIn: false } }, { sync: <p>account forms</p> });
+    expect(screen.getByText('account forms')).toBeTruthy();
+    for (const nav of navigations()) {
+      expect(within(nav).getAllByRole('button').some((b) => b.hasAttribute('aria-current'))).toBe(false);
+    }
+  });
+
+  it('puts the Record screen, with its map, on the record tab', () => {
+    renderFrame();
+    expect(screen.getByLabelText('Live activity statistics')).toBeTruthy();
+    expect(screen.getByText('route map')).toBeTruthy();
+  });
+
+  it('carries the private-by-default badge in the side navigation only', () => {
+    renderFrame();
+    expect(screen.getAllByText('Private by default')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Orrivo home' })).toHaveLength(1);
+  });
+});
+
+describe('AppFrame top bar', () => {
+  it.each([
+    [new Date(2026, 11, 23, 12).getTime(), 'Wednesday, 23 Dec'],
+    [new Date(2027, 0, 1, 0, 5).getTime(), 'Friday, 1 Jan'],
+    [new Date(2026, 8, 7, 23, 55).getTime(), 'Monday, 7 Sept'],
+  ])('dates %s as %s', (time, text) => {
+    renderFrame({ time });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['idle', false, false],
+    ['tracking', false, false],
+    ['tracking', true, true],
+    ['paused', true, false],
+  ] as const)('status %s with gpsReady %s: live dot %s', (status, gpsReady, live) => {
+    renderFrame({ recording: { status, gpsReady } });
+    const dot = within(screen.getByRole('banner')).getByRole('status').querySelector('.status-dot')!;
+    expect(dot.classList.contains('live')).toBe(live);
+  });
+
+  it('reads out the status line politely as it changes', () => {
+    const { model } = renderFrame({ statusLine: 'Ready to move' });
+    const pill = within(screen.getByRole('banner')).getByRole('status');
+    expect(pill.getAttribute('aria-live')).toBe('polite');
+    expect(pill.textContent).toBe('Ready to move');
+
+    act(() => {
+      model.statusLine.set({ text: 'GPS locked · ±5 m' });
+      model.recording.set({ status: 'tracking', gpsReady: true });
+    });
+    expect(pill.textContent).toBe('GPS locked · ±5 m');
+    expect(pill.querySelector('.status-dot.live')).not.toBeNull();
+  });
+});

@@ -1,0 +1,18 @@
+import { Observable } from '../store/Observable';
+import type { AppTab, FrameState } from './mainScreenModel';
+
+/** The main screen's current tab. No tab is remembered across restarts. */
+export class AppFrameController extends Observable<FrameState> {
+  constructor(invitationCode: string) {
+    // An invitation link opens the People page, which shows the account forms while signed out.
+    super({ tab: invitationCode ? 'sync' : 'record', invitationCode, signedIn: false });
+  }
+
+  switchTab = (tab: AppTab): void => {
+    this.update({ tab });
+  };
+
+  setSignedIn(signedIn: boolean): void {
+    this.update({ signedIn });
+  }
+}

@@ -1,0 +1,21 @@
+// A plain page for routes whose screens are not built yet, so the router can already open them.
+import type { ReactElement } from 'react';
+import { Wordmark } from './icons';
+import './tokens.css';
+import './shell.css';
+
+export function PlaceholderPage({ line }: { line: string }): ReactElement {
+  return (
+    <div className="placeholder-page">
+      <header className="placeholder-header">
+        {/* Leaving this page means loading the main screen afresh. */}
+        <a className="wordmark-link" href="/">
+          <Wordmark />
+        </a>
+      </header>
+      <main className="placeholder-body">
+        <p>{line}</p>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+// The main screen's top bar: the wordmark back to Record, today's date and the status pill.
+import { useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
+import type { MainScreenModel } from './mainScreenModel';
+import { Wordmark } from './icons';
+
+const dateFormat = new Intl.DateTimeFormat('en-KE', { weekday: 'long', day: 'numeric', month: 'short' });
+
+/** Today's date as the top bar shows it, e.g. "Wednesday, 23 Dec". */
+export function frameDateText(epochMs: number): string {
+  return dateFormat.format(new Date(epochMs));
+}
+
+export function TopBar({ model }: { model: MainScreenModel }): ReactElement {
+  const goRecord = (event: MouseEvent<HTMLAnchorElement>) => {
+    // A link for what it is, but the main screen stays: switching tab loads nothing.
+    event.preventDefault();
+    model.frame.switchTab('record');
+  };
+  return (
+    <header className="top-bar">
+      <div className="top-bar-title">
+        <a className="wordmark-link" href="/" onClick={goRecord}>
+          <Wordmark />
+        </a>
+        <span className="top-bar-date">{frameDateText(model.now())}</span>
+      </div>
+      <StatusPill model={model} />
+    </header>
+  );
+}
+
+function StatusPill({ model }: { model: MainScreenModel }): ReactElement {
+  const { text } = useSyncExternalStore(model.statusLine.subscribe, model.statusLine.getSnapshot);
+  const recording = useSyncExternalStore(model.recording.subscribe, model.recording.getSnapshot);
+  // Live only once a recording has a lock; a recording still looking for GPS stays grey.
+  const live = recording.status === 'tracking' && recording.gpsReady;
+  return (
+    <div className="status-pill" role="status" aria-live="polite">
+      <span className={live ? 'status-dot live' : 'status-dot'} aria-hidden="true" />
+      <span className="status-text">{text}</span>
+    </div>
+  );
+}
