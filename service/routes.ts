@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from './deps';
+import { accountsModule } from './api/accounts';
+import { activitiesModule } from './api/activities';
+import { googleStandInModule } from './api/googleStandIn';
+import { liveSessionsModule } from './api/liveSessions';
+import { preferencesModule } from './api/preferences';
 
 export interface RouteModule {
   /** CREATE TABLE IF NOT EXISTS … statements this module needs */
@@ -8,4 +13,4 @@ export interface RouteModule {
 }
 
 /** Every API module of the local service, registered in this order. */
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [accountsModule, googleStandInModule, activitiesModule, preferencesModule, liveSessionsModule];

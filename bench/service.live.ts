@@ -1,0 +1,167 @@
+// Live sharing on loopback: how fast one owner's update reaches every viewer of the stream, and
+// what many shares updating at the pace of the browser gate cost the service.
+
+import WebSocket from 'ws';
+import type { BenchService } from './service.host';
+import { megabytes, percentile, type Print } from './service.figures';
+
+interface StartedShare {
+  id: string;
+  ownerToken: string;
+}
+
+const nairobi = { lat: -1.2921, lng: 36.8219 };
+
+async function startShare(origin: string, durationSeconds: number): Promise<StartedShare> {
+  const response = await fetch(`${origin}/api/live-sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      ...nairobi,
+      accuracy: 5,
+      timestamp: Date.now(),
+      durationSeconds,
+      name: 'Bench',
+      emergencyName: '',
+      emergencyPhone: '',
+      mode: 'walk',
+      activityStatus: 'tracking',
+      distance: 0,
+      duration: 0,
+      batteryLevel: 80,
+      visibility: 'link',
+      viewerIds: [],
+    }),
+  });
+  if (response.status !== 201) throw new Error(`the benchmark could not start a share (${response.status})`);
+  return (await response.json()) as StartedShare;
+}
+
+function sendUpdate(origin: string, share: StartedShare, lat: number): Promise<Response> {
+  return fetch(`${origin}/api/live-sessions/${encodeURIComponent(share.id)}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${share.ownerToken}` },
+    body: JSON.stringify({ lat, lng: nairobi.lng, accuracy: 5, timestamp: Date.now(), mode: 'walk', activityStatus: 'tracking', distance: 1, duration: 60, batteryLevel: 80 }),
+  });
+}
+
+const stopShare = (origin: string, share: StartedShare) =>
+  fetch(`${origin}/api/live-sessions/${encodeURIComponent(share.id)}/stop`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${share.ownerToken}` },
+  });
+
+/** Opens a viewer's stream and hands every position latitude it receives to `onLatitude`. */
+function openViewer(origin: string, shareId: string, onLatitude: (lat: number) => void): Promise<WebSocket> {
+  const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/api/live-sessions/${encodeURIComponent(shareId)}/stream`);
+  socket.on('message', (data: Buffer) => {
+    const message = JSON.parse(data.toString('utf8')) as { position?: { lat: number } | null };
+    if (message.position) onLatitude(message.position.lat);
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface FanOutRun {
+  viewers: number;
+  updates: number;
+  /** gap between two updates, ms */
+  gapMs: number;
+}
+
+/** Time from sending an update to the moment its last viewer has it, over many updates. */
+export async function measureFanOut(origin: string, run: FanOutRun, print: Print): Promise<void> {
+  const share = await startShare(origin, 3600);
+  // latitude of an update → [send time, viewers that have it, time the last got it]
+  const pending = new Map<number, { sentAt: number; received: number; lastAt: number; perViewer: number[] }>();
+  const sockets = await Promise.all(
+    Array.from({ length: run.viewers }, () =>
+      openViewer(origin, share.id, (lat) => {
+        const entry = pending.get(lat);
+        if (!entry) return;
+        const at = performance.now();
+        entry.received += 1;
+        entry.lastAt = at;
+        entry.perViewer.push(at - entry.sentAt);
+      }),
+    ),
+  );
+
+  for (let n = 1; n <= run.updates; n++) {
+    const lat = nairobi.lat + n * 0.0005;
+    pending.set(lat, { sentAt: performance.now(), received: 0, lastAt: 0, perViewer: [] });
+    await sendUpdate(origin, share, lat).then((r) => r.arrayBuffer());
+    await pause(run.gapMs);
+  }
+  await pause(500);
+
+  const complete = [...pending.values()].filter((e) => e.received === run.viewers);
+  const toLast = complete.map((e) => e.lastAt - e.sentAt);
+  const everyMessage = complete.flatMap((e) => e.perViewer);
+  print(
+    `  1 share, ${run.viewers} viewers, ${run.updates} updates ${run.gapMs} ms apart: ` +
+      `owner update → last viewer p50 ${percentile(toLast, 50).toFixed(1)} ms, p99 ${percentile(toLast, 99).toFixed(1)} ms; ` +
+      `any viewer p50 ${percentile(everyMessage, 50).toFixed(1)} ms, p99 ${percentile(everyMessage, 99).toFixed(1)} ms` +
+      (complete.length < run.updates ? ` (${run.updates - complete.length} updates missed a viewer)` : ''),
+  );
+  for (const socket of sockets) socket.close();
+  await stopShare(origin, share);
+}
+
+export interface ManySharesRun {
+  shares: number;
+  /** gap between two updates of one share, ms */
+  everyMs: number;
+  seconds: number;
+  /** stream viewers following each share */
+  viewersPerShare: number;
+}
+
+/** Many shares updating at a steady pace: the service's CPU and memory over the run. */
+export async function measureManyShares(service: BenchService, run: ManySharesRun, print: Print): Promise<void> {
+  const shares = await Promise.all(Array.from({ length: run.shares }, () => startShare(service.origin, 3600)));
+  const sockets = (
+    await Promise.all(shares.map((share) => Promise.all(Array.from({ length: run.viewersPerShare }, () => openViewer(service.origin, share.id, () => {})))))
+  ).flat();
+  const before = await service.usage();
+  await service.resetUsage();
+
+  const latencies: number[] = [];
+  let refused = 0;
+  const endAt = performance.now() + run.seconds * 1000;
+  await Promise.all(
+    shares.map(async (share, index) => {
+      // Spread the shares over the gap, as real phones would be.
+      await pause((index / run.shares) * run.everyMs);
+      let step = 0;
+      while (performance.now() < endAt) {
+        const startedAt = performance.now();
+        step += 1;
+        const response = await sendUpdate(service.origin, share, nairobi.lat + step * 0.0003);
+        await response.arrayBuffer();
+        latencies.push(performance.now() - startedAt);
+        if (!response.ok) refused += 1;
+        await pause(Math.max(0, run.everyMs - (performance.now() - startedAt)));
+      }
+    }),
+  );
+  const usage = await service.usage();
+  print(
+    `  ${run.shares} shares × 1 update every ${run.everyMs / 1000} s for ${run.seconds} s` +
+      (run.viewersPerShare > 0 ? ` (${run.viewersPerShare} stream viewer each)` : '') +
+      `: ${latencies.length} updates${refused > 0 ? `, ${refused} refused` : ''}, p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
+      `p99 ${percentile(latencies, 99).toFixed(1)} ms`,
+  );
+  print(
+    `  service CPU ${usage.cpuMs.toFixed(0)} ms over ${(usage.wallMs / 1000).toFixed(1)} s ` +
+      `(${((usage.cpuMs / usage.wallMs) * 100).toFixed(1)}% of one core); ` +
+      `memory: RSS ${megabytes(before.rssBytes)} before, peak ${megabytes(usage.peakRssBytes)}, ` +
+      `${megabytes(usage.rssBytes)} after, heap ${megabytes(usage.heapUsedBytes)}`,
+  );
+  for (const socket of sockets) socket.close();
+  await Promise.all(shares.map((share) => stopShare(service.origin, share)));
+}

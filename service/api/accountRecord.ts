@@ -1,0 +1,53 @@
+// The account as stored and as the client receives it.
+
+import type Database from 'better-sqlite3';
+
+export type AuthProvider = 'password' | 'google' | 'legacy';
+
+/** One row of `accounts`. Secrets appear here only as digests. */
+export interface AccountRow {
+  id: string;
+  display_name: string;
+  username: string | null;
+  email: string | null;
+  auth_provider: AuthProvider;
+  password_salt: string | null;
+  password_hash: string | null;
+  recovery_key_hash: string | null;
+  google_subject: string | null;
+  created_at: string;
+}
+
+/** The account as the client reads it; absent fields are left out rather than sent as null. */
+export interface AccountAnswer {
+  id: string;
+  displayName: string;
+  username?: string;
+  email?: string;
+  authProvider: AuthProvider;
+  createdAt: string;
+  activityCount: number;
+}
+
+/**
+ * The client's `Account` record. `activityCount` is counted from the stored activities on
+ * every answer, so it can never drift from what the history holds.
+ */
+export function accountAnswer(db: Database.Database, row: AccountRow): AccountAnswer {
+  const { count } = db.prepare('SELECT COUNT(*) AS count FROM activities WHERE account_id = ?').get(row.id) as {
+    count: number;
+  };
+  return {
+    id: row.id,
+    displayName: row.display_name,
+    ...(row.username !== null ? { username: row.username } : {}),
+    ...(row.email !== null ? { email: row.email } : {}),
+    authProvider: row.auth_provider,
+    createdAt: row.created_at,
+    activityCount: count,
+  };
+}
+
+export function findAccount(db: Database.Database, id: string): AccountRow | null {
+  return (db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined) ?? null;
+}

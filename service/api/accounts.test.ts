@@ -1,0 +1,242 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedLegacyAccount, signUp, startTestService, testTokenPrefix, type TestService } from './testService';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await startTestService();
+});
+afterEach(async () => {
+  await service.close();
+});
+
+const recoveryKeyForm = /^[A-Za-z0-9]{16}\.[A-Za-z0-9]{24}$/;
+
+function register(fields: Record<string, unknown>) {
+  return service.call('POST', '/api/auth/register', {
+    body: { displayName: 'Amina W', username: 'amina.w', email: '', password: 'long enough pw', deviceName: 'Linux browser', ...fields },
+  });
+}
+
+function login(identifier: string, password: string) {
+  return service.call('POST', '/api/auth/login', { body: { identifier, password, deviceName: 'Orrivo Android' } });
+}
+
+async function accountWith(credential: string) {
+  return service.call('GET', '/api/sync-account', { credential });
+}
+
+describe('sign-up', () => {
+  it('creates an account with a device-session token and a recovery key', async () => {
+    const answer = await register({ displayName: '  Amina W ', username: ' amina.w ', email: 'amina@example.com' });
+    expect(answer.status).toBe(201);
+    const data = answer.json as { token: string; recoveryKey: string; account: Record<string, unknown> };
+    expect(data.token.startsWith(testTokenPrefix)).toBe(true);
+    expect(data.recoveryKey).toMatch(recoveryKeyForm);
+    expect(data.account).toEqual({
+      id: expect.any(String),
+      displayName: 'Amina W',
+      username: 'amina.w',
+      email: 'amina@example.com',
+      authProvider: 'password',
+      createdAt: '2026-03-02T08:00:00.000Z',
+      activityCount: 0,
+    });
+    // Both credentials reach the same account.
+    for (const credential of [data.token, data.recoveryKey]) {
+      expect((await accountWith(credential)).json).toEqual(data.account);
+    }
+  });
+
+  it('leaves out an e-mail that was not given', async () => {
+    const answer = await register({ email: '   ' });
+    expect(answer.status).toBe(201);
+    expect((answer.json as { account: object }).account).not.toHaveProperty('email');
+  });
+
+  it.each([
+    ['a one-letter name', { displayName: ' A ' }, 'Enter the name your trusted people should recognize.'],
+    ['a two-character username', { username: 'ab' }, 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.'],
+    ['a username starting with a dot', { username: '.amina' }, 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.'],
+    ['a 25-character username', { username: 'a'.repeat(25) }, 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.'],
+    ['a 9-character password', { password: '123456789' }, 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.'],
+    ['a password that is not text', { password: 1234567890 }, 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.'],
+    ['an e-mail without @', { email: 'amina.example.com' }, 'Enter a valid email address.'],
+  ])('refuses %s', async (_case, fields, error) => {
+    const answer = await register(fields);
+    expect(answer).toMatchObject({ status: 400, json: { error } });
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"displayName": "Amina"', 400],
+    ['a JSON array', '[]', 400],
+  ])('refuses %s with a JSON error', async (_case, body, status) => {
+    const answer = await service.call('POST', '/api/auth/register', { body });
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses a username or e-mail that is taken, whatever its case', async () => {
+    await register({ username: 'amina.w', email: 'amina@example.com' });
+    expect(await register({ username: 'AMINA.W' })).toMatchObject({ status: 409, json: { error: 'That username is already taken. Choose another one.' } });
+    expect(await register({ username: 'other', email: 'Amina@Example.com' })).toMatchObject({ status: 409 });
+  });
+});
+
+describe('sign-in and logout', () => {
+  it.each([
+    ['username', 'amina.w'],
+    ['username in another case', 'Amina.W'],
+    ['e-mail', 'amina@example.com'],
+  ])('signs in by %s', async (_case, identifier) => {
+    await register({ email: 'amina@example.com' });
+    const answer = await login(identifier, 'long enough pw');
+    expect(answer.status).toBe(200);
+    const data = answer.json as { token: string; account: { username: string } };
+    expect(data.token.startsWith(testTokenPrefix)).toBe(true);
+    expect(data.account.username).toBe('amina.w');
+  });
+
+  it('answers a wrong password and an unknown name alike', async () => {
+    await register({});
+    const wrongPassword = await login('amina.w', 'long enough pw!');
+    const unknownName = await login('nobody.here', 'long enough pw');
+    expect(wrongPassword).toMatchObject({ status: 401, json: { error: 'That username or password is not correct.' } });
+    expect(unknownName.json).toEqual(wrongPassword.json);
+    expect(await login('amina.w', '')).toMatchObject({ status: 400, json: { error: 'Enter your username and password.' } });
+  });
+
+  it('logout ends only the session it is sent with', async () => {
+    const phone = ((await register({})).json as { token: string }).token;
+    const laptop = ((await login('amina.w', 'long enough pw')).json as { token: string }).token;
+    expect((await service.call('POST', '/api/auth/logout', { credential: phone })).status).toBe(200);
+    expect((await accountWith(phone)).status).toBe(401);
+    expect((await accountWith(laptop)).status).toBe(200);
+    expect((await service.call('POST', '/api/auth/logout')).status).toBe(401);
+  });
+
+  it.each([
+    ['no credential', undefined],
+    ['a token the service never issued', `${testTokenPrefix}${'A'.repeat(43)}`],
+    ['a key the service never issued', 'AAAAAAAAAAAAAAAA.BBBBBBBBBBBBBBBBBBBBBBBB'],
+  ])('refuses the account read with %s', async (_case, credential) => {
+    const answer = await service.call('GET', '/api/sync-account', credential === undefined ? {} : { credential });
+    expect(answer).toMatchObject({ status: 401, json: { error: expect.any(String) } });
+  });
+});
+
+describe('password reset', () => {
+  it('rotates the recovery key and ends every older session', async () => {
+    const first = await signUp(service, { email: 'amina@example.com' });
+    const second = ((await login(first.username, first.password)).json as { token: string }).token;
+    const answer = await service.call('POST', '/api/auth/reset-password', {
+      body: { email: ' AMINA@example.com ', recoveryKey: ` ${first.recoveryKey} `, password: 'a brand new pw', deviceName: 'Linux browser' },
+    });
+    expect(answer.status).toBe(200);
+    const data = answer.json as { token: string; recoveryKey: string; account: { id: string } };
+    expect(data.recoveryKey).toMatch(recoveryKeyForm);
+    expect(data.recoveryKey).not.toBe(first.recoveryKey);
+    expect(data.account.id).toBe(first.accountId);
+
+    for (const old of [first.token, second, first.recoveryKey]) expect((await accountWith(old)).status).toBe(401);
+    for (const fresh of [data.token, data.recoveryKey]) expect((await accountWith(fresh)).status).toBe(200);
+    expect((await login(first.username, first.password)).status).toBe(401);
+    expect((await login(first.username, 'a brand new pw')).status).toBe(200);
+  });
+
+  it.each([
+    ['the wrong recovery key', { recoveryKey: 'AAAAAAAAAAAAAAAA.BBBBBBBBBBBBBBBBBBBBBBBB' }, 401],
+    ['another e-mail', { email: 'someone@example.com' }, 401],
+    ['a 9-character password', { password: '123456789' }, 400],
+    ['no e-mail', { email: '' }, 400],
+  ])('refuses a reset with %s and keeps the old credentials', async (_case, fields, status) => {
+    const account = await signUp(service, { email: 'amina@example.com' });
+    const answer = await service.call('POST', '/api/auth/reset-password', {
+      body: { email: 'amina@example.com', recoveryKey: account.recoveryKey, password: 'a brand new pw', ...fields },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual({ error: expect.any(String) });
+    expect((await accountWith(account.token)).status).toBe(200);
+    expect((await accountWith(account.recoveryKey)).status).toBe(200);
+  });
+});
+
+describe('legacy accounts', () => {
+  it('authenticate with the recovery key and upgrade to e-mail sign-in', async () => {
+    const legacy = seedLegacyAccount(service);
+    const read = await accountWith(legacy.recoveryKey);
+    expect(read.status).toBe(200);
+    expect(read.json).not.toHaveProperty('email');
+    expect(read.json).not.toHaveProperty('username');
+
+    const answer = await service.call('POST', '/api/auth/upgrade', {
+      credential: legacy.recoveryKey,
+      body: { email: 'old@example.com', password: 'upgrade me now', deviceName: 'Linux browser' },
+    });
+    expect(answer.status).toBe(200);
+    const data = answer.json as { token: string; account: Record<string, unknown> };
+    expect(data.token.startsWith(testTokenPrefix)).toBe(true);
+    expect(data.account).toMatchObject({ id: legacy.accountId, email: 'old@example.com', displayName: 'Old Timer', authProvider: 'password' });
+    expect((await login('old@example.com', 'upgrade me now')).status).toBe(200);
+    // The key stays the way back in through a reset.
+    expect((await accountWith(legacy.recoveryKey)).status).toBe(200);
+  });
+
+  it.each([
+    ['without a credential', false, { email: 'old@example.com', password: 'upgrade me now' }, 401],
+    ['with a 9-character password', true, { email: 'old@example.com', password: '123456789' }, 400],
+    ['with an empty e-mail', true, { email: ' ', password: 'upgrade me now' }, 400],
+  ])('refuses an upgrade %s', async (_case, withKey, body, status) => {
+    const legacy = seedLegacyAccount(service);
+    const answer = await service.call('POST', '/api/auth/upgrade', { ...(withKey ? { credential: legacy.recoveryKey } : {}), body });
+    expect(answer.status).toBe(status);
+    expect((await accountWith(legacy.recoveryKey)).json).not.toHaveProperty('email');
+  });
+
+  it('refuses to upgrade an account that already has an e-mail', async () => {
+    const account = await signUp(service, { email: 'amina@example.com' });
+    const answer = await service.call('POST', '/api/auth/upgrade', {
+      credential: account.token,
+      body: { email: 'other@example.com', password: 'upgrade me now' },
+    });
+    expect(answer).toMatchObject({ status: 409, json: { error: 'This account already has email sign-in.' } });
+  });
+});
+
+describe('display name', () => {
+  it('saves the trimmed name and refuses one too short', async () => {
+    const account = await signUp(service);
+    const saved = await service.call('PATCH', '/api/sync-account', { credential: account.token, body: { displayName: '  Mama Amina ' } });
+    expect(saved).toMatchObject({ status: 200, json: { displayName: 'Mama Amina' } });
+    const refused = await service.call('PATCH', '/api/sync-account', { credential: account.token, body: { displayName: ' A ' } });
+    expect(refused).toMatchObject({ status: 400, json: { error: 'Enter a recognizable name with at least 2 characters.' } });
+    expect((await accountWith(account.token)).json).toMatchObject({ displayName: 'Mama Amina' });
+    expect((await service.call('PATCH', '/api/sync-account', { body: { displayName: 'Someone' } })).status).toBe(401);
+  });
+});
+
+describe('secrets at rest', () => {
+  it('keeps no password, token or recovery key readable in the data folder', async () => {
+    const account = await signUp(service, { username: 'visible.name', email: 'amina@example.com', password: 'plain-text-password-42' });
+    const loginToken = ((await login(account.username, account.password)).json as { token: string }).token;
+    const reset = (
+      await service.call('POST', '/api/auth/reset-password', {
+        body: { email: 'amina@example.com', recoveryKey: account.recoveryKey, password: 'second-password-77' },
+      })
+    ).json as { token: string; recoveryKey: string };
+    const secrets = [account.password, 'second-password-77', account.token, loginToken, account.recoveryKey, reset.token, reset.recoveryKey];
+
+    service.deps.db.pragma('wal_checkpoint(TRUNCATE)');
+    const files = await readdir(service.dataDir);
+    const bytes = Buffer.concat(await Promise.all(files.map((file) => readFile(join(service.dataDir, file)))));
+    // The account itself is there, so the search below looks at the right bytes.
+    expect(bytes.includes(Buffer.from('visible.name'))).toBe(true);
+    for (const secret of secrets) {
+      // The random part alone would be as good as the whole token.
+      for (const form of [secret, secret.replace(testTokenPrefix, '')]) {
+        expect(bytes.includes(Buffer.from(form, 'utf8')), `the data folder holds ${form.slice(0, 6)}…`).toBe(false);
+      }
+    }
+  });
+});

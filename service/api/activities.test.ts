@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signUp, startTestService, type SignedUp, type TestService } from './testService';
+
+let service: TestService;
+let amina: SignedUp;
+let brian: SignedUp;
+beforeEach(async () => {
+  service = await startTestService();
+  amina = await signUp(service);
+  brian = await signUp(service);
+});
+afterEach(async () => {
+  await service.close();
+});
+
+function activity(id: string, date: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    mode: 'walk',
+    distance: 1.25,
+    duration: 900,
+    date,
+    points: [{ lat: -1.2921, lng: 36.8219, accuracy: 5, timestamp: Date.parse(date) }],
+    ...extra,
+  };
+}
+
+const put = (who: SignedUp, body: unknown, id = (body as { id: string }).id) =>
+  service.call('PUT', `/api/activities/${encodeURIComponent(id)}`, { credential: who.token, body });
+const history = async (who: SignedUp) =>
+  ((await service.call('GET', '/api/activities', { credential: who.token })).json as { activities: { id: string }[] }).activities;
+const countOf = async (who: SignedUp) =>
+  ((await service.call('GET', '/api/sync-account', { credential: who.token })).json as { activityCount: number }).activityCount;
+
+describe('activities', () => {
+  it('gives back the exact text that was uploaded', async () => {
+    // Spacing, key order, a trailing zero and a field this service does not know all survive.
+    const text =
+      '{ "points":[{"lat":-1.2921,"lng":36.8219,"accuracy":5.0,"timestamp":1772438400000}], "id":"walk/1 ü",' +
+      '"mode":"walk","distance":1.50,"duration":900,"date":"2026-03-02T08:00:00.000Z","note":"kept" }';
+    expect((await put(amina, text, 'walk/1 ü')).status).toBe(200);
+    const answer = await service.call('GET', '/api/activities', { credential: amina.token });
+    expect(answer.text).toBe(`{"activities":[${text}]}`);
+  });
+
+  it('lists newest first, ties by id, the same way every time', async () => {
+    await put(amina, activity('b', '2026-03-01T10:00:00.000Z'));
+    await put(amina, activity('c', '2026-03-02T07:00:00.000Z'));
+    await put(amina, activity('a', '2026-03-01T10:00:00.000Z'));
+    await put(amina, activity('d', '2026-02-27T18:30:00.000Z'));
+    const ids = (await history(amina)).map((a) => a.id);
+    expect(ids).toEqual(['c', 'a', 'b', 'd']);
+    expect((await history(amina)).map((a) => a.id)).toEqual(ids);
+  });
+
+  it('keeps activityCount true through uploads, re-uploads and deletions', async () => {
+    await put(amina, activity('one', '2026-03-01T10:00:00.000Z'));
+    const again = await put(amina, activity('one', '2026-03-01T10:00:00.000Z', { distance: 2 }));
+    expect(again.json).toEqual({ id: 'one', activityCount: 1 });
+    await put(amina, activity('two', '2026-03-01T11:00:00.000Z'));
+    expect(await countOf(amina)).toBe(2);
+    expect((await history(amina)).find((a) => a.id === 'one')).toMatchObject({ distance: 2 });
+
+    const deleted = await service.call('DELETE', '/api/activities/one', { credential: amina.token });
+    expect(deleted.json).toEqual({ id: 'one', deleted: true, activityCount: 1 });
+    expect(await countOf(amina)).toBe(1);
+  });
+
+  it('accepts the deletion of an activity the cloud never had', async () => {
+    // A device replays queued deletions of activities whose upload had failed.
+    const answer = await service.call('DELETE', '/api/activities/never-uploaded', { credential: amina.token });
+    expect(answer).toMatchObject({ status: 200, json: { deleted: false, activityCount: 0 } });
+  });
+
+  it.each([
+    ['an id that differs from the address', activity('x', '2026-03-01T10:00:00.000Z'), 'y', 'The activity id does not match its address.'],
+    ['an unknown mode', activity('x', '2026-03-01T10:00:00.000Z', { mode: 'fly' }), 'x', null],
+    ['a date that is not a date', activity('x', 'yesterday'), 'x', null],
+    ['a negative distance', activity('x', '2026-03-01T10:00:00.000Z', { distance: -1 }), 'x', null],
+    ['a distance given as text', activity('x', '2026-03-01T10:00:00.000Z', { distance: '1.2' }), 'x', null],
+    ['no points', activity('x', '2026-03-01T10:00:00.000Z', { points: undefined }), 'x', null],
+    ['a point off the globe', activity('x', '2026-03-01T10:00:00.000Z', { points: [{ lat: 91, lng: 0, accuracy: 5, timestamp: 1 }] }), 'x', null],
+    ['a list instead of an activity', [activity('x', '2026-03-01T10:00:00.000Z')], 'x', null],
+  ])('refuses %s', async (_case, body, id, error) => {
+    const answer = await put(amina, body, id);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: error ?? 'That activity is incomplete or damaged, so it was not saved.' });
+    expect(await countOf(amina)).toBe(0);
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const answer = await service.call('PUT', '/api/activities/x', { credential: amina.token, body: '{"id":"x",' });
+    expect(answer).toMatchObject({ status: 400, json: { error: 'The request body is not valid JSON.' } });
+  });
+
+  it.each([
+    ['GET', '/api/activities'],
+    ['PUT', '/api/activities/x'],
+    ['DELETE', '/api/activities/x'],
+  ])('refuses %s %s without a credential', async (method, path) => {
+    const answer = await service.call(method, path, method === 'PUT' ? { body: activity('x', '2026-03-01T10:00:00.000Z') } : {});
+    expect(answer).toMatchObject({ status: 401, json: { error: expect.any(String) } });
+  });
+});
+
+describe('one account and another', () => {
+  it('never sees, replaces or deletes the other account’s activities', async () => {
+    await put(amina, activity('shared-id', '2026-03-01T10:00:00.000Z', { distance: 5 }));
+    expect(await history(brian)).toEqual([]);
+
+    // The same id from another account becomes that account's own copy.
+    await put(brian, activity('shared-id', '2026-03-01T10:00:00.000Z', { distance: 9 }));
+    expect(await service.call('DELETE', '/api/activities/shared-id', { credential: brian.token })).toMatchObject({ status: 200 });
+
+    expect(await history(amina)).toEqual([expect.objectContaining({ id: 'shared-id', distance: 5 })]);
+    expect(await countOf(amina)).toBe(1);
+    expect(await history(brian)).toEqual([]);
+  });
+
+  it('keeps each account’s weekly goal to itself', async () => {
+    await service.call('PUT', '/api/preferences', { credential: amina.token, body: { weeklyDistance: 42.5 } });
+    const read = (who: SignedUp) => service.call('GET', '/api/preferences', { credential: who.token });
+    expect((await read(amina)).json).toEqual({ weeklyDistance: 42.5 });
+    expect((await read(brian)).json).toEqual({ weeklyDistance: null });
+  });
+});
+
+describe('preferences', () => {
+  it('stores the goal, reading null before one is chosen', async () => {
+    const read = () => service.call('GET', '/api/preferences', { credential: amina.token });
+    expect(await read()).toMatchObject({ status: 200, json: { weeklyDistance: null } });
+    expect(await service.call('PUT', '/api/preferences', { credential: amina.token, body: { weeklyDistance: 1000 } })).toMatchObject({
+      status: 200,
+    });
+    expect((await read()).json).toEqual({ weeklyDistance: 1000 });
+  });
+
+  it.each([
+    ['below 1 km', { weeklyDistance: 0.5 }],
+    ['above 1000 km', { weeklyDistance: 1000.5 }],
+    ['as text', { weeklyDistance: '12' }],
+    ['missing', {}],
+  ])('refuses a goal %s', async (_case, body) => {
+    const answer = await service.call('PUT', '/api/preferences', { credential: amina.token, body });
+    expect(answer).toMatchObject({ status: 400, json: { error: 'Choose a weekly goal between 1 and 1000 km.' } });
+  });
+
+  it.each(['GET', 'PUT'])('refuses %s without a credential', async (method) => {
+    const answer = await service.call(method, '/api/preferences', method === 'PUT' ? { body: { weeklyDistance: 5 } } : {});
+    expect(answer.status).toBe(401);
+  });
+});

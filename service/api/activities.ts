@@ -1,0 +1,113 @@
+// The account's activity history. Each activity is kept as the JSON text it arrived in, so a
+// download gives every device back exactly what was recorded, newest first.
+
+import type { FastifyInstance } from 'fastify';
+import type { ServiceDeps } from '../deps';
+import type { RouteModule } from '../routes';
+import { requireCaller } from './accountAuth';
+import { Refusal, rawJsonBody, applyApiConventions } from './conventions';
+import { isFiniteNumber, isRecord } from './decode';
+
+const schema = [
+  `CREATE TABLE IF NOT EXISTS activities (
+     account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     id TEXT NOT NULL,
+     date_ms INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     PRIMARY KEY (account_id, id)
+   )`,
+  'CREATE INDEX IF NOT EXISTS activities_history ON activities(account_id, date_ms DESC, id)',
+];
+
+const activityModes = new Set(['walk', 'run', 'ride', 'drive']);
+const maxIdLength = 200;
+const incomplete = 'That activity is incomplete or damaged, so it was not saved.';
+
+/**
+ * Checks an uploaded activity and returns the instant of its `date`, by which the history is
+ * ordered. Only the fields every device reads are checked; further fields travel untouched.
+ */
+export function checkActivity(value: unknown, pathId: string): number {
+  if (!isRecord(value)) throw new Refusal(400, incomplete);
+  if (value.id !== pathId) throw new Refusal(400, 'The activity id does not match its address.');
+  const { mode, distance, duration, date, points } = value;
+  if (typeof mode !== 'string' || !activityModes.has(mode)) throw new Refusal(400, incomplete);
+  if (!isFiniteNumber(distance) || distance < 0 || !isFiniteNumber(duration) || duration < 0) {
+    throw new Refusal(400, incomplete);
+  }
+  const dateMs = typeof date === 'string' ? Date.parse(date) : Number.NaN;
+  if (!Number.isFinite(dateMs)) throw new Refusal(400, incomplete);
+  if (!Array.isArray(points) || !points.every(isTrackPoint)) throw new Refusal(400, incomplete);
+  return dateMs;
+}
+
+function isTrackPoint(point: unknown): boolean {
+  if (!isRecord(point)) return false;
+  const { lat, lng, accuracy, timestamp } = point;
+  return (
+    isFiniteNumber(lat) &&
+    Math.abs(lat) <= 90 &&
+    isFiniteNumber(lng) &&
+    Math.abs(lng) <= 180 &&
+    isFiniteNumber(accuracy) &&
+    accuracy >= 0 &&
+    isFiniteNumber(timestamp)
+  );
+}
+
+function activityIdOf(params: unknown): string {
+  const id = isRecord(params) && typeof params.id === 'string' ? params.id : '';
+  if (id === '' || id.length > maxIdLength) throw new Refusal(400, 'That activity id is not valid.');
+  return id;
+}
+
+export const activitiesModule: RouteModule = {
+  schema,
+  register(app: FastifyInstance, deps: ServiceDeps) {
+    applyApiConventions(app);
+    const { db } = deps;
+    const countOf = (accountId: string): number =>
+      (db.prepare('SELECT COUNT(*) AS count FROM activities WHERE account_id = ?').get(accountId) as { count: number })
+        .count;
+
+    app.get('/api/activities', async (request, reply) => {
+      const caller = requireCaller(deps, request);
+      const rows = db
+        .prepare('SELECT body FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id ASC')
+        .all(caller.account.id) as { body: string }[];
+      // The stored texts are valid JSON already; joining them avoids re-reading large tracks.
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(`{"activities":[${rows.map((row) => row.body).join(',')}]}`);
+    });
+
+    app.put('/api/activities/:id', async (request) => {
+      const caller = requireCaller(deps, request);
+      const id = activityIdOf(request.params);
+      const dateMs = checkActivity(request.body, id);
+      const text = rawJsonBody(request);
+      if (text === null) throw new Refusal(400, incomplete);
+      const activityCount = db.transaction(() => {
+        // The key includes the account, so an id can never reach another account's copy.
+        db.prepare(
+          `INSERT INTO activities (account_id, id, date_ms, body) VALUES (?, ?, ?, ?)
+           ON CONFLICT (account_id, id) DO UPDATE SET date_ms = excluded.date_ms, body = excluded.body`,
+        ).run(caller.account.id, id, dateMs, text);
+        return countOf(caller.account.id);
+      })();
+      return { id, activityCount };
+    });
+
+    app.delete('/api/activities/:id', async (request) => {
+      const caller = requireCaller(deps, request);
+      const id = activityIdOf(request.params);
+      const result = db.transaction(() => {
+        const deleted = db.prepare('DELETE FROM activities WHERE account_id = ? AND id = ?').run(caller.account.id, id).changes;
+        return { deleted: deleted > 0, activityCount: countOf(caller.account.id) };
+      })();
+      // Deleting what the cloud never had is still a success: a device replays queued deletions
+      // of activities whose upload had failed, and a refusal there would block its sync forever.
+      return { id, ...result };
+    });
+  },
+};

@@ -1,0 +1,40 @@
+// Small typed readers for request bodies. Each either returns the value in the shape the route
+// needs or throws a Refusal carrying the text the client shows.
+
+import { Refusal } from './conventions';
+
+export type Body = Readonly<Record<string, unknown>>;
+
+/** The body as a JSON object; anything else (absent, array, text) is refused. */
+export function objectBody(body: unknown, refusal = 'Send the details as a JSON object.'): Body {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Refusal(400, refusal);
+  return body as Body;
+}
+
+/** A text field; absent counts as empty. A value of another type is refused. */
+export function textField(body: Body, key: string, refusal: string): string {
+  const value = body[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new Refusal(400, refusal);
+  return value;
+}
+
+/** A finite number field; absent or of another type is refused. */
+export function numberField(body: Body, key: string, refusal: string): number {
+  const value = body[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Refusal(400, refusal);
+  return value;
+}
+
+/** A finite number field that may be left out (undefined then). */
+export function optionalNumberField(body: Body, key: string, refusal: string): number | undefined {
+  return body[key] === undefined ? undefined : numberField(body, key, refusal);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}

@@ -1,0 +1,57 @@
+// Device sessions: one per sign-in, each with its own revocable token. The token is handed out
+// once; the service keeps only its digest.
+
+import type Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { Refusal } from './conventions';
+import { textField, type Body } from './decode';
+import { hashSecret, newSessionToken } from './secrets';
+
+export const deviceSessionSchema = [
+  `CREATE TABLE IF NOT EXISTS device_sessions (
+     id TEXT PRIMARY KEY,
+     account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     token_hash TEXT NOT NULL UNIQUE,
+     device_name TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     revoked_at TEXT
+   )`,
+  'CREATE INDEX IF NOT EXISTS device_sessions_account ON device_sessions(account_id, created_at)',
+];
+
+const maxDeviceNameLength = 120;
+
+/** The `deviceName` a sign-in names its device by; older clients that send none get a neutral name. */
+export function deviceNameOf(body: Body): string {
+  const name = textField(body, 'deviceName', 'The device name must be text.').trim();
+  if (name.length > maxDeviceNameLength) throw new Refusal(400, 'The device name is too long.');
+  return name === '' ? 'Unknown device' : name;
+}
+
+/** Opens a device session and returns its token; call inside the sign-in's transaction. */
+export function openDeviceSession(
+  db: Database.Database,
+  accountId: string,
+  deviceName: string,
+  tokenPrefix: string,
+  nowIso: string,
+): string {
+  const token = newSessionToken(tokenPrefix);
+  db.prepare(
+    'INSERT INTO device_sessions (id, account_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(randomUUID(), accountId, hashSecret(token), deviceName, nowIso);
+  return token;
+}
+
+/** Ends one device session (logout). */
+export function endDeviceSession(db: Database.Database, sessionId: string, nowIso: string): void {
+  db.prepare('UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowIso, sessionId);
+}
+
+/** Ends every open device session of an account (password reset). */
+export function endAllDeviceSessions(db: Database.Database, accountId: string, nowIso: string): void {
+  db.prepare('UPDATE device_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL').run(
+    nowIso,
+    accountId,
+  );
+}

@@ -1,0 +1,129 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { codeLifetimeMs, isAllowedReturnTo } from './googleStandIn';
+import { testTokenPrefix, startTestService, type TestService } from './testService';
+
+describe('the return address rule', () => {
+  const own = 'http://127.0.0.1:8080';
+  it.each([
+    ['the page origin with "/"', 'http://127.0.0.1:8080/', true],
+    ['another path of the page origin', 'http://127.0.0.1:8080/profile?tab=1', true],
+    ['the app deep link', 'orrivo://auth', true],
+    ['the app deep link with "/"', 'orrivo://auth/', true],
+    ['another host', 'http://evil.example/', false],
+    ['another port', 'http://127.0.0.1:9090/', false],
+    ['another scheme on the same host', 'https://127.0.0.1:8080/', false],
+    ['a user-info trick', 'http://127.0.0.1:8080@evil.example/', false],
+    ['another deep link host', 'orrivo://evil', false],
+    ['the deep link with user info', 'orrivo://auth@evil.example', false],
+    ['the deep link with a path', 'orrivo://auth/steal', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['a scheme-relative address', '//evil.example/', false],
+    ['a bare path', '/', false],
+    ['nothing', '', false],
+  ])('%s → %s', (_case, returnTo, allowed) => {
+    expect(isAllowedReturnTo(returnTo, own)).toBe(allowed);
+  });
+});
+
+describe('Google sign-in stand-in', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startTestService();
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  const startPath = (returnTo: string) =>
+    `/api/auth/google/start?returnTo=${encodeURIComponent(returnTo)}&deviceName=${encodeURIComponent('Linux browser')}`;
+
+  /** Opens the consent page, submits it, and returns where the browser is sent. */
+  async function consent(returnTo: string, email = 'tester@example.com'): Promise<URL> {
+    const page = await service.call('GET', startPath(returnTo));
+    expect(page.status).toBe(200);
+    const nonce = /name="nonce" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
+    const submitted = await service.call('POST', '/api/auth/google/consent', {
+      body: new URLSearchParams({ nonce, name: 'Tess Tester', email }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(submitted.status).toBe(303);
+    return new URL(submitted.headers.get('location') ?? '');
+  }
+
+  const exchange = (code: string) => service.call('POST', '/api/auth/google/exchange', { body: { code } });
+
+  it('shows a page that says it is a development stand-in', async () => {
+    const page = await service.call('GET', startPath(`${service.origin}/`));
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(page.text).toContain('Development stand-in');
+    expect(page.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it.each(['https://evil.example/', 'orrivo://evil', ''])('refuses to start with the return address %j', async (returnTo) => {
+    const answer = await service.call('GET', startPath(returnTo));
+    expect(answer).toMatchObject({ status: 400, json: { error: expect.any(String) } });
+    expect(answer.headers.get('location')).toBeNull();
+  });
+
+  it.each([
+    ['the page', () => `${service.origin}/`],
+    ['the app', () => 'orrivo://auth'],
+  ])('returns to %s with a code that signs in to a Google account once', async (_case, returnTo) => {
+    const back = await consent(returnTo());
+    const expected = new URL(returnTo());
+    expect([back.protocol, back.host]).toEqual([expected.protocol, expected.host]);
+    const code = back.searchParams.get('googleCode') ?? '';
+    expect(code).not.toBe('');
+
+    const first = await exchange(code);
+    expect(first.status).toBe(200);
+    const data = first.json as { token: string; account: Record<string, unknown> };
+    expect(data.token.startsWith(testTokenPrefix)).toBe(true);
+    expect(data.account).toMatchObject({ authProvider: 'google', displayName: 'Tess Tester', email: 'tester@example.com' });
+    expect(data.account).not.toHaveProperty('username');
+    expect((await service.call('GET', '/api/sync-account', { credential: data.token })).status).toBe(200);
+
+    expect(await exchange(code)).toMatchObject({ status: 400, json: { error: expect.any(String) } });
+  });
+
+  it('signs the same Google e-mail in to the same account', async () => {
+    const firstCode = (await consent(`${service.origin}/`)).searchParams.get('googleCode') ?? '';
+    const secondCode = (await consent(`${service.origin}/`)).searchParams.get('googleCode') ?? '';
+    const first = (await exchange(firstCode)).json as { account: { id: string } };
+    const second = (await exchange(secondCode)).json as { account: { id: string } };
+    expect(second.account.id).toBe(first.account.id);
+  });
+
+  it('refuses a code after it expires', async () => {
+    const code = (await consent(`${service.origin}/`)).searchParams.get('googleCode') ?? '';
+    service.clock.advance(codeLifetimeMs);
+    expect((await exchange(code)).status).toBe(400);
+  });
+
+  it.each([['an unknown code', 'not-a-code'], ['an empty code', '']])('refuses %s', async (_case, code) => {
+    expect(await exchange(code)).toMatchObject({ status: 400, json: { error: expect.any(String) } });
+  });
+
+  it('refuses a consent page submitted twice', async () => {
+    const page = await service.call('GET', startPath(`${service.origin}/`));
+    const nonce = /name="nonce" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
+    const submit = () =>
+      service.call('POST', '/api/auth/google/consent', {
+        body: new URLSearchParams({ nonce, name: 'Tess', email: 'tester@example.com' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    expect((await submit()).status).toBe(303);
+    expect(await submit()).toMatchObject({ status: 400, json: { error: expect.any(String) } });
+  });
+
+  it('keeps sign-in codes only as digests', async () => {
+    const code = (await consent(`${service.origin}/`)).searchParams.get('googleCode') ?? '';
+    service.deps.db.pragma('wal_checkpoint(TRUNCATE)');
+    const files = await readdir(service.dataDir);
+    const bytes = Buffer.concat(await Promise.all(files.map((file) => readFile(join(service.dataDir, file)))));
+    expect(bytes.includes(Buffer.from('tester@example.com'))).toBe(true);
+    expect(bytes.includes(Buffer.from(code))).toBe(false);
+  });
+});

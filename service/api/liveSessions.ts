@@ -1,0 +1,429 @@
+// Live shares: started by the sharer, fed with positions under the share's owner token, read by
+// viewers (anyone with a private link; only approved accounts for a Safety Mode share) and
+// pushed to public viewers over a WebSocket stream. A share ends when it is stopped or when
+// its end time comes; its coordinates are deleted then.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { ServiceDeps } from '../deps';
+import type { RouteModule } from '../routes';
+import { activityModes } from '../../src/model/activity';
+import { accountForCredential, authenticate, bearerOf } from './accountAuth';
+import { Refusal, applyApiConventions, requestOrigin } from './conventions';
+import { isFiniteNumber, isRecord, objectBody, textField, type Body } from './decode';
+import { isActive, isStalled, movedMeaningfully, snapshotOf, type LiveRow, type LiveSnapshot } from './liveSnapshot';
+import { LiveStreams, closeWithEnded } from './liveStreams';
+import { hashSecret, randomSecret, sameDigest } from './secrets';
+
+const schema = [
+  `CREATE TABLE IF NOT EXISTS live_sessions (
+     id TEXT PRIMARY KEY,
+     owner_token_hash TEXT NOT NULL,
+     owner_account_id TEXT REFERENCES accounts(id) ON DELETE CASCADE,
+     visibility TEXT NOT NULL,
+     name TEXT NOT NULL,
+     emergency_name TEXT NOT NULL,
+     emergency_phone TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     ended_at INTEGER,
+     lat REAL,
+     lng REAL,
+     accuracy REAL,
+     updated_at INTEGER,
+     anchor_lat REAL,
+     anchor_lng REAL,
+     anchor_at INTEGER,
+     mode TEXT NOT NULL,
+     activity_status TEXT NOT NULL,
+     distance REAL NOT NULL,
+     duration REAL NOT NULL,
+     battery_level INTEGER,
+     sos_active INTEGER NOT NULL DEFAULT 0,
+     last_check_in_at INTEGER
+   )`,
+  'CREATE INDEX IF NOT EXISTS live_sessions_running ON live_sessions(expires_at) WHERE ended_at IS NULL',
+  `CREATE TABLE IF NOT EXISTS live_session_viewers (
+     session_id TEXT NOT NULL REFERENCES live_sessions(id) ON DELETE CASCADE,
+     account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     PRIMARY KEY (session_id, account_id)
+   )`,
+  'CREATE INDEX IF NOT EXISTS live_session_viewers_account ON live_session_viewers(account_id)',
+];
+
+const minDurationSeconds = 60;
+const maxDurationSeconds = 7 * 24 * 3600;
+const maxViewers = 50;
+// The share sheet's field limits.
+const textLimits = { name: 48, emergencyName: 64, emergencyPhone: 32 } as const;
+// Expiry and the stalled rule are checked this often even when nobody calls.
+const sweepMs = 1000;
+
+const trackingStatuses = new Set(['idle', 'tracking', 'paused']);
+const modes = new Set<string>(activityModes);
+
+const gone = 'This live share has ended.';
+const unknownShare = 'This live share does not exist.';
+const circleNeedsViewers = 'Sign in and select at least one approved person.';
+
+/** The live shares made visible to an account that are running now, newest first. */
+export function sharesVisibleTo(
+  db: Database.Database,
+  accountId: string,
+  now: number,
+): Array<{ id: string; name: string; updatedAt?: string }> {
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.name, s.updated_at FROM live_sessions s JOIN live_session_viewers v ON v.session_id = s.id
+       WHERE v.account_id = ? AND s.ended_at IS NULL AND s.expires_at > ? ORDER BY s.created_at DESC, s.id`,
+    )
+    .all(accountId, now) as Array<{ id: string; name: string; updated_at: number | null }>;
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    ...(r.updated_at !== null ? { updatedAt: new Date(r.updated_at).toISOString() } : {}),
+  }));
+}
+
+interface Position {
+  lat: number;
+  lng: number;
+  accuracy: number;
+}
+
+function positionOf(body: Body): Position {
+  const { lat, lng, accuracy } = body;
+  if (!isFiniteNumber(lat) || Math.abs(lat) > 90 || !isFiniteNumber(lng) || Math.abs(lng) > 180) {
+    throw new Refusal(400, 'A live share needs a position with a latitude and a longitude.');
+  }
+  if (accuracy !== undefined && accuracy !== null && (!isFiniteNumber(accuracy) || accuracy < 0)) {
+    throw new Refusal(400, 'The position accuracy must be a number of metres.');
+  }
+  return { lat, lng, accuracy: isFiniteNumber(accuracy) ? accuracy : 0 };
+}
+
+interface ActivitySummary {
+  mode: string;
+  activityStatus: string;
+  distance: number;
+  duration: number;
+  batteryLevel: number | null;
+}
+
+/** The activity fields of a start or an update; a field left out keeps its current value. */
+function activitySummaryOf(body: Body, current: ActivitySummary): ActivitySummary {
+  const refusal = new Refusal(400, 'The activity summary of this live share is not valid.');
+  const { mode, activityStatus, distance, duration, batteryLevel } = body;
+  if (mode !== undefined && (typeof mode !== 'string' || !modes.has(mode))) throw refusal;
+  if (activityStatus !== undefined && (typeof activityStatus !== 'string' || !trackingStatuses.has(activityStatus))) {
+    throw refusal;
+  }
+  for (const value of [distance, duration]) if (value !== undefined && (!isFiniteNumber(value) || value < 0)) throw refusal;
+  if (
+    batteryLevel !== undefined &&
+    batteryLevel !== null &&
+    (!Number.isInteger(batteryLevel) || (batteryLevel as number) < 0 || (batteryLevel as number) > 100)
+  ) {
+    throw refusal;
+  }
+  return {
+    mode: (mode as string | undefined) ?? current.mode,
+    activityStatus: (activityStatus as string | undefined) ?? current.activityStatus,
+    distance: (distance as number | undefined) ?? current.distance,
+    duration: (duration as number | undefined) ?? current.duration,
+    batteryLevel: batteryLevel === undefined ? current.batteryLevel : (batteryLevel as number | null),
+  };
+}
+
+function sharedText(body: Body, key: keyof typeof textLimits): string {
+  const text = textField(body, key, 'The name and emergency contact must be text.').trim();
+  if (text.length > textLimits[key]) throw new Refusal(400, 'The name, emergency contact or phone number is too long.');
+  return text;
+}
+
+function viewerIdsOf(body: Body): string[] {
+  const value = body.viewerIds;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every((id) => typeof id === 'string' && id !== '' && id.length <= 100)) {
+    throw new Refusal(400, 'The viewers must be a list of account ids.');
+  }
+  const ids = [...new Set(value as string[])];
+  if (ids.length > maxViewers) throw new Refusal(400, 'Choose at most 50 people for one share.');
+  return ids;
+}
+
+/**
+ * Who may be chosen as a viewer of the owner's Safety Mode share. Only existing accounts other
+ * than the owner's own; the trusted circle narrows this to the owner's approved connections.
+ */
+function checkViewers(db: Database.Database, ownerId: string, viewerIds: readonly string[]): void {
+  const exists = db.prepare('SELECT 1 FROM accounts WHERE id = ?');
+  for (const id of viewerIds) {
+    if (id === ownerId || exists.get(id) === undefined) throw new Refusal(400, 'Choose approved people only.');
+  }
+}
+
+function shareIdOf(request: FastifyRequest): string {
+  const params = request.params;
+  const id = isRecord(params) && typeof params.id === 'string' ? params.id : '';
+  if (id === '' || id.length > 100) throw new Refusal(404, unknownShare);
+  return id;
+}
+
+export const liveSessionsModule: RouteModule = {
+  schema,
+  register(app: FastifyInstance, deps: ServiceDeps) {
+    applyApiConventions(app);
+    const { db } = deps;
+    const streams = new LiveStreams();
+
+    const readRow = (id: string): LiveRow | null =>
+      (db.prepare('SELECT * FROM live_sessions WHERE id = ?').get(id) as LiveRow | undefined) ?? null;
+
+    /** Ends a share: its coordinates are deleted and its viewers told, whatever ended it. */
+    function endShare(id: string, endedAt: number): void {
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE live_sessions SET ended_at = ?, lat = NULL, lng = NULL, accuracy = NULL,
+             anchor_lat = NULL, anchor_lng = NULL WHERE id = ? AND ended_at IS NULL`,
+        ).run(endedAt, id);
+      })();
+      streams.end(id);
+    }
+
+    /** The share as it stands now; one whose end time has passed is ended on the way. */
+    function loadShare(id: string): LiveRow | null {
+      const row = readRow(id);
+      if (row && row.ended_at === null && deps.now() >= row.expires_at) {
+        endShare(id, row.expires_at);
+        return readRow(id);
+      }
+      return row;
+    }
+
+    function publish(row: LiveRow): LiveSnapshot {
+      const snapshot = snapshotOf(row, deps.now());
+      streams.publish(row.id, snapshot);
+      return snapshot;
+    }
+
+    /** The share named in the path, after checking the owner token it was called with. */
+    function ownedShare(request: FastifyRequest): LiveRow {
+      const row = loadShare(shareIdOf(request));
+      if (!row) throw new Refusal(404, unknownShare);
+      const token = bearerOf(request);
+      if (token === null) throw new Refusal(401, 'The owner token of this live share is required.');
+      if (!sameDigest(hashSecret(token), row.owner_token_hash)) {
+        throw new Refusal(403, 'That owner token does not belong to this live share.');
+      }
+      return row;
+    }
+
+    function runningOwnedShare(request: FastifyRequest): LiveRow {
+      const row = ownedShare(request);
+      if (!isActive(row, deps.now())) throw new Refusal(410, gone);
+      return row;
+    }
+
+    const sweep = setInterval(() => {
+      const now = deps.now();
+      const due = db.prepare('SELECT id, expires_at FROM live_sessions WHERE ended_at IS NULL AND expires_at <= ?').all(now) as Array<{
+        id: string;
+        expires_at: number;
+      }>;
+      for (const share of due) endShare(share.id, share.expires_at);
+      // Becoming stalled is a change too, though no request caused it.
+      for (const id of streams.watchedShares()) {
+        const row = readRow(id);
+        if (row && isActive(row, now) && streams.stalledChanged(id, isStalled(row, now))) publish(row);
+      }
+    }, sweepMs);
+    sweep.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(sweep);
+      streams.closeAll();
+    });
+
+    app.post('/api/live-sessions', async (request, reply) => {
+      const body = objectBody(request.body);
+      const visibility = body.visibility ?? 'link';
+      if (visibility !== 'link' && visibility !== 'circle') throw new Refusal(400, 'Choose who can view this live location.');
+      const position = positionOf(body);
+      const durationSeconds = body.durationSeconds;
+      if (
+        !Number.isInteger(durationSeconds) ||
+        (durationSeconds as number) < minDurationSeconds ||
+        (durationSeconds as number) > maxDurationSeconds
+      ) {
+        throw new Refusal(400, 'Choose a sharing time between 1 minute and 7 days.');
+      }
+      const name = sharedText(body, 'name');
+      const emergencyName = sharedText(body, 'emergencyName');
+      const emergencyPhone = sharedText(body, 'emergencyPhone');
+      const summary = activitySummaryOf(body, { mode: 'walk', activityStatus: 'idle', distance: 0, duration: 0, batteryLevel: null });
+      const viewerIds = viewerIdsOf(body);
+
+      // A private link needs no account; a Safety Mode share belongs to the signed-in owner.
+      let ownerAccountId: string | null = null;
+      if (visibility === 'circle') {
+        const caller = authenticate(deps, request);
+        if (!caller) throw new Refusal(401, circleNeedsViewers);
+        if (viewerIds.length === 0) throw new Refusal(400, circleNeedsViewers);
+        checkViewers(db, caller.account.id, viewerIds);
+        ownerAccountId = caller.account.id;
+      }
+
+      const now = deps.now();
+      const id = randomSecret(24);
+      const ownerToken = randomSecret(32);
+      const expiresAt = now + (durationSeconds as number) * 1000;
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO live_sessions (id, owner_token_hash, owner_account_id, visibility, name, emergency_name,
+             emergency_phone, created_at, expires_at, lat, lng, accuracy, updated_at, anchor_lat, anchor_lng, anchor_at,
+             mode, activity_status, distance, duration, battery_level)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          id,
+          hashSecret(ownerToken),
+          ownerAccountId,
+          visibility,
+          name,
+          emergencyName,
+          emergencyPhone,
+          now,
+          expiresAt,
+          position.lat,
+          position.lng,
+          position.accuracy,
+          now,
+          position.lat,
+          position.lng,
+          now,
+          summary.mode,
+          summary.activityStatus,
+          summary.distance,
+          summary.duration,
+          summary.batteryLevel,
+        );
+        if (visibility === 'circle') {
+          const addViewer = db.prepare('INSERT INTO live_session_viewers (session_id, account_id) VALUES (?, ?)');
+          for (const viewerId of viewerIds) addViewer.run(id, viewerId);
+        }
+      })();
+      const viewerKey = visibility === 'circle' ? 'circleLive' : 'live';
+      return reply.code(201).send({
+        id,
+        ownerToken,
+        shareUrl: `${requestOrigin(request)}/?${viewerKey}=${encodeURIComponent(id)}`,
+        expiresAt: new Date(expiresAt).toISOString(),
+        visibility,
+      });
+    });
+
+    app.patch('/api/live-sessions/:id', async (request) => {
+      const row = runningOwnedShare(request);
+      const body = objectBody(request.body);
+      const position = positionOf(body);
+      const summary = activitySummaryOf(body, {
+        mode: row.mode,
+        activityStatus: row.activity_status,
+        distance: row.distance,
+        duration: row.duration,
+        batteryLevel: row.battery_level,
+      });
+      const now = deps.now();
+      const anchor = row.anchor_lat !== null && row.anchor_lng !== null ? { lat: row.anchor_lat, lng: row.anchor_lng } : null;
+      const moved = movedMeaningfully(anchor, position);
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE live_sessions SET lat = ?, lng = ?, accuracy = ?, updated_at = ?,
+             anchor_lat = ?, anchor_lng = ?, anchor_at = ?,
+             mode = ?, activity_status = ?, distance = ?, duration = ?, battery_level = ?
+           WHERE id = ? AND ended_at IS NULL`,
+        ).run(
+          position.lat,
+          position.lng,
+          position.accuracy,
+          now,
+          moved ? position.lat : row.anchor_lat,
+          moved ? position.lng : row.anchor_lng,
+          moved ? now : row.anchor_at,
+          summary.mode,
+          summary.activityStatus,
+          summary.distance,
+          summary.duration,
+          summary.batteryLevel,
+          row.id,
+        );
+      })();
+      return publish(readRow(row.id)!);
+    });
+
+    app.post('/api/live-sessions/:id/stop', async (request) => {
+      const row = ownedShare(request);
+      // Stopping a share that already ended is no failure: the sharer's wish holds either way.
+      if (row.ended_at === null) endShare(row.id, deps.now());
+      return snapshotOf(readRow(row.id)!, deps.now());
+    });
+
+    app.post('/api/live-sessions/:id/safe', async (request) => {
+      const row = runningOwnedShare(request);
+      db.transaction(() => {
+        db.prepare('UPDATE live_sessions SET last_check_in_at = ? WHERE id = ?').run(deps.now(), row.id);
+      })();
+      return publish(readRow(row.id)!);
+    });
+
+    app.post('/api/live-sessions/:id/sos', async (request) => {
+      const row = runningOwnedShare(request);
+      // The alert stays up for the rest of the share, so no viewer who looks later misses it.
+      db.transaction(() => {
+        db.prepare('UPDATE live_sessions SET sos_active = 1 WHERE id = ?').run(row.id);
+      })();
+      return publish(readRow(row.id)!);
+    });
+
+    app.get('/api/live-sessions/:id', async (request, reply) => {
+      const row = loadShare(shareIdOf(request));
+      if (!row) throw new Refusal(404, unknownShare);
+      if (row.visibility === 'circle') {
+        const credential = bearerOf(request);
+        const caller = credential === null ? null : accountForCredential(deps, credential);
+        if (!caller) throw new Refusal(401, 'Sign in with the account that was approved to view this location.');
+        const approved = db
+          .prepare('SELECT 1 FROM live_session_viewers WHERE session_id = ? AND account_id = ?')
+          .get(row.id, caller.account.id);
+        if (!approved) throw new Refusal(403, 'That account is not approved for this location.');
+      }
+      const snapshot = snapshotOf(row, deps.now());
+      reply.header('cache-control', 'no-store');
+      return reply.code(snapshot.active ? 200 : 410).send(snapshot);
+    });
+
+    // The stream is the private link's: a Safety Mode share is read only with an approved
+    // account's bearer, which a browser cannot put on a WebSocket without putting it in the
+    // address. Its viewers poll instead.
+    app.get(
+      '/api/live-sessions/:id/stream',
+      {
+        websocket: true,
+        preValidation: async (request) => {
+          const row = loadShare(shareIdOf(request));
+          if (!row) throw new Refusal(404, unknownShare);
+          if (row.visibility === 'circle') {
+            throw new Refusal(403, 'Safety Mode shares are followed with an approved account, not by stream.');
+          }
+        },
+      },
+      (socket, request) => {
+        const row = loadShare(shareIdOf(request));
+        if (!row || !isActive(row, deps.now())) {
+          closeWithEnded(socket);
+          return;
+        }
+        streams.add(row.id, socket, snapshotOf(row, deps.now()));
+      },
+    );
+  },
+};
