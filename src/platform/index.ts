@@ -8,6 +8,16 @@ import type { BackgroundTracker } from './backgroundTracker/types';
 import type { Visibility } from './visibility/types';
 import type { UuidSource } from './uuid/types';
 import type { PageAddress } from './pageAddress/types';
+import type { HttpClient } from './http/types';
+import type { InAppBrowser } from './inAppBrowser/types';
+import type { DeepLinks } from './deepLinks/types';
+import type { Clipboard } from './clipboard/types';
+import { browserHttp } from './http/browser';
+import { browserInAppBrowser } from './inAppBrowser/browser';
+import { nativeInAppBrowser } from './inAppBrowser/native';
+import { browserDeepLinks } from './deepLinks/browser';
+import { nativeDeepLinks } from './deepLinks/native';
+import { browserClipboard } from './clipboard/browser';
 import { browserClock } from './clock/browser';
 import { browserKeyValueStore } from './keyValue/browser';
 import { browserGeolocation } from './geolocation/browser';
@@ -29,6 +39,10 @@ export interface Platform {
   visibility: Visibility;
   uuid: UuidSource;
   page: PageAddress;
+  http: HttpClient;
+  inAppBrowser: InAppBrowser;
+  deepLinks: DeepLinks;
+  clipboard: Clipboard;
 }
 
 export function createPlatform(runMode: RunMode): Platform {
@@ -41,5 +55,9 @@ export function createPlatform(runMode: RunMode): Platform {
     visibility: browserVisibility,
     uuid: browserUuid,
     page: browserPageAddress,
+    http: browserHttp,
+    inAppBrowser: runMode === 'native' ? nativeInAppBrowser : browserInAppBrowser,
+    deepLinks: runMode === 'native' ? nativeDeepLinks : browserDeepLinks,
+    clipboard: browserClipboard,
   };
 }

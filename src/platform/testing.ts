@@ -7,6 +7,10 @@ import { FakeBackgroundTracker } from './backgroundTracker/fake';
 import { FakeVisibility } from './visibility/fake';
 import { sequentialUuids } from './uuid/fake';
 import { FakePageAddress } from './pageAddress/fake';
+import { FakeHttp } from './http/fake';
+import { FakeInAppBrowser } from './inAppBrowser/fake';
+import { FakeDeepLinks } from './deepLinks/fake';
+import { FakeClipboard } from './clipboard/fake';
 
 export interface FakePlatform extends Platform {
   clock: FakeClock;
@@ -15,6 +19,10 @@ export interface FakePlatform extends Platform {
   tracker: FakeBackgroundTracker | null;
   visibility: FakeVisibility;
   page: FakePageAddress;
+  http: FakeHttp;
+  inAppBrowser: FakeInAppBrowser;
+  deepLinks: FakeDeepLinks;
+  clipboard: FakeClipboard;
 }
 
 export function createFakePlatform(runMode: RunMode = 'browser', initialStore: Record<string, string> = {}): FakePlatform {
@@ -27,6 +35,10 @@ export function createFakePlatform(runMode: RunMode = 'browser', initialStore: R
     visibility: new FakeVisibility(),
     uuid: sequentialUuids(),
     page: new FakePageAddress(),
+    http: new FakeHttp(),
+    inAppBrowser: new FakeInAppBrowser(),
+    deepLinks: new FakeDeepLinks(),
+    clipboard: new FakeClipboard(),
   };
 }
 

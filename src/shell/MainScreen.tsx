@@ -2,6 +2,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import type { Platform } from '../platform/index';
 import { AppFrame } from './AppFrame';
 import { createMainScreen } from './composition';
+import { ProfilePage } from '../account/ProfilePage';
+import { PeoplePage } from '../account/PeoplePage';
 
 /** The main screen: builds its controllers once, starts them and releases them on the way out. */
 export function MainScreen({ platform, invitationCode }: { platform: Platform; invitationCode: string }): ReactElement {
@@ -10,5 +12,14 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
     screen.start();
     return () => screen.dispose();
   }, [screen]);
-  return <AppFrame model={screen.model} />;
+  const account = screen.account;
+  return (
+    <AppFrame
+      model={screen.model}
+      pages={{
+        profile: <ProfilePage {...account} />,
+        sync: <PeoplePage {...account} invitationPending={invitationCode !== ''} />,
+      }}
+    />
+  );
 }

@@ -9,12 +9,20 @@ import { RecordingSession } from '../recording/RecordingSession';
 import { LocationFixes } from '../recording/LocationFixes';
 import { restoreStoredState } from '../recording/startupRestore';
 import { AppFrameController } from './AppFrameController';
+import { settings } from '../settings';
+import { apiBase } from '../account/apiBase';
+import { createServiceClient } from '../account/httpServiceClient';
+import { SyncEngine, initialSyncMessage, isSignedIn } from '../account/SyncEngine';
+import { AccountForm } from '../account/AccountForm';
+import { AccountAuth } from '../account/AccountAuth';
+import type { AccountControllers } from '../account/accountScreenParts';
 import type { MainScreenModel } from './mainScreenModel';
 
 export interface MainScreen {
   readonly model: MainScreenModel;
   readonly recording: RecordingSession;
   readonly activities: ActivityList;
+  readonly account: AccountControllers;
   /** Sets up the start-up tasks; called once when the main screen is first shown. */
   start(): void;
   /** Releases every timer, watch, listener and request of the main screen. */
@@ -29,6 +37,24 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const statusLine = new MessageSlot('Ready to move');
   const position = new DevicePosition();
   const activities = new ActivityList(store);
+  const service = createServiceClient(platform.http, apiBase({ settings, runMode, pageAddress: platform.page.href() }), { clock });
+  const syncMessage = new MessageSlot(initialSyncMessage);
+  const form = new AccountForm();
+  const sync = new SyncEngine({ service, store, activities, syncMessage, setDisplayNameDraft: form.setDisplayNameDraft });
+  const auth = new AccountAuth({
+    service,
+    sync,
+    form,
+    activities,
+    runMode,
+    page: platform.page,
+    inAppBrowser: platform.inAppBrowser,
+    deepLinks: platform.deepLinks,
+    clipboard: platform.clipboard,
+    sessionTokenPrefix: settings.sessionTokenPrefix,
+    switchTab: (tab) => frame.switchTab(tab),
+  });
+  const stopSignedIn = sync.subscribe(() => frame.setSignedIn(isSignedIn(sync.state)));
 
   const recording = new RecordingSession({
     runMode,
@@ -40,9 +66,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     uuid,
     statusLine,
     position,
-    saveActivity: (activity) => {
-      activities.addActivity(activity);
-    },
+    saveActivity: (activity) => void sync.saveActivity(activity),
     switchToRecordTab: () => frame.switchTab('record'),
   });
 
@@ -80,6 +104,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     model,
     recording,
     activities,
+    account: { sync, auth, form },
     start() {
       if (started || closed) return;
       started = true;
@@ -87,8 +112,14 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       // the tracker and the first fix are asked for before anything is read from the store.
       timers.setTimeout(() => {
         if (closed) return;
-        restoreStoredState({ activities, store, session: recording });
+        restoreStoredState({
+          activities,
+          store,
+          session: recording,
+          onStoredKey: (key) => sync.startUpConnect(key, activities.activities),
+        });
       }, 0);
+      auth.start();
       recording.start();
       locationFixes.start();
     },
@@ -96,6 +127,9 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       if (closed) return;
       closed = true;
       timers.dispose();
+      stopSignedIn();
+      auth.dispose();
+      sync.dispose();
       locationFixes.dispose();
       recording.dispose();
     },

@@ -1,0 +1,430 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Activity } from '../model/activity';
+import type { RunMode } from '../platform/bridge/runMode';
+import { FakeClipboard } from '../platform/clipboard/fake';
+import { FakeDeepLinks } from '../platform/deepLinks/fake';
+import { FakeHttp, json, offline, raw } from '../platform/http/fake';
+import { FakeInAppBrowser } from '../platform/inAppBrowser/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { FakePageAddress } from '../platform/pageAddress/fake';
+import { ActivityList } from '../store/ActivityList';
+import { storeKeys } from '../store/keys';
+import { MessageSlot } from '../store/MessageSlot';
+import { AccountAuth } from './AccountAuth';
+import { AccountForm, type AccountFormState } from './AccountForm';
+import { createServiceClient } from './httpServiceClient';
+import { initialSyncMessage, SyncEngine } from './SyncEngine';
+
+const origin = 'http://127.0.0.1:8080';
+const legacyKey = 'abcdefghijklmnop.abcdefghijklmnopqrstuvwx';
+const account = { id: 'acct-1', displayName: 'Amina', username: 'amina', email: 'amina@example.org', authProvider: 'password', createdAt: '2026-01-01T00:00:00.000Z', activityCount: 0 };
+const walk: Activity = { id: 'w1', mode: 'walk', distance: 1, duration: 600, date: '2026-12-22T08:00:00.000Z', points: [] };
+
+function setup(options: { runMode?: RunMode; store?: Record<string, string>; page?: string } = {}) {
+  const runMode = options.runMode ?? 'browser';
+  const http = new FakeHttp();
+  const store = new FakeKeyValueStore(options.store);
+  const activities = new ActivityList(store);
+  activities.restore();
+  const syncMessage = new MessageSlot(initialSyncMessage);
+  const form = new AccountForm();
+  const service = createServiceClient(http, origin);
+  const sync = new SyncEngine({ service, store, activities, syncMessage, setDisplayNameDraft: form.setDisplayNameDraft });
+  const page = new FakePageAddress(options.page ?? `${origin}/`, 'Linux x86_64');
+  const inAppBrowser = new FakeInAppBrowser();
+  const deepLinks = new FakeDeepLinks();
+  const clipboard = new FakeClipboard();
+  const switchTab = vi.fn();
+  const refreshCircle = vi.fn();
+  const onSignedOut = vi.fn();
+  const auth = new AccountAuth({
+    service,
+    sync,
+    form,
+    activities,
+    runMode,
+    page,
+    inAppBrowser,
+    deepLinks,
+    clipboard,
+    sessionTokenPrefix: 'orv_',
+    switchTab,
+    refreshCircle,
+    onSignedOut,
+  });
+  // A working cloud behind every sign-in's full sync.
+  http
+    .on('GET', '/api/sync-account', json(account))
+    .on('PUT', '/api/preferences', json({}))
+    .on('GET', '/api/activities', json({ activities: [walk] }))
+    .on('GET', '/api/preferences', json({ weeklyDistance: 10 }))
+    .on('PUT', '/api/activities/w1', json({ ok: true }));
+  const fill = (drafts: Partial<AccountFormState>) => form.patch(drafts);
+  const body = (path: string) => JSON.parse(http.sent('POST', path)[0]!.body!) as Record<string, string>;
+  return { http, store, activities, syncMessage, form, sync, page, inAppBrowser, deepLinks, clipboard, switchTab, refreshCircle, onSignedOut, auth, fill, body };
+}
+
+const signedInAnswer = { token: 'orv_new', account };
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+describe('sign-up', () => {
+  const valid = { displayNameDraft: 'Amina', passwordDraft: '0123456789' };
+
+  it.each([
+    { username: 'ab', accepted: false },
+    { username: '.abc', accepted: false },
+    { username: '_abc', accepted: false },
+    { username: 'a'.repeat(25), accepted: false },
+    { username: 'ab-c', accepted: false },
+    { username: 'émile', accepted: false },
+    { username: 'a.b', accepted: true },
+    { username: 'R2_d.2' + 'x'.repeat(18), accepted: true },
+    { username: '7ab', accepted: true },
+    { username: '  alex.moves  ', accepted: true, sent: 'alex.moves' },
+  ])('username "$username" accepted: $accepted', async ({ username, accepted, sent }) => {
+    const t = setup();
+    t.http.on('POST', '/api/auth/register', json(signedInAnswer, 201));
+    t.fill({ ...valid, usernameDraft: username });
+    await t.auth.registerAccount();
+    if (accepted) {
+      expect(t.body('/api/auth/register').username).toBe(sent ?? username);
+    } else {
+      expect(t.http.requests).toEqual([]);
+      expect(t.sync.state.syncState).toBe('error');
+      expect(t.syncMessage.text).toBe('Choose a username of 3–24 letters or numbers and a password of at least 10 characters.');
+    }
+  });
+
+  it.each([
+    { case: 'a name of one character', drafts: { displayNameDraft: ' A ' }, text: 'Enter the name your trusted people should recognize.' },
+    { case: 'a password of 9 characters', drafts: { passwordDraft: '123456789' }, text: 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.' },
+  ])('refuses $case before sending', async ({ drafts, text }) => {
+    const t = setup();
+    t.fill({ ...valid, usernameDraft: 'amina', ...drafts });
+    await t.auth.registerAccount();
+    expect(t.http.requests).toEqual([]);
+    expect(t.sync.state.syncState).toBe('error');
+    expect(t.syncMessage.text).toBe(text);
+  });
+
+  it('creates the account, shows its recovery key, stores the token and syncs', async () => {
+    const t = setup({ store: { [storeKeys.activities]: JSON.stringify([walk]) } });
+    t.http.on('POST', '/api/auth/register', json({ ...signedInAnswer, recoveryKey: legacyKey }, 201));
+    t.fill({ displayNameDraft: ' Amina ', usernameDraft: 'amina', emailDraft: ' ', passwordDraft: ' pass word ' });
+    const messages: string[] = [];
+    t.syncMessage.subscribe(() => messages.push(t.syncMessage.text));
+
+    await t.auth.registerAccount();
+
+    expect(t.body('/api/auth/register')).toEqual({
+      displayName: 'Amina',
+      username: 'amina',
+      email: '',
+      password: ' pass word ',
+      deviceName: 'Linux x86_64 browser',
+    });
+    expect(t.http.log.slice(0, 3)).toEqual(['POST /api/auth/register', 'GET /api/sync-account', 'PUT /api/preferences']);
+    expect(t.http.sent('GET', '/api/sync-account')[0]!.headers!.authorization).toBe('Bearer orv_new');
+    expect(t.store.get(storeKeys.syncKey)).toBe('orv_new');
+    expect(t.form.state).toMatchObject({ revealedRecoveryKey: legacyKey, showRecoveryKey: true, passwordDraft: '' });
+    expect(t.sync.state).toMatchObject({ sessionKey: 'orv_new', activeCredential: 'orv_new', syncState: 'synced' });
+    expect(t.sync.signedIn).toBe(true);
+    expect(messages).toEqual(['Creating your protected Orrivo account…', 'Syncing your activity history…', '1 activity safely synced.']);
+    expect(t.auth.visibleRecoveryKey()).toBe(legacyKey);
+  });
+
+  it('signs in from an answer without a recovery key; with a session token no key is offered', async () => {
+    const t = setup();
+    t.http.on('POST', '/api/auth/register', json(signedInAnswer, 201));
+    t.fill({ ...valid, usernameDraft: 'amina' });
+    await t.auth.registerAccount();
+    expect(t.sync.signedIn).toBe(true);
+    expect(t.form.state.revealedRecoveryKey).toBe('');
+    expect(t.auth.visibleRecoveryKey()).toBeNull();
+  });
+
+  it('keeps the credential when the sync after sign-up fails, with the sync’s text', async () => {
+    const t = setup();
+    t.http.on('POST', '/api/auth/register', json(signedInAnswer, 201)).on('GET', '/api/activities', json({}, 500));
+    t.fill({ ...valid, usernameDraft: 'amina' });
+    await t.auth.registerAccount();
+    expect(t.syncMessage.text).toBe('Cloud activities could not be downloaded.');
+    expect(t.sync.state).toMatchObject({ syncState: 'error', sessionKey: 'orv_new', account: { id: 'acct-1' } });
+    expect(t.store.get(storeKeys.syncKey)).toBe('orv_new');
+  });
+});
+
+describe('answers that do not sign in', () => {
+  it.each([
+    { case: 'a refusal with an error text', answer: json({ error: 'That username is already taken.' }, 409), text: 'That username is already taken.' },
+    { case: 'a refusal without one', answer: json({}, 500), text: 'Orrivo account could not be created.' },
+    { case: 'a success without token, with an error text', answer: json({ account, error: 'Try again later.' }), text: 'Try again later.' },
+    { case: 'a success without token', answer: json({ account }), text: 'Orrivo account could not be created.' },
+    { case: 'an empty token', answer: json({ token: '', account }), text: 'Orrivo account could not be created.' },
+    { case: 'a token of another type', answer: json({ token: 42, account }), text: 'Orrivo account could not be created.' },
+    { case: 'an account without id', answer: json({ token: 'orv_x', account: { displayName: 'A' } }), text: 'Orrivo account could not be created.' },
+    { case: 'an answer that is not JSON', answer: raw('<h1>oops</h1>', 200), text: 'The Orrivo service sent an answer that could not be read.' },
+    { case: 'no network', answer: offline(), text: 'Failed to fetch' },
+  ])('$case', async ({ answer, text }) => {
+    const t = setup();
+    t.http.on('POST', '/api/auth/register', answer);
+    t.fill({ displayNameDraft: 'Amina', usernameDraft: 'amina', passwordDraft: '0123456789' });
+    await t.auth.registerAccount();
+    expect(t.syncMessage.text).toBe(text);
+    expect(t.sync.state).toMatchObject({ syncState: 'error', sessionKey: null, activeCredential: null });
+    expect(t.store.get(storeKeys.syncKey)).toBeNull();
+    expect(t.form.state.passwordDraft).toBe('0123456789');
+  });
+});
+
+describe('form checks of the other paths', () => {
+  it.each([
+    { op: 'signIn', drafts: { usernameDraft: '  ', passwordDraft: 'x' }, text: 'Enter your username and password.', state: 'offline' },
+    { op: 'signIn', drafts: { usernameDraft: 'amina', passwordDraft: '' }, text: 'Enter your username and password.', state: 'offline' },
+    { op: 'resetPassword', drafts: { emailDraft: ' ', recoveryKeyDraft: legacyKey, passwordDraft: '0123456789' }, text: 'Enter your email, recovery key, and a new password of at least 10 characters.', state: 'error' },
+    { op: 'resetPassword', drafts: { emailDraft: 'a@b.c', recoveryKeyDraft: '  ', passwordDraft: '0123456789' }, text: 'Enter your email, recovery key, and a new password of at least 10 characters.', state: 'error' },
+    { op: 'resetPassword', drafts: { emailDraft: 'a@b.c', recoveryKeyDraft: legacyKey, passwordDraft: '123456789' }, text: 'Enter your email, recovery key, and a new password of at least 10 characters.', state: 'error' },
+    { op: 'upgradeLegacyAccount', drafts: { emailDraft: 'a@b.c', passwordDraft: '0123456789' }, text: 'Enter a valid email and a password of at least 10 characters.', state: 'offline' },
+    { op: 'connectWithRecoveryKey', drafts: { recoveryKeyDraft: '   ' }, text: 'Paste your Orrivo recovery key first.', state: 'offline' },
+  ] as const)('$op refuses $drafts', async ({ op, drafts, text, state }) => {
+    const t = setup();
+    t.fill(drafts);
+    await t.auth[op]();
+    expect(t.http.requests).toEqual([]);
+    expect(t.syncMessage.text).toBe(text);
+    expect(t.sync.state.syncState).toBe(state);
+  });
+
+  it.each([
+    { case: 'an empty e-mail', drafts: { emailDraft: '  ', passwordDraft: '0123456789' } },
+    { case: 'a password of 9 characters', drafts: { emailDraft: 'a@b.c', passwordDraft: '123456789' } },
+  ])('upgrade refuses $case while signed in, leaving the state', async ({ drafts }) => {
+    const t = setup();
+    t.fill({ recoveryKeyDraft: legacyKey });
+    await t.auth.connectWithRecoveryKey();
+    t.http.requests.length = 0;
+    t.fill(drafts);
+    await t.auth.upgradeLegacyAccount();
+    expect(t.http.requests).toEqual([]);
+    expect(t.sync.state.syncState).toBe('synced');
+    expect(t.syncMessage.text).toBe('Enter a valid email and a password of at least 10 characters.');
+  });
+});
+
+describe('sign-in', () => {
+  it('sends any non-empty password as typed and fills the drafts from the account', async () => {
+    const t = setup();
+    t.http.on('POST', '/api/auth/login', json({ token: 'orv_new', account: { ...account, username: undefined, displayName: 'Amina K' } }));
+    t.fill({ usernameDraft: ' Amina@Example.org ', passwordDraft: ' x ' });
+    await t.auth.signIn();
+    expect(t.body('/api/auth/login')).toEqual({ identifier: 'Amina@Example.org', password: ' x ', deviceName: 'Linux x86_64 browser' });
+    expect(t.form.state).toMatchObject({ displayNameDraft: 'Amina', usernameDraft: 'Amina@Example.org', passwordDraft: '' });
+    expect(t.syncMessage.text).toBe('1 activity safely synced.');
+  });
+
+  it('shows a refusal’s own text', async () => {
+    const t = setup();
+    t.http.on('POST', '/api/auth/login', json({ error: 'That username or password is not correct.' }, 401));
+    t.fill({ usernameDraft: 'amina', passwordDraft: 'wrong' });
+    await t.auth.signIn();
+    expect(t.syncMessage.text).toBe('That username or password is not correct.');
+    expect(t.sync.state.syncState).toBe('error');
+  });
+});
+
+describe('password reset', () => {
+  const drafts = { emailDraft: ' amina@example.org ', recoveryKeyDraft: ` ${legacyKey} `, passwordDraft: '0123456789' };
+
+  it('shows the reset text after the sync, with the new key revealed', async () => {
+    const t = setup();
+    t.http.on('POST', '/api/auth/reset-password', json({ ...signedInAnswer, recoveryKey: 'NEWKEY' }));
+    t.fill(drafts);
+    await t.auth.resetPassword();
+    expect(t.body('/api/auth/reset-password')).toEqual({ email: 'amina@example.org', recoveryKey: legacyKey, password: '0123456789', deviceName: 'Linux x86_64 browser' });
+    expect(t.syncMessage.text).toBe('Password reset. Save the new recovery key shown below; the previous key and older sessions no longer work.');
+    expect(t.form.state).toMatchObject({ revealedRecoveryKey: 'NEWKEY', showRecoveryKey: true, recoveryKeyDraft: '', passwordDraft: '' });
+    expect(t.sync.state.syncState).toBe('synced');
+  });
+
+  it('fails without a new recovery key in the answer', async () => {
+    const t = setup();
+    t.http.on('POST', '/api/auth/reset-password', json(signedInAnswer));
+    t.fill(drafts);
+    await t.auth.resetPassword();
+    expect(t.syncMessage.text).toBe('Password reset failed.');
+    expect(t.sync.state.sessionKey).toBeNull();
+  });
+});
+
+describe('legacy recovery key', () => {
+  it('connects and clears the field only when the sync succeeds', async () => {
+    const t = setup();
+    t.fill({ recoveryKeyDraft: ` ${legacyKey} ` });
+    await t.auth.connectWithRecoveryKey();
+    expect(t.http.sent('GET', '/api/sync-account')[0]!.headers!.authorization).toBe(`Bearer ${legacyKey}`);
+    expect(t.store.get(storeKeys.syncKey)).toBe(legacyKey);
+    expect(t.form.state.recoveryKeyDraft).toBe('');
+    expect(t.auth.visibleRecoveryKey()).toBe(legacyKey);
+  });
+
+  it('stores nothing for a refused key and leaves it only in use', async () => {
+    const t = setup();
+    t.http.on('GET', '/api/sync-account', json({ error: 'Your Orrivo session has ended.' }, 401));
+    t.fill({ recoveryKeyDraft: legacyKey });
+    await t.auth.connectWithRecoveryKey();
+    expect(t.syncMessage.text).toBe('That recovery key is not valid.');
+    expect(t.sync.state).toMatchObject({ sessionKey: null, activeCredential: legacyKey, syncState: 'error' });
+    expect(t.store.get(storeKeys.syncKey)).toBeNull();
+    expect(t.form.state.recoveryKeyDraft).toBe(legacyKey);
+  });
+
+  it('upgrades in place: new token, account fields laid over, no full sync, then the circle refresh', async () => {
+    const t = setup();
+    t.http.on('GET', '/api/sync-account', json({ ...account, email: undefined, username: undefined, extra: 'kept' }));
+    t.fill({ recoveryKeyDraft: legacyKey });
+    await t.auth.connectWithRecoveryKey();
+    t.http.requests.length = 0;
+    t.http.on('POST', '/api/auth/upgrade', json({ token: 'orv_up', account: { id: 'acct-1', email: 'amina@example.org', activityCount: 1 } }));
+    t.fill({ emailDraft: ' amina@example.org ', passwordDraft: '0123456789' });
+
+    await t.auth.upgradeLegacyAccount();
+
+    expect(t.http.log).toEqual(['POST /api/auth/upgrade']);
+    expect(t.http.requests[0]!.headers!.authorization).toBe(`Bearer ${legacyKey}`);
+    expect(t.body('/api/auth/upgrade')).toEqual({ email: 'amina@example.org', password: '0123456789', deviceName: 'Linux x86_64 browser' });
+    expect(t.sync.state).toMatchObject({ sessionKey: 'orv_up', activeCredential: 'orv_up', syncState: 'synced' });
+    expect(t.sync.state.account).toMatchObject({ id: 'acct-1', email: 'amina@example.org', extra: 'kept' });
+    expect(t.store.get(storeKeys.syncKey)).toBe('orv_up');
+    expect(t.form.state.passwordDraft).toBe('');
+    expect(t.syncMessage.text).toBe('Email sign-in is ready. Your activities and trusted relationships were preserved.');
+    expect(t.refreshCircle).toHaveBeenCalledWith('orv_up');
+  });
+});
+
+describe('Google sign-in', () => {
+  it.each<{ runMode: RunMode; returnTo: string; device: string }>([
+    { runMode: 'browser', returnTo: `${origin}/`, device: 'Linux x86_64 browser' },
+    { runMode: 'native', returnTo: 'orrivo://auth', device: 'Orrivo Android' },
+  ])('starts at the service with the return address in $runMode mode', async ({ runMode, returnTo, device }) => {
+    const t = setup({ runMode, page: `${origin}/?invite=abc` });
+    await t.auth.startGoogleSignIn();
+    const address = `${origin}/api/auth/google/start?returnTo=${encodeURIComponent(returnTo)}&deviceName=${encodeURIComponent(device)}`;
+    expect(runMode === 'native' ? t.inAppBrowser.opened : t.page.loaded).toEqual([address]);
+  });
+
+  it('takes the code from the launch address, replacing it with "/" before the exchange', async () => {
+    const t = setup({ page: `${origin}/?googleCode=one-time` });
+    t.http.on('POST', '/api/auth/google/exchange', () => {
+      expect(t.page.href()).toBe(`${origin}/`);
+      return json({ token: 'orv_g', account: { ...account, authProvider: 'google' } });
+    });
+    t.auth.start();
+    await flush();
+    expect(t.http.requests[0]!.headers).toEqual({ 'content-type': 'application/json' });
+    expect(t.body('/api/auth/google/exchange')).toEqual({ code: 'one-time' });
+    expect(t.sync.state).toMatchObject({ sessionKey: 'orv_g', syncState: 'synced' });
+    expect(t.form.state).toMatchObject({ displayNameDraft: 'Amina', usernameDraft: 'amina' });
+    expect(t.switchTab).toHaveBeenCalledWith('profile');
+  });
+
+  it('in native mode listens for deep links, closes the in-app browser on success and ignores what cannot be parsed', async () => {
+    const t = setup({ runMode: 'native', page: 'http://localhost/' });
+    t.http.on('POST', '/api/auth/google/exchange', json({ token: 'orv_g', account }));
+    t.inAppBrowser.closeFails = true;
+    t.auth.start();
+    t.deepLinks.open('not an address');
+    t.deepLinks.open('orrivo://auth?other=1');
+    expect(t.http.requests).toEqual([]);
+    t.deepLinks.open('orrivo://auth?googleCode=abc');
+    await flush();
+    expect(t.body('/api/auth/google/exchange')).toEqual({ code: 'abc' });
+    expect(t.page.href()).toBe('http://localhost/');
+    expect(t.sync.signedIn).toBe(true);
+    t.auth.dispose();
+    expect(t.deepLinks.listening).toBe(0);
+  });
+
+  it('a refused code shows its text, switches to the profile and leaves the in-app browser open', async () => {
+    const t = setup({ runMode: 'native' });
+    t.http.on('POST', '/api/auth/google/exchange', json({}, 400));
+    await t.auth.completeGoogleSignIn('stale');
+    expect(t.syncMessage.text).toBe('Google sign-in failed.');
+    expect(t.sync.state.syncState).toBe('error');
+    expect(t.switchTab).toHaveBeenCalledWith('profile');
+    expect(t.inAppBrowser.closed).toBe(0);
+  });
+});
+
+describe('sign-out', () => {
+  it('forgets the credential here even when the service cannot hear of it, keeping the list and queue', async () => {
+    const queue = JSON.stringify([{ type: 'delete', id: 'x' }]);
+    const t = setup({ store: { [storeKeys.activities]: JSON.stringify([walk]) } });
+    t.http.on('POST', '/api/auth/register', json({ ...signedInAnswer, recoveryKey: legacyKey }, 201));
+    t.fill({ displayNameDraft: 'Amina', usernameDraft: 'amina', passwordDraft: '0123456789', emailDraft: 'a@b.c' });
+    await t.auth.registerAccount();
+    t.store.set(storeKeys.syncQueue, queue);
+    t.http.on('POST', '/api/auth/logout', offline());
+
+    t.auth.signOut();
+
+    expect(t.http.sent('POST', '/api/auth/logout')[0]!.headers).toEqual({ authorization: 'Bearer orv_new' });
+    expect(t.sync.state).toMatchObject({ syncState: 'offline', sessionKey: null, activeCredential: null, account: null });
+    expect(t.store.get(storeKeys.syncKey)).toBeNull();
+    expect(t.store.get(storeKeys.syncQueue)).toBe(queue);
+    expect(t.activities.activities).toEqual([walk]);
+    expect(t.form.state).toMatchObject({ showRecoveryKey: false, revealedRecoveryKey: '', emailDraft: 'a@b.c', usernameDraft: 'amina' });
+    expect(t.switchTab).toHaveBeenCalledWith('profile');
+    expect(t.onSignedOut).toHaveBeenCalled();
+    expect(t.syncMessage.text).toBe('Signed out. Activities already synced remain protected in your account.');
+    await flush();
+    expect(t.sync.state.syncState).toBe('offline');
+  });
+});
+
+describe('copying the recovery key', () => {
+  it.each([
+    { case: 'a working clipboard', canWrite: true, writeFails: false, selectionFails: false, copied: true },
+    { case: 'a refused write, copied by selection', canWrite: true, writeFails: true, selectionFails: false, copied: true },
+    { case: 'no clipboard and a refused selection copy', canWrite: false, writeFails: false, selectionFails: true, copied: false },
+  ])('with $case', async ({ canWrite, writeFails, selectionFails, copied }) => {
+    const t = setup();
+    t.form.patch({ revealedRecoveryKey: legacyKey });
+    Object.assign(t.clipboard, { canWrite, writeFails, selectionFails });
+    await t.auth.copyRecoveryKey();
+    if (copied) {
+      expect(t.clipboard.written).toEqual([legacyKey]);
+      expect(t.syncMessage.text).toBe('Recovery key copied. Keep it somewhere private.');
+      expect(t.form.state.showRecoveryKey).toBe(false);
+    } else {
+      expect(t.syncMessage.text).toBe('Copy is unavailable here. Select the visible key and copy it manually.');
+      expect(t.form.state.showRecoveryKey).toBe(true);
+    }
+  });
+
+  it('copies nothing for a device-session token', async () => {
+    const t = setup();
+    t.http.on('POST', '/api/auth/login', json(signedInAnswer));
+    t.fill({ usernameDraft: 'amina', passwordDraft: 'secret' });
+    await t.auth.signIn();
+    const before = t.syncMessage.text;
+    await t.auth.copyRecoveryKey();
+    expect(t.clipboard.written).toEqual([]);
+    expect(t.syncMessage.text).toBe(before);
+  });
+});
+
+describe('links of the signed-out form', () => {
+  it('"Forgot password?" and "Back to sign in" switch the mode and clear the password', () => {
+    const t = setup();
+    t.fill({ authMode: 'login', passwordDraft: 'typed' });
+    t.auth.showReset();
+    expect(t.form.state).toMatchObject({ authMode: 'reset', passwordDraft: '' });
+    expect(t.syncMessage.text).toBe('Enter the recovery key you saved when the account was created.');
+    t.fill({ passwordDraft: 'again' });
+    t.auth.backToSignIn();
+    expect(t.form.state).toMatchObject({ authMode: 'login', passwordDraft: '' });
+  });
+});

@@ -1,0 +1,391 @@
+// Gives the device a credential for the Orrivo service and takes it away again. Every sign-in
+// path ends with a full sync, which leaves the credential stored when it succeeds; the upgrade
+// of a legacy account swaps the credential in place; sign-out forgets it on this device.
+import type { Activity } from '../model/activity';
+import type { RunMode } from '../platform/bridge/runMode';
+import type { Clipboard } from '../platform/clipboard/types';
+import type { DeepLinks } from '../platform/deepLinks/types';
+import type { InAppBrowser } from '../platform/inAppBrowser/types';
+import type { PageAddress } from '../platform/pageAddress/types';
+import type { MessageSlot } from '../store/MessageSlot';
+import { decodeAccount, isRecord, type Account } from './account';
+import type { AccountForm } from './AccountForm';
+import { deviceName } from './deviceName';
+import { errorText } from './httpServiceClient';
+import { ServiceUnreachable, type ServiceClient } from './serviceClient';
+import type { SyncEngine } from './SyncEngine';
+
+export interface AccountAuthDeps {
+  service: ServiceClient;
+  sync: SyncEngine;
+  form: AccountForm;
+  /** the current activity list, which every sign-in's full sync uploads */
+  activities: { readonly activities: readonly Activity[] };
+  runMode: RunMode;
+  page: PageAddress;
+  /** native mode: where the Google consent page opens */
+  inAppBrowser: InAppBrowser;
+  /** native mode: "orrivo://auth?googleCode=…" arrives here */
+  deepLinks: DeepLinks;
+  clipboard: Clipboard;
+  /** the fixed prefix of device-session tokens, shared with the service */
+  sessionTokenPrefix: string;
+  switchTab(tab: 'profile'): void;
+  /** the trusted circle's refresh, once the circle exists */
+  refreshCircle?: ((credential: string) => void | Promise<void>) | null;
+  /** what else forgets the account at sign-out (the circle's lists, the biometric vault) */
+  onSignedOut?: (() => void) | null;
+}
+
+/** The username rule: an ASCII letter or digit, then 2 to 23 letters, digits, dots or underscores. */
+export const usernamePattern = /^[a-zA-Z0-9][a-zA-Z0-9._]{2,23}$/;
+export const minPasswordLength = 10;
+
+const nativeReturnAddress = 'orrivo://auth';
+
+/** A sign-in request that did not give the device a credential; its message is shown as it is. */
+class AuthFailure extends Error {}
+
+interface SignInAnswer {
+  token: string;
+  account: Account;
+  recoveryKey: string;
+}
+
+export class AccountAuth {
+  private closed = false;
+  private stopListening: (() => void) | null = null;
+  readonly deviceName: string;
+
+  constructor(private readonly deps: AccountAuthDeps) {
+    this.deviceName = deviceName(deps.runMode, deps.page.platformName());
+  }
+
+  private get message(): MessageSlot {
+    return this.deps.sync.syncMessage;
+  }
+
+  /** Start-up: a Google code in the launch address, and in native mode every deep link that carries one. */
+  start(): void {
+    this.catchGoogleCode(this.deps.page.href());
+    if (this.deps.runMode === 'native') {
+      this.stopListening = this.deps.deepLinks.onAppUrlOpen((url) => this.catchGoogleCode(url));
+    }
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  // ---- the form's own controls ----
+
+  /** "Forgot password?" */
+  showReset(): void {
+    this.deps.form.patch({ authMode: 'reset', passwordDraft: '' });
+    this.message.set('Enter the recovery key you saved when the account was created.');
+  }
+
+  /** "Back to sign in" */
+  backToSignIn(): void {
+    this.deps.form.patch({ authMode: 'login', passwordDraft: '' });
+  }
+
+  // ---- sign-in paths ----
+
+  async registerAccount(): Promise<void> {
+    const { form, sync } = this.deps;
+    const draft = form.state;
+    if (draft.displayNameDraft.trim().length < 2) {
+      sync.setSyncState('error');
+      this.message.set('Enter the name your trusted people should recognize.');
+      return;
+    }
+    const username = draft.usernameDraft.trim();
+    if (!usernamePattern.test(username) || draft.passwordDraft.length < minPasswordLength) {
+      sync.setSyncState('error');
+      this.message.set('Choose a username of 3–24 letters or numbers and a password of at least 10 characters.');
+      return;
+    }
+    sync.setSyncState('syncing');
+    this.message.set('Creating your protected Orrivo account…');
+    await this.signInPath('Orrivo account could not be created.', async () => {
+      const answer = await this.post('/api/auth/register', {
+        displayName: draft.displayNameDraft.trim(),
+        username,
+        email: draft.emailDraft.trim(),
+        password: draft.passwordDraft,
+        deviceName: this.deviceName,
+      });
+      if (!answer) return;
+      sync.adoptCredential(answer.token);
+      sync.adoptAccount(answer.account);
+      form.patch({ revealedRecoveryKey: answer.recoveryKey, showRecoveryKey: true, passwordDraft: '' });
+      await this.fullSync(answer.token);
+    });
+  }
+
+  async signIn(): Promise<void> {
+    const { form, sync } = this.deps;
+    const draft = form.state;
+    const identifier = draft.usernameDraft.trim();
+    if (identifier === '' || draft.passwordDraft === '') {
+      this.message.set('Enter your username and password.');
+      return;
+    }
+    sync.setSyncState('syncing');
+    this.message.set('Signing in securely…');
+    await this.signInPath('Sign in failed.', async () => {
+      const answer = await this.post('/api/auth/login', {
+        identifier,
+        password: draft.passwordDraft,
+        deviceName: this.deviceName,
+      });
+      if (!answer) return;
+      sync.adoptCredential(answer.token);
+      sync.adoptAccount(answer.account);
+      form.patch({
+        displayNameDraft: answer.account.displayName,
+        usernameDraft: answer.account.username ?? identifier,
+        passwordDraft: '',
+      });
+      await this.fullSync(answer.token);
+    });
+  }
+
+  async resetPassword(): Promise<void> {
+    const { form, sync } = this.deps;
+    const draft = form.state;
+    const email = draft.emailDraft.trim();
+    const recoveryKey = draft.recoveryKeyDraft.trim();
+    if (email === '' || recoveryKey === '' || draft.passwordDraft.length < minPasswordLength) {
+      sync.setSyncState('error');
+      this.message.set('Enter your email, recovery key, and a new password of at least 10 characters.');
+      return;
+    }
+    sync.setSyncState('syncing');
+    this.message.set('Resetting your password and disconnecting older sessions…');
+    await this.signInPath('Password reset failed.', async () => {
+      const answer = await this.post(
+        '/api/auth/reset-password',
+        { email, recoveryKey, password: draft.passwordDraft, deviceName: this.deviceName },
+        { needsRecoveryKey: true },
+      );
+      if (!answer) return;
+      sync.adoptCredential(answer.token);
+      sync.adoptAccount(answer.account);
+      form.patch({
+        displayNameDraft: answer.account.displayName,
+        revealedRecoveryKey: answer.recoveryKey,
+        showRecoveryKey: true,
+        recoveryKeyDraft: '',
+        passwordDraft: '',
+      });
+      if (!(await this.fullSync(answer.token))) return;
+      // Said after the sync's own count, which it replaces: the new key matters more now.
+      this.message.set(
+        'Password reset. Save the new recovery key shown below; the previous key and older sessions no longer work.',
+      );
+    });
+  }
+
+  /** Adds e-mail sign-in to an account that has only its recovery key; no full sync runs. */
+  async upgradeLegacyAccount(): Promise<void> {
+    const { form, sync } = this.deps;
+    const draft = form.state;
+    const sessionKey = sync.state.sessionKey;
+    const email = draft.emailDraft.trim();
+    if (!sessionKey || email === '' || draft.passwordDraft.length < minPasswordLength) {
+      this.message.set('Enter a valid email and a password of at least 10 characters.');
+      return;
+    }
+    sync.setSyncState('syncing');
+    await this.signInPath('Account upgrade failed.', async () => {
+      const answer = await this.post(
+        '/api/auth/upgrade',
+        { email, password: draft.passwordDraft, deviceName: this.deviceName },
+        { credential: sessionKey },
+      );
+      if (!answer) return;
+      const previous = sync.state.account;
+      sync.adoptCredential(answer.token);
+      sync.adoptAccount(previous ? ({ ...previous, ...answer.account } as Account) : answer.account);
+      form.patch({ passwordDraft: '' });
+      sync.setSyncState('synced');
+      this.message.set('Email sign-in is ready. Your activities and trusted relationships were preserved.');
+      void Promise.resolve(this.deps.refreshCircle?.(answer.token)).catch(() => undefined);
+    });
+  }
+
+  /** Sends the user to the service's Google consent page, which returns with a one-time code. */
+  async startGoogleSignIn(): Promise<void> {
+    const { runMode, page, service } = this.deps;
+    const returnTo = runMode === 'native' ? nativeReturnAddress : `${originOf(page.href())}/`;
+    const address =
+      `${service.apiBase}/api/auth/google/start` +
+      `?returnTo=${encodeURIComponent(returnTo)}&deviceName=${encodeURIComponent(this.deviceName)}`;
+    try {
+      if (runMode === 'native') await this.deps.inAppBrowser.open(address);
+      else page.load(address);
+    } catch (error) {
+      if (this.closed) return;
+      this.deps.sync.setSyncState('error');
+      this.message.set(platformDescription(error));
+    }
+  }
+
+  async completeGoogleSignIn(code: string): Promise<void> {
+    const { form, sync } = this.deps;
+    sync.setSyncState('syncing');
+    this.message.set('Completing Google sign-in…');
+    let exchanged = false;
+    await this.signInPath('Google sign-in failed.', async () => {
+      const answer = await this.post('/api/auth/google/exchange', { code });
+      if (!answer) return;
+      exchanged = true;
+      sync.adoptCredential(answer.token);
+      sync.adoptAccount(answer.account);
+      form.patch({ displayNameDraft: answer.account.displayName, usernameDraft: answer.account.username ?? '' });
+      await this.fullSync(answer.token);
+    });
+    if (this.closed) return;
+    this.deps.switchTab('profile');
+    // The consent page is done with once the code was taken, whatever the sync made of it; after
+    // a refused code it stays, so the user can see where it went wrong.
+    if (exchanged && this.deps.runMode === 'native') void this.deps.inAppBrowser.close().catch(() => undefined);
+  }
+
+  /** Connects with a pasted recovery key; only a successful sync adopts it. */
+  async connectWithRecoveryKey(): Promise<void> {
+    const key = this.deps.form.state.recoveryKeyDraft.trim();
+    if (key === '') {
+      this.message.set('Paste your Orrivo recovery key first.');
+      return;
+    }
+    if (await this.fullSync(key)) this.deps.form.patch({ recoveryKeyDraft: '' });
+  }
+
+  signOut(): void {
+    const { service, sync, form } = this.deps;
+    const sessionKey = sync.state.sessionKey;
+    if (sessionKey) {
+      // Best effort: the device is signed out whether or not the service hears of it.
+      void service
+        .request({ method: 'POST', path: '/api/auth/logout', credential: sessionKey })
+        .catch(() => undefined);
+    }
+    sync.forgetCredential();
+    form.patch({ showRecoveryKey: false, revealedRecoveryKey: '' });
+    this.deps.onSignedOut?.();
+    this.deps.switchTab('profile');
+    this.message.set('Signed out. Activities already synced remain protected in your account.');
+  }
+
+  /** The key the account card may show and copy: one just received, or a legacy credential. */
+  visibleRecoveryKey(): string | null {
+    const revealed = this.deps.form.state.revealedRecoveryKey;
+    if (revealed !== '') return revealed;
+    const sessionKey = this.deps.sync.state.sessionKey;
+    return sessionKey && !sessionKey.startsWith(this.deps.sessionTokenPrefix) ? sessionKey : null;
+  }
+
+  async copyRecoveryKey(): Promise<void> {
+    const key = this.visibleRecoveryKey();
+    if (key === null) return;
+    const { clipboard } = this.deps;
+    try {
+      if (clipboard.canWrite) {
+        try {
+          await clipboard.writeText(key);
+        } catch {
+          // A refused write (permission, focus) still leaves the older copy command.
+          clipboard.copyBySelection(key);
+        }
+      } else {
+        clipboard.copyBySelection(key);
+      }
+    } catch {
+      if (this.closed) return;
+      this.deps.form.patch({ showRecoveryKey: true });
+      this.message.set('Copy is unavailable here. Select the visible key and copy it manually.');
+      return;
+    }
+    if (this.closed) return;
+    this.message.set('Recovery key copied. Keep it somewhere private.');
+  }
+
+  // ---- shared steps ----
+
+  private catchGoogleCode(address: string): void {
+    let code: string | null;
+    try {
+      code = new URL(address).searchParams.get('googleCode');
+    } catch {
+      return;
+    }
+    if (!code) return;
+    // Replaced before the exchange starts, so a reload cannot spend the one-time code again.
+    if (this.deps.runMode === 'browser') this.deps.page.replace('/');
+    void this.completeGoogleSignIn(code);
+  }
+
+  /**
+   * Runs one sign-in path; a refusal or transport failure shows its text (or the fallback)
+   * with the state "error". A failed full sync has already shown its own.
+   */
+  private async signInPath(fallback: string, path: () => Promise<void>): Promise<void> {
+    try {
+      await path();
+    } catch (error) {
+      if (this.closed) return;
+      const known = error instanceof AuthFailure || error instanceof ServiceUnreachable;
+      this.deps.sync.setSyncState('error');
+      this.message.set(known && error.message ? error.message : fallback);
+    }
+  }
+
+  /**
+   * POSTs a sign-in request. Success needs a success status and a non-empty `token` and
+   * `account` (and `recoveryKey` where named); null when the screen has gone meanwhile.
+   */
+  private async post(
+    path: string,
+    body: Record<string, string>,
+    options: { credential?: string; needsRecoveryKey?: boolean } = {},
+  ): Promise<SignInAnswer | null> {
+    const answer = await this.deps.service.request({ method: 'POST', path, body, credential: options.credential ?? null });
+    if (this.closed) return null;
+    const data = isRecord(answer.data) ? answer.data : {};
+    const token = typeof data.token === 'string' ? data.token : '';
+    const recoveryKey = typeof data.recoveryKey === 'string' ? data.recoveryKey : '';
+    const account = decodeAccount(data.account);
+    if (!answer.ok || token === '' || !account || (options.needsRecoveryKey && recoveryKey === '')) {
+      throw new AuthFailure((answer.ok ? errorText(answer.data) : answer.error) ?? '');
+    }
+    return { token, account, recoveryKey };
+  }
+
+  /** The full sync every sign-in ends with; true when it succeeded. Its failure shows as its own message. */
+  private async fullSync(credential: string): Promise<boolean> {
+    try {
+      await this.deps.sync.fullSync(credential, this.deps.activities.activities);
+      return !this.closed;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function originOf(address: string): string {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+function platformDescription(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Something went wrong.';
+}

@@ -1,0 +1,96 @@
+// The People page's account card while signed in: who is signed in, the recovery key where
+// this device holds one, the upgrade of a legacy account, and signing out.
+import { useId, type ReactElement, type ReactNode } from 'react';
+import { Icon } from '../shell/icons';
+import { minPasswordLength } from './AccountAuth';
+import { activityCountText, createdDateText, DraftInput, sampleEmail, useAccountView, type AccountControllers } from './accountScreenParts';
+
+export interface AccountCardProps extends AccountControllers {
+  /** native mode, for an account with an e-mail: the biometric unlock row */
+  biometricRow?: ReactNode;
+}
+
+export function AccountCard({ sync, auth, form, biometricRow }: AccountCardProps): ReactElement | null {
+  const view = useAccountView({ sync, form });
+  const keyFieldId = useId();
+  const account = view.sync.account;
+  if (!account) return null;
+  const created = createdDateText(account.createdAt);
+  const recoveryKey = auth.visibleRecoveryKey();
+  const shown = view.form.showRecoveryKey;
+
+  return (
+    <section className="account-card" aria-label="Your account">
+      <p className="account-eyebrow">YOUR ACCOUNT</p>
+      <div className="account-card-head">
+        <h2 className="account-card-title">{account.displayName || 'Orrivo member'}</h2>
+        <span className="account-chip">{activityCountText(account.activityCount)}</span>
+      </div>
+      <p className="account-line">{account.email ?? `Orrivo ID ${account.id}`}</p>
+      {created !== null && <p className="account-line muted">Created {created}</p>}
+
+      {account.email !== undefined && biometricRow}
+
+      {recoveryKey !== null && (
+        <div className="account-field recovery-key-field">
+          <label htmlFor={keyFieldId}>Recovery key</label>
+          <div className="recovery-key-row">
+            <input
+              id={keyFieldId}
+              type={shown ? 'text' : 'password'}
+              readOnly
+              value={recoveryKey}
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+            />
+            <button type="button" className="account-button quiet" onClick={() => form.toggleRecoveryKey()}>
+              {shown ? 'Hide' : 'Show'}
+            </button>
+          </div>
+        </div>
+      )}
+
+      {account.email === undefined && (
+        <form
+          className="upgrade-block"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void auth.upgradeLegacyAccount();
+          }}
+        >
+          <p className="account-strong">Protect this legacy account</p>
+          <p className="account-line">Add email sign-in and revocable device sessions without losing any activities.</p>
+          <DraftInput form={form} field="emailDraft" value={view.form.emailDraft} label="Email" type="email" placeholder={sampleEmail} autoComplete="email" />
+          <DraftInput
+            form={form}
+            field="passwordDraft"
+            value={view.form.passwordDraft}
+            label="New password"
+            type="password"
+            maxLength={128}
+            minLength={minPasswordLength}
+            placeholder="At least 10 characters"
+            autoComplete="new-password"
+          />
+          <button type="submit" className="account-button primary" disabled={view.syncing}>
+            Add secure sign-in
+          </button>
+        </form>
+      )}
+
+      <div className="account-actions">
+        {recoveryKey !== null && (
+          <button type="button" className="account-button quiet" onClick={() => void auth.copyRecoveryKey()}>
+            <Icon name="copy" size={18} />
+            <span>Copy recovery key</span>
+          </button>
+        )}
+        <button type="button" className="account-button quiet" onClick={() => auth.signOut()}>
+          Sign out of this device
+        </button>
+      </div>
+    </section>
+  );
+}

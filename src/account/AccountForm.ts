@@ -1,0 +1,59 @@
+// What the signed-out forms and the account card hold while the user types. None of it is
+// persisted: a reload starts with empty fields.
+import { Observable } from '../store/Observable';
+
+export type AuthMode = 'register' | 'login' | 'reset';
+
+export interface AccountFormState {
+  /** which signed-out form is shown; only the tabs and the two links change it */
+  readonly authMode: AuthMode;
+  readonly displayNameDraft: string;
+  readonly usernameDraft: string;
+  readonly emailDraft: string;
+  readonly passwordDraft: string;
+  readonly recoveryKeyDraft: string;
+  /** the recovery key received at sign-up or reset */
+  readonly revealedRecoveryKey: string;
+  /** the account card's recovery-key field shows its text */
+  readonly showRecoveryKey: boolean;
+}
+
+export type DraftField = 'displayNameDraft' | 'usernameDraft' | 'emailDraft' | 'passwordDraft' | 'recoveryKeyDraft';
+
+export const emptyAccountForm: AccountFormState = {
+  authMode: 'register',
+  displayNameDraft: '',
+  usernameDraft: '',
+  emailDraft: '',
+  passwordDraft: '',
+  recoveryKeyDraft: '',
+  revealedRecoveryKey: '',
+  showRecoveryKey: false,
+};
+
+export class AccountForm extends Observable<AccountFormState> {
+  constructor() {
+    super(emptyAccountForm);
+  }
+
+  setAuthMode(authMode: AuthMode): void {
+    this.update({ authMode });
+  }
+
+  setDraft(field: DraftField, text: string): void {
+    this.update({ [field]: text });
+  }
+
+  setDisplayNameDraft = (text: string): void => {
+    this.update({ displayNameDraft: text });
+  };
+
+  toggleRecoveryKey(): void {
+    this.update({ showRecoveryKey: !this.state.showRecoveryKey });
+  }
+
+  /** For the sign-in paths, which fill and clear several fields at once. */
+  patch(changes: Partial<AccountFormState>): void {
+    this.update(changes);
+  }
+}

@@ -1,0 +1,284 @@
+// The People tab: its heading, then while signed in the sync and account cards with the
+// circle's cards below; while signed out the welcome card, the side card and a note.
+import type { ReactElement, ReactNode } from 'react';
+import { Icon } from '../shell/icons';
+import { AccountCard } from './AccountCard';
+import { minPasswordLength } from './AccountAuth';
+import type { AuthMode } from './AccountForm';
+import { isSignedIn } from './SyncEngine';
+import { PeopleSyncCard } from './SyncCards';
+import {
+  AuthTabs,
+  DraftInput,
+  FeedbackLine,
+  GoogleButton,
+  sampleEmail,
+  useAccountView,
+  type AccountControllers,
+  type AccountView,
+} from './accountScreenParts';
+import './account.css';
+
+const keyPlaceholder = 'xxxxxxxxxxxxxxxx.xxxxxxxxxxxxxxxxxxxxxxxx';
+
+export interface PeoplePageProps extends AccountControllers {
+  /** a trusted-circle invitation code is waiting for an account */
+  invitationPending?: boolean;
+  /** the invitation banner and the circle, remote access, request and shared-with-you cards, in that order */
+  circleCards?: ReactNode;
+  /** the privacy center card, shown after the circle's cards */
+  privacyCenter?: ReactNode;
+  /** the account card's biometric row (native mode, accounts with an e-mail) */
+  biometricRow?: ReactNode;
+  /** the welcome card's biometric unlock button, shown in "login" mode */
+  biometricUnlock?: ReactNode;
+}
+
+export function PeoplePage(props: PeoplePageProps): ReactElement {
+  const { sync, auth, form } = props;
+  const view = useAccountView({ sync, form });
+  return (
+    <div className="account-page people-page">
+      <header className="account-heading">
+        <p className="account-eyebrow">PEOPLE &amp; ACCESS</p>
+        <h1>Safety, with consent.</h1>
+        <p className="account-lead">
+          Choose who can request your location, arm visible Safety Mode, and revoke access at any time.
+        </p>
+      </header>
+      {isSignedIn(view.sync) ? (
+        <div className="account-cards">
+          <PeopleSyncCard sync={sync} form={form} />
+          <AccountCard sync={sync} auth={auth} form={form} biometricRow={props.biometricRow} />
+          {props.circleCards}
+          {props.privacyCenter}
+          <aside className="account-note">
+            <Icon name="pin" size={20} />
+            <p>
+              <strong>Access stays visible.</strong> Every relationship, request, device, location view, and revocation
+              appears here. Background location always has an Android notification.
+            </p>
+          </aside>
+        </div>
+      ) : (
+        <>
+          <div className="account-columns">
+            <WelcomeCard {...props} view={view} />
+            {view.form.authMode === 'reset' ? <ResetSideCard /> : <RecoverySideCard {...props} view={view} />}
+          </div>
+          <aside className="account-note">
+            <Icon name="shield" size={20} />
+            <p>
+              <strong>Private by default.</strong> Creating an account does not share your location. Every person must be
+              invited, accepted, approved, and selected for an active sharing mode.
+            </p>
+          </aside>
+        </>
+      )}
+    </div>
+  );
+}
+
+const welcomeTexts: Record<AuthMode, { eyebrow: string; title: string; line: string }> = {
+  register: {
+    eyebrow: 'CREATE YOUR ACCOUNT',
+    title: 'Start a protected safety circle.',
+    line: 'Your account connects approved people, revocable devices, activities, and privacy history across Android and the web.',
+  },
+  reset: {
+    eyebrow: 'RESET PASSWORD',
+    title: 'Recover your Orrivo account.',
+    line: 'Use the private recovery key you saved when creating your account. Resetting rotates that key and disconnects older sessions.',
+  },
+  login: {
+    eyebrow: 'WELCOME BACK',
+    title: 'Sign in to your Orrivo account.',
+    line: 'Use your username and password, or continue securely with Google.',
+  },
+};
+
+function primaryText(mode: AuthMode, syncing: boolean): string {
+  if (mode === 'reset') return syncing ? 'Resetting…' : 'Reset password securely';
+  if (syncing) return 'Please wait…';
+  return mode === 'register' ? 'Create protected account' : 'Sign in securely';
+}
+
+function WelcomeCard({ auth, form, view, biometricUnlock }: PeoplePageProps & { view: AccountView }): ReactElement {
+  const mode = view.form.authMode;
+  const texts = welcomeTexts[mode];
+  const submit = () => {
+    if (mode === 'register') return auth.registerAccount();
+    if (mode === 'reset') return auth.resetPassword();
+    return auth.signIn();
+  };
+  return (
+    <section className="account-card welcome-card" aria-label="Orrivo account">
+      <span className="account-card-icon">
+        <Icon name="shield" size={22} />
+      </span>
+      <p className="account-eyebrow">{texts.eyebrow}</p>
+      <h2 className="account-card-title">{texts.title}</h2>
+      <p className="account-line">{texts.line}</p>
+      <AuthTabs form={form} mode={mode} />
+      {mode !== 'reset' && <GoogleButton auth={auth} disabled={view.syncing} />}
+      <form
+        className="account-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        {mode === 'register' && (
+          <DraftInput
+            form={form}
+            field="displayNameDraft"
+            value={view.form.displayNameDraft}
+            label="Your recognizable name"
+            maxLength={48}
+            placeholder="Family and friends will see this"
+            autoComplete="nickname"
+          />
+        )}
+        {mode !== 'reset' && (
+          <DraftInput
+            form={form}
+            field="usernameDraft"
+            value={view.form.usernameDraft}
+            label="Username"
+            verbatim
+            maxLength={24}
+            placeholder="e.g. alex.moves"
+            autoComplete="username"
+          />
+        )}
+        {mode !== 'login' && (
+          <DraftInput
+            form={form}
+            field="emailDraft"
+            value={view.form.emailDraft}
+            label={
+              mode === 'register' ? (
+                <>
+                  Email address <small>(optional)</small>
+                </>
+              ) : (
+                'Email address'
+              )
+            }
+            type="email"
+            maxLength={254}
+            placeholder={sampleEmail}
+            autoComplete="email"
+          />
+        )}
+        {mode === 'reset' && (
+          <DraftInput
+            form={form}
+            field="recoveryKeyDraft"
+            value={view.form.recoveryKeyDraft}
+            label="Recovery key"
+            type="password"
+            verbatim
+            placeholder={keyPlaceholder}
+            autoComplete="off"
+          />
+        )}
+        <DraftInput
+          form={form}
+          field="passwordDraft"
+          value={view.form.passwordDraft}
+          label={mode === 'reset' ? 'New password' : 'Password'}
+          type="password"
+          maxLength={128}
+          minLength={minPasswordLength}
+          placeholder="At least 10 characters"
+          autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
+        />
+        <button type="submit" className="account-button primary" disabled={view.syncing}>
+          {primaryText(mode, view.syncing)}
+        </button>
+      </form>
+      {mode === 'login' && biometricUnlock}
+      {mode === 'login' && (
+        <button type="button" className="link-button" onClick={() => auth.showReset()}>
+          Forgot password?
+        </button>
+      )}
+      {mode === 'reset' && (
+        <button type="button" className="link-button" onClick={() => auth.backToSignIn()}>
+          Back to sign in
+        </button>
+      )}
+      <FeedbackLine view={view} />
+    </section>
+  );
+}
+
+const resetPoints = [
+  { icon: 'shield', title: 'Older sessions are disconnected', line: 'Devices signed in before the reset must authenticate again.' },
+  { icon: 'fingerprint', title: 'Biometric unlock must be renewed', line: 'Enable it again on Android after signing in with the new password.' },
+  { icon: 'copy', title: 'You receive a new recovery key', line: 'Save the replacement privately; the previous key stops working.' },
+];
+
+function ResetSideCard(): ReactElement {
+  return (
+    <section className="account-card side-card" aria-label="Secure recovery">
+      <p className="account-eyebrow">SECURE RECOVERY</p>
+      <h2 className="account-card-title">What the reset protects.</h2>
+      <ul className="account-points">
+        {resetPoints.map((point) => (
+          <li key={point.title}>
+            <Icon name={point.icon} size={18} />
+            <div>
+              <strong>{point.title}</strong>
+              <p>{point.line}</p>
+            </div>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function RecoverySideCard({ auth, form, view, invitationPending }: PeoplePageProps & { view: AccountView }): ReactElement {
+  return (
+    <section className="account-card side-card" aria-label="Recovery and legacy access">
+      <p className="account-eyebrow">RECOVERY &amp; LEGACY ACCESS</p>
+      <h2 className="account-card-title">Use a recovery key.</h2>
+      <p className="account-line">
+        Existing Orrivo users can connect without losing activities. New accounts receive a one-time recovery key after
+        registration.
+      </p>
+      <form
+        className="account-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void auth.connectWithRecoveryKey();
+        }}
+      >
+        <DraftInput
+          form={form}
+          field="recoveryKeyDraft"
+          value={view.form.recoveryKeyDraft}
+          label="Recovery key"
+          verbatim
+          placeholder={keyPlaceholder}
+          autoComplete="off"
+        />
+        <button type="submit" className="account-button secondary" disabled={view.syncing}>
+          <Icon name="cloud" size={18} />
+          <span>Connect &amp; sync</span>
+        </button>
+      </form>
+      {invitationPending && (
+        <p className="account-invite-note">
+          <Icon name="shield" size={18} />
+          <span>Connect or create the account you want approved for this Trusted Circle invitation.</span>
+        </p>
+      )}
+      <FeedbackLine view={view} />
+    </section>
+  );
+}

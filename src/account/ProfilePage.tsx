@@ -1,0 +1,167 @@
+// The Profile tab: its heading, then while signed in the profile cards, otherwise the sign-in
+// card and the benefits panel.
+import type { ReactElement, ReactNode } from 'react';
+import { Icon } from '../shell/icons';
+import { minPasswordLength } from './AccountAuth';
+import { isSignedIn } from './SyncEngine';
+import { ProfileSyncCard } from './SyncCards';
+import {
+  AuthTabs,
+  DraftInput,
+  FeedbackLine,
+  GoogleButton,
+  sampleEmail,
+  useAccountView,
+  type AccountControllers,
+  type AccountView,
+} from './accountScreenParts';
+import './account.css';
+
+export interface ProfilePageProps extends AccountControllers {
+  /** the identity card (badge, name, handle, this device's activity count), once built */
+  identityCard?: ReactNode;
+  /** the account details card with "Save profile", once built */
+  detailsCard?: ReactNode;
+  /** the session card with "Sign out", once built */
+  sessionCard?: ReactNode;
+  /** the biometric unlock button of the sign-in form, shown in "login" mode */
+  biometricUnlock?: ReactNode;
+}
+
+export function ProfilePage(props: ProfilePageProps): ReactElement {
+  const { sync, form } = props;
+  const view = useAccountView({ sync, form });
+  const hasAccount = view.sync.account !== null;
+  return (
+    <div className="account-page profile-page">
+      <header className="account-heading">
+        <p className="account-eyebrow">{hasAccount ? 'YOUR PROFILE' : 'ORRIVO ACCOUNT'}</p>
+        <h1>{hasAccount ? 'Your account, protected.' : 'Keep every kilometre.'}</h1>
+        <p className="account-lead">
+          {hasAccount
+            ? 'Manage your identity, sync status, and signed-in session.'
+            : 'Sign in once to keep private activities available across Android and the web.'}
+        </p>
+      </header>
+      {isSignedIn(view.sync) ? (
+        <div className="account-cards">
+          {props.identityCard}
+          {props.detailsCard}
+          <ProfileSyncCard sync={sync} form={form} />
+          {props.sessionCard}
+        </div>
+      ) : (
+        <div className="account-columns">
+          <ProfileSignInCard {...props} view={view} />
+          <BenefitsPanel />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ProfileSignInCard({ auth, form, view, biometricUnlock }: ProfilePageProps & { view: AccountView }): ReactElement {
+  const mode = view.form.authMode;
+  const register = mode === 'register';
+  return (
+    <section className="account-card sign-in-card" aria-label="Sign in to Orrivo">
+      <AuthTabs form={form} mode={mode} />
+      <GoogleButton auth={auth} disabled={view.syncing} />
+      <p className="account-divider">
+        <span>or use username and password</span>
+      </p>
+      <form
+        className="account-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          // Reset mode has no form of its own here; its primary button still signs in.
+          void (register ? auth.registerAccount() : auth.signIn());
+        }}
+      >
+        {register && (
+          <DraftInput
+            form={form}
+            field="displayNameDraft"
+            value={view.form.displayNameDraft}
+            label="Display name"
+            maxLength={48}
+            placeholder="How people will recognize you"
+            autoComplete="nickname"
+          />
+        )}
+        <DraftInput
+          form={form}
+          field="usernameDraft"
+          value={view.form.usernameDraft}
+          label="Username"
+          verbatim
+          maxLength={24}
+          placeholder="e.g. alex.moves"
+          autoComplete="username"
+        />
+        {register && (
+          <DraftInput
+            form={form}
+            field="emailDraft"
+            value={view.form.emailDraft}
+            label={
+              <>
+                Email <small>optional, for recovery</small>
+              </>
+            }
+            type="email"
+            maxLength={254}
+            placeholder={sampleEmail}
+            autoComplete="email"
+          />
+        )}
+        <DraftInput
+          form={form}
+          field="passwordDraft"
+          value={view.form.passwordDraft}
+          label="Password"
+          type="password"
+          maxLength={128}
+          minLength={minPasswordLength}
+          placeholder="At least 10 characters"
+          autoComplete={register ? 'new-password' : 'current-password'}
+        />
+        <button type="submit" className="account-button primary" disabled={view.syncing}>
+          {view.syncing ? 'Please wait…' : register ? 'Create private account' : 'Sign in'}
+        </button>
+      </form>
+      {mode === 'login' && biometricUnlock}
+      <FeedbackLine view={view} />
+    </section>
+  );
+}
+
+const benefits = [
+  { title: 'Recover every activity', line: 'Unsynced walks are uploaded before account history is downloaded.' },
+  { title: 'Stay signed in', line: 'Your secure session lasts until you explicitly sign out.' },
+  { title: 'People stay separate', line: 'Family and friend tools only appear after authentication.' },
+];
+
+function BenefitsPanel(): ReactElement {
+  return (
+    <section className="account-card benefits-panel" aria-label="Private by default">
+      <span className="account-card-icon">
+        <Icon name="shield" size={22} />
+      </span>
+      <p className="account-eyebrow">PRIVATE BY DEFAULT</p>
+      <h2 className="account-card-title">Your movement belongs to you.</h2>
+      <ul className="account-points">
+        {benefits.map((item) => (
+          <li key={item.title}>
+            <Icon name="check" size={18} />
+            <div>
+              <strong>{item.title}</strong>
+              <p>{item.line}</p>
+            </div>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

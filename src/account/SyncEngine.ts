@@ -1,0 +1,343 @@
+// Keeps the device's activity list and the account's cloud history in step. A full sync
+// uploads first, replays queued deletions next and only then downloads the history, so an
+// activity that exists only on this device is in the cloud before the cloud's list replaces ours.
+import type { Activity } from '../model/activity';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { ActivityList } from '../store/ActivityList';
+import { readSyncQueueRaw, readSyncMigrated, readWeeklyGoal, storeKeys, syncMigratedKey } from '../store/keys';
+import type { MessageSlot } from '../store/MessageSlot';
+import { Observable } from '../store/Observable';
+import { decodeAccount, decodeActivities, isRecord, type Account } from './account';
+import { addCloudId, readCloudIds, writeCloudIds } from './cloudIds';
+import type { ApiAnswer, ServiceClient } from './serviceClient';
+import { decodeQueueEntry, enqueueChange, removeReplayed, type SyncQueueEntry } from './syncQueue';
+
+/**
+ * "offline": nothing has run since start, or the device signed out.
+ * "syncing": a sync, upload, deletion or sign-in request is under way.
+ * "synced" / "error": how the last such request ended; the message says why.
+ */
+export type SyncState = 'offline' | 'syncing' | 'synced' | 'error';
+
+export interface SyncEngineState {
+  readonly syncState: SyncState;
+  /** the adopted credential, stored under "orrivo-sync-key" and shown by the account screens */
+  readonly sessionKey: string | null;
+  /** the credential background cloud work uses; set by a sync before it knows whether it works */
+  readonly activeCredential: string | null;
+  readonly account: Account | null;
+}
+
+/** A user is signed in while a credential is adopted and the account record is present. */
+export function isSignedIn(state: SyncEngineState): boolean {
+  return state.sessionKey !== null && state.account !== null;
+}
+
+/** The weekly goal's owner, which adopts a goal the account already has in the cloud. */
+export interface WeeklyGoalPort {
+  adoptCloudGoal(km: number, text: string): void;
+}
+
+export interface SyncEngineDeps {
+  service: ServiceClient;
+  store: KeyValueStore;
+  activities: ActivityList;
+  syncMessage: MessageSlot;
+  /** the display-name fields, filled from the account a sync reads */
+  setDisplayNameDraft(text: string): void;
+  /** absent until the weekly goal has an owner; the goal is then only stored */
+  weeklyGoal?: WeeklyGoalPort | null;
+}
+
+export const initialSyncMessage = 'Your activities are saved on this device.';
+
+/** A full sync that stopped; its message is what `syncMessage` now shows. */
+export class SyncFailure extends Error {
+  override readonly name = 'SyncFailure';
+}
+
+const accountRefused = 'That recovery key is not valid.';
+const uploadRefused = 'Some activities could not be uploaded.';
+const changeRefused = 'Some activity changes could not be uploaded.';
+const historyRefused = 'Cloud activities could not be downloaded.';
+const unreadableAnswer = 'The Orrivo service sent an answer that could not be read.';
+const failureWithoutText = 'Sync needs attention.';
+
+/** Local changes made while one full sync runs, laid over the list it downloads. */
+interface SyncRun {
+  /** activities saved during the sync, oldest first */
+  added: Activity[];
+  deleted: Set<string>;
+}
+
+export class SyncEngine extends Observable<SyncEngineState> {
+  private closed = false;
+  private readonly runs = new Set<SyncRun>();
+  private readonly deletedHooks = new Set<(id: string) => void>();
+
+  constructor(private readonly deps: SyncEngineDeps) {
+    super({ syncState: 'offline', sessionKey: null, activeCredential: null, account: null });
+  }
+
+  get syncMessage(): MessageSlot {
+    return this.deps.syncMessage;
+  }
+
+  get signedIn(): boolean {
+    return isSignedIn(this.state);
+  }
+
+  /** Called with the id of each deleted activity, so a detail showing it can close. */
+  onDeleted(hook: (id: string) => void): () => void {
+    this.deletedHooks.add(hook);
+    return () => this.deletedHooks.delete(hook);
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.runs.clear();
+    this.deletedHooks.clear();
+  }
+
+  /**
+   * Uploads the local list, replays queued changes, then puts the account's history in place.
+   * Rejects with a SyncFailure after showing its text; nothing done before the failing step is undone.
+   */
+  async fullSync(credential: string, localList: readonly Activity[]): Promise<void> {
+    const run: SyncRun = { added: [], deleted: new Set() };
+    this.runs.add(run);
+    try {
+      await this.runFullSync(credential, localList, run);
+    } catch (error) {
+      if (this.closed) return;
+      const text = error instanceof Error && error.message ? error.message : failureWithoutText;
+      this.update({ syncState: 'error' });
+      this.deps.syncMessage.set(text);
+      throw error instanceof SyncFailure ? error : new SyncFailure(text);
+    } finally {
+      this.runs.delete(run);
+    }
+  }
+
+  /** "Sync now": a full sync of the current list with the adopted credential; its failure shows only as its message. */
+  async syncNow(): Promise<void> {
+    const { sessionKey } = this.state;
+    if (!sessionKey || this.state.syncState === 'syncing') return;
+    await this.fullSync(sessionKey, this.deps.activities.activities).catch(() => undefined);
+  }
+
+  /** Start-up: a stored credential is adopted at once and synced with the restored list. */
+  async startUpConnect(storedCredential: string | null, restoredList: readonly Activity[]): Promise<void> {
+    if (!storedCredential) return;
+    this.update({ activeCredential: storedCredential, sessionKey: storedCredential });
+    await this.fullSync(storedCredential, restoredList).catch(() => undefined);
+  }
+
+  /** Keeps a finished recording on the device and sends it to the cloud, or queues it. Never fails. */
+  async saveActivity(activity: Activity | null | undefined): Promise<void> {
+    if (!activity || !(activity.duration > 0)) return;
+    if (this.deps.activities.addActivity(activity)) {
+      for (const run of this.runs) {
+        run.added.push(activity);
+        run.deleted.delete(activity.id);
+      }
+    }
+    const credential = this.state.activeCredential;
+    if (!credential) return;
+    this.update({ syncState: 'syncing' });
+    let uploaded = false;
+    try {
+      uploaded = await this.uploadActivity(activity, credential);
+    } catch {
+      uploaded = false;
+    }
+    if (!uploaded) {
+      // Queued even if the screen has gone: the store outlives it and the change must not be lost.
+      enqueueChange(this.deps.store, { type: 'save', activity });
+      if (this.closed) return;
+      this.update({ syncState: 'error' });
+      this.deps.syncMessage.set('Saved offline. Orrivo will sync it next time.');
+      return;
+    }
+    const { account } = this.state;
+    if (account) addCloudId(this.deps.store, account.id, activity.id);
+    if (this.closed) return;
+    this.update({
+      syncState: 'synced',
+      account: account ? { ...account, activityCount: account.activityCount + 1 } : null,
+    });
+    this.deps.syncMessage.set('Latest activity synced.');
+  }
+
+  /** Removes the activity here and from the cloud, or queues the cloud removal. Never fails. */
+  async deleteActivity(id: string): Promise<void> {
+    this.deps.activities.removeActivity(id);
+    for (const run of this.runs) {
+      run.deleted.add(id);
+      run.added = run.added.filter((a) => a.id !== id);
+    }
+    for (const hook of [...this.deletedHooks]) hook(id);
+    const credential = this.state.activeCredential;
+    if (!credential) return;
+    this.update({ syncState: 'syncing' });
+    let removed = false;
+    try {
+      const answer = await this.deps.service.request({ method: 'DELETE', path: activityPath(id), credential });
+      removed = answer.ok;
+    } catch {
+      removed = false;
+    }
+    if (!removed) {
+      enqueueChange(this.deps.store, { type: 'delete', id });
+      if (this.closed) return;
+      this.update({ syncState: 'error' });
+      this.deps.syncMessage.set('Removed here. The cloud copy will be removed when you reconnect.');
+      return;
+    }
+    if (this.closed) return;
+    const { account } = this.state;
+    this.update({
+      syncState: 'synced',
+      account: account ? { ...account, activityCount: Math.max(0, account.activityCount - 1) } : null,
+    });
+    this.deps.syncMessage.set('Activity removed from every connected device.');
+  }
+
+  enqueueChange(entry: SyncQueueEntry): void {
+    enqueueChange(this.deps.store, entry);
+  }
+
+  /**
+   * True when the service accepted the activity; false without a credential or on a refusal.
+   * A transport failure rejects.
+   */
+  async uploadActivity(activity: Activity, credential: string | null = this.state.activeCredential): Promise<boolean> {
+    if (!credential) return false;
+    if (typeof activity?.id !== 'string' || activity.id === '') return false;
+    const answer = await this.deps.service.request({ method: 'PUT', path: activityPath(activity.id), credential, body: activity });
+    return answer.ok;
+  }
+
+  // ---- for the sign-in paths, which share this state ----
+
+  /** A sign-in request starts, ends, or a form check fails. */
+  setSyncState(syncState: SyncState): void {
+    if (!this.closed) this.update({ syncState });
+  }
+
+  /** A credential that arrived from a sign-in: stored, and used at once for background work. */
+  adoptCredential(credential: string): void {
+    this.deps.store.set(storeKeys.syncKey, credential);
+    this.update({ sessionKey: credential, activeCredential: credential });
+  }
+
+  adoptAccount(account: Account | null): void {
+    this.update({ account });
+  }
+
+  /** Forgets the credential and the account on this device; the local list and queue stay. */
+  forgetCredential(): void {
+    this.deps.store.remove(storeKeys.syncKey);
+    this.update({ sessionKey: null, activeCredential: null, account: null, syncState: 'offline' });
+  }
+
+  // ---- the full sync, step by step ----
+
+  private async runFullSync(credential: string, localList: readonly Activity[], run: SyncRun): Promise<void> {
+    const { service, store, activities, syncMessage } = this.deps;
+    this.update({ activeCredential: credential, syncState: 'syncing' });
+    syncMessage.set('Syncing your activity history…');
+
+    const accountAnswer = await this.step(service.request({ method: 'GET', path: '/api/sync-account', credential, uncached: true }));
+    if (!accountAnswer.ok) throw new SyncFailure(accountRefused);
+    const account = decodeAccount(accountAnswer.data);
+    if (!account) throw new SyncFailure(unreadableAnswer);
+    this.deps.setDisplayNameDraft(account.displayName);
+
+    const queueRead = readSyncQueueRaw(store);
+    if (queueRead.kind === 'invalid') store.remove(storeKeys.syncQueue);
+    const queue = queueRead.kind === 'list' ? queueRead.entries : [];
+
+    if (!readSyncMigrated(store, account.id)) {
+      const goal = readWeeklyGoal(store);
+      if (goal !== null) {
+        await this.step(service.request({ method: 'PUT', path: '/api/preferences', credential, body: { weeklyDistance: goal } }));
+      }
+    }
+
+    const inCloud = readCloudIds(store, account.id);
+    for (const activity of localList) {
+      // Already in this account's history at the last sync: sending it again would bring back
+      // an activity that another device has deleted since.
+      if (inCloud.has(activity?.id)) continue;
+      if (!(await this.step(this.uploadActivity(activity, credential)))) throw new SyncFailure(uploadRefused);
+    }
+
+    const uploadedIds = new Set(localList.map((a) => a?.id));
+    for (const stored of queue) {
+      const entry = decodeQueueEntry(stored);
+      if (!entry) continue;
+      if (entry.type === 'delete') {
+        const answer = await this.step(service.request({ method: 'DELETE', path: activityPath(entry.id), credential }));
+        if (!answer.ok) throw new SyncFailure(changeRefused);
+      } else if (!uploadedIds.has(entry.activity.id)) {
+        // Its activity left the list (a sync that ran meanwhile replaced it): the entry is the
+        // only copy, so it is sent from here rather than skipped.
+        if (!(await this.step(this.uploadActivity(entry.activity, credential)))) throw new SyncFailure(changeRefused);
+      }
+    }
+
+    removeReplayed(store, queue);
+    store.set(syncMigratedKey(account.id), 'true');
+
+    const historyAnswer = await this.step(service.request({ method: 'GET', path: '/api/activities', credential, uncached: true }));
+    if (!historyAnswer.ok) throw new SyncFailure(historyRefused);
+    const downloaded = decodeActivities(isRecord(historyAnswer.data) ? historyAnswer.data.activities : undefined);
+
+    const goalAnswer = await this.step(service.request({ method: 'GET', path: '/api/preferences', credential, uncached: true }));
+    if (goalAnswer.ok && isRecord(goalAnswer.data)) {
+      const km = goalAnswer.data.weeklyDistance;
+      // The cloud's goal is trusted beyond the form's 1000 km cap; it was set on some device.
+      if (typeof km === 'number' && Number.isFinite(km) && km >= 1) {
+        const text = String(km);
+        store.set(storeKeys.weeklyGoal, text);
+        this.deps.weeklyGoal?.adoptCloudGoal(km, text);
+      }
+    }
+
+    activities.replaceActivities(withChangesDuring(run, downloaded));
+    writeCloudIds(store, account.id, downloaded.map((a) => a.id));
+    store.set(storeKeys.syncKey, credential);
+    this.update({
+      sessionKey: credential,
+      account: { ...account, activityCount: downloaded.length },
+      syncState: 'synced',
+    });
+    const count = downloaded.length;
+    syncMessage.set(`${count} ${count === 1 ? 'activity' : 'activities'} safely synced.`);
+  }
+
+  /** Awaits one request of the sync; once the screen has gone, the sync stops without touching anything more. */
+  private async step<T extends ApiAnswer | boolean>(pending: Promise<T>): Promise<T> {
+    const result = await pending;
+    if (this.closed) throw new SyncClosed();
+    return result;
+  }
+}
+
+class SyncClosed extends Error {}
+
+/**
+ * The downloaded history with the local changes made while the sync ran: activities saved
+ * meanwhile stay (newest first, ahead of the history) and activities deleted meanwhile are
+ * not brought back.
+ */
+function withChangesDuring(run: SyncRun, downloaded: readonly Activity[]): Activity[] {
+  const inCloud = new Set(downloaded.map((a) => a.id));
+  const kept = run.added.filter((a) => !inCloud.has(a.id) && !run.deleted.has(a.id)).reverse();
+  return [...kept, ...downloaded.filter((a) => !run.deleted.has(a.id))];
+}
+
+function activityPath(id: string): string {
+  return `/api/activities/${encodeURIComponent(id)}`;
+}

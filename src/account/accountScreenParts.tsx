@@ -1,0 +1,139 @@
+// Pieces the account screens share: reading the controllers, the labelled fields, the tab
+// list of the signed-out forms, the Google button and the feedback line.
+import { useId, useSyncExternalStore, type InputHTMLAttributes, type ReactElement, type ReactNode } from 'react';
+import type { AccountAuth } from './AccountAuth';
+import type { AccountForm, AccountFormState, AuthMode, DraftField } from './AccountForm';
+import { GoogleMark } from './GoogleMark';
+import { initialSyncMessage, type SyncEngine, type SyncEngineState } from './SyncEngine';
+
+/** The controllers every account screen draws. */
+export interface AccountControllers {
+  sync: SyncEngine;
+  auth: AccountAuth;
+  form: AccountForm;
+}
+
+export interface AccountView {
+  sync: SyncEngineState;
+  form: AccountFormState;
+  message: string;
+  syncing: boolean;
+}
+
+export function useAccountView({ sync, form }: Pick<AccountControllers, 'sync' | 'form'>): AccountView {
+  const syncState = useSyncExternalStore(sync.subscribe, sync.getSnapshot);
+  const formState = useSyncExternalStore(form.subscribe, form.getSnapshot);
+  const { text } = useSyncExternalStore(sync.syncMessage.subscribe, sync.syncMessage.getSnapshot);
+  return { sync: syncState, form: formState, message: text, syncing: syncState.syncState === 'syncing' };
+}
+
+/** A sample address for the e-mail fields' placeholders. */
+export const sampleEmail = 'you@example.com';
+
+export interface DraftInputProps {
+  form: AccountForm;
+  field: DraftField;
+  value: string;
+  label: ReactNode;
+  type?: 'text' | 'email' | 'password';
+  /** typed exactly: no automatic capitals, correction or spell-check (usernames, keys) */
+  verbatim?: boolean;
+  maxLength?: number;
+  placeholder?: string;
+  /** marked as needing at least this many characters */
+  minLength?: number;
+  autoComplete?: string;
+}
+
+/** A labelled field bound to one draft of the form. */
+export function DraftInput({
+  form,
+  field,
+  value,
+  label,
+  type = 'text',
+  verbatim = false,
+  maxLength,
+  placeholder,
+  minLength,
+  autoComplete,
+}: DraftInputProps): ReactElement {
+  const id = useId();
+  const exact: InputHTMLAttributes<HTMLInputElement> = verbatim
+    ? { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }
+    : {};
+  return (
+    <div className="account-field">
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        type={type}
+        inputMode={type === 'email' ? 'email' : undefined}
+        value={value}
+        maxLength={maxLength}
+        minLength={minLength}
+        placeholder={placeholder}
+        autoComplete={autoComplete}
+        {...exact}
+        onChange={(event) => form.setDraft(field, event.target.value)}
+      />
+    </div>
+  );
+}
+
+/** "Create account" / "Sign in"; neither is selected in reset mode. */
+export function AuthTabs({ form, mode }: { form: AccountForm; mode: AuthMode }): ReactElement {
+  const tab = (value: AuthMode, label: string) => (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={mode === value}
+      className={mode === value ? 'auth-tab selected' : 'auth-tab'}
+      onClick={() => form.setAuthMode(value)}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div className="auth-tabs" role="tablist" aria-label="Account action">
+      {tab('register', 'Create account')}
+      {tab('login', 'Sign in')}
+    </div>
+  );
+}
+
+export function GoogleButton({ auth, disabled }: { auth: AccountAuth; disabled: boolean }): ReactElement {
+  return (
+    <button type="button" className="account-button google-button" disabled={disabled} onClick={() => void auth.startGoogleSignIn()}>
+      <GoogleMark />
+      <span>Continue with Google</span>
+    </button>
+  );
+}
+
+/**
+ * The sign-in forms' feedback: the sync message once it says something other than its
+ * initial text, in the error style while the state is "error".
+ */
+export function FeedbackLine({ view }: { view: AccountView }): ReactElement {
+  const shown = view.message !== initialSyncMessage;
+  const error = view.sync.syncState === 'error';
+  return (
+    <p className={error ? 'account-feedback error' : 'account-feedback'} aria-live="polite">
+      {shown ? view.message : null}
+    </p>
+  );
+}
+
+/** "{count} activity" for one, else "{count} activities". */
+export function activityCountText(count: number): string {
+  return `${count} ${count === 1 ? 'activity' : 'activities'}`;
+}
+
+const createdDateFormat = new Intl.DateTimeFormat('en-KE', { dateStyle: 'medium' });
+
+/** The account's creation date for "Created {date}", or null when the text is no date. */
+export function createdDateText(createdAt: string): string | null {
+  const time = Date.parse(createdAt);
+  return Number.isFinite(time) ? createdDateFormat.format(new Date(time)) : null;
+}

@@ -1,0 +1,265 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { FakeClipboard } from '../platform/clipboard/fake';
+import { FakeDeepLinks } from '../platform/deepLinks/fake';
+import { FakeHttp, json } from '../platform/http/fake';
+import { FakeInAppBrowser } from '../platform/inAppBrowser/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { FakePageAddress } from '../platform/pageAddress/fake';
+import { ActivityList } from '../store/ActivityList';
+import { MessageSlot } from '../store/MessageSlot';
+import { AccountAuth } from './AccountAuth';
+import { AccountForm, type AuthMode } from './AccountForm';
+import type { Account } from './account';
+import { createServiceClient } from './httpServiceClient';
+import { PeoplePage } from './PeoplePage';
+import { ProfilePage } from './ProfilePage';
+import { initialSyncMessage, SyncEngine, type SyncState } from './SyncEngine';
+
+const legacyKey = 'abcdefghijklmnop.abcdefghijklmnopqrstuvwx';
+const account: Account = {
+  id: 'acct-1',
+  displayName: 'Amina',
+  username: 'amina',
+  email: 'amina@example.org',
+  authProvider: 'password',
+  createdAt: '2026-03-05T10:00:00.000Z',
+  activityCount: 1,
+};
+
+function controllers() {
+  const http = new FakeHttp();
+  const store = new FakeKeyValueStore();
+  const activities = new ActivityList(store);
+  const syncMessage = new MessageSlot(initialSyncMessage);
+  const form = new AccountForm();
+  const service = createServiceClient(http, 'http://127.0.0.1:8080');
+  const sync = new SyncEngine({ service, store, activities, syncMessage, setDisplayNameDraft: form.setDisplayNameDraft });
+  const auth = new AccountAuth({
+    service,
+    sync,
+    form,
+    activities,
+    runMode: 'browser',
+    page: new FakePageAddress(),
+    inAppBrowser: new FakeInAppBrowser(),
+    deepLinks: new FakeDeepLinks(),
+    clipboard: new FakeClipboard(),
+    sessionTokenPrefix: 'orv_',
+    switchTab: () => undefined,
+  });
+  const signIn = (credential: string, record: Account = account) =>
+    act(() => {
+      sync.adoptCredential(credential);
+      sync.adoptAccount(record);
+    });
+  const setState = (state: SyncState, message?: string) =>
+    act(() => {
+      sync.setSyncState(state);
+      if (message !== undefined) syncMessage.set(message);
+    });
+  const setMode = (mode: AuthMode) => act(() => form.setAuthMode(mode));
+  return { http, sync, auth, form, syncMessage, signIn, setState, setMode };
+}
+
+const feedbackTexts = () => Array.from(document.querySelectorAll('.account-feedback')).map((p) => p.textContent);
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+describe('Profile page, signed out', () => {
+  it('shows the account heading, the sign-in card and the benefits', () => {
+    const c = controllers();
+    render(<ProfilePage {...c} />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Keep every kilometre.');
+    expect(screen.getByText('ORRIVO ACCOUNT')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Create account' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByLabelText('Display name').getAttribute('maxlength')).toBe('48');
+    expect(screen.getByLabelText('Username').getAttribute('autocapitalize')).toBe('none');
+    expect(screen.getByLabelText(/^Email/).getAttribute('type')).toBe('email');
+    expect(button('Create private account')).toBeTruthy();
+    expect(screen.getByText('Your movement belongs to you.')).toBeTruthy();
+    expect(feedbackTexts()).toEqual(['']);
+  });
+
+  it('in reset mode selects no tab and its primary button reads "Sign in" and signs in', async () => {
+    const c = controllers();
+    c.http.on('POST', '/api/auth/login', json({ error: 'That username or password is not correct.' }, 401));
+    render(<ProfilePage {...c} />);
+    c.setMode('reset');
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false']);
+    fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'amina' } });
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'x' } });
+    await act(async () => {
+      fireEvent.click(button('Sign in'));
+    });
+    expect(c.http.log).toEqual(['POST /api/auth/login']);
+    expect(feedbackTexts()).toEqual(['That username or password is not correct.']);
+    expect(document.querySelector('.account-feedback')!.className).toContain('error');
+  });
+
+  it('disables the form’s buttons while syncing, the primary one reading its waiting text', () => {
+    const c = controllers();
+    render(<ProfilePage {...c} />);
+    c.setState('syncing', 'Creating your protected Orrivo account…');
+    expect((button('Please wait…') as HTMLButtonElement).disabled).toBe(true);
+    expect((button('Continue with Google') as HTMLButtonElement).disabled).toBe(true);
+    expect(feedbackTexts()).toEqual(['Creating your protected Orrivo account…']);
+  });
+
+  it('shows the account heading while an account record is present, before the credential is adopted', () => {
+    const c = controllers();
+    render(<ProfilePage {...c} />);
+    act(() => c.sync.adoptAccount(account));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Your account, protected.');
+    expect(screen.getByRole('tab', { name: 'Create account' })).toBeTruthy();
+  });
+});
+
+describe('Profile page, signed in', () => {
+  it.each([
+    { state: 'synced' as const, title: 'Everything is up to date.', icon: 'check' },
+    { state: 'error' as const, title: 'Your account is connected.', icon: 'cloud' },
+  ])('draws the sync card while "$state"', ({ state, title, icon }) => {
+    const c = controllers();
+    render(<ProfilePage {...c} identityCard={<p>identity card</p>} sessionCard={<p>session card</p>} />);
+    c.signIn('orv_token');
+    c.setState(state, '3 activities safely synced.');
+    const card = screen.getByRole('region', { name: 'Private sync' });
+    expect(within(card).getByRole('heading').textContent).toBe(title);
+    expect(card.querySelector('.sync-card-icon [data-icon]')!.getAttribute('data-icon')).toBe(icon);
+    expect(within(card).getByText('3 activities safely synced.')).toBeTruthy();
+    expect(screen.getByText('identity card')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Your account, protected.');
+  });
+
+  it('"Sync now" runs a full sync and reads "Syncing…", disabled, while it runs', async () => {
+    const c = controllers();
+    render(<ProfilePage {...c} />);
+    c.signIn('orv_token');
+    c.setState('synced');
+    await act(async () => {
+      fireEvent.click(button('Sync now'));
+    });
+    expect(c.http.log[0]).toBe('GET /api/sync-account');
+    c.setState('syncing');
+    expect((button('Syncing…') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('People page, signed out', () => {
+  it.each([
+    { mode: 'register' as const, eyebrow: 'CREATE YOUR ACCOUNT', labels: ['Your recognizable name', 'Username', 'Email address (optional)', 'Password'], primary: 'Create protected account', google: true },
+    { mode: 'login' as const, eyebrow: 'WELCOME BACK', labels: ['Username', 'Password'], primary: 'Sign in securely', google: true },
+    { mode: 'reset' as const, eyebrow: 'RESET PASSWORD', labels: ['Email address', 'Recovery key', 'New password'], primary: 'Reset password securely', google: false },
+  ])('in $mode mode shows its texts and fields', ({ mode, eyebrow, labels, primary, google }) => {
+    const c = controllers();
+    render(<PeoplePage {...c} />);
+    c.setMode(mode);
+    const welcome = screen.getByRole('region', { name: 'Orrivo account' });
+    expect(within(welcome).getByText(eyebrow)).toBeTruthy();
+    expect(Array.from(welcome.querySelectorAll('.account-field label'), (l) => l.textContent)).toEqual(labels);
+    expect(within(welcome).getByRole('button', { name: primary })).toBeTruthy();
+    expect(within(welcome).queryByRole('button', { name: 'Continue with Google' }) !== null).toBe(google);
+    expect(screen.getByText(mode === 'reset' ? 'What the reset protects.' : 'Use a recovery key.')).toBeTruthy();
+  });
+
+  it.each([
+    { mode: 'register' as const, shown: 2 },
+    { mode: 'login' as const, shown: 2 },
+    { mode: 'reset' as const, shown: 1 },
+  ])('shows a message in $shown feedback lines in $mode mode', ({ mode, shown }) => {
+    const c = controllers();
+    render(<PeoplePage {...c} />);
+    c.setMode(mode);
+    c.setState('error', 'That recovery key is not valid.');
+    expect(feedbackTexts()).toEqual(Array(shown).fill('That recovery key is not valid.'));
+  });
+
+  it('"Forgot password?" leads to the reset form and "Back to sign in" returns', () => {
+    const c = controllers();
+    render(<PeoplePage {...c} />);
+    c.setMode('login');
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'typed' } });
+    fireEvent.click(button('Forgot password?'));
+    expect(screen.getByText('RESET PASSWORD')).toBeTruthy();
+    expect((screen.getByLabelText('New password') as HTMLInputElement).value).toBe('');
+    expect(feedbackTexts()).toEqual(['Enter the recovery key you saved when the account was created.']);
+    fireEvent.click(button('Back to sign in'));
+    expect(screen.getByText('WELCOME BACK')).toBeTruthy();
+  });
+
+  it('while syncing every primary button reads its waiting text and is disabled', () => {
+    const c = controllers();
+    render(<PeoplePage {...c} invitationPending />);
+    c.setState('syncing');
+    for (const name of ['Please wait…', 'Continue with Google', 'Connect & sync']) {
+      expect((button(name) as HTMLButtonElement).disabled).toBe(true);
+    }
+    expect(screen.getByText('Connect or create the account you want approved for this Trusted Circle invitation.')).toBeTruthy();
+    c.setMode('reset');
+    expect((button('Resetting…') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('People page, signed in', () => {
+  it.each([
+    { state: 'synced' as const, eyebrow: 'UP TO DATE', title: 'Your activity history is protected.' },
+    { state: 'syncing' as const, eyebrow: 'SYNCING', title: 'Orrivo Sync is connected.' },
+    { state: 'error' as const, eyebrow: 'NEEDS ATTENTION', title: 'Orrivo Sync is connected.' },
+    { state: 'offline' as const, eyebrow: 'NEEDS ATTENTION', title: 'Orrivo Sync is connected.' },
+  ])('the sync card while "$state"', ({ state, eyebrow, title }) => {
+    const c = controllers();
+    render(<PeoplePage {...c} />);
+    c.signIn('orv_token');
+    c.setState(state);
+    const card = screen.getByRole('region', { name: 'Orrivo Sync' });
+    expect(within(card).getByText(eyebrow)).toBeTruthy();
+    expect(within(card).getByRole('heading').textContent).toBe(title);
+  });
+
+  it('the account card with a device-session token shows neither key field nor copy', () => {
+    const c = controllers();
+    render(<PeoplePage {...c} circleCards={<p>circle cards</p>} />);
+    c.signIn('orv_token');
+    const card = screen.getByRole('region', { name: 'Your account' });
+    expect(within(card).getByRole('heading').textContent).toBe('Amina');
+    expect(within(card).getByText('1 activity')).toBeTruthy();
+    expect(within(card).getByText('amina@example.org')).toBeTruthy();
+    expect(within(card).getByText(`Created ${new Intl.DateTimeFormat('en-KE', { dateStyle: 'medium' }).format(new Date(account.createdAt))}`)).toBeTruthy();
+    expect(within(card).queryByLabelText('Recovery key')).toBeNull();
+    expect(within(card).queryByRole('button', { name: 'Copy recovery key' })).toBeNull();
+    expect(within(card).queryByText('Protect this legacy account')).toBeNull();
+    expect(screen.getByText('circle cards')).toBeTruthy();
+    expect(screen.getByText('Access stays visible.')).toBeTruthy();
+  });
+
+  it('a legacy account shows its masked key with Show/Hide, the upgrade block and its ID', () => {
+    const c = controllers();
+    const legacy: Account = { id: 'acct-9', displayName: '', authProvider: 'password', createdAt: 'not a date', activityCount: 2 };
+    render(<PeoplePage {...c} />);
+    c.signIn(legacyKey, legacy);
+    const card = screen.getByRole('region', { name: 'Your account' });
+    expect(within(card).getByRole('heading').textContent).toBe('Orrivo member');
+    expect(within(card).getByText('2 activities')).toBeTruthy();
+    expect(within(card).getByText('Orrivo ID acct-9')).toBeTruthy();
+    expect(within(card).queryByText(/^Created/)).toBeNull();
+    const key = within(card).getByLabelText('Recovery key') as HTMLInputElement;
+    expect([key.value, key.type, key.readOnly]).toEqual([legacyKey, 'password', true]);
+    fireEvent.click(within(card).getByRole('button', { name: 'Show' }));
+    expect(key.type).toBe('text');
+    fireEvent.click(within(card).getByRole('button', { name: 'Hide' }));
+    expect(key.type).toBe('password');
+    expect(within(card).getByText('Protect this legacy account')).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Add secure sign-in' })).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Copy recovery key' })).toBeTruthy();
+  });
+
+  it('signing out from the account card shows the signed-out forms with the message', () => {
+    const c = controllers();
+    c.http.on('POST', '/api/auth/logout', json({ ok: true }));
+    render(<PeoplePage {...c} />);
+    c.signIn('orv_token');
+    fireEvent.click(button('Sign out of this device'));
+    expect(screen.getByRole('region', { name: 'Orrivo account' })).toBeTruthy();
+    expect(feedbackTexts()).toEqual(Array(2).fill('Signed out. Activities already synced remain protected in your account.'));
+  });
+});
