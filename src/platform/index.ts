@@ -18,6 +18,19 @@ import { nativeInAppBrowser } from './inAppBrowser/native';
 import { browserDeepLinks } from './deepLinks/browser';
 import { nativeDeepLinks } from './deepLinks/native';
 import { browserClipboard } from './clipboard/browser';
+import type { SocketFactory } from './socket/types';
+import type { ShareFacility } from './share/types';
+import type { BatteryStatus } from './battery/types';
+import type { ConfirmDialog } from './confirm/types';
+import type { FileDownload } from './download/types';
+import type { MapRendererLoader } from './mapRenderer/types';
+import { browserSocket } from './socket/browser';
+import { browserShare } from './share/browser';
+import { nativeShare } from './share/native';
+import { browserBattery } from './battery/browser';
+import { browserConfirm } from './confirm/browser';
+import { browserDownload } from './download/browser';
+import { loadBrowserMapRenderer } from './mapRenderer/browser';
 import { browserClock } from './clock/browser';
 import { browserKeyValueStore } from './keyValue/browser';
 import { browserGeolocation } from './geolocation/browser';
@@ -43,6 +56,15 @@ export interface Platform {
   inAppBrowser: InAppBrowser;
   deepLinks: DeepLinks;
   clipboard: Clipboard;
+  socket: SocketFactory;
+  share: ShareFacility;
+  battery: BatteryStatus;
+  confirm: ConfirmDialog;
+  download: FileDownload;
+  /** loads the map renderer in its own chunk on first use */
+  loadMapRenderer: MapRendererLoader;
+  /** carries same-window notifications between the program's parts (the page's window) */
+  events: EventTarget;
 }
 
 export function createPlatform(runMode: RunMode): Platform {
@@ -59,5 +81,12 @@ export function createPlatform(runMode: RunMode): Platform {
     inAppBrowser: runMode === 'native' ? nativeInAppBrowser : browserInAppBrowser,
     deepLinks: runMode === 'native' ? nativeDeepLinks : browserDeepLinks,
     clipboard: browserClipboard,
+    socket: browserSocket,
+    share: runMode === 'native' ? nativeShare : browserShare,
+    battery: browserBattery,
+    confirm: browserConfirm,
+    download: browserDownload,
+    loadMapRenderer: loadBrowserMapRenderer,
+    events: globalThis,
   };
 }

@@ -11,6 +11,12 @@ import { FakeHttp } from './http/fake';
 import { FakeInAppBrowser } from './inAppBrowser/fake';
 import { FakeDeepLinks } from './deepLinks/fake';
 import { FakeClipboard } from './clipboard/fake';
+import { FakeSocketFactory } from './socket/fake';
+import { FakeShare } from './share/fake';
+import { FakeBattery } from './battery/fake';
+import { FakeConfirm } from './confirm/fake';
+import { FakeDownload } from './download/fake';
+import { FakeMapRendererLoader } from './mapRenderer/fake';
 
 export interface FakePlatform extends Platform {
   clock: FakeClock;
@@ -23,9 +29,16 @@ export interface FakePlatform extends Platform {
   inAppBrowser: FakeInAppBrowser;
   deepLinks: FakeDeepLinks;
   clipboard: FakeClipboard;
+  socket: FakeSocketFactory;
+  share: FakeShare;
+  battery: FakeBattery;
+  confirm: FakeConfirm;
+  download: FakeDownload;
+  mapRenderers: FakeMapRendererLoader;
 }
 
 export function createFakePlatform(runMode: RunMode = 'browser', initialStore: Record<string, string> = {}): FakePlatform {
+  const mapRenderers = new FakeMapRendererLoader();
   return {
     runMode,
     clock: new FakeClock(),
@@ -39,6 +52,14 @@ export function createFakePlatform(runMode: RunMode = 'browser', initialStore: R
     inAppBrowser: new FakeInAppBrowser(),
     deepLinks: new FakeDeepLinks(),
     clipboard: new FakeClipboard(),
+    socket: new FakeSocketFactory(),
+    share: new FakeShare(),
+    battery: new FakeBattery(),
+    confirm: new FakeConfirm(),
+    download: new FakeDownload(),
+    mapRenderers,
+    loadMapRenderer: mapRenderers.load,
+    events: new EventTarget(),
   };
 }
 

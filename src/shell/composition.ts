@@ -2,45 +2,96 @@
 // the start-up tasks in their order and releases everything when the main screen goes away.
 import type { Platform } from '../platform/index';
 import { TimerGroup } from '../platform/clock/timerGroup';
+import { settings } from '../settings';
 import { ActivityList } from '../store/ActivityList';
 import { MessageSlot } from '../store/MessageSlot';
+import { readSyncKey } from '../store/keys';
 import { DevicePosition } from '../recording/DevicePosition';
 import { RecordingSession } from '../recording/RecordingSession';
 import { LocationFixes } from '../recording/LocationFixes';
 import { restoreStoredState } from '../recording/startupRestore';
-import { AppFrameController } from './AppFrameController';
-import { settings } from '../settings';
 import { apiBase } from '../account/apiBase';
 import { createServiceClient } from '../account/httpServiceClient';
+import type { ServiceClient } from '../account/serviceClient';
 import { SyncEngine, initialSyncMessage, isSignedIn } from '../account/SyncEngine';
 import { AccountForm } from '../account/AccountForm';
 import { AccountAuth } from '../account/AccountAuth';
 import type { AccountControllers } from '../account/accountScreenParts';
+import { WeeklyGoal } from '../progress/WeeklyGoal';
+import { Journal } from '../progress/Journal';
+import { LiveShare } from '../live/LiveShare';
+import { ShareSheetController } from '../live/ShareSheetController';
+import { MapViewStore } from '../maps/MapViewStore';
+import { mapHostsFrom } from '../maps/mapStyles';
+import type { MapSurfaceDeps } from '../maps/MapSurface';
+import { AppFrameController } from './AppFrameController';
 import type { MainScreenModel } from './mainScreenModel';
 
 export interface MainScreen {
   readonly model: MainScreenModel;
   readonly recording: RecordingSession;
+  readonly position: DevicePosition;
   readonly activities: ActivityList;
   readonly account: AccountControllers;
+  readonly goal: WeeklyGoal;
+  readonly goalMessage: MessageSlot;
+  readonly journal: Journal;
+  readonly live: LiveShare;
+  readonly sheet: ShareSheetController;
+  readonly shareMessage: MessageSlot;
+  readonly mapDeps: MapSurfaceDeps;
   /** Sets up the start-up tasks; called once when the main screen is first shown. */
   start(): void;
   /** Releases every timer, watch, listener and request of the main screen. */
   dispose(): void;
 }
 
+/** The service client of this page, shared by the main screen and the viewer. */
+export function serviceClientFor(platform: Platform): ServiceClient {
+  const base = apiBase({ settings, runMode: platform.runMode, pageAddress: platform.page.href() });
+  return createServiceClient(platform.http, base, { clock: platform.clock });
+}
+
+/** What every map surface of a page is given; the view store follows other windows too. */
+export function mapSurfaceDepsFor(platform: Platform): MapSurfaceDeps {
+  return {
+    loadRenderer: platform.loadMapRenderer,
+    mapViews: new MapViewStore({ store: platform.store, notifications: platform.events }),
+    hosts: mapHostsFrom(settings),
+  };
+}
+
 export function createMainScreen(platform: Platform, invitationCode: string): MainScreen {
   const { runMode, clock, store, geolocation, tracker, visibility, uuid } = platform;
   const timers = new TimerGroup(clock);
+  const service = serviceClientFor(platform);
+  const mapDeps = mapSurfaceDepsFor(platform);
 
   const frame = new AppFrameController(invitationCode);
   const statusLine = new MessageSlot('Ready to move');
+  const syncMessage = new MessageSlot(initialSyncMessage);
+  const goalMessage = new MessageSlot('');
+  const shareMessage = new MessageSlot('');
   const position = new DevicePosition();
   const activities = new ActivityList(store);
-  const service = createServiceClient(platform.http, apiBase({ settings, runMode, pageAddress: platform.page.href() }), { clock });
-  const syncMessage = new MessageSlot(initialSyncMessage);
+
+  // The sync engine reaches the goal through this late-bound port: the goal reads the engine's
+  // credential, and the engine hands it goals downloaded from the cloud.
+  let goal: WeeklyGoal | null = null;
   const form = new AccountForm();
-  const sync = new SyncEngine({ service, store, activities, syncMessage, setDisplayNameDraft: form.setDisplayNameDraft });
+  const sync = new SyncEngine({
+    service,
+    store,
+    activities,
+    syncMessage,
+    setDisplayNameDraft: form.setDisplayNameDraft,
+    weeklyGoal: { adoptCloudGoal: (km, text) => goal?.adoptCloudGoal(km, text) },
+  });
+  goal = new WeeklyGoal({ store, service, activeCredential: () => sync.state.activeCredential, goalMessage });
+  const weeklyGoal = goal;
+  const journal = new Journal({ deleteActivity: (id) => void sync.deleteActivity(id), download: platform.download });
+  const stopJournal = sync.onDeleted((id) => journal.onDeleted(id));
+
   const auth = new AccountAuth({
     service,
     sync,
@@ -80,19 +131,43 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     position,
     recording,
   });
+  const locateOnce = (quiet?: boolean) => locationFixes.locateOnce(quiet);
+
+  const live = new LiveShare({
+    runMode,
+    clock,
+    store,
+    service,
+    geolocation,
+    tracker,
+    battery: platform.battery,
+    confirm: platform.confirm,
+    shareMessage,
+    locateOnce,
+    activitySummary: recording.activitySummary,
+    sessionKey: () => sync.state.sessionKey ?? readSyncKey(store),
+    // The trusted circle comes later; until then a started share has nothing to refresh.
+    refreshCircle: async () => undefined,
+  });
+  const sheet = new ShareSheetController({
+    live,
+    shareMessage,
+    position,
+    locateOnce,
+    share: platform.share,
+    clipboard: platform.clipboard,
+    mapsWebHost: settings.mapsWebHost,
+  });
 
   const model: MainScreenModel = {
     runMode,
     frame,
     recording,
     position,
-    locationFixes: {
-      getSnapshot: locationFixes.getSnapshot,
-      subscribe: locationFixes.subscribe,
-      locateOnce: (quiet) => locationFixes.locateOnce(quiet),
-    },
+    locationFixes: { getSnapshot: locationFixes.getSnapshot, subscribe: locationFixes.subscribe, locateOnce },
     statusLine,
     activities,
+    // The location disclosure comes later; until then the start button starts at once.
     requestDisclosure: () => recording.startRecording(),
     now: () => clock.now(),
   };
@@ -103,23 +178,35 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   return {
     model,
     recording,
+    position,
     activities,
     account: { sync, auth, form },
+    goal: weeklyGoal,
+    goalMessage,
+    journal,
+    live,
+    sheet,
+    shareMessage,
+    mapDeps,
     start() {
       if (started || closed) return;
       started = true;
-      // Stored state is restored one tick after the first draw, so the first screen shows and
-      // the tracker and the first fix are asked for before anything is read from the store.
+      // Start-up tasks in their order. Stored state is restored one tick after the first draw,
+      // so the first screen shows and the tracker and the first fix are asked for before
+      // anything is read from the store.
+      auth.start();
       timers.setTimeout(() => {
         if (closed) return;
         restoreStoredState({
           activities,
           store,
           session: recording,
+          onWeeklyGoal: (km, text) => weeklyGoal.restoreGoal(km, text),
           onStoredKey: (key) => sync.startUpConnect(key, activities.activities),
         });
+        live.restoreLiveShare();
       }, 0);
-      auth.start();
+      live.start();
       recording.start();
       locationFixes.start();
     },
@@ -128,10 +215,15 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       closed = true;
       timers.dispose();
       stopSignedIn();
+      stopJournal();
       auth.dispose();
       sync.dispose();
+      weeklyGoal.dispose();
+      sheet.dispose();
+      live.dispose();
       locationFixes.dispose();
       recording.dispose();
+      mapDeps.mapViews.dispose();
     },
   };
 }

@@ -1,0 +1,119 @@
+// The Progress and Activities pages on their own, driven by bench/progress.ts: each draw mounts
+// a page with a history of the asked size and times it up to the frame that shows it.
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import type { ApiAnswer, ServiceClient } from '../src/account/serviceClient';
+import type { KeyValueStore } from '../src/platform/keyValue/types';
+import { ActivitiesPage } from '../src/progress/ActivitiesPage';
+import { Journal } from '../src/progress/Journal';
+import { ProgressPage } from '../src/progress/ProgressPage';
+import { WeeklyGoal } from '../src/progress/WeeklyGoal';
+import { ActivityList } from '../src/store/ActivityList';
+import { MessageSlot } from '../src/store/MessageSlot';
+import '../src/shell/tokens.css';
+import '../src/shell/shell.css';
+import { progressHistory } from './progress.history';
+
+const memory = new Map<string, string>();
+const store: KeyValueStore = {
+  get: (key) => memory.get(key) ?? null,
+  set: (key, value) => (memory.set(key, value), true),
+  remove: (key) => void memory.delete(key),
+  onExternalChange: () => () => undefined,
+};
+const service: ServiceClient = {
+  apiBase: location.origin,
+  request: async (): Promise<ApiAnswer> => ({ ok: true, status: 200, data: null }),
+};
+
+const host = document.getElementById('root')!;
+let root: Root | null = null;
+let list = new ActivityList(store);
+let journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), download: { save: () => true } });
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+export interface DrawFigures {
+  /** React's render and commit */
+  renderMs: number;
+  /** up to style and layout of the whole page */
+  layoutMs: number;
+  /** up to the frame that shows it */
+  frameMs: number;
+  /** until every row of the history is in the page (the journal draws the first screenful first) */
+  completeMs: number;
+  /** the longest task of the main thread meanwhile, the time a tap could have to wait */
+  longestTaskMs: number;
+}
+
+/** Long tasks as the browser reports them (50 ms and over). */
+let longTasks: number[] = [];
+new PerformanceObserver((entries) => {
+  for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+}).observe({ type: 'longtask', buffered: false });
+
+async function timed(change: () => void, complete: () => boolean = () => true): Promise<DrawFigures> {
+  longTasks = [];
+  const start = performance.now();
+  flushSync(change);
+  const rendered = performance.now();
+  void document.body.getBoundingClientRect().height;
+  const laidOut = performance.now();
+  await nextFrame();
+  const frame = performance.now();
+  while (!complete()) await nextFrame();
+  const done = performance.now();
+  // Long-task entries arrive after their task; one more frame lets the last ones in.
+  await nextFrame();
+  return {
+    renderMs: rendered - start,
+    layoutMs: laidOut - start,
+    frameMs: frame - start,
+    completeMs: done - start,
+    longestTaskMs: Math.max(0, ...longTasks),
+  };
+}
+
+const rowCount = () => document.querySelectorAll('.journal-row').length;
+
+const bench = {
+  /** Mounts the page afresh with `count` activities and times the first draw. */
+  async draw(page: 'progress' | 'activities', count: number): Promise<DrawFigures> {
+    root?.unmount();
+    root = createRoot(host);
+    list = new ActivityList(store);
+    list.replaceActivities(progressHistory(count, Date.now()));
+    journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), download: { save: () => true } });
+    const goalMessage = new MessageSlot('');
+    const goal = new WeeklyGoal({ store, service, activeCredential: () => null, goalMessage });
+    await nextFrame();
+    return timed(() =>
+      root!.render(
+        page === 'progress' ? (
+          <ProgressPage activities={list} goal={goal} goalMessage={goalMessage} hasSessionKey={false} now={() => Date.now()} />
+        ) : (
+          <ActivitiesPage activities={list} journal={journal} hasSessionKey={false} onRecordFirst={() => undefined} />
+        ),
+      ),
+      () => page === 'progress' || rowCount() === count,
+    );
+  },
+  /** Deletes the newest activity of the mounted page. */
+  deleteFirst(): Promise<DrawFigures> {
+    const id = list.activities[0]!.id;
+    const left = list.activities.length - 1;
+    return timed(
+      () => journal.deleteActivity(id),
+      () => rowCount() === left,
+    );
+  },
+  /** Opens the newest activity's detail, then goes back to the list. */
+  async openAndBack(): Promise<{ open: DrawFigures; back: DrawFigures }> {
+    const id = list.activities[0]!.id;
+    const open = await timed(() => journal.open(id));
+    const back = await timed(() => journal.back());
+    return { open, back };
+  },
+};
+
+(window as unknown as { __progressBench: typeof bench }).__progressBench = bench;

@@ -1,0 +1,173 @@
+// Progress figures: the time to derive this week's summary and every progress statistic from
+// 5,000 activities in Node, and the time to draw the Progress and Activities pages with that
+// history in Chromium. Prints figures; asserts nothing on time.
+//
+// Run alone with `npx tsx bench/progress.ts`; `npm run bench` calls `runBenchmark`.
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import type { Browser } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { buildService } from '../service/app';
+import { settingsFromEnv } from '../src/settingsFromEnv';
+import { progressStats } from '../src/progress/progressStats';
+import { weeklySummary } from '../src/progress/weeklySummary';
+import { launchBrowser } from '../tests/browser/launch';
+import { progressHistory } from './progress.history';
+import type { DrawFigures } from './progress.page';
+
+const benchDir = fileURLToPath(new URL('.', import.meta.url));
+const historySize = 5_000;
+const frameBudgetMs = 1000 / 60;
+const runs = 25;
+
+type Print = (line: string) => void;
+
+export async function runBenchmark(context: { print: Print; browser?: Browser }): Promise<void> {
+  const { print } = context;
+  print(`Progress derivations from ${historySize.toLocaleString('en')} activities (Node, ${runs} runs; one frame is ${ms(frameBudgetMs)})`);
+  const derived = deriveFigures();
+  print('                       median      max');
+  print(`  first read of a list ${ms(derived.cold.median).padStart(9)} ${ms(derived.cold.max).padStart(9)}   (dates parsed, figures derived)`);
+  print(`  same list again      ${ms(derived.warm.median).padStart(9)} ${ms(derived.warm.max).padStart(9)}   (a redraw: figures derived again)`);
+
+  print('');
+  print(`Pages with ${historySize.toLocaleString('en')} activities (Chromium, median of the draws after the first)`);
+  const temp = await mkdtemp(join(tmpdir(), 'orrivo-progress-bench-'));
+  const ownBrowser = context.browser ? null : await launchBrowser();
+  try {
+    const pages = await measurePages(temp, context.browser ?? ownBrowser!);
+    print('                          render     layout   to frame   all rows   longest task');
+    for (const [name, f] of pages) {
+      print(
+        `  ${name.padEnd(22)} ${ms(f.renderMs).padStart(9)} ${ms(f.layoutMs).padStart(10)} ${ms(f.frameMs).padStart(10)} ` +
+          `${ms(f.completeMs).padStart(10)} ${ms(f.longestTaskMs).padStart(14)}`,
+      );
+    }
+    print('  (render: React render and commit; to frame: until the frame that shows it; all rows: until the');
+    print('   whole history is in the page; longest task: the longest wait a tap could meet meanwhile)');
+  } finally {
+    await ownBrowser?.close();
+    await rm(temp, { recursive: true, force: true });
+  }
+}
+
+interface Spread {
+  median: number;
+  max: number;
+}
+
+function deriveFigures(): { cold: Spread; warm: Spread } {
+  const now = Date.now();
+  const history = progressHistory(historySize, now);
+  const derive = (list: unknown[]) => {
+    weeklySummary(list, now, 10);
+    progressStats(list, now);
+  };
+  const cold: number[] = [];
+  const warm: number[] = [];
+  // Fresh copies have none of their records read yet, as after a start or a full sync. They are
+  // made before the timing, so that collecting the copying's garbage does not land in it.
+  const copies = Array.from({ length: runs }, () => structuredClone(history));
+  for (const copy of copies) {
+    let start = performance.now();
+    derive(copy);
+    cold.push(performance.now() - start);
+    start = performance.now();
+    derive(copy);
+    warm.push(performance.now() - start);
+  }
+  return { cold: spread(cold), warm: spread(warm) };
+}
+
+async function measurePages(temp: string, browser: Browser): Promise<Array<[string, DrawFigures]>> {
+  const outDir = join(temp, 'page');
+  await build({
+    root: benchDir,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(benchDir, 'progress.page.html') } },
+  });
+  const { app } = await buildService({ dataDir: join(temp, 'data'), distDir: outDir, settings: settingsFromEnv({}) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('bench service has no port');
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto(`http://127.0.0.1:${address.port}/progress.page.html`);
+    await page.waitForFunction(() => '__progressBench' in window);
+
+    type Operation = 'progress' | 'activities' | 'deleteFirst' | 'openAndBack';
+    const call = <T>(operation: Operation) =>
+      page.evaluate(
+        ([op, n]) => {
+          const bench = (window as unknown as { __progressBench: Record<string, (arg?: unknown, n?: number) => Promise<unknown>> })
+            .__progressBench;
+          if (op === 'progress' || op === 'activities') return bench.draw!(op, n);
+          return bench[op]!();
+        },
+        [operation, historySize] as const,
+      ) as Promise<T>;
+
+    const rows: Array<[string, DrawFigures]> = [];
+    for (const name of ['progress', 'activities'] as const) {
+      const draws: DrawFigures[] = [];
+      for (let i = 0; i < 6; i++) draws.push(await call<DrawFigures>(name));
+      rows.push([`${name === 'progress' ? 'Progress' : 'Activities'} page`, medianDraw(draws.slice(1))]);
+    }
+    const deletes: DrawFigures[] = [];
+    const opens: DrawFigures[] = [];
+    const backs: DrawFigures[] = [];
+    for (let i = 0; i < 6; i++) {
+      deletes.push(await call<DrawFigures>('deleteFirst'));
+      const { open, back } = await call<{ open: DrawFigures; back: DrawFigures }>('openAndBack');
+      opens.push(open);
+      backs.push(back);
+    }
+    rows.push(['  delete one activity', medianDraw(deletes.slice(1))]);
+    rows.push(['  open a detail', medianDraw(opens.slice(1))]);
+    rows.push(['  back to the list', medianDraw(backs.slice(1))]);
+    if (problems.length > 0) throw new Error(`errors on the bench page: ${problems.join('; ')}`);
+    return rows;
+  } finally {
+    await context.close();
+    await app.close();
+  }
+}
+
+function medianDraw(draws: DrawFigures[]): DrawFigures {
+  const median = (field: keyof DrawFigures) => spread(draws.map((d) => d[field])).median;
+  return {
+    renderMs: median('renderMs'),
+    layoutMs: median('layoutMs'),
+    frameMs: median('frameMs'),
+    completeMs: median('completeMs'),
+    longestTaskMs: median('longestTaskMs'),
+  };
+}
+
+function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)] ?? 0, max: sorted.at(-1) ?? 0 };
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runBenchmark({ print: (line) => void process.stdout.write(`${line}\n`) }).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}

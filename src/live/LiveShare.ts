@@ -1,0 +1,497 @@
+// The owner's side of a live location share: start, browser-mode updates, stop, restore at
+// start, the two safety signals, and the main screen's one-second clock.
+import type { ServiceClient } from '../account/serviceClient';
+import type { TrackPoint } from '../model/activity';
+import type { BackgroundTracker } from '../platform/backgroundTracker/types';
+import { failureMessage } from '../platform/backgroundTracker/types';
+import type { BatteryStatus } from '../platform/battery/types';
+import type { RunMode } from '../platform/bridge/runMode';
+import type { Clock } from '../platform/clock/types';
+import { TimerGroup } from '../platform/clock/timerGroup';
+import type { ConfirmDialog } from '../platform/confirm/types';
+import type { Geolocation, PositionFix, WatchId } from '../platform/geolocation/types';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { LiveActivitySummary } from '../recording/types';
+import { readLiveShareRaw, readText, storeKeys, writeText } from '../store/keys';
+import type { MessageSlot } from '../store/MessageSlot';
+import { Observable } from '../store/Observable';
+import {
+  decodeLiveSession,
+  liveSessionPath,
+  type LiveSession,
+  type LiveStartOptions,
+  type LiveVisibility,
+} from './liveSession';
+
+export interface LiveShareState {
+  /** the current share, or null */
+  readonly liveShare: LiveSession | null;
+  /** a live-sharing request is in flight; start, stop, check-in and SOS controls are disabled */
+  readonly liveBusy: boolean;
+  /** chosen duration of the next share, seconds */
+  readonly liveDurationSeconds: number;
+  /** the chosen audience is Safety Mode ("circle") */
+  readonly safetyModeSelected: boolean;
+  readonly selectedViewerIds: readonly string[];
+  /** the three optional texts as typed in the share sheet */
+  readonly name: string;
+  readonly emergencyName: string;
+  readonly emergencyPhone: string;
+  /** epoch ms, set every 1000 ms from the start of the main screen; null until the first tick */
+  readonly clockNow: number | null;
+}
+
+export interface LiveShareDeps {
+  runMode: RunMode;
+  clock: Clock;
+  store: KeyValueStore;
+  service: ServiceClient;
+  geolocation: Geolocation;
+  /** the native tracker; null in browser mode */
+  tracker: BackgroundTracker | null;
+  battery: BatteryStatus;
+  confirm: ConfirmDialog;
+  shareMessage: MessageSlot;
+  /** the visible one-shot fix; it shows its own progress in the status line */
+  locateOnce(quiet?: boolean): Promise<TrackPoint | null>;
+  /** the recording's latest mode, status, distance and moving time */
+  activitySummary(): LiveActivitySummary;
+  /** the stored account credential, or null when signed out */
+  sessionKey(): string | null;
+  /** the trusted circle's refresh; resolves when done and never fails */
+  refreshCircle(credential: string): Promise<void>;
+}
+
+/** Fallback text of a start failure that carries no text of its own. */
+const startFailed = 'Unable to start live sharing';
+const updateGapMs = 4000;
+const clockTickMs = 1000;
+const liveWatchOptions = { enableHighAccuracy: true, maximumAge: 3000, timeout: 15000 };
+
+class StartFailure extends Error {}
+
+function messageOf(error: unknown): string {
+  if (error instanceof StartFailure) return error.message;
+  return failureMessage(error) || startFailed;
+}
+
+export class LiveShare extends Observable<LiveShareState> {
+  private readonly timers: TimerGroup;
+  private closed = false;
+  private started = false;
+  /** when the last browser-mode update was let through; one value for the life of the main screen */
+  private lastUpdateAt = 0;
+  private watch: { share: LiveSession; id: WatchId } | null = null;
+  private unsubscribeWatch: (() => void) | null = null;
+
+  constructor(private readonly deps: LiveShareDeps) {
+    super({
+      liveShare: null,
+      liveBusy: false,
+      liveDurationSeconds: 3600,
+      safetyModeSelected: false,
+      selectedViewerIds: [],
+      name: '',
+      emergencyName: '',
+      emergencyPhone: '',
+      clockNow: null,
+    });
+    this.timers = new TimerGroup(deps.clock);
+  }
+
+  /** Starts the one-second clock and, in browser mode, the position updates of a current share. */
+  start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.timers.setInterval(() => this.update({ clockNow: this.deps.clock.now() }), clockTickMs);
+    if (this.deps.runMode === 'browser') {
+      this.unsubscribeWatch = this.subscribe(() => this.followShareWithWatch());
+      this.followShareWithWatch();
+    }
+  }
+
+  /** Releases the clock and the watch; answers that arrive later change nothing on screen. */
+  dispose(): void {
+    this.closed = true;
+    this.timers.dispose();
+    this.unsubscribeWatch?.();
+    this.unsubscribeWatch = null;
+    this.endWatch();
+  }
+
+  // ---- choices of the share sheet -------------------------------------------------------
+
+  setLiveDuration(seconds: number): void {
+    this.update({ liveDurationSeconds: seconds });
+  }
+
+  setSafetyMode(on: boolean): void {
+    this.update({ safetyModeSelected: on });
+  }
+
+  /** Ticks or unticks one viewer; a newly ticked one goes to the end of the list. */
+  toggleViewer(id: string): void {
+    const ids = this.state.selectedViewerIds;
+    this.update({ selectedViewerIds: ids.includes(id) ? ids.filter((v) => v !== id) : [...ids, id] });
+  }
+
+  /** Replaces the chosen viewers (the circle's reconciliation, a request approval, remote access). */
+  setSelectedViewers(ids: readonly string[]): void {
+    this.update({ selectedViewerIds: [...ids] });
+  }
+
+  setName(text: string): void {
+    this.update({ name: text });
+  }
+
+  setEmergencyName(text: string): void {
+    this.update({ emergencyName: text });
+  }
+
+  setEmergencyPhone(text: string): void {
+    this.update({ emergencyPhone: text });
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  /**
+   * Starts a share and returns it, or null on any failure (the reason is then in the share
+   * message). A second start while one is in flight or a share is current does nothing: it
+   * would leave the first share running on the service with no way to stop it.
+   */
+  async startLiveShare(options?: LiveStartOptions): Promise<LiveSession | null> {
+    if (this.closed || this.state.liveBusy || this.state.liveShare) return null;
+    const { shareMessage } = this.deps;
+    const givenViewers = options?.viewerIds;
+    const audience: LiveVisibility =
+      (givenViewers && givenViewers.length > 0) || this.state.safetyModeSelected ? 'circle' : 'link';
+    const viewerIds = [...(givenViewers ?? this.state.selectedViewerIds)];
+    const durationSeconds = options?.durationSeconds ? options.durationSeconds : this.state.liveDurationSeconds;
+
+    this.update({ liveBusy: true });
+    shareMessage.set(audience === 'circle' ? 'Starting visible Safety Mode…' : 'Starting private live link…');
+    try {
+      const session = await this.runStart(audience, viewerIds, durationSeconds, options?.requestId);
+      return session;
+    } catch (error) {
+      if (!this.closed) shareMessage.set(messageOf(error));
+      return null;
+    } finally {
+      if (!this.closed) this.update({ liveBusy: false });
+    }
+  }
+
+  /** Ends the current share; the service's answer does not matter, the share is forgotten regardless. */
+  async stopLiveShare(): Promise<void> {
+    const share = this.state.liveShare;
+    if (!share || this.state.liveBusy || this.closed) return;
+    this.update({ liveBusy: true });
+    try {
+      await this.deps.service.request({ method: 'POST', path: liveSessionPath(share.id, '/stop'), credential: share.ownerToken });
+    } catch {
+      // Stopping is best effort on the service; locally the share ends either way.
+    }
+    if (this.deps.runMode === 'native' && this.deps.tracker) {
+      try {
+        await this.deps.tracker.stopLive();
+      } catch {
+        // The tracker stops its updates at the share's end in any case.
+      }
+    }
+    this.forget(share);
+    if (this.closed) return;
+    this.deps.shareMessage.set('Live sharing stopped');
+    this.update({ liveBusy: false });
+  }
+
+  /** Adopts a stored share that has not yet ended, and reads the three texts back. */
+  restoreLiveShare(): void {
+    if (this.closed) return;
+    const { store, clock } = this.deps;
+    const raw = readLiveShareRaw(store, clock.now());
+    if (raw !== null) {
+      const session = decodeLiveSession(raw);
+      // A record without an id or owner token could neither be updated nor stopped.
+      if (session === null) store.remove(storeKeys.liveShare);
+      else if (!this.state.liveShare) this.update({ liveShare: session });
+    }
+    this.update({
+      name: readText(store, storeKeys.liveName),
+      emergencyName: readText(store, storeKeys.emergencyName),
+      emergencyPhone: readText(store, storeKeys.emergencyPhone),
+    });
+  }
+
+  // ---- safety signals ----------------------------------------------------------------------
+
+  async checkInSafe(): Promise<void> {
+    const share = this.state.liveShare;
+    if (!share || this.state.liveBusy || this.closed) return;
+    this.update({ liveBusy: true });
+    let sent = false;
+    try {
+      const answer = await this.deps.service.request({
+        method: 'POST',
+        path: liveSessionPath(share.id, '/safe'),
+        credential: share.ownerToken,
+      });
+      sent = answer.ok;
+    } catch {
+      sent = false;
+    }
+    if (this.closed) return;
+    this.deps.shareMessage.set(
+      !sent
+        ? 'Could not send your check-in. Try again when you are online.'
+        : share.visibility === 'circle'
+          ? 'Safety check-in sent to your approved viewers.'
+          : 'Safety check-in sent to everyone viewing your link.',
+    );
+    this.update({ liveBusy: false });
+  }
+
+  async sendSos(): Promise<void> {
+    const share = this.state.liveShare;
+    if (!share || this.state.liveBusy || this.closed) return;
+    let confirmed = false;
+    try {
+      confirmed = await this.deps.confirm.confirm(
+        'Send an SOS alert to everyone currently allowed to view this live share? Orrivo does not contact emergency services.',
+      );
+    } catch {
+      confirmed = false;
+    }
+    // The share may have ended, or another request begun, while the question was open.
+    if (!confirmed || this.closed || this.state.liveShare !== share || this.state.liveBusy) return;
+    this.update({ liveBusy: true });
+    let sent = false;
+    try {
+      const answer = await this.deps.service.request({
+        method: 'POST',
+        path: liveSessionPath(share.id, '/sos'),
+        credential: share.ownerToken,
+      });
+      sent = answer.ok;
+    } catch {
+      sent = false;
+    }
+    if (this.closed) return;
+    this.deps.shareMessage.set(
+      sent
+        ? 'SOS alert sent. Call local emergency services directly if you need urgent help.'
+        : 'Could not send the SOS alert. Call emergency services directly if you need urgent help.',
+    );
+    this.update({ liveBusy: false });
+  }
+
+  /** The battery charge in whole percent (halves up), or null when unknown. Never fails. */
+  async readBatteryPercent(): Promise<number | null> {
+    try {
+      const level = await this.deps.battery.level();
+      if (typeof level !== 'number' || !Number.isFinite(level) || level < 0 || level > 1) return null;
+      // Round the decimal value, not its binary neighbour: 0.285 × 100 is 28.499999999999996.
+      return Math.round(Number((level * 100).toPrecision(12)));
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- start steps -------------------------------------------------------------------------
+
+  private async runStart(
+    audience: LiveVisibility,
+    viewerIds: string[],
+    durationSeconds: number,
+    requestId: string | undefined,
+  ): Promise<LiveSession | null> {
+    const { deps } = this;
+    const credential = deps.sessionKey();
+    if (audience === 'circle' && (!credential || viewerIds.length === 0)) {
+      throw new StartFailure('Sign in and select at least one approved person.');
+    }
+
+    const fix = await deps.locateOnce(false);
+    if (this.closed) return null;
+    if (!fix) throw new StartFailure('A GPS fix is required to start live sharing');
+
+    const batteryLevel = await this.readBatteryPercent();
+    if (this.closed) return null;
+
+    // Stored before the request goes out, so what was typed survives a failed start too.
+    const { name, emergencyName, emergencyPhone } = this.state;
+    writeText(deps.store, storeKeys.liveName, name);
+    writeText(deps.store, storeKeys.emergencyName, emergencyName);
+    writeText(deps.store, storeKeys.emergencyPhone, emergencyPhone);
+
+    const summary = deps.activitySummary();
+    const answer = await deps.service.request({
+      method: 'POST',
+      path: '/api/live-sessions',
+      // A private link is anyone's to open; only a circle share is tied to the account.
+      credential: audience === 'circle' ? credential : null,
+      body: {
+        lat: fix.lat,
+        lng: fix.lng,
+        accuracy: fix.accuracy,
+        timestamp: fix.timestamp,
+        durationSeconds,
+        name,
+        emergencyName,
+        emergencyPhone,
+        mode: summary.mode,
+        activityStatus: summary.activityStatus,
+        distance: summary.distance,
+        duration: summary.duration,
+        batteryLevel,
+        visibility: audience,
+        viewerIds: audience === 'circle' ? viewerIds : [],
+      },
+    });
+    if (!answer.ok) throw new StartFailure(answer.error ?? startFailed);
+    const session = decodeLiveSession(answer.data, audience);
+    if (!session) throw new StartFailure(startFailed);
+
+    // Stored even when the screen has gone meanwhile: the share runs on the service, and the
+    // next start must find it to show it and let it be stopped.
+    deps.store.set(storeKeys.liveShare, JSON.stringify(session.record));
+    if (this.closed) return null;
+    this.update({ liveShare: session });
+
+    if (deps.runMode === 'native' && deps.tracker) {
+      // A failure here leaves the share current and stored, with the tracker's message shown.
+      await deps.tracker.startLive({
+        apiBase: deps.service.apiBase,
+        sessionId: session.id,
+        ownerToken: session.ownerToken,
+        expiresAt: Date.parse(session.expiresAt),
+      });
+      if (this.closed) return null;
+    }
+
+    const acceptCredential = deps.sessionKey();
+    if (requestId && acceptCredential) {
+      await this.acceptRequest(session, requestId, acceptCredential);
+      if (this.closed) return null;
+    }
+
+    deps.shareMessage.set(
+      audience === 'circle' ? 'Safety Mode is active and visible to the people you selected.' : 'Live sharing is active',
+    );
+
+    const refreshCredential = deps.sessionKey();
+    if (refreshCredential) {
+      try {
+        await deps.refreshCircle(refreshCredential);
+      } catch {
+        // The circle refresh reports its own trouble.
+      }
+    }
+    return session;
+  }
+
+  /**
+   * Links the new share to the location request it answers. When the acceptance is refused,
+   * or cannot be sent at all, the share is undone: the asker was never told of it, and the
+   * user must not be left believing nothing is shared while the position is live.
+   */
+  private async acceptRequest(session: LiveSession, requestId: string, credential: string): Promise<void> {
+    let refusal: StartFailure;
+    try {
+      const answer = await this.deps.service.request({
+        method: 'PATCH',
+        path: `/api/location-requests/${encodeURIComponent(requestId)}`,
+        credential,
+        body: { action: 'accept', liveSessionId: session.id },
+      });
+      if (answer.ok) return;
+      refusal = new StartFailure('The request expired before sharing began. Nothing is being shared.');
+    } catch (error) {
+      refusal = new StartFailure(failureMessage(error) || startFailed);
+    }
+    this.rollBack(session);
+    throw refusal;
+  }
+
+  private rollBack(session: LiveSession): void {
+    const { service, tracker, runMode } = this.deps;
+    service
+      .request({ method: 'POST', path: liveSessionPath(session.id, '/stop'), credential: session.ownerToken })
+      .catch(() => undefined);
+    if (runMode === 'native' && tracker) tracker.stopLive().catch(() => undefined);
+    this.forget(session);
+  }
+
+  /** Removes the stored share and clears the current one, provided it is still that share. */
+  private forget(session: LiveSession): void {
+    if (this.state.liveShare !== null && this.state.liveShare !== session) return;
+    this.deps.store.remove(storeKeys.liveShare);
+    if (!this.closed) this.update({ liveShare: null });
+  }
+
+  // ---- browser-mode updates ----------------------------------------------------------------
+
+  /** Keeps one watch of its own running for exactly the current share. */
+  private followShareWithWatch(): void {
+    const share = this.closed ? null : this.state.liveShare;
+    if (this.watch && this.watch.share === share) return;
+    this.endWatch();
+    if (!share || !this.deps.geolocation.available) return;
+    const id = this.deps.geolocation.watchPosition(
+      liveWatchOptions,
+      (fix) => this.onLiveFix(share, fix),
+      () => {
+        if (!this.closed && this.state.liveShare === share) this.deps.shareMessage.set('Live sharing is waiting for GPS');
+      },
+    );
+    this.watch = { share, id };
+  }
+
+  private endWatch(): void {
+    if (!this.watch) return;
+    this.deps.geolocation.clearWatch(this.watch.id);
+    this.watch = null;
+  }
+
+  private onLiveFix(share: LiveSession, fix: PositionFix): void {
+    if (this.closed || this.state.liveShare !== share) return;
+    const now = this.deps.clock.now();
+    // The gate counts from the moment an update was let through, not from its answer;
+    // fixes inside it are dropped, not queued.
+    if (now - this.lastUpdateAt < updateGapMs) return;
+    this.lastUpdateAt = now;
+    void this.sendUpdate(share, {
+      lat: fix.lat,
+      lng: fix.lng,
+      accuracy: Math.round(fix.accuracy),
+      timestamp: fix.timestamp,
+    });
+  }
+
+  private async sendUpdate(share: LiveSession, position: { lat: number; lng: number; accuracy: number; timestamp: number }) {
+    const batteryLevel = await this.readBatteryPercent();
+    if (this.closed || this.state.liveShare !== share) return;
+    const summary = this.deps.activitySummary();
+    let status: number;
+    try {
+      const answer = await this.deps.service.request({
+        method: 'PATCH',
+        path: liveSessionPath(share.id),
+        credential: share.ownerToken,
+        body: {
+          ...position,
+          mode: summary.mode,
+          activityStatus: summary.activityStatus,
+          distance: summary.distance,
+          duration: summary.duration,
+          batteryLevel,
+        },
+      });
+      status = answer.status;
+    } catch {
+      // An update that cannot be sent is simply lost; the next one carries a newer position.
+      return;
+    }
+    // 410: the share has ended on the service (expired or stopped elsewhere).
+    if (status === 410 && this.state.liveShare === share) this.forget(share);
+  }
+}

@@ -1,0 +1,325 @@
+// The modal sheet from which the user shares a location: the live card (start form or active
+// form), the one-time location link, and the note line.
+import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import type { DevicePositionState, Readable } from '../recording/types';
+import { Icon } from '../shell/icons';
+import type { LiveShare } from './LiveShare';
+import type { LiveSession } from './liveSession';
+import { minutesRemainingText } from './liveSession';
+import type { ShareSheetController } from './ShareSheetController';
+import { positionPreview } from './shareLinks';
+import './live.css';
+
+/** A relationship that may be chosen as a Safety Mode viewer, as the trusted circle lists it. */
+export interface EligibleViewer {
+  label: string;
+  relationshipType: string;
+  peerId?: string | null;
+  viewerId?: string | null;
+}
+
+export interface ShareSheetProps {
+  sheet: ShareSheetController;
+  live: LiveShare;
+  shareMessage: Readable<{ readonly text: string }>;
+  position: Readable<DevicePositionState>;
+  /** the circle's eligible viewers, read each time the sheet is drawn; none until the circle exists */
+  eligibleViewers?: () => readonly EligibleViewer[];
+  /** the start button's hand-over (the location disclosure); without it the share starts at once */
+  onStart?: () => void;
+}
+
+export const liveDurations: ReadonlyArray<{ seconds: number; label: string }> = [
+  { seconds: 900, label: '15 min' },
+  { seconds: 3600, label: '1 hour' },
+  { seconds: 28800, label: '8 hours' },
+  { seconds: 86400, label: '24 hours' },
+  { seconds: 604800, label: '7 days' },
+];
+
+const noViewers = (): readonly EligibleViewer[] => [];
+
+function viewerIdOf(viewer: EligibleViewer): string {
+  return viewer.peerId || viewer.viewerId || '';
+}
+
+export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewers = noViewers, onStart }: ShareSheetProps) {
+  const { open } = useSyncExternalStore(sheet.subscribe, sheet.getSnapshot);
+  const liveState = useSyncExternalStore(live.subscribe, live.getSnapshot);
+  const { text: message } = useSyncExternalStore(shareMessage.subscribe, shareMessage.getSnapshot);
+  const { currentPosition, accuracy } = useSyncExternalStore(position.subscribe, position.getSnapshot);
+  const dialog = useRef<HTMLElement>(null);
+  const shown = open && currentPosition !== null;
+
+  // Focus moves into the sheet when it opens and goes back where it was when it closes.
+  useEffect(() => {
+    if (!shown) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    dialog.current?.querySelector<HTMLElement>('.share-sheet-close')?.focus();
+    return () => before?.focus();
+  }, [shown]);
+
+  if (!shown) return null;
+
+  const closeOnBackdrop = (event: MouseEvent) => {
+    if (event.target === event.currentTarget) sheet.close();
+  };
+
+  const keepFocusInside = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      sheet.close();
+      return;
+    }
+    if (event.key !== 'Tab' || !dialog.current) return;
+    const focusable = [
+      ...dialog.current.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled]), [href]'),
+    ];
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    if (!first || !last) return;
+    if (event.shiftKey && document.activeElement === first) {
+      last.focus();
+      event.preventDefault();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      first.focus();
+      event.preventDefault();
+    }
+  };
+
+  const note = message || `GPS accuracy ±${accuracy ? accuracy : '—'} m`;
+  const link = sheet.locationLink;
+
+  return (
+    <div className="share-sheet-backdrop" onClick={closeOnBackdrop}>
+      <section
+        ref={dialog}
+        className="share-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="share-sheet-title"
+        onKeyDown={keepFocusInside}
+      >
+        <div className="share-sheet-handle" aria-hidden="true" />
+        <button type="button" className="share-sheet-close" aria-label="Close location sharing" onClick={() => sheet.close()}>
+          <Icon name="close" />
+        </button>
+        <span className="share-sheet-pin">
+          <Icon name="pin" />
+        </span>
+        <h2 id="share-sheet-title">Share your location</h2>
+        <p className="share-sheet-intro">Let a friend follow your moving pin, or send a one-time Google Maps location.</p>
+
+        {liveState.liveShare ? (
+          <ActiveCard share={liveState.liveShare} busy={liveState.liveBusy} clockNow={liveState.clockNow} live={live} sheet={sheet} />
+        ) : (
+          <StartForm live={live} viewers={eligibleViewers()} onStart={onStart ?? (() => void live.startLiveShare())} />
+        )}
+
+        <div className="share-divider">
+          <span>ONE-TIME LOCATION</span>
+        </div>
+        <button type="button" className="location-preview" aria-label="Copy location link" onClick={() => void sheet.copyLocationLink()}>
+          <span className="location-preview-text">
+            <strong>{positionPreview(currentPosition)}</strong>
+            <small>{link}</small>
+          </span>
+          <Icon name="copy" />
+        </button>
+        <div className="share-row">
+          <button type="button" className="share-secondary" onClick={() => void sheet.copyLocationLink()}>
+            <Icon name="copy" />
+            <span>Copy link</span>
+          </button>
+          <button type="button" className="share-secondary" onClick={() => void sheet.shareLocationLink()}>
+            <Icon name="share" />
+            <span>Share</span>
+          </button>
+        </div>
+
+        <p className="share-note" aria-live="polite">
+          {note}
+        </p>
+        <p className="share-fineprint">Only share your location with people you trust.</p>
+      </section>
+    </div>
+  );
+}
+
+function ActiveCard({
+  share,
+  busy,
+  clockNow,
+  live,
+  sheet,
+}: {
+  share: LiveSession;
+  busy: boolean;
+  clockNow: number | null;
+  live: LiveShare;
+  sheet: ShareSheetController;
+}) {
+  return (
+    <div className="live-card active">
+      <div className="live-card-status">
+        <span className="live-card-dot" aria-hidden="true" />
+        <div>
+          <strong>Live sharing is active</strong>
+          <span className="live-card-remaining">{minutesRemainingText(share.expiresAt, clockNow)}</span>
+        </div>
+      </div>
+      <p className="live-card-text">Your location keeps updating as you move—even when Orrivo is in the background.</p>
+      <div className="share-row">
+        <button type="button" className="share-safe" disabled={busy} onClick={() => void live.checkInSafe()}>
+          <Icon name="shield" />
+          <span>I’m safe</span>
+        </button>
+        <button type="button" className="share-sos" disabled={busy} onClick={() => void live.sendSos()}>
+          <Icon name="alert" />
+          <span>Send SOS</span>
+        </button>
+      </div>
+      <div className="share-row">
+        <button type="button" className="share-secondary" onClick={() => void sheet.copyLiveLink()}>
+          <Icon name="copy" />
+          <span>Copy live link</span>
+        </button>
+        <button type="button" className="share-secondary" onClick={() => void sheet.shareLiveLink()}>
+          <Icon name="share" />
+          <span>Share live</span>
+        </button>
+      </div>
+      <button type="button" className="share-stop" disabled={busy} onClick={() => void live.stopLiveShare()}>
+        Stop sharing
+      </button>
+    </div>
+  );
+}
+
+function StartForm({ live, viewers, onStart }: { live: LiveShare; viewers: readonly EligibleViewer[]; onStart: () => void }) {
+  const state = useSyncExternalStore(live.subscribe, live.getSnapshot);
+  const safety = state.safetyModeSelected;
+  const startLabel = state.liveBusy ? 'Starting…' : safety ? 'Arm Safety Mode' : 'Start live sharing';
+
+  return (
+    <div className="live-card">
+      <div className="live-card-head">
+        <span className="live-card-symbol">
+          <Icon name="share" />
+        </span>
+        <div>
+          <strong>Share live location</strong>
+          <span>Your pin updates while you move</span>
+        </div>
+      </div>
+
+      <div className="audience" role="group" aria-label="Who can view this live location">
+        <button type="button" className="audience-choice" aria-pressed={!safety} onClick={() => live.setSafetyMode(false)}>
+          <Icon name="share" />
+          <span>
+            <strong>Private link</strong>
+            <small>Anyone with the expiring link</small>
+          </span>
+        </button>
+        <button
+          type="button"
+          className="audience-choice"
+          aria-pressed={safety}
+          disabled={viewers.length === 0}
+          onClick={() => live.setSafetyMode(true)}
+        >
+          <Icon name="shield" />
+          <span>
+            <strong>Safety Mode</strong>
+            <small>{viewers.length === 0 ? 'Add an approved person first' : 'Named people only'}</small>
+          </span>
+        </button>
+      </div>
+
+      {safety ? (
+        <div className="viewer-picker" role="group" aria-labelledby="viewer-picker-title">
+          <h3 id="viewer-picker-title">Choose approved viewers</h3>
+          {viewers.map((viewer, index) => {
+            const id = viewerIdOf(viewer);
+            return (
+              <label key={id || index} className="viewer-choice">
+                <input
+                  type="checkbox"
+                  checked={state.selectedViewerIds.includes(id)}
+                  onChange={() => live.toggleViewer(id)}
+                />
+                <Icon name="shield" />
+                <span className="viewer-choice-label">{viewer.label}</span>
+                <small>{viewer.relationshipType === 'family' ? 'Family' : 'Friend Pass'}</small>
+              </label>
+            );
+          })}
+        </div>
+      ) : null}
+
+      <div className="safety-form">
+        <label className="share-field">
+          <span>
+            Your name <small>optional</small>
+          </span>
+          <input
+            type="text"
+            maxLength={48}
+            placeholder="What should your friend see?"
+            value={state.name}
+            onChange={(event) => live.setName(event.target.value)}
+          />
+        </label>
+        <label className="share-field">
+          <span>
+            Emergency contact <small>optional</small>
+          </span>
+          <input
+            type="text"
+            maxLength={64}
+            placeholder="Contact name"
+            value={state.emergencyName}
+            onChange={(event) => live.setEmergencyName(event.target.value)}
+          />
+        </label>
+        <label className="share-field">
+          <span>Phone number</span>
+          <input
+            type="tel"
+            maxLength={32}
+            placeholder="+254…"
+            value={state.emergencyPhone}
+            onChange={(event) => live.setEmergencyPhone(event.target.value)}
+          />
+        </label>
+        <p className="safety-hint">
+          <Icon name="shield" />
+          <span>
+            {safety
+              ? 'Contact details are visible only to the approved people you select.'
+              : 'Contact details are visible to anyone who has this expiring private link.'}
+          </span>
+        </p>
+      </div>
+
+      <div className="durations" role="group" aria-label="Live sharing duration">
+        {liveDurations.map((d) => (
+          <button
+            key={d.seconds}
+            type="button"
+            className="duration-choice"
+            aria-pressed={state.liveDurationSeconds === d.seconds}
+            onClick={() => live.setLiveDuration(d.seconds)}
+          >
+            {d.label}
+          </button>
+        ))}
+      </div>
+
+      <button type="button" className="share-start" disabled={state.liveBusy} onClick={onStart}>
+        <Icon name="share" />
+        <span>{startLabel}</span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+// The owner's record of a running share, as the service answered its start, and the options a
+// location-request approval starts a share with.
+
+export type LiveVisibility = 'link' | 'circle';
+
+export interface LiveSession {
+  readonly id: string;
+  /** bearer for the owner's calls on this share; never shown, logged or put in an address */
+  readonly ownerToken: string;
+  readonly shareUrl: string;
+  /** ISO 8601 text; read as a point in time */
+  readonly expiresAt: string;
+  readonly visibility: LiveVisibility;
+  /** the answer exactly as the service sent it, further fields included; this is what is stored */
+  readonly record: Readonly<Record<string, unknown>>;
+}
+
+export interface LiveStartOptions {
+  /** the only viewers of the share */
+  viewerIds?: readonly string[];
+  durationSeconds?: number;
+  /** the location request this share answers */
+  requestId?: string;
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * A start answer or a stored record as a LiveSession, or null when it lacks what every later
+ * request needs (an id, the owner token, a link and an end that reads as a date).
+ */
+export function decodeLiveSession(value: unknown, fallbackVisibility: LiveVisibility = 'link'): LiveSession | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const { id, ownerToken, shareUrl, expiresAt, visibility } = record;
+  if (!nonEmptyText(id) || !nonEmptyText(ownerToken) || typeof shareUrl !== 'string') return null;
+  if (!nonEmptyText(expiresAt) || !Number.isFinite(Date.parse(expiresAt))) return null;
+  return {
+    id,
+    ownerToken,
+    shareUrl,
+    expiresAt,
+    visibility: visibility === 'circle' || visibility === 'link' ? visibility : fallbackVisibility,
+    record,
+  };
+}
+
+/** The service path of one share, its id percent-encoded as a single segment. */
+export function liveSessionPath(id: string, suffix = ''): string {
+  return `/api/live-sessions/${encodeURIComponent(id)}${suffix}`;
+}
+
+/**
+ * "{n} min remaining" for the active card: whole minutes rounded up, never below 0;
+ * "Calculating time…" until the one-second clock has ticked once.
+ */
+export function minutesRemainingText(expiresAt: string, clockNow: number | null): string {
+  if (clockNow === null) return 'Calculating time…';
+  const end = Date.parse(expiresAt);
+  const minutes = Number.isFinite(end) ? Math.max(0, Math.ceil((end - clockNow) / 60000)) : 0;
+  return `${minutes} min remaining`;
+}

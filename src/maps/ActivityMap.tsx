@@ -1,0 +1,64 @@
+// The journal detail's map of one saved activity, or an empty state when it has no points.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { Activity } from '../model/activity';
+import { Icon } from '../shell/icons';
+import { ActivityMapSurface, drawablePoints } from './ActivityMapSurface';
+import type { MapSurfaceDeps } from './MapSurface';
+import { useMapSurfaceDeps } from './MapSurfaceContext';
+import type { MapViewState } from './MapViewStore';
+import { MapViewSwitcher } from './MapViewSwitcher';
+import './maps.css';
+
+export interface ActivityMapProps {
+  activity: Activity;
+  /** the page's map facilities, when not provided by a MapSurfaceProvider */
+  deps?: MapSurfaceDeps;
+}
+
+const noMaps: MapViewState = { view: 'street', available: false };
+const noSubscription = () => () => undefined;
+
+export function ActivityMap({ activity, deps: own }: ActivityMapProps) {
+  const hasPoints = useMemo(() => drawablePoints(activity).length > 0, [activity]);
+  if (!hasPoints) {
+    return (
+      <div className="activity-map-empty">
+        <Icon name="pin" />
+        <p>No route points were recorded for this activity.</p>
+      </div>
+    );
+  }
+  return <ActivityRouteMap activity={activity} own={own} />;
+}
+
+function ActivityRouteMap({ activity, own }: { activity: Activity; own: MapSurfaceDeps | undefined }) {
+  const deps = useMapSurfaceDeps(own);
+  const [surface] = useState(() => (deps ? new ActivityMapSurface(deps) : null));
+  const views = useSyncExternalStore(
+    deps?.mapViews.subscribe ?? noSubscription,
+    deps?.mapViews.getSnapshot ?? (() => noMaps),
+  );
+  const mapArea = useRef<HTMLDivElement>(null);
+
+  // The activity is handed over before the surface opens, so the first map is made for it.
+  useEffect(() => {
+    surface?.setActivity(activity);
+  }, [surface, activity]);
+
+  useEffect(() => {
+    if (!surface || !mapArea.current) return;
+    surface.open(mapArea.current);
+    return () => surface.close();
+  }, [surface]);
+
+  return (
+    <div className="activity-map">
+      <div ref={mapArea} className="activity-map-area" role="region" aria-label="Recorded activity route" />
+      {views.available && deps ? (
+        <div className="activity-map-switcher">
+          <MapViewSwitcher view={views.view} onChange={(view) => deps.mapViews.set(view)} compact />
+        </div>
+      ) : null}
+    </div>
+  );
+}

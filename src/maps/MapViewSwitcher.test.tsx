@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { MapViewSwitcher } from './MapViewSwitcher';
+
+function trigger() {
+  return screen.getByRole('button', { name: /^Map view:/ });
+}
+
+describe('MapViewSwitcher', () => {
+  it.each([
+    ['street', false, 'Map view: Map', 'Map'],
+    ['3d', false, 'Map view: 3D', '3D'],
+    ['hybrid', false, 'Map view: Map', 'Map'],
+    ['satellite', true, 'Map view: Satellite', ''],
+  ])('shows %s (compact %s) as %j', (view, compact, label, text) => {
+    render(<MapViewSwitcher view={view} onChange={() => undefined} compact={compact} />);
+    expect(trigger().getAttribute('aria-label')).toBe(label);
+    expect(trigger().textContent).toBe(text);
+    expect(trigger().querySelector('[data-icon="layers"]')).not.toBeNull();
+    expect(trigger().getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('lists the four views in order with the current one checked and marked', () => {
+    render(<MapViewSwitcher view="terrain" onChange={() => undefined} />);
+    fireEvent.click(trigger());
+    expect(trigger().getAttribute('aria-expanded')).toBe('true');
+    const menu = screen.getByRole('menu', { name: 'Choose map view' });
+    const items = within(menu).getAllByRole('menuitemradio');
+    expect(items.map((i) => [i.querySelector('strong')?.textContent, i.querySelector('small')?.textContent])).toEqual([
+      ['Map', 'Clean street map'],
+      ['Satellite', 'Aerial imagery'],
+      ['Terrain', 'Outdoor contours'],
+      ['3D', 'Tilted terrain and buildings'],
+    ]);
+    expect(items.map((i) => i.getAttribute('aria-checked'))).toEqual(['false', 'false', 'true', 'false']);
+    expect(items.map((i) => i.querySelector('[data-icon="check"]') !== null)).toEqual([false, false, true, false]);
+    expect(items.every((i) => i.querySelector('.map-view-preview'))).toBe(true);
+  });
+
+  it('marks "Map" as current when the view is unknown', () => {
+    render(<MapViewSwitcher view="hybrid" onChange={() => undefined} />);
+    fireEvent.click(trigger());
+    expect(screen.getByRole('menuitemradio', { name: /Map/ }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('hands over the chosen view and closes', () => {
+    const onChange = vi.fn();
+    render(<MapViewSwitcher view="street" onChange={onChange} compact />);
+    fireEvent.click(trigger());
+    fireEvent.click(screen.getByRole('menuitemradio', { name: /Satellite/ }));
+    expect(onChange).toHaveBeenCalledWith('satellite');
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('closes only through the trigger, not on a press outside or a key', () => {
+    const onChange = vi.fn();
+    render(
+      <div>
+        <p>outside</p>
+        <MapViewSwitcher view="street" onChange={onChange} />
+      </div>,
+    );
+    fireEvent.click(trigger());
+    fireEvent.mouseDown(screen.getByText('outside'));
+    fireEvent.click(screen.getByText('outside'));
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    expect(screen.getByRole('menu')).toBeTruthy();
+    fireEvent.click(trigger());
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});

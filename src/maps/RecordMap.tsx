@@ -1,0 +1,35 @@
+// The route map as the Record screen's hero card holds it: the recording's points and status,
+// the device position and the visible one-shot fix, read from the main screen's controllers.
+import { useSyncExternalStore } from 'react';
+import type { MainScreenModel } from '../shell/mainScreenModel';
+import type { MapSurfaceDeps } from './MapSurface';
+import { RouteMap } from './RouteMap';
+
+export interface RecordMapProps {
+  model: Pick<MainScreenModel, 'recording' | 'position' | 'locationFixes'>;
+  /** opens the share sheet; until it exists the share button does nothing */
+  share?: () => void;
+  deps?: MapSurfaceDeps;
+}
+
+const shareLater = () => undefined;
+
+export function RecordMap({ model, share = shareLater, deps }: RecordMapProps) {
+  const recording = useSyncExternalStore(model.recording.subscribe, model.recording.getSnapshot);
+  const position = useSyncExternalStore(model.position.subscribe, model.position.getSnapshot);
+  const fixes = useSyncExternalStore(model.locationFixes.subscribe, model.locationFixes.getSnapshot);
+  return (
+    <RouteMap
+      points={recording.points}
+      currentPosition={position.currentPosition}
+      status={recording.status}
+      locating={fixes.locating}
+      gpsReady={recording.gpsReady}
+      accuracy={position.accuracy}
+      locate={() => model.locationFixes.locateOnce()}
+      ensurePosition={() => model.locationFixes.locateOnce()}
+      share={share}
+      deps={deps}
+    />
+  );
+}

@@ -1,0 +1,105 @@
+// The large map in the record page's hero card: the recorded track, the device's position,
+// the GPS chip, the view picker and the locate and share buttons.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { TrackingStatus, TrackPoint } from '../model/activity';
+import { Icon } from '../shell/icons';
+import { GpsStatusChip } from './GpsStatusChip';
+import type { MapSurfaceDeps } from './MapSurface';
+import { useMapSurfaceDeps } from './MapSurfaceContext';
+import type { MapViewState } from './MapViewStore';
+import { MapViewSwitcher } from './MapViewSwitcher';
+import { RouteMapSurface, type RouteMapState } from './RouteMapSurface';
+import './maps.css';
+
+export interface RouteMapProps {
+  points: readonly TrackPoint[];
+  currentPosition: TrackPoint | null;
+  status: TrackingStatus;
+  locating: boolean;
+  gpsReady: boolean;
+  /** whole metres, 0 when none is known */
+  accuracy: number;
+  /** the visible one-shot fix; its result is ignored here */
+  locate(): unknown;
+  /** the visible one-shot fix, for destination search and walking guidance */
+  ensurePosition(): Promise<TrackPoint | null>;
+  share(): void;
+  /** the page's map facilities, when not provided by a MapSurfaceProvider */
+  deps?: MapSurfaceDeps;
+}
+
+const notReady: RouteMapState = { mapReady: false };
+const noMaps: MapViewState = { view: 'street', available: false };
+const noSubscription = () => () => undefined;
+
+export function RouteMap(props: RouteMapProps) {
+  const { points, currentPosition, status, locating } = props;
+  const deps = useMapSurfaceDeps(props.deps);
+  const [surface] = useState(() => (deps ? new RouteMapSurface(deps) : null));
+  const { mapReady } = useSyncExternalStore(surface?.subscribe ?? noSubscription, surface?.getSnapshot ?? (() => notReady));
+  const views = useSyncExternalStore(
+    deps?.mapViews.subscribe ?? noSubscription,
+    deps?.mapViews.getSnapshot ?? (() => noMaps),
+  );
+  const mapArea = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!surface || !mapArea.current) return;
+    surface.open(mapArea.current);
+    return () => surface.close();
+  }, [surface]);
+
+  useEffect(() => {
+    surface?.setTrack({ points, currentPosition, status });
+  }, [surface, points, currentPosition, status]);
+
+  const locate = () => {
+    // The fix reaches the map through currentPosition; a failure shows in the status line.
+    void Promise.resolve(props.locate()).catch(() => undefined);
+  };
+
+  return (
+    <div className="route-map">
+      <div ref={mapArea} className="route-map-area" role="region" aria-label="Interactive route map" />
+      {mapReady ? null : (
+        <div className="route-map-loading">
+          <span>Loading map…</span>
+        </div>
+      )}
+      <div className="route-map-top">
+        <GpsStatusChip
+          locating={locating}
+          status={status}
+          gpsReady={props.gpsReady}
+          pointCount={points.length}
+          currentPosition={currentPosition}
+          accuracy={props.accuracy}
+        />
+        {views.available && surface ? (
+          <MapViewSwitcher view={views.view} onChange={(view) => surface.chooseView(view)} />
+        ) : null}
+      </div>
+      <div className="route-map-actions">
+        <button
+          type="button"
+          className="route-map-locate"
+          aria-label="Center map on my location"
+          disabled={locating}
+          onClick={locate}
+        >
+          <Icon name="locate" />
+        </button>
+        <button
+          type="button"
+          className="route-map-share"
+          aria-label="Copy or share my current location"
+          disabled={locating}
+          onClick={() => props.share()}
+        >
+          <Icon name="share" />
+          <span>Share location</span>
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+// The record page's map: the recorded track in coral on a white halo, room for the walking
+// route above it, and the current-location marker, following the recording as it grows.
+import type { TrackingStatus, TrackPoint } from '../model/activity';
+import type { LayerDefinition, LineFeature, PlacedMarker, RendererMap } from '../platform/mapRenderer/types';
+import { Observable } from '../store/Observable';
+import { MapSurface, type MapSurfaceDeps } from './MapSurface';
+import { viewTerrain, type MapView } from './mapViews';
+import { TrackLine } from './trackLine';
+import { followEase, planTrackUpdate, trackFit } from './trackUpdate';
+
+/** The initial centre of the record map when nothing better is known. */
+export const fallbackCentre = { lat: -1.2864, lng: 36.8172 } as const;
+
+export const routeSourceId = 'orrivo-route';
+export const navigationSourceId = 'orrivo-navigation';
+
+const roundLine = { 'line-cap': 'round', 'line-join': 'round' } as const;
+
+/** Added in this order, so the walking route lies above the recorded track. */
+export const routeMapLayers: readonly LayerDefinition[] = [
+  {
+    id: 'orrivo-route-halo',
+    type: 'line',
+    source: routeSourceId,
+    layout: roundLine,
+    paint: { 'line-color': '#ffffff', 'line-width': 9, 'line-opacity': 0.92 },
+  },
+  {
+    id: 'orrivo-route-line',
+    type: 'line',
+    source: routeSourceId,
+    layout: roundLine,
+    paint: { 'line-color': '#ff5b3d', 'line-width': 5, 'line-opacity': 1 },
+  },
+  {
+    id: 'orrivo-navigation-halo',
+    type: 'line',
+    source: navigationSourceId,
+    layout: roundLine,
+    paint: { 'line-color': '#ffffff', 'line-width': 11, 'line-opacity': 0.96 },
+  },
+  {
+    id: 'orrivo-navigation-line',
+    type: 'line',
+    source: navigationSourceId,
+    layout: roundLine,
+    paint: { 'line-color': '#1677ff', 'line-width': 6, 'line-opacity': 1 },
+  },
+];
+
+export function emptyLine(): LineFeature {
+  return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } };
+}
+
+export interface RouteTrack {
+  readonly points: readonly TrackPoint[];
+  readonly currentPosition: TrackPoint | null;
+  readonly status: TrackingStatus;
+}
+
+export interface RouteMapState {
+  /** the map has loaded and its sources and layers exist */
+  readonly mapReady: boolean;
+}
+
+export class RouteMapSurface extends Observable<RouteMapState> {
+  private readonly surface: MapSurface;
+  private map: RendererMap | null = null;
+  private line: TrackLine | null = null;
+  private view: MapView = 'street';
+  private marker: PlacedMarker | null = null;
+  private track: RouteTrack = { points: [], currentPosition: null, status: 'idle' };
+
+  constructor(private readonly deps: MapSurfaceDeps) {
+    super({ mapReady: false });
+    this.surface = new MapSurface(deps, {
+      start: () => ({ center: [fallbackCentre.lng, fallbackCentre.lat], zoom: 13, maxZoom: 19 }),
+      loaded: (map, view) => this.loaded(map, view),
+      closing: () => this.closing(),
+    });
+  }
+
+  open(container: HTMLElement): void {
+    this.surface.open(container);
+  }
+
+  close(): void {
+    this.surface.close();
+  }
+
+  /** The record page's latest points, position and status; the map follows when any changes. */
+  setTrack(track: RouteTrack): void {
+    const last = this.track;
+    if (last.points === track.points && last.currentPosition === track.currentPosition && last.status === track.status) {
+      return;
+    }
+    this.track = track;
+    this.trackUpdate();
+  }
+
+  /** The picker's choice: show the loading look until the map of the new view has loaded. */
+  chooseView(view: MapView): void {
+    // Choosing the view already shown re-creates nothing, so the loading look would never lift.
+    if (view === this.deps.mapViews.view) return;
+    this.update({ mapReady: false });
+    this.deps.mapViews.set(view);
+  }
+
+  private loaded(map: RendererMap, view: MapView): void {
+    map.addGeoJsonSource(routeSourceId, emptyLine());
+    map.addGeoJsonSource(navigationSourceId, emptyLine());
+    for (const layer of routeMapLayers) map.addLayer(layer);
+    this.map = map;
+    this.view = view;
+    this.line = new TrackLine(map, routeSourceId);
+    this.update({ mapReady: true });
+    map.resize();
+    this.trackUpdate();
+  }
+
+  private closing(): void {
+    this.marker?.remove();
+    this.marker = null;
+    this.map = null;
+    this.line = null;
+    this.update({ mapReady: false });
+  }
+
+  private trackUpdate(): void {
+    const { map, line } = this;
+    if (!map || !line || !this.state.mapReady) return;
+    const { points, currentPosition, status } = this.track;
+    const plan = planTrackUpdate(points, currentPosition, status);
+    line.write(points);
+    // A camera move stops the one before it, so each carries the view's tilt: otherwise
+    // following the track right after load would cancel the terrain's pitch and bearing.
+    const { pitch, bearing } = viewTerrain(this.view);
+    if (plan.fit) map.fitBounds(plan.fit, { ...trackFit, pitch, bearing });
+    this.marker?.remove();
+    this.marker = plan.marker ? map.addMarker(plan.marker) : null;
+    if (plan.easeTo) map.easeCamera({ center: plan.easeTo, ...followEase, pitch, bearing });
+  }
+}

@@ -1,0 +1,21 @@
+import { Share } from '@capacitor/share';
+import type { ShareFacility, ShareOutcome, SharePayload } from './types';
+
+// The plugin rejects a dismissed share sheet with "Share canceled" on both platforms.
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return /cancel/i.test(message);
+}
+
+export const nativeShare = {
+  available: true,
+  async share(payload: SharePayload): Promise<ShareOutcome> {
+    try {
+      await Share.share({ title: payload.title, text: payload.text, url: payload.url, dialogTitle: payload.dialogTitle });
+      return 'shared';
+    } catch (error) {
+      if (isCancel(error)) return 'cancelled';
+      throw error;
+    }
+  },
+} satisfies ShareFacility;

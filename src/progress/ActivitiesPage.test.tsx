@@ -1,0 +1,162 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { Activity } from '../model/activity';
+import { FakeDownload } from '../platform/download/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { ActivityList } from '../store/ActivityList';
+import { ActivitiesPage } from './ActivitiesPage';
+import { activityAt, point } from './activityFixtures';
+import { Journal } from './Journal';
+import { runInTimeZone } from './zoneTesting';
+
+runInTimeZone('Asia/Kolkata');
+
+function setup(activities: unknown[], options: { hasSessionKey?: boolean } = {}) {
+  const list = new ActivityList(new FakeKeyValueStore());
+  list.replaceActivities(activities as Activity[]);
+  const download = new FakeDownload();
+  const journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), download });
+  const mapped: Activity[] = [];
+  let recordAsked = 0;
+  const page = () => (
+    <ActivitiesPage
+      activities={list}
+      journal={journal}
+      hasSessionKey={options.hasSessionKey ?? false}
+      onRecordFirst={() => recordAsked++}
+      renderMap={(a) => {
+        mapped.push(a);
+        return <div>map of {a.id}</div>;
+      }}
+    />
+  );
+  const view = render(page());
+  return { list, journal, download, mapped, view, page, recordAsked: () => recordAsked };
+}
+
+const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const rows = () => [...document.querySelectorAll('.journal-row')];
+const figures = () => [...screen.getByRole('region', { name: 'Activity summary' }).querySelectorAll('.journal-summary-figure')].map(text);
+
+const walk = activityAt('2026-12-23T01:00:00.000Z', { id: 'w', mode: 'walk', distance: 3.005, duration: 1830, points: [point(1, 2, 0), point(1.001, 2, 1000)] });
+const ride = activityAt('2026-12-22T12:34:00.000Z', { id: 'r', mode: 'ride', distance: 12, duration: 0, points: [] });
+
+describe('the journal list', () => {
+  it('lists every activity in list order with its labels and figures', () => {
+    setup([walk, ride]);
+    expect(text(screen.getByRole('heading', { level: 1 }))).toBe('Your adventures.');
+    expect(screen.getByText('Private, local, and always available to you.')).toBeTruthy();
+    expect(rows().map(text)).toEqual([
+      'Outdoor walk23 Dec 2026, 06:303.01 kmDistance30:30Time',
+      'Bike ride22 Dec 2026, 18:0412.00 kmDistance00:00Time',
+    ]);
+    expect(screen.getByRole('button', { name: 'View walk activity details' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete ride activity' })).toBeTruthy();
+    expect(rows()[1]!.querySelector('.journal-symbol [data-icon]')?.getAttribute('data-icon')).toBe('bike');
+  });
+
+  it('says when the history is synced', () => {
+    setup([walk], { hasSessionKey: true });
+    expect(screen.getByText('Private and synced across your connected devices.')).toBeTruthy();
+  });
+
+  it('an empty history offers to record', () => {
+    const { recordAsked } = setup([]);
+    expect(screen.getByRole('heading', { name: 'No activities yet' })).toBeTruthy();
+    expect(screen.getByText('Your walks, runs, rides, and drives will appear here after you save them.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Record your first activity' }));
+    expect(recordAsked()).toBe(1);
+  });
+
+  it('deletes from a row at once; the last one leaves the empty state', () => {
+    const { list } = setup([walk, ride]);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete walk activity' }));
+    expect(list.activities).toEqual([ride]);
+    expect(rows()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete ride activity' }));
+    expect(screen.getByRole('heading', { name: 'No activities yet' })).toBeTruthy();
+  });
+
+  it('a long history lists every row, newest first', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => activityAt(Date.UTC(2026, 0, 1) - i * 86_400_000, { id: `n${i}` }));
+    setup(many);
+    await act(async () => undefined);
+    expect(rows()).toHaveLength(120);
+    expect(screen.getAllByRole('button', { name: 'View walk activity details' })).toHaveLength(120);
+    expect(text(rows()[119]!.querySelector('.journal-row-date'))).toBe('4 Sept 2025, 05:30');
+  });
+
+  it('lists damaged records with dashes and without throwing', () => {
+    setup([null, { id: 'x', mode: 'hike', date: 'yesterday', distance: -2, duration: 'long', points: 3 }, { mode: 5 }]);
+    expect(rows().map(text)).toEqual(['Outdoor hike—— kmDistance—Time', 'Outdoor activity—— kmDistance—Time']);
+    // A record without an id can be neither opened nor deleted.
+    expect((screen.getByRole('button', { name: 'View activity activity details' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'View hike activity details' }));
+    expect(figures()).toEqual(['Distance—km', 'Moving time—', 'Average pace—/km', 'GPS samples—']);
+    expect((screen.getByRole('button', { name: 'Export GPX' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('the activity detail', () => {
+  it('shows the heading, the map and the figures of a walk, and exports it', () => {
+    const { mapped, download } = setup([walk, ride]);
+    fireEvent.click(screen.getByRole('button', { name: 'View walk activity details' }));
+    expect(screen.getByText('WALK ACTIVITY')).toBeTruthy();
+    expect(text(screen.getByRole('heading', { level: 1 }))).toBe('Outdoor walk');
+    expect(screen.getByText('Wednesday, 23 December 2026 at 06:30')).toBeTruthy();
+    expect(screen.getByText('map of w')).toBeTruthy();
+    expect(mapped.at(-1)).toBe(walk);
+    expect(figures()).toEqual(['Distance3.01km', 'Moving time30:30', 'Average pace10:09/km', 'GPS samples2']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Export GPX' }));
+    expect(download.saved.map((f) => f.name)).toEqual(['orrivo-walk-2026-12-23.gpx']);
+    expect(download.saved[0]!.content.match(/<trkpt /g)).toHaveLength(2);
+  });
+
+  it('a ride without points or duration: a dash for its speed and no export', () => {
+    setup([walk, ride]);
+    fireEvent.click(screen.getByRole('button', { name: 'View ride activity details' }));
+    expect(figures()).toEqual(['Distance12.00km', 'Moving time00:00', 'Average speed—km/h', 'GPS samples0']);
+    expect((screen.getByRole('button', { name: 'Export GPX' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a short walk shows the pace dash', () => {
+    setup([activityAt('2026-12-23T01:00:00.000Z', { id: 's', distance: 0.019, duration: 60 })]);
+    fireEvent.click(screen.getByRole('button', { name: 'View walk activity details' }));
+    expect(figures()[2]).toBe('Average pace—/km');
+  });
+
+  it('back returns to the list and moves focus to its heading', () => {
+    setup([walk]);
+    fireEvent.click(screen.getByRole('button', { name: 'View walk activity details' }));
+    expect(document.activeElement?.textContent).toBe('Outdoor walk');
+    fireEvent.click(screen.getByRole('button', { name: 'All activities' }));
+    expect(rows()).toHaveLength(1);
+    expect(document.activeElement?.textContent).toBe('Your adventures.');
+  });
+
+  it('deleting the shown activity returns to the list without its row', () => {
+    const { list } = setup([walk, ride]);
+    fireEvent.click(screen.getByRole('button', { name: 'View walk activity details' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete activity' }));
+    expect(list.activities).toEqual([ride]);
+    expect(rows().map((r) => text(r.querySelector('.journal-row-title')))).toEqual(['Bike ride']);
+  });
+
+  it('stays open across a tab switch', () => {
+    const { view, page } = setup([walk, ride]);
+    fireEvent.click(screen.getByRole('button', { name: 'View ride activity details' }));
+    view.unmount();
+    render(page());
+    expect(screen.getByText('RIDE ACTIVITY')).toBeTruthy();
+  });
+
+  it('while its activity is away the list shows, and the detail returns with it', () => {
+    const { list } = setup([walk, ride]);
+    fireEvent.click(screen.getByRole('button', { name: 'View walk activity details' }));
+    act(() => list.replaceActivities([ride]));
+    expect(rows()).toHaveLength(1);
+    act(() => list.replaceActivities([walk, ride]));
+    expect(screen.getByText('WALK ACTIVITY')).toBeTruthy();
+  });
+});

@@ -1,0 +1,270 @@
+// The activities tab: every saved activity newest first, or the detail of the selected one.
+import { memo, startTransition, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  averageSpeedKmh,
+  formatActivityKm,
+  formatClock,
+  formatPace,
+  isVehicleMode,
+  modeIcon,
+  modeTitle,
+  toFixedDecimal,
+  type Activity,
+} from '../model/activity';
+import type { Readable } from '../recording/types';
+import { Icon } from '../shell/icons';
+import type { ActivityListState } from '../store/ActivityList';
+import { activityFacts, factsOf, hasCoordinates, modeWord, type ActivityFacts } from './activityFacts';
+import { dateFormats, formatInstant } from './dateTexts';
+import { shownActivity, type Journal } from './Journal';
+import './progress.css';
+
+export interface ActivitiesPageProps {
+  activities: Readable<ActivityListState>;
+  journal: Journal;
+  /** a sessionKey is stored */
+  hasSessionKey: boolean;
+  /** switches the main screen to the record tab */
+  onRecordFirst: () => void;
+  /** the map of the shown activity; the detail leaves its place empty without one */
+  renderMap?: (activity: Activity) => ReactNode;
+}
+
+export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFirst, renderMap }: ActivitiesPageProps): ReactElement {
+  const { activities: list } = useSyncExternalStore(activities.subscribe, activities.getSnapshot);
+  const { selectedActivityId } = useSyncExternalStore(journal.subscribe, journal.getSnapshot);
+  const shown = shownActivity(list, selectedActivityId);
+  const shownId = shown ? selectedActivityId : null;
+
+  // Opening or closing a detail replaces the control that had focus; move focus to the new
+  // view's heading. Coming back to the tab is not such a change: focus stays on the navigation.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const previousShown = useRef(shownId);
+  useEffect(() => {
+    if (previousShown.current === shownId) return;
+    previousShown.current = shownId;
+    pageRef.current?.querySelector<HTMLElement>(`[data-focus-on-change="${shownId === null ? 'list' : 'detail'}"]`)?.focus();
+  }, [shownId]);
+
+  // The list stays mounted, only hidden, while a detail is open: a long history would otherwise
+  // be built again on every return from a detail.
+  return (
+    <div className="journal-page" ref={pageRef}>
+      {shown && shownId !== null ? <ActivityDetail id={shownId} activity={shown} journal={journal} renderMap={renderMap} /> : null}
+      <div className="journal-list-view" hidden={shownId !== null}>
+        <JournalList list={list} journal={journal} hasSessionKey={hasSessionKey} onRecordFirst={onRecordFirst} />
+      </div>
+    </div>
+  );
+}
+
+/** Rows drawn in the first frame: more than a tall screen holds. */
+const firstRows = 40;
+/** Rows added by each later background render; small enough that no render keeps a tap waiting long. */
+const rowsPerStep = 1000;
+
+function JournalList({
+  list,
+  journal,
+  hasSessionKey,
+  onRecordFirst,
+}: {
+  list: readonly unknown[];
+  journal: Journal;
+  hasSessionKey: boolean;
+  onRecordFirst: () => void;
+}): ReactElement {
+  const facts = useMemo(() => activityFacts(list), [list]);
+  const { row } = dateFormats();
+  const keys = useMemo(() => rowKeys(facts), [facts]);
+  const drawn = useGrowingCount(facts.length);
+  const rows = drawn < facts.length ? facts.slice(0, drawn) : facts;
+
+  return (
+    <>
+      <header className="progress-heading">
+        <p className="progress-eyebrow">ACTIVITY JOURNAL</p>
+        <h1 className="progress-title" tabIndex={-1} data-focus-on-change="list">
+          Your adventures.
+        </h1>
+        <p className="progress-muted">
+          {hasSessionKey ? 'Private and synced across your connected devices.' : 'Private, local, and always available to you.'}
+        </p>
+      </header>
+      {facts.length === 0 ? (
+        <section className="progress-card journal-empty" aria-labelledby="journal-empty-title">
+          <span className="journal-empty-icon">
+            <Icon name="activity" size={32} />
+          </span>
+          <h2 className="progress-card-title" id="journal-empty-title">
+            No activities yet
+          </h2>
+          <p className="progress-muted">Your walks, runs, rides, and drives will appear here after you save them.</p>
+          <button type="button" className="progress-button" onClick={onRecordFirst}>
+            Record your first activity
+          </button>
+        </section>
+      ) : (
+        <ul className="journal-list">
+          {rows.map((fact, n) => (
+            <JournalRow key={keys[n]} fact={fact} dateText={formatInstant(row, fact.instant)} journal={journal} />
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+/**
+ * How many rows to draw: the first screenful at once, the rest in background renders that give
+ * way to taps and scrolling, so a history of thousands shows at once and still lists every row.
+ */
+function useGrowingCount(total: number): number {
+  const [limit, setLimit] = useState(firstRows);
+  useEffect(() => {
+    if (limit >= total) return;
+    startTransition(() => setLimit((l) => l + rowsPerStep));
+  }, [limit, total]);
+  return Math.min(limit, total);
+}
+
+/**
+ * Row keys by id, so deleting one row leaves the others untouched. Records from the cloud are
+ * not checked for unique or present ids, so a repeat or a missing id falls back to its place.
+ */
+function rowKeys(facts: readonly ActivityFacts[]): string[] {
+  const seen = new Set<string>();
+  return facts.map((fact, n) => {
+    const key = fact.id !== null && !seen.has(fact.id) ? fact.id : `#${n}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+// Rows are drawn again only when their own record changes; a long history would otherwise
+// redraw every row on each deletion.
+const JournalRow = memo(function JournalRow({
+  fact,
+  dateText,
+  journal,
+}: {
+  fact: ActivityFacts;
+  dateText: string;
+  journal: Journal;
+}): ReactElement {
+  const mode = modeWord(fact);
+  const id = fact.id;
+  return (
+    <li className="journal-row">
+      <button
+        type="button"
+        className="journal-open"
+        aria-label={`View ${mode} activity details`}
+        disabled={id === null}
+        onClick={() => id !== null && journal.open(id)}
+      >
+        <span className="journal-symbol">
+          <Icon name={modeIcon(mode)} />
+        </span>
+        <span className="journal-row-main">
+          <span className="journal-row-title">{modeTitle(mode)}</span>
+          <span className="journal-row-date">{dateText}</span>
+        </span>
+        <span className="journal-figure">
+          <span className="journal-figure-value">{fact.distance === null ? '—' : formatActivityKm(fact.distance)} km</span>
+          <span className="journal-figure-caption">Distance</span>
+        </span>
+        <span className="journal-figure">
+          <span className="journal-figure-value">{fact.duration === null ? '—' : formatClock(fact.duration)}</span>
+          <span className="journal-figure-caption">Time</span>
+        </span>
+        <Icon name="chevron" size={20} className="journal-chevron" />
+      </button>
+      <button
+        type="button"
+        className="journal-delete"
+        aria-label={`Delete ${mode} activity`}
+        disabled={id === null}
+        onClick={() => id !== null && journal.deleteActivity(id)}
+      >
+        <Icon name="trash" size={20} />
+      </button>
+    </li>
+  );
+});
+
+function ActivityDetail({
+  id,
+  activity,
+  journal,
+  renderMap,
+}: {
+  id: string;
+  activity: Activity;
+  journal: Journal;
+  renderMap: ((activity: Activity) => ReactNode) | undefined;
+}): ReactElement {
+  const fact = factsOf(activity)!;
+  const mode = modeWord(fact);
+  const { heading } = dateFormats();
+  const exportable = (fact.points ?? []).some(hasCoordinates);
+  const vehicle = isVehicleMode(mode);
+  const speed =
+    fact.duration !== null && fact.duration > 0 && fact.distance !== null
+      ? toFixedDecimal(averageSpeedKmh(fact.distance, fact.duration), 1)
+      : '—';
+
+  return (
+    <article className="journal-detail">
+      <button type="button" className="progress-link-button journal-back" onClick={() => journal.back()}>
+        <Icon name="back" size={18} />
+        All activities
+      </button>
+      <header className="journal-detail-head">
+        <div>
+          <p className="progress-eyebrow">{mode.toUpperCase()} ACTIVITY</p>
+          <h1 className="progress-title" tabIndex={-1} data-focus-on-change="detail">
+            {modeTitle(mode)}
+          </h1>
+          <p className="progress-muted">{formatInstant(heading, fact.instant)}</p>
+        </div>
+        <span className="journal-symbol large">
+          <Icon name={modeIcon(mode)} size={32} />
+        </span>
+      </header>
+      {renderMap ? <div className="journal-map">{renderMap(activity)}</div> : null}
+      <section className="journal-summary" aria-label="Activity summary">
+        <DetailFigure caption="Distance" value={fact.distance === null ? '—' : formatActivityKm(fact.distance)} unit="km" />
+        <DetailFigure caption="Moving time" value={fact.duration === null ? '—' : formatClock(fact.duration)} />
+        {vehicle ? (
+          <DetailFigure caption="Average speed" value={speed} unit="km/h" />
+        ) : (
+          <DetailFigure caption="Average pace" value={formatPace(fact.duration ?? 0, fact.distance ?? 0)} unit="/km" />
+        )}
+        <DetailFigure caption="GPS samples" value={fact.points === null ? '—' : String(fact.points.length)} />
+      </section>
+      <div className="journal-actions">
+        <button type="button" className="progress-button" disabled={!exportable} onClick={() => journal.exportGpx(activity)}>
+          <Icon name="download" size={18} />
+          Export GPX
+        </button>
+        <button type="button" className="progress-button danger" onClick={() => journal.deleteActivity(id)}>
+          <Icon name="trash" size={18} />
+          Delete activity
+        </button>
+      </div>
+    </article>
+  );
+}
+
+function DetailFigure({ caption, value, unit }: { caption: string; value: string; unit?: string }): ReactElement {
+  return (
+    <div className="journal-summary-figure">
+      <p className="summary-caption">{caption}</p>
+      <p className="journal-summary-value">
+        {value}
+        {unit ? <small className="summary-unit">{unit}</small> : null}
+      </p>
+    </div>
+  );
+}

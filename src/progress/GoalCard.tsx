@@ -1,0 +1,125 @@
+// The weekly goal card: the ring, how far the week has come, the presets and the custom goal.
+import { useId, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { formatSumKm, toFixedDecimal } from '../model/activity';
+import type { Readable } from '../recording/types';
+import { goalFieldAccepts, goalFieldHint, goalFieldStepKm, goalFieldValue, goalPresetsKm, maximumGoalKm, minimumGoalKm } from './goalRules';
+import type { WeeklyGoal } from './WeeklyGoal';
+import type { WeeklySummary } from './weeklySummary';
+
+export interface GoalCardProps {
+  goal: WeeklyGoal;
+  goalMessage: Readable<{ readonly text: string }>;
+  summary: WeeklySummary;
+  /** a sessionKey is stored */
+  hasSessionKey: boolean;
+}
+
+const ringRadius = 52;
+const ringLength = 2 * Math.PI * ringRadius;
+
+export function GoalCard({ goal, goalMessage, summary, hasSessionKey }: GoalCardProps): ReactElement {
+  const { weeklyGoal, goalText } = useSyncExternalStore(goal.subscribe, goal.getSnapshot);
+  const { text: message } = useSyncExternalStore(goalMessage.subscribe, goalMessage.getSnapshot);
+  // A number field whose text is no number ("1e", "--") reports an empty value; only its
+  // validity tells that from a truly empty field. It holds until the text changes, by an edit
+  // or by a preset.
+  const [badInputAt, setBadInputAt] = useState<string | null>(null);
+  const badInput = badInputAt !== null && badInputAt === goalText;
+  const fieldId = useId();
+  const fieldHintId = useId();
+
+  const percent = summary.goalPercent;
+  const left = Math.max(0, weeklyGoal - summary.weekDistance);
+  const line =
+    percent >= 100
+      ? 'Goal complete. Everything else this week is a victory lap.'
+      : `${formatSumKm(left)} km to go—steady progress counts.`;
+  const accepted = !badInput && goalFieldAccepts(goalText);
+  const hint = message !== '' ? message : hasSessionKey ? 'Syncs with your Orrivo account' : 'Saved on this device';
+
+  return (
+    <section className="progress-card goal-card" aria-labelledby={`${fieldId}-title`}>
+      <div className="goal-ring">
+        {/* The arc starts at the top and runs clockwise; the figure beside it carries the meaning. */}
+        <svg viewBox="0 0 120 120" aria-hidden="true" focusable="false">
+          <circle className="goal-ring-track" cx="60" cy="60" r={ringRadius} />
+          <circle
+            className="goal-ring-arc"
+            cx="60"
+            cy="60"
+            r={ringRadius}
+            transform="rotate(-90 60 60)"
+            strokeDasharray={`${(ringLength * percent) / 100} ${ringLength}`}
+          />
+        </svg>
+        <div className="goal-ring-centre">
+          <span className="goal-ring-percent">{toFixedDecimal(percent, 0)}%</span>
+          <span className="goal-ring-caption">complete</span>
+        </div>
+      </div>
+      <div className="goal-body">
+        <p className="progress-eyebrow">WEEKLY DISTANCE GOAL</p>
+        <h2 className="progress-card-title" id={`${fieldId}-title`}>
+          {formatSumKm(summary.weekDistance)} of {formatSumKm(weeklyGoal)} km
+        </h2>
+        <p className="progress-muted">{line}</p>
+        <div className="goal-presets" role="group" aria-label="Choose weekly goal">
+          {goalPresetsKm.map((km) => (
+            <button
+              key={km}
+              type="button"
+              className={weeklyGoal === km ? 'goal-preset selected' : 'goal-preset'}
+              aria-pressed={weeklyGoal === km}
+              onClick={() => void goal.saveWeeklyGoal(km)}
+            >
+              {km} km
+            </button>
+          ))}
+        </div>
+        <form
+          className="goal-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (accepted) void goal.saveWeeklyGoal(goalFieldValue(goalText));
+          }}
+        >
+          <label className="goal-form-label" htmlFor={fieldId}>
+            Custom goal
+          </label>
+          <div className="goal-form-row">
+            <input
+              id={fieldId}
+              className="goal-field"
+              type="number"
+              inputMode="decimal"
+              min={minimumGoalKm}
+              max={maximumGoalKm}
+              step={goalFieldStepKm}
+              value={goalText}
+              aria-invalid={!accepted}
+              aria-describedby={accepted ? undefined : fieldHintId}
+              onChange={(event) => {
+                const { value, validity } = event.currentTarget;
+                setBadInputAt(validity.badInput ? value : null);
+                goal.setGoalText(value);
+              }}
+            />
+            <span className="goal-form-unit">km</span>
+            <button type="submit" className="progress-button">
+              Save
+            </button>
+          </div>
+          {accepted ? null : (
+            <p className="goal-field-hint" id={fieldHintId}>
+              {goalFieldHint}
+            </p>
+          )}
+        </form>
+        <p className="goal-hint" aria-live="polite">
+          {hint}
+        </p>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,69 @@
+// This week at the foot of the Record page: the week's distance and a bar per day.
+import { useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { formatSumKm } from '../model/activity';
+import type { Readable } from '../recording/types';
+import { Icon } from '../shell/icons';
+import type { ActivityListState } from '../store/ActivityList';
+import { activityFacts } from './activityFacts';
+import { summaryOf } from './weeklySummary';
+import './progress.css';
+
+export interface WeekPreviewProps {
+  activities: Readable<ActivityListState>;
+  /** the injected clock's time */
+  now: () => number;
+  /** switches the main screen to the progress tab */
+  onViewProgress: () => void;
+}
+
+/** The shortest bar, in percent of the bar area, so an empty day still shows its place. */
+const minimumBarPercent = 6;
+const fullBarPercent = 92;
+
+export function WeekPreview({ activities, now, onViewProgress }: WeekPreviewProps): ReactElement {
+  const { activities: list } = useSyncExternalStore(activities.subscribe, activities.getSnapshot);
+  const facts = useMemo(() => activityFacts(list), [list]);
+  // The preview shows no goal; the summary's goal figure is not read here.
+  const summary = summaryOf(facts, now(), 1);
+  const noun = summary.weekCount === 1 ? 'activity' : 'activities';
+
+  return (
+    <section className="week-preview" aria-labelledby="week-preview-title">
+      <div className="week-preview-head">
+        <div>
+          <p className="progress-eyebrow">THIS WEEK</p>
+          <h2 className="progress-card-title" id="week-preview-title">
+            Your momentum
+          </h2>
+        </div>
+        <button type="button" className="progress-link-button" onClick={onViewProgress}>
+          View progress
+          <Icon name="chevron" size={18} />
+        </button>
+      </div>
+      <div className="week-preview-body">
+        <div className="week-preview-total">
+          <p className="week-preview-km">
+            <span className="week-preview-number">{formatSumKm(summary.weekDistance)}</span> kilometres
+          </p>
+          <p className="progress-muted">
+            {summary.weekCount > 0 ? `${summary.weekCount} ${noun} recorded` : 'Your first activity starts the story.'}
+          </p>
+        </div>
+        <ol className="week-preview-bars" aria-hidden="true">
+          {summary.buckets.map((bucket, n) => (
+            <li key={n} className="week-preview-day">
+              <span className="week-preview-track">
+                <span
+                  className={bucket.distance > 0 ? 'week-preview-bar filled' : 'week-preview-bar'}
+                  style={{ height: `${Math.max(minimumBarPercent, (bucket.distance / summary.barScale) * fullBarPercent)}%` }}
+                />
+              </span>
+              <span className="week-preview-label">{bucket.label}</span>
+            </li>
+          ))}
+        </ol>
+      </div>
+    </section>
+  );
+}

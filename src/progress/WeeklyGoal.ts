@@ -1,0 +1,111 @@
+// The weekly distance goal: held for the main screen's lifetime, stored on the device on every
+// save, and pushed to the account when a cloud credential is held.
+import type { ServiceClient } from '../account/serviceClient';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import { defaultWeeklyGoalKm, storeKeys } from '../store/keys';
+import type { MessageSlot } from '../store/MessageSlot';
+import { Observable } from '../store/Observable';
+import { goalText, minimumGoalKm, roundedGoal } from './goalRules';
+
+export interface WeeklyGoalState {
+  /** km; never below 1 */
+  readonly weeklyGoal: number;
+  /** the text of the custom goal field */
+  readonly goalText: string;
+}
+
+export interface WeeklyGoalDeps {
+  readonly store: KeyValueStore;
+  readonly service: ServiceClient;
+  /** the credential background cloud work uses (activeCredential), read at each save */
+  readonly activeCredential: () => string | null;
+  /** feedback of the last save */
+  readonly goalMessage: MessageSlot;
+}
+
+export class WeeklyGoal extends Observable<WeeklyGoalState> {
+  private closed = false;
+  /**
+   * A goal the account has not accepted yet. The failure message promises a retry, and the next
+   * full sync would otherwise replace the goal the user just chose with the account's older one.
+   * Held in memory only: after a restart the account's goal wins again.
+   */
+  private unpushed = false;
+  private readonly deps: WeeklyGoalDeps;
+
+  constructor(deps: WeeklyGoalDeps) {
+    super({ weeklyGoal: defaultWeeklyGoalKm, goalText: goalText(defaultWeeklyGoalKm) });
+    this.deps = deps;
+  }
+
+  /** Start-up: the stored goal when it is usable (the store's codec has checked it), with its text. */
+  restoreGoal(km: number, text: string): void {
+    this.update({ weeklyGoal: km, goalText: text });
+  }
+
+  /** Every edit of the custom field. */
+  setGoalText(text: string): void {
+    this.update({ goalText: text });
+  }
+
+  /**
+   * Sets, stores and, with a credential, pushes the goal. The new goal is in force on the device
+   * at once, whatever the service answers. The promise settles when the push has finished and
+   * never rejects; its outcome is the text of goalMessage.
+   */
+  saveWeeklyGoal(value: number): Promise<void> {
+    const goal = roundedGoal(value);
+    const text = goalText(goal);
+    this.update({ weeklyGoal: goal, goalText: text });
+    this.deps.store.set(storeKeys.weeklyGoal, text);
+    const credential = this.deps.activeCredential();
+    if (!credential) {
+      this.deps.goalMessage.set('Goal saved on this device.');
+      return Promise.resolve();
+    }
+    this.deps.goalMessage.set('Saving goal…');
+    return this.push(goal, credential);
+  }
+
+  /**
+   * The account's goal, read and stored by a full sync: any number of at least 1 km, with no
+   * upper bound. When a goal saved here has not reached the account yet, the device keeps it,
+   * stores it again over the account's and pushes it once more. Returns whether it was adopted.
+   */
+  adoptCloudGoal(km: number, text: string): boolean {
+    if (this.unpushed) {
+      const { weeklyGoal } = this.state;
+      this.deps.store.set(storeKeys.weeklyGoal, goalText(weeklyGoal));
+      const credential = this.deps.activeCredential();
+      if (credential) void this.push(weeklyGoal, credential);
+      return false;
+    }
+    if (!Number.isFinite(km) || km < minimumGoalKm) return false;
+    this.update({ weeklyGoal: km, goalText: text });
+    return true;
+  }
+
+  /** The main screen is going away: answers still in flight change nothing. */
+  dispose(): void {
+    this.closed = true;
+  }
+
+  private async push(goal: number, credential: string): Promise<void> {
+    let synced: boolean;
+    try {
+      const answer = await this.deps.service.request({
+        method: 'PUT',
+        path: '/api/preferences',
+        credential,
+        body: { weeklyDistance: goal },
+      });
+      synced = answer.ok;
+    } catch {
+      synced = false;
+    }
+    if (this.closed) return;
+    // Saves are not serialised: each completion writes its own text, so the last to finish shows.
+    this.unpushed = !synced;
+    this.deps.goalMessage.set(synced ? 'Goal synced across your devices.' : 'Goal saved here. Cloud sync will retry next time.');
+  }
+}

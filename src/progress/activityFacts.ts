@@ -1,0 +1,109 @@
+// What the progress figures and the journal can read from one stored activity. The list's
+// elements are not checked when the store is read, and the cloud may send any shape, so every
+// figure works from these checked facts: a field that cannot be used is null, and each figure
+// either leaves the activity out or shows a dash for it.
+import type { Activity, TrackPoint } from '../model/activity';
+import { dayNumber, localHour } from './calendar';
+
+export interface ActivityFacts {
+  /** the record as stored, for screens that hand it on (the map, the GPX writer) */
+  readonly activity: Activity;
+  readonly id: string | null;
+  /** the mode word as stored; any text, since the cloud may send words we do not know */
+  readonly mode: string | null;
+  /** epoch milliseconds of `date`, or null when it does not read as a date */
+  readonly instant: number | null;
+  /** the `dayNumber` of `instant`, or null */
+  readonly day: number | null;
+  /** the local hour (0–23) of `instant`, or null */
+  readonly hour: number | null;
+  /** km; null when missing, negative or not finite */
+  readonly distance: number | null;
+  /** seconds; null when missing, negative or not finite */
+  readonly duration: number | null;
+  /** the stored `points` list, or null when it is not a list */
+  readonly points: readonly unknown[] | null;
+}
+
+/** Facts of every element that is a record at all; anything else cannot be an activity and is left out. */
+export function activityFacts(list: readonly unknown[]): ActivityFacts[] {
+  checkZone();
+  const facts: ActivityFacts[] = [];
+  for (const element of Array.isArray(list) ? list : []) {
+    const fact = cachedFacts(element);
+    if (fact) facts.push(fact);
+  }
+  return facts;
+}
+
+// Stored records are never changed in place (every list change makes new records or keeps the
+// old ones), so the facts of one record are read once; an unchanged row then redraws nothing.
+// Local days and hours depend on the device's zone, so a change of zone reads them afresh.
+let known = new WeakMap<object, ActivityFacts>();
+let knownZone = '';
+
+function checkZone(): void {
+  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone !== knownZone) {
+    knownZone = zone;
+    known = new WeakMap();
+  }
+}
+
+/** The facts of one record read on its own; lists go through `activityFacts`, which checks the zone once for all. */
+export function factsOf(element: unknown): ActivityFacts | null {
+  checkZone();
+  return cachedFacts(element);
+}
+
+function cachedFacts(element: unknown): ActivityFacts | null {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
+  let fact = known.get(element);
+  if (!fact) {
+    fact = readFacts(element as Record<string, unknown>);
+    known.set(element, fact);
+  }
+  return fact;
+}
+
+function readFacts(record: Record<string, unknown>): ActivityFacts {
+  const date = record.date;
+  const parsed = typeof date === 'string' ? Date.parse(date) : Number.NaN;
+  const instant = Number.isFinite(parsed) ? parsed : null;
+  return {
+    activity: record as unknown as Activity,
+    id: typeof record.id === 'string' ? record.id : null,
+    mode: typeof record.mode === 'string' ? record.mode : null,
+    instant,
+    day: instant === null ? null : dayNumber(instant),
+    hour: instant === null ? null : localHour(instant),
+    distance: measure(record.distance),
+    duration: measure(record.duration),
+    points: Array.isArray(record.points) ? (record.points as unknown[]) : null,
+  };
+}
+
+/** The stored mode word; a mode that is no text at all reads as "activity". */
+export function modeWord(facts: ActivityFacts | null): string {
+  return facts?.mode ?? 'activity';
+}
+
+function measure(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+/** A point with a latitude and longitude that a map or a GPX reader accepts. */
+export function hasCoordinates(point: unknown): point is TrackPoint {
+  if (typeof point !== 'object' || point === null) return false;
+  const { lat, lng } = point as Record<string, unknown>;
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    lat >= -90 &&
+    lat <= 90 &&
+    lng >= -180 &&
+    lng <= 180
+  );
+}

@@ -1,0 +1,149 @@
+// The page that follows someone else's live share: the map, a header with the page's state,
+// the card with name, freshness, metrics and safety alerts, and a footer about who may look.
+import { useEffect, useSyncExternalStore, type FormEvent } from 'react';
+import type { MapSurfaceDeps } from '../maps/MapSurface';
+import { Icon, Wordmark } from '../shell/icons';
+import type { LiveViewerController } from './LiveViewerController';
+import { ViewerMap } from './ViewerMap';
+import {
+  callText,
+  checkInNeeded,
+  checkInText,
+  displayName,
+  headingText,
+  lineText,
+  metricCells,
+  pill,
+  telephoneHref,
+} from './viewerTexts';
+import './viewer.css';
+
+export interface LiveViewerProps {
+  viewer: LiveViewerController;
+  /** leaves for the main screen by loading "/" */
+  onHome(): void;
+  /** the page's map facilities, when not provided by a MapSurfaceProvider */
+  mapDeps?: MapSurfaceDeps;
+}
+
+export function LiveViewer({ viewer, onHome, mapDeps }: LiveViewerProps) {
+  const state = useSyncExternalStore(viewer.subscribe, viewer.getSnapshot);
+  const { snapshot, viewerState, viewerClock, viewerCredential } = state;
+
+  useEffect(() => {
+    viewer.start();
+    return () => viewer.stop();
+  }, [viewer]);
+
+  const live = viewerState === 'live';
+  const needsCheckIn = checkInNeeded(viewerState, snapshot);
+  const status = pill(viewerState, snapshot);
+  const name = displayName(snapshot);
+  const safety = snapshot?.safety ?? null;
+  const phoneHref = safety?.contactPhone ? telephoneHref(safety.contactPhone) : null;
+  const showSignIn = viewer.trusted && (viewerCredential === '' || viewerState === 'error');
+
+  const submitKey = (event: FormEvent) => {
+    event.preventDefault();
+    viewer.viewTrustedLocation();
+  };
+
+  return (
+    <div className="live-viewer">
+      <ViewerMap position={snapshot?.position ?? null} deps={mapDeps} />
+
+      <header className="viewer-header">
+        <button type="button" className="viewer-wordmark" onClick={onHome}>
+          <Wordmark />
+        </button>
+        <div className={`viewer-pill ${status.tone}`} role="status">
+          <span className="viewer-dot" aria-hidden="true" />
+          <span>{status.text}</span>
+        </div>
+      </header>
+
+      <main className="viewer-card">
+        <span className={needsCheckIn ? 'viewer-card-icon warning' : 'viewer-card-icon'}>
+          <Icon name={needsCheckIn ? 'alert' : 'pin'} />
+        </span>
+
+        {showSignIn ? (
+          <form className="viewer-sign-in" onSubmit={submitKey}>
+            <p className="viewer-eyebrow">TRUSTED CIRCLE SIGN-IN</p>
+            <h2>This location is protected.</h2>
+            <p>
+              {viewerCredential
+                ? 'That account is not approved for this location. Try the recovery key for the approved account.'
+                : 'Connect the recovery key for the Orrivo account that was approved by the person sharing.'}
+            </p>
+            <label className="viewer-field">
+              <span>Recovery key</span>
+              <input
+                type="password"
+                autoCapitalize="none"
+                autoCorrect="off"
+                autoComplete="off"
+                spellCheck={false}
+                value={state.keyField}
+                onChange={(event) => viewer.setKeyField(event.target.value)}
+              />
+            </label>
+            <div className="viewer-sign-in-actions">
+              <button type="submit" className="viewer-primary">
+                View trusted location
+              </button>
+              {viewerCredential ? (
+                <button type="button" className="viewer-secondary" onClick={() => viewer.useAnotherAccount()}>
+                  Use another account
+                </button>
+              ) : null}
+            </div>
+          </form>
+        ) : null}
+
+        <p className="viewer-eyebrow">{live ? 'LIVE NOW' : 'ORRIVO'}</p>
+        <h1 className="viewer-heading">{headingText(viewerState, snapshot)}</h1>
+        <p className="viewer-line">{lineText(viewerState, snapshot, viewerClock)}</p>
+
+        {needsCheckIn ? (
+          <p className="viewer-alert warning" role="status">
+            No meaningful movement for over 5 minutes. Try calling them if this is unexpected.
+          </p>
+        ) : null}
+
+        {live && safety?.sosActive ? (
+          <p className="viewer-alert sos" role="alert">
+            <strong>SOS alert from {name}.</strong> Contact them now. Orrivo has not called emergency services.
+          </p>
+        ) : null}
+
+        {live && snapshot?.activity ? (
+          <dl className="viewer-metrics">
+            {metricCells(snapshot.activity).map((cell) => (
+              <div key={cell.label} className="viewer-metric">
+                <dt>{cell.label}</dt>
+                <dd>{cell.value}</dd>
+              </div>
+            ))}
+          </dl>
+        ) : null}
+
+        {live && safety?.lastCheckInAt ? (
+          <p className="viewer-check-in">{checkInText(safety.lastCheckInAt, viewerClock)}</p>
+        ) : null}
+
+        {live && phoneHref ? (
+          <a className="viewer-call" href={phoneHref}>
+            <Icon name="phone" />
+            <span>{callText(safety?.contactName ?? '')}</span>
+          </a>
+        ) : null}
+      </main>
+
+      <footer className="viewer-footer">
+        <Icon name={viewer.trusted ? 'shield' : 'pin'} />
+        <span>{viewer.trusted ? 'Protected · Approved account required' : 'Private link · No account required'}</span>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,192 @@
+// The live viewer's data: a cycle of polls (and, for public links, the push stream) that
+// follows one share, the viewer's own clock, and the credential of the trusted mode.
+import type { ServiceClient } from '../account/serviceClient';
+import type { Clock } from '../platform/clock/types';
+import { TimerGroup } from '../platform/clock/timerGroup';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { SocketConnection, SocketFactory } from '../platform/socket/types';
+import { readSyncKey, storeKeys } from '../store/keys';
+import { Observable } from '../store/Observable';
+import { decodeLiveSnapshot, type LiveSnapshot } from './liveSnapshot';
+import type { ViewerState } from './viewerTexts';
+
+export interface LiveViewerState {
+  /** the last adopted snapshot */
+  readonly snapshot: LiveSnapshot | null;
+  readonly viewerState: ViewerState;
+  /** epoch ms, set every 1000 ms from the page's start; 0 before the first tick */
+  readonly viewerClock: number;
+  /** the bearer sent in trusted mode; empty when none */
+  readonly viewerCredential: string;
+  /** the sign-in form's key field */
+  readonly keyField: string;
+}
+
+export interface LiveViewerDeps {
+  sessionId: string;
+  trusted: boolean;
+  clock: Clock;
+  store: KeyValueStore;
+  service: ServiceClient;
+  socket: SocketFactory;
+}
+
+const trustedPollMs = 5000;
+const publicPollMs = 15000;
+const reconnectMs = 3000;
+const clockTickMs = 1000;
+
+/** One run of the data cycle; once stopped, everything that arrives for it is dropped. */
+interface Cycle {
+  stopped: boolean;
+  readonly timers: TimerGroup;
+  readonly abort: AbortController;
+  socket: SocketConnection | null;
+}
+
+export class LiveViewerController extends Observable<LiveViewerState> {
+  private readonly pageTimers: TimerGroup;
+  private cycle: Cycle | null = null;
+  private running = false;
+
+  constructor(private readonly deps: LiveViewerDeps) {
+    super({ snapshot: null, viewerState: 'connecting', viewerClock: 0, viewerCredential: '', keyField: '' });
+    this.pageTimers = new TimerGroup(deps.clock);
+  }
+
+  get trusted(): boolean {
+    return this.deps.trusted;
+  }
+
+  /** The page opened: clock, first cycle, and (trusted mode) the stored credential one turn later. */
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.pageTimers.setInterval(() => this.update({ viewerClock: this.deps.clock.now() }), clockTickMs);
+    if (this.deps.trusted) {
+      this.pageTimers.setTimeout(() => {
+        const stored = readSyncKey(this.deps.store) ?? '';
+        this.update({ keyField: stored });
+        this.useCredential(stored);
+      }, 0);
+    }
+    this.startCycle();
+  }
+
+  /** The page closed: the cycle and the clock stop, and nothing late touches the page. */
+  stop(): void {
+    this.running = false;
+    this.pageTimers.dispose();
+    this.stopCycle();
+  }
+
+  setKeyField(text: string): void {
+    this.update({ keyField: text });
+  }
+
+  /** "View trusted location": a non-blank key becomes the credential here and on the main screen. */
+  viewTrustedLocation(): void {
+    const key = this.state.keyField.trim();
+    if (!key) return;
+    this.deps.store.set(storeKeys.syncKey, key);
+    this.update({ viewerState: 'connecting' });
+    this.useCredential(key);
+  }
+
+  /** "Use another account": the stored credential goes, here and for the main screen too. */
+  useAnotherAccount(): void {
+    this.deps.store.remove(storeKeys.syncKey);
+    this.update({ keyField: '', viewerState: 'connecting' });
+    this.useCredential('');
+  }
+
+  private useCredential(credential: string): void {
+    if (credential === this.state.viewerCredential) return;
+    this.update({ viewerCredential: credential });
+    if (this.running) this.startCycle();
+  }
+
+  // ---- data cycle --------------------------------------------------------------------------
+
+  private startCycle(): void {
+    this.stopCycle();
+    const cycle: Cycle = { stopped: false, timers: new TimerGroup(this.deps.clock), abort: new AbortController(), socket: null };
+    this.cycle = cycle;
+    void this.poll(cycle);
+    if (!this.deps.trusted) this.openStream(cycle);
+    cycle.timers.setInterval(() => void this.poll(cycle), this.deps.trusted ? trustedPollMs : publicPollMs);
+  }
+
+  private stopCycle(): void {
+    const cycle = this.cycle;
+    if (!cycle) return;
+    this.cycle = null;
+    cycle.stopped = true;
+    cycle.timers.dispose();
+    cycle.abort.abort();
+    cycle.socket?.close();
+    cycle.socket = null;
+  }
+
+  private async poll(cycle: Cycle): Promise<void> {
+    const credential = this.deps.trusted ? this.state.viewerCredential : '';
+    let adopted: LiveSnapshot | null = null;
+    try {
+      const answer = await this.deps.service.request({
+        method: 'GET',
+        path: `/api/live-sessions/${encodeURIComponent(this.deps.sessionId)}`,
+        credential: credential || null,
+        uncached: true,
+        signal: cycle.abort.signal,
+      });
+      // 410 carries the inactive snapshot of a share that has ended.
+      if (answer.ok || answer.status === 410) adopted = decodeLiveSnapshot(answer.data);
+    } catch {
+      adopted = null;
+    }
+    if (cycle.stopped) return;
+    if (adopted) this.adopt(adopted);
+    else this.update({ viewerState: 'error' });
+  }
+
+  private openStream(cycle: Cycle): void {
+    if (cycle.stopped) return;
+    const base = this.deps.service.apiBase.replace(/^http/, 'ws');
+    const url = `${base}/api/live-sessions/${encodeURIComponent(this.deps.sessionId)}/stream`;
+    cycle.socket = this.deps.socket.open(url, {
+      onMessage: (text) => {
+        if (!cycle.stopped) this.onStreamMessage(text);
+      },
+      onClose: () => {
+        if (cycle.stopped) return;
+        cycle.socket = null;
+        // No limit: a service that goes away and returns is followed again by itself.
+        cycle.timers.setTimeout(() => this.openStream(cycle), reconnectMs);
+      },
+    });
+  }
+
+  private onStreamMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (message === null || typeof message !== 'object') return;
+    if ((message as { type?: unknown }).type === 'ended') {
+      const snapshot = this.state.snapshot;
+      this.update({
+        viewerState: 'ended',
+        snapshot: snapshot ? { ...snapshot, active: false, position: null } : null,
+      });
+      return;
+    }
+    const snapshot = decodeLiveSnapshot(message);
+    if (snapshot) this.adopt(snapshot);
+  }
+
+  private adopt(snapshot: LiveSnapshot): void {
+    this.update({ snapshot, viewerState: snapshot.active ? 'live' : 'ended' });
+  }
+}

@@ -1,0 +1,28 @@
+// The viewer page as the entry router opens it: builds the page's controller from the
+// platform's pieces once, for the life of the page.
+import { useState } from 'react';
+import type { ServiceClient } from '../account/serviceClient';
+import type { MapSurfaceDeps } from '../maps/MapSurface';
+import type { Clock } from '../platform/clock/types';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { SocketFactory } from '../platform/socket/types';
+import { LiveViewer } from './LiveViewer';
+import { LiveViewerController } from './LiveViewerController';
+
+export interface LiveViewerPageProps {
+  sessionId: string;
+  trusted: boolean;
+  clock: Clock;
+  store: KeyValueStore;
+  service: ServiceClient;
+  socket: SocketFactory;
+  /** loads "/" (the main screen) */
+  onHome(): void;
+  /** the page's map facilities, when not provided by a MapSurfaceProvider */
+  mapDeps?: MapSurfaceDeps;
+}
+
+export function LiveViewerPage({ sessionId, trusted, clock, store, service, socket, onHome, mapDeps }: LiveViewerPageProps) {
+  const [viewer] = useState(() => new LiveViewerController({ sessionId, trusted, clock, store, service, socket }));
+  return <LiveViewer viewer={viewer} onHome={onHome} mapDeps={mapDeps} />;
+}

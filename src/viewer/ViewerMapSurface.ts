@@ -1,0 +1,58 @@
+// The viewer's full-screen map: no sources or layers of its own, only the shared position's
+// dot, replaced and re-centred on every snapshot that carries a position.
+import type { PlacedMarker, RendererMap } from '../platform/mapRenderer/types';
+import { MapSurface, type MapSurfaceDeps } from '../maps/MapSurface';
+import { fallbackCentre } from '../maps/RouteMapSurface';
+import type { LivePosition } from './liveSnapshot';
+
+const followZoom = 16;
+const followMs = 650;
+
+export class ViewerMapSurface {
+  private readonly surface: MapSurface;
+  private map: RendererMap | null = null;
+  private marker: PlacedMarker | null = null;
+  private position: LivePosition | null = null;
+
+  constructor(deps: MapSurfaceDeps) {
+    this.surface = new MapSurface(deps, {
+      start: () => ({ center: [fallbackCentre.lng, fallbackCentre.lat], zoom: 13, maxZoom: 19 }),
+      loaded: (map) => {
+        this.map = map;
+        map.resize();
+        // A map made for a new view shows the marker at once, not at the next snapshot.
+        this.placeMarker();
+      },
+      closing: () => {
+        this.marker?.remove();
+        this.marker = null;
+        this.map = null;
+      },
+    });
+  }
+
+  open(container: HTMLElement): void {
+    this.surface.open(container);
+  }
+
+  close(): void {
+    this.surface.close();
+  }
+
+  /** The position of a newly adopted snapshot; each call re-centres, even on the same spot. */
+  setPosition(position: LivePosition | null): void {
+    this.position = position;
+    this.placeMarker();
+  }
+
+  private placeMarker(): void {
+    this.marker?.remove();
+    this.marker = null;
+    const { map, position } = this;
+    if (!map || !position) return;
+    const at = [position.lng, position.lat] as const;
+    // The record map's round position dot, without its recording look.
+    this.marker = map.addMarker({ className: 'current-location-marker', label: 'Shared live location', at });
+    map.easeCamera({ center: at, zoom: followZoom, duration: followMs });
+  }
+}

@@ -1,0 +1,115 @@
+// The texts the viewer derives from a snapshot, the page state and the viewer's clock.
+import { capitalisedLabel, formatActivityKm, formatPace, isVehicleMode, toFixedDecimal } from '../model/activity';
+import type { LiveActivity, LiveSnapshot } from './liveSnapshot';
+
+/**
+ * "connecting" until the first answer; "live" or "ended" as the last adopted snapshot says;
+ * "error" after a failed poll. None is final: the next answer moves the page again.
+ */
+export type ViewerState = 'connecting' | 'live' | 'ended' | 'error';
+
+export type PillTone = 'check-in' | 'live' | 'connecting' | 'ended' | 'error';
+
+/** Whole seconds since the position was updated, never below 0 (also before the clock's first tick). */
+export function ageSeconds(snapshot: LiveSnapshot | null, viewerClock: number): number {
+  const updated = snapshot?.updatedAt ? Date.parse(snapshot.updatedAt) : Number.NaN;
+  if (!Number.isFinite(updated)) return 0;
+  return Math.max(0, Math.round((viewerClock - updated) / 1000));
+}
+
+export function freshnessText(age: number): string {
+  return age < 5 ? 'Updated just now' : `Updated ${age}s ago`;
+}
+
+export function displayName(snapshot: LiveSnapshot | null): string {
+  return snapshot?.name ? snapshot.name : 'Your friend';
+}
+
+export function checkInNeeded(state: ViewerState, snapshot: LiveSnapshot | null): boolean {
+  return state === 'live' && snapshot?.stalled === true;
+}
+
+export function pill(state: ViewerState, snapshot: LiveSnapshot | null): { text: string; tone: PillTone } {
+  if (checkInNeeded(state, snapshot)) return { text: 'Check-in needed', tone: 'check-in' };
+  switch (state) {
+    case 'live':
+      return { text: 'Live location', tone: 'live' };
+    case 'connecting':
+      return { text: 'Connecting', tone: 'connecting' };
+    case 'ended':
+      return { text: 'Sharing ended', tone: 'ended' };
+    case 'error':
+      return { text: 'Unable to connect', tone: 'error' };
+  }
+}
+
+export function headingText(state: ViewerState, snapshot: LiveSnapshot | null): string {
+  if (state === 'live') return `${displayName(snapshot)} is sharing live.`;
+  if (state === 'ended') return 'This live share has ended.';
+  return 'Finding their location…';
+}
+
+export function lineText(state: ViewerState, snapshot: LiveSnapshot | null, viewerClock: number): string {
+  if (state === 'live') {
+    // Whole metres, as every accuracy in the product is shown; the first fix of a share
+    // arrives unrounded.
+    const metres = Math.round(snapshot?.position?.accuracy ?? 0);
+    const accuracy = metres > 0 ? String(metres) : '—';
+    return `${freshnessText(ageSeconds(snapshot, viewerClock))} · GPS accuracy ±${accuracy} m`;
+  }
+  if (state === 'ended') return 'For privacy, the location is no longer available.';
+  return 'Keep this page open—the pin updates automatically.';
+}
+
+/** Average speed for a ride or drive, pace per km otherwise. */
+export function speedOrPace(activity: LiveActivity): { label: string; value: string } {
+  const distance = activity.distance ?? 0;
+  if (isVehicleMode(activity.mode)) {
+    const value = activity.duration > 0 ? `${toFixedDecimal(distance / (activity.duration / 3600), 1)} km/h` : '—';
+    return { label: 'Avg speed', value };
+  }
+  return { label: 'Avg pace', value: `${formatPace(activity.duration, distance)} /km` };
+}
+
+export interface MetricCell {
+  label: string;
+  value: string;
+}
+
+// A snapshot's activity may lack a mode or a numeric distance; those cells then read "—"
+// rather than guessing at a walk or at zero kilometres.
+export function metricCells(activity: LiveActivity): MetricCell[] {
+  const mode = activity.status === 'paused' ? 'Paused' : activity.mode ? capitalisedLabel(activity.mode) : '—';
+  const distance = activity.distance === null ? '—' : `${formatActivityKm(activity.distance)} km`;
+  const battery = activity.batteryLevel === null ? '—' : `${activity.batteryLevel}%`;
+  return [
+    { label: 'Activity', value: mode },
+    { label: 'Distance', value: distance },
+    speedOrPace(activity),
+    { label: 'Battery', value: battery },
+  ];
+}
+
+const relativeMinutes = new Intl.RelativeTimeFormat('en', { numeric: 'auto' });
+
+/** "Checked in safe 3 minutes ago"; a check-in of the current minute (or a clock not yet ticked) reads "this minute". */
+export function checkInText(lastCheckInAt: string, viewerClock: number): string {
+  const at = Date.parse(lastCheckInAt);
+  const minutes = Number.isFinite(at) ? Math.max(0, Math.round((viewerClock - at) / 60000)) : 0;
+  return `Checked in safe ${relativeMinutes.format(-minutes, 'minute')}`;
+}
+
+/**
+ * The call link's address: "tel:" and the number's digits with a leading "+", nothing else the
+ * sharer typed; null when there is no digit to dial.
+ */
+export function telephoneHref(contactPhone: string): string | null {
+  const trimmed = contactPhone.trim();
+  const digits = trimmed.replace(/\D/g, '');
+  if (!digits) return null;
+  return `tel:${trimmed.startsWith('+') ? '+' : ''}${digits}`;
+}
+
+export function callText(contactName: string): string {
+  return `Call ${contactName || 'emergency contact'}`;
+}
