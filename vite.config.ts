@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, settingsFromEnv } from './src/settingsFromEnv';
 
@@ -15,8 +16,20 @@ function pagePolicy(): Plugin {
   };
 }
 
+// Screens are written against React's API and run on preact/compat: the same components at a
+// fraction of the start-up script (the main screen's JavaScript must stay within 100 KB gzipped).
+const reactOnPreact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
   plugins: [react(), pagePolicy()],
+  resolve: { alias: reactOnPreact },
   define: { __ORRIVO_SETTINGS__: JSON.stringify(settings) },
   build: {
     outDir: 'dist',
@@ -32,6 +45,16 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/testSetup.ts'],
+          // Its ES build, processed by Vite, so that its React imports also reach preact/compat.
+          alias: [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: fileURLToPath(
+                new URL('./node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url),
+              ),
+            },
+          ],
+          server: { deps: { inline: [/@testing-library\/react/] } },
         },
       },
       {

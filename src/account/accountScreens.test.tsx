@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within, waitFor } from '@testing-library/react';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakeDeepLinks } from '../platform/deepLinks/fake';
 import { FakeHttp, json } from '../platform/http/fake';
@@ -86,13 +86,13 @@ describe('Profile page, signed out', () => {
     render(<ProfilePage {...c} />);
     c.setMode('reset');
     expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false']);
-    fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'amina' } });
-    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'x' } });
+    fireEvent.input(screen.getByLabelText('Username'), { target: { value: 'amina' } });
+    fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'x' } });
     await act(async () => {
       fireEvent.click(button('Sign in'));
     });
     expect(c.http.log).toEqual(['POST /api/auth/login']);
-    expect(feedbackTexts()).toEqual(['That username or password is not correct.']);
+    await waitFor(() => expect(feedbackTexts()).toEqual(['That username or password is not correct.']));
     expect(document.querySelector('.account-feedback')!.className).toContain('error');
   });
 
@@ -178,7 +178,7 @@ describe('People page, signed out', () => {
     const c = controllers();
     render(<PeoplePage {...c} />);
     c.setMode('login');
-    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'typed' } });
+    fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'typed' } });
     fireEvent.click(button('Forgot password?'));
     expect(screen.getByText('RESET PASSWORD')).toBeTruthy();
     expect((screen.getByLabelText('New password') as HTMLInputElement).value).toBe('');

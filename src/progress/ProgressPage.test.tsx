@@ -142,7 +142,7 @@ describe('the goal card', () => {
     { typed: '1000', saved: 1000 },
   ])('submitting "$typed" saves $saved km', ({ typed, saved }) => {
     const { goal } = setup();
-    fireEvent.change(field(), { target: { value: typed } });
+    fireEvent.input(field(), { target: { value: typed } });
     fireEvent.submit(field().form!);
     expect(goal.getSnapshot().weeklyGoal).toBe(saved);
     expect(document.querySelector('.goal-field-hint')).toBeNull();
@@ -150,7 +150,7 @@ describe('the goal card', () => {
 
   it.each(['7.25', '0.5', '1000.5'])('refuses "%s" and shows the hint', (typed) => {
     const { goal } = setup();
-    fireEvent.change(field(), { target: { value: typed } });
+    fireEvent.input(field(), { target: { value: typed } });
     expect(field().getAttribute('aria-invalid')).toBe('true');
     expect(screen.getByText('Enter 1 to 1000 km in steps of 0.5.')).toBeTruthy();
     fireEvent.submit(field().form!);
@@ -159,7 +159,7 @@ describe('the goal card', () => {
 
   it('a custom goal of 10.5 selects no preset', () => {
     setup();
-    fireEvent.change(field(), { target: { value: '10.5' } });
+    fireEvent.input(field(), { target: { value: '10.5' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(presets().every((p) => p.endsWith(':false'))).toBe(true);
     expect(text(screen.getByRole('heading', { name: /of 10\.5 km$/ }))).toBe('0.0 of 10.5 km');

@@ -1,16 +1,22 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import type { Platform } from '../platform/index';
-import { ProfilePage } from '../account/ProfilePage';
-import { PeoplePage } from '../account/PeoplePage';
-import { ProgressPage } from '../progress/ProgressPage';
-import { ActivitiesPage } from '../progress/ActivitiesPage';
 import { WeekPreview } from '../progress/WeekPreview';
-import { ShareSheet } from '../live/ShareSheet';
 import { MapSurfaceProvider } from '../maps/MapSurfaceContext';
 import { RecordMap } from '../maps/RecordMap';
-import { ActivityMap } from '../maps/ActivityMap';
 import { AppFrame } from './AppFrame';
 import { createMainScreen, type MainScreen as Screen } from './composition';
+
+// Pages other than Record load on first visit, so the start-up script stays small.
+const ProfilePage = lazy(() => import('../account/ProfilePage').then((m) => ({ default: m.ProfilePage })));
+const PeoplePage = lazy(() => import('../account/PeoplePage').then((m) => ({ default: m.PeoplePage })));
+const ProgressPage = lazy(() => import('../progress/ProgressPage').then((m) => ({ default: m.ProgressPage })));
+const ActivitiesPage = lazy(() => import('../progress/ActivitiesPage').then((m) => ({ default: m.ActivitiesPage })));
+const ActivityMap = lazy(() => import('../maps/ActivityMap').then((m) => ({ default: m.ActivityMap })));
+const ShareSheet = lazy(() => import('../live/ShareSheet').then((m) => ({ default: m.ShareSheet })));
+
+function Later({ children }: { children: ReactNode }): ReactElement {
+  return <Suspense fallback={<p className="page-loading">Loading…</p>}>{children}</Suspense>;
+}
 
 /** The main screen: builds its controllers once, starts them and releases them on the way out. */
 export function MainScreen({ platform, invitationCode }: { platform: Platform; invitationCode: string }): ReactElement {
@@ -29,14 +35,28 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
           <WeekPreview activities={model.activities} now={model.now} onViewProgress={() => model.frame.switchTab('progress')} />
         }
         pages={{
-          progress: <ProgressWithAccount screen={screen} />,
-          activities: <ActivitiesWithAccount screen={screen} />,
-          profile: <ProfilePage {...account} />,
-          sync: <PeoplePage {...account} invitationPending={invitationCode !== ''} />,
+          progress: (
+            <Later>
+              <ProgressWithAccount screen={screen} />
+            </Later>
+          ),
+          activities: (
+            <Later>
+              <ActivitiesWithAccount screen={screen} />
+            </Later>
+          ),
+          profile: (
+            <Later>
+              <ProfilePage {...account} />
+            </Later>
+          ),
+          sync: (
+            <Later>
+              <PeoplePage {...account} invitationPending={invitationCode !== ''} />
+            </Later>
+          ),
         }}
-        overlays={
-          <ShareSheet sheet={screen.sheet} live={screen.live} shareMessage={screen.shareMessage} position={screen.position} />
-        }
+        overlays={<ShareSheetWhenOpened screen={screen} />}
       />
     </MapSurfaceProvider>
   );
@@ -66,7 +86,25 @@ function ActivitiesWithAccount({ screen }: { screen: Screen }): ReactElement {
       journal={screen.journal}
       hasSessionKey={useHasSessionKey(screen)}
       onRecordFirst={() => screen.model.frame.switchTab('record')}
-      renderMap={(activity) => <ActivityMap activity={activity} />}
+      renderMap={(activity) => (
+        <Suspense fallback={null}>
+          <ActivityMap activity={activity} />
+        </Suspense>
+      )}
     />
+  );
+}
+
+/** The share sheet's code loads the first time the sheet is opened. */
+function ShareSheetWhenOpened({ screen }: { screen: Screen }): ReactElement | null {
+  const { sheet } = screen;
+  const open = useSyncExternalStore(sheet.subscribe, () => sheet.getSnapshot().open);
+  const [wanted, setWanted] = useState(open);
+  if (open && !wanted) setWanted(true);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <ShareSheet sheet={sheet} live={screen.live} shareMessage={screen.shareMessage} position={screen.position} />
+    </Suspense>
   );
 }

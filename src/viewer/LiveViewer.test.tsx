@@ -118,7 +118,7 @@ describe('the trusted sign-in form', () => {
       trusted: true,
       read: (r) => (r.credential === 'orv_good' ? ok(snapshot) : failed(403)),
     });
-    fireEvent.change(screen.getByLabelText('Recovery key'), { target: { value: ' orv_good ' } });
+    fireEvent.input(screen.getByLabelText('Recovery key'), { target: { value: ' orv_good ' } });
     fireEvent.click(screen.getByRole('button', { name: 'View trusted location' }));
     await act(flush);
 
