@@ -36,8 +36,9 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
 
   for (const module of routeModules) await app.register(async (scope) => module.register(scope, deps));
 
-  const distDir = options.distDir ? resolve(options.distDir) : null;
-  if (distDir && existsSync(distDir)) {
+  // Without a built client (a folder that was never built) page addresses are 404s.
+  const distDir = options.distDir && existsSync(options.distDir) ? resolve(options.distDir) : null;
+  if (distDir) {
     await app.register(fastifyStatic, { root: distDir, index: ['index.html'], wildcard: true });
   }
 
@@ -54,12 +55,20 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
         .header('access-control-allow-origin', '*')
         .send(standIn.body);
     }
-    // Every other page address reaches the client's router ("/privacy", "/?live=…").
-    if (distDir && request.method === 'GET') {
+    // Every other page address reaches the client's router ("/privacy", "/?live=…"). A missing
+    // file (an old build's chunk) is a 404, not the page: a script answered with HTML fails
+    // in the browser with a type error instead of a plain missing file.
+    if (distDir && request.method === 'GET' && !looksLikeFile(url.pathname)) {
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).send({ error: 'Not found.' });
   });
 
   return { app, deps };
+}
+
+/** A path whose last segment has an extension names a file, never a page of the router. */
+function looksLikeFile(pathname: string): boolean {
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return /\.[A-Za-z0-9]+$/.test(last);
 }

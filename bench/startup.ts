@@ -1,0 +1,273 @@
+// Foundation benchmarks: what the main screen costs to load, and how long the start-up restore
+// of a large stored history takes in Chromium. Figures only; nothing here passes or fails.
+import { readFile, readdir } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
+import { join, posix } from 'node:path';
+import type { Browser } from 'playwright-core';
+
+// ---------------------------------------------------------------------------------------------
+// Start-up JavaScript
+
+export interface ChunkSize {
+  file: string;
+  bytes: number;
+  gzipBytes: number;
+}
+
+export interface StartupBundle {
+  /** JavaScript fetched before the main screen can draw: the entry, its static imports, modulepreloads */
+  atStart: ChunkSize[];
+  /** every other script of the build, fetched only when something asks for it */
+  later: ChunkSize[];
+  /** stylesheets linked from the page shell */
+  styles: ChunkSize[];
+}
+
+const staticImport = /\b(?:import|export)\s*(?:[^'"()]*?\bfrom\s*)?["']([^"']+\.js)["']/g;
+
+export async function measureStartupBundle(distDir: string): Promise<StartupBundle> {
+  const html = await readFile(join(distDir, 'index.html'), 'utf8');
+  const entries = [
+    ...attributeValues(html, /<script\b[^>]*\btype="module"[^>]*>/g, 'src'),
+    ...attributeValues(html, /<link\b[^>]*\brel="modulepreload"[^>]*>/g, 'href'),
+  ];
+  const styles = attributeValues(html, /<link\b[^>]*\brel="stylesheet"[^>]*>/g, 'href');
+
+  // Follow static imports: the browser fetches all of them before the entry runs.
+  const atStart = new Set<string>();
+  const queue = entries.map((e) => e.replace(/^\//, ''));
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (atStart.has(file)) continue;
+    atStart.add(file);
+    const code = await readFile(join(distDir, file), 'utf8');
+    for (const match of code.matchAll(staticImport)) {
+      const target = match[1]!;
+      queue.push(target.startsWith('/') ? target.slice(1) : posix.join(posix.dirname(file), target));
+    }
+  }
+
+  const allScripts = (await listFiles(distDir)).filter((f) => f.endsWith('.js'));
+  const later = allScripts.filter((f) => !atStart.has(f));
+  return {
+    atStart: await Promise.all([...atStart].map((f) => sizeOf(distDir, f))),
+    later: await Promise.all(later.map((f) => sizeOf(distDir, f))),
+    styles: await Promise.all(styles.map((f) => sizeOf(distDir, f.replace(/^\//, '')))),
+  };
+}
+
+function attributeValues(html: string, tag: RegExp, attribute: string): string[] {
+  const values: string[] = [];
+  for (const match of html.matchAll(tag)) {
+    const value = new RegExp(`\\b${attribute}="([^"]+)"`).exec(match[0])?.[1];
+    if (value && !/^[a-z]+:/i.test(value)) values.push(value);
+  }
+  return values;
+}
+
+async function listFiles(dir: string, prefix = ''): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(join(dir, prefix), { withFileTypes: true })) {
+    const path = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) out.push(...(await listFiles(dir, path)));
+    else out.push(path);
+  }
+  return out;
+}
+
+async function sizeOf(distDir: string, file: string): Promise<ChunkSize> {
+  const content = await readFile(join(distDir, file));
+  return { file, bytes: content.length, gzipBytes: gzipSync(content).length };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-up restore of a large history
+
+/** Chromium's localStorage room per origin, in UTF-16 code units over keys and values. */
+export const localStorageQuota = 5_242_880;
+
+interface Point {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  timestamp: number;
+}
+
+/**
+ * `count` one-hour activities of one fix a second, newest first, in the stored form. Positions
+ * wander like a walk and keep the full precision a real fix has; `decimals` rounds them (and
+ * the accuracy to whole metres) to see how much room the history takes.
+ */
+export function syntheticHistory(count: number, pointsEach: number, decimals?: number): unknown[] {
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  const round = (value: number, places: number) => Number(value.toFixed(places));
+  const activities = [];
+  const day = 86_400_000;
+  const newest = Date.UTC(2025, 5, 30, 18, 0, 0);
+  for (let a = 0; a < count; a += 1) {
+    const start = newest - a * day - pointsEach * 1000;
+    let lat = -1.2921 + random() * 0.01;
+    let lng = 36.8219 + random() * 0.01;
+    let heading = random() * Math.PI * 2;
+    const points: Point[] = [];
+    let distance = 0;
+    for (let i = 0; i < pointsEach; i += 1) {
+      heading += (random() - 0.5) * 0.4;
+      const step = 1.2 + random() * 0.6; // metres in one second
+      const nextLat = lat + (Math.cos(heading) * step) / 111_195;
+      const nextLng = lng + (Math.sin(heading) * step) / (111_195 * Math.cos((lat * Math.PI) / 180));
+      if (i > 0) distance += step / 1000;
+      lat = nextLat;
+      lng = nextLng;
+      const accuracy = 3 + random() * 9;
+      points.push(
+        decimals === undefined
+          ? { lat, lng, accuracy, timestamp: start + i * 1000 }
+          : { lat: round(lat, decimals), lng: round(lng, decimals), accuracy: Math.round(accuracy), timestamp: start + i * 1000 },
+      );
+    }
+    activities.push({
+      id: `00000000-0000-4000-8000-${String(a).padStart(12, '0')}`,
+      mode: 'walk',
+      distance,
+      duration: pointsEach,
+      date: new Date(start + pointsEach * 1000).toISOString(),
+      points,
+    });
+  }
+  return activities;
+}
+
+export interface RestoreFigures {
+  /** ms from navigation start until the main screen's metrics are in the page; null when it never drew */
+  firstMainScreen: number | null;
+  /** ms of JSON.parse over the stored text in the page (median of five) */
+  parse: number;
+  /** ms of reading the stored text from localStorage in the page (median of five) */
+  read: number;
+  /** long tasks (over 50 ms) from navigation start to two seconds after the first draw */
+  longTasks: number[];
+}
+
+const activitiesKey = 'orrivo-activities';
+
+/** Loads the main screen with `storedText` under "orrivo-activities", `runs` times, and gives the medians. */
+export async function measureRestore(
+  browser: Browser,
+  origin: string,
+  storedText: string | null,
+  runs = 5,
+): Promise<RestoreFigures> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: -1.2921, longitude: 36.8219, accuracy: 5 },
+  });
+  // Nothing leaves the machine: any address other than the local service is refused at once.
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort(),
+  );
+  await context.addInitScript({
+    content: `(() => {
+      const marks = { longTasks: [] };
+      window.__orrivoBench = marks;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) marks.longTasks.push(Math.round(e.duration));
+      }).observe({ type: 'longtask', buffered: true });
+      const seen = () => {
+        if (marks.firstMainScreen === undefined && document.querySelector('[aria-label="Live activity statistics"]')) {
+          marks.firstMainScreen = performance.now();
+        }
+      };
+      new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+    })();`,
+  });
+
+  const page = await context.newPage();
+  await page.goto(`${origin}/privacy`);
+  await page.evaluate(
+    ([key, text]) => {
+      if (text === null) window.localStorage.removeItem(key!);
+      else window.localStorage.setItem(key!, text);
+    },
+    [activitiesKey, storedText] as const,
+  );
+
+  const results: RestoreFigures[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    const drawn = await page
+      .waitForFunction(
+        () =>
+          (window as unknown as { __orrivoBench: { firstMainScreen?: number } }).__orrivoBench.firstMainScreen !==
+          undefined,
+        undefined,
+        { timeout: 30_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (drawn) await page.waitForTimeout(2000);
+    results.push(
+      await page.evaluate((key) => {
+        const marks = (window as unknown as { __orrivoBench: { firstMainScreen?: number; longTasks: number[] } })
+          .__orrivoBench;
+        const t0 = performance.now();
+        const text = window.localStorage.getItem(key) ?? '[]';
+        const t1 = performance.now();
+        JSON.parse(text);
+        const t2 = performance.now();
+        return {
+          firstMainScreen: marks.firstMainScreen ?? null,
+          read: t1 - t0,
+          parse: t2 - t1,
+          longTasks: marks.longTasks,
+        };
+      }, activitiesKey),
+    );
+  }
+  await context.close();
+  return {
+    firstMainScreen: results.some((r) => r.firstMainScreen === null)
+      ? null
+      : median(results.map((r) => r.firstMainScreen ?? 0)),
+    parse: median(results.map((r) => r.parse)),
+    read: median(results.map((r) => r.read)),
+    longTasks: results[Math.floor(results.length / 2)]!.longTasks,
+  };
+}
+
+/** Whether Chromium accepts the text under the activities key, and its error name when not. */
+export async function tryStore(browser: Browser, origin: string, text: string): Promise<string> {
+  const context = await browser.newContext();
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort(),
+  );
+  const page = await context.newPage();
+  await page.goto(`${origin}/privacy`);
+  const outcome = await page.evaluate(
+    ([key, value]) => {
+      try {
+        window.localStorage.setItem(key!, value!);
+        return 'stored';
+      } catch (error) {
+        return error instanceof Error ? error.name : String(error);
+      }
+    },
+    [activitiesKey, text] as const,
+  );
+  await context.close();
+  return outcome;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}

@@ -1,0 +1,104 @@
+// The entry router, the frame's width rule and what the start-up restore makes of bad stored values.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { eventually, launchBrowser, openApp, readStore, startService } from './harness';
+import { AppFramePage, RecordPage } from './pages/RecordPage';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('start', () => {
+  it('shows "Loading Orrivo…" alone first, then the main screen', async () => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin);
+    const frame = new AppFramePage(app.page);
+    await frame.waitForFrame();
+    expect((await app.shownTexts())[0]).toBe('Loading Orrivo…');
+    await expect(frame.loading.count()).resolves.toBe(0);
+    app.expectNoErrors();
+  });
+});
+
+describe('width rule', () => {
+  it.each([
+    [700, { bottom: true, side: false, pill: false }],
+    [701, { bottom: false, side: true, pill: true }],
+  ])('at %i px wide', async (width, shown) => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { viewport: { width, height: 900 } });
+    const frame = new AppFramePage(app.page);
+    await frame.waitForFrame();
+    expect({
+      bottom: await frame.bottomNavigation.isVisible(),
+      side: await frame.sideNavigation.isVisible(),
+      pill: await frame.statusPill.isVisible(),
+    }).toEqual(shown);
+    app.expectNoErrors();
+  });
+});
+
+describe('entry router', () => {
+  // The viewer pages ask the service, and its stream, for a session that does not exist here.
+  const missingSession = [/Failed to load resource/, /WebSocket connection to .* failed/];
+  const privacy = /Orrivo Privacy Policy/;
+  const trustedViewer = /Trusted live location|Protected · Approved account required/;
+  const publicViewer = /Shared live location|Private link · No account required/;
+
+  it.each([
+    ['/privacy', privacy],
+    ['/?privacy=1', privacy],
+    ['/privacy?live=abc', privacy],
+    ['/?privacy=1&circleLive=x', privacy],
+    ['/?live=abc', publicViewer],
+    ['/?circleLive=x&live=y', trustedViewer],
+    ['/?circleLive=x', trustedViewer],
+  ])('%s opens its own page, not the main screen', async (path, pageText) => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { path });
+    await eventually(() => app.page.locator('#root').textContent()).toMatch(pageText);
+    expect(await new AppFramePage(app.page).sideNavigation.count()).toBe(0);
+    expect(await app.page.getByLabel('Live activity statistics').count()).toBe(0);
+    app.expectNoErrors({ allow: missingSession });
+  });
+
+  it.each(['/', '/?live=', '/?circleLive=', '/?privacy=0'])('%s opens the main screen', async (path) => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { path });
+    await new AppFramePage(app.page).waitForFrame();
+    app.expectNoErrors();
+  });
+});
+
+describe('bad stored values', () => {
+  it.each([
+    ['activities that are not JSON are removed', 'orrivo-activities', 'not json', null],
+    ['activities that are not a list are kept', 'orrivo-activities', '{}', '{}'],
+    ['an unknown mode selection is left alone', 'orrivo-mode-selection', 'fly', 'fly'],
+    ['a weekly goal that is no number is left alone', 'orrivo-weekly-goal', 'abc', 'abc'],
+  ])('%s, and the app works', async (_case, key, value, afterwards) => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { store: { [key]: value } });
+    const record = new RecordPage(app.page);
+    await record.waitForFrame();
+    await eventually(() => record.statusText()).toBe('Location found · ±5 m');
+    expect(await readStore(app.page, key)).toBe(afterwards);
+    expect(await record.modeButton('auto').getAttribute('aria-pressed')).toBe('true');
+    expect(await record.metric('Distance')).toBe('0.00');
+    app.expectNoErrors();
+  });
+
+  it('a stored selection is restored', async () => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { store: { 'orrivo-mode-selection': 'ride' } });
+    const record = new RecordPage(app.page);
+    await record.waitForFrame();
+    await eventually(() => record.modeButton('ride').getAttribute('aria-pressed')).toBe('true');
+    expect(await record.startButton.innerText()).toMatch(/Start ride$/);
+    app.expectNoErrors();
+  });
+});

@@ -1,0 +1,92 @@
+// A private-link live share followed from a second browser: the owner starts it from the share
+// sheet, the viewer opens the link, and movement, the safety signals and the stop reach the
+// viewer; the owner's share outlives a reload of the owner's page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { defaultPosition, launchBrowser, newContext, openApp, readStore, saveScreenshot, startService, watchErrors } from './harness';
+import { AppFramePage } from './pages/RecordPage';
+import { ShareSheetPage } from './pages/ShareSheetPage';
+import { ViewerPage } from './pages/ViewerPage';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
+/** Browser-mode updates are let through at most once every 4000 ms. */
+const updateGapMs = 4000;
+
+describe('a live share by private link', () => {
+  it('reaches a viewer in another browser, follows the owner, carries the safety signals and ends', async () => {
+    const service = await startService();
+    const owner = await openApp(browser, service.origin, { store: consented });
+    const frame = new AppFramePage(owner.page);
+    await frame.waitForFrame();
+    await expect.poll(() => frame.statusText()).toBe('Location found · ±5 m');
+
+    const sheet = new ShareSheetPage(owner.page);
+    await sheet.open();
+    await sheet.typeName('Amina ');
+    await sheet.start();
+    await expect.poll(() => sheet.note()).toBe('Live sharing is active');
+
+    const stored = JSON.parse((await readStore(owner.page, 'orrivo-live-share')) ?? 'null') as { shareUrl: string; ownerToken: string };
+    expect(stored.shareUrl.startsWith(`${service.origin}/?live=`)).toBe(true);
+    // The owner token is the share's secret: it never stands in the link that is handed out.
+    expect(stored.shareUrl).not.toContain(stored.ownerToken);
+
+    const viewerContext = await newContext(browser, { viewport: { width: 390, height: 844 } });
+    const viewerPage = await viewerContext.newPage();
+    const viewerErrors = watchErrors(viewerPage);
+    await viewerPage.goto(stored.shareUrl);
+    const viewer = new ViewerPage(viewerPage);
+    await expect.poll(() => viewer.pillText()).toBe('Live location');
+    await expect.poll(() => viewer.heading.textContent()).toBe('Amina is sharing live.');
+    await expect.poll(() => viewer.marker.count()).toBe(1);
+    await expect.poll(() => viewer.cardText()).toContain('GPS accuracy ±5 m');
+
+    // The owner moves about 40 m north with a coarser fix; the card and the marker follow.
+    await viewer.marker.evaluate((el) => el.setAttribute('data-before-move', ''));
+    await new Promise((resolve) => setTimeout(resolve, updateGapMs + 500));
+    await owner.context.setGeolocation({ latitude: defaultPosition.latitude + 0.00036, longitude: defaultPosition.longitude, accuracy: 9 });
+    await expect.poll(() => viewer.cardText(), { timeout: 10_000 }).toContain('GPS accuracy ±9 m');
+    await expect.poll(() => viewerPage.locator('[aria-label="Shared live location"]:not([data-before-move])').count()).toBe(1);
+    await expect.poll(() => viewer.marker.count()).toBe(1);
+
+    await sheet.button(/I’m safe/).click();
+    await expect.poll(() => sheet.note()).toBe('Safety check-in sent to everyone viewing your link.');
+    await expect.poll(() => viewer.cardText(), { timeout: 10_000 }).toContain('Checked in safe this minute');
+
+    owner.page.once('dialog', (dialog) => void dialog.accept());
+    await sheet.button(/Send SOS/).click();
+    await expect.poll(() => sheet.note()).toBe('SOS alert sent. Call local emergency services directly if you need urgent help.');
+    await expect
+      .poll(() => viewerPage.getByRole('alert').textContent(), { timeout: 10_000 })
+      .toBe('SOS alert from Amina. Contact them now. Orrivo has not called emergency services.');
+    await saveScreenshot(viewerPage, 'live-viewer-sos');
+
+    // The share survives a reload of the owner's page: restored, still active, still the same link.
+    await owner.page.reload();
+    await frame.waitForFrame();
+    await sheet.open();
+    await sheet.activeCard.waitFor();
+    expect(JSON.parse((await readStore(owner.page, 'orrivo-live-share')) ?? 'null')).toMatchObject({ shareUrl: stored.shareUrl });
+    await expect.poll(() => sheet.dialog.getByText(/^\d+ min remaining$/).count()).toBe(1);
+
+    // The stop reaches the viewer through the stream, well before its next poll (15 s).
+    await sheet.button('Stop sharing').click();
+    await expect.poll(() => sheet.note()).toBe('Live sharing stopped');
+    await expect.poll(() => viewer.pillText(), { timeout: 5000 }).toBe('Sharing ended');
+    await expect.poll(() => viewer.heading.textContent()).toBe('This live share has ended.');
+    expect(await viewer.marker.count()).toBe(0);
+    expect(await readStore(owner.page, 'orrivo-live-share')).toBeNull();
+    await saveScreenshot(viewerPage, 'live-viewer-ended');
+
+    owner.expectNoErrors();
+    expect(viewerErrors.list.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  });
+});

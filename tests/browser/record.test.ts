@@ -1,0 +1,145 @@
+// Recording a walk in browser mode with Chromium's own geolocation, from the first screen to the
+// stored activity that survives a reload.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { defaultPosition, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
+import { RecordPage } from './pages/RecordPage';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const metresPerDegree = 111_195;
+/** The location disclosure is its own concern; recording tests start past it. */
+const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
+
+/** Walks `metres` further north: a short wait first, so the step is walking speed, not a jump. */
+async function walkNorth(context: BrowserContext, from: { latitude: number }, metres: number, gapMs: number) {
+  await new Promise((resolve) => setTimeout(resolve, gapMs));
+  const latitude = from.latitude + metres / metresPerDegree;
+  await context.setGeolocation({ ...defaultPosition, latitude });
+  return { latitude };
+}
+
+function haversineKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
+
+describe('recording a walk in the browser', () => {
+  it('locks, counts, pauses, resumes, saves, and the activity survives a reload', async () => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { store: consented });
+    const { page, context } = app;
+    const record = new RecordPage(page);
+
+    await record.waitForFrame();
+    await eventually(() => record.statusText()).toBe('Location found · ±5 m');
+    expect(await record.modeButton('auto').getAttribute('aria-pressed')).toBe('true');
+
+    await record.start();
+    // The lock can arrive within the same turn as the start; either text is what a person sees.
+    await eventually(() => record.statusText()).toMatch(/^(Finding a precise GPS signal…|GPS locked · ±5 m)$/);
+    await eventually(() => record.statusText()).toBe('GPS locked · ±5 m');
+    await expect(record.modeButton('walk').isDisabled()).resolves.toBe(true);
+
+    // About 2 m/s: walking pace, so the estimate stays "walk". Every move first reaches the
+    // watch as a position-unavailable error; the recording must carry on through it.
+    let at = { latitude: defaultPosition.latitude };
+    for (let i = 0; i < 5; i += 1) at = await walkNorth(context, at, 5, 2500);
+    await eventually(() => record.distanceKm()).toBeGreaterThanOrEqual(0.02);
+    expect(await record.movingSeconds()).toBeGreaterThanOrEqual(8);
+    expect(await record.statusText()).toBe('GPS locked · ±5 m');
+
+    await record.pause();
+    await eventually(() => record.statusText()).toBe('Activity paused · progress saved');
+    const pausedSeconds = await record.movingSeconds();
+    const pausedKm = await record.distanceKm();
+    await new Promise((resolve) => setTimeout(resolve, 2200));
+    expect(await record.movingSeconds()).toBe(pausedSeconds);
+    await saveScreenshot(page, 'record-paused');
+
+    await record.resume();
+    await eventually(() => record.statusText()).toBe('GPS locked · ±5 m');
+    for (let i = 0; i < 3; i += 1) at = await walkNorth(context, at, 5, 2500);
+    await eventually(() => record.distanceKm()).toBeGreaterThan(pausedKm);
+    expect(await record.movingSeconds()).toBeGreaterThan(pausedSeconds);
+
+    await record.finish();
+    await eventually(() => record.statusText()).toBe('Activity saved');
+    await expect(record.startButton.isVisible()).resolves.toBe(true);
+    expect(await record.movingSeconds()).toBe(0);
+
+    const saved = await readStore(page, 'orrivo-activities');
+    await page.reload();
+    await record.waitForFrame();
+    expect(await readStore(page, 'orrivo-activities')).toBe(saved);
+
+    const list = JSON.parse(saved ?? 'null') as Array<Record<string, unknown>>;
+    expect(list).toHaveLength(1);
+    const activity = list[0]!;
+    expect(Object.keys(activity)).toEqual(['id', 'mode', 'distance', 'duration', 'date', 'points']);
+    expect(activity.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(activity.mode).toBe('walk');
+    expect(activity.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(activity.duration).toBeGreaterThan(pausedSeconds);
+
+    const points = activity.points as Array<Record<string, number>>;
+    expect(points.length).toBeGreaterThanOrEqual(6);
+    for (const point of points) {
+      expect(Object.keys(point)).toEqual(['lat', 'lng', 'accuracy', 'timestamp']);
+      expect(point.accuracy).toBe(5);
+    }
+    const timestamps = points.map((p) => p.timestamp!);
+    expect([...timestamps].sort((a, b) => a - b)).toEqual(timestamps);
+    // The stored distance is the track's own length, at full precision.
+    let length = 0;
+    for (let i = 1; i < points.length; i += 1) length += haversineKm(points[i - 1] as never, points[i] as never);
+    expect(activity.distance).toBeCloseTo(length, 9);
+
+    app.expectNoErrors();
+  });
+
+  it('a finish before any lock saves nothing and says "Ready to move"', async () => {
+    const service = await startService();
+    // Too coarse for the accuracy gate: the recording never locks.
+    const app = await openApp(browser, service.origin, {
+      store: consented,
+      geolocation: { ...defaultPosition, accuracy: 80 },
+    });
+    const record = new RecordPage(app.page);
+    await record.waitForFrame();
+    await eventually(() => record.statusText()).toBe('Location found · ±80 m');
+
+    await record.start();
+    await eventually(() => record.statusText()).toBe('Improving GPS accuracy · ±80 m');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await record.movingSeconds()).toBe(0);
+
+    await record.finish();
+    await eventually(() => record.statusText()).toBe('Ready to move');
+    expect(await readStore(app.page, 'orrivo-activities')).toBeNull();
+    app.expectNoErrors();
+  });
+
+  it('a refused location permission stops the start with its text', async () => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { store: consented, permissions: [] });
+    await app.context.clearPermissions();
+    const record = new RecordPage(app.page);
+    await record.waitForFrame();
+    await eventually(() => record.statusText()).toBe('Unable to find your location');
+
+    await record.start();
+    await eventually(() => record.statusText()).toBe('Allow precise location to record your route');
+    await expect(record.startButton.isVisible()).resolves.toBe(true);
+    app.expectNoErrors();
+  });
+});
