@@ -65,7 +65,9 @@ async function recordWalk(app: OpenApp): Promise<void> {
 
 /** Page errors other than the refused connections a stopped service causes. */
 function unexpectedErrors(app: OpenApp): string[] {
-  return app.errors.list.filter((e) => !/ERR_CONNECTION_REFUSED|Failed to load resource/.test(e));
+  // While the service is stopped the page's own origin is gone too, so the map's worker
+  // cannot load either; that is the offline part of the journey, not a fault.
+  return app.errors.list.filter((e) => !/ERR_CONNECTION_REFUSED|Failed to load resource|Worker failed to load/.test(e));
 }
 
 async function fill(scope: Locator | Page, label: string, value: string): Promise<void> {

@@ -250,6 +250,10 @@ describe('the record map without WebGL', () => {
       await eventually(finding).toBe(before + 1);
       await eventually(() => record.statusText()).toBe('Location found · ±5 m');
       await map.page.getByRole('button', { name: 'Copy or share my current location' }).click();
+      const sheet = map.page.getByRole('dialog', { name: 'Share your location' });
+      await sheet.waitFor();
+      await map.page.getByRole('button', { name: 'Close location sharing' }).click();
+      await sheet.waitFor({ state: 'detached' });
       await map.choose('Satellite');
       await expect(readStore(app.page, 'orrivo-map-view')).resolves.toBe('satellite');
       await expect(map.loading.isVisible()).resolves.toBe(true);
