@@ -31,7 +31,10 @@ function setup(runMode: RunMode = 'browser', store: Record<string, string> = {})
   const statusLine = new MessageSlot('Ready to move');
   const position = new DevicePosition();
   const activities = new ActivityList(platform.store);
-  const saveActivity = vi.fn((a: Activity) => void activities.addActivity(a));
+  const saveActivity = vi.fn((a: Activity) => {
+    activities.addActivity(a);
+    return !activities.state.persistFailed;
+  });
   const switchToRecordTab = vi.fn();
   const session = new RecordingSession({
     runMode,
@@ -663,5 +666,38 @@ describe('dispose', () => {
     expect(s.clock.pendingTimers).toBe(0);
     s.session.startRecording();
     expect(s.watchCount()).toBe(0);
+  });
+});
+
+describe('a device store that refuses the activity', () => {
+  const storageFull = 'This device’s storage is full, so the activity is kept only until Orrivo closes.';
+
+  it('browser mode: does not call the recording saved, and keeps it in the list for this run', () => {
+    const s = setup('browser');
+    s.session.startRecording();
+    s.geolocation.send(fixAt(0, 0));
+    s.clock.advance(3000);
+    s.store.full = true;
+    s.session.finishRecording();
+    expect(s.statusLine.text).toBe(storageFull);
+    expect(s.activities.activities).toHaveLength(1);
+    expect(s.store.get(storeKeys.activities)).toBeNull();
+  });
+
+  it('native mode: leaves the completed activity with the tracker until it can be kept', async () => {
+    const s = setup('native');
+    const completed: Activity = { id: 'a1', mode: 'walk', distance: 1, duration: 60, date: '2026-12-23T08:45:00.000Z', points: [] };
+    s.store.full = true;
+    s.session.applySnapshot({ status: 'idle', completed });
+    await settle();
+    expect(s.statusLine.text).toBe(storageFull);
+    expect(s.tracker.calls.map((c) => c.method)).not.toContain('consumeCompleted');
+
+    // Room again: the tracker's next report is kept and released.
+    s.store.full = false;
+    s.session.applySnapshot({ status: 'idle', completed });
+    await settle();
+    expect(s.statusLine.text).toBe('Activity saved');
+    expect(s.tracker.calls.map((c) => c.method)).toEqual(['consumeCompleted']);
   });
 });

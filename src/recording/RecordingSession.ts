@@ -44,8 +44,11 @@ export interface RecordingSessionDeps {
   /** the shared recording and location line, initially "Ready to move" */
   statusLine: MessageSlot;
   position: DevicePosition;
-  /** receives every finished activity; never fails */
-  saveActivity: (activity: Activity) => void;
+  /**
+   * Receives every finished activity; never fails. Answers false when the device could not
+   * keep it (its store is full or unavailable), so the recording is not reported as saved.
+   */
+  saveActivity: (activity: Activity) => boolean | void;
   switchToRecordTab: () => void;
 }
 
@@ -53,6 +56,7 @@ const recordingWatchOptions = { enableHighAccuracy: true, maximumAge: 3000, time
 const movingTickMs = 1000;
 const allowLocation = 'Allow precise location to record your route';
 const pausedText = 'Activity paused · progress saved';
+const storageFullText = 'This device’s storage is full, so the activity is kept only until Orrivo closes.';
 
 /** The fields the session sets; everything else in the state is derived from them. */
 type Inputs = {
@@ -210,8 +214,8 @@ export class RecordingSession
           }
         : null;
     this.set({ status: 'idle', gpsReady: false, duration: 0, points: [] });
-    if (activity) this.deps.saveActivity(activity);
-    this.deps.statusLine.set(activity ? 'Activity saved' : 'Ready to move');
+    const kept = activity ? this.deps.saveActivity(activity) !== false : true;
+    this.deps.statusLine.set(!activity ? 'Ready to move' : kept ? 'Activity saved' : storageFullText);
   }
 
   /** Adopts one tracker snapshot; the last one to arrive wins. */
@@ -248,7 +252,12 @@ export class RecordingSession
     }
 
     if (snapshot.completed) {
-      this.deps.saveActivity(snapshot.completed);
+      // Only an activity the device has kept is released by the tracker; otherwise the
+      // tracker goes on offering it, and it is saved once there is room.
+      if (this.deps.saveActivity(snapshot.completed) === false) {
+        statusLine.set(storageFullText);
+        return;
+      }
       const tracker = this.tracker;
       if (tracker) attempt(() => tracker.consumeCompleted()).catch(() => undefined);
     }

@@ -117,7 +117,11 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     uuid,
     statusLine,
     position,
-    saveActivity: (activity) => void sync.saveActivity(activity),
+    saveActivity: (activity) => {
+      void sync.saveActivity(activity);
+      // The list is written at once; a refused write means the device did not keep it.
+      return !activities.state.persistFailed;
+    },
     switchToRecordTab: () => frame.switchTab('record'),
   });
 

@@ -37,7 +37,11 @@ export class ActivityList extends Observable<ActivityListState> {
 
   /** Puts the activity first unless its id is already listed (then nothing is written). */
   addActivity(activity: Activity): boolean {
-    if (this.state.activities.some((a) => a?.id === activity.id)) return false;
+    if (this.state.activities.some((a) => a?.id === activity.id)) {
+      // A list the store refused earlier is offered to it again, so a retried save can succeed.
+      if (this.state.persistFailed) this.put([...this.state.activities]);
+      return false;
+    }
     this.put([activity, ...this.state.activities]);
     return true;
   }
