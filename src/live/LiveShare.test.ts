@@ -345,6 +345,9 @@ describe('browser-mode updates', () => {
     t.geolocation.sendError(3, 'Timeout expired');
     expect(t.shareMessage.text).toBe('Live sharing is waiting for GPS');
     expect(t.geolocation.watches.size).toBe(1);
+
+    t.geolocation.send({ lat: 1, lng: 2 });
+    expect(t.shareMessage.text).toBe('Live sharing is active');
   });
 
   it('sends nothing in native mode, where the tracker updates', async () => {

@@ -66,6 +66,12 @@ export interface LiveShareDeps {
 const startFailed = 'Unable to start live sharing';
 const updateGapMs = 4000;
 const clockTickMs = 1000;
+const waitingForGps = 'Live sharing is waiting for GPS';
+
+function activeText(visibility: string): string {
+  return visibility === 'circle' ? 'Safety Mode is active and visible to the people you selected.' : 'Live sharing is active';
+}
+
 const liveWatchOptions = { enableHighAccuracy: true, maximumAge: 3000, timeout: 15000 };
 
 class StartFailure extends Error {}
@@ -374,9 +380,7 @@ export class LiveShare extends Observable<LiveShareState> {
       if (this.closed) return null;
     }
 
-    deps.shareMessage.set(
-      audience === 'circle' ? 'Safety Mode is active and visible to the people you selected.' : 'Live sharing is active',
-    );
+    deps.shareMessage.set(activeText(audience === 'circle' ? 'circle' : 'link'));
 
     const refreshCredential = deps.sessionKey();
     if (refreshCredential) {
@@ -440,7 +444,7 @@ export class LiveShare extends Observable<LiveShareState> {
       liveWatchOptions,
       (fix) => this.onLiveFix(share, fix),
       () => {
-        if (!this.closed && this.state.liveShare === share) this.deps.shareMessage.set('Live sharing is waiting for GPS');
+        if (!this.closed && this.state.liveShare === share) this.deps.shareMessage.set(waitingForGps);
       },
     );
     this.watch = { share, id };
@@ -454,6 +458,10 @@ export class LiveShare extends Observable<LiveShareState> {
 
   private onLiveFix(share: LiveSession, fix: PositionFix): void {
     if (this.closed || this.state.liveShare !== share) return;
+    // GPS is back (after a tunnel, or the brief error browsers report before each new fix):
+    // the note says so again instead of asking for GPS for the rest of the share.
+    const { shareMessage } = this.deps;
+    if (shareMessage.text === waitingForGps) shareMessage.set(activeText(share.visibility));
     const now = this.deps.clock.now();
     // The gate counts from the moment an update was let through, not from its answer;
     // fixes inside it are dropped, not queued.
