@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicy, settingsFromEnv } from './src/settingsFromEnv';
+import { contentSecurityPolicy, settingsFromEnv } from './src/settingsFromEnv.ts';
 
 const settings = settingsFromEnv(process.env);
 

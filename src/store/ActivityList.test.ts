@@ -117,3 +117,27 @@ describe('ActivityList changes', () => {
     expect(calls).toBe(2);
   });
 });
+
+describe('ActivityList before the start-up restore', () => {
+  const stored: Activity = { id: 'old', mode: 'walk', distance: 1, duration: 60, date: '2026-12-20T08:00:00.000Z', points: [] };
+  const early: Activity = { ...stored, id: 'early', date: '2026-12-23T08:00:00.000Z' };
+
+  it('a save that comes first keeps the stored history, and the later restore changes nothing', () => {
+    const store = new FakeKeyValueStore({ [storeKeys.activities]: JSON.stringify([stored]) });
+    const activities = new ActivityList(store);
+    activities.addActivity(early);
+    expect(activities.activities.map((a) => a.id)).toEqual(['early', 'old']);
+    activities.restore();
+    expect(activities.activities.map((a) => a.id)).toEqual(['early', 'old']);
+    expect(JSON.parse(store.get(storeKeys.activities)!).map((a: Activity) => a.id)).toEqual(['early', 'old']);
+  });
+
+  it('a removal that comes first removes from the stored history', () => {
+    const store = new FakeKeyValueStore({ [storeKeys.activities]: JSON.stringify([early, stored]) });
+    const activities = new ActivityList(store);
+    activities.removeActivity('early');
+    activities.restore();
+    expect(activities.activities.map((a) => a.id)).toEqual(['old']);
+  });
+});
+

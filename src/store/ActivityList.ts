@@ -23,20 +23,28 @@ export class ActivityList extends Observable<ActivityListState> {
     return this.state.activities;
   }
 
-  /** Reads the stored list once at start. Text that does not parse is removed; a non-array gives an empty list and stays. */
+  private restored = false;
+
+  /**
+   * Reads the stored list once at start. Text that does not parse is removed; a non-array
+   * gives an empty list and stays. A change that comes before the start-up restore (a
+   * finished recording reported by the tracker in the first moments) restores first, so it
+   * never writes over the stored history; the later start-up call then does nothing.
+   */
   restore(): void {
+    if (this.restored) return;
+    this.restored = true;
     const read = readJson(this.store, storeKeys.activities);
-    if (read.kind === 'invalid') {
-      this.store.remove(storeKeys.activities);
-      this.update({ activities: [] });
-      return;
-    }
+    if (read.kind === 'invalid') this.store.remove(storeKeys.activities);
     const value = read.kind === 'value' ? read.value : [];
-    this.update({ activities: Array.isArray(value) ? (value as Activity[]) : [] });
+    const activities = Array.isArray(value) ? (value as Activity[]) : [];
+    // Nothing stored and nothing held: no change to announce.
+    if (activities.length > 0 || this.state.activities.length > 0) this.update({ activities });
   }
 
   /** Puts the activity first unless its id is already listed (then nothing is written). */
   addActivity(activity: Activity): boolean {
+    this.restore();
     if (this.state.activities.some((a) => a?.id === activity.id)) {
       // A list the store refused earlier is offered to it again, so a retried save can succeed.
       if (this.state.persistFailed) this.put([...this.state.activities]);
@@ -47,10 +55,13 @@ export class ActivityList extends Observable<ActivityListState> {
   }
 
   removeActivity(id: string): void {
+    this.restore();
     this.put(this.state.activities.filter((a) => a?.id !== id));
   }
 
   replaceActivities(list: readonly Activity[]): void {
+    // The given list takes the place of whatever is stored, so there is nothing left to restore.
+    this.restored = true;
     this.put([...list]);
   }
 

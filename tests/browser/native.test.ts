@@ -141,7 +141,22 @@ describe('native recording through the background tracker', () => {
     app.expectNoErrors();
   });
 
-  it('a full device store refuses the save without an error on the page and keeps the stored history', async () => {
+  it('an activity the tracker finished while the app was closed joins the stored history, never replaces it', async () => {
+    const key = 'orrivo-activities';
+    const old = { ...finished, id: '11111111-2222-4333-8444-555555555555', date: '2026-12-20T08:00:00.000Z' };
+    const service = await startService();
+    const app = await openApp(browser, service.origin, {
+      store: { ...consented, [key]: JSON.stringify([old]) },
+      native: { initialState: { status: 'idle', completed: finished } },
+    });
+    await new RecordPage(app.page).waitForFrame();
+    await eventually(() => nativeTracker(app.page).methods()).toContain('consumeCompleted');
+    const ids = JSON.parse((await readStore(app.page, key)) ?? '[]').map((a: { id: string }) => a.id);
+    expect(ids).toEqual([finished.id, old.id]);
+    app.expectNoErrors();
+  });
+
+  it('a full device store keeps the stored history, says so, and leaves the activity with the tracker', async () => {
     // One old activity whose track fills the origin's room to within a few characters.
     const quota = 5_242_880;
     const key = 'orrivo-activities';
@@ -157,9 +172,14 @@ describe('native recording through the background tracker', () => {
       store: { ...consented, [key]: stored },
       native: { initialState: { status: 'idle', completed: finished } },
     });
-    await new RecordPage(app.page).waitForFrame();
+    const record = new RecordPage(app.page);
+    await record.waitForFrame();
     const tracker = nativeTracker(app.page);
-    await eventually(() => tracker.methods()).toContain('consumeCompleted');
+    await eventually(() => app.shownTexts()).toContain(
+      'This device’s storage is full, so the activity is kept only until Orrivo closes.',
+    );
+    // Not consumed: the tracker offers it again at the next start, when there may be room.
+    expect(await tracker.methods()).not.toContain('consumeCompleted');
     expect(await readStore(app.page, key)).toBe(stored);
     app.expectNoErrors();
   });
