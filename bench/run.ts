@@ -47,6 +47,7 @@ const moreBenchmarks: Array<{ file: string; run: Runner }> = [
   },
   { file: 'progress.ts', run: byDefault },
   { file: 'service.ts', run: byDefault },
+  { file: 'sync.ts', run: byDefault },
 ];
 
 const print = (line = '') => process.stdout.write(`${line}\n`);
