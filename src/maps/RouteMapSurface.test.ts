@@ -85,6 +85,19 @@ describe('RouteMapSurface', () => {
     expect(s.renderer.maps).toEqual([]);
   });
 
+  it('makes one map, for the latest view, when views change while the renderer is still on its way', async () => {
+    const s = setup();
+    s.loader.hold = true;
+    s.surface.open(container);
+    s.mapViews.set('satellite');
+    s.mapViews.set('3d');
+    s.loader.release();
+    await settle();
+    expect(s.renderer.maps.map((m) => m.options.style)).toEqual(['https://s.test/styles/liberty']);
+    s.renderer.last.fireLoad();
+    expect(s.surface.state.mapReady).toBe(true);
+  });
+
   it('adds nothing to a map whose surface closed before it loaded', async () => {
     const s = setup();
     s.surface.open(container);
