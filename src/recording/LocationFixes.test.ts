@@ -217,6 +217,21 @@ describe('refresh while not tracking', () => {
     expect(s.pending()).toBe(1);
   });
 
+  it('refreshes at once when the status changes while hidden, but not on the timer', async () => {
+    const s = setup();
+    s.fixes.start();
+    s.geolocation.answerOneShot(fix);
+    await settle();
+    s.recording.setStatus('tracking');
+    s.visibility.hide();
+    s.recording.setStatus('paused');
+    expect(s.pending()).toBe(1);
+    s.geolocation.answerOneShot(fix);
+    await settle();
+    s.clock.advance(30_000);
+    expect(s.pending()).toBe(0);
+  });
+
   it('restarts the 30 s period whenever the status changes', async () => {
     const s = setup();
     s.fixes.start();

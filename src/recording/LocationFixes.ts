@@ -137,8 +137,10 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
       // Once in the program's life, so the user sees where the map starts.
       this.firstRefreshDone = true;
       void this.locateOnce(false);
-    } else {
-      this.quietRefresh();
+    } else if (this.deps.position.state.hasFix) {
+      // A change of status refreshes at once, seen or not: a recording paused or finished from
+      // the notification shade should not leave the position of its last fix behind.
+      void this.locateOnce(true);
     }
     this.refreshTimer = this.timers.setInterval(() => this.quietRefresh(), refreshEveryMs);
     this.stopForeground = this.deps.visibility.onVisible(() => this.quietRefresh());

@@ -92,6 +92,23 @@ describe('bad stored values', () => {
     app.expectNoErrors();
   });
 
+  it('a stored list with elements that are no activities is kept, and every page still draws', async () => {
+    // Elements are not checked when the list is read; each page reads only what it uses.
+    const stored = JSON.stringify([null, 5, 'x', { id: 'a' }, { id: 'b', mode: 'run', distance: 'far', points: 'none' }]);
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { store: { 'orrivo-activities': stored } });
+    const frame = new AppFramePage(app.page);
+    await frame.waitForFrame();
+    for (const tab of ['Progress', 'Activities', 'Profile', 'Record'] as const) {
+      await frame.tab(tab).click();
+      // Past the lazy page's loading line: the page itself has drawn.
+      await eventually(async () => (await app.page.locator('main').innerText()).trim()).toMatch(/^(?!Loading…$)\S/);
+    }
+    await frame.waitForFrame();
+    expect(await readStore(app.page, 'orrivo-activities')).toBe(stored);
+    app.expectNoErrors();
+  });
+
   it('a stored selection is restored', async () => {
     const service = await startService();
     const app = await openApp(browser, service.origin, { store: { 'orrivo-mode-selection': 'ride' } });
