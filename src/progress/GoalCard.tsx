@@ -43,14 +43,17 @@ export function GoalCard({ goal, goalMessage, summary, hasSessionKey }: GoalCard
         {/* The arc starts at the top and runs clockwise; the figure beside it carries the meaning. */}
         <svg viewBox="0 0 120 120" aria-hidden="true" focusable="false">
           <circle className="goal-ring-track" cx="60" cy="60" r={ringRadius} />
-          <circle
-            className="goal-ring-arc"
-            cx="60"
-            cy="60"
-            r={ringRadius}
-            transform="rotate(-90 60 60)"
-            strokeDasharray={`${(ringLength * percent) / 100} ${ringLength}`}
-          />
+          {/* The arc's round caps would draw a dot at the top for an empty week. */}
+          {percent > 0 ? (
+            <circle
+              className="goal-ring-arc"
+              cx="60"
+              cy="60"
+              r={ringRadius}
+              transform="rotate(-90 60 60)"
+              strokeDasharray={`${(ringLength * percent) / 100} ${ringLength}`}
+            />
+          ) : null}
         </svg>
         <div className="goal-ring-centre">
           <span className="goal-ring-percent">{toFixedDecimal(percent, 0)}%</span>

@@ -89,6 +89,7 @@ describe('the progress page', () => {
     setup([]);
     expect(text(screen.getByRole('heading', { name: /of 10\.0 km$/ }))).toBe('0.0 of 10.0 km');
     expect(text(document.querySelector('.goal-ring-percent'))).toBe('0%');
+    expect(document.querySelector('.goal-ring-arc')).toBeNull();
     expect(screen.getByText('10.0 km to go—steady progress counts.')).toBeTruthy();
     expect(text(card('Activities'))).toBe('Activities00h 0m moving');
     expect(within(section('0.0 km this week')).getByText('00:00 moving')).toBeTruthy();
@@ -102,6 +103,9 @@ describe('the progress page', () => {
     setup([activityAt(local(2026, 12, 22), { distance: 9.96 })]);
     expect(text(document.querySelector('.goal-ring-percent'))).toBe('100%');
     expect(screen.getByText('0.0 km to go—steady progress counts.')).toBeTruthy();
+    // The arc itself stops just short of the full circle.
+    const [arc, circle] = document.querySelector('.goal-ring-arc')!.getAttribute('stroke-dasharray')!.split(' ').map(Number);
+    expect(arc! / circle!).toBeCloseTo(0.996, 6);
   });
 
   it('draws damaged records with dashes and without throwing', () => {

@@ -124,6 +124,24 @@ describe('saving the goal', () => {
     expect(goal.getSnapshot().weeklyGoal).toBe(50);
   });
 
+  it.each([
+    { name: 'the newer push fails and an older one then succeeds', newer: 'fail', older: 200 },
+    { name: 'an older push succeeds while the newer one is still out', newer: 'pending', older: 200 },
+  ] as const)('the last pressed goal is pushed again by the next sync when $name', async ({ newer, older }) => {
+    const { goal, service } = setup({}, 'ses_secret');
+    const first = goal.saveWeeklyGoal(5);
+    void goal.saveWeeklyGoal(50);
+    if (newer === 'fail') service.fail(1);
+    await settle();
+    service.answer(0, older);
+    await first;
+
+    // The account may hold 5 now; the device keeps 50 and offers it once more.
+    expect(goal.adoptCloudGoal(5, '5')).toBe(false);
+    expect(goal.getSnapshot().weeklyGoal).toBe(50);
+    expect(service.requests[2]).toMatchObject({ method: 'PUT', body: { weeklyDistance: 50 } });
+  });
+
   it('an answer after the screen went away changes nothing', async () => {
     const { goal, service, goalMessage } = setup({}, 'ses_secret');
     const saved = goal.saveWeeklyGoal(5);

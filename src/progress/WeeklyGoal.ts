@@ -31,6 +31,8 @@ export class WeeklyGoal extends Observable<WeeklyGoalState> {
    * Held in memory only: after a restart the account's goal wins again.
    */
   private unpushed = false;
+  /** Counts pushes, so that only the newest one's outcome says whether the account has the goal. */
+  private pushes = 0;
   private readonly deps: WeeklyGoalDeps;
 
   constructor(deps: WeeklyGoalDeps) {
@@ -91,6 +93,10 @@ export class WeeklyGoal extends Observable<WeeklyGoalState> {
   }
 
   private async push(goal: number, credential: string): Promise<void> {
+    // Until this push is answered the account may still hold an older goal, and an earlier push
+    // that succeeds after a later one failed put that older goal there.
+    const attempt = ++this.pushes;
+    this.unpushed = true;
     let synced: boolean;
     try {
       const answer = await this.deps.service.request({
@@ -105,7 +111,7 @@ export class WeeklyGoal extends Observable<WeeklyGoalState> {
     }
     if (this.closed) return;
     // Saves are not serialised: each completion writes its own text, so the last to finish shows.
-    this.unpushed = !synced;
+    if (attempt === this.pushes) this.unpushed = !synced;
     this.deps.goalMessage.set(synced ? 'Goal synced across your devices.' : 'Goal saved here. Cloud sync will retry next time.');
   }
 }
