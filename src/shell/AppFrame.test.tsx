@@ -100,21 +100,26 @@ describe('AppFrame top bar', () => {
     ['paused', true, false],
   ] as const)('status %s with gpsReady %s: live dot %s', (status, gpsReady, live) => {
     renderFrame({ recording: { status, gpsReady } });
-    const dot = within(screen.getByRole('banner')).getByRole('status').querySelector('.status-dot')!;
+    const dot = screen.getByRole('banner').querySelector('.status-pill .status-dot')!;
     expect(dot.classList.contains('live')).toBe(live);
   });
 
   it('reads out the status line politely as it changes', () => {
     const { model } = renderFrame({ statusLine: 'Ready to move' });
-    const pill = within(screen.getByRole('banner')).getByRole('status');
-    expect(pill.getAttribute('aria-live')).toBe('polite');
-    expect(pill.textContent).toBe('Ready to move');
+    // The pill (wide screens) and the plain line (narrow screens; the style sheet shows one).
+    const [pill, narrow] = within(screen.getByRole('banner')).getAllByRole('status');
+    expect([pill!.className, narrow!.className]).toEqual(['status-pill', 'status-line-narrow']);
+    for (const line of [pill!, narrow!]) {
+      expect(line.getAttribute('aria-live')).toBe('polite');
+      expect(line.textContent).toBe('Ready to move');
+    }
 
     act(() => {
       model.statusLine.set({ text: 'GPS locked · ±5 m' });
       model.recording.set({ status: 'tracking', gpsReady: true });
     });
-    expect(pill.textContent).toBe('GPS locked · ±5 m');
-    expect(pill.querySelector('.status-dot.live')).not.toBeNull();
+    expect(pill!.textContent).toBe('GPS locked · ±5 m');
+    expect(narrow!.textContent).toBe('GPS locked · ±5 m');
+    expect(pill!.querySelector('.status-dot.live')).not.toBeNull();
   });
 });

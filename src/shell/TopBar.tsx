@@ -25,7 +25,22 @@ export function TopBar({ model }: { model: MainScreenModel }): ReactElement {
         <span className="top-bar-date">{frameDateText(model.now())}</span>
       </div>
       <StatusPill model={model} />
+      <NarrowStatusLine model={model} />
     </header>
+  );
+}
+
+/**
+ * Narrow screens have no room for the pill, but a refused permission or a full store must
+ * still be read somewhere: the same line, plain, under the title (only one of the two is
+ * ever displayed, so assistive technology announces it once).
+ */
+function NarrowStatusLine({ model }: { model: MainScreenModel }): ReactElement {
+  const { text } = useSyncExternalStore(model.statusLine.subscribe, model.statusLine.getSnapshot);
+  return (
+    <p className="status-line-narrow" role="status" aria-live="polite">
+      {text}
+    </p>
   );
 }
 

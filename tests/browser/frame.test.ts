@@ -26,8 +26,8 @@ describe('start', () => {
 
 describe('width rule', () => {
   it.each([
-    [700, { bottom: true, side: false, pill: false }],
-    [701, { bottom: false, side: true, pill: true }],
+    [700, { bottom: true, side: false, pill: false, narrowLine: true }],
+    [701, { bottom: false, side: true, pill: true, narrowLine: false }],
   ])('at %i px wide', async (width, shown) => {
     const service = await startService();
     const app = await openApp(browser, service.origin, { viewport: { width, height: 900 } });
@@ -37,6 +37,7 @@ describe('width rule', () => {
       bottom: await frame.bottomNavigation.isVisible(),
       side: await frame.sideNavigation.isVisible(),
       pill: await frame.statusPill.isVisible(),
+      narrowLine: await frame.narrowStatusLine.isVisible(),
     }).toEqual(shown);
     app.expectNoErrors();
   });

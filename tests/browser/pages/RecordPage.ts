@@ -28,9 +28,14 @@ export class AppFramePage {
     return this.page.getByLabel('Mobile navigation', { exact: true });
   }
 
-  /** The frame's status pill: the polite status line in the top bar. */
+  /** The frame's status pill (wide screens): the polite status line in the top bar. */
   get statusPill(): Locator {
-    return this.page.getByRole('banner').getByRole('status');
+    return this.page.getByRole('banner').locator('.status-pill');
+  }
+
+  /** The same line as narrow screens show it, plain under the title. */
+  get narrowStatusLine(): Locator {
+    return this.page.getByRole('banner').locator('.status-line-narrow');
   }
 
   /** Resolves once the main screen has replaced the loading screen. */
