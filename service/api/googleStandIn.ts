@@ -184,7 +184,7 @@ function consentPage(nonce: string, returnTo: string): string {
 <title>Google sign-in — development stand-in</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; background: #f4f6f8; color: #1d2630; }
-  main { max-width: 26rem; margin: 3rem auto; background: #fff; border-radius: 16px; padding: 1.5rem; box-shadow: 0 4px 24px #0001; }
+  main { box-sizing: border-box; width: min(26rem, calc(100% - 2rem)); margin: 3rem auto; background: #fff; border-radius: 16px; padding: 1.5rem; box-shadow: 0 4px 24px #0001; }
   .badge { display: inline-block; background: #fff3cd; color: #6b4e00; border-radius: 999px; padding: .2rem .7rem; font-size: .8rem; font-weight: 600; }
   label { display: block; margin-top: 1rem; font-weight: 600; }
   input { width: 100%; box-sizing: border-box; padding: .6rem; margin-top: .3rem; border: 1px solid #c7cfd8; border-radius: 8px; font: inherit; }

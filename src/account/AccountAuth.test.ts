@@ -296,7 +296,15 @@ describe('legacy recovery key', () => {
     expect(t.http.requests[0]!.headers!.authorization).toBe(`Bearer ${legacyKey}`);
     expect(t.body('/api/auth/upgrade')).toEqual({ email: 'amina@example.org', password: '0123456789', deviceName: 'Linux x86_64 browser' });
     expect(t.sync.state).toMatchObject({ sessionKey: 'orv_up', activeCredential: 'orv_up', syncState: 'synced' });
-    expect(t.sync.state.account).toMatchObject({ id: 'acct-1', email: 'amina@example.org', extra: 'kept' });
+    // Fields the answer leaves out keep their values; they are not reset to empty ones.
+    expect(t.sync.state.account).toMatchObject({
+      id: 'acct-1',
+      email: 'amina@example.org',
+      extra: 'kept',
+      displayName: 'Amina',
+      createdAt: account.createdAt,
+      activityCount: 1,
+    });
     expect(t.store.get(storeKeys.syncKey)).toBe('orv_up');
     expect(t.form.state.passwordDraft).toBe('');
     expect(t.syncMessage.text).toBe('Email sign-in is ready. Your activities and trusted relationships were preserved.');

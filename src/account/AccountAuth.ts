@@ -49,6 +49,8 @@ class AuthFailure extends Error {}
 interface SignInAnswer {
   token: string;
   account: Account;
+  /** the answer's account record as it came, for laying only its own fields over a kept record */
+  accountFields: Record<string, unknown>;
   recoveryKey: string;
 }
 
@@ -210,7 +212,9 @@ export class AccountAuth {
       if (!answer) return;
       const previous = sync.state.account;
       sync.adoptCredential(answer.token);
-      sync.adoptAccount(previous ? ({ ...previous, ...answer.account } as Account) : answer.account);
+      // Laid over field by field from the answer as sent, so a partial record keeps the name,
+      // creation date and count this device already shows.
+      sync.adoptAccount(previous ? (decodeAccount({ ...previous, ...answer.accountFields }) ?? answer.account) : answer.account);
       form.patch({ passwordDraft: '' });
       sync.setSyncState('synced');
       this.message.set('Email sign-in is ready. Your activities and trusted relationships were preserved.');
@@ -363,7 +367,7 @@ export class AccountAuth {
     if (!answer.ok || token === '' || !account || (options.needsRecoveryKey && recoveryKey === '')) {
       throw new AuthFailure((answer.ok ? errorText(answer.data) : answer.error) ?? '');
     }
-    return { token, account, recoveryKey };
+    return { token, account, accountFields: data.account as Record<string, unknown>, recoveryKey };
   }
 
   /** The full sync every sign-in ends with; true when it succeeded. Its failure shows as its own message. */

@@ -286,11 +286,25 @@ describe('goal during a full sync', () => {
     expect(t.weeklyGoal.adoptCloudGoal.mock.calls).toEqual(adopted === null ? [] : [[Number(adopted), adopted]]);
   });
 
-  it('ignores a refused goal read', async () => {
-    const t = setup();
-    t.http.on('GET', '/api/preferences', json({ error: 'no' }, 500));
+  it.each([
+    { case: 'a refused goal read', method: 'GET', answer: json({ error: 'no' }, 500), adopted: 0 },
+    { case: 'a goal read answered by a proxy page', method: 'GET', answer: raw('<html>404 Not Found</html>', 404), adopted: 0 },
+    { case: 'a goal read whose success body is no JSON', method: 'GET', answer: raw('OK'), adopted: 0 },
+    { case: 'a migration answered by a proxy page', method: 'PUT', answer: raw('<html>502 Bad Gateway</html>', 502), adopted: 1 },
+  ] as const)('ignores $case and completes the sync', async ({ method, answer, adopted }) => {
+    const t = setup({ cloud: [activity('c1')] });
+    t.http.on(method, '/api/preferences', answer);
     await t.engine.fullSync('k', []);
     expect(t.engine.state.syncState).toBe('synced');
+    expect(t.ids()).toEqual(['c1']);
+    expect(t.weeklyGoal.adoptCloudGoal).toHaveBeenCalledTimes(adopted);
+  });
+
+  it('still fails on a transport failure of the goal read', async () => {
+    const t = setup();
+    t.http.on('GET', '/api/preferences', offline('Failed to fetch'));
+    await expect(t.engine.fullSync('k', [])).rejects.toThrow('Failed to fetch');
+    expect(t.engine.state.syncState).toBe('error');
   });
 });
 
@@ -354,6 +368,45 @@ describe('local changes while a full sync runs', () => {
     expect(t.ids()).toEqual(['a1']);
   });
 
+  it('does not upload an activity deleted while an earlier upload was on its way, so it cannot come back', async () => {
+    const t = setup({ local: [activity('a1'), activity('gone')] });
+    const upload = held();
+    t.http.on('PUT', '/api/activities/a1', upload.route);
+    t.http.on('PUT', '/api/activities/gone', json({ ok: true }));
+    t.http.on('GET', '/api/activities', json({ activities: [activity('a1')] }));
+    const sync = t.engine.fullSync('k', t.activities.activities);
+    await flush();
+    await t.engine.deleteActivity('gone');
+    upload.release(json({ ok: true }));
+    await sync;
+    expect(t.http.sent('PUT', '/api/activities/gone')).toHaveLength(0);
+    expect(t.http.sent('DELETE', '/api/activities/gone')).toHaveLength(1);
+    expect(t.ids()).toEqual(['a1']);
+  });
+
+  it.each([
+    { case: 'the goal read', route: 'GET /api/preferences', answer: json({ weeklyDistance: 10 }) },
+    { case: 'the history read, which the ended session then refuses', route: 'GET /api/activities', answer: json({ error: 'Your Orrivo session has ended.' }, 401) },
+    { case: 'the history read, which then fails', route: 'GET /api/activities', answer: new TypeError('Failed to fetch') },
+  ])('a sign-out while the sync waits on $case stays signed out', async ({ route, answer }) => {
+    const t = setup({ local: [activity('a1')] });
+    let settle!: () => void;
+    const [method, path] = route.split(' ') as ['GET', string];
+    t.http.on(method, path, () => new Promise<HttpResponse>((resolve, reject) => {
+      settle = () => (answer instanceof Error ? reject(answer) : resolve(answer));
+    }));
+    const sync = t.engine.fullSync('orv_k', t.activities.activities);
+    await flush();
+    t.engine.forgetCredential();
+    t.syncMessage.set('Signed out.');
+    settle();
+    await expect(sync).rejects.toThrow();
+    expect(t.engine.state).toMatchObject({ syncState: 'offline', sessionKey: null, activeCredential: null, account: null });
+    expect(t.store.get(storeKeys.syncKey)).toBeNull();
+    expect(t.ids()).toEqual(['a1']);
+    expect(t.syncMessage.text).toBe('Signed out.');
+  });
+
   it('stops touching state once disposed mid-sync, and reports nothing', async () => {
     const t = setup({ local: [activity('a1')] });
     const history = held();
@@ -393,6 +446,27 @@ describe('saving and deleting one activity', () => {
     await t.engine.saveActivity(value);
     expect(t.ids()).toEqual([]);
     expect(t.http.requests).toEqual([]);
+  });
+
+  it.each([
+    { case: 'an upload that succeeds', run: (e: SyncEngine) => e.saveActivity(activity('a1')), route: 'PUT /api/activities/a1', answer: json({ ok: true }), queued: [] },
+    { case: 'an upload that is refused', run: (e: SyncEngine) => e.saveActivity(activity('a1')), route: 'PUT /api/activities/a1', answer: json({}, 503), queued: [{ type: 'save', activity: activity('a1') }] },
+    { case: 'a deletion that is refused', run: (e: SyncEngine) => e.deleteActivity('gone'), route: 'DELETE /api/activities/gone', answer: json({}, 503), queued: [{ type: 'delete', id: 'gone' }] },
+  ])('$case after a sign-out keeps the signed-out state and message, and the queue what must be replayed', async ({ run, route, answer, queued }) => {
+    const t = setup();
+    await t.engine.startUpConnect('k', []);
+    const request = held();
+    const [method, path] = route.split(' ') as ['PUT', string];
+    t.http.on(method, path, request.route);
+    const pending = run(t.engine);
+    await flush();
+    t.engine.forgetCredential();
+    t.syncMessage.set('Signed out.');
+    request.release(answer);
+    await pending;
+    expect(t.engine.state).toMatchObject({ syncState: 'offline', account: null });
+    expect(t.syncMessage.text).toBe('Signed out.');
+    expect(t.queue()).toEqual(queued);
   });
 
   it('uploads a saved activity with the credential in use and counts it on the account', async () => {

@@ -9,7 +9,7 @@ import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import { decodeAccount, decodeActivities, isRecord, type Account } from './account';
 import { addCloudId, readCloudIds, writeCloudIds } from './cloudIds';
-import type { ApiAnswer, ServiceClient } from './serviceClient';
+import { UnreadableAnswer, type ApiAnswer, type ServiceClient } from './serviceClient';
 import { decodeQueueEntry, enqueueChange, removeReplayed, type SyncQueueEntry } from './syncQueue';
 
 /**
@@ -68,11 +68,14 @@ interface SyncRun {
   /** activities saved during the sync, oldest first */
   added: Activity[];
   deleted: Set<string>;
+  /** the sign-out count when the sync began; a sign-out since then ends the sync */
+  signOuts: number;
 }
 
 export class SyncEngine extends Observable<SyncEngineState> {
   private closed = false;
   private readonly runs = new Set<SyncRun>();
+  private signOuts = 0;
   private readonly deletedHooks = new Set<(id: string) => void>();
 
   constructor(private readonly deps: SyncEngineDeps) {
@@ -104,12 +107,14 @@ export class SyncEngine extends Observable<SyncEngineState> {
    * Rejects with a SyncFailure after showing its text; nothing done before the failing step is undone.
    */
   async fullSync(credential: string, localList: readonly Activity[]): Promise<void> {
-    const run: SyncRun = { added: [], deleted: new Set() };
+    const run: SyncRun = { added: [], deleted: new Set(), signOuts: this.signOuts };
     this.runs.add(run);
     try {
       await this.runFullSync(credential, localList, run);
     } catch (error) {
       if (this.closed) return;
+      // Signed out meanwhile: the device now shows the signed-out state, which the sync leaves alone.
+      if (error instanceof SyncSignedOut) throw error;
       const text = error instanceof Error && error.message ? error.message : failureWithoutText;
       this.update({ syncState: 'error' });
       this.deps.syncMessage.set(text);
@@ -144,6 +149,8 @@ export class SyncEngine extends Observable<SyncEngineState> {
     }
     const credential = this.state.activeCredential;
     if (!credential) return;
+    // A sign-out while the request runs leaves the signed-out state and message as they are.
+    const signOuts = this.signOuts;
     this.update({ syncState: 'syncing' });
     let uploaded = false;
     try {
@@ -154,14 +161,14 @@ export class SyncEngine extends Observable<SyncEngineState> {
     if (!uploaded) {
       // Queued even if the screen has gone: the store outlives it and the change must not be lost.
       enqueueChange(this.deps.store, { type: 'save', activity });
-      if (this.closed) return;
+      if (this.closed || signOuts !== this.signOuts) return;
       this.update({ syncState: 'error' });
       this.deps.syncMessage.set('Saved offline. Orrivo will sync it next time.');
       return;
     }
     const { account } = this.state;
     if (account) addCloudId(this.deps.store, account.id, activity.id);
-    if (this.closed) return;
+    if (this.closed || signOuts !== this.signOuts) return;
     this.update({
       syncState: 'synced',
       account: account ? { ...account, activityCount: account.activityCount + 1 } : null,
@@ -179,6 +186,8 @@ export class SyncEngine extends Observable<SyncEngineState> {
     for (const hook of [...this.deletedHooks]) hook(id);
     const credential = this.state.activeCredential;
     if (!credential) return;
+    // A sign-out while the request runs leaves the signed-out state and message as they are.
+    const signOuts = this.signOuts;
     this.update({ syncState: 'syncing' });
     let removed = false;
     try {
@@ -189,12 +198,12 @@ export class SyncEngine extends Observable<SyncEngineState> {
     }
     if (!removed) {
       enqueueChange(this.deps.store, { type: 'delete', id });
-      if (this.closed) return;
+      if (this.closed || signOuts !== this.signOuts) return;
       this.update({ syncState: 'error' });
       this.deps.syncMessage.set('Removed here. The cloud copy will be removed when you reconnect.');
       return;
     }
-    if (this.closed) return;
+    if (this.closed || signOuts !== this.signOuts) return;
     const { account } = this.state;
     this.update({
       syncState: 'synced',
@@ -237,6 +246,9 @@ export class SyncEngine extends Observable<SyncEngineState> {
 
   /** Forgets the credential and the account on this device; the local list and queue stay. */
   forgetCredential(): void {
+    // A sync still under way would otherwise store the credential again when it completes and
+    // sign the device back in, with a session the logout has just ended.
+    this.signOuts += 1;
     this.deps.store.remove(storeKeys.syncKey);
     this.update({ sessionKey: null, activeCredential: null, account: null, syncState: 'offline' });
   }
@@ -245,10 +257,11 @@ export class SyncEngine extends Observable<SyncEngineState> {
 
   private async runFullSync(credential: string, localList: readonly Activity[], run: SyncRun): Promise<void> {
     const { service, store, activities, syncMessage } = this.deps;
+    const step = <T extends ApiAnswer | boolean>(pending: Promise<T>) => this.step(run, pending);
     this.update({ activeCredential: credential, syncState: 'syncing' });
     syncMessage.set('Syncing your activity history…');
 
-    const accountAnswer = await this.step(service.request({ method: 'GET', path: '/api/sync-account', credential, uncached: true }));
+    const accountAnswer = await step(service.request({ method: 'GET', path: '/api/sync-account', credential, uncached: true }));
     if (!accountAnswer.ok) throw new SyncFailure(accountRefused);
     const account = decodeAccount(accountAnswer.data);
     if (!account) throw new SyncFailure(unreadableAnswer);
@@ -261,7 +274,9 @@ export class SyncEngine extends Observable<SyncEngineState> {
     if (!readSyncMigrated(store, account.id)) {
       const goal = readWeeklyGoal(store);
       if (goal !== null) {
-        await this.step(service.request({ method: 'PUT', path: '/api/preferences', credential, body: { weeklyDistance: goal } }));
+        await step(
+          ignoringUnreadable(service.request({ method: 'PUT', path: '/api/preferences', credential, body: { weeklyDistance: goal } })),
+        );
       }
     }
 
@@ -270,7 +285,10 @@ export class SyncEngine extends Observable<SyncEngineState> {
       // Already in this account's history at the last sync: sending it again would bring back
       // an activity that another device has deleted since.
       if (inCloud.has(activity?.id)) continue;
-      if (!(await this.step(this.uploadActivity(activity, credential)))) throw new SyncFailure(uploadRefused);
+      // Deleted here while the sync runs: its upload would put it back in the cloud, and the
+      // next download would bring it back to this list.
+      if (run.deleted.has(activity?.id)) continue;
+      if (!(await step(this.uploadActivity(activity, credential)))) throw new SyncFailure(uploadRefused);
     }
 
     const uploadedIds = new Set(localList.map((a) => a?.id));
@@ -278,23 +296,25 @@ export class SyncEngine extends Observable<SyncEngineState> {
       const entry = decodeQueueEntry(stored);
       if (!entry) continue;
       if (entry.type === 'delete') {
-        const answer = await this.step(service.request({ method: 'DELETE', path: activityPath(entry.id), credential }));
+        const answer = await step(service.request({ method: 'DELETE', path: activityPath(entry.id), credential }));
         if (!answer.ok) throw new SyncFailure(changeRefused);
-      } else if (!uploadedIds.has(entry.activity.id)) {
+      } else if (!uploadedIds.has(entry.activity.id) && !run.deleted.has(entry.activity.id)) {
         // Its activity left the list (a sync that ran meanwhile replaced it): the entry is the
         // only copy, so it is sent from here rather than skipped.
-        if (!(await this.step(this.uploadActivity(entry.activity, credential)))) throw new SyncFailure(changeRefused);
+        if (!(await step(this.uploadActivity(entry.activity, credential)))) throw new SyncFailure(changeRefused);
       }
     }
 
     removeReplayed(store, queue);
     store.set(syncMigratedKey(account.id), 'true');
 
-    const historyAnswer = await this.step(service.request({ method: 'GET', path: '/api/activities', credential, uncached: true }));
+    const historyAnswer = await step(service.request({ method: 'GET', path: '/api/activities', credential, uncached: true }));
     if (!historyAnswer.ok) throw new SyncFailure(historyRefused);
     const downloaded = decodeActivities(isRecord(historyAnswer.data) ? historyAnswer.data.activities : undefined);
 
-    const goalAnswer = await this.step(service.request({ method: 'GET', path: '/api/preferences', credential, uncached: true }));
+    const goalAnswer = await step(
+      ignoringUnreadable(service.request({ method: 'GET', path: '/api/preferences', credential, uncached: true })),
+    );
     if (goalAnswer.ok && isRecord(goalAnswer.data)) {
       const km = goalAnswer.data.weeklyDistance;
       // The cloud's goal is trusted beyond the form's 1000 km cap; it was set on some device.
@@ -317,15 +337,31 @@ export class SyncEngine extends Observable<SyncEngineState> {
     syncMessage.set(`${count} ${count === 1 ? 'activity' : 'activities'} safely synced.`);
   }
 
-  /** Awaits one request of the sync; once the screen has gone, the sync stops without touching anything more. */
-  private async step<T extends ApiAnswer | boolean>(pending: Promise<T>): Promise<T> {
-    const result = await pending;
-    if (this.closed) throw new SyncClosed();
+  /**
+   * Awaits one request of the sync; once the screen has gone or the device has signed out,
+   * the sync stops without touching anything more.
+   */
+  private async step<T extends ApiAnswer | boolean>(run: SyncRun, pending: Promise<T>): Promise<T> {
+    let result: T;
+    try {
+      result = await pending;
+    } catch (error) {
+      this.checkStillWanted(run);
+      throw error;
+    }
+    this.checkStillWanted(run);
     return result;
+  }
+
+  private checkStillWanted(run: SyncRun): void {
+    if (this.closed) throw new SyncClosed();
+    if (run.signOuts !== this.signOuts) throw new SyncSignedOut('Signed out while the sync ran.');
   }
 }
 
 class SyncClosed extends Error {}
+
+class SyncSignedOut extends Error {}
 
 /**
  * The downloaded history with the local changes made while the sync ran: activities saved
@@ -336,6 +372,20 @@ function withChangesDuring(run: SyncRun, downloaded: readonly Activity[]): Activ
   const inCloud = new Set(downloaded.map((a) => a.id));
   const kept = run.added.filter((a) => !inCloud.has(a.id) && !run.deleted.has(a.id)).reverse();
   return [...kept, ...downloaded.filter((a) => !run.deleted.has(a.id))];
+}
+
+/**
+ * For the two goal requests, whose refusal the sync ignores: an answer that cannot be read
+ * counts as a refusal too, so a service without a working goal endpoint cannot stop every
+ * sync before the history is put in place. A transport failure still fails the sync.
+ */
+async function ignoringUnreadable(pending: Promise<ApiAnswer>): Promise<ApiAnswer> {
+  try {
+    return await pending;
+  } catch (error) {
+    if (error instanceof UnreadableAnswer) return { ok: false, status: error.status, data: null, error: null };
+    throw error;
+  }
 }
 
 function activityPath(id: string): string {

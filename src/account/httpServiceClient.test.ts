@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake';
 import { FakeHttp, json, never, offline, raw } from '../platform/http/fake';
 import { createServiceClient } from './httpServiceClient';
-import { ServiceUnreachable } from './serviceClient';
+import { ServiceUnreachable, UnreadableAnswer } from './serviceClient';
 
 const origin = 'http://127.0.0.1:8080';
 
@@ -45,13 +45,15 @@ describe('service client', () => {
   });
 
   it.each([
-    { case: 'a transport failure', route: offline('NetworkError when attempting to fetch resource.'), text: 'NetworkError when attempting to fetch resource.' },
-    { case: 'a body that is not JSON', route: raw('<html>502 Bad Gateway</html>', 502), text: 'The Orrivo service sent an answer that could not be read.' },
-    { case: 'a platform error quoting the credential', route: offline('refused for Bearer orv_secret'), text: 'The network request failed.' },
-  ])('throws ServiceUnreachable on $case', async ({ route, text }) => {
+    { case: 'a transport failure', route: offline('NetworkError when attempting to fetch resource.'), error: new ServiceUnreachable('NetworkError when attempting to fetch resource.') },
+    // Still a ServiceUnreachable for every caller, and it tells the status it came with.
+    { case: 'a body that is not JSON', route: raw('<html>502 Bad Gateway</html>', 502), error: new UnreadableAnswer('The Orrivo service sent an answer that could not be read.', 502) },
+    { case: 'a platform error quoting the credential', route: offline('refused for Bearer orv_secret'), error: new ServiceUnreachable('The network request failed.') },
+  ])('throws ServiceUnreachable on $case', async ({ route, error }) => {
     const http = new FakeHttp().on('GET', '/api/sync-account', route);
     const request = createServiceClient(http, origin).request({ method: 'GET', path: '/api/sync-account', credential: 'orv_secret' });
-    await expect(request).rejects.toThrow(new ServiceUnreachable(text));
+    await expect(request).rejects.toThrow(error);
+    await expect(request).rejects.toBeInstanceOf(ServiceUnreachable);
   });
 
   it('gives up after the timeout, and a caller’s abort ends the request at once', async () => {

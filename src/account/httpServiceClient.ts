@@ -2,7 +2,7 @@
 // headers and a body, and an answer (or its absence) into the shapes every caller handles.
 import type { Clock } from '../platform/clock/types';
 import type { HttpClient, HttpRequest } from '../platform/http/types';
-import { ServiceUnreachable, type ApiAnswer, type ApiRequest, type ServiceClient } from './serviceClient';
+import { ServiceUnreachable, UnreadableAnswer, type ApiAnswer, type ApiRequest, type ServiceClient } from './serviceClient';
 
 export interface ServiceClientOptions {
   /**
@@ -73,7 +73,7 @@ export function createServiceClient(http: HttpClient, apiBase: string, options: 
         try {
           data = JSON.parse(text) as unknown;
         } catch {
-          throw new ServiceUnreachable(unreadableAnswer);
+          throw new UnreadableAnswer(unreadableAnswer, status);
         }
       }
       if (status >= 200 && status <= 299) return { ok: true, status, data };

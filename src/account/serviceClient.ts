@@ -29,6 +29,19 @@ export class ServiceUnreachable extends Error {
   override readonly name = 'ServiceUnreachable';
 }
 
+/**
+ * The service answered, but with a body that is not JSON (a proxy's error page, say). It fails
+ * the call like a transport failure; a caller that ignores the answer anyway may ignore this too.
+ */
+export class UnreadableAnswer extends ServiceUnreachable {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 export interface ServiceClient {
   /** the service origin requests go to ("" when there is no page address) */
   readonly apiBase: string;
