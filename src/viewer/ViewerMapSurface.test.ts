@@ -74,4 +74,28 @@ describe('the viewer map', () => {
     expect(typeof second.options.style).toBe('object');
     expect(second.markers.size).toBe(1);
   });
+
+  it('a renderer that could not be downloaded is fetched again with the next snapshot', async () => {
+    const loader = new FakeMapRendererLoader();
+    loader.hold = true;
+    const mapViews = new MapViewStore({ store: new FakeKeyValueStore(), notifications: new EventTarget() });
+    const surface = new ViewerMapSurface({ loadRenderer: loader.load, mapViews, hosts });
+    surface.open(container);
+    loader.fail();
+    await settle();
+    expect(loader.renderer.maps).toHaveLength(0);
+
+    loader.hold = false;
+    surface.setPosition(here);
+    await settle();
+    loader.renderer.last.fireLoad();
+    expect(loader.calls).toBe(2);
+    expect(loader.renderer.last.markers.size).toBe(1);
+
+    // Once the renderer is there, later snapshots only move the marker.
+    surface.setPosition({ ...here });
+    await settle();
+    expect(loader.calls).toBe(2);
+    expect(loader.renderer.maps).toHaveLength(1);
+  });
 });

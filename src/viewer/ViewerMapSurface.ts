@@ -13,9 +13,16 @@ export class ViewerMapSurface {
   private map: RendererMap | null = null;
   private marker: PlacedMarker | null = null;
   private position: LivePosition | null = null;
+  /** the renderer's download failed (the service was away); the next snapshot tries again */
+  private rendererLost = false;
 
   constructor(deps: MapSurfaceDeps) {
-    this.surface = new MapSurface(deps, {
+    const loadRenderer = () =>
+      deps.loadRenderer().catch((error: unknown) => {
+        this.rendererLost = true;
+        throw error;
+      });
+    this.surface = new MapSurface({ ...deps, loadRenderer }, {
       start: () => ({ center: [fallbackCentre.lng, fallbackCentre.lat], zoom: 13, maxZoom: 19 }),
       loaded: (map) => {
         this.map = map;
@@ -42,6 +49,13 @@ export class ViewerMapSurface {
   /** The position of a newly adopted snapshot; each call re-centres, even on the same spot. */
   setPosition(position: LivePosition | null): void {
     this.position = position;
+    // A viewer opened during an outage would otherwise keep a page without a map after the
+    // data has come back by itself; a snapshot means the service answers again.
+    if (this.rendererLost) {
+      this.rendererLost = false;
+      this.surface.recreate();
+      return;
+    }
     this.placeMarker();
   }
 

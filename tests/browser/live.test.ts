@@ -90,3 +90,34 @@ describe('a live share by private link', () => {
     expect(viewerErrors.list.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });
+
+describe('the viewer of a private link', () => {
+  it('shows the outage and follows the share again by itself when the service returns', async () => {
+    const service = await startService();
+    const started = await fetch(`${service.origin}/api/live-sessions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ lat: -1.2921, lng: 36.8219, accuracy: 6, timestamp: 0, durationSeconds: 3600, name: 'Amina', visibility: 'link' }),
+    });
+    const { shareUrl } = (await started.json()) as { shareUrl: string };
+
+    const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(shareUrl);
+    const viewer = new ViewerPage(page);
+    await expect.poll(() => viewer.pillText()).toBe('Live location');
+    await expect.poll(() => viewer.marker.count()).toBe(1);
+
+    // Gone: the stream closes at once and keeps retrying; the next poll (15 s) reports it.
+    await service.stop();
+    await expect.poll(() => viewer.pillText(), { timeout: 20_000 }).toBe('Unable to connect');
+
+    // Back on the same port: a reopened stream brings the share before the next poll would.
+    await service.restart();
+    await expect.poll(() => viewer.pillText(), { timeout: 6000 }).toBe('Live location');
+    await expect.poll(() => viewer.heading.textContent()).toBe('Amina is sharing live.');
+    await expect.poll(() => viewer.marker.count()).toBe(1);
+    expect(errors.list.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  }, 60_000);
+});
