@@ -40,6 +40,7 @@ export class MapSurface {
   private container: HTMLElement | null = null;
   private session: Session | null = null;
   private shownView: MapView | null = null;
+  private rendererFailed = false;
   private stopViews: (() => void) | null = null;
 
   constructor(
@@ -59,6 +60,15 @@ export class MapSurface {
     this.stopViews = null;
     this.end();
     this.container = null;
+  }
+
+  /**
+   * After the renderer failed to arrive (offline, a new deployment), tries again; the host
+   * calls it when there is something new to show. Does nothing otherwise.
+   */
+  retryAfterFailedLoad(): void {
+    if (!this.rendererFailed || !this.container) return;
+    this.recreate();
   }
 
   /** Removes the map and makes a new one, as after a change of view. */
@@ -82,6 +92,7 @@ export class MapSurface {
     const session: Session = { closed: false, map: null };
     this.session = session;
     this.shownView = view;
+    this.rendererFailed = false;
     this.deps.loadRenderer().then(
       (renderer) => {
         if (session.closed || session.map) return;
@@ -103,7 +114,9 @@ export class MapSurface {
         });
       },
       () => {
-        // A renderer that never arrives leaves the surface on its loading look.
+        // A renderer that never arrives leaves the surface on its loading look until the
+        // host has something new to show (retryAfterFailedLoad).
+        if (!session.closed) this.rendererFailed = true;
       },
     );
   }

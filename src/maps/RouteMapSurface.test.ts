@@ -217,6 +217,29 @@ describe('RouteMapSurface', () => {
     expect(offline.renderer.maps).toEqual([]);
   });
 
+  it('asks for the renderer again with the next track after it failed to arrive, and only then', async () => {
+    const s = setup();
+    s.loader.hold = true;
+    s.surface.open(container);
+    s.loader.fail();
+    await settle();
+    expect(s.loader.calls).toBe(1);
+
+    // Back online: the next fix brings the map.
+    s.loader.hold = false;
+    s.surface.setTrack({ points: [at(-1.3, 36.8)], currentPosition: at(-1.3, 36.8), status: 'tracking' });
+    await settle();
+    expect(s.loader.calls).toBe(2);
+    s.renderer.last.fireLoad();
+    expect(s.surface.state.mapReady).toBe(true);
+
+    // A working map is never re-created by later tracks.
+    s.surface.setTrack({ points: [at(-1.3, 36.8), at(-1.3001, 36.8)], currentPosition: at(-1.3001, 36.8), status: 'tracking' });
+    await settle();
+    expect(s.loader.calls).toBe(2);
+    expect(s.renderer.maps).toHaveLength(1);
+  });
+
   it('removes the marker and then the map when it closes', async () => {
     const s = setup();
     const map = await openLoaded(s);

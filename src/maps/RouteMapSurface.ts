@@ -95,6 +95,7 @@ export class RouteMapSurface extends Observable<RouteMapState> {
       return;
     }
     this.track = track;
+    this.surface.retryAfterFailedLoad();
     this.trackUpdate();
   }
 
