@@ -234,17 +234,7 @@ export class LiveShare extends Observable<LiveShareState> {
     const share = this.state.liveShare;
     if (!share || this.state.liveBusy || this.closed) return;
     this.update({ liveBusy: true });
-    let sent = false;
-    try {
-      const answer = await this.deps.service.request({
-        method: 'POST',
-        path: liveSessionPath(share.id, '/safe'),
-        credential: share.ownerToken,
-      });
-      sent = answer.ok;
-    } catch {
-      sent = false;
-    }
+    const sent = await this.postSignal(share, '/safe');
     if (this.closed) return;
     this.deps.shareMessage.set(
       !sent
@@ -270,17 +260,7 @@ export class LiveShare extends Observable<LiveShareState> {
     // The share may have ended, or another request begun, while the question was open.
     if (!confirmed || this.closed || this.state.liveShare !== share || this.state.liveBusy) return;
     this.update({ liveBusy: true });
-    let sent = false;
-    try {
-      const answer = await this.deps.service.request({
-        method: 'POST',
-        path: liveSessionPath(share.id, '/sos'),
-        credential: share.ownerToken,
-      });
-      sent = answer.ok;
-    } catch {
-      sent = false;
-    }
+    const sent = await this.postSignal(share, '/sos');
     if (this.closed) return;
     this.deps.shareMessage.set(
       sent
@@ -430,6 +410,20 @@ export class LiveShare extends Observable<LiveShareState> {
     if (this.state.liveShare !== null && this.state.liveShare !== session) return;
     this.deps.store.remove(storeKeys.liveShare);
     if (!this.closed) this.update({ liveShare: null });
+  }
+
+  /** Sends a check-in or an SOS for the share; true when the service took it. */
+  private async postSignal(share: LiveSession, signal: '/safe' | '/sos'): Promise<boolean> {
+    try {
+      const answer = await this.deps.service.request({
+        method: 'POST',
+        path: liveSessionPath(share.id, signal),
+        credential: share.ownerToken,
+      });
+      return answer.ok;
+    } catch {
+      return false;
+    }
   }
 
   // ---- browser-mode updates ----------------------------------------------------------------
