@@ -196,7 +196,7 @@ export function watchErrors(page: Page): PageErrors {
 }
 
 /**
- * Keeps every text that a live region (aria-live, role status or alert) showed, and the loading
+ * Keeps every text that a displayed live region (aria-live, role status or alert) showed, and the loading
  * screen, in the order they appeared, so a test can see a text that was replaced within a turn.
  */
 export async function recordShownTexts(context: BrowserContext): Promise<void> {
@@ -211,7 +211,11 @@ export async function recordShownTexts(context: BrowserContext): Promise<void> {
       seen.push(t);
     };
     const scan = () => {
-      for (const el of document.querySelectorAll('[aria-live], [role="status"], [role="alert"]')) note(el, el.textContent);
+      // Only regions a person can see count: the status line has a wide and a narrow form, one
+      // of them not displayed at any width.
+      for (const el of document.querySelectorAll('[aria-live], [role="status"], [role="alert"]')) {
+        if (el.getClientRects().length > 0) note(el, el.textContent);
+      }
       const root = document.getElementById('root');
       if (root && root.textContent.trim() === 'Loading Orrivo…') note(root, 'Loading Orrivo…');
     };
