@@ -23,9 +23,16 @@ export const browserHttp = {
   },
 } satisfies HttpClient;
 
-// fetch rejects with a TypeError ("Failed to fetch") or a DOMException (abort); the contract
-// promises an Error carrying the platform's own words either way.
+// fetch rejects with a TypeError when nothing answered and a DOMException when aborted. The
+// browser's own words for the first ("Failed to fetch", "Load failed", "NetworkError when
+// attempting to fetch resource.") differ per browser and mean little to a person, so this
+// platform describes it in its own.
+export const unreachableDescription = 'Orrivo could not reach its service. Check your connection and try again.';
+
 function transportError(error: unknown): Error {
+  if (error instanceof TypeError) return new Error(unreachableDescription);
   if (error instanceof Error) return error;
-  return new Error(typeof error === 'string' && error ? error : 'The network request failed');
+  // An abort's DOMException is not an Error everywhere; its own words are kept.
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : error;
+  return new Error(typeof message === 'string' && message ? message : unreachableDescription);
 }
