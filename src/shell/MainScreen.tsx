@@ -1,21 +1,32 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import type { Platform } from '../platform/index';
 import { WeekPreview } from '../progress/WeekPreview';
 import { MapSurfaceProvider } from '../maps/MapSurfaceContext';
 import { RecordMap } from '../maps/RecordMap';
+import type { ProfilePageProps } from '../account/ProfilePage';
+import type { PeoplePageProps } from '../account/PeoplePage';
+import type { ProgressPageProps } from '../progress/ProgressPage';
+import type { ActivitiesPageProps } from '../progress/ActivitiesPage';
+import type { ActivityMapProps } from '../maps/ActivityMap';
+import type { ShareSheetProps } from '../live/ShareSheet';
 import { AppFrame } from './AppFrame';
 import { createMainScreen, type MainScreen as Screen } from './composition';
+import { LazyPage, PageBoundary, preloadPages, type PageLoader } from './LazyPage';
 
-// Pages other than Record load on first visit, so the start-up script stays small.
-const ProfilePage = lazy(() => import('../account/ProfilePage').then((m) => ({ default: m.ProfilePage })));
-const PeoplePage = lazy(() => import('../account/PeoplePage').then((m) => ({ default: m.PeoplePage })));
-const ProgressPage = lazy(() => import('../progress/ProgressPage').then((m) => ({ default: m.ProgressPage })));
-const ActivitiesPage = lazy(() => import('../progress/ActivitiesPage').then((m) => ({ default: m.ActivitiesPage })));
-const ActivityMap = lazy(() => import('../maps/ActivityMap').then((m) => ({ default: m.ActivityMap })));
-const ShareSheet = lazy(() => import('../live/ShareSheet').then((m) => ({ default: m.ShareSheet })));
+// Pages other than Record load on first visit, so the start-up script stays small. Their code
+// is fetched soon after start, so they open at once later, also without a connection.
+const profilePage: PageLoader<ProfilePageProps> = () => import('../account/ProfilePage').then((m) => m.ProfilePage);
+const peoplePage: PageLoader<PeoplePageProps> = () => import('../account/PeoplePage').then((m) => m.PeoplePage);
+const progressPage: PageLoader<ProgressPageProps> = () => import('../progress/ProgressPage').then((m) => m.ProgressPage);
+const activitiesPage: PageLoader<ActivitiesPageProps> = () =>
+  import('../progress/ActivitiesPage').then((m) => m.ActivitiesPage);
+const activityMap: PageLoader<ActivityMapProps> = () => import('../maps/ActivityMap').then((m) => m.ActivityMap);
+const shareSheet: PageLoader<ShareSheetProps> = () => import('../live/ShareSheet').then((m) => m.ShareSheet);
+const preloadAfterMs = 1500;
 
-function Later({ children }: { children: ReactNode }): ReactElement {
-  return <Suspense fallback={<p className="page-loading">Loading…</p>}>{children}</Suspense>;
+/** A tab's page; it is mounted afresh each time its tab is chosen, so a fault clears with it. */
+function Page({ children }: { children: ReactNode }): ReactElement {
+  return <PageBoundary>{children}</PageBoundary>;
 }
 
 /** The main screen: builds its controllers once, starts them and releases them on the way out. */
@@ -23,37 +34,48 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
   const [screen] = useState(() => createMainScreen(platform, invitationCode));
   useEffect(() => {
     screen.start();
-    return () => screen.dispose();
-  }, [screen]);
+    const preload = platform.clock.setTimeout(
+      () => preloadPages([profilePage, peoplePage, progressPage, activitiesPage, activityMap, shareSheet] as PageLoader<never>[]),
+      preloadAfterMs,
+    );
+    return () => {
+      platform.clock.clearTimeout(preload);
+      screen.dispose();
+    };
+  }, [screen, platform]);
   const { model, account } = screen;
   return (
     <MapSurfaceProvider deps={screen.mapDeps}>
       <AppFrame
         model={model}
-        recordMap={<RecordMap model={model} share={() => void screen.sheet.openShareSheet()} />}
+        recordMap={
+          <PageBoundary key="record-map">
+            <RecordMap model={model} share={() => void screen.sheet.openShareSheet()} />
+          </PageBoundary>
+        }
         weekPreview={
           <WeekPreview activities={model.activities} now={model.now} onViewProgress={() => model.frame.switchTab('progress')} />
         }
         pages={{
           progress: (
-            <Later>
+            <Page>
               <ProgressWithAccount screen={screen} />
-            </Later>
+            </Page>
           ),
           activities: (
-            <Later>
+            <Page>
               <ActivitiesWithAccount screen={screen} />
-            </Later>
+            </Page>
           ),
           profile: (
-            <Later>
-              <ProfilePage {...account} />
-            </Later>
+            <Page>
+              <LazyPage loader={profilePage} props={account} />
+            </Page>
           ),
           sync: (
-            <Later>
-              <PeoplePage {...account} invitationPending={invitationCode !== ''} />
-            </Later>
+            <Page>
+              <LazyPage loader={peoplePage} props={{ ...account, invitationPending: invitationCode !== '' }} />
+            </Page>
           ),
         }}
         overlays={<ShareSheetWhenOpened screen={screen} />}
@@ -68,34 +90,38 @@ function useHasSessionKey(screen: Screen): boolean {
 }
 
 function ProgressWithAccount({ screen }: { screen: Screen }): ReactElement {
+  const hasSessionKey = useHasSessionKey(screen);
   return (
-    <ProgressPage
-      activities={screen.activities}
-      goal={screen.goal}
-      goalMessage={screen.goalMessage}
-      hasSessionKey={useHasSessionKey(screen)}
-      now={screen.model.now}
+    <LazyPage
+      loader={progressPage}
+      props={{
+        activities: screen.activities,
+        goal: screen.goal,
+        goalMessage: screen.goalMessage,
+        hasSessionKey,
+        now: screen.model.now,
+      }}
     />
   );
 }
 
 function ActivitiesWithAccount({ screen }: { screen: Screen }): ReactElement {
+  const hasSessionKey = useHasSessionKey(screen);
   return (
-    <ActivitiesPage
-      activities={screen.activities}
-      journal={screen.journal}
-      hasSessionKey={useHasSessionKey(screen)}
-      onRecordFirst={() => screen.model.frame.switchTab('record')}
-      renderMap={(activity) => (
-        <Suspense fallback={null}>
-          <ActivityMap activity={activity} />
-        </Suspense>
-      )}
+    <LazyPage
+      loader={activitiesPage}
+      props={{
+        activities: screen.activities,
+        journal: screen.journal,
+        hasSessionKey,
+        onRecordFirst: () => screen.model.frame.switchTab('record'),
+        renderMap: (activity) => <LazyPage loader={activityMap} props={{ activity }} loading={null} />,
+      }}
     />
   );
 }
 
-/** The share sheet's code loads the first time the sheet is opened. */
+/** The share sheet's code loads the first time the sheet is opened (or ahead of it, after start). */
 function ShareSheetWhenOpened({ screen }: { screen: Screen }): ReactElement | null {
   const { sheet } = screen;
   const open = useSyncExternalStore(sheet.subscribe, () => sheet.getSnapshot().open);
@@ -103,8 +129,13 @@ function ShareSheetWhenOpened({ screen }: { screen: Screen }): ReactElement | nu
   if (open && !wanted) setWanted(true);
   if (!wanted) return null;
   return (
-    <Suspense fallback={null}>
-      <ShareSheet sheet={sheet} live={screen.live} shareMessage={screen.shareMessage} position={screen.position} />
-    </Suspense>
+    <PageBoundary>
+      <LazyPage
+        loader={shareSheet}
+        props={{ sheet, live: screen.live, shareMessage: screen.shareMessage, position: screen.position }}
+        loading={null}
+        className="overlay-unavailable"
+      />
+    </PageBoundary>
   );
 }

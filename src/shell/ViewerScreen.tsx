@@ -1,9 +1,12 @@
-import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import type { Platform } from '../platform/index';
+import type { LiveViewerPageProps } from '../viewer/LiveViewerPage';
 import { mapSurfaceDepsFor, serviceClientFor } from './composition';
+import { LazyPage, PageBoundary, type PageLoader } from './LazyPage';
 
 // The viewer's code loads only when a shared link is opened.
-const LiveViewerPage = lazy(() => import('../viewer/LiveViewerPage').then((m) => ({ default: m.LiveViewerPage })));
+const liveViewerPage: PageLoader<LiveViewerPageProps> = () =>
+  import('../viewer/LiveViewerPage').then((m) => m.LiveViewerPage);
 
 /** The live viewer page with its service client and map views, made once for the page's life. */
 export function ViewerScreen({
@@ -18,17 +21,21 @@ export function ViewerScreen({
   const [deps] = useState(() => ({ service: serviceClientFor(platform), mapDeps: mapSurfaceDepsFor(platform) }));
   useEffect(() => () => deps.mapDeps.mapViews.dispose(), [deps]);
   return (
-    <Suspense fallback={<p className="page-loading">Loading Orrivo…</p>}>
-      <LiveViewerPage
-        sessionId={sessionId}
-        trusted={trusted}
-        clock={platform.clock}
-        store={platform.store}
-        service={deps.service}
-        socket={platform.socket}
-        onHome={() => platform.page.load('/')}
-        mapDeps={deps.mapDeps}
+    <PageBoundary>
+      <LazyPage
+        loader={liveViewerPage}
+        loading={<p className="page-loading">Loading Orrivo…</p>}
+        props={{
+          sessionId,
+          trusted,
+          clock: platform.clock,
+          store: platform.store,
+          service: deps.service,
+          socket: platform.socket,
+          onHome: () => platform.page.load('/'),
+          mapDeps: deps.mapDeps,
+        }}
       />
-    </Suspense>
+    </PageBoundary>
   );
 }

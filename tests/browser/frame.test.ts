@@ -43,6 +43,30 @@ describe('width rule', () => {
   });
 });
 
+describe('without the service', () => {
+  it('opens every page after the service that served the app went away', async () => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { viewport: { width: 1280, height: 900 } });
+    const frame = new AppFramePage(app.page);
+    await frame.waitForFrame();
+    // The pages' code is fetched soon after start; then the origin goes away.
+    await app.page.waitForLoadState('networkidle');
+    await app.page.waitForTimeout(2500);
+    await service.stop();
+    for (const [tab, heading] of [
+      ['Progress', 'Consistency, clearly.'],
+      ['Activities', /activit/i],
+      ['Profile', 'Keep every kilometre.'],
+      ['Record', /Ready to move\?/],
+    ] as const) {
+      await frame.tab(tab).click();
+      await app.page.getByRole('heading', { name: heading }).first().waitFor();
+    }
+    expect(await app.page.getByRole('alert').filter({ hasText: 'could not be loaded' }).count()).toBe(0);
+    app.expectNoErrors({ allow: [/Failed to load resource|ERR_CONNECTION_REFUSED|Worker failed to load/] });
+  });
+});
+
 describe('entry router', () => {
   // The viewer pages ask the service, and its stream, for a session that does not exist here.
   const missingSession = [/Failed to load resource/, /WebSocket connection to .* failed/];
