@@ -31,6 +31,8 @@ import { browserBattery } from './battery/browser';
 import { browserConfirm } from './confirm/browser';
 import { browserDownload } from './download/browser';
 import { loadBrowserMapRenderer } from './mapRenderer/browser';
+import type { LeaveGuard } from './leaveGuard/types';
+import { browserLeaveGuard } from './leaveGuard/browser';
 import { browserClock } from './clock/browser';
 import { browserKeyValueStore } from './keyValue/browser';
 import { browserGeolocation } from './geolocation/browser';
@@ -65,6 +67,7 @@ export interface Platform {
   loadMapRenderer: MapRendererLoader;
   /** carries same-window notifications between the program's parts (the page's window) */
   events: EventTarget;
+  leaveGuard: LeaveGuard;
 }
 
 export function createPlatform(runMode: RunMode): Platform {
@@ -88,5 +91,6 @@ export function createPlatform(runMode: RunMode): Platform {
     download: browserDownload,
     loadMapRenderer: loadBrowserMapRenderer,
     events: globalThis,
+    leaveGuard: browserLeaveGuard,
   };
 }

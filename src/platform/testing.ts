@@ -17,6 +17,7 @@ import { FakeBattery } from './battery/fake';
 import { FakeConfirm } from './confirm/fake';
 import { FakeDownload } from './download/fake';
 import { FakeMapRendererLoader } from './mapRenderer/fake';
+import { FakeLeaveGuard } from './leaveGuard/fake';
 
 export interface FakePlatform extends Platform {
   clock: FakeClock;
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   confirm: FakeConfirm;
   download: FakeDownload;
   mapRenderers: FakeMapRendererLoader;
+  leaveGuard: FakeLeaveGuard;
 }
 
 export function createFakePlatform(runMode: RunMode = 'browser', initialStore: Record<string, string> = {}): FakePlatform {
@@ -60,6 +62,7 @@ export function createFakePlatform(runMode: RunMode = 'browser', initialStore: R
     mapRenderers,
     loadMapRenderer: mapRenderers.load,
     events: new EventTarget(),
+    leaveGuard: new FakeLeaveGuard(),
   };
 }
 

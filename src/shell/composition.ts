@@ -125,6 +125,11 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     switchToRecordTab: () => frame.switchTab('record'),
   });
 
+  // A browser-mode recording lives only in this page: closing or reloading it mid-way asks
+  // first. (In native mode the tracker keeps recording whatever the page does.)
+  const guardRecording = () => platform.leaveGuard.set(runMode === 'browser' && recording.state.status !== 'idle');
+  const stopGuard = recording.subscribe(guardRecording);
+
   const locationFixes = new LocationFixes({
     runMode,
     clock,
@@ -220,6 +225,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       timers.dispose();
       stopSignedIn();
       stopJournal();
+      stopGuard();
+      platform.leaveGuard.set(false);
       auth.dispose();
       sync.dispose();
       weeklyGoal.dispose();
