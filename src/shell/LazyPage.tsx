@@ -25,6 +25,7 @@ export function preloadPages(loaders: ReadonlyArray<PageLoader<never>>): void {
 
 const couldNotLoad = 'This part of Orrivo could not be loaded. Check your connection and try again.';
 
+/** A page drawn from code fetched on first use. Give each place its own key: the loader is read once. */
 export function LazyPage<P extends object>({
   loader,
   props,

@@ -24,7 +24,10 @@ const activityMap: PageLoader<ActivityMapProps> = () => import('../maps/Activity
 const shareSheet: PageLoader<ShareSheetProps> = () => import('../live/ShareSheet').then((m) => m.ShareSheet);
 const preloadAfterMs = 1500;
 
-/** A tab's page; it is mounted afresh each time its tab is chosen, so a fault clears with it. */
+/**
+ * A tab's page. Each is keyed by its tab, so choosing another tab mounts that page afresh
+ * (and a fault clears with the page it was in).
+ */
 function Page({ children }: { children: ReactNode }): ReactElement {
   return <PageBoundary>{children}</PageBoundary>;
 }
@@ -58,22 +61,22 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
         }
         pages={{
           progress: (
-            <Page>
+            <Page key="progress">
               <ProgressWithAccount screen={screen} />
             </Page>
           ),
           activities: (
-            <Page>
+            <Page key="activities">
               <ActivitiesWithAccount screen={screen} />
             </Page>
           ),
           profile: (
-            <Page>
+            <Page key="profile">
               <LazyPage loader={profilePage} props={account} />
             </Page>
           ),
           sync: (
-            <Page>
+            <Page key="sync">
               <LazyPage loader={peoplePage} props={{ ...account, invitationPending: invitationCode !== '' }} />
             </Page>
           ),

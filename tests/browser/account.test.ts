@@ -197,6 +197,9 @@ describe('an Orrivo account on two devices', () => {
     await page.tab('People').waitFor();
     // The one-time code leaves the address bar before it is spent.
     expect(new URL(app.page.url()).search).toBe('');
+    // The sign-in ends, after its sync, on the Profile page; only then is People chosen, or
+    // that last step would take the page back from under the test.
+    await eventually(() => page.tab('Profile').getAttribute('aria-current')).toBe('page');
     await page.tab('People').click();
     await eventually(() => page.syncCardMessage()).toBe('0 activities safely synced.');
     await expect(page.accountCard.getByRole('heading').textContent()).resolves.toBe('Baraka Otieno');

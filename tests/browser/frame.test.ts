@@ -55,7 +55,7 @@ describe('without the service', () => {
     await service.stop();
     for (const [tab, heading] of [
       ['Progress', 'Consistency, clearly.'],
-      ['Activities', /activit/i],
+      ['Activities', 'Your adventures.'],
       ['Profile', 'Keep every kilometre.'],
       ['Record', /Ready to move\?/],
     ] as const) {
