@@ -172,6 +172,8 @@ describe('an Orrivo account on two devices', () => {
     await first.page.reload();
     await a.waitForFrame();
     await a.tab('Profile').click();
+    // The page's code may still be on its way on a freshly opened app.
+    await a.signInCard.waitFor();
     await expect(a.signInCard.isVisible()).resolves.toBe(true);
     await expect(a.tab('People').count()).resolves.toBe(0);
 
