@@ -64,7 +64,8 @@ type Inputs = {
 };
 
 const initialSummary: LiveActivitySummary = { mode: 'walk', activityStatus: 'idle', distance: 0, duration: 0 };
-const initialState: RecordingState = {
+/** A session before anything was chosen or recorded. */
+export const initialRecordingState: RecordingState = {
   selection: 'auto',
   detectedMode: 'walk',
   status: 'idle',
@@ -99,7 +100,7 @@ export class RecordingSession
   private stopForeground: (() => void) | null = null;
 
   constructor(private readonly deps: RecordingSessionDeps) {
-    super(initialState);
+    super(initialRecordingState);
     this.timers = new TimerGroup(deps.clock);
     this.tracker = deps.runMode === 'native' ? deps.tracker : null;
     this.detector = new ModeDetector({

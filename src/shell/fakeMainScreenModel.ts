@@ -1,6 +1,7 @@
 // A main-screen model made of plain state holders, for screen tests: each part's state is set
 // directly, and the operations the screens call are recorded.
 import { Observable } from '../store/Observable';
+import { initialRecordingState } from '../recording/RecordingSession';
 import type { ModeSelection, TrackPoint } from '../model/activity';
 import type { RunMode } from '../platform/index';
 import type {
@@ -18,19 +19,7 @@ export class SettableState<S extends object> extends Observable<S> {
   }
 }
 
-export const idleRecording: RecordingState = {
-  selection: 'auto',
-  detectedMode: 'walk',
-  status: 'idle',
-  duration: 0,
-  points: [],
-  nativeDistance: 0,
-  gpsReady: false,
-  effectiveMode: 'walk',
-  distance: 0,
-  averageSpeed: 0,
-  liveSummary: { mode: 'walk', activityStatus: 'idle', distance: 0, duration: 0 },
-};
+export const idleRecording: RecordingState = initialRecordingState;
 
 export type RecordingCall =
   | { op: 'selectMode'; selection: ModeSelection }
