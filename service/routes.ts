@@ -5,6 +5,8 @@ import { activitiesModule } from './api/activities';
 import { googleStandInModule } from './api/googleStandIn';
 import { liveSessionsModule } from './api/liveSessions';
 import { preferencesModule } from './api/preferences';
+import { circleModules } from './api/circle/index';
+import { navigationModules } from './navigation/index';
 
 export interface RouteModule {
   /** CREATE TABLE IF NOT EXISTS … statements this module needs */
@@ -13,4 +15,12 @@ export interface RouteModule {
 }
 
 /** Every API module of the local service, registered in this order. */
-export const routeModules: RouteModule[] = [accountsModule, googleStandInModule, activitiesModule, preferencesModule, liveSessionsModule];
+export const routeModules: RouteModule[] = [
+  accountsModule,
+  googleStandInModule,
+  activitiesModule,
+  preferencesModule,
+  liveSessionsModule,
+  ...circleModules,
+  ...navigationModules,
+];

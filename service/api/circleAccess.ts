@@ -1,0 +1,13 @@
+// Who may see an owner's Safety Mode share: the one place that answers it, asked when a circle
+// share is started (every named viewer) and again on every read by a viewer, so that a removed or
+// lapsed connection loses access at once, also for a share already running.
+import type Database from 'better-sqlite3';
+
+/**
+ * Whether `viewerId` is an approved, unexpired connection of `ownerId` at `now` (epoch ms).
+ * Until the trusted circle keeps relationships, nobody is.
+ */
+export function isApprovedViewer(_db: Database.Database, ownerId: string, viewerId: string, _now: number): boolean {
+  if (ownerId === viewerId) return false;
+  return false;
+}
