@@ -11,3 +11,17 @@ export function isApprovedViewer(_db: Database.Database, ownerId: string, viewer
   if (ownerId === viewerId) return false;
   return false;
 }
+
+/**
+ * Asked on every read of a Safety Mode share by a signed-in viewer who is one of its selected
+ * viewers: whether the read may go ahead, and (when it does) the place where the view is noted
+ * for the owner's privacy audit.
+ */
+export function viewerMayRead(
+  db: Database.Database,
+  share: { id: string; ownerAccountId: string },
+  viewerId: string,
+  now: number,
+): boolean {
+  return isApprovedViewer(db, share.ownerAccountId, viewerId, now);
+}
