@@ -9,8 +9,7 @@ import type { Activity, TrackPoint } from '../model/activity';
 import { activityAt, point } from './activityFixtures';
 import { gpxDocument, gpxFile, gpxFileName, plainDecimal } from './gpx';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const schema = resolve(repoRoot, '..', 'shared', 'gpx', 'gpx.xsd');
+const schema = resolve(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'gpx-1.1.xsd');
 
 function inZone<T>(zone: string, run: () => T): T {
   const previous = process.env.TZ;
