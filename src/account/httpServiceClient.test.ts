@@ -39,6 +39,13 @@ describe('service client', () => {
     expect(result).toMatchObject({ ok: false, status: answer.status, error });
   });
 
+  it('form-encodes query parameters in their order, numbers in plain decimals', async () => {
+    const http = new FakeHttp().on('GET', '/api/places/search', json({ places: [] }));
+    const query = [['q', ' Järntorget & co '], ['lat', 57.6993], ['lng', 1e-7], ['west', -0.00000025]] as const;
+    await createServiceClient(http, origin).request({ method: 'GET', path: '/api/places/search', query });
+    expect(http.requests[0]!.url).toBe(`${origin}/api/places/search?q=+J%C3%A4rntorget+%26+co+&lat=57.6993&lng=0.0000001&west=-0.00000025`);
+  });
+
   it('reads an empty success body as null', async () => {
     const http = new FakeHttp().on('DELETE', '/api/activities/a', raw('', 204));
     expect(await createServiceClient(http, origin).request({ method: 'DELETE', path: '/api/activities/a' })).toEqual({ ok: true, status: 204, data: null });

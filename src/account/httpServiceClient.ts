@@ -46,7 +46,7 @@ export function createServiceClient(http: HttpClient, apiBase: string, options: 
           }, timeoutMs)
         : null;
 
-      const sent: HttpRequest = { url: apiBase + request.path, method: request.method, headers, signal: controller.signal };
+      const sent: HttpRequest = { url: apiBase + request.path + queryText(request.query), method: request.method, headers, signal: controller.signal };
       if (body !== undefined) sent.body = body;
       if (request.uncached) sent.noCache = true;
 
@@ -80,6 +80,22 @@ export function createServiceClient(http: HttpClient, apiBase: string, options: 
       return { ok: false, status, data, error: errorText(data) };
     },
   };
+}
+
+/** "?key=value&…" form-encoded in the given order, or "" without parameters. */
+function queryText(query: ApiRequest['query']): string {
+  if (!query || query.length === 0) return '';
+  const params = new URLSearchParams();
+  for (const [key, value] of query) params.append(key, typeof value === 'number' ? decimalText(value) : value);
+  return `?${params.toString()}`;
+}
+
+// String() gives the shortest text that reads back to the same number, but in exponent form
+// below 1e-6 ("1e-7"), which a query reader may not take for a coordinate.
+function decimalText(value: number): string {
+  const text = String(value);
+  if (!text.includes('e') || Math.abs(value) >= 1) return text;
+  return value.toFixed(20).replace(/0+$/, '');
 }
 
 /** The answer's "error" field when it is a non-empty text. */

@@ -7,6 +7,11 @@ export interface ApiRequest {
   method: ApiMethod;
   /** path under the service origin, beginning "/api/"; ids already percent-encoded */
   path: string;
+  /**
+   * query parameters in the order given, form-encoded after the path; numbers are written as
+   * the shortest decimal text that reads back to the same number
+   */
+  query?: ReadonlyArray<readonly [string, string | number]>;
   /** sent as "authorization: Bearer {credential}" when present */
   credential?: string | null;
   /** serialised as JSON with "content-type: application/json" */
