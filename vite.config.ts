@@ -1,7 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { contentSecurityPolicy, settingsFromEnv } from './src/settingsFromEnv.ts';
 
 const settings = settingsFromEnv(process.env);
@@ -16,21 +15,14 @@ function pagePolicy(): Plugin {
   };
 }
 
-// Screens are written against React's API and run on preact/compat: the same components at a
-// fraction of the start-up script (the main screen's JavaScript must stay within 100 KB gzipped).
-const reactOnPreact = [
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
-  { find: /^react-dom$/, replacement: 'preact/compat' },
-  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
-  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
-  { find: /^react$/, replacement: 'preact/compat' },
-];
-
 export default defineConfig({
-  plugins: [react(), pagePolicy()],
-  resolve: { alias: reactOnPreact },
+  // Screens are Preact components written against Preact's own API (no compat layer), which keeps
+  // the start-up script small (the main screen's JavaScript must stay within 100 KB gzipped).
+  plugins: [preact({ reactAliasesEnabled: false }), pagePolicy()],
   define: { __ORRIVO_SETTINGS__: JSON.stringify(settings) },
+  // Lightning CSS resolves the named breakpoint of src/ui/media.css (`@media (--narrow)`), so the
+  // 700 px rule is written once for every stylesheet.
+  css: { transformer: 'lightningcss', lightningcss: { drafts: { customMedia: true } } },
   build: {
     outDir: 'dist',
     sourcemap: false,
@@ -45,16 +37,6 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/testSetup.ts'],
-          // Its ES build, processed by Vite, so that its React imports also reach preact/compat.
-          alias: [
-            {
-              find: /^@testing-library\/react$/,
-              replacement: fileURLToPath(
-                new URL('./node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url),
-              ),
-            },
-          ],
-          server: { deps: { inline: [/@testing-library\/react/] } },
         },
       },
       {

@@ -1,14 +1,15 @@
 // The Progress and Activities pages on their own, driven by bench/progress.ts: each draw mounts
 // a page with a history of the asked size and times it up to the frame that shows it.
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import { options, render } from 'preact';
+import { AccountSession } from '../src/account/AccountSession';
 import type { ApiAnswer, ServiceClient } from '../src/account/serviceClient';
+import { browserClock } from '../src/platform/clock/browser';
 import type { KeyValueStore } from '../src/platform/keyValue/types';
 import { ActivitiesPage } from '../src/progress/ActivitiesPage';
 import { Journal } from '../src/progress/Journal';
 import { ProgressPage } from '../src/progress/ProgressPage';
 import { WeeklyGoal } from '../src/progress/WeeklyGoal';
-import { ActivityList } from '../src/store/ActivityList';
+import { ActivityList, storedActivityId } from '../src/store/ActivityList';
 import { MessageSlot } from '../src/store/MessageSlot';
 import '../src/shell/tokens.css';
 import '../src/shell/shell.css';
@@ -27,14 +28,24 @@ const service: ServiceClient = {
 };
 
 const host = document.getElementById('root')!;
-let root: Root | null = null;
 let list = new ActivityList(store);
 let journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), download: { save: () => true } });
+
+/** Draws what `change` asks for before returning, instead of on the next microtask. */
+function flushSync(change: () => void): void {
+  const deferred = options.debounceRendering;
+  options.debounceRendering = (draw) => draw();
+  try {
+    change();
+  } finally {
+    options.debounceRendering = deferred;
+  }
+}
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 export interface DrawFigures {
-  /** React's render and commit */
+  /** Preact's render and commit */
   renderMs: number;
   /** up to style and layout of the whole page */
   layoutMs: number;
@@ -79,28 +90,28 @@ const rowCount = () => document.querySelectorAll('.journal-row').length;
 const bench = {
   /** Mounts the page afresh with `count` activities and times the first draw. */
   async draw(page: 'progress' | 'activities', count: number): Promise<DrawFigures> {
-    root?.unmount();
-    root = createRoot(host);
+    render(null, host);
     list = new ActivityList(store);
     list.replaceActivities(progressHistory(count, Date.now()));
     journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), download: { save: () => true } });
     const goalMessage = new MessageSlot('');
-    const goal = new WeeklyGoal({ store, service, activeCredential: () => null, goalMessage });
+    const goal = new WeeklyGoal({ store, service, session: new AccountSession(store), goalMessage });
     await nextFrame();
     return timed(() =>
-      root!.render(
+      render(
         page === 'progress' ? (
           <ProgressPage activities={list} goal={goal} goalMessage={goalMessage} hasSessionKey={false} now={() => Date.now()} />
         ) : (
-          <ActivitiesPage activities={list} journal={journal} hasSessionKey={false} onRecordFirst={() => undefined} />
+          <ActivitiesPage activities={list} journal={journal} hasSessionKey={false} onRecordFirst={() => undefined} clock={browserClock} />
         ),
+        host,
       ),
       () => page === 'progress' || rowCount() === count,
     );
   },
   /** Deletes the newest activity of the mounted page. */
   deleteFirst(): Promise<DrawFigures> {
-    const id = list.activities[0]!.id;
+    const id = storedActivityId(list.activities[0]) ?? '';
     const left = list.activities.length - 1;
     return timed(
       () => journal.deleteActivity(id),
@@ -109,7 +120,7 @@ const bench = {
   },
   /** Opens the newest activity's detail, then goes back to the list. */
   async openAndBack(): Promise<{ open: DrawFigures; back: DrawFigures }> {
-    const id = list.activities[0]!.id;
+    const id = storedActivityId(list.activities[0]) ?? '';
     const open = await timed(() => journal.open(id));
     const back = await timed(() => journal.back());
     return { open, back };

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { buildService } from '../service/app';
+import { AccountSession } from '../src/account/AccountSession';
 import { createServiceClient } from '../src/account/httpServiceClient';
 import { initialSyncMessage, SyncEngine } from '../src/account/SyncEngine';
 import { pathDistanceKm, type Activity, type ActivityMode, type TrackPoint } from '../src/model/activity';
@@ -17,6 +18,7 @@ import { browserHttp } from '../src/platform/http/browser';
 import type { HttpClient, HttpRequest } from '../src/platform/http/types';
 import { FakeKeyValueStore } from '../src/platform/keyValue/fake';
 import { settingsFromEnv } from '../src/settingsFromEnv';
+import { WeeklyGoal } from '../src/progress/WeeklyGoal';
 import { ActivityList } from '../src/store/ActivityList';
 import { MessageSlot } from '../src/store/MessageSlot';
 
@@ -105,9 +107,14 @@ export async function runBenchmark(context: { print: Print }): Promise<void> {
     const list = new ActivityList(store);
     list.replaceActivities(history);
     const syncMessage = new MessageSlot(initialSyncMessage);
+    const service = createServiceClient(http, origin);
+    const session = new AccountSession(store);
+    const weeklyGoal = new WeeklyGoal({ store, service, session, goalMessage: new MessageSlot('') });
     const engine = new SyncEngine({
-      service: createServiceClient(http, origin),
+      service,
       store,
+      session,
+      weeklyGoal,
       activities: list,
       syncMessage,
       setDisplayNameDraft: () => undefined,

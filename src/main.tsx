@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { render } from 'preact';
 import { createPlatform, detectRunMode } from './platform/index';
 import { EntryRouter } from './shell/EntryRouter';
 import { MainScreen } from './shell/MainScreen';
@@ -7,11 +7,12 @@ import { ViewerScreen } from './shell/ViewerScreen';
 // The run mode is decided once, here; every part that differs between the modes is handed it.
 const platform = createPlatform(detectRunMode());
 
-createRoot(document.getElementById('root')!).render(
+render(
   <EntryRouter
     clock={platform.clock}
     readAddress={() => platform.page.href()}
     renderViewer={(sessionId, trusted) => <ViewerScreen platform={platform} sessionId={sessionId} trusted={trusted} />}
     renderMain={(invitationCode) => <MainScreen platform={platform} invitationCode={invitationCode} />}
   />,
+  document.getElementById('root')!,
 );

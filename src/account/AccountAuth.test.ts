@@ -7,11 +7,13 @@ import { FakeHttp, json, offline, raw } from '../platform/http/fake';
 import { FakeInAppBrowser } from '../platform/inAppBrowser/fake';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { FakePageAddress } from '../platform/pageAddress/fake';
+import { WeeklyGoal } from '../progress/WeeklyGoal';
 import { ActivityList } from '../store/ActivityList';
 import { storeKeys } from '../store/keys';
 import { MessageSlot } from '../store/MessageSlot';
 import { AccountAuth } from './AccountAuth';
 import { AccountForm, type AccountFormState } from './AccountForm';
+import { AccountSession } from './AccountSession';
 import { createServiceClient } from './httpServiceClient';
 import { initialSyncMessage, SyncEngine } from './SyncEngine';
 
@@ -29,7 +31,9 @@ function setup(options: { runMode?: RunMode; store?: Record<string, string>; pag
   const syncMessage = new MessageSlot(initialSyncMessage);
   const form = new AccountForm();
   const service = createServiceClient(http, origin);
-  const sync = new SyncEngine({ service, store, activities, syncMessage, setDisplayNameDraft: form.setDisplayNameDraft });
+  const session = new AccountSession(store);
+  const weeklyGoal = new WeeklyGoal({ store, service, session, goalMessage: new MessageSlot('') });
+  const sync = new SyncEngine({ service, store, session, activities, syncMessage, setDisplayNameDraft: form.setDisplayNameDraft, weeklyGoal });
   const page = new FakePageAddress(options.page ?? `${origin}/`, 'Linux x86_64');
   const inAppBrowser = new FakeInAppBrowser();
   const deepLinks = new FakeDeepLinks();
@@ -39,6 +43,7 @@ function setup(options: { runMode?: RunMode; store?: Record<string, string>; pag
   const onSignedOut = vi.fn();
   const auth = new AccountAuth({
     service,
+    session,
     sync,
     form,
     activities,
@@ -61,7 +66,8 @@ function setup(options: { runMode?: RunMode; store?: Record<string, string>; pag
     .on('PUT', '/api/activities/w1', json({ ok: true }));
   const fill = (drafts: Partial<AccountFormState>) => form.patch(drafts);
   const body = (path: string) => JSON.parse(http.sent('POST', path)[0]!.body!) as Record<string, string>;
-  return { http, store, activities, syncMessage, form, sync, page, inAppBrowser, deepLinks, clipboard, switchTab, refreshCircle, onSignedOut, auth, fill, body };
+  const state = () => ({ ...sync.state, ...session.state });
+  return { http, store, activities, syncMessage, form, sync, session, state, page, inAppBrowser, deepLinks, clipboard, switchTab, refreshCircle, onSignedOut, auth, fill, body };
 }
 
 const signedInAnswer = { token: 'orv_new', account };
@@ -93,7 +99,7 @@ describe('sign-up', () => {
       expect(t.body('/api/auth/register').username).toBe(sent ?? username);
     } else {
       expect(t.http.requests).toEqual([]);
-      expect(t.sync.state.syncState).toBe('error');
+      expect(t.state().syncState).toBe('error');
       expect(t.syncMessage.text).toBe('Choose a username of 3–24 letters or numbers and a password of at least 10 characters.');
     }
   });
@@ -106,7 +112,7 @@ describe('sign-up', () => {
     t.fill({ ...valid, usernameDraft: 'amina', ...drafts });
     await t.auth.registerAccount();
     expect(t.http.requests).toEqual([]);
-    expect(t.sync.state.syncState).toBe('error');
+    expect(t.state().syncState).toBe('error');
     expect(t.syncMessage.text).toBe(text);
   });
 
@@ -130,8 +136,8 @@ describe('sign-up', () => {
     expect(t.http.sent('GET', '/api/sync-account')[0]!.headers!.authorization).toBe('Bearer orv_new');
     expect(t.store.get(storeKeys.syncKey)).toBe('orv_new');
     expect(t.form.state).toMatchObject({ revealedRecoveryKey: legacyKey, showRecoveryKey: true, passwordDraft: '' });
-    expect(t.sync.state).toMatchObject({ sessionKey: 'orv_new', activeCredential: 'orv_new', syncState: 'synced' });
-    expect(t.sync.signedIn).toBe(true);
+    expect(t.state()).toMatchObject({ sessionKey: 'orv_new', activeCredential: 'orv_new', syncState: 'synced' });
+    expect(t.session.signedIn).toBe(true);
     expect(messages).toEqual(['Creating your protected Orrivo account…', 'Syncing your activity history…', '1 activity safely synced.']);
     expect(t.auth.visibleRecoveryKey()).toBe(legacyKey);
   });
@@ -141,7 +147,7 @@ describe('sign-up', () => {
     t.http.on('POST', '/api/auth/register', json(signedInAnswer, 201));
     t.fill({ ...valid, usernameDraft: 'amina' });
     await t.auth.registerAccount();
-    expect(t.sync.signedIn).toBe(true);
+    expect(t.session.signedIn).toBe(true);
     expect(t.form.state.revealedRecoveryKey).toBe('');
     expect(t.auth.visibleRecoveryKey()).toBeNull();
   });
@@ -152,7 +158,7 @@ describe('sign-up', () => {
     t.fill({ ...valid, usernameDraft: 'amina' });
     await t.auth.registerAccount();
     expect(t.syncMessage.text).toBe('Cloud activities could not be downloaded.');
-    expect(t.sync.state).toMatchObject({ syncState: 'error', sessionKey: 'orv_new', account: { id: 'acct-1' } });
+    expect(t.state()).toMatchObject({ syncState: 'error', sessionKey: 'orv_new', account: { id: 'acct-1' } });
     expect(t.store.get(storeKeys.syncKey)).toBe('orv_new');
   });
 });
@@ -174,7 +180,7 @@ describe('answers that do not sign in', () => {
     t.fill({ displayNameDraft: 'Amina', usernameDraft: 'amina', passwordDraft: '0123456789' });
     await t.auth.registerAccount();
     expect(t.syncMessage.text).toBe(text);
-    expect(t.sync.state).toMatchObject({ syncState: 'error', sessionKey: null, activeCredential: null });
+    expect(t.state()).toMatchObject({ syncState: 'error', sessionKey: null, activeCredential: null });
     expect(t.store.get(storeKeys.syncKey)).toBeNull();
     expect(t.form.state.passwordDraft).toBe('0123456789');
   });
@@ -195,7 +201,7 @@ describe('form checks of the other paths', () => {
     await t.auth[op]();
     expect(t.http.requests).toEqual([]);
     expect(t.syncMessage.text).toBe(text);
-    expect(t.sync.state.syncState).toBe(state);
+    expect(t.state().syncState).toBe(state);
   });
 
   it.each([
@@ -209,7 +215,7 @@ describe('form checks of the other paths', () => {
     t.fill(drafts);
     await t.auth.upgradeLegacyAccount();
     expect(t.http.requests).toEqual([]);
-    expect(t.sync.state.syncState).toBe('synced');
+    expect(t.state().syncState).toBe('synced');
     expect(t.syncMessage.text).toBe('Enter a valid email and a password of at least 10 characters.');
   });
 });
@@ -231,7 +237,7 @@ describe('sign-in', () => {
     t.fill({ usernameDraft: 'amina', passwordDraft: 'wrong' });
     await t.auth.signIn();
     expect(t.syncMessage.text).toBe('That username or password is not correct.');
-    expect(t.sync.state.syncState).toBe('error');
+    expect(t.state().syncState).toBe('error');
   });
 });
 
@@ -246,7 +252,7 @@ describe('password reset', () => {
     expect(t.body('/api/auth/reset-password')).toEqual({ email: 'amina@example.org', recoveryKey: legacyKey, password: '0123456789', deviceName: 'Linux x86_64 browser' });
     expect(t.syncMessage.text).toBe('Password reset. Save the new recovery key shown below; the previous key and older sessions no longer work.');
     expect(t.form.state).toMatchObject({ revealedRecoveryKey: 'NEWKEY', showRecoveryKey: true, recoveryKeyDraft: '', passwordDraft: '' });
-    expect(t.sync.state.syncState).toBe('synced');
+    expect(t.state().syncState).toBe('synced');
   });
 
   it('fails without a new recovery key in the answer', async () => {
@@ -255,7 +261,7 @@ describe('password reset', () => {
     t.fill(drafts);
     await t.auth.resetPassword();
     expect(t.syncMessage.text).toBe('Password reset failed.');
-    expect(t.sync.state.sessionKey).toBeNull();
+    expect(t.state().sessionKey).toBeNull();
   });
 });
 
@@ -276,7 +282,7 @@ describe('legacy recovery key', () => {
     t.fill({ recoveryKeyDraft: legacyKey });
     await t.auth.connectWithRecoveryKey();
     expect(t.syncMessage.text).toBe('That recovery key is not valid.');
-    expect(t.sync.state).toMatchObject({ sessionKey: null, activeCredential: legacyKey, syncState: 'error' });
+    expect(t.state()).toMatchObject({ sessionKey: null, activeCredential: legacyKey, syncState: 'error' });
     expect(t.store.get(storeKeys.syncKey)).toBeNull();
     expect(t.form.state.recoveryKeyDraft).toBe(legacyKey);
   });
@@ -295,9 +301,9 @@ describe('legacy recovery key', () => {
     expect(t.http.log).toEqual(['POST /api/auth/upgrade']);
     expect(t.http.requests[0]!.headers!.authorization).toBe(`Bearer ${legacyKey}`);
     expect(t.body('/api/auth/upgrade')).toEqual({ email: 'amina@example.org', password: '0123456789', deviceName: 'Linux x86_64 browser' });
-    expect(t.sync.state).toMatchObject({ sessionKey: 'orv_up', activeCredential: 'orv_up', syncState: 'synced' });
+    expect(t.state()).toMatchObject({ sessionKey: 'orv_up', activeCredential: 'orv_up', syncState: 'synced' });
     // Fields the answer leaves out keep their values; they are not reset to empty ones.
-    expect(t.sync.state.account).toMatchObject({
+    expect(t.state().account).toMatchObject({
       id: 'acct-1',
       email: 'amina@example.org',
       extra: 'kept',
@@ -333,7 +339,7 @@ describe('Google sign-in', () => {
     await flush();
     expect(t.http.requests[0]!.headers).toEqual({ 'content-type': 'application/json' });
     expect(t.body('/api/auth/google/exchange')).toEqual({ code: 'one-time' });
-    expect(t.sync.state).toMatchObject({ sessionKey: 'orv_g', syncState: 'synced' });
+    expect(t.state()).toMatchObject({ sessionKey: 'orv_g', syncState: 'synced' });
     expect(t.form.state).toMatchObject({ displayNameDraft: 'Amina', usernameDraft: 'amina' });
     expect(t.switchTab).toHaveBeenCalledWith('profile');
   });
@@ -350,7 +356,7 @@ describe('Google sign-in', () => {
     await flush();
     expect(t.body('/api/auth/google/exchange')).toEqual({ code: 'abc' });
     expect(t.page.href()).toBe('http://localhost/');
-    expect(t.sync.signedIn).toBe(true);
+    expect(t.session.signedIn).toBe(true);
     t.auth.dispose();
     expect(t.deepLinks.listening).toBe(0);
   });
@@ -360,7 +366,7 @@ describe('Google sign-in', () => {
     t.http.on('POST', '/api/auth/google/exchange', json({}, 400));
     await t.auth.completeGoogleSignIn('stale');
     expect(t.syncMessage.text).toBe('Google sign-in failed.');
-    expect(t.sync.state.syncState).toBe('error');
+    expect(t.state().syncState).toBe('error');
     expect(t.switchTab).toHaveBeenCalledWith('profile');
     expect(t.inAppBrowser.closed).toBe(0);
   });
@@ -379,7 +385,7 @@ describe('sign-out', () => {
     t.auth.signOut();
 
     expect(t.http.sent('POST', '/api/auth/logout')[0]!.headers).toEqual({ authorization: 'Bearer orv_new' });
-    expect(t.sync.state).toMatchObject({ syncState: 'offline', sessionKey: null, activeCredential: null, account: null });
+    expect(t.state()).toMatchObject({ syncState: 'offline', sessionKey: null, activeCredential: null, account: null });
     expect(t.store.get(storeKeys.syncKey)).toBeNull();
     expect(t.store.get(storeKeys.syncQueue)).toBe(queue);
     expect(t.activities.activities).toEqual([walk]);
@@ -388,7 +394,7 @@ describe('sign-out', () => {
     expect(t.onSignedOut).toHaveBeenCalled();
     expect(t.syncMessage.text).toBe('Signed out. Activities already synced remain protected in your account.');
     await flush();
-    expect(t.sync.state.syncState).toBe('offline');
+    expect(t.state().syncState).toBe('offline');
   });
 });
 

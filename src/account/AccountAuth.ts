@@ -1,15 +1,16 @@
 // Gives the device a credential for the Orrivo service and takes it away again. Every sign-in
 // path ends with a full sync, which leaves the credential stored when it succeeds; the upgrade
 // of a legacy account swaps the credential in place; sign-out forgets it on this device.
-import type { Activity } from '../model/activity';
 import type { RunMode } from '../platform/bridge/runMode';
 import type { Clipboard } from '../platform/clipboard/types';
 import type { DeepLinks } from '../platform/deepLinks/types';
 import type { InAppBrowser } from '../platform/inAppBrowser/types';
 import type { PageAddress } from '../platform/pageAddress/types';
+import type { StoredActivity } from '../store/ActivityList';
 import type { MessageSlot } from '../store/MessageSlot';
 import { decodeAccount, isRecord, type Account } from './account';
 import type { AccountForm } from './AccountForm';
+import type { AccountSession } from './AccountSession';
 import { deviceName } from './deviceName';
 import { errorText } from './httpServiceClient';
 import { ServiceUnreachable, type ServiceClient } from './serviceClient';
@@ -17,10 +18,12 @@ import type { SyncEngine } from './SyncEngine';
 
 export interface AccountAuthDeps {
   service: ServiceClient;
+  /** the only place a credential or account record is adopted or forgotten */
+  session: AccountSession;
   sync: SyncEngine;
   form: AccountForm;
   /** the current activity list, which every sign-in's full sync uploads */
-  activities: { readonly activities: readonly Activity[] };
+  activities: { readonly activities: readonly StoredActivity[] };
   runMode: RunMode;
   page: PageAddress;
   /** native mode: where the Google consent page opens */
@@ -97,7 +100,7 @@ export class AccountAuth {
   // ---- sign-in paths ----
 
   async registerAccount(): Promise<void> {
-    const { form, sync } = this.deps;
+    const { form, sync, session } = this.deps;
     const draft = form.state;
     if (draft.displayNameDraft.trim().length < 2) {
       sync.setSyncState('error');
@@ -121,15 +124,15 @@ export class AccountAuth {
         deviceName: this.deviceName,
       });
       if (!answer) return;
-      sync.adoptCredential(answer.token);
-      sync.adoptAccount(answer.account);
+      session.adoptCredential(answer.token);
+      session.adoptAccount(answer.account);
       form.patch({ revealedRecoveryKey: answer.recoveryKey, showRecoveryKey: true, passwordDraft: '' });
       await this.fullSync(answer.token);
     });
   }
 
   async signIn(): Promise<void> {
-    const { form, sync } = this.deps;
+    const { form, sync, session } = this.deps;
     const draft = form.state;
     const identifier = draft.usernameDraft.trim();
     if (identifier === '' || draft.passwordDraft === '') {
@@ -145,8 +148,8 @@ export class AccountAuth {
         deviceName: this.deviceName,
       });
       if (!answer) return;
-      sync.adoptCredential(answer.token);
-      sync.adoptAccount(answer.account);
+      session.adoptCredential(answer.token);
+      session.adoptAccount(answer.account);
       form.patch({
         displayNameDraft: answer.account.displayName,
         usernameDraft: answer.account.username ?? identifier,
@@ -157,7 +160,7 @@ export class AccountAuth {
   }
 
   async resetPassword(): Promise<void> {
-    const { form, sync } = this.deps;
+    const { form, sync, session } = this.deps;
     const draft = form.state;
     const email = draft.emailDraft.trim();
     const recoveryKey = draft.recoveryKeyDraft.trim();
@@ -175,8 +178,8 @@ export class AccountAuth {
         { needsRecoveryKey: true },
       );
       if (!answer) return;
-      sync.adoptCredential(answer.token);
-      sync.adoptAccount(answer.account);
+      session.adoptCredential(answer.token);
+      session.adoptAccount(answer.account);
       form.patch({
         displayNameDraft: answer.account.displayName,
         revealedRecoveryKey: answer.recoveryKey,
@@ -194,9 +197,9 @@ export class AccountAuth {
 
   /** Adds e-mail sign-in to an account that has only its recovery key; no full sync runs. */
   async upgradeLegacyAccount(): Promise<void> {
-    const { form, sync } = this.deps;
+    const { form, sync, session } = this.deps;
     const draft = form.state;
-    const sessionKey = sync.state.sessionKey;
+    const sessionKey = session.state.sessionKey;
     const email = draft.emailDraft.trim();
     if (!sessionKey || email === '' || draft.passwordDraft.length < minPasswordLength) {
       this.message.set('Enter a valid email and a password of at least 10 characters.');
@@ -210,11 +213,11 @@ export class AccountAuth {
         { credential: sessionKey },
       );
       if (!answer) return;
-      const previous = sync.state.account;
-      sync.adoptCredential(answer.token);
+      const previous = session.state.account;
+      session.renewCredential(answer.token);
       // Laid over field by field from the answer as sent, so a partial record keeps the name,
       // creation date and count this device already shows.
-      sync.adoptAccount(previous ? (decodeAccount({ ...previous, ...answer.accountFields }) ?? answer.account) : answer.account);
+      session.adoptAccount(previous ? (decodeAccount({ ...previous, ...answer.accountFields }) ?? answer.account) : answer.account);
       form.patch({ passwordDraft: '' });
       sync.setSyncState('synced');
       this.message.set('Email sign-in is ready. Your activities and trusted relationships were preserved.');
@@ -240,7 +243,7 @@ export class AccountAuth {
   }
 
   async completeGoogleSignIn(code: string): Promise<void> {
-    const { form, sync } = this.deps;
+    const { form, sync, session } = this.deps;
     sync.setSyncState('syncing');
     this.message.set('Completing Google sign-in…');
     let exchanged = false;
@@ -248,8 +251,8 @@ export class AccountAuth {
       const answer = await this.post('/api/auth/google/exchange', { code });
       if (!answer) return;
       exchanged = true;
-      sync.adoptCredential(answer.token);
-      sync.adoptAccount(answer.account);
+      session.adoptCredential(answer.token);
+      session.adoptAccount(answer.account);
       form.patch({ displayNameDraft: answer.account.displayName, usernameDraft: answer.account.username ?? '' });
       await this.fullSync(answer.token);
     });
@@ -271,15 +274,18 @@ export class AccountAuth {
   }
 
   signOut(): void {
-    const { service, sync, form } = this.deps;
-    const sessionKey = sync.state.sessionKey;
+    const { service, session, form } = this.deps;
+    const sessionKey = session.state.sessionKey;
     if (sessionKey) {
       // Best effort: the device is signed out whether or not the service hears of it.
       void service
         .request({ method: 'POST', path: '/api/auth/logout', credential: sessionKey })
         .catch(() => undefined);
     }
-    sync.forgetCredential();
+    // A sync or push still under way lands in a past generation and changes nothing: it would
+    // otherwise store the credential again and sign the device back in, with a session the
+    // logout has just ended.
+    session.signOut();
     form.patch({ showRecoveryKey: false, revealedRecoveryKey: '' });
     this.deps.onSignedOut?.();
     this.deps.switchTab('profile');
@@ -290,7 +296,7 @@ export class AccountAuth {
   visibleRecoveryKey(): string | null {
     const revealed = this.deps.form.state.revealedRecoveryKey;
     if (revealed !== '') return revealed;
-    const sessionKey = this.deps.sync.state.sessionKey;
+    const sessionKey = this.deps.session.state.sessionKey;
     return sessionKey && !sessionKey.startsWith(this.deps.sessionTokenPrefix) ? sessionKey : null;
   }
 

@@ -1,19 +1,20 @@
 // The People page's account card while signed in: who is signed in, the recovery key where
 // this device holds one, the upgrade of a legacy account, and signing out.
-import { useId, type ReactElement, type ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
+import { useId } from 'preact/hooks';
 import { Icon } from '../shell/icons';
 import { minPasswordLength } from './AccountAuth';
 import { activityCountText, createdDateText, DraftInput, sampleEmail, useAccountView, type AccountControllers } from './accountScreenParts';
 
 export interface AccountCardProps extends AccountControllers {
   /** native mode, for an account with an e-mail: the biometric unlock row */
-  biometricRow?: ReactNode;
+  biometricRow?: ComponentChildren;
 }
 
-export function AccountCard({ sync, auth, form, biometricRow }: AccountCardProps): ReactElement | null {
-  const view = useAccountView({ sync, form });
+export function AccountCard({ session, sync, auth, form, biometricRow }: AccountCardProps): VNode | null {
+  const view = useAccountView({ session, sync, form });
   const keyFieldId = useId();
-  const account = view.sync.account;
+  const account = view.session.account;
   if (!account) return null;
   const created = createdDateText(account.createdAt);
   const recoveryKey = auth.visibleRecoveryKey();
@@ -42,7 +43,7 @@ export function AccountCard({ sync, auth, form, biometricRow }: AccountCardProps
               value={recoveryKey}
               autoCapitalize="none"
               autoCorrect="off"
-              spellCheck={false}
+              spellcheck={false}
             />
             <button type="button" className="account-button quiet" onClick={() => form.toggleRecoveryKey()}>
               {shown ? 'Hide' : 'Show'}

@@ -1,7 +1,7 @@
-import type { ReactElement } from 'react';
+import type { VNode } from 'preact';
 
 /** The four-colour Google G, drawn before the text of "Continue with Google"; decorative only. */
-export function GoogleMark({ size = 20 }: { size?: number }): ReactElement {
+export function GoogleMark({ size = 20 }: { size?: number }): VNode {
   return (
     <svg className="google-mark" viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
       <path

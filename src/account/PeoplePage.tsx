@@ -1,11 +1,11 @@
 // The People tab: its heading, then while signed in the sync and account cards with the
 // circle's cards below; while signed out the welcome card, the side card and a note.
-import type { ReactElement, ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
 import { Icon } from '../shell/icons';
 import { AccountCard } from './AccountCard';
 import { minPasswordLength } from './AccountAuth';
 import type { AuthMode } from './AccountForm';
-import { isSignedIn } from './SyncEngine';
+import { isSignedIn } from './AccountSession';
 import { PeopleSyncCard } from './SyncCards';
 import {
   AuthTabs,
@@ -25,18 +25,18 @@ export interface PeoplePageProps extends AccountControllers {
   /** a trusted-circle invitation code is waiting for an account */
   invitationPending?: boolean;
   /** the invitation banner and the circle, remote access, request and shared-with-you cards, in that order */
-  circleCards?: ReactNode;
+  circleCards?: ComponentChildren;
   /** the privacy center card, shown after the circle's cards */
-  privacyCenter?: ReactNode;
+  privacyCenter?: ComponentChildren;
   /** the account card's biometric row (native mode, accounts with an e-mail) */
-  biometricRow?: ReactNode;
+  biometricRow?: ComponentChildren;
   /** the welcome card's biometric unlock button, shown in "login" mode */
-  biometricUnlock?: ReactNode;
+  biometricUnlock?: ComponentChildren;
 }
 
-export function PeoplePage(props: PeoplePageProps): ReactElement {
-  const { sync, auth, form } = props;
-  const view = useAccountView({ sync, form });
+export function PeoplePage(props: PeoplePageProps): VNode {
+  const { session, sync, auth, form } = props;
+  const view = useAccountView({ session, sync, form });
   return (
     <div className="account-page people-page">
       <header className="account-heading">
@@ -46,10 +46,10 @@ export function PeoplePage(props: PeoplePageProps): ReactElement {
           Choose who can request your location, arm visible Safety Mode, and revoke access at any time.
         </p>
       </header>
-      {isSignedIn(view.sync) ? (
+      {isSignedIn(view.session) ? (
         <div className="account-cards">
-          <PeopleSyncCard sync={sync} form={form} />
-          <AccountCard sync={sync} auth={auth} form={form} biometricRow={props.biometricRow} />
+          <PeopleSyncCard session={session} sync={sync} form={form} />
+          <AccountCard session={session} sync={sync} auth={auth} form={form} biometricRow={props.biometricRow} />
           {props.circleCards}
           {props.privacyCenter}
           <aside className="account-note">
@@ -103,7 +103,7 @@ function primaryText(mode: AuthMode, syncing: boolean): string {
   return mode === 'register' ? 'Create protected account' : 'Sign in securely';
 }
 
-function WelcomeCard({ auth, form, view, biometricUnlock }: PeoplePageProps & { view: AccountView }): ReactElement {
+function WelcomeCard({ auth, form, view, biometricUnlock }: PeoplePageProps & { view: AccountView }): VNode {
   const mode = view.form.authMode;
   const texts = welcomeTexts[mode];
   const submit = () => {
@@ -221,7 +221,7 @@ const resetPoints = [
   { icon: 'copy', title: 'You receive a new recovery key', line: 'Save the replacement privately; the previous key stops working.' },
 ];
 
-function ResetSideCard(): ReactElement {
+function ResetSideCard(): VNode {
   return (
     <section className="account-card side-card" aria-label="Secure recovery">
       <p className="account-eyebrow">SECURE RECOVERY</p>
@@ -241,7 +241,7 @@ function ResetSideCard(): ReactElement {
   );
 }
 
-function RecoverySideCard({ auth, form, view, invitationPending }: PeoplePageProps & { view: AccountView }): ReactElement {
+function RecoverySideCard({ auth, form, view, invitationPending }: PeoplePageProps & { view: AccountView }): VNode {
   return (
     <section className="account-card side-card" aria-label="Recovery and legacy access">
       <p className="account-eyebrow">RECOVERY &amp; LEGACY ACCESS</p>

@@ -1,9 +1,9 @@
 // The Profile tab: its heading, then while signed in the profile cards, otherwise the sign-in
 // card and the benefits panel.
-import type { ReactElement, ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
 import { Icon } from '../shell/icons';
 import { minPasswordLength } from './AccountAuth';
-import { isSignedIn } from './SyncEngine';
+import { isSignedIn } from './AccountSession';
 import { ProfileSyncCard } from './SyncCards';
 import {
   AuthTabs,
@@ -19,19 +19,19 @@ import './account.css';
 
 export interface ProfilePageProps extends AccountControllers {
   /** the identity card (badge, name, handle, this device's activity count), once built */
-  identityCard?: ReactNode;
+  identityCard?: ComponentChildren;
   /** the account details card with "Save profile", once built */
-  detailsCard?: ReactNode;
+  detailsCard?: ComponentChildren;
   /** the session card with "Sign out", once built */
-  sessionCard?: ReactNode;
+  sessionCard?: ComponentChildren;
   /** the biometric unlock button of the sign-in form, shown in "login" mode */
-  biometricUnlock?: ReactNode;
+  biometricUnlock?: ComponentChildren;
 }
 
-export function ProfilePage(props: ProfilePageProps): ReactElement {
-  const { sync, form } = props;
-  const view = useAccountView({ sync, form });
-  const hasAccount = view.sync.account !== null;
+export function ProfilePage(props: ProfilePageProps): VNode {
+  const { session, sync, form } = props;
+  const view = useAccountView({ session, sync, form });
+  const hasAccount = view.session.account !== null;
   return (
     <div className="account-page profile-page">
       <header className="account-heading">
@@ -43,11 +43,11 @@ export function ProfilePage(props: ProfilePageProps): ReactElement {
             : 'Sign in once to keep private activities available across Android and the web.'}
         </p>
       </header>
-      {isSignedIn(view.sync) ? (
+      {isSignedIn(view.session) ? (
         <div className="account-cards">
           {props.identityCard}
           {props.detailsCard}
-          <ProfileSyncCard sync={sync} form={form} />
+          <ProfileSyncCard session={session} sync={sync} form={form} />
           {props.sessionCard}
         </div>
       ) : (
@@ -60,7 +60,7 @@ export function ProfilePage(props: ProfilePageProps): ReactElement {
   );
 }
 
-function ProfileSignInCard({ auth, form, view, biometricUnlock }: ProfilePageProps & { view: AccountView }): ReactElement {
+function ProfileSignInCard({ auth, form, view, biometricUnlock }: ProfilePageProps & { view: AccountView }): VNode {
   const mode = view.form.authMode;
   const register = mode === 'register';
   return (
@@ -143,7 +143,7 @@ const benefits = [
   { title: 'People stay separate', line: 'Family and friend tools only appear after authentication.' },
 ];
 
-function BenefitsPanel(): ReactElement {
+function BenefitsPanel(): VNode {
   return (
     <section className="account-card benefits-panel" aria-label="Private by default">
       <span className="account-card-icon">

@@ -1,14 +1,14 @@
 // The two sync cards: the Profile page's and the one at the top of the People page. Both run
 // a full sync of the current list with the adopted credential from "Sync now".
-import type { ReactElement } from 'react';
+import type { VNode } from 'preact';
 import { Icon } from '../shell/icons';
 import type { SyncState } from './SyncEngine';
 import { useAccountView, type AccountControllers } from './accountScreenParts';
 
-type SyncCardProps = Pick<AccountControllers, 'sync' | 'form'>;
+type SyncCardProps = Pick<AccountControllers, 'session' | 'sync' | 'form'>;
 
-export function ProfileSyncCard({ sync, form }: SyncCardProps): ReactElement {
-  const view = useAccountView({ sync, form });
+export function ProfileSyncCard({ session, sync, form }: SyncCardProps): VNode {
+  const view = useAccountView({ session, sync, form });
   const synced = view.sync.syncState === 'synced';
   return (
     <section className="account-card sync-card" aria-label="Private sync">
@@ -23,8 +23,8 @@ export function ProfileSyncCard({ sync, form }: SyncCardProps): ReactElement {
   );
 }
 
-export function PeopleSyncCard({ sync, form }: SyncCardProps): ReactElement {
-  const view = useAccountView({ sync, form });
+export function PeopleSyncCard({ session, sync, form }: SyncCardProps): VNode {
+  const view = useAccountView({ session, sync, form });
   const state = view.sync.syncState;
   return (
     <section className="account-card sync-card" aria-label="Orrivo Sync">
@@ -47,7 +47,7 @@ function peopleSyncHeading(state: SyncState): string {
   return 'NEEDS ATTENTION';
 }
 
-function SyncIcon({ synced }: { synced: boolean }): ReactElement {
+function SyncIcon({ synced }: { synced: boolean }): VNode {
   return (
     <span className={synced ? 'sync-card-icon synced' : 'sync-card-icon'}>
       <Icon name={synced ? 'check' : 'cloud'} size={22} />
@@ -55,7 +55,7 @@ function SyncIcon({ synced }: { synced: boolean }): ReactElement {
   );
 }
 
-function SyncNowButton({ sync, syncing }: { sync: SyncCardProps['sync']; syncing: boolean }): ReactElement {
+function SyncNowButton({ sync, syncing }: { sync: SyncCardProps['sync']; syncing: boolean }): VNode {
   return (
     <button type="button" className="account-button primary" disabled={syncing} onClick={() => void sync.syncNow()}>
       <Icon name="cloud" size={18} />

@@ -4,9 +4,11 @@ import { FakeClock } from '../platform/clock/fake';
 import { FakeHttp, json, never, offline, raw, type FakeHttpRoute } from '../platform/http/fake';
 import type { HttpResponse } from '../platform/http/types';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { ActivityList } from '../store/ActivityList';
+import { WeeklyGoal } from '../progress/WeeklyGoal';
+import { ActivityList, storedActivityId, type StoredActivity } from '../store/ActivityList';
 import { storeKeys } from '../store/keys';
 import { MessageSlot } from '../store/MessageSlot';
+import { AccountSession } from './AccountSession';
 import { createServiceClient } from './httpServiceClient';
 import { initialSyncMessage, SyncEngine } from './SyncEngine';
 
@@ -46,10 +48,15 @@ function setup(options: Setup = {}) {
   const messages: string[] = [];
   syncMessage.subscribe(() => messages.push(syncMessage.text));
   const displayNames: string[] = [];
-  const weeklyGoal = { adoptCloudGoal: vi.fn() };
+  const service = createServiceClient(http, origin, { clock });
+  const session = new AccountSession(store);
+  const goal = new WeeklyGoal({ store, service, session, goalMessage: new MessageSlot('') });
+  const adoptCloudGoal = vi.spyOn(goal, 'adoptCloudGoal');
+  const weeklyGoal = goal;
   const engine = new SyncEngine({
-    service: createServiceClient(http, origin, { clock }),
+    service,
     store,
+    session,
     activities,
     syncMessage,
     setDisplayNameDraft: (text) => displayNames.push(text),
@@ -65,8 +72,15 @@ function setup(options: Setup = {}) {
     http.on('PUT', `/api/activities/${a.id}`, json({ ok: true }));
   }
   const queue = () => JSON.parse(store.get(storeKeys.syncQueue) ?? '[]') as unknown[];
-  const ids = () => activities.activities.map((a) => a.id);
-  return { clock, http, store, activities, syncMessage, messages, engine, weeklyGoal, displayNames, queue, ids };
+  const ids = () => activities.activities.map(storedActivityId);
+  const state = () => ({ ...engine.state, ...session.state });
+  /** The start-up restore: a stored credential adopted by the session, then the start-up connect. */
+  const startUp = (key: string | null, list: readonly StoredActivity[]) => {
+    if (key !== null) store.set(storeKeys.syncKey, key);
+    session.restore();
+    return engine.startUpConnect(list);
+  };
+  return { clock, http, store, activities, syncMessage, messages, engine, session, weeklyGoal: { adoptCloudGoal }, displayNames, queue, ids, state, startUp };
 }
 
 async function flush(): Promise<void> {
@@ -114,7 +128,7 @@ describe('full sync', () => {
     expect(t.store.get('orrivo-sync-migrated-acct-1')).toBe('true');
     expect(t.store.get('orrivo-sync-cloud-ids-acct-1')).toBe('["c1","c2","a1"]');
     expect(t.store.get(storeKeys.syncKey)).toBe('orv_token');
-    expect(t.engine.state).toMatchObject({
+    expect(t.state()).toMatchObject({
       syncState: 'synced',
       sessionKey: 'orv_token',
       activeCredential: 'orv_token',
@@ -139,10 +153,10 @@ describe('full sync', () => {
     ]);
     expect(t.store.get(storeKeys.syncQueue)).toBe(queued);
     expect(t.ids()).toEqual(['u1', 'u2', 'u3', 'u4', 'u5']);
-    expect(t.engine.state.syncState).toBe('error');
+    expect(t.state().syncState).toBe('error');
     expect(t.syncMessage.text).toBe('Some activities could not be uploaded.');
     // The credential is in use for background work but not adopted until a sync succeeds.
-    expect(t.engine.state).toMatchObject({ activeCredential: 'orv_token', sessionKey: null });
+    expect(t.state()).toMatchObject({ activeCredential: 'orv_token', sessionKey: null });
   });
 
   it.each([
@@ -164,10 +178,10 @@ describe('full sync', () => {
 
     await expect(t.engine.fullSync('orv_token', t.activities.activities)).rejects.toThrow(text);
 
-    expect(t.engine.state.syncState).toBe('error');
+    expect(t.state().syncState).toBe('error');
     expect(t.syncMessage.text).toBe(text);
     expect(t.ids()).toEqual(['a1']);
-    expect(t.engine.state.account).toBeNull();
+    expect(t.state().account).toBeNull();
     expect(t.store.get(storeKeys.syncKey)).toBeNull();
   });
 
@@ -186,7 +200,7 @@ describe('full sync', () => {
     const t = setup({ cloud: [activity('c1')].slice(0, count) });
     await t.engine.fullSync('k', []);
     expect(t.syncMessage.text).toBe(text);
-    expect(t.engine.state.account?.activityCount).toBe(count);
+    expect(t.state().account?.activityCount).toBe(count);
   });
 
   it.each([
@@ -202,7 +216,7 @@ describe('full sync', () => {
     t.http.on('GET', '/api/activities', json(history));
     await t.engine.fullSync('k', []);
     expect(t.ids()).toEqual(ids);
-    expect(t.engine.state.syncState).toBe('synced');
+    expect(t.state().syncState).toBe('synced');
   });
 
   it('does not send again what the cloud held at the last sync, so a deletion on another device arrives here', async () => {
@@ -241,10 +255,10 @@ describe('full sync', () => {
     const sync = t.engine.fullSync('k', t.activities.activities);
     const failure = expect(sync).rejects.toThrow('The Orrivo service did not answer in time.');
     await flush();
-    expect(t.engine.state.syncState).toBe('syncing');
+    expect(t.state().syncState).toBe('syncing');
     t.clock.advance(30_000);
     await failure;
-    expect(t.engine.state.syncState).toBe('error');
+    expect(t.state().syncState).toBe('error');
     expect(t.store.get(storeKeys.syncQueue)).toBe(queued);
     expect(t.ids()).toEqual(['a1']);
     expect(t.clock.pendingTimers).toBe(0);
@@ -283,7 +297,7 @@ describe('goal during a full sync', () => {
     t.http.on('GET', '/api/preferences', json(cloud === null ? {} : { weeklyDistance: cloud }));
     await t.engine.fullSync('k', []);
     expect(t.store.get(storeKeys.weeklyGoal)).toBe(adopted ?? '20');
-    expect(t.weeklyGoal.adoptCloudGoal.mock.calls).toEqual(adopted === null ? [] : [[Number(adopted), adopted]]);
+    expect(t.weeklyGoal.adoptCloudGoal.mock.calls).toEqual(adopted === null ? [] : [[Number(adopted)]]);
   });
 
   it.each([
@@ -295,7 +309,7 @@ describe('goal during a full sync', () => {
     const t = setup({ cloud: [activity('c1')] });
     t.http.on(method, '/api/preferences', answer);
     await t.engine.fullSync('k', []);
-    expect(t.engine.state.syncState).toBe('synced');
+    expect(t.state().syncState).toBe('synced');
     expect(t.ids()).toEqual(['c1']);
     expect(t.weeklyGoal.adoptCloudGoal).toHaveBeenCalledTimes(adopted);
   });
@@ -304,7 +318,7 @@ describe('goal during a full sync', () => {
     const t = setup();
     t.http.on('GET', '/api/preferences', offline('Failed to fetch'));
     await expect(t.engine.fullSync('k', [])).rejects.toThrow('Failed to fetch');
-    expect(t.engine.state.syncState).toBe('error');
+    expect(t.state().syncState).toBe('error');
   });
 });
 
@@ -397,11 +411,11 @@ describe('local changes while a full sync runs', () => {
     }));
     const sync = t.engine.fullSync('orv_k', t.activities.activities);
     await flush();
-    t.engine.forgetCredential();
+    t.session.signOut();
     t.syncMessage.set('Signed out.');
     settle();
     await expect(sync).rejects.toThrow();
-    expect(t.engine.state).toMatchObject({ syncState: 'offline', sessionKey: null, activeCredential: null, account: null });
+    expect(t.state()).toMatchObject({ syncState: 'offline', sessionKey: null, activeCredential: null, account: null });
     expect(t.store.get(storeKeys.syncKey)).toBeNull();
     expect(t.ids()).toEqual(['a1']);
     expect(t.syncMessage.text).toBe('Signed out.');
@@ -417,7 +431,7 @@ describe('local changes while a full sync runs', () => {
     history.release(json({ activities: [] }));
     await expect(sync).resolves.toBeUndefined();
     expect(t.ids()).toEqual(['a1']);
-    expect(t.engine.state.syncState).toBe('syncing');
+    expect(t.state().syncState).toBe('syncing');
     expect(t.store.get(storeKeys.syncKey)).toBeNull();
   });
 });
@@ -431,7 +445,7 @@ describe('saving and deleting one activity', () => {
     expect(t.ids()).toEqual(['a2']);
     expect(t.http.requests).toEqual([]);
     expect(t.store.get(storeKeys.syncQueue)).toBe('[]');
-    expect(t.engine.state.syncState).toBe('offline');
+    expect(t.state().syncState).toBe('offline');
     expect(t.messages).toEqual([]);
   });
 
@@ -441,7 +455,7 @@ describe('saving and deleting one activity', () => {
     { case: 'a negative duration', value: activity('a1', { duration: -4 }) },
   ])('ignores $case', async ({ value }) => {
     const t = setup();
-    await t.engine.startUpConnect('k', []);
+    await t.startUp('k', []);
     t.http.requests.length = 0;
     await t.engine.saveActivity(value);
     expect(t.ids()).toEqual([]);
@@ -454,32 +468,32 @@ describe('saving and deleting one activity', () => {
     { case: 'a deletion that is refused', run: (e: SyncEngine) => e.deleteActivity('gone'), route: 'DELETE /api/activities/gone', answer: json({}, 503), queued: [{ type: 'delete', id: 'gone' }] },
   ])('$case after a sign-out keeps the signed-out state and message, and the queue what must be replayed', async ({ run, route, answer, queued }) => {
     const t = setup();
-    await t.engine.startUpConnect('k', []);
+    await t.startUp('k', []);
     const request = held();
     const [method, path] = route.split(' ') as ['PUT', string];
     t.http.on(method, path, request.route);
     const pending = run(t.engine);
     await flush();
-    t.engine.forgetCredential();
+    t.session.signOut();
     t.syncMessage.set('Signed out.');
     request.release(answer);
     await pending;
-    expect(t.engine.state).toMatchObject({ syncState: 'offline', account: null });
+    expect(t.state()).toMatchObject({ syncState: 'offline', account: null });
     expect(t.syncMessage.text).toBe('Signed out.');
     expect(t.queue()).toEqual(queued);
   });
 
   it('uploads a saved activity with the credential in use and counts it on the account', async () => {
     const t = setup();
-    await t.engine.startUpConnect('k', []);
+    await t.startUp('k', []);
     t.http.on('PUT', '/api/activities/a%2F1', json({ ok: true }));
     const states: string[] = [];
-    t.engine.subscribe(() => states.push(t.engine.state.syncState));
+    t.engine.subscribe(() => states.push(t.state().syncState));
     await t.engine.saveActivity(activity('a/1'));
     expect(t.ids()).toEqual(['a/1']);
     expect(states).toEqual(['syncing', 'synced']);
     expect(t.syncMessage.text).toBe('Latest activity synced.');
-    expect(t.engine.state.account?.activityCount).toBe(1);
+    expect(t.state().account?.activityCount).toBe(1);
     expect(t.store.get('orrivo-sync-cloud-ids-acct-1')).toBe('["a/1"]');
   });
 
@@ -489,36 +503,36 @@ describe('saving and deleting one activity', () => {
     { case: 'answered with no JSON', answer: raw('<html>', 200) },
   ])('queues a save whose upload was $case', async ({ answer }) => {
     const t = setup();
-    await t.engine.startUpConnect('k', []);
+    await t.startUp('k', []);
     t.http.on('PUT', '/api/activities/a1', answer);
     await t.engine.saveActivity(activity('a1'));
     expect(t.ids()).toEqual(['a1']);
     expect(t.queue()).toEqual([{ type: 'save', activity: activity('a1') }]);
-    expect(t.engine.state.syncState).toBe('error');
+    expect(t.state().syncState).toBe('error');
     expect(t.syncMessage.text).toBe('Saved offline. Orrivo will sync it next time.');
   });
 
   it('deletes in the cloud too, closing the detail and counting down but not below 0', async () => {
     const t = setup({ local: [activity('gone')] });
-    await t.engine.startUpConnect('k', []);
+    await t.startUp('k', []);
     const deleted: string[] = [];
     t.engine.onDeleted((id) => deleted.push(id));
     await t.engine.deleteActivity('gone');
     expect(deleted).toEqual(['gone']);
     expect(t.syncMessage.text).toBe('Activity removed from every connected device.');
-    expect(t.engine.state).toMatchObject({ syncState: 'synced', account: { activityCount: 0 } });
+    expect(t.state()).toMatchObject({ syncState: 'synced', account: { activityCount: 0 } });
   });
 
   it('leaves one "delete" entry and no "save" entry when an upload and then the deletion fail', async () => {
     const t = setup();
-    await t.engine.startUpConnect('k', []);
+    await t.startUp('k', []);
     t.http.on('PUT', '/api/activities/a1', offline()).on('DELETE', '/api/activities/a1', offline());
     await t.engine.saveActivity(activity('a1'));
     await t.engine.deleteActivity('a1');
     expect(t.queue()).toEqual([{ type: 'delete', id: 'a1' }]);
     expect(t.ids()).toEqual([]);
     expect(t.syncMessage.text).toBe('Removed here. The cloud copy will be removed when you reconnect.');
-    expect(t.engine.state.syncState).toBe('error');
+    expect(t.state().syncState).toBe('error');
   });
 });
 
@@ -565,17 +579,17 @@ describe('start-up connect', () => {
   it('without a network keeps the stored credential in use, shows no account, and tries again next start', async () => {
     const t = setup({ local: [activity('a1')], store: { [storeKeys.syncKey]: 'orv_token' } });
     t.http.on('GET', '/api/sync-account', offline());
-    await t.engine.startUpConnect('orv_token', t.activities.activities);
-    expect(t.engine.state).toMatchObject({ syncState: 'error', account: null, activeCredential: 'orv_token', sessionKey: 'orv_token' });
-    expect(t.engine.signedIn).toBe(false);
+    await t.startUp('orv_token', t.activities.activities);
+    expect(t.state()).toMatchObject({ syncState: 'error', account: null, activeCredential: 'orv_token', sessionKey: 'orv_token' });
+    expect(t.session.signedIn).toBe(false);
     expect(t.store.get(storeKeys.syncKey)).toBe('orv_token');
     expect(t.ids()).toEqual(['a1']);
   });
 
   it('does nothing without a stored credential', async () => {
     const t = setup();
-    await t.engine.startUpConnect(null, []);
+    await t.startUp(null, []);
     expect(t.http.requests).toEqual([]);
-    expect(t.engine.state.syncState).toBe('offline');
+    expect(t.state().syncState).toBe('offline');
   });
 });

@@ -3,14 +3,15 @@
 // activity that exists only on this device is in the cloud before the cloud's list replaces ours.
 import type { Activity } from '../model/activity';
 import type { KeyValueStore } from '../platform/keyValue/types';
-import type { ActivityList } from '../store/ActivityList';
-import { readSyncQueueRaw, readSyncMigrated, readWeeklyGoal, storeKeys, syncMigratedKey } from '../store/keys';
+import { storedActivityId, type ActivityList, type StoredActivity } from '../store/ActivityList';
+import { readSyncMigrated, syncMigratedKey } from '../store/keys';
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
-import { decodeAccount, decodeActivities, isRecord, type Account } from './account';
+import { decodeAccount, decodeActivities, isRecord } from './account';
+import type { AccountSession } from './AccountSession';
 import { addCloudId, readCloudIds, writeCloudIds } from './cloudIds';
 import { UnreadableAnswer, type ApiAnswer, type ServiceClient } from './serviceClient';
-import { decodeQueueEntry, enqueueChange, removeReplayed, type SyncQueueEntry } from './syncQueue';
+import { decodeQueueEntry, enqueueChange, readQueueForReplay, removeReplayed, type SyncQueueEntry } from './syncQueue';
 
 /**
  * "offline": nothing has run since start, or the device signed out.
@@ -21,32 +22,25 @@ export type SyncState = 'offline' | 'syncing' | 'synced' | 'error';
 
 export interface SyncEngineState {
   readonly syncState: SyncState;
-  /** the adopted credential, stored under "orrivo-sync-key" and shown by the account screens */
-  readonly sessionKey: string | null;
-  /** the credential background cloud work uses; set by a sync before it knows whether it works */
-  readonly activeCredential: string | null;
-  readonly account: Account | null;
 }
 
-/** A user is signed in while a credential is adopted and the account record is present. */
-export function isSignedIn(state: SyncEngineState): boolean {
-  return state.sessionKey !== null && state.account !== null;
-}
-
-/** The weekly goal's owner, which adopts a goal the account already has in the cloud. */
+/** The weekly goal's owner: the goal this device holds, and the one the account already has in the cloud. */
 export interface WeeklyGoalPort {
-  adoptCloudGoal(km: number, text: string): void;
+  /** the stored goal when it may be offered to an account (1 to 1000 km), else null */
+  storedGoal(): number | null;
+  adoptCloudGoal(km: number): void;
 }
 
 export interface SyncEngineDeps {
   service: ServiceClient;
+  /** holds the sync's own keys: the queue, the migration markers and the cloud ids */
   store: KeyValueStore;
+  session: AccountSession;
   activities: ActivityList;
   syncMessage: MessageSlot;
   /** the display-name fields, filled from the account a sync reads */
   setDisplayNameDraft(text: string): void;
-  /** absent until the weekly goal has an owner; the goal is then only stored */
-  weeklyGoal?: WeeklyGoalPort | null;
+  weeklyGoal: WeeklyGoalPort;
 }
 
 export const initialSyncMessage = 'Your activities are saved on this device.';
@@ -68,26 +62,29 @@ interface SyncRun {
   /** activities saved during the sync, oldest first */
   added: Activity[];
   deleted: Set<string>;
-  /** the sign-out count when the sync began; a sign-out since then ends the sync */
-  signOuts: number;
+  /** the session's test for the credential the sync runs with; a sign-out or switch ends the sync */
+  current: () => boolean;
 }
 
 export class SyncEngine extends Observable<SyncEngineState> {
   private closed = false;
   private readonly runs = new Set<SyncRun>();
-  private signOuts = 0;
   private readonly deletedHooks = new Set<(id: string) => void>();
+  private readonly stopFollowingSession: () => void;
 
   constructor(private readonly deps: SyncEngineDeps) {
-    super({ syncState: 'offline', sessionKey: null, activeCredential: null, account: null });
+    super({ syncState: 'offline' });
+    // Signed out (here or by account deletion): nothing has run for the credential now held.
+    let hadCredential = false;
+    this.stopFollowingSession = deps.session.subscribe(() => {
+      const hasCredential = deps.session.state.activeCredential !== null;
+      if (hadCredential && !hasCredential && !this.closed) this.update({ syncState: 'offline' });
+      hadCredential = hasCredential;
+    });
   }
 
   get syncMessage(): MessageSlot {
     return this.deps.syncMessage;
-  }
-
-  get signedIn(): boolean {
-    return isSignedIn(this.state);
   }
 
   /** Called with the id of each deleted activity, so a detail showing it can close. */
@@ -100,14 +97,17 @@ export class SyncEngine extends Observable<SyncEngineState> {
     this.closed = true;
     this.runs.clear();
     this.deletedHooks.clear();
+    this.stopFollowingSession();
   }
 
   /**
    * Uploads the local list, replays queued changes, then puts the account's history in place.
    * Rejects with a SyncFailure after showing its text; nothing done before the failing step is undone.
    */
-  async fullSync(credential: string, localList: readonly Activity[]): Promise<void> {
-    const run: SyncRun = { added: [], deleted: new Set(), signOuts: this.signOuts };
+  async fullSync(credential: string, localList: readonly StoredActivity[]): Promise<void> {
+    // The credential is in use from here on, before it is known to work; the run belongs to it.
+    this.deps.session.useCredential(credential);
+    const run: SyncRun = { added: [], deleted: new Set(), current: this.deps.session.guard() };
     this.runs.add(run);
     try {
       await this.runFullSync(credential, localList, run);
@@ -126,15 +126,15 @@ export class SyncEngine extends Observable<SyncEngineState> {
 
   /** "Sync now": a full sync of the current list with the adopted credential; its failure shows only as its message. */
   async syncNow(): Promise<void> {
-    const { sessionKey } = this.state;
+    const { sessionKey } = this.deps.session.state;
     if (!sessionKey || this.state.syncState === 'syncing') return;
     await this.fullSync(sessionKey, this.deps.activities.activities).catch(() => undefined);
   }
 
-  /** Start-up: a stored credential is adopted at once and synced with the restored list. */
-  async startUpConnect(storedCredential: string | null, restoredList: readonly Activity[]): Promise<void> {
+  /** Start-up: the credential the session restored from the store is synced with the restored list. */
+  async startUpConnect(restoredList: readonly StoredActivity[]): Promise<void> {
+    const storedCredential = this.deps.session.state.sessionKey;
     if (!storedCredential) return;
-    this.update({ activeCredential: storedCredential, sessionKey: storedCredential });
     await this.fullSync(storedCredential, restoredList).catch(() => undefined);
   }
 
@@ -147,10 +147,11 @@ export class SyncEngine extends Observable<SyncEngineState> {
         run.deleted.delete(activity.id);
       }
     }
-    const credential = this.state.activeCredential;
+    const { session } = this.deps;
+    const credential = session.state.activeCredential;
     if (!credential) return;
-    // A sign-out while the request runs leaves the signed-out state and message as they are.
-    const signOuts = this.signOuts;
+    // A sign-out or another account while the request runs: the state and message it left stay.
+    const current = session.guard();
     this.update({ syncState: 'syncing' });
     let uploaded = false;
     try {
@@ -161,18 +162,17 @@ export class SyncEngine extends Observable<SyncEngineState> {
     if (!uploaded) {
       // Queued even if the screen has gone: the store outlives it and the change must not be lost.
       enqueueChange(this.deps.store, { type: 'save', activity });
-      if (this.closed || signOuts !== this.signOuts) return;
+      if (this.closed || !current()) return;
       this.update({ syncState: 'error' });
       this.deps.syncMessage.set('Saved offline. Orrivo will sync it next time.');
       return;
     }
-    const { account } = this.state;
+    if (!current()) return;
+    const { account } = session.state;
     if (account) addCloudId(this.deps.store, account.id, activity.id);
-    if (this.closed || signOuts !== this.signOuts) return;
-    this.update({
-      syncState: 'synced',
-      account: account ? { ...account, activityCount: account.activityCount + 1 } : null,
-    });
+    if (this.closed) return;
+    if (account) session.adoptAccount({ ...account, activityCount: account.activityCount + 1 });
+    this.update({ syncState: 'synced' });
     this.deps.syncMessage.set('Latest activity synced.');
   }
 
@@ -184,10 +184,11 @@ export class SyncEngine extends Observable<SyncEngineState> {
       run.added = run.added.filter((a) => a.id !== id);
     }
     for (const hook of [...this.deletedHooks]) hook(id);
-    const credential = this.state.activeCredential;
+    const { session } = this.deps;
+    const credential = session.state.activeCredential;
     if (!credential) return;
-    // A sign-out while the request runs leaves the signed-out state and message as they are.
-    const signOuts = this.signOuts;
+    // A sign-out or another account while the request runs: the state and message it left stay.
+    const current = session.guard();
     this.update({ syncState: 'syncing' });
     let removed = false;
     try {
@@ -198,17 +199,15 @@ export class SyncEngine extends Observable<SyncEngineState> {
     }
     if (!removed) {
       enqueueChange(this.deps.store, { type: 'delete', id });
-      if (this.closed || signOuts !== this.signOuts) return;
+      if (this.closed || !current()) return;
       this.update({ syncState: 'error' });
       this.deps.syncMessage.set('Removed here. The cloud copy will be removed when you reconnect.');
       return;
     }
-    if (this.closed || signOuts !== this.signOuts) return;
-    const { account } = this.state;
-    this.update({
-      syncState: 'synced',
-      account: account ? { ...account, activityCount: Math.max(0, account.activityCount - 1) } : null,
-    });
+    if (this.closed || !current()) return;
+    const { account } = session.state;
+    if (account) session.adoptAccount({ ...account, activityCount: Math.max(0, account.activityCount - 1) });
+    this.update({ syncState: 'synced' });
     this.deps.syncMessage.set('Activity removed from every connected device.');
   }
 
@@ -220,45 +219,29 @@ export class SyncEngine extends Observable<SyncEngineState> {
    * True when the service accepted the activity; false without a credential or on a refusal.
    * A transport failure rejects.
    */
-  async uploadActivity(activity: Activity, credential: string | null = this.state.activeCredential): Promise<boolean> {
+  async uploadActivity(
+    activity: StoredActivity,
+    credential: string | null = this.deps.session.state.activeCredential,
+  ): Promise<boolean> {
     if (!credential) return false;
-    if (typeof activity?.id !== 'string' || activity.id === '') return false;
-    const answer = await this.deps.service.request({ method: 'PUT', path: activityPath(activity.id), credential, body: activity });
+    // A damaged stored element has no id to put it under; the service would refuse it anyway.
+    const id = storedActivityId(activity);
+    if (id === null) return false;
+    const answer = await this.deps.service.request({ method: 'PUT', path: activityPath(id), credential, body: activity });
     return answer.ok;
   }
 
-  // ---- for the sign-in paths, which share this state ----
-
-  /** A sign-in request starts, ends, or a form check fails. */
+  /** The sign-in paths share this state: a sign-in request starts, ends, or a form check fails. */
   setSyncState(syncState: SyncState): void {
     if (!this.closed) this.update({ syncState });
   }
 
-  /** A credential that arrived from a sign-in: stored, and used at once for background work. */
-  adoptCredential(credential: string): void {
-    this.deps.store.set(storeKeys.syncKey, credential);
-    this.update({ sessionKey: credential, activeCredential: credential });
-  }
-
-  adoptAccount(account: Account | null): void {
-    this.update({ account });
-  }
-
-  /** Forgets the credential and the account on this device; the local list and queue stay. */
-  forgetCredential(): void {
-    // A sync still under way would otherwise store the credential again when it completes and
-    // sign the device back in, with a session the logout has just ended.
-    this.signOuts += 1;
-    this.deps.store.remove(storeKeys.syncKey);
-    this.update({ sessionKey: null, activeCredential: null, account: null, syncState: 'offline' });
-  }
-
   // ---- the full sync, step by step ----
 
-  private async runFullSync(credential: string, localList: readonly Activity[], run: SyncRun): Promise<void> {
-    const { service, store, activities, syncMessage } = this.deps;
+  private async runFullSync(credential: string, localList: readonly StoredActivity[], run: SyncRun): Promise<void> {
+    const { service, store, session, activities, syncMessage, weeklyGoal } = this.deps;
     const step = <T extends ApiAnswer | boolean>(pending: Promise<T>) => this.step(run, pending);
-    this.update({ activeCredential: credential, syncState: 'syncing' });
+    this.update({ syncState: 'syncing' });
     syncMessage.set('Syncing your activity history…');
 
     const accountAnswer = await step(service.request({ method: 'GET', path: '/api/sync-account', credential, uncached: true }));
@@ -267,12 +250,10 @@ export class SyncEngine extends Observable<SyncEngineState> {
     if (!account) throw new SyncFailure(unreadableAnswer);
     this.deps.setDisplayNameDraft(account.displayName);
 
-    const queueRead = readSyncQueueRaw(store);
-    if (queueRead.kind === 'invalid') store.remove(storeKeys.syncQueue);
-    const queue = queueRead.kind === 'list' ? queueRead.entries : [];
+    const queue = readQueueForReplay(store);
 
     if (!readSyncMigrated(store, account.id)) {
-      const goal = readWeeklyGoal(store);
+      const goal = weeklyGoal.storedGoal();
       if (goal !== null) {
         await step(
           ignoringUnreadable(service.request({ method: 'PUT', path: '/api/preferences', credential, body: { weeklyDistance: goal } })),
@@ -282,16 +263,17 @@ export class SyncEngine extends Observable<SyncEngineState> {
 
     const inCloud = readCloudIds(store, account.id);
     for (const activity of localList) {
+      const id = storedActivityId(activity);
       // Already in this account's history at the last sync: sending it again would bring back
       // an activity that another device has deleted since.
-      if (inCloud.has(activity?.id)) continue;
+      if (id !== null && inCloud.has(id)) continue;
       // Deleted here while the sync runs: its upload would put it back in the cloud, and the
       // next download would bring it back to this list.
-      if (run.deleted.has(activity?.id)) continue;
+      if (id !== null && run.deleted.has(id)) continue;
       if (!(await step(this.uploadActivity(activity, credential)))) throw new SyncFailure(uploadRefused);
     }
 
-    const uploadedIds = new Set(localList.map((a) => a?.id));
+    const uploadedIds = new Set(localList.map(storedActivityId));
     for (const stored of queue) {
       const entry = decodeQueueEntry(stored);
       if (!entry) continue;
@@ -318,21 +300,14 @@ export class SyncEngine extends Observable<SyncEngineState> {
     if (goalAnswer.ok && isRecord(goalAnswer.data)) {
       const km = goalAnswer.data.weeklyDistance;
       // The cloud's goal is trusted beyond the form's 1000 km cap; it was set on some device.
-      if (typeof km === 'number' && Number.isFinite(km) && km >= 1) {
-        const text = String(km);
-        store.set(storeKeys.weeklyGoal, text);
-        this.deps.weeklyGoal?.adoptCloudGoal(km, text);
-      }
+      if (typeof km === 'number' && Number.isFinite(km) && km >= 1) weeklyGoal.adoptCloudGoal(km);
     }
 
     activities.replaceActivities(withChangesDuring(run, downloaded));
     writeCloudIds(store, account.id, downloaded.map((a) => a.id));
-    store.set(storeKeys.syncKey, credential);
-    this.update({
-      sessionKey: credential,
-      account: { ...account, activityCount: downloaded.length },
-      syncState: 'synced',
-    });
+    session.adoptCredential(credential);
+    session.adoptAccount({ ...account, activityCount: downloaded.length });
+    this.update({ syncState: 'synced' });
     const count = downloaded.length;
     syncMessage.set(`${count} ${count === 1 ? 'activity' : 'activities'} safely synced.`);
   }
@@ -355,7 +330,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
 
   private checkStillWanted(run: SyncRun): void {
     if (this.closed) throw new SyncClosed();
-    if (run.signOuts !== this.signOuts) throw new SyncSignedOut('Signed out while the sync ran.');
+    if (!run.current()) throw new SyncSignedOut('Signed out or switched accounts while the sync ran.');
   }
 }
 

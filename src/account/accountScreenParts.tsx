@@ -1,30 +1,36 @@
 // Pieces the account screens share: reading the controllers, the labelled fields, the tab
 // list of the signed-out forms, the Google button and the feedback line.
-import { useId, useSyncExternalStore, type InputHTMLAttributes, type ReactElement, type ReactNode } from 'react';
+import type { ComponentChildren, JSX, VNode } from 'preact';
+import { useId } from 'preact/hooks';
+import { useReadable } from '../ui/useReadable';
 import type { AccountAuth } from './AccountAuth';
 import type { AccountForm, AccountFormState, AuthMode, DraftField } from './AccountForm';
+import type { AccountSession, AccountSessionState } from './AccountSession';
 import { GoogleMark } from './GoogleMark';
 import { initialSyncMessage, type SyncEngine, type SyncEngineState } from './SyncEngine';
 
 /** The controllers every account screen draws. */
 export interface AccountControllers {
+  session: AccountSession;
   sync: SyncEngine;
   auth: AccountAuth;
   form: AccountForm;
 }
 
 export interface AccountView {
+  session: AccountSessionState;
   sync: SyncEngineState;
   form: AccountFormState;
   message: string;
   syncing: boolean;
 }
 
-export function useAccountView({ sync, form }: Pick<AccountControllers, 'sync' | 'form'>): AccountView {
-  const syncState = useSyncExternalStore(sync.subscribe, sync.getSnapshot);
-  const formState = useSyncExternalStore(form.subscribe, form.getSnapshot);
-  const { text } = useSyncExternalStore(sync.syncMessage.subscribe, sync.syncMessage.getSnapshot);
-  return { sync: syncState, form: formState, message: text, syncing: syncState.syncState === 'syncing' };
+export function useAccountView({ session, sync, form }: Pick<AccountControllers, 'session' | 'sync' | 'form'>): AccountView {
+  const sessionState = useReadable(session);
+  const syncState = useReadable(sync);
+  const formState = useReadable(form);
+  const { text } = useReadable(sync.syncMessage);
+  return { session: sessionState, sync: syncState, form: formState, message: text, syncing: syncState.syncState === 'syncing' };
 }
 
 /** A sample address for the e-mail fields' placeholders. */
@@ -34,7 +40,7 @@ export interface DraftInputProps {
   form: AccountForm;
   field: DraftField;
   value: string;
-  label: ReactNode;
+  label: ComponentChildren;
   type?: 'text' | 'email' | 'password';
   /** typed exactly: no automatic capitals, correction or spell-check (usernames, keys) */
   verbatim?: boolean;
@@ -57,10 +63,10 @@ export function DraftInput({
   placeholder,
   minLength,
   autoComplete,
-}: DraftInputProps): ReactElement {
+}: DraftInputProps): VNode {
   const id = useId();
-  const exact: InputHTMLAttributes<HTMLInputElement> = verbatim
-    ? { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }
+  const exact: JSX.InputHTMLAttributes<HTMLInputElement> = verbatim
+    ? { autoCapitalize: 'none', autoCorrect: 'off', spellcheck: false }
     : {};
   return (
     <div className="account-field">
@@ -75,14 +81,14 @@ export function DraftInput({
         placeholder={placeholder}
         autoComplete={autoComplete}
         {...exact}
-        onChange={(event) => form.setDraft(field, event.target.value)}
+        onInput={(event) => form.setDraft(field, event.currentTarget.value)}
       />
     </div>
   );
 }
 
 /** "Create account" / "Sign in"; neither is selected in reset mode. */
-export function AuthTabs({ form, mode }: { form: AccountForm; mode: AuthMode }): ReactElement {
+export function AuthTabs({ form, mode }: { form: AccountForm; mode: AuthMode }): VNode {
   const tab = (value: AuthMode, label: string) => (
     <button
       type="button"
@@ -102,7 +108,7 @@ export function AuthTabs({ form, mode }: { form: AccountForm; mode: AuthMode }):
   );
 }
 
-export function GoogleButton({ auth, disabled }: { auth: AccountAuth; disabled: boolean }): ReactElement {
+export function GoogleButton({ auth, disabled }: { auth: AccountAuth; disabled: boolean }): VNode {
   return (
     <button type="button" className="account-button google-button" disabled={disabled} onClick={() => void auth.startGoogleSignIn()}>
       <GoogleMark />
@@ -115,7 +121,7 @@ export function GoogleButton({ auth, disabled }: { auth: AccountAuth; disabled: 
  * The sign-in forms' feedback: the sync message once it says something other than its
  * initial text, in the error style while the state is "error".
  */
-export function FeedbackLine({ view }: { view: AccountView }): ReactElement {
+export function FeedbackLine({ view }: { view: AccountView }): VNode {
   const shown = view.message !== initialSyncMessage;
   const error = view.sync.syncState === 'error';
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, within, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, within, waitFor } from '@testing-library/preact';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakeDeepLinks } from '../platform/deepLinks/fake';
 import { FakeHttp, json } from '../platform/http/fake';
@@ -9,6 +9,8 @@ import { FakePageAddress } from '../platform/pageAddress/fake';
 import { ActivityList } from '../store/ActivityList';
 import { MessageSlot } from '../store/MessageSlot';
 import { AccountAuth } from './AccountAuth';
+import { AccountSession } from './AccountSession';
+import { WeeklyGoal } from '../progress/WeeklyGoal';
 import { AccountForm, type AuthMode } from './AccountForm';
 import type { Account } from './account';
 import { createServiceClient } from './httpServiceClient';
@@ -34,9 +36,12 @@ function controllers() {
   const syncMessage = new MessageSlot(initialSyncMessage);
   const form = new AccountForm();
   const service = createServiceClient(http, 'http://127.0.0.1:8080');
-  const sync = new SyncEngine({ service, store, activities, syncMessage, setDisplayNameDraft: form.setDisplayNameDraft });
+  const session = new AccountSession(store);
+  const weeklyGoal = new WeeklyGoal({ store, service, session, goalMessage: new MessageSlot('') });
+  const sync = new SyncEngine({ service, store, session, activities, syncMessage, setDisplayNameDraft: form.setDisplayNameDraft, weeklyGoal });
   const auth = new AccountAuth({
     service,
+    session,
     sync,
     form,
     activities,
@@ -50,8 +55,8 @@ function controllers() {
   });
   const signIn = (credential: string, record: Account = account) =>
     act(() => {
-      sync.adoptCredential(credential);
-      sync.adoptAccount(record);
+      session.adoptCredential(credential);
+      session.adoptAccount(record);
     });
   const setState = (state: SyncState, message?: string) =>
     act(() => {
@@ -59,7 +64,7 @@ function controllers() {
       if (message !== undefined) syncMessage.set(message);
     });
   const setMode = (mode: AuthMode) => act(() => form.setAuthMode(mode));
-  return { http, sync, auth, form, syncMessage, signIn, setState, setMode };
+  return { http, session, sync, auth, form, syncMessage, signIn, setState, setMode };
 }
 
 const feedbackTexts = () => Array.from(document.querySelectorAll('.account-feedback')).map((p) => p.textContent);
@@ -108,7 +113,7 @@ describe('Profile page, signed out', () => {
   it('shows the account heading while an account record is present, before the credential is adopted', () => {
     const c = controllers();
     render(<ProfilePage {...c} />);
-    act(() => c.sync.adoptAccount(account));
+    act(() => c.session.adoptAccount(account));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Your account, protected.');
     expect(screen.getByRole('tab', { name: 'Create account' })).toBeTruthy();
   });

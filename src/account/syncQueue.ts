@@ -1,5 +1,5 @@
 // The persisted queue of cloud changes that have not reached the service yet: at most one
-// entry per activity id, oldest first.
+// entry per activity id, oldest first. This module is the one owner of "orrivo-sync-queue".
 import type { Activity } from '../model/activity';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { readSyncQueueRaw, storeKeys } from '../store/keys';
@@ -22,6 +22,20 @@ export function enqueueChange(store: KeyValueStore, entry: SyncQueueEntry): void
   const id = queueEntryId(entry);
   const kept = read.kind === 'list' ? read.entries.filter((stored) => queueEntryId(stored) !== id) : [];
   store.set(storeKeys.syncQueue, JSON.stringify([...kept, entry]));
+}
+
+/**
+ * The stored entries a full sync replays, as stored (each is checked by `decodeQueueEntry`).
+ * Text that does not parse is removed: it can never be replayed, and a new entry would
+ * overwrite it anyway.
+ */
+export function readQueueForReplay(store: KeyValueStore): unknown[] {
+  const read = readSyncQueueRaw(store);
+  if (read.kind === 'invalid') {
+    store.remove(storeKeys.syncQueue);
+    return [];
+  }
+  return read.entries;
 }
 
 /**

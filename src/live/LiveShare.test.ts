@@ -7,10 +7,11 @@ import type { RunMode } from '../platform/bridge/runMode';
 import { FakeClock } from '../platform/clock/fake';
 import { FakeConfirm } from '../platform/confirm/fake';
 import { FakeGeolocation } from '../platform/geolocation/fake';
+import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { storeKeys } from '../store/keys';
 import { MessageSlot } from '../store/MessageSlot';
-import { deferred, failed, FakeServiceClient, flush, ok, unreachable, type FakeRoute } from './fakeServiceClient';
+import { deferred, failed, FakeServiceClient, flush, ok, unreachable, type FakeRoute } from '../account/serviceClient.fixture';
 import { LiveShare } from './LiveShare';
 import { minutesRemainingText } from './liveSession';
 
@@ -50,7 +51,9 @@ function setup(options: Options = {}) {
   const shareMessage = new MessageSlot('');
   const messages: string[] = [];
   shareMessage.subscribe(() => messages.push(shareMessage.text));
-  const sessionKey = { value: options.sessionKey === undefined ? null : options.sessionKey };
+  // The account session keeps its credential in a store of its own here, so the share's writes stay apart.
+  const session = new AccountSession(new FakeKeyValueStore());
+  if (options.sessionKey) session.adoptCredential(options.sessionKey);
   const locateOnce = vi.fn(async () => (options.fix === undefined ? fix : options.fix));
   const refreshCircle = vi.fn(async () => undefined);
   service.on('POST', '/api/live-sessions', options.startAnswer ?? ok(sessionAnswer(), 201));
@@ -67,11 +70,11 @@ function setup(options: Options = {}) {
     shareMessage,
     locateOnce,
     activitySummary: () => ({ mode: 'run', activityStatus: 'tracking', distance: 1.25, duration: 600 }),
-    sessionKey: () => sessionKey.value,
+    session,
     refreshCircle,
   });
   live.start();
-  return { live, clock, store, service, geolocation, tracker, battery, confirm, shareMessage, messages, sessionKey, locateOnce, refreshCircle };
+  return { live, clock, store, service, geolocation, tracker, battery, confirm, shareMessage, messages, session, locateOnce, refreshCircle };
 }
 
 describe('starting a share', () => {

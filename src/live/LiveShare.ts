@@ -1,5 +1,6 @@
 // The owner's side of a live location share: start, browser-mode updates, stop, restore at
 // start, the two safety signals, and the main screen's one-second clock.
+import type { SessionReader } from '../account/AccountSession';
 import type { ServiceClient } from '../account/serviceClient';
 import type { TrackPoint } from '../model/activity';
 import type { BackgroundTracker } from '../platform/backgroundTracker/types';
@@ -56,8 +57,8 @@ export interface LiveShareDeps {
   locateOnce(quiet?: boolean): Promise<TrackPoint | null>;
   /** the recording's latest mode, status, distance and moving time */
   activitySummary(): LiveActivitySummary;
-  /** the stored account credential, or null when signed out */
-  sessionKey(): string | null;
+  /** the account session; its `sessionKey` is the credential of Safety Mode shares */
+  session: SessionReader;
   /** the trusted circle's refresh; resolves when done and never fails */
   refreshCircle(credential: string): Promise<void>;
 }
@@ -291,7 +292,7 @@ export class LiveShare extends Observable<LiveShareState> {
     requestId: string | undefined,
   ): Promise<LiveSession | null> {
     const { deps } = this;
-    const credential = deps.sessionKey();
+    const credential = deps.session.state.sessionKey;
     if (audience === 'circle' && (!credential || viewerIds.length === 0)) {
       throw new StartFailure('Sign in and select at least one approved person.');
     }
@@ -354,7 +355,7 @@ export class LiveShare extends Observable<LiveShareState> {
       if (this.closed) return null;
     }
 
-    const acceptCredential = deps.sessionKey();
+    const acceptCredential = deps.session.state.sessionKey;
     if (requestId && acceptCredential) {
       await this.acceptRequest(session, requestId, acceptCredential);
       if (this.closed) return null;
@@ -362,7 +363,7 @@ export class LiveShare extends Observable<LiveShareState> {
 
     deps.shareMessage.set(activeText(audience === 'circle' ? 'circle' : 'link'));
 
-    const refreshCredential = deps.sessionKey();
+    const refreshCredential = deps.session.state.sessionKey;
     if (refreshCredential) {
       try {
         await deps.refreshCircle(refreshCredential);

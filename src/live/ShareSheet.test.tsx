@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiAnswer } from '../account/serviceClient';
 import type { TrackPoint } from '../model/activity';
@@ -6,12 +6,13 @@ import { FakeBattery } from '../platform/battery/fake';
 import { FakeClock } from '../platform/clock/fake';
 import { FakeConfirm } from '../platform/confirm/fake';
 import { FakeGeolocation } from '../platform/geolocation/fake';
+import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { FakeShare } from '../platform/share/fake';
 import type { DevicePositionState } from '../recording/types';
 import { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
-import { deferred, FakeServiceClient, flush, ok } from './fakeServiceClient';
+import { deferred, FakeServiceClient, flush, ok } from '../account/serviceClient.fixture';
 import { LiveShare } from './LiveShare';
 import { ShareSheet, type EligibleViewer } from './ShareSheet';
 import { ShareSheetController } from './ShareSheetController';
@@ -23,6 +24,12 @@ class Position extends Observable<DevicePositionState> {
   constructor(currentPosition: TrackPoint | null, accuracy: number) {
     super({ currentPosition, accuracy, hasFix: currentPosition !== null });
   }
+}
+
+function signedInSession(credential: string): AccountSession {
+  const session = new AccountSession(new FakeKeyValueStore());
+  session.adoptCredential(credential);
+  return session;
 }
 
 function setup(options: { position?: TrackPoint | null; accuracy?: number; viewers?: EligibleViewer[]; startAnswer?: () => Promise<ApiAnswer> } = {}) {
@@ -55,7 +62,7 @@ function setup(options: { position?: TrackPoint | null; accuracy?: number; viewe
     shareMessage,
     locateOnce,
     activitySummary: () => ({ mode: 'walk', activityStatus: 'idle', distance: 0, duration: 0 }),
-    sessionKey: () => 'orv_k',
+    session: signedInSession('orv_k'),
     refreshCircle: async () => undefined,
   });
   live.start();

@@ -1,6 +1,8 @@
 // The modal sheet from which the user shares a location: the live card (start form or active
 // form), the one-time location link, and the note line.
-import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import type { JSX } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { useReadable } from '../ui/useReadable';
 import type { DevicePositionState, Readable } from '../recording/types';
 import { Icon } from '../shell/icons';
 import type { LiveShare } from './LiveShare';
@@ -44,10 +46,10 @@ function viewerIdOf(viewer: EligibleViewer): string {
 }
 
 export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewers = noViewers, onStart }: ShareSheetProps) {
-  const { open } = useSyncExternalStore(sheet.subscribe, sheet.getSnapshot);
-  const liveState = useSyncExternalStore(live.subscribe, live.getSnapshot);
-  const { text: message } = useSyncExternalStore(shareMessage.subscribe, shareMessage.getSnapshot);
-  const { currentPosition, accuracy } = useSyncExternalStore(position.subscribe, position.getSnapshot);
+  const { open } = useReadable(sheet);
+  const liveState = useReadable(live);
+  const { text: message } = useReadable(shareMessage);
+  const { currentPosition, accuracy } = useReadable(position);
   const dialog = useRef<HTMLElement>(null);
   const shown = open && currentPosition !== null;
 
@@ -61,11 +63,11 @@ export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewer
 
   if (!shown) return null;
 
-  const closeOnBackdrop = (event: MouseEvent) => {
+  const closeOnBackdrop = (event: JSX.TargetedMouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) sheet.close();
   };
 
-  const keepFocusInside = (event: KeyboardEvent) => {
+  const keepFocusInside = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
       sheet.close();
@@ -197,7 +199,7 @@ function ActiveCard({
 }
 
 function StartForm({ live, viewers, onStart }: { live: LiveShare; viewers: readonly EligibleViewer[]; onStart: () => void }) {
-  const state = useSyncExternalStore(live.subscribe, live.getSnapshot);
+  const state = useReadable(live);
   const safety = state.safetyModeSelected;
   const startLabel = state.liveBusy ? 'Starting…' : safety ? 'Arm Safety Mode' : 'Start live sharing';
 
@@ -267,7 +269,7 @@ function StartForm({ live, viewers, onStart }: { live: LiveShare; viewers: reado
             maxLength={48}
             placeholder="What should your friend see?"
             value={state.name}
-            onChange={(event) => live.setName(event.target.value)}
+            onInput={(event) => live.setName(event.currentTarget.value)}
           />
         </label>
         <label className="share-field">
@@ -279,7 +281,7 @@ function StartForm({ live, viewers, onStart }: { live: LiveShare; viewers: reado
             maxLength={64}
             placeholder="Contact name"
             value={state.emergencyName}
-            onChange={(event) => live.setEmergencyName(event.target.value)}
+            onInput={(event) => live.setEmergencyName(event.currentTarget.value)}
           />
         </label>
         <label className="share-field">
@@ -289,7 +291,7 @@ function StartForm({ live, viewers, onStart }: { live: LiveShare; viewers: reado
             maxLength={32}
             placeholder="+254…"
             value={state.emergencyPhone}
-            onChange={(event) => live.setEmergencyPhone(event.target.value)}
+            onInput={(event) => live.setEmergencyPhone(event.currentTarget.value)}
           />
         </label>
         <p className="safety-hint">

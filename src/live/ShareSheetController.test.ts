@@ -4,12 +4,13 @@ import { FakeBattery } from '../platform/battery/fake';
 import { FakeClock } from '../platform/clock/fake';
 import { FakeConfirm } from '../platform/confirm/fake';
 import { FakeGeolocation } from '../platform/geolocation/fake';
+import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { FakeShare } from '../platform/share/fake';
 import type { DevicePositionState } from '../recording/types';
 import { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
-import { FakeServiceClient, ok } from './fakeServiceClient';
+import { FakeServiceClient, ok } from '../account/serviceClient.fixture';
 import { LiveShare } from './LiveShare';
 import type { Clipboard } from '../platform/clipboard/types';
 import { ShareSheetController } from './ShareSheetController';
@@ -63,7 +64,7 @@ function setup(options: { position?: TrackPoint | null; fix?: TrackPoint | null;
     shareMessage,
     locateOnce,
     activitySummary: () => ({ mode: 'walk', activityStatus: 'idle', distance: 0, duration: 0 }),
-    sessionKey: () => null,
+    session: new AccountSession(new FakeKeyValueStore()),
     refreshCircle: async () => undefined,
   });
   const share = options.share ?? new FakeShare(true);

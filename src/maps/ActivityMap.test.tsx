@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import type { Activity } from '../model/activity';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { FakeMapRendererLoader, settle } from '../platform/mapRenderer/fake';

@@ -1,5 +1,6 @@
 // The journal detail's map of one saved activity, or an empty state when it has no points.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useReadable, type ReadableSource } from '../ui/useReadable';
 import type { Activity } from '../model/activity';
 import { Icon } from '../shell/icons';
 import { ActivityMapSurface, drawablePoints } from './ActivityMapSurface';
@@ -15,8 +16,8 @@ export interface ActivityMapProps {
   deps?: MapSurfaceDeps;
 }
 
-const noMaps: MapViewState = { view: 'street', available: false };
-const noSubscription = () => () => undefined;
+const noMapsState: MapViewState = { view: 'street', available: false };
+const noMaps: ReadableSource<MapViewState> = { getSnapshot: () => noMapsState, subscribe: () => () => undefined };
 
 export function ActivityMap({ activity, deps: own }: ActivityMapProps) {
   const hasPoints = useMemo(() => drawablePoints(activity).length > 0, [activity]);
@@ -34,10 +35,7 @@ export function ActivityMap({ activity, deps: own }: ActivityMapProps) {
 function ActivityRouteMap({ activity, own }: { activity: Activity; own: MapSurfaceDeps | undefined }) {
   const deps = useMapSurfaceDeps(own);
   const [surface] = useState(() => (deps ? new ActivityMapSurface(deps) : null));
-  const views = useSyncExternalStore(
-    deps?.mapViews.subscribe ?? noSubscription,
-    deps?.mapViews.getSnapshot ?? (() => noMaps),
-  );
+  const views = useReadable(deps?.mapViews ?? noMaps);
   const mapArea = useRef<HTMLDivElement>(null);
 
   // The activity is handed over before the surface opens, so the first map is made for it.

@@ -1,11 +1,12 @@
 // The page's map facilities (renderer loader, view store, hosts), handed to every map surface
 // below it by the composition root.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
 import type { MapSurfaceDeps } from './MapSurface';
 
 const MapSurfaceContext = createContext<MapSurfaceDeps | null>(null);
 
-export function MapSurfaceProvider({ deps, children }: { deps: MapSurfaceDeps; children: ReactNode }) {
+export function MapSurfaceProvider({ deps, children }: { deps: MapSurfaceDeps; children: ComponentChildren }) {
   return <MapSurfaceContext.Provider value={deps}>{children}</MapSurfaceContext.Provider>;
 }
 

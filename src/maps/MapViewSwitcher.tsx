@@ -1,6 +1,7 @@
 // The map view picker: a "layers" trigger (with the current view's label in its full form)
 // that opens a menu of the four views. The menu closes only through the trigger or a choice.
-import { useRef, useState, type KeyboardEvent } from 'react';
+import type { JSX } from 'preact';
+import { useRef, useState } from 'preact/hooks';
 import { Icon } from '../shell/icons';
 import { MapViewPreview } from './MapViewPreview';
 import { mapViewRow, mapViewTable, type MapView } from './mapViews';
@@ -23,7 +24,7 @@ export function MapViewSwitcher({ view, onChange, compact = false }: MapViewSwit
   };
 
   // Up and down move between the items, as in any menu.
-  const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+  const moveFocus = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     const items = [...(menuRef.current?.querySelectorAll<HTMLButtonElement>('[role="menuitemradio"]') ?? [])];
     const at = items.indexOf(document.activeElement as HTMLButtonElement);

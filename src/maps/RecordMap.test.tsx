@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { FakeMapRendererLoader, settle } from '../platform/mapRenderer/fake';
 import { createFakeMainScreenModel } from '../shell/fakeMainScreenModel';

@@ -1,6 +1,6 @@
 // The route map as the Record screen's hero card holds it: the recording's points and status,
 // the device position and the visible one-shot fix, read from the main screen's controllers.
-import { useSyncExternalStore } from 'react';
+import { useReadable } from '../ui/useReadable';
 import type { MainScreenModel } from '../shell/mainScreenModel';
 import type { MapSurfaceDeps } from './MapSurface';
 import { RouteMap } from './RouteMap';
@@ -15,9 +15,9 @@ export interface RecordMapProps {
 const shareLater = () => undefined;
 
 export function RecordMap({ model, share = shareLater, deps }: RecordMapProps) {
-  const recording = useSyncExternalStore(model.recording.subscribe, model.recording.getSnapshot);
-  const position = useSyncExternalStore(model.position.subscribe, model.position.getSnapshot);
-  const fixes = useSyncExternalStore(model.locationFixes.subscribe, model.locationFixes.getSnapshot);
+  const recording = useReadable(model.recording);
+  const position = useReadable(model.position);
+  const fixes = useReadable(model.locationFixes);
   return (
     <RouteMap
       points={recording.points}

@@ -1,6 +1,7 @@
 // The large map in the record page's hero card: the recorded track, the device's position,
 // the GPS chip, the view picker and the locate and share buttons.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useReadable, type ReadableSource } from '../ui/useReadable';
 import type { TrackingStatus, TrackPoint } from '../model/activity';
 import { Icon } from '../shell/icons';
 import { GpsStatusChip } from './GpsStatusChip';
@@ -28,19 +29,17 @@ export interface RouteMapProps {
   deps?: MapSurfaceDeps;
 }
 
-const notReady: RouteMapState = { mapReady: false };
-const noMaps: MapViewState = { view: 'street', available: false };
-const noSubscription = () => () => undefined;
+const notReadyState: RouteMapState = { mapReady: false };
+const notReady: ReadableSource<RouteMapState> = { getSnapshot: () => notReadyState, subscribe: () => () => undefined };
+const noMapsState: MapViewState = { view: 'street', available: false };
+const noMaps: ReadableSource<MapViewState> = { getSnapshot: () => noMapsState, subscribe: () => () => undefined };
 
 export function RouteMap(props: RouteMapProps) {
   const { points, currentPosition, status, locating } = props;
   const deps = useMapSurfaceDeps(props.deps);
   const [surface] = useState(() => (deps ? new RouteMapSurface(deps) : null));
-  const { mapReady } = useSyncExternalStore(surface?.subscribe ?? noSubscription, surface?.getSnapshot ?? (() => notReady));
-  const views = useSyncExternalStore(
-    deps?.mapViews.subscribe ?? noSubscription,
-    deps?.mapViews.getSnapshot ?? (() => noMaps),
-  );
+  const { mapReady } = useReadable(surface ?? notReady);
+  const views = useReadable(deps?.mapViews ?? noMaps);
   const mapArea = useRef<HTMLDivElement>(null);
 
   useEffect(() => {

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { Activity } from '../model/activity';
+import { FakeClock } from '../platform/clock/fake';
 import { FakeDownload } from '../platform/download/fake';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { ActivityList } from '../store/ActivityList';
@@ -16,6 +17,7 @@ function setup(activities: unknown[], options: { hasSessionKey?: boolean } = {})
   list.replaceActivities(activities as Activity[]);
   const download = new FakeDownload();
   const journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), download });
+  const clock = new FakeClock();
   const mapped: Activity[] = [];
   let recordAsked = 0;
   const page = () => (
@@ -28,10 +30,11 @@ function setup(activities: unknown[], options: { hasSessionKey?: boolean } = {})
         mapped.push(a);
         return <div>map of {a.id}</div>;
       }}
+      clock={clock}
     />
   );
   const view = render(page());
-  return { list, journal, download, mapped, view, page, recordAsked: () => recordAsked };
+  return { list, journal, download, clock, mapped, view, page, recordAsked: () => recordAsked };
 }
 
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
@@ -79,8 +82,11 @@ describe('the journal list', () => {
 
   it('a long history lists every row, newest first', async () => {
     const many = Array.from({ length: 120 }, (_, i) => activityAt(Date.UTC(2026, 0, 1) - i * 86_400_000, { id: `n${i}` }));
-    setup(many);
+    const { clock } = setup(many);
     await act(async () => undefined);
+    // The first screenful is drawn at once, the rest in a later task.
+    expect(rows()).toHaveLength(40);
+    await act(() => clock.advance(0));
     expect(rows()).toHaveLength(120);
     expect(screen.getAllByRole('button', { name: 'View walk activity details' })).toHaveLength(120);
     expect(text(rows()[119]!.querySelector('.journal-row-date'))).toBe('4 Sept 2025, 05:30');

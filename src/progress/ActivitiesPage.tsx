@@ -1,5 +1,8 @@
 // The activities tab: every saved activity newest first, or the detail of the selected one.
-import { memo, startTransition, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Component, type ComponentChildren, type VNode } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { Clock } from '../platform/clock/types';
+import { useReadable } from '../ui/useReadable';
 import {
   averageSpeedKmh,
   formatActivityKm,
@@ -27,22 +30,24 @@ export interface ActivitiesPageProps {
   /** switches the main screen to the record tab */
   onRecordFirst: () => void;
   /** the map of the shown activity; the detail leaves its place empty without one */
-  renderMap?: (activity: Activity) => ReactNode;
+  renderMap?: (activity: Activity) => ComponentChildren;
+  /** paces the drawing of a long history: each later step of rows runs in a task of its own */
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
-export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFirst, renderMap }: ActivitiesPageProps): ReactElement {
-  const { activities: list } = useSyncExternalStore(activities.subscribe, activities.getSnapshot);
-  const { selectedActivityId } = useSyncExternalStore(journal.subscribe, journal.getSnapshot);
+export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFirst, renderMap, clock }: ActivitiesPageProps): VNode {
+  const { activities: list } = useReadable(activities);
+  const { selectedActivityId } = useReadable(journal);
   const shown = shownActivity(list, selectedActivityId);
   const shownId = shown ? selectedActivityId : null;
 
   // Opening or closing a detail replaces the control that had focus; move focus to the new
   // view's heading. Coming back to the tab is not such a change: focus stays on the navigation.
   const pageRef = useRef<HTMLDivElement>(null);
-  const previousShown = useRef(shownId);
+  const previousShownRef = useRef(shownId);
   useEffect(() => {
-    if (previousShown.current === shownId) return;
-    previousShown.current = shownId;
+    if (previousShownRef.current === shownId) return;
+    previousShownRef.current = shownId;
     pageRef.current?.querySelector<HTMLElement>(`[data-focus-on-change="${shownId === null ? 'list' : 'detail'}"]`)?.focus();
   }, [shownId]);
 
@@ -52,7 +57,7 @@ export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFir
     <div className="journal-page" ref={pageRef}>
       {shown && shownId !== null ? <ActivityDetail id={shownId} activity={shown} journal={journal} renderMap={renderMap} /> : null}
       <div className="journal-list-view" hidden={shownId !== null}>
-        <JournalList list={list} journal={journal} hasSessionKey={hasSessionKey} onRecordFirst={onRecordFirst} />
+        <JournalList list={list} journal={journal} hasSessionKey={hasSessionKey} onRecordFirst={onRecordFirst} clock={clock} />
       </div>
     </div>
   );
@@ -60,7 +65,7 @@ export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFir
 
 /** Rows drawn in the first frame: more than a tall screen holds. */
 const firstRows = 40;
-/** Rows added by each later background render; small enough that no render keeps a tap waiting long. */
+/** Rows added by each later step; small enough that no step keeps a tap waiting long. */
 const rowsPerStep = 1000;
 
 function JournalList({
@@ -68,16 +73,18 @@ function JournalList({
   journal,
   hasSessionKey,
   onRecordFirst,
+  clock,
 }: {
   list: readonly unknown[];
   journal: Journal;
   hasSessionKey: boolean;
   onRecordFirst: () => void;
-}): ReactElement {
+  clock: ActivitiesPageProps['clock'];
+}): VNode {
   const facts = useMemo(() => activityFacts(list), [list]);
   const { row } = dateFormats();
   const keys = useMemo(() => rowKeys(facts), [facts]);
-  const drawn = useGrowingCount(facts.length);
+  const drawn = useGrowingCount(facts.length, clock);
   const rows = drawn < facts.length ? facts.slice(0, drawn) : facts;
 
   return (
@@ -116,15 +123,17 @@ function JournalList({
 }
 
 /**
- * How many rows to draw: the first screenful at once, the rest in background renders that give
- * way to taps and scrolling, so a history of thousands shows at once and still lists every row.
+ * How many rows to draw: the first screenful at once, then one step of rows per timer task after
+ * the previous step was drawn, so taps and scrolling get their turn between steps and a history
+ * of thousands shows at once and still lists every row.
  */
-function useGrowingCount(total: number): number {
+function useGrowingCount(total: number, clock: ActivitiesPageProps['clock']): number {
   const [limit, setLimit] = useState(firstRows);
   useEffect(() => {
     if (limit >= total) return;
-    startTransition(() => setLimit((l) => l + rowsPerStep));
-  }, [limit, total]);
+    const step = clock.setTimeout(() => setLimit((l) => l + rowsPerStep), 0);
+    return () => clock.clearTimeout(step);
+  }, [limit, total, clock]);
   return Math.min(limit, total);
 }
 
@@ -141,17 +150,26 @@ function rowKeys(facts: readonly ActivityFacts[]): string[] {
   });
 }
 
-// Rows are drawn again only when their own record changes; a long history would otherwise
-// redraw every row on each deletion.
-const JournalRow = memo(function JournalRow({
-  fact,
-  dateText,
-  journal,
-}: {
+interface JournalRowProps {
   fact: ActivityFacts;
   dateText: string;
   journal: Journal;
-}): ReactElement {
+}
+
+// Rows are drawn again only when their own record changes; a long history would otherwise
+// redraw every row on each deletion.
+class JournalRow extends Component<JournalRowProps> {
+  override shouldComponentUpdate(next: JournalRowProps): boolean {
+    const { fact, dateText, journal } = this.props;
+    return next.fact !== fact || next.dateText !== dateText || next.journal !== journal;
+  }
+
+  override render(): VNode {
+    return <JournalRowView {...this.props} />;
+  }
+}
+
+function JournalRowView({ fact, dateText, journal }: JournalRowProps): VNode {
   const mode = modeWord(fact);
   const id = fact.id;
   return (
@@ -191,7 +209,7 @@ const JournalRow = memo(function JournalRow({
       </button>
     </li>
   );
-});
+}
 
 function ActivityDetail({
   id,
@@ -202,8 +220,8 @@ function ActivityDetail({
   id: string;
   activity: Activity;
   journal: Journal;
-  renderMap: ((activity: Activity) => ReactNode) | undefined;
-}): ReactElement {
+  renderMap: ((activity: Activity) => ComponentChildren) | undefined;
+}): VNode {
   const fact = factsOf(activity)!;
   const mode = modeWord(fact);
   const { heading } = dateFormats();
@@ -257,7 +275,7 @@ function ActivityDetail({
   );
 }
 
-function DetailFigure({ caption, value, unit }: { caption: string; value: string; unit?: string }): ReactElement {
+function DetailFigure({ caption, value, unit }: { caption: string; value: string; unit?: string }): VNode {
   return (
     <div className="journal-summary-figure">
       <p className="summary-caption">{caption}</p>

@@ -1,5 +1,7 @@
 // The weekly goal card: the ring, how far the week has come, the presets and the custom goal.
-import { useId, useState, useSyncExternalStore, type ReactElement } from 'react';
+import type { VNode } from 'preact';
+import { useId, useState } from 'preact/hooks';
+import { useReadable } from '../ui/useReadable';
 import { formatSumKm, toFixedDecimal } from '../model/activity';
 import type { Readable } from '../recording/types';
 import { goalFieldAccepts, goalFieldHint, goalFieldStepKm, goalFieldValue, goalPresetsKm, maximumGoalKm, minimumGoalKm } from './goalRules';
@@ -17,9 +19,9 @@ export interface GoalCardProps {
 const ringRadius = 52;
 const ringLength = 2 * Math.PI * ringRadius;
 
-export function GoalCard({ goal, goalMessage, summary, hasSessionKey }: GoalCardProps): ReactElement {
-  const { weeklyGoal, goalText } = useSyncExternalStore(goal.subscribe, goal.getSnapshot);
-  const { text: message } = useSyncExternalStore(goalMessage.subscribe, goalMessage.getSnapshot);
+export function GoalCard({ goal, goalMessage, summary, hasSessionKey }: GoalCardProps): VNode {
+  const { weeklyGoal, goalText } = useReadable(goal);
+  const { text: message } = useReadable(goalMessage);
   // A number field whose text is no number ("1e", "--") reports an empty value; only its
   // validity tells that from a truly empty field. It holds until the text changes, by an edit
   // or by a preset.
@@ -51,7 +53,7 @@ export function GoalCard({ goal, goalMessage, summary, hasSessionKey }: GoalCard
               cy="60"
               r={ringRadius}
               transform="rotate(-90 60 60)"
-              strokeDasharray={`${(ringLength * percent) / 100} ${ringLength}`}
+              stroke-dasharray={`${(ringLength * percent) / 100} ${ringLength}`}
             />
           ) : null}
         </svg>
@@ -102,7 +104,7 @@ export function GoalCard({ goal, goalMessage, summary, hasSessionKey }: GoalCard
               value={goalText}
               aria-invalid={!accepted}
               aria-describedby={accepted ? undefined : fieldHintId}
-              onChange={(event) => {
+              onInput={(event) => {
                 const { value, validity } = event.currentTarget;
                 setBadInputAt(validity.badInput ? value : null);
                 goal.setGoalText(value);

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { ApiAnswer, ServiceClient } from '../account/serviceClient';
 import type { Activity } from '../model/activity';
+import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { ActivityList } from '../store/ActivityList';
 import { MessageSlot } from '../store/MessageSlot';
@@ -25,7 +26,8 @@ function setup(activities: unknown[] = [], options: { hasSessionKey?: boolean } 
   const list = new ActivityList(new FakeKeyValueStore());
   list.replaceActivities(activities as Activity[]);
   const goalMessage = new MessageSlot('');
-  const goal = new WeeklyGoal({ store: new FakeKeyValueStore(), service: okService, activeCredential: () => null, goalMessage });
+  const store = new FakeKeyValueStore();
+  const goal = new WeeklyGoal({ store, service: okService, session: new AccountSession(store), goalMessage });
   const view = render(
     <ProgressPage activities={list} goal={goal} goalMessage={goalMessage} hasSessionKey={options.hasSessionKey ?? false} now={now} />,
   );
@@ -207,7 +209,7 @@ describe('the week preview', () => {
 
   it('follows the list and switches to the progress tab', () => {
     const { list, asked } = preview([]);
-    act(() => list.addActivity(activityAt(local(2026, 12, 23), { distance: 3.25 })));
+    act(() => void list.addActivity(activityAt(local(2026, 12, 23), { distance: 3.25 })));
     expect(text(document.querySelector('.week-preview-km'))).toBe('3.3 kilometres');
     fireEvent.click(screen.getByRole('button', { name: 'View progress' }));
     expect(asked()).toBe(1);

@@ -1,6 +1,8 @@
 // The progress tab: the goal, the all-time summary, this week's overview, personal records,
 // achievements and an insight, all derived from the activity list each time it is drawn.
-import { useMemo, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
+import { useMemo } from 'preact/hooks';
+import { useReadable } from '../ui/useReadable';
 import { averageSpeedKmh, formatActivityKm, formatClock, formatPace, formatSumKm, toFixedDecimal } from '../model/activity';
 import type { Readable } from '../recording/types';
 import { Icon } from '../shell/icons';
@@ -22,9 +24,9 @@ export interface ProgressPageProps {
   now: () => number;
 }
 
-export function ProgressPage({ activities, goal, goalMessage, hasSessionKey, now }: ProgressPageProps): ReactElement {
-  const { activities: list } = useSyncExternalStore(activities.subscribe, activities.getSnapshot);
-  const { weeklyGoal } = useSyncExternalStore(goal.subscribe, goal.getSnapshot);
+export function ProgressPage({ activities, goal, goalMessage, hasSessionKey, now }: ProgressPageProps): VNode {
+  const { activities: list } = useReadable(activities);
+  const { weeklyGoal } = useReadable(goal);
   const facts = useMemo(() => activityFacts(list), [list]);
   const time = now();
   const summary = summaryOf(facts, time, weeklyGoal);
@@ -47,7 +49,7 @@ export function ProgressPage({ activities, goal, goalMessage, hasSessionKey, now
   );
 }
 
-function SummaryGrid({ stats }: { stats: ProgressStats }): ReactElement {
+function SummaryGrid({ stats }: { stats: ProgressStats }): VNode {
   const hours = Math.floor(stats.totalDuration / 3600);
   const minutes = Math.floor((stats.totalDuration % 3600) / 60);
   return (
@@ -76,7 +78,7 @@ function SummaryCard({ caption, value, unit, line }: { caption: string; value: s
 /** The shortest fill, in percent of a bar, so an empty day still shows. */
 const minimumFillPercent = 3;
 
-function WeeklyOverview({ summary }: { summary: WeeklySummary }): ReactElement {
+function WeeklyOverview({ summary }: { summary: WeeklySummary }): VNode {
   return (
     <section className="progress-card weekly-overview" aria-labelledby="weekly-overview-title">
       <div className="progress-card-head">
@@ -106,7 +108,7 @@ function WeeklyOverview({ summary }: { summary: WeeklySummary }): ReactElement {
   );
 }
 
-function PersonalRecords({ stats }: { stats: ProgressStats }): ReactElement {
+function PersonalRecords({ stats }: { stats: ProgressStats }): VNode {
   const { longestDistance: far, longestTime: long, fastestPace: pace, fastestRide: ride } = stats;
   return (
     <section className="progress-section" aria-labelledby="records-title">
@@ -154,7 +156,7 @@ function RecordCard({ icon, caption, value, line }: { icon: string; caption: str
   );
 }
 
-function Achievements({ stats }: { stats: ProgressStats }): ReactElement {
+function Achievements({ stats }: { stats: ProgressStats }): VNode {
   return (
     <section className="progress-section" aria-labelledby="achievements-title">
       <SectionHead
@@ -183,7 +185,7 @@ function Achievements({ stats }: { stats: ProgressStats }): ReactElement {
   );
 }
 
-function InsightCard({ stats }: { stats: ProgressStats }): ReactElement {
+function InsightCard({ stats }: { stats: ProgressStats }): VNode {
   const { insight } = stats;
   return (
     <section className="progress-card insight-card" aria-labelledby="insight-title">
@@ -201,7 +203,7 @@ function InsightCard({ stats }: { stats: ProgressStats }): ReactElement {
   );
 }
 
-function SectionHead({ eyebrow, title, titleId, aside }: { eyebrow: string; title: string; titleId: string; aside: ReactNode }) {
+function SectionHead({ eyebrow, title, titleId, aside }: { eyebrow: string; title: string; titleId: string; aside: ComponentChildren }) {
   return (
     <div className="progress-section-head">
       <div>

@@ -1,5 +1,7 @@
 // This week at the foot of the Record page: the week's distance and a bar per day.
-import { useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import type { VNode } from 'preact';
+import { useMemo } from 'preact/hooks';
+import { useReadable } from '../ui/useReadable';
 import { formatSumKm } from '../model/activity';
 import type { Readable } from '../recording/types';
 import { Icon } from '../shell/icons';
@@ -20,8 +22,8 @@ export interface WeekPreviewProps {
 const minimumBarPercent = 6;
 const fullBarPercent = 92;
 
-export function WeekPreview({ activities, now, onViewProgress }: WeekPreviewProps): ReactElement {
-  const { activities: list } = useSyncExternalStore(activities.subscribe, activities.getSnapshot);
+export function WeekPreview({ activities, now, onViewProgress }: WeekPreviewProps): VNode {
+  const { activities: list } = useReadable(activities);
   const facts = useMemo(() => activityFacts(list), [list]);
   // The preview shows no goal; the summary's goal figure is not read here.
   const summary = summaryOf(facts, now(), 1);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceUnreachable, type ApiAnswer, type ApiRequest, type ServiceClient } from '../account/serviceClient';
+import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { MessageSlot } from '../store/MessageSlot';
 import { goalFieldAccepts, roundedGoal } from './goalRules';
@@ -29,8 +30,10 @@ function setup(stored: Record<string, string> = {}, credential: string | null = 
   const store = new FakeKeyValueStore(stored);
   const service = new HeldService();
   const goalMessage = new MessageSlot('');
-  const goal = new WeeklyGoal({ store, service, activeCredential: () => credential, goalMessage });
-  return { store, service, goalMessage, goal };
+  const session = new AccountSession(store);
+  if (credential) session.adoptCredential(credential);
+  const goal = new WeeklyGoal({ store, service, session, goalMessage });
+  return { store, service, goalMessage, session, goal };
 }
 
 /** Lets settled answers run their continuations. */
@@ -75,10 +78,21 @@ describe('goal rounding and bounds', () => {
 });
 
 describe('restoring the goal', () => {
-  it('takes the stored goal and its text', () => {
-    const { goal } = setup();
-    goal.restoreGoal(7.5, '7.5');
-    expect(goal.getSnapshot()).toEqual({ weeklyGoal: 7.5, goalText: '7.5' });
+  it.each([
+    ['7.5', 7.5],
+    ['1000', 1000],
+    ['7.50', 7.5],
+    ['', 10],
+    [null, 10],
+    ['0', 10],
+    ['1001', 10],
+    ['lots', 10],
+  ])('stored %j starts with %s km, and the stored text is left alone', (stored, km) => {
+    const { goal, store } = setup(stored === null ? {} : { 'orrivo-weekly-goal': stored });
+    goal.restoreGoal();
+    expect(goal.getSnapshot()).toEqual({ weeklyGoal: km, goalText: String(km) });
+    expect(store.get('orrivo-weekly-goal')).toBe(stored);
+    expect(store.writes).toEqual([]);
   });
 });
 
@@ -137,7 +151,7 @@ describe('saving the goal', () => {
     await first;
 
     // The account may hold 5 now; the device keeps 50 and offers it once more.
-    expect(goal.adoptCloudGoal(5, '5')).toBe(false);
+    expect(goal.adoptCloudGoal(5)).toBe(false);
     expect(goal.getSnapshot().weeklyGoal).toBe(50);
     expect(service.requests[2]).toMatchObject({ method: 'PUT', body: { weeklyDistance: 50 } });
   });
@@ -155,7 +169,7 @@ describe('saving the goal', () => {
 describe("the account's goal from a full sync", () => {
   it('is adopted, above 1000 km too', () => {
     const { goal } = setup();
-    expect(goal.adoptCloudGoal(1500, '1500')).toBe(true);
+    expect(goal.adoptCloudGoal(1500)).toBe(true);
     expect(goal.getSnapshot()).toEqual({ weeklyGoal: 1500, goalText: '1500' });
   });
 
@@ -165,9 +179,7 @@ describe("the account's goal from a full sync", () => {
     service.fail(0);
     await saved;
 
-    // The sync stores the account's goal before handing it over.
-    store.set('orrivo-weekly-goal', '10');
-    expect(goal.adoptCloudGoal(10, '10')).toBe(false);
+    expect(goal.adoptCloudGoal(10)).toBe(false);
     expect(goal.getSnapshot().weeklyGoal).toBe(20);
     expect(store.get('orrivo-weekly-goal')).toBe('20');
     expect(service.requests[1]).toMatchObject({ method: 'PUT', path: '/api/preferences', body: { weeklyDistance: 20 } });
@@ -175,8 +187,32 @@ describe("the account's goal from a full sync", () => {
     await settle();
     expect(goalMessage.text).toBe('Goal synced across your devices.');
 
-    // Once the account has it, the account's goal is adopted again.
-    expect(goal.adoptCloudGoal(30, '30')).toBe(true);
+    // Once the account has it, the account's goal is adopted (and stored) again.
+    expect(goal.adoptCloudGoal(30)).toBe(true);
     expect(goal.getSnapshot().weeklyGoal).toBe(30);
+    expect(store.get('orrivo-weekly-goal')).toBe('30');
+  });
+});
+
+describe('a push answered after the account changed', () => {
+  it.each([
+    { name: 'a sign-out', change: (s: AccountSession) => s.signOut() },
+    { name: 'a switch to another account', change: (s: AccountSession) => s.adoptCredential('ses_other') },
+  ])('after $name changes nothing', async ({ change }) => {
+    const { goal, service, session, goalMessage } = setup({}, 'ses_secret');
+    const saved = goal.saveWeeklyGoal(20);
+    change(session);
+    service.answer(0, 200);
+    await saved;
+    expect(goalMessage.text).toBe('Saving goal…');
+  });
+
+  it('after the upgrade of a legacy account (same account, new token) still reports', async () => {
+    const { goal, service, session, goalMessage } = setup({}, 'legacy.key');
+    const saved = goal.saveWeeklyGoal(20);
+    session.renewCredential('ses_upgraded');
+    service.answer(0, 200);
+    await saved;
+    expect(goalMessage.text).toBe('Goal synced across your devices.');
   });
 });

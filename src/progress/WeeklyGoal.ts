@@ -1,8 +1,11 @@
 // The weekly distance goal: held for the main screen's lifetime, stored on the device on every
-// save, and pushed to the account when a cloud credential is held.
+// save, and pushed to the account when a cloud credential is held. This module is the one owner
+// of "orrivo-weekly-goal"; a full sync offers the stored goal and hands over the account's
+// through it.
+import type { SessionReader } from '../account/AccountSession';
 import type { ServiceClient } from '../account/serviceClient';
 import type { KeyValueStore } from '../platform/keyValue/types';
-import { defaultWeeklyGoalKm, storeKeys } from '../store/keys';
+import { defaultWeeklyGoalKm, readWeeklyGoal, storeKeys } from '../store/keys';
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import { goalText, minimumGoalKm, roundedGoal } from './goalRules';
@@ -17,8 +20,8 @@ export interface WeeklyGoalState {
 export interface WeeklyGoalDeps {
   readonly store: KeyValueStore;
   readonly service: ServiceClient;
-  /** the credential background cloud work uses (activeCredential), read at each save */
-  readonly activeCredential: () => string | null;
+  /** its activeCredential is read at each save; a push answered after a sign-out or switch changes nothing */
+  readonly session: SessionReader;
   /** feedback of the last save */
   readonly goalMessage: MessageSlot;
 }
@@ -40,9 +43,18 @@ export class WeeklyGoal extends Observable<WeeklyGoalState> {
     this.deps = deps;
   }
 
-  /** Start-up: the stored goal when it is usable (the store's codec has checked it), with its text. */
-  restoreGoal(km: number, text: string): void {
-    this.update({ weeklyGoal: km, goalText: text });
+  /**
+   * Start-up: the stored goal when it is usable (1 to 1000 km; absent or empty reads as the
+   * default). An unusable text keeps the default and is left in the store.
+   */
+  restoreGoal(): void {
+    const km = readWeeklyGoal(this.deps.store);
+    if (km !== null) this.update({ weeklyGoal: km, goalText: goalText(km) });
+  }
+
+  /** The stored goal as a full sync offers it to an account that has not had it yet; null when unusable. */
+  storedGoal(): number | null {
+    return readWeeklyGoal(this.deps.store);
   }
 
   /** Every edit of the custom field. */
@@ -60,7 +72,7 @@ export class WeeklyGoal extends Observable<WeeklyGoalState> {
     const text = goalText(goal);
     this.update({ weeklyGoal: goal, goalText: text });
     this.deps.store.set(storeKeys.weeklyGoal, text);
-    const credential = this.deps.activeCredential();
+    const credential = this.deps.session.state.activeCredential;
     if (!credential) {
       this.deps.goalMessage.set('Goal saved on this device.');
       return Promise.resolve();
@@ -70,19 +82,20 @@ export class WeeklyGoal extends Observable<WeeklyGoalState> {
   }
 
   /**
-   * The account's goal, read and stored by a full sync: any number of at least 1 km, with no
-   * upper bound. When a goal saved here has not reached the account yet, the device keeps it,
-   * stores it again over the account's and pushes it once more. Returns whether it was adopted.
+   * The account's goal, read by a full sync: any number of at least 1 km, with no upper bound,
+   * stored and put in force. When a goal saved here has not reached the account yet, the device
+   * keeps it and pushes it once more. Returns whether the account's goal was adopted.
    */
-  adoptCloudGoal(km: number, text: string): boolean {
+  adoptCloudGoal(km: number): boolean {
     if (this.unpushed) {
       const { weeklyGoal } = this.state;
-      this.deps.store.set(storeKeys.weeklyGoal, goalText(weeklyGoal));
-      const credential = this.deps.activeCredential();
+      const credential = this.deps.session.state.activeCredential;
       if (credential) void this.push(weeklyGoal, credential);
       return false;
     }
     if (!Number.isFinite(km) || km < minimumGoalKm) return false;
+    const text = goalText(km);
+    this.deps.store.set(storeKeys.weeklyGoal, text);
     this.update({ weeklyGoal: km, goalText: text });
     return true;
   }
@@ -97,6 +110,7 @@ export class WeeklyGoal extends Observable<WeeklyGoalState> {
     // that succeeds after a later one failed put that older goal there.
     const attempt = ++this.pushes;
     this.unpushed = true;
+    const current = this.deps.session.guard();
     let synced: boolean;
     try {
       const answer = await this.deps.service.request({
@@ -109,7 +123,8 @@ export class WeeklyGoal extends Observable<WeeklyGoalState> {
     } catch {
       synced = false;
     }
-    if (this.closed) return;
+    // Signed out or another account meanwhile: this push said nothing about the account now held.
+    if (this.closed || !current()) return;
     // Saves are not serialised: each completion writes its own text, so the last to finish shows.
     if (attempt === this.pushes) this.unpushed = !synced;
     this.deps.goalMessage.set(synced ? 'Goal synced across your devices.' : 'Goal saved here. Cloud sync will retry next time.');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { RecordScreen } from './RecordScreen';
 import { FakeRecording, SettableState } from '../shell/fakeMainScreenModel';
 import type { DevicePositionState, RecordingState } from './types';

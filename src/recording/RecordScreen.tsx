@@ -1,6 +1,8 @@
 // The Record page: the hero card with the mode choice and the recording controls, the live
 // metrics, then this week's preview. It draws the recording session and calls its operations.
-import { useId, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
+import { useId } from 'preact/hooks';
+import { useReadable } from '../ui/useReadable';
 import {
   capitalisedLabel,
   formatActivityKm,
@@ -22,9 +24,9 @@ export interface RecordScreenProps {
   /** the start button's gate: shows the location disclosure once, then starts the recording */
   requestDisclosure: (purpose: 'activity') => void;
   /** the route map inside the hero card; a quiet empty map area stands in without one */
-  mapSlot?: ReactNode;
+  mapSlot?: ComponentChildren;
   /** this week's preview, below the live metrics */
-  weekPreview?: ReactNode;
+  weekPreview?: ComponentChildren;
 }
 
 export function RecordScreen({
@@ -33,9 +35,9 @@ export function RecordScreen({
   requestDisclosure,
   mapSlot,
   weekPreview,
-}: RecordScreenProps): ReactElement {
-  const state = useSyncExternalStore(recording.subscribe, recording.getSnapshot);
-  const { accuracy } = useSyncExternalStore(position.subscribe, position.getSnapshot);
+}: RecordScreenProps): VNode {
+  const state = useReadable(recording);
+  const { accuracy } = useReadable(position);
   const headingId = useId();
   const texts = heroTexts(state, accuracy);
   const idle = state.status === 'idle';
@@ -133,7 +135,7 @@ export function heroTexts(state: RecordingState, accuracy: number): HeroTexts {
   };
 }
 
-function LiveMetrics({ state }: { state: RecordingState }): ReactElement {
+function LiveMetrics({ state }: { state: RecordingState }): VNode {
   const vehicle = isVehicleMode(state.effectiveMode);
   return (
     <section className="live-metrics" aria-label="Live activity statistics">

@@ -341,16 +341,16 @@ describe('mode selection', () => {
   });
 
   it('restores a stored choice without writing it or touching the estimate', () => {
-    const s = setup();
-    s.session.restoreSelection('run');
+    const s = setup('browser', { [storeKeys.modeSelection]: 'run' });
+    s.session.restoreSelection();
     expect(s.session.state).toMatchObject({ selection: 'run', detectedMode: 'walk', effectiveMode: 'run' });
     expect(s.store.writes).toEqual([]);
   });
 
   it('does not relabel a recording the tracker already reported', () => {
-    const s = setup('native');
+    const s = setup('native', { [storeKeys.modeSelection]: 'walk' });
     s.session.applySnapshot({ status: 'tracking', modeSelection: 'ride', mode: 'ride' });
-    s.session.restoreSelection('walk');
+    s.session.restoreSelection();
     expect(s.session.state.selection).toBe('ride');
   });
 
@@ -505,8 +505,8 @@ describe('native snapshots', () => {
   });
 
   it('fills missing fields with their defaults, leaving the selection and the position alone', () => {
-    const s = setup('native');
-    s.session.restoreSelection('run');
+    const s = setup('native', { [storeKeys.modeSelection]: 'run' });
+    s.session.restoreSelection();
     s.session.applySnapshot({ modeSelection: 'ride', mode: 'ride', status: 'tracking', duration: 50, points: [point(0)], distance: 1, gpsReady: true, accuracy: 5 });
     s.session.applySnapshot({ modeSelection: '', mode: '', status: 'paused' });
     expect(s.session.state).toMatchObject({

@@ -23,7 +23,7 @@ import type { Geolocation, PositionFailure, PositionFix, WatchId } from '../plat
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { UuidSource } from '../platform/uuid/types';
 import type { Visibility } from '../platform/visibility/types';
-import { storeKeys } from '../store/keys';
+import { readModeSelection, storeKeys } from '../store/keys';
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import type { DevicePosition } from './DevicePosition';
@@ -150,11 +150,15 @@ export class RecordingSession
     this.trackerHandle = null;
   }
 
-  /** The stored choice, restored at start; nothing is written and the estimate is kept. */
-  restoreSelection(selection: ModeSelection): void {
+  /**
+   * The stored choice, restored at start; nothing is written and the estimate is kept. A stored
+   * text that is not one of the five is left in the store and the session keeps "auto".
+   */
+  restoreSelection(): void {
+    const selection = readModeSelection(this.deps.store);
     // A recording the tracker already reported runs with its own selection, which a stored
     // choice must not relabel.
-    if (this.closed || this.state.status !== 'idle' || !isModeSelection(selection)) return;
+    if (this.closed || this.state.status !== 'idle' || !selection) return;
     this.set({ selection });
   }
 

@@ -1,21 +1,54 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ModeSelection } from '../model/activity';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { AccountSession } from '../account/AccountSession';
+import { FakeServiceClient } from '../account/serviceClient.fixture';
+import { createFakePlatform } from '../platform/testing';
+import { WeeklyGoal } from '../progress/WeeklyGoal';
 import { ActivityList } from '../store/ActivityList';
 import { storeKeys } from '../store/keys';
+import { MessageSlot } from '../store/MessageSlot';
+import { DevicePosition } from './DevicePosition';
+import { RecordingSession } from './RecordingSession';
 import { restoreStoredState } from './startupRestore';
 
 const walk = { id: 'a1', mode: 'walk', distance: 1.5, duration: 900, date: '2026-12-22T18:00:00.000Z', points: [] };
 
-function restore(stored: Record<string, string>) {
-  const store = new FakeKeyValueStore(stored);
+/** The restore over the real owners of each key, with the order of their reads recorded. */
+function owners(stored: Record<string, string>) {
+  const platform = createFakePlatform('browser', stored);
+  const { store } = platform;
   const activities = new ActivityList(store);
+  const session = new AccountSession(store);
+  const goal = new WeeklyGoal({ store, service: new FakeServiceClient(), session, goalMessage: new MessageSlot('') });
+  const recording = new RecordingSession({
+    runMode: 'browser',
+    clock: platform.clock,
+    store,
+    geolocation: platform.geolocation,
+    tracker: null,
+    visibility: platform.visibility,
+    uuid: platform.uuid,
+    statusLine: new MessageSlot('Ready to move'),
+    position: new DevicePosition(),
+    saveActivity: () => true,
+    switchToRecordTab: () => undefined,
+  });
   const order: string[] = [];
-  const restoreSelection = vi.fn((s: ModeSelection) => void order.push(`selection ${s}`));
-  const onWeeklyGoal = vi.fn((km: number, text: string) => void order.push(`goal ${km} ${text}`));
-  const onStoredKey = vi.fn((key: string) => void order.push(`key ${key}`));
-  restoreStoredState({ activities, store, session: { restoreSelection }, onWeeklyGoal, onStoredKey });
-  return { store, activities, restoreSelection, onWeeklyGoal, onStoredKey, order };
+  vi.spyOn(recording, 'restoreSelection').mockImplementation(function (this: RecordingSession) {
+    order.push('selection');
+    RecordingSession.prototype.restoreSelection.call(recording);
+  });
+  vi.spyOn(goal, 'restoreGoal').mockImplementation(() => {
+    order.push('goal');
+    WeeklyGoal.prototype.restoreGoal.call(goal);
+  });
+  return { store, activities, session, goal, recording, order };
+}
+
+function restore(stored: Record<string, string>) {
+  const o = owners(stored);
+  const onStoredKey = vi.fn((key: string) => void o.order.push(`key ${key}`));
+  restoreStoredState({ activities: o.activities, session: o.session, recording: o.recording, goal: o.goal, onStoredKey });
+  return { ...o, onStoredKey };
 }
 
 describe('start-up restore', () => {
@@ -27,22 +60,26 @@ describe('start-up restore', () => {
       [storeKeys.weeklyGoal]: '7.5',
     });
     expect(r.activities.activities).toEqual([walk]);
-    expect(r.order).toEqual(['selection ride', 'goal 7.5 7.5', 'key orv_session']);
+    expect(r.order).toEqual(['selection', 'goal', 'key orv_session']);
+    expect(r.recording.state.selection).toBe('ride');
+    expect(r.goal.state).toEqual({ weeklyGoal: 7.5, goalText: '7.5' });
+    expect(r.session.state).toMatchObject({ sessionKey: 'orv_session', activeCredential: 'orv_session' });
   });
 
   it.each([
-    ['nothing stored', {}, [], 'kept', null, [10, '10'], null],
-    ['an object for the list', { [storeKeys.activities]: '{"a":1}' }, [], 'kept', null, [10, '10'], null],
-    ['a list that is not JSON', { [storeKeys.activities]: '[{' }, [], 'removed', null, [10, '10'], null],
-    ['an unknown selection', { [storeKeys.modeSelection]: 'swim' }, [], 'kept', null, [10, '10'], null],
-    ['a goal of 0', { [storeKeys.weeklyGoal]: '0' }, [], 'kept', null, null, null],
-    ['a goal above 1000', { [storeKeys.weeklyGoal]: '1001' }, [], 'kept', null, null, null],
-    ['a goal that is no number', { [storeKeys.weeklyGoal]: 'lots' }, [], 'kept', null, null, null],
-    ['an empty goal', { [storeKeys.weeklyGoal]: '' }, [], 'kept', null, [10, '10'], null],
-    ['a goal of 1000', { [storeKeys.weeklyGoal]: '1000' }, [], 'kept', null, [1000, '1000'], null],
-    ['a goal written with a trailing zero', { [storeKeys.weeklyGoal]: '7.50' }, [], 'kept', null, [7.5, '7.5'], null],
-    ['an empty credential', { [storeKeys.syncKey]: '' }, [], 'kept', null, [10, '10'], null],
-    ['the selection "auto"', { [storeKeys.modeSelection]: 'auto' }, [], 'kept', 'auto', [10, '10'], null],
+    ['nothing stored', {}, [], 'kept', 'auto', 10, null],
+    ['an object for the list', { [storeKeys.activities]: '{"a":1}' }, [], 'kept', 'auto', 10, null],
+    ['a list that is not JSON', { [storeKeys.activities]: '[{' }, [], 'removed', 'auto', 10, null],
+    ['an unknown selection', { [storeKeys.modeSelection]: 'swim' }, [], 'kept', 'auto', 10, null],
+    ['a goal of 0', { [storeKeys.weeklyGoal]: '0' }, [], 'kept', 'auto', 10, null],
+    ['a goal above 1000', { [storeKeys.weeklyGoal]: '1001' }, [], 'kept', 'auto', 10, null],
+    ['a goal that is no number', { [storeKeys.weeklyGoal]: 'lots' }, [], 'kept', 'auto', 10, null],
+    ['an empty goal', { [storeKeys.weeklyGoal]: '' }, [], 'kept', 'auto', 10, null],
+    ['a goal of 1000', { [storeKeys.weeklyGoal]: '1000' }, [], 'kept', 'auto', 1000, null],
+    ['a goal written with a trailing zero', { [storeKeys.weeklyGoal]: '7.50' }, [], 'kept', 'auto', 7.5, null],
+    ['an empty credential', { [storeKeys.syncKey]: '' }, [], 'kept', 'auto', 10, null],
+    ['the selection "auto"', { [storeKeys.modeSelection]: 'auto' }, [], 'kept', 'auto', 10, null],
+    ['the selection "walk"', { [storeKeys.modeSelection]: 'walk' }, [], 'kept', 'walk', 10, null],
   ] as const)('with %s', (_name, stored, list, fate, selection, goal, key) => {
     const r = restore(stored);
     expect(r.activities.activities).toEqual(list);
@@ -50,12 +87,11 @@ describe('start-up restore', () => {
       const text = r.store.get(storeKeys.activities);
       expect(text).toBe(fate === 'kept' ? stored[storeKeys.activities as keyof typeof stored] : null);
     }
-    if (selection) expect(r.restoreSelection).toHaveBeenCalledWith(selection);
-    else expect(r.restoreSelection).not.toHaveBeenCalled();
-    if (goal) expect(r.onWeeklyGoal).toHaveBeenCalledWith(...goal);
-    else expect(r.onWeeklyGoal).not.toHaveBeenCalled();
+    expect(r.recording.state.selection).toBe(selection);
+    expect(r.goal.state).toEqual({ weeklyGoal: goal, goalText: String(goal) });
     if (key) expect(r.onStoredKey).toHaveBeenCalledWith(key);
     else expect(r.onStoredKey).not.toHaveBeenCalled();
+    expect(r.session.state.sessionKey).toBe(key);
     // Bad values are left as they are, apart from a list that does not parse.
     for (const [k, v] of Object.entries(stored)) {
       if (k !== storeKeys.activities) expect(r.store.get(k)).toBe(v);
@@ -64,22 +100,22 @@ describe('start-up restore', () => {
   });
 
   it('ignores a failing start-up connect', async () => {
-    const store = new FakeKeyValueStore({ [storeKeys.syncKey]: 'orv_session' });
     const failing = vi.fn(() => Promise.reject(new Error('offline')));
     const throwing = vi.fn(() => {
       throw new Error('not ready');
     });
-    const deps = { activities: new ActivityList(store), store, session: { restoreSelection: () => undefined } };
+    const o = owners({ [storeKeys.syncKey]: 'orv_session' });
+    const deps = { activities: o.activities, session: o.session, recording: o.recording, goal: o.goal };
     expect(() => restoreStoredState({ ...deps, onStoredKey: failing })).not.toThrow();
     expect(() => restoreStoredState({ ...deps, onStoredKey: throwing })).not.toThrow();
     await Promise.resolve();
     expect(failing).toHaveBeenCalledWith('orv_session');
   });
 
-  it('runs without the later owners’ callbacks', () => {
-    const store = new FakeKeyValueStore({ [storeKeys.syncKey]: 'k', [storeKeys.modeSelection]: 'run' });
-    const restoreSelection = vi.fn();
-    restoreStoredState({ activities: new ActivityList(store), store, session: { restoreSelection } });
-    expect(restoreSelection).toHaveBeenCalledWith('run');
+  it('runs without a start-up connect', () => {
+    const o = owners({ [storeKeys.syncKey]: 'k', [storeKeys.modeSelection]: 'run' });
+    restoreStoredState({ activities: o.activities, session: o.session, recording: o.recording, goal: o.goal });
+    expect(o.recording.state.selection).toBe('run');
+    expect(o.session.state.sessionKey).toBe('k');
   });
 });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { AppFrame } from './AppFrame';
 import { createFakeMainScreenModel, type FakeModelOptions } from './fakeMainScreenModel';
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import type { AppTab } from './mainScreenModel';
 
-function renderFrame(options: FakeModelOptions = {}, pages?: Partial<Record<AppTab, ReactNode>>) {
+function renderFrame(options: FakeModelOptions = {}, pages?: Partial<Record<AppTab, ComponentChildren>>) {
   const model = createFakeMainScreenModel(options);
   const view = render(<AppFrame model={model} pages={pages} recordMap={<div>route map</div>} />);
   return { model, view };

@@ -1,6 +1,7 @@
 // The main screen: navigation, top bar and the page of the current tab. Pages that later parts
 // of the product build are handed in; a tab without one shows an empty page area.
-import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
+import { useReadable } from '../ui/useReadable';
 import type { AppTab, MainScreenModel } from './mainScreenModel';
 import { BottomNavigation, SideNavigation } from './Navigation';
 import { TopBar } from './TopBar';
@@ -11,19 +12,19 @@ import './shell.css';
 export interface AppFrameProps {
   model: MainScreenModel;
   /** the page of each tab; "record" defaults to the Record screen */
-  pages?: Partial<Record<AppTab, ReactNode>>;
+  pages?: Partial<Record<AppTab, ComponentChildren>>;
   /** the route map inside the Record screen's hero card */
-  recordMap?: ReactNode;
+  recordMap?: ComponentChildren;
   /** this week's preview at the foot of the Record screen */
-  weekPreview?: ReactNode;
+  weekPreview?: ComponentChildren;
   /** shown under the top bar, e.g. a pending update offer */
-  banner?: ReactNode;
+  banner?: ComponentChildren;
   /** drawn over everything while open: the share sheet, then the location disclosure above it */
-  overlays?: ReactNode;
+  overlays?: ComponentChildren;
 }
 
-export function AppFrame({ model, pages = {}, recordMap, weekPreview, banner, overlays }: AppFrameProps): ReactElement {
-  const frame = useSyncExternalStore(model.frame.subscribe, model.frame.getSnapshot);
+export function AppFrame({ model, pages = {}, recordMap, weekPreview, banner, overlays }: AppFrameProps): VNode {
+  const frame = useReadable(model.frame);
   const switchTab = (tab: AppTab) => model.frame.switchTab(tab);
 
   const page =

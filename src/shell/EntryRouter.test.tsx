@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { FakeClock } from '../platform/clock/fake';
 import { EntryRouter } from './EntryRouter';
 

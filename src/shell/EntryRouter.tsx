@@ -1,6 +1,7 @@
 // The root of the screen tree: a loading screen, then, one tick later, the one page the launch
 // address asks for. The choice is final; another page means loading another address.
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import type { Clock } from '../platform/clock/types';
 import { entryPageFor, readLaunchParams, type LaunchParams } from './launchParams';
 import { PlaceholderPage } from './PlaceholderPage';
@@ -11,9 +12,9 @@ export interface EntryRouterProps {
   clock: Clock;
   /** reads the launch address; called once, after the first tick */
   readAddress: () => string;
-  renderMain: (invitationCode: string) => ReactNode;
-  renderPrivacy?: () => ReactNode;
-  renderViewer?: (sessionId: string, trusted: boolean) => ReactNode;
+  renderMain: (invitationCode: string) => ComponentChildren;
+  renderPrivacy?: () => ComponentChildren;
+  renderViewer?: (sessionId: string, trusted: boolean) => ComponentChildren;
 }
 
 export function EntryRouter({
@@ -22,7 +23,7 @@ export function EntryRouter({
   renderMain,
   renderPrivacy = defaultPrivacyPage,
   renderViewer = defaultViewerPage,
-}: EntryRouterProps): ReactNode {
+}: EntryRouterProps): ComponentChildren {
   const [params, setParams] = useState<LaunchParams | null>(null);
   const routed = params !== null;
 
@@ -45,7 +46,7 @@ export function EntryRouter({
   }
 }
 
-function LoadingScreen(): ReactElement {
+function LoadingScreen(): VNode {
   return (
     <div className="entry-loading">
       <p>Loading Orrivo…</p>
@@ -53,10 +54,10 @@ function LoadingScreen(): ReactElement {
   );
 }
 
-function defaultPrivacyPage(): ReactNode {
+function defaultPrivacyPage(): ComponentChildren {
   return <PlaceholderPage line="Orrivo Privacy Policy" />;
 }
 
-function defaultViewerPage(_sessionId: string, trusted: boolean): ReactNode {
+function defaultViewerPage(_sessionId: string, trusted: boolean): ComponentChildren {
   return <PlaceholderPage line={trusted ? 'Trusted live location' : 'Shared live location'} />;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import type { VNode } from 'preact';
 import { LazyPage, PageBoundary, preloadPages, type PageLoader } from './LazyPage';
 
-function Greeting({ name }: { name: string }): ReactElement {
+function Greeting({ name }: { name: string }): VNode {
   return <p>Hello {name}</p>;
 }
 
@@ -21,7 +21,8 @@ function flakyLoader(failures: number): PageLoader<{ name: string }> & { calls: 
   return loader;
 }
 
-const settle = () => act(async () => undefined);
+// A task's turn: every promise chain of a page load settles before it.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 describe('LazyPage', () => {
   it('says why a page could not load and loads it on "Try again"', async () => {
@@ -48,7 +49,7 @@ describe('LazyPage', () => {
 
 describe('PageBoundary', () => {
   it('keeps a failing page from taking its neighbours down', () => {
-    function Broken(): ReactElement {
+    function Broken(): VNode {
       throw new Error('bad record');
     }
     render(

@@ -1,7 +1,8 @@
 // Pages that load on first use. A page whose code could not be fetched (the service that
 // serves it is away) shows why and can be tried again, instead of failing the whole screen;
 // code fetched once stays, so a page seen before opens at once, also offline.
-import { Component, useEffect, useState, type ComponentType, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
+import { Component, type ComponentType, type ErrorInfo, type VNode, type ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one cache for pages of any props
 type AnyPage = ComponentType<any>;
@@ -34,9 +35,9 @@ export function LazyPage<P extends object>({
 }: {
   loader: PageLoader<P>;
   props: P;
-  loading?: ReactNode;
+  loading?: ComponentChildren;
   className?: string;
-}): ReactElement | null {
+}): VNode | null {
   const [page, setPage] = useState<ComponentType<P> | null>(
     () => (loadedPages.get(loader as PageLoader<never>) as ComponentType<P> | undefined) ?? null,
   );
@@ -83,10 +84,10 @@ export function LazyPage<P extends object>({
 }
 
 /** Keeps a fault in one page from taking the whole screen down with it. */
-export class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+export class PageBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
   override state = { failed: false };
 
-  static getDerivedStateFromError(): { failed: boolean } {
+  static override getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
@@ -94,7 +95,7 @@ export class PageBoundary extends Component<{ children: ReactNode }, { failed: b
     // Shown to the person instead of logged: nothing is logged.
   }
 
-  override render(): ReactNode {
+  override render(): ComponentChildren {
     if (!this.state.failed) return this.props.children;
     return (
       <div className="page-unavailable" role="alert">

@@ -1,4 +1,6 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { useReadable } from '../ui/useReadable';
 import type { Platform } from '../platform/index';
 import { WeekPreview } from '../progress/WeekPreview';
 import { MapSurfaceProvider } from '../maps/MapSurfaceContext';
@@ -28,12 +30,12 @@ const preloadAfterMs = 1500;
  * A tab's page. Each is keyed by its tab, so choosing another tab mounts that page afresh
  * (and a fault clears with the page it was in).
  */
-function Page({ children }: { children: ReactNode }): ReactElement {
+function Page({ children }: { children: ComponentChildren }): VNode {
   return <PageBoundary>{children}</PageBoundary>;
 }
 
 /** The main screen: builds its controllers once, starts them and releases them on the way out. */
-export function MainScreen({ platform, invitationCode }: { platform: Platform; invitationCode: string }): ReactElement {
+export function MainScreen({ platform, invitationCode }: { platform: Platform; invitationCode: string }): VNode {
   const [screen] = useState(() => createMainScreen(platform, invitationCode));
   useEffect(() => {
     screen.start();
@@ -67,7 +69,7 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
           ),
           activities: (
             <Page key="activities">
-              <ActivitiesWithAccount screen={screen} />
+              <ActivitiesWithAccount screen={screen} clock={platform.clock} />
             </Page>
           ),
           profile: (
@@ -88,11 +90,11 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
 }
 
 function useHasSessionKey(screen: Screen): boolean {
-  const { sync } = screen.account;
-  return useSyncExternalStore(sync.subscribe, () => sync.getSnapshot().sessionKey !== null);
+  const { session } = screen.account;
+  return useReadable(session, (s) => s.sessionKey !== null);
 }
 
-function ProgressWithAccount({ screen }: { screen: Screen }): ReactElement {
+function ProgressWithAccount({ screen }: { screen: Screen }): VNode {
   const hasSessionKey = useHasSessionKey(screen);
   return (
     <LazyPage
@@ -108,7 +110,7 @@ function ProgressWithAccount({ screen }: { screen: Screen }): ReactElement {
   );
 }
 
-function ActivitiesWithAccount({ screen }: { screen: Screen }): ReactElement {
+function ActivitiesWithAccount({ screen, clock }: { screen: Screen; clock: Platform['clock'] }): VNode {
   const hasSessionKey = useHasSessionKey(screen);
   return (
     <LazyPage
@@ -119,15 +121,16 @@ function ActivitiesWithAccount({ screen }: { screen: Screen }): ReactElement {
         hasSessionKey,
         onRecordFirst: () => screen.model.frame.switchTab('record'),
         renderMap: (activity) => <LazyPage loader={activityMap} props={{ activity }} loading={null} />,
+        clock,
       }}
     />
   );
 }
 
 /** The share sheet's code loads the first time the sheet is opened (or ahead of it, after start). */
-function ShareSheetWhenOpened({ screen }: { screen: Screen }): ReactElement | null {
+function ShareSheetWhenOpened({ screen }: { screen: Screen }): VNode | null {
   const { sheet } = screen;
-  const open = useSyncExternalStore(sheet.subscribe, () => sheet.getSnapshot().open);
+  const open = useReadable(sheet, (s) => s.open);
   const [wanted, setWanted] = useState(open);
   if (open && !wanted) setWanted(true);
   if (!wanted) return null;

@@ -1,6 +1,6 @@
 // The main screen's two navigations: the side rail on wide screens and the bottom bar on
 // narrow ones. Which one shows is the stylesheet's width rule; both carry the same buttons.
-import type { ReactElement } from 'react';
+import type { VNode } from 'preact';
 import type { AppTab } from './mainScreenModel';
 import { BrandMark, Icon, type IconName } from './icons';
 
@@ -26,7 +26,7 @@ interface NavProps {
   onSwitch: (tab: AppTab) => void;
 }
 
-export function SideNavigation({ tab, signedIn, onSwitch }: NavProps): ReactElement {
+export function SideNavigation({ tab, signedIn, onSwitch }: NavProps): VNode {
   return (
     <aside className="side-nav">
       <BrandMark onClick={() => onSwitch('record')} />
@@ -41,7 +41,7 @@ export function SideNavigation({ tab, signedIn, onSwitch }: NavProps): ReactElem
   );
 }
 
-export function BottomNavigation(props: NavProps): ReactElement {
+export function BottomNavigation(props: NavProps): VNode {
   return (
     <nav className="bottom-nav" aria-label="Mobile navigation">
       <NavButtons {...props} />
@@ -49,7 +49,7 @@ export function BottomNavigation(props: NavProps): ReactElement {
   );
 }
 
-function NavButtons({ tab, signedIn, onSwitch }: NavProps): ReactElement {
+function NavButtons({ tab, signedIn, onSwitch }: NavProps): VNode {
   return (
     <ul className="nav-list">
       {navEntries

@@ -1,10 +1,10 @@
 // A plain page for routes whose screens are not built yet, so the router can already open them.
-import type { ReactElement } from 'react';
+import type { VNode } from 'preact';
 import { Wordmark } from './icons';
 import './tokens.css';
 import './shell.css';
 
-export function PlaceholderPage({ line }: { line: string }): ReactElement {
+export function PlaceholderPage({ line }: { line: string }): VNode {
   return (
     <div className="placeholder-page">
       <header className="placeholder-header">

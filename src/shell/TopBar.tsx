@@ -1,5 +1,6 @@
 // The main screen's top bar: the wordmark back to Record, today's date and the status pill.
-import { useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
+import type { JSX, VNode } from 'preact';
+import { useReadable } from '../ui/useReadable';
 import type { MainScreenModel } from './mainScreenModel';
 import { Wordmark } from './icons';
 
@@ -10,8 +11,8 @@ export function frameDateText(epochMs: number): string {
   return dateFormat.format(new Date(epochMs));
 }
 
-export function TopBar({ model }: { model: MainScreenModel }): ReactElement {
-  const goRecord = (event: MouseEvent<HTMLAnchorElement>) => {
+export function TopBar({ model }: { model: MainScreenModel }): VNode {
+  const goRecord = (event: JSX.TargetedMouseEvent<HTMLAnchorElement>) => {
     // A link for what it is, but the main screen stays: switching tab loads nothing.
     event.preventDefault();
     model.frame.switchTab('record');
@@ -35,8 +36,8 @@ export function TopBar({ model }: { model: MainScreenModel }): ReactElement {
  * still be read somewhere: the same line, plain, under the title (only one of the two is
  * ever displayed, so assistive technology announces it once).
  */
-function NarrowStatusLine({ model }: { model: MainScreenModel }): ReactElement {
-  const { text } = useSyncExternalStore(model.statusLine.subscribe, model.statusLine.getSnapshot);
+function NarrowStatusLine({ model }: { model: MainScreenModel }): VNode {
+  const { text } = useReadable(model.statusLine);
   return (
     <p className="status-line-narrow" role="status" aria-live="polite">
       {text}
@@ -44,9 +45,9 @@ function NarrowStatusLine({ model }: { model: MainScreenModel }): ReactElement {
   );
 }
 
-function StatusPill({ model }: { model: MainScreenModel }): ReactElement {
-  const { text } = useSyncExternalStore(model.statusLine.subscribe, model.statusLine.getSnapshot);
-  const recording = useSyncExternalStore(model.recording.subscribe, model.recording.getSnapshot);
+function StatusPill({ model }: { model: MainScreenModel }): VNode {
+  const { text } = useReadable(model.statusLine);
+  const recording = useReadable(model.recording);
   // Live only once a recording has a lock; a recording still looking for GPS stays grey.
   const live = recording.status === 'tracking' && recording.gpsReady;
   return (

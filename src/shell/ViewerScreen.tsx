@@ -1,7 +1,8 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import type { VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import type { Platform } from '../platform/index';
 import type { LiveViewerPageProps } from '../viewer/LiveViewerPage';
-import { mapSurfaceDepsFor, serviceClientFor } from './composition';
+import { accountSessionFor, mapSurfaceDepsFor, serviceClientFor } from './composition';
 import { LazyPage, PageBoundary, type PageLoader } from './LazyPage';
 
 // The viewer's code loads only when a shared link is opened.
@@ -17,8 +18,12 @@ export function ViewerScreen({
   platform: Platform;
   sessionId: string;
   trusted: boolean;
-}): ReactElement {
-  const [deps] = useState(() => ({ service: serviceClientFor(platform), mapDeps: mapSurfaceDepsFor(platform) }));
+}): VNode {
+  const [deps] = useState(() => ({
+    service: serviceClientFor(platform),
+    mapDeps: mapSurfaceDepsFor(platform),
+    credential: accountSessionFor(platform),
+  }));
   useEffect(() => () => deps.mapDeps.mapViews.dispose(), [deps]);
   return (
     <PageBoundary>
@@ -29,7 +34,7 @@ export function ViewerScreen({
           sessionId,
           trusted,
           clock: platform.clock,
-          store: platform.store,
+          credential: deps.credential,
           service: deps.service,
           socket: platform.socket,
           onHome: () => platform.page.load('/'),

@@ -5,7 +5,6 @@ import { TimerGroup } from '../platform/clock/timerGroup';
 import { settings } from '../settings';
 import { ActivityList } from '../store/ActivityList';
 import { MessageSlot } from '../store/MessageSlot';
-import { readSyncKey } from '../store/keys';
 import { DevicePosition } from '../recording/DevicePosition';
 import { RecordingSession } from '../recording/RecordingSession';
 import { LocationFixes } from '../recording/LocationFixes';
@@ -13,7 +12,8 @@ import { restoreStoredState } from '../recording/startupRestore';
 import { apiBase } from '../account/apiBase';
 import { createServiceClient } from '../account/httpServiceClient';
 import type { ServiceClient } from '../account/serviceClient';
-import { SyncEngine, initialSyncMessage, isSignedIn } from '../account/SyncEngine';
+import { AccountSession } from '../account/AccountSession';
+import { SyncEngine, initialSyncMessage } from '../account/SyncEngine';
 import { AccountForm } from '../account/AccountForm';
 import { AccountAuth } from '../account/AccountAuth';
 import type { AccountControllers } from '../account/accountScreenParts';
@@ -61,6 +61,11 @@ export function mapSurfaceDepsFor(platform: Platform): MapSurfaceDeps {
   };
 }
 
+/** The device's account session; the viewer page holds one of its own for its trusted sign-in. */
+export function accountSessionFor(platform: Platform): AccountSession {
+  return new AccountSession(platform.store);
+}
+
 export function createMainScreen(platform: Platform, invitationCode: string): MainScreen {
   const { runMode, clock, store, geolocation, tracker, visibility, uuid } = platform;
   const timers = new TimerGroup(clock);
@@ -75,25 +80,25 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const position = new DevicePosition();
   const activities = new ActivityList(store);
 
-  // The sync engine reaches the goal through this late-bound port: the goal reads the engine's
-  // credential, and the engine hands it goals downloaded from the cloud.
-  let goal: WeeklyGoal | null = null;
+  // The session comes first: the goal, the sync, sign-in and the live share all read it.
+  const session = accountSessionFor(platform);
+  const weeklyGoal = new WeeklyGoal({ store, service, session, goalMessage });
   const form = new AccountForm();
   const sync = new SyncEngine({
     service,
     store,
+    session,
     activities,
     syncMessage,
     setDisplayNameDraft: form.setDisplayNameDraft,
-    weeklyGoal: { adoptCloudGoal: (km, text) => goal?.adoptCloudGoal(km, text) },
+    weeklyGoal,
   });
-  goal = new WeeklyGoal({ store, service, activeCredential: () => sync.state.activeCredential, goalMessage });
-  const weeklyGoal = goal;
   const journal = new Journal({ deleteActivity: (id) => void sync.deleteActivity(id), download: platform.download });
   const stopJournal = sync.onDeleted((id) => journal.onDeleted(id));
 
   const auth = new AccountAuth({
     service,
+    session,
     sync,
     form,
     activities,
@@ -105,7 +110,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     sessionTokenPrefix: settings.sessionTokenPrefix,
     switchTab: (tab) => frame.switchTab(tab),
   });
-  const stopSignedIn = sync.subscribe(() => frame.setSignedIn(isSignedIn(sync.state)));
+  const stopSignedIn = session.subscribe(() => frame.setSignedIn(session.signedIn));
 
   const recording = new RecordingSession({
     runMode,
@@ -154,7 +159,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     shareMessage,
     locateOnce,
     activitySummary: recording.activitySummary,
-    sessionKey: () => sync.state.sessionKey ?? readSyncKey(store),
+    session,
     // The trusted circle comes later; until then a started share has nothing to refresh.
     refreshCircle: async () => undefined,
   });
@@ -189,7 +194,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     recording,
     position,
     activities,
-    account: { sync, auth, form },
+    account: { session, sync, auth, form },
     goal: weeklyGoal,
     goalMessage,
     journal,
@@ -208,10 +213,10 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
         if (closed) return;
         restoreStoredState({
           activities,
-          store,
-          session: recording,
-          onWeeklyGoal: (km, text) => weeklyGoal.restoreGoal(km, text),
-          onStoredKey: (key) => sync.startUpConnect(key, activities.activities),
+          session,
+          recording,
+          goal: weeklyGoal,
+          onStoredKey: () => sync.startUpConnect(activities.activities),
         });
         live.restoreLiveShare();
       }, 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/preact';
 import { BrandMark, Icon, iconNames, isIconName, Wordmark } from './icons';
 import { modeIcon, modeSelections } from '../model/activity';
 

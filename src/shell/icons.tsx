@@ -2,7 +2,7 @@
 // Screens ask for an icon by name (modeIcon hands out names of this set), so the names are
 // shared vocabulary; the drawings all follow one style: a 24-unit grid, no fill, strokes in
 // the surrounding text colour, round ends, so an icon takes the colour of the text it sits in.
-import type { ReactElement, ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
 
 export const iconNames = [
   'home',
@@ -56,7 +56,7 @@ export interface IconProps {
   className?: string;
 }
 
-export function Icon({ name, size = 24, className }: IconProps): ReactElement {
+export function Icon({ name, size = 24, className }: IconProps): VNode {
   return (
     <svg
       className={className ? `icon ${className}` : 'icon'}
@@ -66,9 +66,9 @@ export function Icon({ name, size = 24, className }: IconProps): ReactElement {
       height={size}
       fill="none"
       stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
+      stroke-width={1.8}
+      stroke-linecap="round"
+      stroke-linejoin="round"
       aria-hidden="true"
       focusable="false"
     >
@@ -78,7 +78,7 @@ export function Icon({ name, size = 24, className }: IconProps): ReactElement {
 }
 
 /** "Orrivo" in heavy type with the accent full stop; each place that shows it decides what a tap does. */
-export function Wordmark({ className }: { className?: string }): ReactElement {
+export function Wordmark({ className }: { className?: string }): VNode {
   return (
     <span className={className ? `wordmark ${className}` : 'wordmark'}>
       Orrivo
@@ -91,7 +91,7 @@ export function Wordmark({ className }: { className?: string }): ReactElement {
 }
 
 /** The coral "OV" square that heads the side navigation. */
-export function BrandMark({ onClick }: { onClick?: () => void }): ReactElement {
+export function BrandMark({ onClick }: { onClick?: () => void }): VNode {
   return (
     <button type="button" className="brand-mark" aria-label="Orrivo home" onClick={onClick}>
       OV
@@ -99,7 +99,7 @@ export function BrandMark({ onClick }: { onClick?: () => void }): ReactElement {
   );
 }
 
-const drawings: Record<IconName, ReactNode> = {
+const drawings: Record<IconName, ComponentChildren> = {
   home: (
     <>
       <path d="M3.5 11 12 4l8.5 7" />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Activity } from '../model/activity';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { ActivityList } from './ActivityList';
+import { ActivityList, storedActivityId } from './ActivityList';
 import { storeKeys } from './keys';
 
 function activity(id: string, duration = 600): Activity {
@@ -46,7 +46,7 @@ describe('ActivityList changes', () => {
     const activities = new ActivityList(store);
     activities.addActivity(activity('a'));
     activities.addActivity(activity('b'));
-    expect(activities.activities.map((a) => a.id)).toEqual(['b', 'a']);
+    expect(activities.activities.map(storedActivityId)).toEqual(['b', 'a']);
     expect(stored(store)).toEqual([activity('b'), activity('a')]);
   });
 
@@ -88,7 +88,7 @@ describe('ActivityList changes', () => {
     const activities = new ActivityList(store);
     activities.addActivity(activity('old'));
     activities.replaceActivities([activity('x'), activity('y')]);
-    expect(activities.activities.map((a) => a.id)).toEqual(['x', 'y']);
+    expect(activities.activities.map(storedActivityId)).toEqual(['x', 'y']);
     expect(stored(store)).toEqual([activity('x'), activity('y')]);
   });
 
@@ -97,7 +97,7 @@ describe('ActivityList changes', () => {
     store.full = true;
     const activities = new ActivityList(store);
     activities.addActivity(activity('a'));
-    expect(activities.activities.map((a) => a.id)).toEqual(['a']);
+    expect(activities.activities.map(storedActivityId)).toEqual(['a']);
     expect(activities.getSnapshot().persistFailed).toBe(true);
     store.full = false;
     activities.addActivity(activity('b'));
@@ -126,9 +126,9 @@ describe('ActivityList before the start-up restore', () => {
     const store = new FakeKeyValueStore({ [storeKeys.activities]: JSON.stringify([stored]) });
     const activities = new ActivityList(store);
     activities.addActivity(early);
-    expect(activities.activities.map((a) => a.id)).toEqual(['early', 'old']);
+    expect(activities.activities.map(storedActivityId)).toEqual(['early', 'old']);
     activities.restore();
-    expect(activities.activities.map((a) => a.id)).toEqual(['early', 'old']);
+    expect(activities.activities.map(storedActivityId)).toEqual(['early', 'old']);
     expect(JSON.parse(store.get(storeKeys.activities)!).map((a: Activity) => a.id)).toEqual(['early', 'old']);
   });
 
@@ -137,7 +137,7 @@ describe('ActivityList before the start-up restore', () => {
     const activities = new ActivityList(store);
     activities.removeActivity('early');
     activities.restore();
-    expect(activities.activities.map((a) => a.id)).toEqual(['old']);
+    expect(activities.activities.map(storedActivityId)).toEqual(['old']);
   });
 });
 

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { failed, FakeServiceClient, flush, ok } from '../live/fakeServiceClient';
+import { failed, FakeServiceClient, flush, ok } from '../account/serviceClient.fixture';
 import { FakeClock } from '../platform/clock/fake';
+import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { FakeSocketFactory } from '../platform/socket/fake';
 import { storeKeys } from '../store/keys';
@@ -34,7 +35,7 @@ async function renderViewer(options: { trusted?: boolean; store?: Record<string,
   const service = new FakeServiceClient();
   service.on('GET', readPath, options.read ?? ok(snapshot));
   const socket = new FakeSocketFactory();
-  const viewer = new LiveViewerController({ sessionId: 's1', trusted: options.trusted ?? false, clock, store, service, socket });
+  const viewer = new LiveViewerController({ sessionId: 's1', trusted: options.trusted ?? false, clock, credential: new AccountSession(store), service, socket });
   const onHome = vi.fn();
   const view = render(<LiveViewer viewer={viewer} onHome={onHome} />);
   await act(async () => {

@@ -1,6 +1,8 @@
 // The page that follows someone else's live share: the map, a header with the page's state,
 // the card with name, freshness, metrics and safety alerts, and a footer about who may look.
-import { useEffect, useSyncExternalStore, type FormEvent } from 'react';
+import type { JSX } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { useReadable } from '../ui/useReadable';
 import type { MapSurfaceDeps } from '../maps/MapSurface';
 import { Icon, Wordmark } from '../shell/icons';
 import type { LiveViewerController } from './LiveViewerController';
@@ -27,7 +29,7 @@ export interface LiveViewerProps {
 }
 
 export function LiveViewer({ viewer, onHome, mapDeps }: LiveViewerProps) {
-  const state = useSyncExternalStore(viewer.subscribe, viewer.getSnapshot);
+  const state = useReadable(viewer);
   const { snapshot, viewerState, viewerClock, viewerCredential } = state;
 
   useEffect(() => {
@@ -43,7 +45,7 @@ export function LiveViewer({ viewer, onHome, mapDeps }: LiveViewerProps) {
   const phoneHref = safety?.contactPhone ? telephoneHref(safety.contactPhone) : null;
   const showSignIn = viewer.trusted && (viewerCredential === '' || viewerState === 'error');
 
-  const submitKey = (event: FormEvent) => {
+  const submitKey = (event: JSX.TargetedSubmitEvent<HTMLFormElement>) => {
     event.preventDefault();
     viewer.viewTrustedLocation();
   };
@@ -83,9 +85,9 @@ export function LiveViewer({ viewer, onHome, mapDeps }: LiveViewerProps) {
                 autoCapitalize="none"
                 autoCorrect="off"
                 autoComplete="off"
-                spellCheck={false}
+                spellcheck={false}
                 value={state.keyField}
-                onChange={(event) => viewer.setKeyField(event.target.value)}
+                onInput={(event) => viewer.setKeyField(event.currentTarget.value)}
               />
             </label>
             <div className="viewer-sign-in-actions">

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiAnswer } from '../account/serviceClient';
-import { deferred, failed, FakeServiceClient, flush, ok, unreachable, type FakeRoute } from '../live/fakeServiceClient';
+import { deferred, failed, FakeServiceClient, flush, ok, unreachable, type FakeRoute } from '../account/serviceClient.fixture';
 import { FakeClock } from '../platform/clock/fake';
+import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake';
 import { FakeSocketFactory } from '../platform/socket/fake';
 import { storeKeys } from '../store/keys';
@@ -26,7 +27,7 @@ function setup(options: { trusted?: boolean; store?: Record<string, string>; rea
   const service = new FakeServiceClient('https://live.example');
   const socket = new FakeSocketFactory();
   service.on('GET', readPath, options.read ?? ok(liveSnapshot));
-  const viewer = new LiveViewerController({ sessionId: 'a/b', trusted: options.trusted ?? false, clock, store, service, socket });
+  const viewer = new LiveViewerController({ sessionId: 'a/b', trusted: options.trusted ?? false, clock, credential: new AccountSession(store), service, socket });
   return { viewer, clock, store, service, socket, polls: () => service.sent('GET', readPath) };
 }
 

@@ -1,11 +1,10 @@
 // The live viewer's data: a cycle of polls (and, for public links, the push stream) that
 // follows one share, the viewer's own clock, and the credential of the trusted mode.
+import type { ViewerCredential } from '../account/AccountSession';
 import type { ServiceClient } from '../account/serviceClient';
 import type { Clock } from '../platform/clock/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
-import type { KeyValueStore } from '../platform/keyValue/types';
 import type { SocketConnection, SocketFactory } from '../platform/socket/types';
-import { readSyncKey, storeKeys } from '../store/keys';
 import { Observable } from '../store/Observable';
 import { decodeLiveSnapshot, type LiveSnapshot } from './liveSnapshot';
 import type { ViewerState } from './viewerTexts';
@@ -26,7 +25,8 @@ export interface LiveViewerDeps {
   sessionId: string;
   trusted: boolean;
   clock: Clock;
-  store: KeyValueStore;
+  /** the device's account credential, shared with the main screen: read, replaced and forgotten here */
+  credential: ViewerCredential;
   service: ServiceClient;
   socket: SocketFactory;
 }
@@ -65,7 +65,7 @@ export class LiveViewerController extends Observable<LiveViewerState> {
     this.pageTimers.setInterval(() => this.update({ viewerClock: this.deps.clock.now() }), clockTickMs);
     if (this.deps.trusted) {
       this.pageTimers.setTimeout(() => {
-        const stored = readSyncKey(this.deps.store) ?? '';
+        const stored = this.deps.credential.restore() ?? '';
         this.update({ keyField: stored });
         this.useCredential(stored);
       }, 0);
@@ -88,14 +88,14 @@ export class LiveViewerController extends Observable<LiveViewerState> {
   viewTrustedLocation(): void {
     const key = this.state.keyField.trim();
     if (!key) return;
-    this.deps.store.set(storeKeys.syncKey, key);
+    this.deps.credential.adoptCredential(key);
     this.update({ viewerState: 'connecting' });
     this.useCredential(key);
   }
 
   /** "Use another account": the stored credential goes, here and for the main screen too. */
   useAnotherAccount(): void {
-    this.deps.store.remove(storeKeys.syncKey);
+    this.deps.credential.signOut();
     this.update({ keyField: '', viewerState: 'connecting' });
     this.useCredential('');
   }

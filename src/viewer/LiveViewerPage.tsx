@@ -1,10 +1,10 @@
 // The viewer page as the entry router opens it: builds the page's controller from the
 // platform's pieces once, for the life of the page.
-import { useState } from 'react';
+import { useState } from 'preact/hooks';
+import type { ViewerCredential } from '../account/AccountSession';
 import type { ServiceClient } from '../account/serviceClient';
 import type { MapSurfaceDeps } from '../maps/MapSurface';
 import type { Clock } from '../platform/clock/types';
-import type { KeyValueStore } from '../platform/keyValue/types';
 import type { SocketFactory } from '../platform/socket/types';
 import { LiveViewer } from './LiveViewer';
 import { LiveViewerController } from './LiveViewerController';
@@ -13,7 +13,8 @@ export interface LiveViewerPageProps {
   sessionId: string;
   trusted: boolean;
   clock: Clock;
-  store: KeyValueStore;
+  /** the device's account credential, which the trusted sign-in reads, replaces and forgets */
+  credential: ViewerCredential;
   service: ServiceClient;
   socket: SocketFactory;
   /** loads "/" (the main screen) */
@@ -22,7 +23,7 @@ export interface LiveViewerPageProps {
   mapDeps?: MapSurfaceDeps;
 }
 
-export function LiveViewerPage({ sessionId, trusted, clock, store, service, socket, onHome, mapDeps }: LiveViewerPageProps) {
-  const [viewer] = useState(() => new LiveViewerController({ sessionId, trusted, clock, store, service, socket }));
+export function LiveViewerPage({ sessionId, trusted, clock, credential, service, socket, onHome, mapDeps }: LiveViewerPageProps) {
+  const [viewer] = useState(() => new LiveViewerController({ sessionId, trusted, clock, credential, service, socket }));
   return <LiveViewer viewer={viewer} onHome={onHome} mapDeps={mapDeps} />;
 }

@@ -1,5 +1,6 @@
 // The full-screen map behind the viewer's header and card, with the compact view picker.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useReadable, type ReadableSource } from '../ui/useReadable';
 import type { MapSurfaceDeps } from '../maps/MapSurface';
 import { useMapSurfaceDeps } from '../maps/MapSurfaceContext';
 import type { MapViewState } from '../maps/MapViewStore';
@@ -7,13 +8,13 @@ import { MapViewSwitcher } from '../maps/MapViewSwitcher';
 import type { LivePosition } from './liveSnapshot';
 import { ViewerMapSurface } from './ViewerMapSurface';
 
-const noMaps: MapViewState = { view: 'street', available: false };
-const noSubscription = () => () => undefined;
+const noMapsState: MapViewState = { view: 'street', available: false };
+const noMaps: ReadableSource<MapViewState> = { getSnapshot: () => noMapsState, subscribe: () => () => undefined };
 
 export function ViewerMap({ position, deps: ownDeps }: { position: LivePosition | null; deps?: MapSurfaceDeps }) {
   const deps = useMapSurfaceDeps(ownDeps);
   const [surface] = useState(() => (deps ? new ViewerMapSurface(deps) : null));
-  const views = useSyncExternalStore(deps?.mapViews.subscribe ?? noSubscription, deps?.mapViews.getSnapshot ?? (() => noMaps));
+  const views = useReadable(deps?.mapViews ?? noMaps);
   const area = useRef<HTMLDivElement>(null);
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 // A scriptable service for controller tests: each request is recorded and answered by the
 // route the test set for "{method} {path}", or by 404.
-import { ServiceUnreachable, type ApiAnswer, type ApiRequest, type ServiceClient } from '../account/serviceClient';
+import { ServiceUnreachable, type ApiAnswer, type ApiRequest, type ServiceClient } from './serviceClient';
 
 export type FakeRoute = (request: ApiRequest) => ApiAnswer | Promise<ApiAnswer>;
 
