@@ -1,10 +1,12 @@
-// The record map on its own, driven by bench/maps.ts: a long recorded walk grows one point at a
-// time, as it does at 1 Hz, and each update is timed on the main thread.
+// The record map, or the viewer's map (`?surface=viewer`), on its own, driven by bench/maps.ts:
+// a long recorded walk grows one point a second, as it does at 1 Hz, or a shared position moves
+// on as its snapshots arrive. Each hand-over is marked ("fix") for the trace.
 import { loadBrowserMapRenderer } from '../src/platform/mapRenderer/browser';
 import type { KeyValueStore } from '../src/platform/keyValue/types';
 import type { TrackPoint } from '../src/model/activity';
 import { MapViewStore } from '../src/maps/MapViewStore';
 import { RouteMapSurface } from '../src/maps/RouteMapSurface';
+import { ViewerMapSurface } from '../src/viewer/ViewerMapSurface';
 import '../src/maps/maps.css';
 
 const origin = location.origin;
@@ -16,18 +18,30 @@ const store: KeyValueStore = {
   onExternalChange: () => () => undefined,
 };
 const mapViews = new MapViewStore({ store, notifications: window });
-const surface = new RouteMapSurface({
+const deps = {
   loadRenderer: loadBrowserMapRenderer,
   mapViews,
   hosts: { styleHost: origin, satelliteTileHost: origin, terrainHost: origin },
-});
+};
+const container = document.getElementById('map')!;
+const viewerMode = new URLSearchParams(location.search).get('surface') === 'viewer';
 
+// The record map tells when it is ready; the viewer's has no state, so its first drawn frame
+// (the canvas appearing) stands in.
+const route = viewerMode ? null : new RouteMapSurface(deps);
+const viewer = viewerMode ? new ViewerMapSurface(deps) : null;
 const ready = new Promise<void>((resolve) => {
-  surface.subscribe(() => {
-    if (surface.state.mapReady) resolve();
-  });
+  if (route) {
+    route.subscribe(() => {
+      if (route.state.mapReady) resolve();
+    });
+  } else {
+    const check = () => (container.querySelector('canvas') ? resolve() : setTimeout(check, 50));
+    check();
+  }
 });
-surface.open(document.getElementById('map')!);
+route?.open(container);
+viewer?.open(container);
 
 /** A walk of about 1.4 m/s wandering around the city centre, one fix a second. */
 function walkPoint(i: number): TrackPoint {
@@ -42,47 +56,48 @@ function walkPoint(i: number): TrackPoint {
 
 let points: TrackPoint[] = [];
 
+function handOver(i: number): void {
+  if (viewer) {
+    const p = walkPoint(i);
+    viewer.setPosition({ lat: p.lat, lng: p.lng, accuracy: 5 });
+    return;
+  }
+  const next = walkPoint(i);
+  points = [...points, next];
+  route!.setTrack({ points, currentPosition: next, status: 'tracking' });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const bench = {
   ready: () => ready,
-  chooseView(view: 'street' | 'satellite' | 'terrain' | '3d') {
-    surface.chooseView(view);
-    return new Promise<void>((resolve) => {
-      const stop = surface.subscribe(() => {
-        if (surface.state.mapReady) {
-          stop();
-          resolve();
-        }
-      });
-    });
-  },
-  /** Starts a recording of n points without timing it. */
-  prepare(n: number) {
-    points = Array.from({ length: n }, (_, i) => walkPoint(i));
-    surface.setTrack({ points, currentPosition: points[n - 1] ?? null, status: 'tracking' });
+  /** Starts a recording of n points (or puts the shared position at the n-th), untimed. */
+  async prepare(n: number) {
+    if (viewer) {
+      points = Array.from({ length: n }, (_, i) => walkPoint(i));
+      handOver(n);
+      points.push(walkPoint(n));
+    } else {
+      points = Array.from({ length: n }, (_, i) => walkPoint(i));
+      route!.setTrack({ points, currentPosition: points[n - 1] ?? null, status: 'tracking' });
+    }
+    await pause(0);
   },
   /**
-   * One accepted fix: a new points list, as the recording hands it over. Returns the time spent
-   * in the update itself and the longest gap between frames over the next `watchMs`.
+   * `count` fixes `everyMs` apart, each marked "fix" for the trace; gives the time spent in the
+   * hand-over itself, per fix.
    */
-  async update(watchMs: number): Promise<{ syncMs: number; longestFrameMs: number }> {
-    const next = walkPoint(points.length);
-    points = [...points, next];
-    performance.mark('track-update');
-    const start = performance.now();
-    surface.setTrack({ points, currentPosition: next, status: 'tracking' });
-    const syncMs = performance.now() - start;
-    let longestFrameMs = 0;
-    let previous = start;
-    await new Promise<void>((resolve) => {
-      const frame = (now: number) => {
-        longestFrameMs = Math.max(longestFrameMs, now - previous);
-        previous = now;
-        if (now - start < watchMs) requestAnimationFrame(frame);
-        else resolve();
-      };
-      requestAnimationFrame(frame);
-    });
-    return { syncMs, longestFrameMs };
+  async feed(count: number, everyMs: number): Promise<number[]> {
+    const handOvers: number[] = [];
+    for (let k = 0; k < count; k++) {
+      const at = performance.now();
+      performance.mark('fix');
+      handOver(points.length);
+      if (viewer) points.push(walkPoint(points.length));
+      handOvers.push(performance.now() - at);
+      await pause(Math.max(0, everyMs - (performance.now() - at)));
+    }
+    return handOvers;
   },
 };
 

@@ -1,6 +1,7 @@
-// Record map figures: the main-thread cost of one track update at 1,000, 10,000 and 50,000
-// recorded points in Chromium, and the gzipped size of the renderer chunk with a check that
-// the start-up bundle does not carry it. Prints figures; asserts nothing on time.
+// Record map figures: what a recording's fixes cost the page's main thread in Chromium at
+// 1,000, 10,800 (three hours at 1 Hz) and 50,000 recorded points, and what the viewer's moving
+// pin costs; then the gzipped size of the renderer chunk with a check that the start-up bundle
+// does not carry it. Prints figures; asserts nothing on time.
 //
 // Run alone with `npx tsx bench/maps.ts`, or call `runMapsBench()`.
 import { build, type Plugin } from 'vite';
@@ -10,15 +11,17 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { buildService } from '../service/app';
 import { contentSecurityPolicy, settingsFromEnv } from '../src/settingsFromEnv';
 import { buildClient } from '../tests/browser/buildClient';
 import { chromiumPath } from '../tests/browser/launch';
+import { inChromium } from './machine';
+import { hostPage } from './pageHost';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
-const sizes = [1_000, 10_000, 50_000];
-const updatesPerSize = 6;
-const watchMs = 1_000;
+const sizes = [1_000, 10_800, 50_000];
+/** fixes per size; the first pays for warming caches and is left out of the figures */
+const fixesPerSize = 12;
+const fixEveryMs = 1_000;
 
 interface TraceEvent {
   name: string;
@@ -30,31 +33,47 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-export interface TrackUpdateFigures {
-  points: number;
-  /** the update call itself (line, camera, marker, hand-over to the renderer) */
-  syncMs: number;
-  /** longest main-thread task in the second after an update */
+export interface FixFigures {
+  /** what was fed: recorded points, or the viewer's position snapshots */
+  label: string;
+  /** the hand-over call itself (line, camera, marker, sending to the renderer), median */
+  handOverMs: number;
+  /** share of the page's main thread busy in the second after a fix (all its tasks, drawing included): median and worst */
+  shareMedian: number;
+  shareWorst: number;
+  /** longest main-thread task in any of those seconds */
   longestTaskMs: number;
-  /** all main-thread work in the second after an update, drawing the camera move included */
-  totalMs: number;
-  longestFrameMs: number;
+  /** frames the page drew for one fix: median and worst */
+  framesMedian: number;
+  framesWorst: number;
 }
 
 export async function runMapsBench(print: (line: string) => void = (l) => void process.stdout.write(`${l}\n`)) {
   const temp = await mkdtemp(join(tmpdir(), 'orrivo-maps-bench-'));
   try {
-    print('Record map: one track update (median of the updates after the first, Chromium, software WebGL)');
-    const figures = await measureTrackUpdates(temp);
-    print('  points   update   longest task   main thread / update   longest frame');
-    for (const f of figures) {
-      print(
-        `  ${String(f.points).padStart(6)}  ${ms(f.syncMs).padStart(7)}  ${ms(f.longestTaskMs).padStart(13)}  ${ms(f.totalMs).padStart(21)}  ${ms(f.longestFrameMs).padStart(14)}`,
-      );
+    const outDir = await buildBenchPage(temp);
+    const host = await hostPage(outDir);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run'] });
+    try {
+      print(`Record map and viewer pin, one fix a second for ${fixesPerSize - 1} s after a warm-up fix (${inChromium(browser)})`);
+      print('  (share: main-thread time of the page in the second after a fix, its drawing included, over 1000 ms)');
+      print('                          hand-over   share median   share worst   longest task   frames / fix');
+      const figures: FixFigures[] = [];
+      for (const n of sizes) figures.push(await measureFixes(browser, host.origin, 'record', n));
+      figures.push(await measureFixes(browser, host.origin, 'viewer', 0));
+      for (const f of figures) {
+        print(
+          `  ${f.label.padEnd(22)} ${ms(f.handOverMs).padStart(10)} ${pct(f.shareMedian).padStart(14)} ${pct(f.shareWorst).padStart(13)} ` +
+            `${ms(f.longestTaskMs).padStart(14)} ${`${f.framesMedian} (≤ ${f.framesWorst})`.padStart(14)}`,
+        );
+      }
+      print('');
+      for (const line of await rendererChunk(temp, outDir)) print(line);
+      return figures;
+    } finally {
+      await browser.close();
+      await host.close();
     }
-    print('');
-    for (const line of await rendererChunk(temp, join(temp, 'page'))) print(line);
-    return figures;
   } finally {
     await rm(temp, { recursive: true, force: true });
   }
@@ -62,6 +81,10 @@ export async function runMapsBench(print: (line: string) => void = (l) => void p
 
 function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
+}
+
+function pct(share: number): string {
+  return `${(share * 100).toFixed(1)} %`;
 }
 
 function median(values: number[]): number {
@@ -75,87 +98,88 @@ function pagePolicy(): Plugin {
   return { name: 'bench-page-policy', transformIndexHtml: (html) => html.replace('%ORRIVO_CSP%', policy) };
 }
 
-async function measureTrackUpdates(temp: string): Promise<TrackUpdateFigures[]> {
+async function buildBenchPage(temp: string): Promise<string> {
   const outDir = join(temp, 'page');
   await build({
     root: benchDir,
     configFile: false,
     logLevel: 'warn',
     plugins: [pagePolicy()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(benchDir, 'maps.page.html') } },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2048, rollupOptions: { input: join(benchDir, 'maps.page.html') } },
   });
-  const { app } = await buildService({ dataDir: join(temp, 'data'), distDir: outDir, settings: settingsFromEnv({}) });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('bench service has no port');
-  let browser: Browser | null = null;
+  return outDir;
+}
+
+async function measureFixes(browser: Browser, origin: string, surface: 'record' | 'viewer', n: number): Promise<FixFigures> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 420 } });
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run'] });
-    const page = await browser.newPage({ viewport: { width: 390, height: 420 } });
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));
-    await page.goto(`http://127.0.0.1:${address.port}/maps.page.html`);
+    await page.goto(`${origin}/maps.page.html${surface === 'viewer' ? '?surface=viewer' : ''}`);
     await page.evaluate(() => (window as unknown as BenchWindow).__mapsBench.ready());
-
-    const figures: TrackUpdateFigures[] = [];
-    for (const n of sizes) {
-      await page.evaluate((count) => (window as unknown as BenchWindow).__mapsBench.prepare(count), n);
-      await page.waitForTimeout(2_000);
-      await browser.startTracing(page, {
-        categories: ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
-      });
-      const inPage: Array<{ syncMs: number; longestFrameMs: number }> = [];
-      for (let i = 0; i < updatesPerSize; i++) {
-        inPage.push(await page.evaluate((w) => (window as unknown as BenchWindow).__mapsBench.update(w), watchMs));
-      }
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-      const windows = updateWindows(trace.traceEvents);
-      // The first update after a pause pays for warming caches; the rest are the steady state.
-      const steady = (values: number[]) => median(values.slice(1));
-      figures.push({
-        points: n,
-        syncMs: steady(inPage.map((p) => p.syncMs)),
-        longestTaskMs: steady(windows.map((w) => w.longest)),
-        totalMs: steady(windows.map((w) => w.total)),
-        longestFrameMs: steady(inPage.map((p) => p.longestFrameMs)),
-      });
-    }
+    await page.evaluate((count) => (window as unknown as BenchWindow).__mapsBench.prepare(count), n);
+    await page.waitForTimeout(2_000);
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    });
+    const handOvers = await page.evaluate(
+      ([count, every]) => (window as unknown as BenchWindow).__mapsBench.feed(count!, every!),
+      [fixesPerSize, fixEveryMs] as const,
+    );
+    await page.waitForTimeout(fixEveryMs);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     if (problems.length > 0) throw new Error(`errors on the bench page: ${problems.join('; ')}`);
-    return figures;
+    const windows = fixWindows(trace.traceEvents).slice(1);
+    const shares = windows.map((w) => w.busy / fixEveryMs);
+    const frames = windows.map((w) => w.frames);
+    return {
+      label: surface === 'viewer' ? 'viewer pin' : `${n.toLocaleString('en')} points`,
+      handOverMs: median(handOvers.slice(1)),
+      shareMedian: median(shares),
+      shareWorst: Math.max(0, ...shares),
+      longestTaskMs: Math.max(0, ...windows.map((w) => w.longest)),
+      framesMedian: median(frames),
+      framesWorst: Math.max(0, ...frames),
+    };
   } finally {
-    await browser?.close();
-    await app.close();
+    await page.close();
   }
 }
 
 interface BenchWindow {
   __mapsBench: {
     ready(): Promise<void>;
-    prepare(n: number): void;
-    update(watchMs: number): Promise<{ syncMs: number; longestFrameMs: number }>;
+    prepare(n: number): Promise<void>;
+    feed(count: number, everyMs: number): Promise<number[]>;
   };
 }
 
-/** Main-thread tasks per update, from each "track-update" mark to the next (or one watch later). */
-function updateWindows(events: TraceEvent[]): Array<{ longest: number; total: number }> {
-  const marks = events.filter((e) => e.name === 'track-update' && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b'));
+/**
+ * One window per "fix" mark, up to the next (or one second on): the page's main-thread tasks
+ * in it (clipped to it), the longest, and the animation frames it ran.
+ */
+function fixWindows(events: TraceEvent[]): Array<{ longest: number; busy: number; frames: number }> {
+  const marks = events.filter((e) => e.name === 'fix' && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b'));
   const first = marks[0];
   if (!first) return [];
   const { pid, tid } = first;
-  const tasks = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'RunTask' && e.dur);
+  const onMain = events.filter((e) => e.pid === pid && e.tid === tid);
+  const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur);
+  const frameEvents = onMain.filter((e) => e.name === 'FireAnimationFrame');
   const starts = [...new Set(marks.map((m) => m.ts))].sort((a, b) => a - b);
   return starts.map((start, i) => {
-    const end = starts[i + 1] ?? start + watchMs * 1000;
+    const end = Math.min(starts[i + 1] ?? Infinity, start + fixEveryMs * 1000);
     let longest = 0;
-    let total = 0;
+    let busy = 0;
     for (const t of tasks) {
       const from = Math.max(t.ts, start);
       const to = Math.min(t.ts + (t.dur ?? 0), end);
       if (to <= from) continue;
-      total += to - from;
+      busy += to - from;
       longest = Math.max(longest, t.dur ?? 0);
     }
-    return { longest: longest / 1000, total: total / 1000 };
+    const frames = frameEvents.filter((f) => f.ts >= start && f.ts < end && f.ph !== 'E').length;
+    return { longest: longest / 1000, busy: busy / 1000, frames };
   });
 }
 

@@ -3,7 +3,7 @@
 // history in Chromium. Prints figures; asserts nothing on time.
 //
 // Run alone with `npx tsx bench/progress.ts`; `npm run bench` calls `runBenchmark`.
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -89,7 +89,7 @@ async function measurePages(temp: string, browser: Browser): Promise<Array<[stri
     root: benchDir,
     configFile: false,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [preact({ reactAliasesEnabled: false })],
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(benchDir, 'progress.page.html') } },
   });
   const { app } = await buildService({ dataDir: join(temp, 'data'), distDir: outDir, settings: settingsFromEnv({}) });

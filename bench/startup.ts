@@ -271,3 +271,141 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Start-up as Chromium fetches it
+
+export interface FetchedFile {
+  /** path on the service, e.g. /assets/index-abc.js */
+  path: string;
+  /** ms from navigation start until the last byte arrived */
+  endMs: number;
+  /** bytes on the wire: headers and the body as sent (compressed when the service compresses) */
+  wireBytes: number;
+  /** the body after decoding */
+  bodyBytes: number;
+  /** the body gzipped here, to compare builds whatever the service sends */
+  gzipBytes: number;
+  /** the content-encoding the service used, or "identity" */
+  encoding: string;
+}
+
+export interface StartupNetwork {
+  /** ms from navigation start until the Record screen's Start button is in the page and enabled */
+  startWorksMs: number | null;
+  /** ms until both the renderer chunk and its worker have arrived */
+  rendererMs: number | null;
+  /** ms until the record map's loading overlay is gone */
+  mapReadyMs: number | null;
+  files: FetchedFile[];
+  /** main-thread tasks over 50 ms between the Start button working and the map being drawn */
+  longTasksAfterStart: number[];
+}
+
+const isRendererFile = (path: string) => /\/maplibre-gl[-.][^/]*\.js$/.test(path);
+const isWorkerFile = (path: string) => /maplibre-gl-worker[^/]*\.m?js$/.test(path);
+
+/** Opens the main screen in a fresh context and records every file fetched until the map is drawn. */
+export async function measureStartupNetwork(browser: Browser, origin: string): Promise<StartupNetwork> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: -1.2921, longitude: 36.8219, accuracy: 5 },
+  });
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort(),
+  );
+  await context.addInitScript({
+    content: `(() => {
+      const marks = { longTasks: [] };
+      window.__orrivoStartup = marks;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) marks.longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+      const look = () => {
+        const start = document.querySelector('.hero-actions .button-start');
+        if (marks.startWorks === undefined && start && !start.disabled) marks.startWorks = performance.now();
+        if (marks.startWorks !== undefined && marks.mapReady === undefined &&
+            document.querySelector('.route-map-area') && !document.querySelector('.route-map-loading')) {
+          marks.mapReady = performance.now();
+        }
+      };
+      new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+    })();`,
+  });
+  const page = await context.newPage();
+  const pending: Array<Promise<FetchedFile | null>> = [];
+  page.on('requestfinished', (request) => {
+    pending.push(
+      (async () => {
+        const url = new URL(request.url());
+        if (url.origin !== origin) return null;
+        const response = await request.response();
+        if (!response) return null;
+        const [sizes, body] = await Promise.all([request.sizes(), response.body().catch(() => Buffer.alloc(0))]);
+        const timing = request.timing();
+        return {
+          path: url.pathname,
+          endMs: timing.startTime + timing.responseEnd,
+          wireBytes: sizes.responseHeadersSize + sizes.responseBodySize,
+          bodyBytes: body.length,
+          gzipBytes: gzipSync(body).length,
+          encoding: (await response.headerValue('content-encoding')) ?? 'identity',
+        };
+      })().catch(() => null),
+    );
+  });
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    await page
+      .waitForFunction(() => (window as unknown as { __orrivoStartup: { mapReady?: number } }).__orrivoStartup.mapReady !== undefined, undefined, {
+        timeout: 30_000,
+      })
+      .catch(() => undefined);
+    await page.waitForTimeout(500);
+    const marks = await page.evaluate(() => {
+      const m = (window as unknown as {
+        __orrivoStartup: { startWorks?: number; mapReady?: number; longTasks: Array<{ start: number; duration: number }> };
+      }).__orrivoStartup;
+      return { origin: performance.timeOrigin, startWorks: m.startWorks ?? null, mapReady: m.mapReady ?? null, longTasks: m.longTasks };
+    });
+    // Request timings are epoch milliseconds; the page's marks count from its time origin.
+    const files = (await Promise.all(pending))
+      .filter((f): f is FetchedFile => f !== null)
+      .map((f) => ({ ...f, endMs: f.endMs - marks.origin }))
+      .sort((a, b) => a.endMs - b.endMs);
+    const renderer = files.filter((f) => isRendererFile(f.path) || isWorkerFile(f.path));
+    const rendererMs = renderer.some((f) => isWorkerFile(f.path)) && renderer.some((f) => isRendererFile(f.path))
+      ? Math.max(...renderer.map((f) => f.endMs))
+      : null;
+    const from = marks.startWorks ?? Infinity;
+    const to = marks.mapReady ?? Infinity;
+    return {
+      startWorksMs: marks.startWorks,
+      rendererMs,
+      mapReadyMs: marks.mapReady,
+      files,
+      longTasksAfterStart: marks.longTasks
+        .filter((t) => t.start + t.duration > from && t.start < to)
+        .map((t) => Math.round(t.duration)),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface FetchedBefore {
+  files: number;
+  scriptWire: number;
+  scriptGzip: number;
+  allWire: number;
+}
+
+/** What had arrived by `moment` (ms), scripts apart. */
+export function fetchedBefore(files: readonly FetchedFile[], moment: number): FetchedBefore {
+  const before = files.filter((f) => f.endMs <= moment);
+  const scripts = before.filter((f) => /\.m?js$/.test(f.path));
+  const total = (list: FetchedFile[], field: 'wireBytes' | 'gzipBytes') => list.reduce((sum, f) => sum + f[field], 0);
+  return { files: before.length, scriptWire: total(scripts, 'wireBytes'), scriptGzip: total(scripts, 'gzipBytes'), allWire: total(before, 'wireBytes') };
+}
