@@ -1,11 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import type { Settings } from '../src/settingsFromEnv';
+import { contentSecurityPolicy, type Settings } from '../src/settingsFromEnv';
+import { installRecoveryKeyGate } from './api/accountAuth';
+import { isLoopback } from './api/conventions';
 import { openDatabase } from './db';
-import type { ServiceDeps } from './deps';
+import { defaultLimits, type ServiceDeps, type ServiceLimits } from './deps';
 import { routeModules } from './routes';
 import { handleMapStandIn } from './standins/maps';
 
@@ -15,22 +19,93 @@ export interface ServiceOptions {
   distDir?: string;
   settings: Settings;
   now?: () => number;
+  /**
+   * The origin people open the service on (scheme, host and port), for share links and the
+   * return-address check; default the address the service is listening on.
+   */
+  publicOrigin?: string;
+  /** runs the development stand-in for Google sign-in; it never runs off loopback */
+  googleStandIn?: boolean;
+  /** what one client may ask; anything left out keeps its default */
+  limits?: Partial<ServiceLimits>;
 }
 
+/** One registered route: the fuzz test walks them all. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  websocket: boolean;
+}
+
+// The stream's viewers only ever send pings and closes; nothing they send needs more.
+const maxViewerMessageBytes = 4 * 1024;
+// Every body without a larger allowance of its own route.
+const defaultBodyLimit = 64 * 1024;
+// Sensors and payments the program never uses stay off, also for anything injected into the page.
+const permissionsPolicy = 'accelerometer=(), camera=(), geolocation=(self), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()';
+
 /** The local development service: the built client, the API under /api/ and the stream, on one origin. */
-export async function buildService(options: ServiceOptions): Promise<{ app: FastifyInstance; deps: ServiceDeps }> {
+export async function buildService(
+  options: ServiceOptions,
+): Promise<{ app: FastifyInstance; deps: ServiceDeps; routes: RouteEntry[] }> {
+  const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  const configuredOrigin = options.publicOrigin ? checkedOrigin(options.publicOrigin) : null;
   const schema = routeModules.flatMap((m) => m.schema ?? []);
   const db = openDatabase(options.dataDir, schema);
-  const deps: ServiceDeps = { db, settings: options.settings, now: options.now ?? (() => Date.now()) };
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: defaultBodyLimit,
+    // A client that stops sending, or trickles a body, is cut off instead of holding a connection.
+    connectionTimeout: limits.socketIdleMs,
+    requestTimeout: limits.requestMs,
+  });
+  const bound = (): AddressInfo | null => {
+    const address = app.server.address();
+    return address !== null && typeof address === 'object' ? address : null;
+  };
+  const publicOrigin = (): string => configuredOrigin ?? originOfBound(bound());
+  const deps: ServiceDeps = {
+    db,
+    settings: options.settings,
+    now: options.now ?? (() => Date.now()),
+    limits,
+    publicOrigin,
+    googleStandInRuns: () => {
+      const address = bound();
+      return (
+        options.googleStandIn === true &&
+        address !== null &&
+        isLoopback(address.address) &&
+        isLoopback(new URL(publicOrigin()).hostname)
+      );
+    },
+  };
+
+  const routes: RouteEntry[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) routes.push({ method, url: route.url, websocket: route.websocket === true });
+  });
   app.addHook('onClose', async () => db.close());
-  await app.register(fastifyWebsocket);
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyWebsocket, { options: { maxPayload: maxViewerMessageBytes } });
+  installRecoveryKeyGate(app, deps);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  const pagePolicy = `${contentSecurityPolicy(options.settings)}; frame-ancestors 'none'`;
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
+    reply.header('permissions-policy', permissionsPolicy);
+    // Answers of the API carry tokens, the history and exports: no cache keeps a copy.
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // The page's meta policy stays for the phone app; served over HTTP it comes as a header too,
+    // which also covers what a meta policy cannot (framing).
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', pagePolicy);
+    }
     return payload;
   });
 
@@ -64,7 +139,27 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
     return reply.code(404).send({ error: 'Not found.' });
   });
 
-  return { app, deps };
+  return { app, deps, routes };
+}
+
+/** The configured public origin, refused at start when it is not a bare http(s) origin. */
+function checkedOrigin(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/+$/, '')) {
+    throw new Error(`ORRIVO_PUBLIC_ORIGIN must be an origin such as https://orrivo.example.org, not ${JSON.stringify(text)}`);
+  }
+  return url.origin;
+}
+
+function originOfBound(address: AddressInfo | null): string {
+  if (address === null) return 'http://127.0.0.1';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }
 
 /** A path whose last segment has an extension names a file, never a page of the router. */

@@ -1,10 +1,67 @@
 import type Database from 'better-sqlite3';
 import type { Settings } from '../src/settingsFromEnv';
 
+/**
+ * How much one client may ask of the service. Each has a default (`defaultLimits`); tests lower
+ * them to reach a limit in a few requests.
+ */
+export interface ServiceLimits {
+  /** window of the failed-attempt counters (sign-in, reset, recovery key, current password, Google code) */
+  attemptWindowMs: number;
+  /** failed attempts one client address may make per window, whichever accounts it names */
+  attemptsPerAddress: number;
+  /** failed attempts one account may receive per window, from all addresses together */
+  attemptsPerAccount: number;
+  /** new accounts one address may create per window */
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
+  /** private-link shares one address may start per window */
+  linkSharesPerAddress: number;
+  linkShareWindowMs: number;
+  /** live-stream viewers one address may keep open at once */
+  viewersPerAddress: number;
+  /** a device session unused for this long is refused */
+  sessionIdleMs: number;
+  /** an ended share's row (kept so its link answers "ended") is deleted this long after the end */
+  endedShareGraceMs: number;
+  /** a connection silent for this long is closed (slow or stalled bodies) */
+  socketIdleMs: number;
+  /** a request must have arrived whole within this time */
+  requestMs: number;
+}
+
+const minute = 60_000;
+
+export const defaultLimits: ServiceLimits = {
+  // Per address stricter than per account within the same short window: one guessing address
+  // runs out long before it could lock the owner out, and any lock lasts one window at most.
+  attemptWindowMs: 5 * minute,
+  attemptsPerAddress: 10,
+  attemptsPerAccount: 30,
+  registrationsPerAddress: 30,
+  registrationWindowMs: 10 * minute,
+  linkSharesPerAddress: 30,
+  linkShareWindowMs: 60 * minute,
+  viewersPerAddress: 20,
+  sessionIdleMs: 90 * 24 * 60 * minute,
+  endedShareGraceMs: 24 * 60 * minute,
+  socketIdleMs: minute,
+  // A 24-hour activity is about 9 MB; a slow phone connection needs a while for it.
+  requestMs: 5 * minute,
+};
+
 /** What every route module of the local service receives. */
 export interface ServiceDeps {
   db: Database.Database;
   settings: Settings;
   /** epoch ms; injected so tests can move time (share expiry, stalled rule) */
   now: () => number;
+  limits: ServiceLimits;
+  /**
+   * The origin people reach the service on: share links and the return-address check are
+   * built on it, never on the Host header a request claims.
+   */
+  publicOrigin: () => string;
+  /** whether the development stand-in for Google sign-in may run now */
+  googleStandInRuns: () => boolean;
 }

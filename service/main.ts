@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { settingsFromEnv } from '../src/settingsFromEnv';
+import { isLoopback } from './api/conventions';
 import { buildService } from './app';
 
 // An empty variable counts as unset, so `PORT= npm start` does not pick a random port.
@@ -8,9 +9,35 @@ const host = process.env.HOST || '127.0.0.1';
 const dataDir = resolve(process.env.ORRIVO_DATA_DIR || './.data');
 const distDir = resolve(process.env.ORRIVO_DIST_DIR || './dist');
 
-const { app } = await buildService({ dataDir, distDir, settings: settingsFromEnv(process.env) });
+const publicOrigin = process.env.ORRIVO_PUBLIC_ORIGIN || undefined;
+// The stand-in for Google sign-in mints an account for any e-mail typed into it: it is for
+// development on this machine. "1" or "0" decides; unset, it is on only under `npm start`.
+const standInSetting = process.env.ORRIVO_GOOGLE_STAND_IN || (process.env.npm_lifecycle_event === 'start' ? '1' : '0');
+const googleStandIn = standInSetting === '1';
+const idleDays = Number(process.env.ORRIVO_SESSION_IDLE_DAYS || 90);
+
+if (!isLoopback(host) && publicOrigin === undefined) {
+  process.stderr.write(`Set ORRIVO_PUBLIC_ORIGIN to the address people open (HOST is ${host}), so share links reach the service.\n`);
+  process.exit(1);
+}
+if (!(idleDays > 0)) {
+  process.stderr.write('ORRIVO_SESSION_IDLE_DAYS must be a number of days above 0.\n');
+  process.exit(1);
+}
+
+const { app, deps } = await buildService({
+  dataDir,
+  distDir,
+  settings: settingsFromEnv(process.env),
+  publicOrigin,
+  googleStandIn,
+  limits: { sessionIdleMs: idleDays * 24 * 60 * 60 * 1000 },
+});
 await app.listen({ port, host });
-process.stdout.write(`Orrivo is running on http://${host}:${port}\n`);
+process.stdout.write(`Orrivo is running on ${deps.publicOrigin()}\n`);
+if (googleStandIn && !deps.googleStandInRuns()) {
+  process.stdout.write('The Google sign-in stand-in is off: it runs only on a loopback address.\n');
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -2,11 +2,15 @@
 // accepted, told apart by the shared prefix: device-session tokens (revocable, one per
 // sign-in) and the recovery keys that older installations still use as their credential.
 
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import type { AccountRow } from './accountRecord';
+import { AttemptGate } from './attempts';
 import { Refusal } from './conventions';
 import { hashSecret } from './secrets';
+
+// Noting every use would write on every request; an hour is fine against a lifetime of months.
+const lastUsedPrecisionMs = 60 * 60 * 1000;
 
 export interface Caller {
   account: AccountRow;
@@ -28,12 +32,22 @@ export function accountForCredential(deps: ServiceDeps, credential: string): Cal
   if (credential.startsWith(deps.settings.sessionTokenPrefix)) {
     const row = deps.db
       .prepare(
-        `SELECT a.*, s.id AS session_id FROM device_sessions s JOIN accounts a ON a.id = s.account_id
+        `SELECT a.*, s.id AS session_id, s.created_at AS session_created_at, s.last_used_at AS session_last_used_at
+         FROM device_sessions s JOIN accounts a ON a.id = s.account_id
          WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
       )
-      .get(digest) as (AccountRow & { session_id: string }) | undefined;
+      .get(digest) as
+      | (AccountRow & { session_id: string; session_created_at: string; session_last_used_at: number | null })
+      | undefined;
     if (!row) return null;
-    const { session_id, ...account } = row;
+    const { session_id, session_created_at, session_last_used_at, ...account } = row;
+    const now = deps.now();
+    const lastUsed = session_last_used_at ?? Date.parse(session_created_at);
+    // A device unused for the idle lifetime signs in again; a lost phone's token ends by itself.
+    if (!(now - lastUsed < deps.limits.sessionIdleMs)) return null;
+    if (now - lastUsed >= lastUsedPrecisionMs) {
+      deps.db.prepare('UPDATE device_sessions SET last_used_at = ? WHERE id = ?').run(now, session_id);
+    }
     return { account, deviceSessionId: session_id };
   }
   const account = deps.db.prepare('SELECT * FROM accounts WHERE recovery_key_hash = ?').get(digest) as
@@ -46,6 +60,24 @@ export function accountForCredential(deps: ServiceDeps, credential: string): Cal
 export function authenticate(deps: ServiceDeps, request: FastifyRequest): Caller | null {
   const credential = bearerOf(request);
   return credential === null ? null : accountForCredential(deps, credential);
+}
+
+/**
+ * Recovery keys are the credential of older installations, sent as the bearer of any call.
+ * Wrong ones are counted per client address on every route, before the key is looked at, so
+ * guessing keys is as limited as guessing passwords. Session tokens are not counted: they are
+ * 256 random bits, and counting them would lock out a device whose session simply lapsed.
+ */
+export function installRecoveryKeyGate(app: FastifyInstance, deps: ServiceDeps): void {
+  const gate = new AttemptGate(app, { ...deps.limits, attemptsPerAccount: 0 }, 'recovery key attempts');
+  app.addHook('preHandler', async (request) => {
+    const credential = bearerOf(request);
+    if (credential === null || credential.startsWith(deps.settings.sessionTokenPrefix)) return;
+    // The owner token of a live share is a bearer too, for its owner's calls; it is 256 random bits.
+    if (request.url.startsWith('/api/live-sessions/') && request.method !== 'GET') return;
+    await gate.refuseWhenUsedUp(request);
+    if (accountForCredential(deps, credential) === null) await gate.failed(request);
+  });
 }
 
 export const signInAgain = 'Your Orrivo session has ended. Sign in again.';

@@ -7,8 +7,9 @@ import type { ServiceDeps } from '../deps';
 import type { RouteModule } from '../routes';
 import { requireCaller } from './accountAuth';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
+import { AttemptGate, addressAllowance } from './attempts';
 import { Refusal, applyApiConventions } from './conventions';
-import { objectBody, textField } from './decode';
+import { hasControlCharacters, objectBody, textField } from './decode';
 import { deviceNameOf, deviceSessionSchema, endAllDeviceSessions, endDeviceSession, openDeviceSession } from './deviceSessions';
 import { hashPassword, hashSecret, newRecoveryKey, verifyPassword } from './secrets';
 
@@ -46,6 +47,11 @@ const resetRefusal = 'Enter your email, recovery key, and a new password of at l
 const upgradeRefusal = 'Enter a valid email and a password of at least 10 characters.';
 const recognizableNameRefusal = 'Enter a recognizable name with at least 2 characters.';
 const emailRefusal = 'Enter a valid email address.';
+const currentPasswordMissing = 'Enter your current password to add email sign-in.';
+const currentPasswordWrong = 'That current password is not correct.';
+
+// Sign-in forms send a few short texts; nothing larger is read before it is refused.
+const authBodyLimit = 8 * 1024;
 
 function passwordFits(password: string): boolean {
   return password.length >= minPasswordLength && password.length <= maxPasswordLength;
@@ -62,23 +68,37 @@ export const accountsModule: RouteModule = {
     const { db } = deps;
     const nowIso = (): string => new Date(deps.now()).toISOString();
     const prefix = deps.settings.sessionTokenPrefix;
+    const small = { bodyLimit: authBodyLimit };
+    const signInGate = new AttemptGate(app, deps.limits, 'sign-in attempts');
+    const resetGate = new AttemptGate(app, deps.limits, 'password reset attempts');
+    const currentPasswordGate = new AttemptGate(app, deps.limits, 'password attempts');
+    const registrations = addressAllowance(
+      app,
+      deps.limits.registrationsPerAddress,
+      deps.limits.registrationWindowMs,
+      'new accounts from this network',
+    );
 
     const emailTaken = (email: string, exceptId: string | null): boolean =>
       db.prepare('SELECT 1 FROM accounts WHERE lower(email) = lower(?) AND id IS NOT ?').get(email, exceptId) !==
       undefined;
 
-    app.post('/api/auth/register', async (request, reply) => {
+    app.post('/api/auth/register', small, async (request, reply) => {
       const body = objectBody(request.body);
       const displayName = textField(body, 'displayName', nameRefusal).trim();
       const username = textField(body, 'username', usernameOrPasswordRefusal).trim();
       const email = textField(body, 'email', emailRefusal).trim();
       const password = textField(body, 'password', usernameOrPasswordRefusal);
       const deviceName = deviceNameOf(body);
-      if (displayName.length < 2 || displayName.length > maxDisplayNameLength) throw new Refusal(400, nameRefusal);
+      if (displayName.length < 2 || displayName.length > maxDisplayNameLength || hasControlCharacters(displayName)) {
+        throw new Refusal(400, nameRefusal);
+      }
       if (!usernamePattern.test(username) || !passwordFits(password)) {
         throw new Refusal(400, usernameOrPasswordRefusal);
       }
       if (email !== '' && !emailFits(email)) throw new Refusal(400, emailRefusal);
+      // Counted once the form is sound, so a typo does not use up the allowance.
+      await registrations(request);
 
       const digest = await hashPassword(password);
       const recoveryKey = newRecoveryKey();
@@ -99,7 +119,7 @@ export const accountsModule: RouteModule = {
       return reply.code(201).send({ token, recoveryKey, account: accountAnswer(db, findAccount(db, id)!) });
     });
 
-    app.post('/api/auth/login', async (request) => {
+    app.post('/api/auth/login', small, async (request) => {
       const body = objectBody(request.body);
       const identifier = textField(body, 'identifier', 'Enter your username and password.').trim();
       const password = textField(body, 'password', 'Enter your username and password.');
@@ -111,27 +131,32 @@ export const accountsModule: RouteModule = {
           : (db
               .prepare('SELECT * FROM accounts WHERE username = ? COLLATE NOCASE OR lower(email) = lower(?) LIMIT 1')
               .get(identifier, identifier) as AccountRow | undefined);
+      // Counted by account, so its username and its e-mail share one allowance.
+      await signInGate.reserve(request, account?.id ?? identifier);
       const stored =
         account?.password_salt && account.password_hash ? { salt: account.password_salt, hash: account.password_hash } : null;
       // The same answer for an unknown name and a wrong password, so names cannot be probed here.
       if (!(await verifyPassword(password, stored)) || !account) {
         throw new Refusal(401, 'That username or password is not correct.');
       }
+      await signInGate.succeeded(request);
       const token = db.transaction(() => openDeviceSession(db, account.id, deviceName, prefix, nowIso()))();
       return { token, account: accountAnswer(db, account) };
     });
 
-    app.post('/api/auth/reset-password', async (request) => {
+    app.post('/api/auth/reset-password', small, async (request) => {
       const body = objectBody(request.body);
       const email = textField(body, 'email', resetRefusal).trim();
       const recoveryKey = textField(body, 'recoveryKey', resetRefusal).trim();
       const password = textField(body, 'password', resetRefusal);
       const deviceName = deviceNameOf(body);
       if (email === '' || recoveryKey === '' || !passwordFits(password)) throw new Refusal(400, resetRefusal);
+      await resetGate.reserve(request, email);
       const account = db
         .prepare('SELECT * FROM accounts WHERE recovery_key_hash = ? AND lower(email) = lower(?)')
         .get(hashSecret(recoveryKey), email) as AccountRow | undefined;
       if (!account) throw new Refusal(401, 'That email and recovery key do not match an Orrivo account.');
+      await resetGate.succeeded(request);
 
       const digest = await hashPassword(password);
       const newKey = newRecoveryKey();
@@ -151,14 +176,26 @@ export const accountsModule: RouteModule = {
       return { token, recoveryKey: newKey, account: accountAnswer(db, findAccount(db, account.id)!) };
     });
 
-    app.post('/api/auth/upgrade', async (request) => {
+    // For accounts without e-mail. A recovery-key account has no password to prove; one that
+    // has a password proves it, so a stolen session token alone cannot take the account over.
+    app.post('/api/auth/upgrade', small, async (request) => {
       const caller = requireCaller(deps, request);
       const body = objectBody(request.body);
       const email = textField(body, 'email', upgradeRefusal).trim();
       const password = textField(body, 'password', upgradeRefusal);
+      const currentPassword = textField(body, 'currentPassword', currentPasswordMissing);
       const deviceName = deviceNameOf(body);
       if (caller.account.email !== null) throw new Refusal(409, 'This account already has email sign-in.');
       if (!emailFits(email) || !passwordFits(password)) throw new Refusal(400, upgradeRefusal);
+      const { password_salt: salt, password_hash: hash } = caller.account;
+      if (salt !== null && hash !== null) {
+        if (currentPassword === '') throw new Refusal(400, currentPasswordMissing);
+        await currentPasswordGate.reserve(request, caller.account.id);
+        const matches = currentPassword.length <= maxPasswordLength && (await verifyPassword(currentPassword, { salt, hash }));
+        // Not 401: the device's own credential is fine, and 401 would sign it out.
+        if (!matches) throw new Refusal(403, currentPasswordWrong);
+        await currentPasswordGate.succeeded(request);
+      }
 
       const digest = await hashPassword(password);
       const token = db.transaction(() => {
@@ -177,7 +214,7 @@ export const accountsModule: RouteModule = {
       return { token, account: accountAnswer(db, findAccount(db, caller.account.id)!) };
     });
 
-    app.post('/api/auth/logout', async (request) => {
+    app.post('/api/auth/logout', small, async (request) => {
       const caller = requireCaller(deps, request);
       // A recovery key is not a session: it stays valid until a reset replaces it.
       if (caller.deviceSessionId !== null) {
@@ -192,11 +229,11 @@ export const accountsModule: RouteModule = {
       return accountAnswer(db, caller.account);
     });
 
-    app.patch('/api/sync-account', async (request) => {
+    app.patch('/api/sync-account', small, async (request) => {
       const caller = requireCaller(deps, request);
       const body = objectBody(request.body);
       const displayName = textField(body, 'displayName', recognizableNameRefusal).trim();
-      if (displayName.length < 2) throw new Refusal(400, recognizableNameRefusal);
+      if (displayName.length < 2 || hasControlCharacters(displayName)) throw new Refusal(400, recognizableNameRefusal);
       if (displayName.length > maxDisplayNameLength) {
         throw new Refusal(400, 'Use a recognizable name of at most 48 characters.');
       }

@@ -4,9 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import type { RouteModule } from '../routes';
+import { forgetDeleted } from '../db';
 import { requireCaller } from './accountAuth';
 import { Refusal, rawJsonBody, applyApiConventions } from './conventions';
-import { isFiniteNumber, isRecord } from './decode';
+import { hasControlCharacters, isFiniteNumber, isRecord } from './decode';
 
 const schema = [
   `CREATE TABLE IF NOT EXISTS activities (
@@ -23,6 +24,26 @@ const activityModes = new Set(['walk', 'run', 'ride', 'drive']);
 const maxIdLength = 200;
 const incomplete = 'That activity is incomplete or damaged, so it was not saved.';
 
+// A 24-hour activity at one fix a second is 86,400 points, about 9.3 MB in its JSON form at full
+// number precision; the allowance leaves room above that, and every other body stays small.
+export const activityBodyLimit = 16 * 1024 * 1024;
+
+// "2026-03-02T08:00:00.000Z", "2026-03-02T11:00:00+03:00": a date and a time with its zone.
+const isoDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-](\d{2}):(\d{2}))$/;
+
+/** The instant of an ISO-8601 date-time, or NaN for any other text (also "2026-02-30T…"). */
+export function isoInstant(text: string): number {
+  const match = isoDateTime.exec(text);
+  if (!match) return Number.NaN;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as number[];
+  const zoneHours = Number(match[8] ?? 0);
+  const zoneMinutes = Number(match[9] ?? 0);
+  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  if (month! < 1 || month! > 12 || day! < 1 || day! > daysInMonth) return Number.NaN;
+  if (hour! > 23 || minute! > 59 || second! > 59 || zoneHours > 23 || zoneMinutes > 59) return Number.NaN;
+  return Date.parse(text);
+}
+
 /**
  * Checks an uploaded activity and returns the instant of its `date`, by which the history is
  * ordered. Only the fields every device reads are checked; further fields travel untouched.
@@ -35,7 +56,7 @@ export function checkActivity(value: unknown, pathId: string): number {
   if (!isFiniteNumber(distance) || distance < 0 || !isFiniteNumber(duration) || duration < 0) {
     throw new Refusal(400, incomplete);
   }
-  const dateMs = typeof date === 'string' ? Date.parse(date) : Number.NaN;
+  const dateMs = typeof date === 'string' ? isoInstant(date) : Number.NaN;
   if (!Number.isFinite(dateMs)) throw new Refusal(400, incomplete);
   if (!Array.isArray(points) || !points.every(isTrackPoint)) throw new Refusal(400, incomplete);
   return dateMs;
@@ -57,7 +78,7 @@ function isTrackPoint(point: unknown): boolean {
 
 function activityIdOf(params: unknown): string {
   const id = isRecord(params) && typeof params.id === 'string' ? params.id : '';
-  if (id === '' || id.length > maxIdLength) throw new Refusal(400, 'That activity id is not valid.');
+  if (id === '' || id.length > maxIdLength || hasControlCharacters(id)) throw new Refusal(400, 'That activity id is not valid.');
   return id;
 }
 
@@ -81,7 +102,7 @@ export const activitiesModule: RouteModule = {
         .send(`{"activities":[${rows.map((row) => row.body).join(',')}]}`);
     });
 
-    app.put('/api/activities/:id', async (request) => {
+    app.put('/api/activities/:id', { bodyLimit: activityBodyLimit }, async (request) => {
       const caller = requireCaller(deps, request);
       const id = activityIdOf(request.params);
       const dateMs = checkActivity(request.body, id);
@@ -105,6 +126,7 @@ export const activitiesModule: RouteModule = {
         const deleted = db.prepare('DELETE FROM activities WHERE account_id = ? AND id = ?').run(caller.account.id, id).changes;
         return { deleted: deleted > 0, activityCount: countOf(caller.account.id) };
       })();
+      if (result.deleted) forgetDeleted(db);
       // Deleting what the cloud never had is still a success: a device replays queued deletions
       // of activities whose upload had failed, and a refusal there would block its sync forever.
       return { id, ...result };

@@ -61,10 +61,37 @@ export function refuse(reply: FastifyReply, status: number, error: string): Fast
   return reply.code(status).send({ error });
 }
 
+/** A loopback address or name: only this machine can reach it. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare) ||
+    /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
+  );
+}
+
 /**
- * The origin the request was addressed to (its scheme and Host). Links and return addresses
- * are built on it so the service answers correctly on whatever port or name it runs.
+ * Whether `origin` is this service's own. That is the public origin; while the public origin is
+ * a loopback address, also the same scheme and port under another loopback name, so a page
+ * opened as "localhost" works as well as one opened as "127.0.0.1". No other site can have a
+ * loopback name, so this lets nobody else in.
  */
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+export function isOwnOrigin(origin: string, publicOrigin: string): boolean {
+  let candidate: URL;
+  let own: URL;
+  try {
+    candidate = new URL(origin);
+    own = new URL(publicOrigin);
+  } catch {
+    return false;
+  }
+  if (candidate.origin === own.origin) return true;
+  return (
+    candidate.protocol === own.protocol &&
+    candidate.port === own.port &&
+    isLoopback(own.hostname) &&
+    isLoopback(candidate.hostname)
+  );
 }

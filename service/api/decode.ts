@@ -38,3 +38,12 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
+
+// Control characters (C0, DEL, C1), the line and paragraph separators, and the bidirectional
+// overrides that make a name read differently from what it is.
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+/** Whether a name or id holds a character no name or id has any use for. */
+export function hasControlCharacters(text: string): boolean {
+  return controlCharacters.test(text);
+}

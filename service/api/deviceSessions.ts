@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { Refusal } from './conventions';
-import { textField, type Body } from './decode';
+import { hasControlCharacters, textField, type Body } from './decode';
 import { hashSecret, newSessionToken } from './secrets';
 
 export const deviceSessionSchema = [
@@ -17,6 +17,8 @@ export const deviceSessionSchema = [
      revoked_at TEXT
    )`,
   'CREATE INDEX IF NOT EXISTS device_sessions_account ON device_sessions(account_id, created_at)',
+  // epoch ms of the session's last use, to the hour; null for sessions from before it was kept
+  'ALTER TABLE device_sessions ADD COLUMN last_used_at INTEGER',
 ];
 
 const maxDeviceNameLength = 120;
@@ -25,6 +27,7 @@ const maxDeviceNameLength = 120;
 export function deviceNameOf(body: Body): string {
   const name = textField(body, 'deviceName', 'The device name must be text.').trim();
   if (name.length > maxDeviceNameLength) throw new Refusal(400, 'The device name is too long.');
+  if (hasControlCharacters(name)) throw new Refusal(400, 'The device name must be plain text.');
   return name === '' ? 'Unknown device' : name;
 }
 
@@ -38,8 +41,8 @@ export function openDeviceSession(
 ): string {
   const token = newSessionToken(tokenPrefix);
   db.prepare(
-    'INSERT INTO device_sessions (id, account_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(randomUUID(), accountId, hashSecret(token), deviceName, nowIso);
+    'INSERT INTO device_sessions (id, account_id, token_hash, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(randomUUID(), accountId, hashSecret(token), deviceName, nowIso, Date.parse(nowIso));
   return token;
 }
 

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { codeLifetimeMs, isAllowedReturnTo } from './googleStandIn';
+import { codeChallengeOf, codeLifetimeMs, isAllowedReturnTo } from './googleStandIn';
 import { testTokenPrefix, startTestService, type TestService } from './testService';
 
 describe('the return address rule', () => {
@@ -13,6 +13,8 @@ describe('the return address rule', () => {
     ['the app deep link with "/"', 'orrivo://auth/', true],
     ['another host', 'http://evil.example/', false],
     ['another port', 'http://127.0.0.1:9090/', false],
+    ['the same port under another loopback name', 'http://localhost:8080/', true],
+    ['another name on the same port', 'http://evil.example:8080/', false],
     ['another scheme on the same host', 'https://127.0.0.1:8080/', false],
     ['a user-info trick', 'http://127.0.0.1:8080@evil.example/', false],
     ['another deep link host', 'orrivo://evil', false],
@@ -36,8 +38,15 @@ describe('Google sign-in stand-in', () => {
     await service.close();
   });
 
+  // The device's secret half of the sign-in; the start address carries only its challenge.
+  const verifier = 'a-device-verifier-of-at-least-43-characters.~_';
   const startPath = (returnTo: string) =>
-    `/api/auth/google/start?returnTo=${encodeURIComponent(returnTo)}&deviceName=${encodeURIComponent('Linux browser')}`;
+    `/api/auth/google/start?returnTo=${encodeURIComponent(returnTo)}&deviceName=${encodeURIComponent('Linux browser')}` +
+    `&codeChallenge=${codeChallengeOf(verifier)}&codeChallengeMethod=S256`;
+  const fromConsentPage = () => ({
+    'content-type': 'application/x-www-form-urlencoded',
+    origin: service.origin,
+  });
 
   /** Opens the consent page, submits it, and returns where the browser is sent. */
   async function consent(returnTo: string, email = 'tester@example.com'): Promise<URL> {
@@ -46,13 +55,14 @@ describe('Google sign-in stand-in', () => {
     const nonce = /name="nonce" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
     const submitted = await service.call('POST', '/api/auth/google/consent', {
       body: new URLSearchParams({ nonce, name: 'Tess Tester', email }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: fromConsentPage(),
     });
     expect(submitted.status).toBe(303);
     return new URL(submitted.headers.get('location') ?? '');
   }
 
-  const exchange = (code: string) => service.call('POST', '/api/auth/google/exchange', { body: { code } });
+  const exchange = (code: string) =>
+    service.call('POST', '/api/auth/google/exchange', { body: { code, codeVerifier: verifier } });
 
   it('shows a page that says it is a development stand-in', async () => {
     const page = await service.call('GET', startPath(`${service.origin}/`));
@@ -112,7 +122,7 @@ describe('Google sign-in stand-in', () => {
     const submit = () =>
       service.call('POST', '/api/auth/google/consent', {
         body: new URLSearchParams({ nonce, name: 'Tess', email: 'tester@example.com' }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: fromConsentPage(),
       });
     expect((await submit()).status).toBe(303);
     expect(await submit()).toMatchObject({ status: 400, json: { error: expect.any(String) } });

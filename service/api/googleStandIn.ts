@@ -1,16 +1,24 @@
 // Google sign-in, stood in for by a local consent page: the development service cannot reach
 // Google, so the page asks for a name and an e-mail and returns to the app with a one-time
 // `googleCode`, which the exchange turns into a Google account and a device session.
+//
+// The code is bound to the device that started the sign-in, as OAuth does it for apps: the start
+// address carries the SHA-256 challenge of a verifier only that device holds, and the exchange
+// must bring the verifier. A code planted in a link on someone else's device is useless there.
+//
+// Anyone who reaches the page can mint an account for any e-mail, so it runs only where the
+// service says so (`googleStandIn`) and only on loopback.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { ServiceDeps } from '../deps';
 import type { RouteModule } from '../routes';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
-import { Refusal, refuse, requestOrigin, applyApiConventions } from './conventions';
-import { objectBody, textField } from './decode';
+import { AttemptGate } from './attempts';
+import { Refusal, refuse, applyApiConventions, isOwnOrigin } from './conventions';
+import { hasControlCharacters, objectBody, textField } from './decode';
 import { deviceNameOf, openDeviceSession } from './deviceSessions';
-import { hashSecret, randomSecret } from './secrets';
+import { hashSecret, randomSecret, sameDigest } from './secrets';
 
 const schema = [
   `CREATE TABLE IF NOT EXISTS google_consents (
@@ -28,6 +36,8 @@ const schema = [
      expires_at INTEGER NOT NULL,
      used_at INTEGER
    )`,
+  'ALTER TABLE google_consents ADD COLUMN code_challenge TEXT',
+  'ALTER TABLE google_codes ADD COLUMN code_challenge TEXT',
 ];
 
 /** How long the consent page may stay open, and how long its code may wait for the exchange. */
@@ -44,10 +54,8 @@ const appHost = 'auth';
  */
 export function isAllowedReturnTo(returnTo: string, ownOrigin: string): boolean {
   let target: URL;
-  let own: URL;
   try {
     target = new URL(returnTo);
-    own = new URL(ownOrigin);
   } catch {
     return false;
   }
@@ -55,13 +63,38 @@ export function isAllowedReturnTo(returnTo: string, ownOrigin: string): boolean 
   if (target.protocol === appScheme) {
     return target.host === appHost && (target.pathname === '' || target.pathname === '/');
   }
-  return (target.protocol === 'http:' || target.protocol === 'https:') && target.origin === own.origin;
+  return (target.protocol === 'http:' || target.protocol === 'https:') && isOwnOrigin(target.origin, ownOrigin);
 }
 
 const invalidStart = 'This sign-in link is not valid. Start Google sign-in again from Orrivo.';
 const expiredConsent = 'This sign-in page has expired. Start Google sign-in again from Orrivo.';
 const codeRefusal = 'That Google sign-in has expired or was already used. Try again.';
 const maxNameLength = 48;
+const unavailable = 'Google sign-in is not available on this Orrivo service.';
+const notThisDevice = 'This Google sign-in was not started on this device. Start Google sign-in again from Orrivo.';
+const foreignConsent = 'This sign-in page was not sent from Orrivo. Start Google sign-in again from Orrivo.';
+const formBodyLimit = 8 * 1024;
+
+// The challenge is the unpadded base64url SHA-256 of the verifier (43 characters); the verifier is
+// 43 to 128 unreserved characters.
+const challengePattern = /^[A-Za-z0-9_-]{43}$/;
+const verifierPattern = /^[A-Za-z0-9._~-]{43,128}$/;
+
+/** The challenge a verifier answers to. */
+export function codeChallengeOf(verifier: string): string {
+  return createHash('sha256').update(verifier, 'ascii').digest('base64url');
+}
+
+/**
+ * Whether a form post comes from this service's own page: its Origin, or without one its
+ * Referer, names the public origin. A post from another site (or with neither) does not.
+ */
+export function postedFromOwnPage(headers: Record<string, string | string[] | undefined>, ownOrigin: string): boolean {
+  const origin = headers.origin;
+  if (typeof origin === 'string') return isOwnOrigin(origin, ownOrigin);
+  const referer = headers.referer;
+  return typeof referer === 'string' && isOwnOrigin(referer, ownOrigin);
+}
 
 export const googleStandInModule: RouteModule = {
   schema,
@@ -71,31 +104,39 @@ export const googleStandInModule: RouteModule = {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
     });
     const { db } = deps;
+    const exchangeGate = new AttemptGate(app, deps.limits, 'Google sign-in attempts');
+    app.addHook('onRequest', async (_request, reply) => {
+      if (!deps.googleStandInRuns()) return refuse(reply, 404, unavailable);
+      return undefined;
+    });
 
     app.get('/api/auth/google/start', async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const returnTo = typeof query.returnTo === 'string' ? query.returnTo : '';
-      if (!isAllowedReturnTo(returnTo, requestOrigin(request))) return refuse(reply, 400, invalidStart);
+      if (!isAllowedReturnTo(returnTo, deps.publicOrigin())) return refuse(reply, 400, invalidStart);
+      const challenge = typeof query.codeChallenge === 'string' ? query.codeChallenge : '';
+      const method = query.codeChallengeMethod ?? 'S256';
+      if (!challengePattern.test(challenge) || method !== 'S256') return refuse(reply, 400, invalidStart);
       const deviceName = deviceNameOf({ deviceName: typeof query.deviceName === 'string' ? query.deviceName : '' });
       const nonce = randomSecret(32);
       const now = deps.now();
       db.transaction(() => {
         db.prepare('DELETE FROM google_consents WHERE expires_at <= ?').run(now);
-        db.prepare('INSERT INTO google_consents (nonce_hash, return_to, device_name, expires_at) VALUES (?, ?, ?, ?)').run(
-          hashSecret(nonce),
-          returnTo,
-          deviceName,
-          now + consentLifetimeMs,
-        );
+        db.prepare(
+          'INSERT INTO google_consents (nonce_hash, return_to, device_name, code_challenge, expires_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(hashSecret(nonce), returnTo, deviceName, challenge, now + consentLifetimeMs);
       })();
       return sendPage(reply, consentPage(nonce, returnTo));
     });
 
-    app.post('/api/auth/google/consent', async (request, reply) => {
+    app.post('/api/auth/google/consent', { bodyLimit: formBodyLimit }, async (request, reply) => {
+      // Another site could otherwise post the form in the user's browser and pick the account.
+      if (!postedFromOwnPage(request.headers, deps.publicOrigin())) throw new Refusal(403, foreignConsent);
       const form = objectBody(request.body, invalidStart);
       const nonce = textField(form, 'nonce', invalidStart);
       const email = textField(form, 'email', 'Enter the e-mail of the Google account.').trim();
       const name = textField(form, 'name', 'Enter a name.').trim().slice(0, maxNameLength);
+      if (hasControlCharacters(name)) throw new Refusal(400, 'Enter a name.');
       if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) {
         throw new Refusal(400, 'Enter the e-mail of the Google account.');
       }
@@ -103,16 +144,24 @@ export const googleStandInModule: RouteModule = {
       const code = randomSecret(32);
       const returnTo = db.transaction(() => {
         const consent = db
-          .prepare('SELECT return_to, device_name FROM google_consents WHERE nonce_hash = ? AND expires_at > ?')
-          .get(hashSecret(nonce), now) as { return_to: string; device_name: string } | undefined;
+          .prepare('SELECT return_to, device_name, code_challenge FROM google_consents WHERE nonce_hash = ? AND expires_at > ?')
+          .get(hashSecret(nonce), now) as { return_to: string; device_name: string; code_challenge: string | null } | undefined;
         if (!consent) throw new Refusal(400, expiredConsent);
         // One page, one code: the consent cannot be replayed for a second account.
         db.prepare('DELETE FROM google_consents WHERE nonce_hash = ?').run(hashSecret(nonce));
         db.prepare('DELETE FROM google_codes WHERE expires_at <= ?').run(now);
         db.prepare(
-          `INSERT INTO google_codes (code_hash, subject, display_name, email, device_name, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(hashSecret(code), `stand-in:${email.toLowerCase()}`, name || email.split('@')[0]!, email, consent.device_name, now + codeLifetimeMs);
+          `INSERT INTO google_codes (code_hash, subject, display_name, email, device_name, code_challenge, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          hashSecret(code),
+          `stand-in:${email.toLowerCase()}`,
+          name || email.split('@')[0]!,
+          email,
+          consent.device_name,
+          consent.code_challenge,
+          now + codeLifetimeMs,
+        );
         return consent.return_to;
       })();
       const target = new URL(returnTo);
@@ -120,20 +169,34 @@ export const googleStandInModule: RouteModule = {
       return reply.header('cache-control', 'no-store').redirect(target.toString(), 303);
     });
 
-    app.post('/api/auth/google/exchange', async (request) => {
+    app.post('/api/auth/google/exchange', { bodyLimit: formBodyLimit }, async (request) => {
       const body = objectBody(request.body);
       const code = textField(body, 'code', codeRefusal).trim();
+      const verifier = textField(body, 'codeVerifier', notThisDevice);
       if (code === '') throw new Refusal(400, codeRefusal);
+      if (!verifierPattern.test(verifier)) throw new Refusal(400, notThisDevice);
+      await exchangeGate.reserve(request, null);
       const now = deps.now();
       const nowIso = new Date(now).toISOString();
       const { accountId, token } = db.transaction(() => {
         const grant = db
           .prepare('SELECT * FROM google_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
           .get(hashSecret(code), now) as
-          | { code_hash: string; subject: string; display_name: string; email: string; device_name: string }
+          | {
+              code_hash: string;
+              subject: string;
+              display_name: string;
+              email: string;
+              device_name: string;
+              code_challenge: string | null;
+            }
           | undefined;
         if (!grant) throw new Refusal(400, codeRefusal);
+        // Used up either way: a code that reached the wrong device is not tried again.
         db.prepare('UPDATE google_codes SET used_at = ? WHERE code_hash = ?').run(now, grant.code_hash);
+        if (grant.code_challenge === null || !sameDigest(codeChallengeOf(verifier), grant.code_challenge)) {
+          return null;
+        }
         let account = db.prepare('SELECT * FROM accounts WHERE google_subject = ?').get(grant.subject) as
           | AccountRow
           | undefined;
@@ -152,7 +215,10 @@ export const googleStandInModule: RouteModule = {
           accountId: account.id,
           token: openDeviceSession(db, account.id, grant.device_name, deps.settings.sessionTokenPrefix, nowIso),
         };
-      })();
+      })() ?? { accountId: null, token: null };
+      // Refused outside the transaction, so the code stays used up.
+      if (accountId === null || token === null) throw new Refusal(400, notThisDevice);
+      await exchangeGate.succeeded(request);
       return { token, account: accountAnswer(db, findAccount(db, accountId)!) };
     });
   },
@@ -163,6 +229,8 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
     .code(200)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
+    // The form's post must carry this page's origin, which a no-referrer policy would blank.
+    .header('referrer-policy', 'same-origin')
     // The form returns through a redirect to the app's own scheme, which form-action must allow.
     .header(
       'content-security-policy',

@@ -1,16 +1,20 @@
 // Live shares: started by the sharer, fed with positions under the share's owner token, read by
 // viewers (anyone with a private link; only approved accounts for a Safety Mode share) and
 // pushed to public viewers over a WebSocket stream. A share ends when it is stopped or when
-// its end time comes; its coordinates are deleted then.
+// its end time comes; everything personal in it is deleted then, and the row itself (kept so
+// the link can still say the share ended) a grace period later.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { ServiceDeps } from '../deps';
 import type { RouteModule } from '../routes';
 import { activityModes } from '../../src/model/activity';
+import { forgetDeleted } from '../db';
 import { accountForCredential, authenticate, bearerOf } from './accountAuth';
-import { Refusal, applyApiConventions, requestOrigin } from './conventions';
-import { isFiniteNumber, isRecord, objectBody, textField, type Body } from './decode';
+import { addressAllowance } from './attempts';
+import { isApprovedViewer, viewerMayRead } from './circleAccess';
+import { Refusal, applyApiConventions } from './conventions';
+import { hasControlCharacters, isFiniteNumber, isRecord, objectBody, textField, type Body } from './decode';
 import { isActive, isStalled, movedMeaningfully, snapshotOf, type LiveRow, type LiveSnapshot } from './liveSnapshot';
 import { LiveStreams, closeWithEnded } from './liveStreams';
 import { hashSecret, randomSecret, sameDigest } from './secrets';
@@ -62,6 +66,9 @@ const sweepMs = 1000;
 const trackingStatuses = new Set(['idle', 'tracking', 'paused']);
 const modes = new Set<string>(activityModes);
 
+// A start names at most 50 viewers; updates are a few numbers.
+const shareBodyLimit = 8 * 1024;
+
 const gone = 'This live share has ended.';
 const unknownShare = 'This live share does not exist.';
 const circleNeedsViewers = 'Sign in and select at least one approved person.';
@@ -74,11 +81,13 @@ export function sharesVisibleTo(
 ): Array<{ id: string; name: string; updatedAt?: string }> {
   const rows = db
     .prepare(
-      `SELECT s.id, s.name, s.updated_at FROM live_sessions s JOIN live_session_viewers v ON v.session_id = s.id
+      `SELECT s.id, s.name, s.updated_at, s.owner_account_id FROM live_sessions s JOIN live_session_viewers v ON v.session_id = s.id
        WHERE v.account_id = ? AND s.ended_at IS NULL AND s.expires_at > ? ORDER BY s.created_at DESC, s.id`,
     )
-    .all(accountId, now) as Array<{ id: string; name: string; updated_at: number | null }>;
-  return rows.map((r) => ({
+    .all(accountId, now) as Array<{ id: string; name: string; updated_at: number | null; owner_account_id: string | null }>;
+  // A connection that was removed or lapsed no longer sees the share, also while it runs.
+  const approved = rows.filter((r) => r.owner_account_id !== null && isApprovedViewer(db, r.owner_account_id, accountId, now));
+  return approved.map((r) => ({
     id: r.id,
     name: r.name,
     ...(r.updated_at !== null ? { updatedAt: new Date(r.updated_at).toISOString() } : {}),
@@ -138,13 +147,17 @@ function activitySummaryOf(body: Body, current: ActivitySummary): ActivitySummar
 function sharedText(body: Body, key: keyof typeof textLimits): string {
   const text = textField(body, key, 'The name and emergency contact must be text.').trim();
   if (text.length > textLimits[key]) throw new Refusal(400, 'The name, emergency contact or phone number is too long.');
+  if (hasControlCharacters(text)) throw new Refusal(400, 'The name and emergency contact must be plain text.');
   return text;
 }
 
 function viewerIdsOf(body: Body): string[] {
   const value = body.viewerIds;
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every((id) => typeof id === 'string' && id !== '' && id.length <= 100)) {
+  if (
+    !Array.isArray(value) ||
+    !value.every((id) => typeof id === 'string' && id !== '' && id.length <= 100 && !hasControlCharacters(id))
+  ) {
     throw new Refusal(400, 'The viewers must be a list of account ids.');
   }
   const ids = [...new Set(value as string[])];
@@ -153,13 +166,12 @@ function viewerIdsOf(body: Body): string[] {
 }
 
 /**
- * Who may be chosen as a viewer of the owner's Safety Mode share. Only existing accounts other
- * than the owner's own; the trusted circle narrows this to the owner's approved connections.
+ * Who may be chosen as a viewer of the owner's Safety Mode share: approved, unexpired
+ * connections of the owner only.
  */
-function checkViewers(db: Database.Database, ownerId: string, viewerIds: readonly string[]): void {
-  const exists = db.prepare('SELECT 1 FROM accounts WHERE id = ?');
+function checkViewers(db: Database.Database, ownerId: string, viewerIds: readonly string[], now: number): void {
   for (const id of viewerIds) {
-    if (id === ownerId || exists.get(id) === undefined) throw new Refusal(400, 'Choose approved people only.');
+    if (!isApprovedViewer(db, ownerId, id, now)) throw new Refusal(400, 'Choose approved people only.');
   }
 }
 
@@ -176,18 +188,27 @@ export const liveSessionsModule: RouteModule = {
     applyApiConventions(app);
     const { db } = deps;
     const streams = new LiveStreams();
+    /** open stream sockets per client address */
+    const openViewers = new Map<string, number>();
 
     const readRow = (id: string): LiveRow | null =>
       (db.prepare('SELECT * FROM live_sessions WHERE id = ?').get(id) as LiveRow | undefined) ?? null;
 
-    /** Ends a share: its coordinates are deleted and its viewers told, whatever ended it. */
+    /**
+     * Ends a share, whatever ended it: its viewers are told, and everything but what the "ended"
+     * answer needs (the id, the owner's token digest, who may ask, the times) is deleted.
+     */
     function endShare(id: string, endedAt: number): void {
       db.transaction(() => {
         db.prepare(
-          `UPDATE live_sessions SET ended_at = ?, lat = NULL, lng = NULL, accuracy = NULL,
-             anchor_lat = NULL, anchor_lng = NULL WHERE id = ? AND ended_at IS NULL`,
+          `UPDATE live_sessions SET ended_at = ?, name = '', emergency_name = '', emergency_phone = '',
+             lat = NULL, lng = NULL, accuracy = NULL, updated_at = NULL, anchor_lat = NULL, anchor_lng = NULL,
+             anchor_at = NULL, mode = 'walk', activity_status = 'idle', distance = 0, duration = 0,
+             battery_level = NULL, sos_active = 0, last_check_in_at = NULL
+           WHERE id = ? AND ended_at IS NULL`,
         ).run(endedAt, id);
       })();
+      forgetDeleted(db);
       streams.end(id);
     }
 
@@ -232,6 +253,12 @@ export const liveSessionsModule: RouteModule = {
         expires_at: number;
       }>;
       for (const share of due) endShare(share.id, share.expires_at);
+      // After the grace period the link answers "does not exist" like any unknown one.
+      const graceEnd = now - deps.limits.endedShareGraceMs;
+      const deleted = db.transaction(
+        () => db.prepare('DELETE FROM live_sessions WHERE ended_at IS NOT NULL AND ended_at <= ?').run(graceEnd).changes,
+      )();
+      if (deleted > 0) forgetDeleted(db);
       // Becoming stalled is a change too, though no request caused it.
       for (const id of streams.watchedShares()) {
         const row = readRow(id);
@@ -244,7 +271,15 @@ export const liveSessionsModule: RouteModule = {
       streams.closeAll();
     });
 
-    app.post('/api/live-sessions', async (request, reply) => {
+    const linkShares = addressAllowance(
+      app,
+      deps.limits.linkSharesPerAddress,
+      deps.limits.linkShareWindowMs,
+      'live links started from this network',
+    );
+    const small = { bodyLimit: shareBodyLimit };
+
+    app.post('/api/live-sessions', small, async (request, reply) => {
       const body = objectBody(request.body);
       const visibility = body.visibility ?? 'link';
       if (visibility !== 'link' && visibility !== 'circle') throw new Refusal(400, 'Choose who can view this live location.');
@@ -269,8 +304,11 @@ export const liveSessionsModule: RouteModule = {
         const caller = authenticate(deps, request);
         if (!caller) throw new Refusal(401, circleNeedsViewers);
         if (viewerIds.length === 0) throw new Refusal(400, circleNeedsViewers);
-        checkViewers(db, caller.account.id, viewerIds);
+        checkViewers(db, caller.account.id, viewerIds, deps.now());
         ownerAccountId = caller.account.id;
+      } else {
+        // Needs no account, so it is counted by address instead.
+        await linkShares(request);
       }
 
       const now = deps.now();
@@ -315,13 +353,13 @@ export const liveSessionsModule: RouteModule = {
       return reply.code(201).send({
         id,
         ownerToken,
-        shareUrl: `${requestOrigin(request)}/?${viewerKey}=${encodeURIComponent(id)}`,
+        shareUrl: `${deps.publicOrigin()}/?${viewerKey}=${encodeURIComponent(id)}`,
         expiresAt: new Date(expiresAt).toISOString(),
         visibility,
       });
     });
 
-    app.patch('/api/live-sessions/:id', async (request) => {
+    app.patch('/api/live-sessions/:id', small, async (request) => {
       const row = runningOwnedShare(request);
       const body = objectBody(request.body);
       const position = positionOf(body);
@@ -360,14 +398,14 @@ export const liveSessionsModule: RouteModule = {
       return publish(readRow(row.id)!);
     });
 
-    app.post('/api/live-sessions/:id/stop', async (request) => {
+    app.post('/api/live-sessions/:id/stop', small, async (request) => {
       const row = ownedShare(request);
       // Stopping a share that already ended is no failure: the sharer's wish holds either way.
       if (row.ended_at === null) endShare(row.id, deps.now());
       return snapshotOf(readRow(row.id)!, deps.now());
     });
 
-    app.post('/api/live-sessions/:id/safe', async (request) => {
+    app.post('/api/live-sessions/:id/safe', small, async (request) => {
       const row = runningOwnedShare(request);
       db.transaction(() => {
         db.prepare('UPDATE live_sessions SET last_check_in_at = ? WHERE id = ?').run(deps.now(), row.id);
@@ -375,7 +413,7 @@ export const liveSessionsModule: RouteModule = {
       return publish(readRow(row.id)!);
     });
 
-    app.post('/api/live-sessions/:id/sos', async (request) => {
+    app.post('/api/live-sessions/:id/sos', small, async (request) => {
       const row = runningOwnedShare(request);
       // The alert stays up for the rest of the share, so no viewer who looks later misses it.
       db.transaction(() => {
@@ -394,7 +432,11 @@ export const liveSessionsModule: RouteModule = {
         const approved = db
           .prepare('SELECT 1 FROM live_session_viewers WHERE session_id = ? AND account_id = ?')
           .get(row.id, caller.account.id);
-        if (!approved) throw new Refusal(403, 'That account is not approved for this location.');
+        const mayRead =
+          approved !== undefined &&
+          row.owner_account_id !== null &&
+          viewerMayRead(db, { id: row.id, ownerAccountId: row.owner_account_id }, caller.account.id, deps.now());
+        if (!mayRead) throw new Refusal(403, 'That account is not approved for this location.');
       }
       const snapshot = snapshotOf(row, deps.now());
       reply.header('cache-control', 'no-store');
@@ -414,6 +456,10 @@ export const liveSessionsModule: RouteModule = {
           if (row.visibility === 'circle') {
             throw new Refusal(403, 'Safety Mode shares are followed with an approved account, not by stream.');
           }
+          // Every open stream holds a socket and a place in the fan-out.
+          if ((openViewers.get(request.ip) ?? 0) >= deps.limits.viewersPerAddress) {
+            throw new Refusal(429, 'Too many live views are open from this network. Close some, then try again.');
+          }
         },
       },
       (socket, request) => {
@@ -422,6 +468,13 @@ export const liveSessionsModule: RouteModule = {
           closeWithEnded(socket);
           return;
         }
+        const address = request.ip;
+        openViewers.set(address, (openViewers.get(address) ?? 0) + 1);
+        socket.once('close', () => {
+          const left = (openViewers.get(address) ?? 1) - 1;
+          if (left > 0) openViewers.set(address, left);
+          else openViewers.delete(address);
+        });
         streams.add(row.id, socket, snapshotOf(row, deps.now()));
       },
     );

@@ -37,8 +37,9 @@ export interface LiveSnapshot {
   position: { lat: number; lng: number; accuracy: number } | null;
   updatedAt?: string;
   stalled: boolean;
-  activity: { mode: string; status: string; distance: number; duration: number; batteryLevel: number | null };
-  safety: { sosActive: boolean; lastCheckInAt: string | null; contactPhone: string; contactName: string };
+  /** left out once the share has ended: its data is gone */
+  activity?: { mode: string; status: string; distance: number; duration: number; batteryLevel: number | null };
+  safety?: { sosActive: boolean; lastCheckInAt: string | null; contactPhone: string; contactName: string };
   expiresAt: string;
 }
 
@@ -69,6 +70,8 @@ const iso = (ms: number): string => new Date(ms).toISOString();
 
 export function snapshotOf(row: LiveRow, now: number): LiveSnapshot {
   const active = isActive(row, now);
+  // An ended share tells only that it ended: the viewer shows no name, place or figures then.
+  if (!active) return { active: false, name: '', position: null, stalled: false, expiresAt: iso(row.expires_at) };
   const hasPosition = active && row.lat !== null && row.lng !== null;
   return {
     active,

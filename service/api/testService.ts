@@ -5,7 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { buildService } from '../app';
+import type { FastifyInstance } from 'fastify';
+import { buildService, type RouteEntry, type ServiceOptions } from '../app';
 import type { ServiceDeps } from '../deps';
 import { settingsFromEnv } from '../../src/settingsFromEnv';
 import { hashSecret, newRecoveryKey } from './secrets';
@@ -15,6 +16,8 @@ export interface CallOptions {
   /** serialised as JSON unless it is already a text */
   body?: unknown;
   headers?: Record<string, string>;
+  /** the client address the request comes from; sent in-process, without a socket */
+  from?: string;
 }
 
 export interface Answer {
@@ -29,6 +32,9 @@ export interface TestService {
   origin: string;
   dataDir: string;
   deps: ServiceDeps;
+  app: FastifyInstance;
+  /** every route the service registered */
+  routes: RouteEntry[];
   /** the service's clock; tests move it forward */
   clock: { now: number; advance(ms: number): void };
   call(method: string, path: string, options?: CallOptions): Promise<Answer>;
@@ -37,7 +43,10 @@ export interface TestService {
 
 export const testTokenPrefix = 'orv_';
 
-export async function startTestService(): Promise<TestService> {
+/** A service as tests need it: the Google stand-in on, the other options as given. */
+export async function startTestService(
+  options: Pick<ServiceOptions, 'limits' | 'googleStandIn' | 'publicOrigin' | 'distDir'> = {},
+): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orrivo-service-'));
   const clock = {
     now: Date.parse('2026-03-02T08:00:00.000Z'),
@@ -45,10 +54,12 @@ export async function startTestService(): Promise<TestService> {
       clock.now += ms;
     },
   };
-  const { app, deps } = await buildService({
+  const { app, deps, routes } = await buildService({
     dataDir,
     settings: settingsFromEnv({ ORRIVO_SESSION_TOKEN_PREFIX: testTokenPrefix }),
     now: () => clock.now,
+    googleStandIn: true,
+    ...options,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -63,21 +74,25 @@ export async function startTestService(): Promise<TestService> {
       body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
       headers['content-type'] ??= 'application/json';
     }
+    if (options.from !== undefined) {
+      const injected = await app.inject({ method: method as 'GET', url: path, headers, payload: body, remoteAddress: options.from });
+      const answerHeaders = new Headers();
+      for (const [name, value] of Object.entries(injected.headers)) {
+        if (value !== undefined) answerHeaders.set(name, Array.isArray(value) ? value.join(', ') : String(value));
+      }
+      return { status: injected.statusCode, text: injected.body, json: jsonOf(injected.body), headers: answerHeaders };
+    }
     const response = await fetch(`${origin}${path}`, { method, headers, body, redirect: 'manual' });
     const text = await response.text();
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = undefined;
-    }
-    return { status: response.status, text, json, headers: response.headers };
+    return { status: response.status, text, json: jsonOf(text), headers: response.headers };
   }
 
   return {
     origin,
     dataDir,
     deps,
+    app,
+    routes,
     clock,
     call,
     async close() {
@@ -85,6 +100,14 @@ export async function startTestService(): Promise<TestService> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+function jsonOf(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 export interface SignedUp {
