@@ -1,4 +1,146 @@
-// Walking routes and the place index.
-import type { RouteModule } from '../routes';
+// Walking routes and the place index: GET /api/routes/walking, /api/places/search and
+// /api/places/suggestions. By default they answer from the OSM walking network shipped in
+// data/ (or the export ORRIVO_WALK_NETWORK names); ORRIVO_OSRM_URL and ORRIVO_PHOTON_URL hand
+// routing and search to engines of those kinds instead.
 
-export const navigationModules: RouteModule[] = [];
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import type { RouteModule } from '../routes';
+import { Refusal, applyApiConventions } from '../api/conventions';
+import { isPosition, type LatLng } from './geo';
+import { engineBase, OsrmRouter, PhotonPlaces, type Fetcher } from './engines';
+import { readWays } from './network';
+import { PlaceIndex } from './places';
+import { WalkGraph } from './router';
+import { osmAttribution, type PlaceFinder, type WalkingRouter } from './types';
+
+export const defaultWalkNetwork = fileURLToPath(new URL('./data/gothenburg-central.geojson', import.meta.url));
+
+export interface NavigationSettings {
+  /** the OSM GeoJSON export the built-in router and place index read */
+  walkNetwork: string;
+  /** base address of an OSRM-compatible route API; routes come from it when set */
+  osrmUrl: string | null;
+  /** base address of a Photon-compatible search API; places come from it when set */
+  photonUrl: string | null;
+}
+
+export function navigationSettingsFromEnv(env: Record<string, string | undefined>): NavigationSettings {
+  const text = (name: string) => env[name]?.trim() || null;
+  const osrm = text('ORRIVO_OSRM_URL');
+  const photon = text('ORRIVO_PHOTON_URL');
+  return {
+    walkNetwork: text('ORRIVO_WALK_NETWORK') ?? defaultWalkNetwork,
+    osrmUrl: osrm && engineBase(osrm, 'ORRIVO_OSRM_URL'),
+    photonUrl: photon && engineBase(photon, 'ORRIVO_PHOTON_URL'),
+  };
+}
+
+export const navigationRefusals = {
+  routeQuery: 'Give the start and the destination as fromLat, fromLng, toLat and toLng in degrees.',
+  position: 'Give the position as lat and lng in degrees.',
+  longQuery: 'Search for at most 100 characters.',
+  networkMissing: 'Walking routes and places are not available on this service right now.',
+};
+
+const maxQueryLength = 100;
+const searchLimit = 10;
+const suggestionLimit = 8;
+
+/** The built-in router and index over one network export, read and built on first use. */
+export class LocalNavigation {
+  private built: Promise<{ graph: WalkGraph; places: PlaceIndex }> | null = null;
+
+  constructor(private readonly path: string) {}
+
+  load(): Promise<{ graph: WalkGraph; places: PlaceIndex }> {
+    this.built ??= readWays(this.path).then((ways) => ({ graph: WalkGraph.build(ways), places: PlaceIndex.build(ways) }));
+    // A network that could not be read is tried again with the next request.
+    this.built.catch(() => (this.built = null));
+    return this.built;
+  }
+
+  private async ready() {
+    try {
+      return await this.load();
+    } catch {
+      throw new Refusal(503, navigationRefusals.networkMissing);
+    }
+  }
+
+  readonly router: WalkingRouter = { route: async (from, to) => (await this.ready()).graph.route(from, to) };
+
+  readonly places: PlaceFinder = {
+    search: async (query, near, limit) => (await this.ready()).places.search(query, near, limit),
+    suggestions: async (near, limit) => (await this.ready()).places.suggestions(near, limit),
+  };
+}
+
+export interface NavigationOptions {
+  settings: NavigationSettings;
+  /** for the engine adapters; the platform's fetch by default */
+  fetcher?: Fetcher;
+}
+
+function numberParam(query: Record<string, unknown>, key: string): number {
+  const raw = query[key];
+  // Decimal numbers only: "", "0x10" or "Infinity" are no position (and 1e999 is out of range).
+  if (typeof raw !== 'string' || !/^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i.test(raw.trim())) return NaN;
+  return Number(raw);
+}
+
+function positionParam(query: Record<string, unknown>, latKey: string, lngKey: string): LatLng | null {
+  const lat = numberParam(query, latKey);
+  const lng = numberParam(query, lngKey);
+  return isPosition(lat, lng) ? { lat, lng } : null;
+}
+
+export function createNavigationModules({ settings, fetcher }: NavigationOptions): RouteModule[] {
+  const local = new LocalNavigation(settings.walkNetwork);
+  const router = settings.osrmUrl ? new OsrmRouter(settings.osrmUrl, fetcher) : local.router;
+  const places = settings.photonUrl ? new PhotonPlaces(settings.photonUrl, fetcher) : local.places;
+  // Only the OSM-built parts need the network, and only they are warmed up at start.
+  const usesNetwork = !settings.osrmUrl || !settings.photonUrl;
+
+  return [
+    {
+      register(app: FastifyInstance) {
+        applyApiConventions(app);
+        if (usesNetwork) {
+          app.addHook('onListen', async () => {
+            // Read the network while nobody waits; a failure shows with the first request.
+            void local.load().catch(() => undefined);
+          });
+        }
+
+        app.get('/api/routes/walking', async (request) => {
+          const query = request.query as Record<string, unknown>;
+          const from = positionParam(query, 'fromLat', 'fromLng');
+          const to = positionParam(query, 'toLat', 'toLng');
+          if (!from || !to) throw new Refusal(400, navigationRefusals.routeQuery);
+          const route = await router.route(from, to);
+          return { ...route, attribution: osmAttribution };
+        });
+
+        app.get('/api/places/search', async (request) => {
+          const query = request.query as Record<string, unknown>;
+          const q = typeof query.q === 'string' ? query.q.trim() : '';
+          if (q.length > maxQueryLength) throw new Refusal(400, navigationRefusals.longQuery);
+          const hasPosition = query.lat !== undefined || query.lng !== undefined;
+          const near = positionParam(query, 'lat', 'lng');
+          if (hasPosition && !near) throw new Refusal(400, navigationRefusals.position);
+          const found = q.length < 2 ? [] : await places.search(q, near, searchLimit);
+          return { places: found, attribution: osmAttribution };
+        });
+
+        app.get('/api/places/suggestions', async (request) => {
+          const near = positionParam(request.query as Record<string, unknown>, 'lat', 'lng');
+          if (!near) throw new Refusal(400, navigationRefusals.position);
+          return { places: await places.suggestions(near, suggestionLimit), attribution: osmAttribution };
+        });
+      },
+    },
+  ];
+}
+
+export const navigationModules: RouteModule[] = createNavigationModules({ settings: navigationSettingsFromEnv(process.env) });
