@@ -46,7 +46,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/platform/*/browser', '**/platform/*/native', '**/platform/*/fake'],
+              group: ['**/platform/*/browser', '**/platform/*/native', '**/platform/*/fake.fixture'],
               message: 'Import a platform variant only in the composition root (shell/composition) or a test.',
             },
           ],

@@ -16,7 +16,7 @@ import { initialSyncMessage, SyncEngine } from '../src/account/SyncEngine';
 import { pathDistanceKm, type Activity, type ActivityMode, type TrackPoint } from '../src/model/activity';
 import { browserHttp } from '../src/platform/http/browser';
 import type { HttpClient, HttpRequest } from '../src/platform/http/types';
-import { FakeKeyValueStore } from '../src/platform/keyValue/fake';
+import { FakeKeyValueStore } from '../src/platform/keyValue/fake.fixture';
 import { settingsFromEnv } from '../src/settingsFromEnv';
 import { WeeklyGoal } from '../src/progress/WeeklyGoal';
 import { ActivityList } from '../src/store/ActivityList';

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Activity } from '../model/activity';
 import type { RunMode } from '../platform/bridge/runMode';
-import { FakeClipboard } from '../platform/clipboard/fake';
-import { FakeDeepLinks } from '../platform/deepLinks/fake';
-import { FakeHttp, json, offline, raw } from '../platform/http/fake';
-import { FakeInAppBrowser } from '../platform/inAppBrowser/fake';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakePageAddress } from '../platform/pageAddress/fake';
+import { FakeClipboard } from '../platform/clipboard/fake.fixture';
+import { FakeDeepLinks } from '../platform/deepLinks/fake.fixture';
+import { FakeHttp, json, offline, raw } from '../platform/http/fake.fixture';
+import { FakeInAppBrowser } from '../platform/inAppBrowser/fake.fixture';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { FakePageAddress } from '../platform/pageAddress/fake.fixture';
 import { WeeklyGoal } from '../progress/WeeklyGoal';
 import { ActivityList } from '../store/ActivityList';
 import { storeKeys } from '../store/keys';

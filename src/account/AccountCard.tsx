@@ -2,7 +2,7 @@
 // this device holds one, the upgrade of a legacy account, and signing out.
 import type { ComponentChildren, VNode } from 'preact';
 import { useId } from 'preact/hooks';
-import { Icon } from '../shell/icons';
+import { Icon } from '../ui/icons';
 import { minPasswordLength } from './AccountAuth';
 import { activityCountText, createdDateText, DraftInput, sampleEmail, useAccountView, type AccountControllers } from './accountScreenParts';
 

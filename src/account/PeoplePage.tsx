@@ -1,7 +1,7 @@
 // The People tab: its heading, then while signed in the sync and account cards with the
 // circle's cards below; while signed out the welcome card, the side card and a note.
 import type { ComponentChildren, VNode } from 'preact';
-import { Icon } from '../shell/icons';
+import { Icon } from '../ui/icons';
 import { AccountCard } from './AccountCard';
 import { minPasswordLength } from './AccountAuth';
 import type { AuthMode } from './AccountForm';

@@ -1,7 +1,7 @@
 // The Profile tab: its heading, then while signed in the profile cards, otherwise the sign-in
 // card and the benefits panel.
 import type { ComponentChildren, VNode } from 'preact';
-import { Icon } from '../shell/icons';
+import { Icon } from '../ui/icons';
 import { minPasswordLength } from './AccountAuth';
 import { isSignedIn } from './AccountSession';
 import { ProfileSyncCard } from './SyncCards';

@@ -1,7 +1,7 @@
 // The two sync cards: the Profile page's and the one at the top of the People page. Both run
 // a full sync of the current list with the adopted credential from "Sync now".
 import type { VNode } from 'preact';
-import { Icon } from '../shell/icons';
+import { Icon } from '../ui/icons';
 import type { SyncState } from './SyncEngine';
 import { useAccountView, type AccountControllers } from './accountScreenParts';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Activity } from '../model/activity';
-import { FakeClock } from '../platform/clock/fake';
-import { FakeHttp, json, never, offline, raw, type FakeHttpRoute } from '../platform/http/fake';
+import { FakeClock } from '../platform/clock/fake.fixture';
+import { FakeHttp, json, never, offline, raw, type FakeHttpRoute } from '../platform/http/fake.fixture';
 import type { HttpResponse } from '../platform/http/types';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { WeeklyGoal } from '../progress/WeeklyGoal';
 import { ActivityList, storedActivityId, type StoredActivity } from '../store/ActivityList';
 import { storeKeys } from '../store/keys';

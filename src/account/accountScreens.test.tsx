@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within, waitFor } from '@testing-library/preact';
-import { FakeClipboard } from '../platform/clipboard/fake';
-import { FakeDeepLinks } from '../platform/deepLinks/fake';
-import { FakeHttp, json } from '../platform/http/fake';
-import { FakeInAppBrowser } from '../platform/inAppBrowser/fake';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakePageAddress } from '../platform/pageAddress/fake';
+import { FakeClipboard } from '../platform/clipboard/fake.fixture';
+import { FakeDeepLinks } from '../platform/deepLinks/fake.fixture';
+import { FakeHttp, json } from '../platform/http/fake.fixture';
+import { FakeInAppBrowser } from '../platform/inAppBrowser/fake.fixture';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { FakePageAddress } from '../platform/pageAddress/fake.fixture';
 import { ActivityList } from '../store/ActivityList';
 import { MessageSlot } from '../store/MessageSlot';
 import { AccountAuth } from './AccountAuth';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock/fake';
-import { FakeHttp, json, never, offline, raw } from '../platform/http/fake';
+import { FakeClock } from '../platform/clock/fake.fixture';
+import { FakeHttp, json, never, offline, raw } from '../platform/http/fake.fixture';
 import { createServiceClient } from './httpServiceClient';
 import { ServiceUnreachable, UnreadableAnswer } from './serviceClient';
 

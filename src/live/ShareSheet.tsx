@@ -3,8 +3,9 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { useReadable } from '../ui/useReadable';
-import type { DevicePositionState, Readable } from '../recording/types';
-import { Icon } from '../shell/icons';
+import type { Readable } from '../store/Readable';
+import type { DevicePositionState } from '../recording/types';
+import { Icon } from '../ui/icons';
 import type { LiveShare } from './LiveShare';
 import type { LiveSession } from './liveSession';
 import { minutesRemainingText } from './liveSession';

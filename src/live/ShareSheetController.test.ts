@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TrackPoint } from '../model/activity';
-import { FakeBattery } from '../platform/battery/fake';
-import { FakeClock } from '../platform/clock/fake';
-import { FakeConfirm } from '../platform/confirm/fake';
-import { FakeGeolocation } from '../platform/geolocation/fake';
+import { FakeBattery } from '../platform/battery/fake.fixture';
+import { FakeClock } from '../platform/clock/fake.fixture';
+import { FakeConfirm } from '../platform/confirm/fake.fixture';
+import { FakeGeolocation } from '../platform/geolocation/fake.fixture';
 import { AccountSession } from '../account/AccountSession';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeShare } from '../platform/share/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { FakeShare } from '../platform/share/fake.fixture';
 import type { DevicePositionState } from '../recording/types';
 import { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';

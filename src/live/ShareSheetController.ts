@@ -4,7 +4,8 @@
 import type { TrackPoint } from '../model/activity';
 import type { Clipboard } from '../platform/clipboard/types';
 import type { ShareFacility } from '../platform/share/types';
-import type { DevicePositionState, Readable } from '../recording/types';
+import type { Readable } from '../store/Readable';
+import type { DevicePositionState } from '../recording/types';
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import type { LiveShare } from './LiveShare';

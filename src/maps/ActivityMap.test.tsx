@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import type { Activity } from '../model/activity';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeMapRendererLoader, settle } from '../platform/mapRenderer/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { FakeMapRendererLoader, settle } from '../platform/mapRenderer/fake.fixture';
 import { ActivityMap } from './ActivityMap';
 import { MapViewStore } from './MapViewStore';
 

@@ -1,8 +1,9 @@
 // The journal detail's map of one saved activity, or an empty state when it has no points.
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { useReadable, type ReadableSource } from '../ui/useReadable';
+import type { Readable } from '../store/Readable';
+import { useReadable } from '../ui/useReadable';
 import type { Activity } from '../model/activity';
-import { Icon } from '../shell/icons';
+import { Icon } from '../ui/icons';
 import { ActivityMapSurface, drawablePoints } from './ActivityMapSurface';
 import type { MapSurfaceDeps } from './MapSurface';
 import { useMapSurfaceDeps } from './MapSurfaceContext';
@@ -17,7 +18,7 @@ export interface ActivityMapProps {
 }
 
 const noMapsState: MapViewState = { view: 'street', available: false };
-const noMaps: ReadableSource<MapViewState> = { getSnapshot: () => noMapsState, subscribe: () => () => undefined };
+const noMaps: Readable<MapViewState> = { getSnapshot: () => noMapsState, subscribe: () => () => undefined };
 
 export function ActivityMap({ activity, deps: own }: ActivityMapProps) {
   const hasPoints = useMemo(() => drawablePoints(activity).length > 0, [activity]);

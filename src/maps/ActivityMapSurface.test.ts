@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Activity, TrackPoint } from '../model/activity';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeMapRendererLoader, settle } from '../platform/mapRenderer/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { FakeMapRendererLoader, settle } from '../platform/mapRenderer/fake.fixture';
 import { ActivityMapSurface, drawablePoints } from './ActivityMapSurface';
 import type { MapHosts } from './mapStyles';
 import { MapViewStore } from './MapViewStore';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { mapViewChangeEvent } from '../store/keys';
 import { MapViewStore } from './MapViewStore';
 

@@ -2,7 +2,7 @@
 // that opens a menu of the four views. The menu closes only through the trigger or a choice.
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { Icon } from '../shell/icons';
+import { Icon } from '../ui/icons';
 import { MapViewPreview } from './MapViewPreview';
 import { mapViewRow, mapViewTable, type MapView } from './mapViews';
 import './maps.css';

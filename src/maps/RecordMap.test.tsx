@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeMapRendererLoader, settle } from '../platform/mapRenderer/fake';
-import { createFakeMainScreenModel } from '../shell/fakeMainScreenModel';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { FakeMapRendererLoader, settle } from '../platform/mapRenderer/fake.fixture';
+import { createFakeRecordModel } from '../recording/recording.fixture';
 import { MapViewStore } from './MapViewStore';
 import { RecordMap } from './RecordMap';
 
@@ -11,7 +11,7 @@ const here = { lat: -1.28, lng: 36.82, accuracy: 4.6, timestamp: 1 };
 
 describe('RecordMap', () => {
   it('follows the recording and the device position, and locates through the visible fix', async () => {
-    const model = createFakeMainScreenModel({ position: { currentPosition: here, accuracy: 5, hasFix: true } });
+    const model = createFakeRecordModel({ position: { currentPosition: here, accuracy: 5, hasFix: true } });
     const locateOnce = vi.spyOn(model.locationFixes, 'locateOnce');
     const loader = new FakeMapRendererLoader();
     const mapViews = new MapViewStore({ store: new FakeKeyValueStore(), notifications: new EventTarget() });

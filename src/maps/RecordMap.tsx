@@ -1,12 +1,21 @@
 // The route map as the Record screen's hero card holds it: the recording's points and status,
 // the device position and the visible one-shot fix, read from the main screen's controllers.
 import { useReadable } from '../ui/useReadable';
-import type { MainScreenModel } from '../shell/mainScreenModel';
+import type { TrackPoint } from '../model/activity';
+import type { Readable } from '../store/Readable';
+import type { DevicePositionState, LocationFixesState, RecordingState } from '../recording/types';
 import type { MapSurfaceDeps } from './MapSurface';
 import { RouteMap } from './RouteMap';
 
+/** What the record map reads: the recording's track and status, the device position and the one-shot fix. */
+export interface RecordMapModel {
+  readonly recording: Readable<RecordingState>;
+  readonly position: Readable<DevicePositionState>;
+  readonly locationFixes: Readable<LocationFixesState> & { locateOnce(quiet?: boolean): Promise<TrackPoint | null> };
+}
+
 export interface RecordMapProps {
-  model: Pick<MainScreenModel, 'recording' | 'position' | 'locationFixes'>;
+  model: RecordMapModel;
   /** opens the share sheet; until it exists the share button does nothing */
   share?: () => void;
   deps?: MapSurfaceDeps;

@@ -1,9 +1,10 @@
 // The large map in the record page's hero card: the recorded track, the device's position,
 // the GPS chip, the view picker and the locate and share buttons.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useReadable, type ReadableSource } from '../ui/useReadable';
+import type { Readable } from '../store/Readable';
+import { useReadable } from '../ui/useReadable';
 import type { TrackingStatus, TrackPoint } from '../model/activity';
-import { Icon } from '../shell/icons';
+import { Icon } from '../ui/icons';
 import { GpsStatusChip } from './GpsStatusChip';
 import type { MapSurfaceDeps } from './MapSurface';
 import { useMapSurfaceDeps } from './MapSurfaceContext';
@@ -30,9 +31,9 @@ export interface RouteMapProps {
 }
 
 const notReadyState: RouteMapState = { mapReady: false };
-const notReady: ReadableSource<RouteMapState> = { getSnapshot: () => notReadyState, subscribe: () => () => undefined };
+const notReady: Readable<RouteMapState> = { getSnapshot: () => notReadyState, subscribe: () => () => undefined };
 const noMapsState: MapViewState = { view: 'street', available: false };
-const noMaps: ReadableSource<MapViewState> = { getSnapshot: () => noMapsState, subscribe: () => () => undefined };
+const noMaps: Readable<MapViewState> = { getSnapshot: () => noMapsState, subscribe: () => () => undefined };
 
 export function RouteMap(props: RouteMapProps) {
   const { points, currentPosition, status, locating } = props;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TrackPoint } from '../model/activity';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeMapRendererLoader, settle, type FakeMap } from '../platform/mapRenderer/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { FakeMapRendererLoader, settle, type FakeMap } from '../platform/mapRenderer/fake.fixture';
 import type { MapHosts } from './mapStyles';
 import { MapViewStore } from './MapViewStore';
 import { RouteMapSurface } from './RouteMapSurface';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeMap } from '../platform/mapRenderer/fake';
+import { FakeMap } from '../platform/mapRenderer/fake.fixture';
 import type { StyleLayerSummary } from '../platform/mapRenderer/types';
 import type { MapHosts } from './mapStyles';
 import { applyTerrain } from './terrain';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TrackPoint } from '../model/activity';
-import { FakeMap } from '../platform/mapRenderer/fake';
+import { FakeMap } from '../platform/mapRenderer/fake.fixture';
 import { emptyLine } from './RouteMapSurface';
 import { TrackLine } from './trackLine';
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { Activity } from '../model/activity';
-import { FakeClock } from '../platform/clock/fake';
-import { FakeDownload } from '../platform/download/fake';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { FakeClock } from '../platform/clock/fake.fixture';
+import { FakeDownload } from '../platform/download/fake.fixture';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { ActivityList } from '../store/ActivityList';
 import { ActivitiesPage } from './ActivitiesPage';
-import { activityAt, point } from './activityFixtures';
+import { activityAt, point } from './activities.fixture';
 import { Journal } from './Journal';
-import { runInTimeZone } from './zoneTesting';
+import { runInTimeZone } from './timeZones.fixture';
 
 runInTimeZone('Asia/Kolkata');
 

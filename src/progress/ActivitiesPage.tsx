@@ -14,8 +14,8 @@ import {
   toFixedDecimal,
   type Activity,
 } from '../model/activity';
-import type { Readable } from '../recording/types';
-import { Icon } from '../shell/icons';
+import type { Readable } from '../store/Readable';
+import { Icon } from '../ui/icons';
 import type { ActivityListState } from '../store/ActivityList';
 import { activityFacts, factsOf, hasCoordinates, modeWord, type ActivityFacts } from './activityFacts';
 import { dateFormats, formatInstant } from './dateTexts';

@@ -3,7 +3,7 @@ import type { VNode } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { useReadable } from '../ui/useReadable';
 import { formatSumKm, toFixedDecimal } from '../model/activity';
-import type { Readable } from '../recording/types';
+import type { Readable } from '../store/Readable';
 import { goalFieldAccepts, goalFieldHint, goalFieldStepKm, goalFieldValue, goalPresetsKm, maximumGoalKm, minimumGoalKm } from './goalRules';
 import type { WeeklyGoal } from './WeeklyGoal';
 import type { WeeklySummary } from './weeklySummary';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserDownload } from '../platform/download/browser';
-import { FakeDownload } from '../platform/download/fake';
-import { activityAt, point } from './activityFixtures';
+import { FakeDownload } from '../platform/download/fake.fixture';
+import { activityAt, point } from './activities.fixture';
 import { Journal, shownActivity } from './Journal';
 
 function setup() {

@@ -3,14 +3,14 @@ import { describe, expect, it } from 'vitest';
 import type { ApiAnswer, ServiceClient } from '../account/serviceClient';
 import type { Activity } from '../model/activity';
 import { AccountSession } from '../account/AccountSession';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { ActivityList } from '../store/ActivityList';
 import { MessageSlot } from '../store/MessageSlot';
-import { activityAt, local } from './activityFixtures';
+import { activityAt, local } from './activities.fixture';
 import { ProgressPage } from './ProgressPage';
 import { WeekPreview } from './WeekPreview';
 import { WeeklyGoal } from './WeeklyGoal';
-import { runInTimeZone } from './zoneTesting';
+import { runInTimeZone } from './timeZones.fixture';
 
 runInTimeZone('Asia/Kolkata');
 

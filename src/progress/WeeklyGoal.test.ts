@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceUnreachable, type ApiAnswer, type ApiRequest, type ServiceClient } from '../account/serviceClient';
 import { AccountSession } from '../account/AccountSession';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { MessageSlot } from '../store/MessageSlot';
 import { goalFieldAccepts, roundedGoal } from './goalRules';
 import { WeeklyGoal } from './WeeklyGoal';

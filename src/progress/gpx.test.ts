@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { gpx as readGpx } from '@tmcw/togeojson';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Activity, TrackPoint } from '../model/activity';
-import { activityAt, point } from './activityFixtures';
+import { activityAt, point } from './activities.fixture';
 import { gpxDocument, gpxFile, gpxFileName, plainDecimal } from './gpx';
 
 const schema = resolve(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'gpx-1.1.xsd');

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Activity, ActivityMode } from '../model/activity';
 import { activityFacts } from './activityFacts';
-import { activityAt, local } from './activityFixtures';
+import { activityAt, local } from './activities.fixture';
 import { progressStats } from './progressStats';
 import { streaksOf } from './streaks';
-import { testZones, runInTimeZone } from './zoneTesting';
+import { testZones, runInTimeZone } from './timeZones.fixture';
 
 /** Activities on the given local days of 2026 (month, day), at noon unless an hour is given. */
 function onDays(days: ReadonlyArray<readonly [number, number, number?]>): Activity[] {

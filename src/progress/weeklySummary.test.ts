@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { activityAt, local } from './activityFixtures';
+import { activityAt, local } from './activities.fixture';
 import { addCalendarDays, weekStart } from './calendar';
 import { weeklySummary } from './weeklySummary';
-import { testZones, runInTimeZone } from './zoneTesting';
+import { testZones, runInTimeZone } from './timeZones.fixture';
 
 // Weeks that hold a clock change in one of the test zones, and a Monday just after midnight.
 const weeks = [

@@ -2,7 +2,8 @@
 // one-shot fix. The map, the share sheet and live sharing read it.
 import type { TrackPoint } from '../model/activity';
 import { Observable } from '../store/Observable';
-import type { DevicePositionState, Readable } from './types';
+import type { Readable } from '../store/Readable';
+import type { DevicePositionState } from './types';
 
 export class DevicePosition extends Observable<DevicePositionState> implements Readable<DevicePositionState> {
   constructor() {

@@ -3,7 +3,7 @@ import type { TrackingStatus } from '../model/activity';
 import type { TrackerFix } from '../platform/backgroundTracker/types';
 import type { RunMode } from '../platform/bridge/runMode';
 import type { PositionFix } from '../platform/geolocation/types';
-import { createFakePlatform } from '../platform/testing';
+import { createFakePlatform } from '../platform/testing.fixture';
 import { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import { DevicePosition } from './DevicePosition';

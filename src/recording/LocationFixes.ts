@@ -13,7 +13,8 @@ import type { Visibility } from '../platform/visibility/types';
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import type { DevicePosition } from './DevicePosition';
-import type { LocationFixesState, Readable } from './types';
+import type { Readable } from '../store/Readable';
+import type { LocationFixesState } from './types';
 
 export interface LocationFixesDeps {
   runMode: RunMode;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { RecordScreen } from './RecordScreen';
-import { FakeRecording, SettableState } from '../shell/fakeMainScreenModel';
+import { FakeRecording } from './recording.fixture';
+import { SettableState } from '../store/settableState.fixture';
 import type { DevicePositionState, RecordingState } from './types';
 
 function renderScreen(state: Partial<RecordingState> = {}, accuracy = 0, slots: { map?: boolean } = {}) {

@@ -14,8 +14,9 @@ import {
   modeSelections,
   toFixedDecimal,
 } from '../model/activity';
-import { Icon } from '../shell/icons';
-import type { DevicePositionState, Readable, RecordingControls, RecordingState } from './types';
+import { Icon } from '../ui/icons';
+import type { Readable } from '../store/Readable';
+import type { DevicePositionState, RecordingControls, RecordingState } from './types';
 import './record.css';
 
 export interface RecordScreenProps {

@@ -3,7 +3,7 @@ import type { Activity, ModeSelection, TrackPoint } from '../model/activity';
 import type { TrackingSnapshot } from '../platform/backgroundTracker/types';
 import type { RunMode } from '../platform/bridge/runMode';
 import type { PositionFix } from '../platform/geolocation/types';
-import { createFakePlatform } from '../platform/testing';
+import { createFakePlatform } from '../platform/testing.fixture';
 import { ActivityList } from '../store/ActivityList';
 import { storeKeys } from '../store/keys';
 import { MessageSlot } from '../store/MessageSlot';

@@ -30,7 +30,8 @@ import type { DevicePosition } from './DevicePosition';
 import { ModeDetector } from './modeDetector';
 import { filterFix, type FilterTarget } from './positionFilter';
 import { decodeTrackingSnapshot } from './trackingSnapshot';
-import type { LiveActivitySummary, Readable, RecordingControls, RecordingState } from './types';
+import type { Readable } from '../store/Readable';
+import type { LiveActivitySummary, RecordingControls, RecordingState } from './types';
 
 export interface RecordingSessionDeps {
   runMode: RunMode;

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { distanceKm, type ModeSelection, type TrackPoint } from '../model/activity';
 import type { PositionFix } from '../platform/geolocation/types';
-import { createFakePlatform } from '../platform/testing';
+import { createFakePlatform } from '../platform/testing.fixture';
 import { MessageSlot } from '../store/MessageSlot';
 import { DevicePosition } from './DevicePosition';
 import { RecordingSession } from './RecordingSession';

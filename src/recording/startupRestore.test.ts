@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AccountSession } from '../account/AccountSession';
 import { FakeServiceClient } from '../account/serviceClient.fixture';
-import { createFakePlatform } from '../platform/testing';
+import { createFakePlatform } from '../platform/testing.fixture';
 import { WeeklyGoal } from '../progress/WeeklyGoal';
 import { ActivityList } from '../store/ActivityList';
 import { storeKeys } from '../store/keys';

@@ -50,9 +50,3 @@ export interface RecordingControls {
   togglePause(): void;
   finishRecording(): void;
 }
-
-/** A controller a screen reads with useSyncExternalStore. */
-export interface Readable<S> {
-  getSnapshot(): S;
-  subscribe(listener: () => void): () => void;
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { AppFrame } from './AppFrame';
-import { createFakeMainScreenModel, type FakeModelOptions } from './fakeMainScreenModel';
+import { createFakeMainScreenModel, type FakeModelOptions } from './mainScreenModel.fixture';
 import type { ComponentChildren } from 'preact';
 import type { AppTab } from './mainScreenModel';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/preact';
-import { FakeClock } from '../platform/clock/fake';
+import { FakeClock } from '../platform/clock/fake.fixture';
 import { EntryRouter } from './EntryRouter';
 
 function renderRouter(href: string) {

@@ -2,7 +2,7 @@
 // narrow ones. Which one shows is the stylesheet's width rule; both carry the same buttons.
 import type { VNode } from 'preact';
 import type { AppTab } from './mainScreenModel';
-import { BrandMark, Icon, type IconName } from './icons';
+import { BrandMark, Icon, type IconName } from '../ui/icons';
 
 interface NavEntry {
   readonly tab: AppTab;

@@ -1,6 +1,6 @@
 // A plain page for routes whose screens are not built yet, so the router can already open them.
 import type { VNode } from 'preact';
-import { Wordmark } from './icons';
+import { Wordmark } from '../ui/icons';
 import './tokens.css';
 import './shell.css';
 

@@ -2,7 +2,7 @@
 import type { JSX, VNode } from 'preact';
 import { useReadable } from '../ui/useReadable';
 import type { MainScreenModel } from './mainScreenModel';
-import { Wordmark } from './icons';
+import { Wordmark } from '../ui/icons';
 
 const dateFormat = new Intl.DateTimeFormat('en-KE', { weekday: 'long', day: 'numeric', month: 'short' });
 

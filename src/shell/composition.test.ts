@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/testing';
+import { createFakePlatform } from '../platform/testing.fixture';
 import { createMainScreen } from './composition';
 
 describe('the main screen while a browser-mode recording runs', () => {

@@ -107,6 +107,9 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     inAppBrowser: platform.inAppBrowser,
     deepLinks: platform.deepLinks,
     clipboard: platform.clipboard,
+    store,
+    uuid,
+    confirm: platform.confirm,
     sessionTokenPrefix: settings.sessionTokenPrefix,
     switchTab: (tab) => frame.switchTab(tab),
   });

@@ -2,13 +2,8 @@
 // them with useSyncExternalStore and call their operations; nothing here knows React.
 import type { RunMode } from '../platform/index';
 import type { TrackPoint } from '../model/activity';
-import type {
-  DevicePositionState,
-  LocationFixesState,
-  Readable,
-  RecordingControls,
-  RecordingState,
-} from '../recording/types';
+import type { DevicePositionState, LocationFixesState, RecordingControls, RecordingState } from '../recording/types';
+import type { Readable } from '../store/Readable';
 import type { ActivityListState } from '../store/ActivityList';
 
 export type AppTab = 'record' | 'progress' | 'activities' | 'sync' | 'profile';

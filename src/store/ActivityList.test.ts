@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Activity } from '../model/activity';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { ActivityList, storedActivityId } from './ActivityList';
 import { storeKeys } from './keys';
 

@@ -1,10 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-
-/** What a screen can read: a snapshot now, and word when it changes. */
-export interface ReadableSource<S> {
-  getSnapshot(): S;
-  subscribe(listener: () => void): () => void;
-}
+import type { Readable } from '../store/Readable';
 
 const bump = (n: number): number => n + 1;
 
@@ -14,9 +9,9 @@ const bump = (n: number): number => n + 1;
  * compat layer into the start-up script. `select` must return a value that compares equal with
  * `Object.is` while nothing changed (a field, a flag), or the screen redraws on every change.
  */
-export function useReadable<S>(source: ReadableSource<S>): S;
-export function useReadable<S, T>(source: ReadableSource<S>, select: (snapshot: S) => T): T;
-export function useReadable<S, T>(source: ReadableSource<S>, select?: (snapshot: S) => T): S | T {
+export function useReadable<S>(source: Readable<S>): S;
+export function useReadable<S, T>(source: Readable<S>, select: (snapshot: S) => T): T;
+export function useReadable<S, T>(source: Readable<S>, select?: (snapshot: S) => T): S | T {
   const read = (): S | T => (select ? select(source.getSnapshot()) : source.getSnapshot());
   const value = read();
   const [, redraw] = useReducer(bump, 0);

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { failed, FakeServiceClient, flush, ok } from '../account/serviceClient.fixture';
-import { FakeClock } from '../platform/clock/fake';
+import { FakeClock } from '../platform/clock/fake.fixture';
 import { AccountSession } from '../account/AccountSession';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeSocketFactory } from '../platform/socket/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { FakeSocketFactory } from '../platform/socket/fake.fixture';
 import { storeKeys } from '../store/keys';
 import { LiveViewer } from './LiveViewer';
 import { LiveViewerController } from './LiveViewerController';

@@ -4,7 +4,7 @@ import type { JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { useReadable } from '../ui/useReadable';
 import type { MapSurfaceDeps } from '../maps/MapSurface';
-import { Icon, Wordmark } from '../shell/icons';
+import { Icon, Wordmark } from '../ui/icons';
 import type { LiveViewerController } from './LiveViewerController';
 import { ViewerMap } from './ViewerMap';
 import {

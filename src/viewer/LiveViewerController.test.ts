@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiAnswer } from '../account/serviceClient';
 import { deferred, failed, FakeServiceClient, flush, ok, unreachable, type FakeRoute } from '../account/serviceClient.fixture';
-import { FakeClock } from '../platform/clock/fake';
+import { FakeClock } from '../platform/clock/fake.fixture';
 import { AccountSession } from '../account/AccountSession';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeSocketFactory } from '../platform/socket/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { FakeSocketFactory } from '../platform/socket/fake.fixture';
 import { storeKeys } from '../store/keys';
 import { LiveViewerController } from './LiveViewerController';
 

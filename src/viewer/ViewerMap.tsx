@@ -1,6 +1,7 @@
 // The full-screen map behind the viewer's header and card, with the compact view picker.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useReadable, type ReadableSource } from '../ui/useReadable';
+import type { Readable } from '../store/Readable';
+import { useReadable } from '../ui/useReadable';
 import type { MapSurfaceDeps } from '../maps/MapSurface';
 import { useMapSurfaceDeps } from '../maps/MapSurfaceContext';
 import type { MapViewState } from '../maps/MapViewStore';
@@ -9,7 +10,7 @@ import type { LivePosition } from './liveSnapshot';
 import { ViewerMapSurface } from './ViewerMapSurface';
 
 const noMapsState: MapViewState = { view: 'street', available: false };
-const noMaps: ReadableSource<MapViewState> = { getSnapshot: () => noMapsState, subscribe: () => () => undefined };
+const noMaps: Readable<MapViewState> = { getSnapshot: () => noMapsState, subscribe: () => () => undefined };
 
 export function ViewerMap({ position, deps: ownDeps }: { position: LivePosition | null; deps?: MapSurfaceDeps }) {
   const deps = useMapSurfaceDeps(ownDeps);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MapViewStore } from '../maps/MapViewStore';
 import type { MapHosts } from '../maps/mapStyles';
-import { FakeKeyValueStore } from '../platform/keyValue/fake';
-import { FakeMapRendererLoader, settle, type FakeMap } from '../platform/mapRenderer/fake';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { FakeMapRendererLoader, settle, type FakeMap } from '../platform/mapRenderer/fake.fixture';
 import { ViewerMapSurface } from './ViewerMapSurface';
 
 const hosts: MapHosts = { styleHost: 'https://s.test', satelliteTileHost: 'https://i.test', terrainHost: 'https://t.test' };

@@ -1,23 +1,23 @@
 // Fakes of every facility, bundled for controller and screen tests.
 import type { Platform, RunMode } from './index';
-import { FakeClock } from './clock/fake';
-import { FakeKeyValueStore } from './keyValue/fake';
-import { FakeGeolocation } from './geolocation/fake';
-import { FakeBackgroundTracker } from './backgroundTracker/fake';
-import { FakeVisibility } from './visibility/fake';
-import { sequentialUuids } from './uuid/fake';
-import { FakePageAddress } from './pageAddress/fake';
-import { FakeHttp } from './http/fake';
-import { FakeInAppBrowser } from './inAppBrowser/fake';
-import { FakeDeepLinks } from './deepLinks/fake';
-import { FakeClipboard } from './clipboard/fake';
-import { FakeSocketFactory } from './socket/fake';
-import { FakeShare } from './share/fake';
-import { FakeBattery } from './battery/fake';
-import { FakeConfirm } from './confirm/fake';
-import { FakeDownload } from './download/fake';
-import { FakeMapRendererLoader } from './mapRenderer/fake';
-import { FakeLeaveGuard } from './leaveGuard/fake';
+import { FakeClock } from './clock/fake.fixture';
+import { FakeKeyValueStore } from './keyValue/fake.fixture';
+import { FakeGeolocation } from './geolocation/fake.fixture';
+import { FakeBackgroundTracker } from './backgroundTracker/fake.fixture';
+import { FakeVisibility } from './visibility/fake.fixture';
+import { sequentialUuids } from './uuid/fake.fixture';
+import { FakePageAddress } from './pageAddress/fake.fixture';
+import { FakeHttp } from './http/fake.fixture';
+import { FakeInAppBrowser } from './inAppBrowser/fake.fixture';
+import { FakeDeepLinks } from './deepLinks/fake.fixture';
+import { FakeClipboard } from './clipboard/fake.fixture';
+import { FakeSocketFactory } from './socket/fake.fixture';
+import { FakeShare } from './share/fake.fixture';
+import { FakeBattery } from './battery/fake.fixture';
+import { FakeConfirm } from './confirm/fake.fixture';
+import { FakeDownload } from './download/fake.fixture';
+import { FakeMapRendererLoader } from './mapRenderer/fake.fixture';
+import { FakeLeaveGuard } from './leaveGuard/fake.fixture';
 
 export interface FakePlatform extends Platform {
   clock: FakeClock;

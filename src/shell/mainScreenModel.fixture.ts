@@ -1,0 +1,53 @@
+// A main-screen model made of plain state holders, for screen tests: each part's state is set
+// directly, and the operations the screens call are recorded.
+import type { RunMode } from '../platform/index';
+import type { DevicePositionState, RecordingState } from '../recording/types';
+import { createFakeRecordModel, type FakeRecordModel } from '../recording/recording.fixture';
+import type { ActivityListState } from '../store/ActivityList';
+import { SettableState } from '../store/settableState.fixture';
+import type { AppTab, FrameState, MainScreenModel } from './mainScreenModel';
+
+export class FakeFrame extends SettableState<FrameState> {
+  switchTab(tab: AppTab): void {
+    this.set({ tab });
+  }
+}
+
+export interface FakeMainScreenModel extends MainScreenModel {
+  readonly recording: FakeRecordModel['recording'];
+  readonly position: FakeRecordModel['position'];
+  readonly frame: FakeFrame;
+  readonly statusLine: SettableState<{ readonly text: string }>;
+  readonly disclosures: Array<'activity' | 'live'>;
+  time: number;
+}
+
+export interface FakeModelOptions {
+  runMode?: RunMode;
+  frame?: Partial<FrameState>;
+  recording?: Partial<RecordingState>;
+  position?: Partial<DevicePositionState>;
+  statusLine?: string;
+  /** epoch ms returned by now() */
+  time?: number;
+}
+
+export function createFakeMainScreenModel(options: FakeModelOptions = {}): FakeMainScreenModel {
+  const disclosures: Array<'activity' | 'live'> = [];
+  const model: FakeMainScreenModel = {
+    ...createFakeRecordModel(options),
+    runMode: options.runMode ?? 'browser',
+    frame: new FakeFrame({ tab: 'record', invitationCode: '', signedIn: false, ...options.frame }),
+    statusLine: new SettableState({ text: options.statusLine ?? 'Ready to move' }),
+    activities: new SettableState<ActivityListState>({ activities: [], persistFailed: false }),
+    disclosures,
+    time: options.time ?? Date.UTC(2026, 11, 23, 9),
+    requestDisclosure(purpose) {
+      disclosures.push(purpose);
+    },
+    now() {
+      return model.time;
+    },
+  };
+  return model;
+}
