@@ -2,15 +2,31 @@
 // share is started (every named viewer) and again on every read by a viewer, so that a removed or
 // lapsed connection loses access at once, also for a share already running.
 import type Database from 'better-sqlite3';
+import { hasRecentEvent, recordEvent } from './circle/audit';
+import { displayNameOf } from './circle/shared';
 
 /**
  * Whether `viewerId` is an approved, unexpired connection of `ownerId` at `now` (epoch ms).
- * Until the trusted circle keeps relationships, nobody is.
+ * A Family Circle is mutual: either side may share with the other. A Friend Pass is one-way:
+ * only the person who sent it shares, with the person who accepted it, until it lapses.
  */
-export function isApprovedViewer(_db: Database.Database, ownerId: string, viewerId: string, _now: number): boolean {
+export function isApprovedViewer(db: Database.Database, ownerId: string, viewerId: string, now: number): boolean {
   if (ownerId === viewerId) return false;
-  return false;
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM trusted_connections
+         WHERE status = 'active' AND (access_expires_at IS NULL OR access_expires_at > ?)
+           AND ((owner_account_id = ? AND viewer_account_id = ?)
+             OR (relationship_type = 'family' AND owner_account_id = ? AND viewer_account_id = ?))
+         LIMIT 1`,
+      )
+      .get(now, ownerId, viewerId, viewerId, ownerId) !== undefined
+  );
 }
+
+/** A viewer polls every few seconds; one view per share and viewer in this time is enough for the audit. */
+export const viewAuditGapMs = 10 * 60 * 1000;
 
 /**
  * Asked on every read of a Safety Mode share by a signed-in viewer who is one of its selected
@@ -23,5 +39,17 @@ export function viewerMayRead(
   viewerId: string,
   now: number,
 ): boolean {
-  return isApprovedViewer(db, share.ownerAccountId, viewerId, now);
+  if (!isApprovedViewer(db, share.ownerAccountId, viewerId, now)) return false;
+  db.transaction(() => {
+    if (hasRecentEvent(db, share.ownerAccountId, 'location_viewed', viewerId, share.id, now - viewAuditGapMs)) return;
+    recordEvent(db, {
+      accountId: share.ownerAccountId,
+      type: 'location_viewed',
+      actorAccountId: viewerId,
+      actorName: displayNameOf(db, viewerId),
+      subjectId: share.id,
+      at: now,
+    });
+  })();
+  return true;
 }

@@ -1,5 +1,16 @@
 // The trusted circle's route modules: invitations, connections, shares to approved people,
 // location requests, the privacy audit and the account's own data.
 import type { RouteModule } from '../../routes';
+import { accountDataModule } from './accountData';
+import { privacyAuditModule } from './audit';
+import { connectionsModule } from './connections';
+import { locationRequestsModule } from './locationRequests';
+import { trustedSharesModule } from './trustedShares';
 
-export const circleModules: RouteModule[] = [];
+export const circleModules: RouteModule[] = [
+  privacyAuditModule,
+  connectionsModule,
+  locationRequestsModule,
+  trustedSharesModule,
+  accountDataModule,
+];

@@ -1,0 +1,107 @@
+// The privacy audit: what happened to an account's relationships, requests, devices and
+// location, each event kept in the audit of the account it concerns. Events are kept for 180
+// days; an event caused by an account that was later deleted keeps its kind and time, not the name.
+
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { ServiceDeps } from '../../deps';
+import type { RouteModule } from '../../routes';
+import { requireCaller } from '../accountAuth';
+import { applyApiConventions } from '../conventions';
+import { isoOf } from './shared';
+
+const schema = [
+  `CREATE TABLE IF NOT EXISTS privacy_events (
+     id TEXT PRIMARY KEY,
+     account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     type TEXT NOT NULL,
+     actor_account_id TEXT REFERENCES accounts(id) ON DELETE SET NULL,
+     actor_name TEXT NOT NULL,
+     subject_id TEXT,
+     created_at BIGINT NOT NULL
+   )`,
+  'CREATE INDEX IF NOT EXISTS privacy_events_account ON privacy_events(account_id, created_at)',
+  'CREATE INDEX IF NOT EXISTS privacy_events_actor ON privacy_events(actor_account_id)',
+];
+
+export const retentionMs = 180 * 24 * 3600 * 1000;
+const listLimit = 200;
+export const deletedActorName = 'Deleted account';
+
+/** The kinds of event; those containing "viewed" are location views. */
+export type PrivacyEventType =
+  | 'invitation_created'
+  | 'invitation_accepted'
+  | 'connection_approved'
+  | 'access_revoked'
+  | 'location_requested'
+  | 'location_request_accepted'
+  | 'location_request_declined'
+  | 'location_request_cancelled'
+  | 'location_request_expired'
+  | 'location_viewed'
+  | 'device_revoked';
+
+export interface NewEvent {
+  accountId: string;
+  type: PrivacyEventType;
+  actorAccountId: string | null;
+  actorName: string;
+  /** the connection, request, share or device session the event is about */
+  subjectId?: string;
+  at: number;
+}
+
+/** Records one event; call inside the transaction of the change it reports. */
+export function recordEvent(db: Database.Database, event: NewEvent): void {
+  db.prepare(
+    `INSERT INTO privacy_events (id, account_id, type, actor_account_id, actor_name, subject_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(randomUUID(), event.accountId, event.type, event.actorAccountId, event.actorName, event.subjectId ?? null, event.at);
+}
+
+/** Whether `actorAccountId` already has an event of this kind about `subjectId` in the account's audit since `since`. */
+export function hasRecentEvent(
+  db: Database.Database,
+  accountId: string,
+  type: PrivacyEventType,
+  actorAccountId: string,
+  subjectId: string,
+  since: number,
+): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM privacy_events WHERE account_id = ? AND type = ? AND actor_account_id = ? AND subject_id = ?
+           AND created_at > ? LIMIT 1`,
+      )
+      .get(accountId, type, actorAccountId, subjectId, since) !== undefined
+  );
+}
+
+export const privacyAuditModule: RouteModule = {
+  schema,
+  register(app: FastifyInstance, deps: ServiceDeps) {
+    applyApiConventions(app);
+    const { db } = deps;
+
+    app.get('/api/privacy-audit', async (request, reply) => {
+      const caller = requireCaller(deps, request);
+      const now = deps.now();
+      const rows = db.transaction(() => {
+        db.prepare('DELETE FROM privacy_events WHERE account_id = ? AND created_at <= ?').run(caller.account.id, now - retentionMs);
+        return db
+          .prepare(
+            `SELECT id, type, actor_name, created_at FROM privacy_events WHERE account_id = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+          )
+          .all(caller.account.id, listLimit) as Array<{ id: string; type: string; actor_name: string; created_at: number }>;
+      })();
+      reply.header('cache-control', 'no-store');
+      return {
+        events: rows.map((r) => ({ id: r.id, type: r.type, actorName: r.actor_name, createdAt: isoOf(r.created_at) })),
+      };
+    });
+  },
+};

@@ -1,0 +1,207 @@
+// Invitations and relationships between three people: who may do what, single use of the
+// link, and what each kind of relationship lets each side see.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isApprovedViewer } from '../circleAccess';
+import { startTestService, type SignedUp, type TestService } from '../testService';
+import {
+  accept,
+  approve,
+  connect,
+  invite,
+  listOf,
+  readShare,
+  remove,
+  startCircleShare,
+  startCircleShareAnswer,
+  threePeople,
+  type People,
+} from './circle.fixture';
+
+let service: TestService;
+let amina: SignedUp, baraka: SignedUp, chebet: SignedUp;
+beforeEach(async () => {
+  service = await startTestService();
+  ({ amina, baraka, chebet } = await threePeople(service));
+});
+afterEach(async () => {
+  await service.close();
+});
+
+interface Connection {
+  id: string;
+  label: string;
+  status: string;
+  relationshipType: string;
+  role: string;
+  peerId?: string;
+  viewerId?: string;
+  accessExpiresAt?: string;
+}
+
+const circleOf = (person: SignedUp) => listOf<Connection>(service, '/api/trusted-circle', 'connections', person);
+const approvedBothWays = (a: SignedUp, b: SignedUp) => [
+  isApprovedViewer(service.deps.db, a.accountId, b.accountId, service.clock.now),
+  isApprovedViewer(service.deps.db, b.accountId, a.accountId, service.clock.now),
+];
+
+describe('an invitation', () => {
+  it('carries a random single-use token of at least 128 bits that the service keeps only as a digest', async () => {
+    const invitation = await invite(service, amina);
+    expect(invitation.inviteUrl).toBe(`${service.origin}/?invite=${invitation.id}.${invitation.token}`);
+    // 32 random bytes in URL-safe base64.
+    expect(invitation.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(invitation.id).not.toContain('.');
+    const stored = JSON.stringify(service.deps.db.prepare('SELECT * FROM trusted_connections').all());
+    expect(stored).not.toContain(invitation.token);
+    expect(await circleOf(amina)).toEqual([
+      expect.objectContaining({ id: invitation.id, label: 'Baraka', status: 'invited', role: 'owner', relationshipType: 'family' }),
+    ]);
+    expect(await circleOf(baraka)).toEqual([]);
+  });
+
+  it.each([
+    ['no credential', undefined, { label: 'Baraka', relationshipType: 'family' }, 401],
+    ['a one-letter name', 'amina', { label: ' A ', relationshipType: 'family' }, 400],
+    ['an unknown kind', 'amina', { label: 'Baraka', relationshipType: 'colleague' }, 400],
+    ['a Friend Pass without a duration', 'amina', { label: 'Baraka', relationshipType: 'friend' }, 400],
+    ['a Friend Pass of a fraction of a second', 'amina', { label: 'Baraka', relationshipType: 'friend', durationSeconds: 900.5 }, 400],
+  ])('is refused with %s', async (_case, who, body, status) => {
+    const credential = who === 'amina' ? amina.token : undefined;
+    const answer = await service.call('POST', '/api/trusted-invitations', { body, ...(credential ? { credential } : {}) });
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual({ error: expect.any(String) });
+  });
+
+  it('is accepted by one account only, however many try', async () => {
+    const invitation = await invite(service, amina);
+    const refusals: Array<[string, () => ReturnType<typeof accept>, number]> = [
+      ['its own sender', () => accept(service, amina, invitation), 400],
+      ['a wrong token', () => accept(service, baraka, { ...invitation, token: `${invitation.token.slice(0, -1)}x` }), 404],
+      ['an unknown id', () => accept(service, baraka, { ...invitation, id: 'no-such-invitation' }), 404],
+      ['no credential', () => service.call('POST', `/api/trusted-invitations/${invitation.id}/accept`, { body: { inviteToken: invitation.token } }), 401],
+    ];
+    for (const [, attempt, status] of refusals) expect((await attempt()).status).toBe(status);
+
+    const [first, second] = await Promise.all([accept(service, baraka, invitation), accept(service, chebet, invitation)]);
+    expect([first.status, second.status].sort()).toEqual([200, 409]);
+    const winner = first.status === 200 ? baraka : chebet;
+    expect((await accept(service, winner, invitation)).status).toBe(409);
+    expect(service.deps.db.prepare('SELECT viewer_account_id FROM trusted_connections').all()).toEqual([
+      { viewer_account_id: winner.accountId },
+    ]);
+  });
+
+  it('lapses after 48 hours unless accepted', async () => {
+    const invitation = await invite(service, amina);
+    service.clock.advance(48 * 3600 * 1000);
+    const answer = await accept(service, baraka, invitation);
+    expect(answer.status).toBe(410);
+    expect(answer.json).toEqual({ error: 'This invitation has expired. Ask for a new one.' });
+    expect((await circleOf(amina))[0]!.status).toBe('expired');
+  });
+
+  it('can no longer be accepted once its sender removed it', async () => {
+    const invitation = await invite(service, amina);
+    expect((await remove(service, amina, invitation.id)).status).toBe(200);
+    expect((await accept(service, baraka, invitation)).status).toBe(410);
+  });
+});
+
+describe('approval', () => {
+  it('is given by the sender alone, after the acceptance', async () => {
+    const invitation = await invite(service, amina);
+    expect((await approve(service, amina, invitation.id)).status).toBe(409);
+    await accept(service, baraka, invitation);
+    expect((await circleOf(amina))[0]).toMatchObject({ status: 'awaiting_approval', role: 'owner', peerId: baraka.accountId });
+    expect((await circleOf(baraka))[0]).toMatchObject({ status: 'awaiting_approval', role: 'viewer', peerId: amina.accountId });
+    expect(approvedBothWays(amina, baraka)).toEqual([false, false]);
+
+    const callers: Array<[SignedUp | null, number]> = [
+      [null, 401],
+      [chebet, 404],
+      [baraka, 403],
+      [amina, 200],
+    ];
+    for (const [caller, status] of callers) {
+      const answer = caller
+        ? await approve(service, caller, invitation.id)
+        : await service.call('POST', `/api/trusted-connections/${invitation.id}/approve`);
+      expect(answer.status).toBe(status);
+      expect(answer.json).toBeTypeOf('object');
+    }
+  });
+
+  it('makes a Family Circle mutual, each side seeing the other by the name they chose', async () => {
+    await connect(service, amina, baraka);
+    expect(approvedBothWays(amina, baraka)).toEqual([true, true]);
+    expect(approvedBothWays(amina, chebet)).toEqual([false, false]);
+    await service.call('PATCH', '/api/sync-account', { credential: amina.token, body: { displayName: 'Mama Amina' } });
+    expect(await circleOf(amina)).toEqual([
+      expect.objectContaining({ label: 'Someone', status: 'active', role: 'owner', peerId: baraka.accountId, viewerId: baraka.accountId }),
+    ]);
+    expect(await circleOf(baraka)).toEqual([
+      expect.objectContaining({ label: 'Mama Amina', status: 'active', role: 'viewer', peerId: amina.accountId }),
+    ]);
+    expect((await circleOf(baraka))[0]!.accessExpiresAt).toBeUndefined();
+    expect(await circleOf(chebet)).toEqual([]);
+  });
+});
+
+describe('a Friend Pass', () => {
+  const eightHours = 8 * 3600;
+
+  it('lets only its sender share, from the approval until it lapses, also with a share already running', async () => {
+    await connect(service, amina, baraka, { relationshipType: 'friend', durationSeconds: eightHours });
+    const approvedAt = service.clock.now;
+    expect(approvedBothWays(amina, baraka)).toEqual([true, false]);
+    expect((await circleOf(baraka))[0]!.accessExpiresAt).toBe(new Date(approvedAt + eightHours * 1000).toISOString());
+    expect((await startCircleShareAnswer(service, baraka, [amina.accountId])).status).toBe(400);
+
+    const share = await startCircleShare(service, amina, [baraka.accountId], { durationSeconds: 7 * 24 * 3600 });
+    expect((await readShare(service, share.id, baraka.token)).status).toBe(200);
+    service.clock.advance(eightHours * 1000 - 1);
+    expect((await readShare(service, share.id, baraka.token)).status).toBe(200);
+    service.clock.advance(1);
+    expect((await readShare(service, share.id, baraka.token)).status).toBe(403);
+    expect(await listOf(service, '/api/trusted-shares', 'shares', baraka)).toEqual([]);
+    expect((await startCircleShareAnswer(service, amina, [baraka.accountId])).status).toBe(400);
+    // Still listed as approved, with its end in the past, so the app can say it lapsed.
+    expect((await circleOf(amina))[0]).toMatchObject({ status: 'active', relationshipType: 'friend' });
+  });
+});
+
+describe('removal', () => {
+  let people: People;
+  beforeEach(() => {
+    people = { amina, baraka, chebet };
+  });
+
+  it.each(['amina', 'baraka'] as const)('by %s ends the access at once, also for a running share', async (who) => {
+    const id = await connect(service, amina, baraka);
+    const toBaraka = await startCircleShare(service, amina, [baraka.accountId]);
+    const toAmina = await startCircleShare(service, baraka, [amina.accountId]);
+    expect((await readShare(service, toBaraka.id, baraka.token)).status).toBe(200);
+
+    expect((await remove(service, chebet, id)).status).toBe(404);
+    const answer = await remove(service, people[who], id);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ connection: { id, status: 'revoked' } });
+
+    expect((await readShare(service, toBaraka.id, baraka.token)).status).toBe(403);
+    expect((await readShare(service, toAmina.id, amina.token)).status).toBe(403);
+    expect(service.deps.db.prepare('SELECT COUNT(*) AS n FROM live_session_viewers').get()).toEqual({ n: 0 });
+    expect(await listOf(service, '/api/trusted-shares', 'shares', baraka)).toEqual([]);
+    expect(approvedBothWays(amina, baraka)).toEqual([false, false]);
+    expect((await circleOf(baraka))[0]!.status).toBe('revoked');
+    // Removing again changes nothing and is no failure.
+    expect((await remove(service, people[who], id)).status).toBe(200);
+  });
+
+  it('keeps a viewer who is still approved through another relationship', async () => {
+    const family = await connect(service, amina, baraka);
+    await connect(service, baraka, amina);
+    const share = await startCircleShare(service, amina, [baraka.accountId]);
+    await remove(service, amina, family);
+    expect((await readShare(service, share.id, baraka.token)).status).toBe(200);
+  });
+});

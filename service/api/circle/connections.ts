@@ -1,0 +1,274 @@
+// Trusted relationships, made in three steps by different hands: the owner creates an
+// invitation, the invited person accepts it with the link's token, the owner approves. Either
+// side may remove the relationship at any time, which ends the other's access at once.
+
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceDeps } from '../../deps';
+import type { RouteModule } from '../../routes';
+import { requireCaller, type Caller } from '../accountAuth';
+import { isApprovedViewer } from '../circleAccess';
+import { Refusal, applyApiConventions } from '../conventions';
+import { hasControlCharacters, objectBody, textField } from '../decode';
+import { hashSecret, randomSecret, sameDigest } from '../secrets';
+import { recordEvent, type PrivacyEventType } from './audit';
+import { withdrawUnapprovedRequests } from './locationRequests';
+import { displayNameOf, durationOf, isoOf, pathIdOf } from './shared';
+
+const schema = [
+  // One row from the invitation on: status "invited" until accepted, then "awaiting_approval",
+  // "active" once the owner approves, "revoked" when either side removes it.
+  `CREATE TABLE IF NOT EXISTS trusted_connections (
+     id TEXT PRIMARY KEY,
+     owner_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     viewer_account_id TEXT REFERENCES accounts(id) ON DELETE CASCADE,
+     label TEXT NOT NULL,
+     relationship_type TEXT NOT NULL,
+     duration_seconds INTEGER,
+     status TEXT NOT NULL,
+     invite_token_hash TEXT NOT NULL,
+     invite_expires_at BIGINT NOT NULL,
+     created_at BIGINT NOT NULL,
+     accepted_at BIGINT,
+     approved_at BIGINT,
+     access_expires_at BIGINT,
+     revoked_at BIGINT
+   )`,
+  'CREATE INDEX IF NOT EXISTS trusted_connections_owner ON trusted_connections(owner_account_id, created_at)',
+  'CREATE INDEX IF NOT EXISTS trusted_connections_viewer ON trusted_connections(viewer_account_id, created_at)',
+];
+
+export interface ConnectionRow {
+  id: string;
+  owner_account_id: string;
+  viewer_account_id: string | null;
+  label: string;
+  relationship_type: 'family' | 'friend';
+  duration_seconds: number | null;
+  status: 'invited' | 'awaiting_approval' | 'active' | 'revoked';
+  invite_token_hash: string;
+  invite_expires_at: number;
+  created_at: number;
+  accepted_at: number | null;
+  approved_at: number | null;
+  access_expires_at: number | null;
+  revoked_at: number | null;
+}
+
+export const invitationLifetimeMs = 48 * 3600 * 1000;
+const maxLabelLength = 48;
+// Open invitations per owner; enough for a family, not for spraying links.
+const maxOpenInvitations = 30;
+
+const labelRefusal = 'Enter the name of the family member or friend you are inviting.';
+const unknownConnection = 'That Trusted Circle contact does not exist.';
+const invalidInvitation = 'This invitation link is not valid.';
+
+/** A `Connection` as the given account sees it. */
+export function connectionAnswer(db: Database.Database, row: ConnectionRow, accountId: string, now: number) {
+  const isOwner = row.owner_account_id === accountId;
+  const status = row.status === 'invited' && row.invite_expires_at <= now ? 'expired' : row.status;
+  // The owner sees the name they typed; the invited person sees the owner's recognizable name.
+  const label = isOwner ? row.label : displayNameOf(db, row.owner_account_id);
+  const peerId = isOwner ? row.viewer_account_id : row.owner_account_id;
+  return {
+    id: row.id,
+    label,
+    status,
+    relationshipType: row.relationship_type,
+    role: isOwner ? 'owner' : 'viewer',
+    ...(peerId !== null ? { peerId, peerName: displayNameOf(db, peerId) } : {}),
+    ...(row.viewer_account_id !== null ? { viewerId: row.viewer_account_id } : {}),
+    ...(row.access_expires_at !== null ? { accessExpiresAt: isoOf(row.access_expires_at) } : {}),
+    ...(row.duration_seconds !== null ? { durationSeconds: row.duration_seconds } : {}),
+    createdAt: isoOf(row.created_at),
+    ...(row.status === 'invited' ? { inviteExpiresAt: isoOf(row.invite_expires_at) } : {}),
+  };
+}
+
+/**
+ * After a relationship ended: takes each of the two people off the other's running shares,
+ * unless another relationship still lets them see those shares.
+ */
+export function dropUnapprovedViewers(db: Database.Database, a: string, b: string, now: number): void {
+  const drop = db.prepare(
+    `DELETE FROM live_session_viewers WHERE account_id = ?
+       AND session_id IN (SELECT id FROM live_sessions WHERE owner_account_id = ?)`,
+  );
+  if (!isApprovedViewer(db, a, b, now)) drop.run(b, a);
+  if (!isApprovedViewer(db, b, a, now)) drop.run(a, b);
+}
+
+export const connectionsModule: RouteModule = {
+  schema,
+  register(app: FastifyInstance, deps: ServiceDeps) {
+    applyApiConventions(app);
+    const { db } = deps;
+
+    const readConnection = (id: string): ConnectionRow | null =>
+      (db.prepare('SELECT * FROM trusted_connections WHERE id = ?').get(id) as ConnectionRow | undefined) ?? null;
+
+    /** Notes a change of the relationship in the audit of each of its sides (one before acceptance). */
+    function recordForSides(row: ConnectionRow, type: PrivacyEventType, caller: Caller, at: number): void {
+      const sides = [row.owner_account_id, ...(row.viewer_account_id !== null ? [row.viewer_account_id] : [])];
+      for (const accountId of sides) {
+        recordEvent(db, {
+          accountId,
+          type,
+          actorAccountId: caller.account.id,
+          actorName: caller.account.display_name,
+          subjectId: row.id,
+          at,
+        });
+      }
+    }
+
+    /** The connection of the path, if the caller is one of its two sides; anyone else learns nothing of it. */
+    function ownConnection(id: string, accountId: string): ConnectionRow {
+      const row = readConnection(id);
+      if (!row || (row.owner_account_id !== accountId && row.viewer_account_id !== accountId)) {
+        throw new Refusal(404, unknownConnection);
+      }
+      return row;
+    }
+
+    app.get('/api/trusted-circle', async (request, reply) => {
+      const caller = requireCaller(deps, request);
+      const now = deps.now();
+      const rows = db
+        .prepare(
+          `SELECT * FROM trusted_connections WHERE owner_account_id = ? OR viewer_account_id = ?
+           ORDER BY created_at DESC, id`,
+        )
+        .all(caller.account.id, caller.account.id) as ConnectionRow[];
+      reply.header('cache-control', 'no-store');
+      return { connections: rows.map((row) => connectionAnswer(db, row, caller.account.id, now)) };
+    });
+
+    app.post('/api/trusted-invitations', async (request, reply) => {
+      const caller = requireCaller(deps, request);
+      const body = objectBody(request.body);
+      const label = textField(body, 'label', labelRefusal).trim();
+      if (label.length < 2 || hasControlCharacters(label)) throw new Refusal(400, labelRefusal);
+      if (label.length > maxLabelLength) throw new Refusal(400, 'Use a name of at most 48 characters.');
+      const relationshipType = body.relationshipType ?? 'family';
+      if (relationshipType !== 'family' && relationshipType !== 'friend') {
+        throw new Refusal(400, 'Choose Family Circle or Friend Pass.');
+      }
+      // A Family Circle has no end; a duration sent with one is not used.
+      const durationSeconds =
+        relationshipType === 'friend'
+          ? durationOf(body.durationSeconds, 'Choose a Friend Pass duration between 1 minute and 7 days.')
+          : null;
+
+      const now = deps.now();
+      const id = randomSecret(16);
+      const token = randomSecret(32);
+      db.transaction(() => {
+        const { count } = db
+          .prepare(
+            `SELECT COUNT(*) AS count FROM trusted_connections
+             WHERE owner_account_id = ? AND status = 'invited' AND invite_expires_at > ?`,
+          )
+          .get(caller.account.id, now) as { count: number };
+        if (count >= maxOpenInvitations) {
+          throw new Refusal(429, 'You have many open invitations. Remove unused ones before creating another.');
+        }
+        db.prepare(
+          `INSERT INTO trusted_connections (id, owner_account_id, label, relationship_type, duration_seconds, status,
+             invite_token_hash, invite_expires_at, created_at) VALUES (?, ?, ?, ?, ?, 'invited', ?, ?, ?)`,
+        ).run(id, caller.account.id, label, relationshipType, durationSeconds, hashSecret(token), now + invitationLifetimeMs, now);
+        recordForSides(readConnection(id)!, 'invitation_created', caller, now);
+      })();
+      const inviteCode = `${id}.${token}`;
+      return reply.code(201).send({
+        inviteUrl: `${deps.publicOrigin()}/?invite=${encodeURIComponent(inviteCode)}`,
+        inviteCode,
+        expiresAt: isoOf(now + invitationLifetimeMs),
+        connection: connectionAnswer(db, readConnection(id)!, caller.account.id, now),
+      });
+    });
+
+    app.post('/api/trusted-invitations/:id/accept', async (request) => {
+      const caller = requireCaller(deps, request);
+      const id = pathIdOf(request, invalidInvitation);
+      const body = objectBody(request.body);
+      const token = textField(body, 'inviteToken', invalidInvitation).trim();
+      const now = deps.now();
+      const accepted = db.transaction(() => {
+        const row = readConnection(id);
+        // A wrong token answers like an unknown invitation, so ids cannot be probed for tokens.
+        if (!row || token === '' || !sameDigest(hashSecret(token), row.invite_token_hash)) {
+          throw new Refusal(404, invalidInvitation);
+        }
+        if (row.owner_account_id === caller.account.id) throw new Refusal(400, 'This is your own invitation. Send it to the person you invited.');
+        if (row.status === 'revoked') throw new Refusal(410, 'This invitation was withdrawn.');
+        if (row.status !== 'invited') throw new Refusal(409, 'This invitation has already been accepted.');
+        if (row.invite_expires_at <= now) throw new Refusal(410, 'This invitation has expired. Ask for a new one.');
+        const existing = db
+          .prepare(
+            `SELECT 1 FROM trusted_connections WHERE owner_account_id = ? AND viewer_account_id = ?
+               AND status IN ('awaiting_approval', 'active') AND (access_expires_at IS NULL OR access_expires_at > ?)`,
+          )
+          .get(row.owner_account_id, caller.account.id, now);
+        if (existing) throw new Refusal(409, 'You are already in this person’s Trusted Circle.');
+        // Only the first of two concurrent accepts finds the row still "invited".
+        const changed = db
+          .prepare(
+            `UPDATE trusted_connections SET status = 'awaiting_approval', viewer_account_id = ?, accepted_at = ?
+             WHERE id = ? AND status = 'invited'`,
+          )
+          .run(caller.account.id, now, id).changes;
+        if (changed !== 1) throw new Refusal(409, 'This invitation has already been accepted.');
+        const acceptedRow = readConnection(id)!;
+        recordForSides(acceptedRow, 'invitation_accepted', caller, now);
+        return acceptedRow;
+      })();
+      return { connection: connectionAnswer(db, accepted, caller.account.id, now) };
+    });
+
+    app.post('/api/trusted-connections/:id/approve', async (request) => {
+      const caller = requireCaller(deps, request);
+      const id = pathIdOf(request, unknownConnection);
+      const now = deps.now();
+      const approved = db.transaction(() => {
+        const row = ownConnection(id, caller.account.id);
+        if (row.owner_account_id !== caller.account.id) {
+          throw new Refusal(403, 'Only the person who sent the invitation can approve it.');
+        }
+        if (row.status === 'active') return row;
+        if (row.status === 'revoked') throw new Refusal(410, 'This contact was removed.');
+        if (row.status !== 'awaiting_approval' || row.viewer_account_id === null) {
+          throw new Refusal(409, 'This contact has not accepted the invitation yet.');
+        }
+        // A Friend Pass runs from the owner's approval, when access begins.
+        const accessExpiresAt = row.duration_seconds !== null && row.relationship_type === 'friend' ? now + row.duration_seconds * 1000 : null;
+        db.prepare(
+          `UPDATE trusted_connections SET status = 'active', approved_at = ?, access_expires_at = ?
+           WHERE id = ? AND status = 'awaiting_approval'`,
+        ).run(now, accessExpiresAt, id);
+        recordForSides(row, 'connection_approved', caller, now);
+        return readConnection(id)!;
+      })();
+      return { connection: connectionAnswer(db, approved, caller.account.id, now) };
+    });
+
+    app.delete('/api/trusted-connections/:id', async (request) => {
+      const caller = requireCaller(deps, request);
+      const id = pathIdOf(request, unknownConnection);
+      const now = deps.now();
+      const removed = db.transaction(() => {
+        const row = ownConnection(id, caller.account.id);
+        if (row.status === 'revoked') return row;
+        db.prepare(`UPDATE trusted_connections SET status = 'revoked', revoked_at = ? WHERE id = ?`).run(now, id);
+        recordForSides(row, 'access_revoked', caller, now);
+        if (row.viewer_account_id !== null) {
+          dropUnapprovedViewers(db, row.owner_account_id, row.viewer_account_id, now);
+          withdrawUnapprovedRequests(db, row.owner_account_id, row.viewer_account_id, now);
+        }
+        return readConnection(id)!;
+      })();
+      return { connection: connectionAnswer(db, removed, caller.account.id, now) };
+    });
+  },
+};

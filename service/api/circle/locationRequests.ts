@@ -1,0 +1,220 @@
+// Location requests: an approved person asks another for a location; nothing is shared until
+// the person asked approves, which they do by starting a Safety Mode share for the asker and
+// naming it here. Undecided requests lapse after a while.
+
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { ServiceDeps } from '../../deps';
+import type { RouteModule } from '../../routes';
+import { requireCaller, type Caller } from '../accountAuth';
+import { isApprovedViewer } from '../circleAccess';
+import { Refusal, applyApiConventions } from '../conventions';
+import { objectBody, textField } from '../decode';
+import { recordEvent, type PrivacyEventType } from './audit';
+import { displayNameOf, durationOf, isoOf, pathIdOf } from './shared';
+
+const schema = [
+  `CREATE TABLE IF NOT EXISTS location_requests (
+     id TEXT PRIMARY KEY,
+     requester_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     subject_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     duration_seconds INTEGER NOT NULL,
+     status TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     expires_at BIGINT NOT NULL,
+     decided_at BIGINT,
+     live_session_id TEXT REFERENCES live_sessions(id) ON DELETE SET NULL
+   )`,
+  'CREATE INDEX IF NOT EXISTS location_requests_requester ON location_requests(requester_account_id, created_at)',
+  'CREATE INDEX IF NOT EXISTS location_requests_subject ON location_requests(subject_account_id, created_at)',
+  "CREATE INDEX IF NOT EXISTS location_requests_pending ON location_requests(expires_at) WHERE status = 'pending'",
+];
+
+interface RequestRow {
+  id: string;
+  requester_account_id: string;
+  subject_account_id: string;
+  duration_seconds: number;
+  status: 'pending' | 'accepted' | 'declined' | 'cancelled' | 'expired';
+  created_at: number;
+  expires_at: number;
+  decided_at: number | null;
+  live_session_id: string | null;
+}
+
+/** How long a request waits for a decision. */
+export const requestLifetimeMs = 2 * 3600 * 1000;
+const listLimit = 100;
+
+const unknownRequest = 'That location request does not exist.';
+const notApproved = 'You can only ask people who approved you in their Trusted Circle.';
+const alreadyDecided = 'This request was already answered.';
+const expiredRequest = 'This request has expired.';
+
+function requestAnswer(db: Database.Database, row: RequestRow, accountId: string) {
+  return {
+    id: row.id,
+    status: row.status,
+    direction: row.subject_account_id === accountId ? 'incoming' : 'outgoing',
+    requesterId: row.requester_account_id,
+    requesterName: displayNameOf(db, row.requester_account_id),
+    subjectId: row.subject_account_id,
+    subjectName: displayNameOf(db, row.subject_account_id),
+    durationSeconds: row.duration_seconds,
+    createdAt: isoOf(row.created_at),
+    expiresAt: isoOf(row.expires_at),
+    ...(row.decided_at !== null ? { decidedAt: isoOf(row.decided_at) } : {}),
+    ...(row.live_session_id !== null ? { liveSessionId: row.live_session_id } : {}),
+  };
+}
+
+function recordForBoth(db: Database.Database, row: RequestRow, type: PrivacyEventType, actor: { id: string | null; name: string }, at: number) {
+  for (const accountId of [row.requester_account_id, row.subject_account_id]) {
+    recordEvent(db, { accountId, type, actorAccountId: actor.id, actorName: actor.name, subjectId: row.id, at });
+  }
+}
+
+/** Marks the undecided requests whose time has passed as lapsed; call inside a transaction. */
+function lapseDueRequests(db: Database.Database, now: number): void {
+  const due = db
+    .prepare("SELECT * FROM location_requests WHERE status = 'pending' AND expires_at <= ?")
+    .all(now) as RequestRow[];
+  const lapse = db.prepare("UPDATE location_requests SET status = 'expired', decided_at = ? WHERE id = ? AND status = 'pending'");
+  for (const row of due) {
+    lapse.run(row.expires_at, row.id);
+    recordForBoth(db, row, 'location_request_expired', { id: null, name: 'Orrivo' }, row.expires_at);
+  }
+}
+
+/**
+ * After a relationship between two people ended: their undecided requests that no remaining
+ * relationship allows are withdrawn, so none can be approved any more.
+ */
+export function withdrawUnapprovedRequests(db: Database.Database, a: string, b: string, now: number): void {
+  const pending = db
+    .prepare(
+      `SELECT * FROM location_requests WHERE status = 'pending'
+         AND ((requester_account_id = ? AND subject_account_id = ?) OR (requester_account_id = ? AND subject_account_id = ?))`,
+    )
+    .all(a, b, b, a) as RequestRow[];
+  for (const row of pending) {
+    if (isApprovedViewer(db, row.subject_account_id, row.requester_account_id, now)) continue;
+    db.prepare("UPDATE location_requests SET status = 'cancelled', decided_at = ? WHERE id = ?").run(now, row.id);
+  }
+}
+
+export const locationRequestsModule: RouteModule = {
+  schema,
+  register(app: FastifyInstance, deps: ServiceDeps) {
+    applyApiConventions(app);
+    const { db } = deps;
+
+    const readRequest = (id: string): RequestRow | null =>
+      (db.prepare('SELECT * FROM location_requests WHERE id = ?').get(id) as RequestRow | undefined) ?? null;
+
+    app.get('/api/location-requests', async (request, reply) => {
+      const caller = requireCaller(deps, request);
+      const now = deps.now();
+      const rows = db.transaction(() => {
+        lapseDueRequests(db, now);
+        // Undecided ones first, so a long history never pushes them out of the list.
+        return db
+          .prepare(
+            `SELECT * FROM location_requests WHERE requester_account_id = ? OR subject_account_id = ?
+             ORDER BY CASE WHEN status = 'pending' THEN 0 ELSE 1 END, created_at DESC, id LIMIT ?`,
+          )
+          .all(caller.account.id, caller.account.id, listLimit) as RequestRow[];
+      })();
+      reply.header('cache-control', 'no-store');
+      return { requests: rows.map((row) => requestAnswer(db, row, caller.account.id)) };
+    });
+
+    app.post('/api/location-requests', async (request, reply) => {
+      const caller = requireCaller(deps, request);
+      const body = objectBody(request.body);
+      const subjectId = textField(body, 'subjectId', notApproved).trim();
+      const durationSeconds = durationOf(body.durationSeconds, 'Choose a share time between 1 minute and 7 days.');
+      if (subjectId === caller.account.id) throw new Refusal(400, 'You cannot ask yourself for your location.');
+      const now = deps.now();
+      const id = randomUUID();
+      const created = db.transaction(() => {
+        lapseDueRequests(db, now);
+        // Asking is allowed exactly where the other person could share with the asker.
+        if (subjectId === '' || !isApprovedViewer(db, subjectId, caller.account.id, now)) throw new Refusal(403, notApproved);
+        const waiting = db
+          .prepare(
+            "SELECT 1 FROM location_requests WHERE requester_account_id = ? AND subject_account_id = ? AND status = 'pending'",
+          )
+          .get(caller.account.id, subjectId);
+        if (waiting) throw new Refusal(409, 'Your earlier request to this person is still waiting for a decision.');
+        db.prepare(
+          `INSERT INTO location_requests (id, requester_account_id, subject_account_id, duration_seconds, status,
+             created_at, expires_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
+        ).run(id, caller.account.id, subjectId, durationSeconds, now, now + requestLifetimeMs);
+        const row = readRequest(id)!;
+        recordForBoth(db, row, 'location_requested', { id: caller.account.id, name: caller.account.display_name }, now);
+        return row;
+      })();
+      return reply.code(201).send({ request: requestAnswer(db, created, caller.account.id) });
+    });
+
+    app.patch('/api/location-requests/:id', async (request) => {
+      const caller = requireCaller(deps, request);
+      const id = pathIdOf(request, unknownRequest);
+      const body = objectBody(request.body);
+      const action = body.action;
+      if (action !== 'accept' && action !== 'decline' && action !== 'cancel') {
+        throw new Refusal(400, 'Choose accept, decline or cancel.');
+      }
+      const liveSessionId = action === 'accept' ? textField(body, 'liveSessionId', 'Name the live share that answers this request.') : '';
+      const now = deps.now();
+      const updated = db.transaction(() => {
+        lapseDueRequests(db, now);
+        const row = readRequest(id);
+        if (!row || (row.requester_account_id !== caller.account.id && row.subject_account_id !== caller.account.id)) {
+          throw new Refusal(404, unknownRequest);
+        }
+        if (action === 'cancel' && row.requester_account_id !== caller.account.id) {
+          throw new Refusal(403, 'Only the person who asked can cancel this request.');
+        }
+        if (action !== 'cancel' && row.subject_account_id !== caller.account.id) {
+          throw new Refusal(403, 'Only the person asked can answer this request.');
+        }
+        // The same acceptance again (a retry after its answer was lost) is no failure.
+        if (action === 'accept' && row.status === 'accepted' && row.live_session_id === liveSessionId) return row;
+        if (row.status === 'expired') throw new Refusal(410, expiredRequest);
+        if (row.status !== 'pending') throw new Refusal(409, alreadyDecided);
+        if (action === 'accept') acceptWith(db, row, caller, liveSessionId, now);
+        const status = action === 'accept' ? 'accepted' : action === 'decline' ? 'declined' : 'cancelled';
+        db.prepare(
+          "UPDATE location_requests SET status = ?, decided_at = ?, live_session_id = ? WHERE id = ? AND status = 'pending'",
+        ).run(status, now, action === 'accept' ? liveSessionId : null, id);
+        const type: PrivacyEventType = `location_request_${status}`;
+        recordForBoth(db, row, type, { id: caller.account.id, name: caller.account.display_name }, now);
+        return readRequest(id)!;
+      })();
+      return { request: requestAnswer(db, updated, caller.account.id) };
+    });
+  },
+};
+
+/**
+ * The share that accepts a request: the person asked started it, it runs, it is a Safety Mode
+ * share the asker is a viewer of, and the asker is still approved to see it.
+ */
+function acceptWith(db: Database.Database, row: RequestRow, caller: Caller, liveSessionId: string, now: number): void {
+  const refusal = new Refusal(409, 'Start a Safety Mode share for the person who asked before accepting.');
+  if (liveSessionId === '') throw refusal;
+  const share = db
+    .prepare(
+      `SELECT 1 FROM live_sessions s JOIN live_session_viewers v ON v.session_id = s.id
+       WHERE s.id = ? AND s.owner_account_id = ? AND s.visibility = 'circle' AND s.ended_at IS NULL AND s.expires_at > ?
+         AND v.account_id = ?`,
+    )
+    .get(liveSessionId, caller.account.id, now, row.requester_account_id);
+  if (!share) throw refusal;
+  if (!isApprovedViewer(db, caller.account.id, row.requester_account_id, now)) {
+    throw new Refusal(403, 'This person is no longer approved in your Trusted Circle.');
+  }
+}

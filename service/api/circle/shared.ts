@@ -1,0 +1,39 @@
+// Small pieces every circle route shares: ids from the path, times as the client reads them,
+// and the people's recognizable names.
+
+import type Database from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from '../conventions';
+import { isRecord } from '../decode';
+
+/** The `:id` of the path; an empty or oversized one names nothing, so it answers like an unknown id. */
+export function pathIdOf(request: FastifyRequest, unknown: string): string {
+  const params = request.params;
+  const id = isRecord(params) && typeof params.id === 'string' ? params.id : '';
+  if (id === '' || id.length > 100) throw new Refusal(404, unknown);
+  return id;
+}
+
+/** An epoch-ms time as the ISO-8601 text the client reads. */
+export function isoOf(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** The name other people see for an account (its recognizable name). */
+export function displayNameOf(db: Database.Database, accountId: string): string {
+  const row = db.prepare('SELECT display_name FROM accounts WHERE id = ?').get(accountId) as
+    | { display_name: string }
+    | undefined;
+  return row?.display_name ?? '';
+}
+
+/** Sharing and request times: the live share's own bounds, one minute to seven days. */
+export const minDurationSeconds = 60;
+export const maxDurationSeconds = 7 * 24 * 3600;
+
+export function durationOf(value: unknown, refusal: string): number {
+  if (!Number.isInteger(value) || (value as number) < minDurationSeconds || (value as number) > maxDurationSeconds) {
+    throw new Refusal(400, refusal);
+  }
+  return value as number;
+}

@@ -1,0 +1,21 @@
+// The Safety Mode shares an account may follow right now: running, naming it as a viewer, and
+// started by someone whose relationship still lets it see them.
+
+import type { FastifyInstance } from 'fastify';
+import type { ServiceDeps } from '../../deps';
+import type { RouteModule } from '../../routes';
+import { requireCaller } from '../accountAuth';
+import { applyApiConventions } from '../conventions';
+import { sharesVisibleTo } from '../liveSessions';
+
+export const trustedSharesModule: RouteModule = {
+  register(app: FastifyInstance, deps: ServiceDeps) {
+    applyApiConventions(app);
+
+    app.get('/api/trusted-shares', async (request, reply) => {
+      const caller = requireCaller(deps, request);
+      reply.header('cache-control', 'no-store');
+      return { shares: sharesVisibleTo(deps.db, caller.account.id, deps.now()) };
+    });
+  },
+};
