@@ -41,6 +41,7 @@ export function isFiniteNumber(value: unknown): value is number {
 
 // Control characters (C0, DEL, C1), the line and paragraph separators, and the bidirectional
 // overrides that make a name read differently from what it is.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 /** Whether a name or id holds a character no name or id has any use for. */

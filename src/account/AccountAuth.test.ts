@@ -1,19 +1,23 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import type { Activity } from '../model/activity';
 import type { RunMode } from '../platform/bridge/runMode';
 import { FakeClipboard } from '../platform/clipboard/fake.fixture';
+import { FakeConfirm } from '../platform/confirm/fake.fixture';
 import { FakeDeepLinks } from '../platform/deepLinks/fake.fixture';
 import { FakeHttp, json, offline, raw } from '../platform/http/fake.fixture';
 import { FakeInAppBrowser } from '../platform/inAppBrowser/fake.fixture';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { FakePageAddress } from '../platform/pageAddress/fake.fixture';
+import { sequentialUuids } from '../platform/uuid/fake.fixture';
 import { WeeklyGoal } from '../progress/WeeklyGoal';
 import { ActivityList } from '../store/ActivityList';
-import { storeKeys } from '../store/keys';
+import { storeKeys, syncMigratedKey } from '../store/keys';
 import { MessageSlot } from '../store/MessageSlot';
-import { AccountAuth } from './AccountAuth';
+import { AccountAuth, googleNotStartedHere, signInCancelled } from './AccountAuth';
 import { AccountForm, type AccountFormState } from './AccountForm';
 import { AccountSession } from './AccountSession';
+import { googleChallengeOf, sha256 } from './googleVerifier';
 import { createServiceClient } from './httpServiceClient';
 import { initialSyncMessage, SyncEngine } from './SyncEngine';
 
@@ -41,6 +45,7 @@ function setup(options: { runMode?: RunMode; store?: Record<string, string>; pag
   const switchTab = vi.fn();
   const refreshCircle = vi.fn();
   const onSignedOut = vi.fn();
+  const confirm = new FakeConfirm();
   const auth = new AccountAuth({
     service,
     session,
@@ -52,6 +57,9 @@ function setup(options: { runMode?: RunMode; store?: Record<string, string>; pag
     inAppBrowser,
     deepLinks,
     clipboard,
+    store,
+    uuid: sequentialUuids(),
+    confirm,
     sessionTokenPrefix: 'orv_',
     switchTab,
     refreshCircle,
@@ -67,7 +75,7 @@ function setup(options: { runMode?: RunMode; store?: Record<string, string>; pag
   const fill = (drafts: Partial<AccountFormState>) => form.patch(drafts);
   const body = (path: string) => JSON.parse(http.sent('POST', path)[0]!.body!) as Record<string, string>;
   const state = () => ({ ...sync.state, ...session.state });
-  return { http, store, activities, syncMessage, form, sync, session, state, page, inAppBrowser, deepLinks, clipboard, switchTab, refreshCircle, onSignedOut, auth, fill, body };
+  return { http, store, activities, syncMessage, form, sync, session, state, page, inAppBrowser, deepLinks, clipboard, confirm, switchTab, refreshCircle, onSignedOut, auth, fill, body };
 }
 
 const signedInAnswer = { token: 'orv_new', account };
@@ -325,12 +333,47 @@ describe('Google sign-in', () => {
   ])('starts at the service with the return address in $runMode mode', async ({ runMode, returnTo, device }) => {
     const t = setup({ runMode, page: `${origin}/?invite=abc` });
     await t.auth.startGoogleSignIn();
-    const address = `${origin}/api/auth/google/start?returnTo=${encodeURIComponent(returnTo)}&deviceName=${encodeURIComponent(device)}`;
+    const verifier = t.store.get(storeKeys.googleSignIn) ?? '';
+    expect(verifier).toMatch(/^[0-9a-f]{64}$/);
+    const address =
+      `${origin}/api/auth/google/start?returnTo=${encodeURIComponent(returnTo)}&deviceName=${encodeURIComponent(device)}` +
+      `&codeChallenge=${googleChallengeOf(verifier)}&codeChallengeMethod=S256`;
     expect(runMode === 'native' ? t.inAppBrowser.opened : t.page.loaded).toEqual([address]);
   });
 
+  it('sends the SHA-256 of the verifier, base64url without padding, as the challenge', () => {
+    // Lengths around the 55/56/64-byte padding edges of the hash, and one of several blocks.
+    for (const text of ['', 'abc', 'a'.repeat(55), 'b'.repeat(56), 'c'.repeat(64), 'd'.repeat(200)]) {
+      const bytes = new TextEncoder().encode(text);
+      expect(Buffer.from(sha256(bytes)).toString('hex')).toBe(createHash('sha256').update(text).digest('hex'));
+      expect(googleChallengeOf(text)).toBe(createHash('sha256').update(text).digest('base64url'));
+    }
+  });
+
+  it('refuses to start when the store cannot keep the verifier', async () => {
+    const t = setup();
+    t.store.full = true;
+    await t.auth.startGoogleSignIn();
+    expect(t.page.loaded).toEqual([]);
+    expect(t.state().syncState).toBe('error');
+  });
+
+  it.each([
+    ['the launch address', 'browser' as const, (t: ReturnType<typeof setup>) => t.auth.start()],
+    ['a deep link', 'native' as const, (t: ReturnType<typeof setup>) => (t.auth.start(), t.deepLinks.open('orrivo://auth?googleCode=planted'))],
+  ])('ignores a code from %s when no sign-in was started on this device, uploading nothing', async (_case, runMode, arrive) => {
+    const t = setup({ runMode, page: `${origin}/?googleCode=planted`, store: { [storeKeys.activities]: JSON.stringify([walk]) } });
+    t.http.on('POST', '/api/auth/google/exchange', json({ token: 'orv_g', account }));
+    arrive(t);
+    await flush();
+    expect(t.http.requests).toEqual([]);
+    expect(t.syncMessage.text).toBe(googleNotStartedHere);
+    expect(t.state()).toMatchObject({ sessionKey: null, account: null });
+    expect(t.switchTab).toHaveBeenCalledWith('profile');
+  });
+
   it('takes the code from the launch address, replacing it with "/" before the exchange', async () => {
-    const t = setup({ page: `${origin}/?googleCode=one-time` });
+    const t = setup({ page: `${origin}/?googleCode=one-time`, store: { [storeKeys.googleSignIn]: 'the-verifier' } });
     t.http.on('POST', '/api/auth/google/exchange', () => {
       expect(t.page.href()).toBe(`${origin}/`);
       return json({ token: 'orv_g', account: { ...account, authProvider: 'google' } });
@@ -338,14 +381,16 @@ describe('Google sign-in', () => {
     t.auth.start();
     await flush();
     expect(t.http.requests[0]!.headers).toEqual({ 'content-type': 'application/json' });
-    expect(t.body('/api/auth/google/exchange')).toEqual({ code: 'one-time' });
+    expect(t.body('/api/auth/google/exchange')).toEqual({ code: 'one-time', codeVerifier: 'the-verifier' });
+    // One verifier, one code.
+    expect(t.store.get(storeKeys.googleSignIn)).toBeNull();
     expect(t.state()).toMatchObject({ sessionKey: 'orv_g', syncState: 'synced' });
     expect(t.form.state).toMatchObject({ displayNameDraft: 'Amina', usernameDraft: 'amina' });
     expect(t.switchTab).toHaveBeenCalledWith('profile');
   });
 
   it('in native mode listens for deep links, closes the in-app browser on success and ignores what cannot be parsed', async () => {
-    const t = setup({ runMode: 'native', page: 'http://localhost/' });
+    const t = setup({ runMode: 'native', page: 'http://localhost/', store: { [storeKeys.googleSignIn]: 'v' } });
     t.http.on('POST', '/api/auth/google/exchange', json({ token: 'orv_g', account }));
     t.inAppBrowser.closeFails = true;
     t.auth.start();
@@ -354,7 +399,7 @@ describe('Google sign-in', () => {
     expect(t.http.requests).toEqual([]);
     t.deepLinks.open('orrivo://auth?googleCode=abc');
     await flush();
-    expect(t.body('/api/auth/google/exchange')).toEqual({ code: 'abc' });
+    expect(t.body('/api/auth/google/exchange')).toEqual({ code: 'abc', codeVerifier: 'v' });
     expect(t.page.href()).toBe('http://localhost/');
     expect(t.session.signedIn).toBe(true);
     t.auth.dispose();
@@ -362,7 +407,7 @@ describe('Google sign-in', () => {
   });
 
   it('a refused code shows its text, switches to the profile and leaves the in-app browser open', async () => {
-    const t = setup({ runMode: 'native' });
+    const t = setup({ runMode: 'native', store: { [storeKeys.googleSignIn]: 'v' } });
     t.http.on('POST', '/api/auth/google/exchange', json({}, 400));
     await t.auth.completeGoogleSignIn('stale');
     expect(t.syncMessage.text).toBe('Google sign-in failed.');
@@ -440,5 +485,71 @@ describe('links of the signed-out form', () => {
     t.fill({ passwordDraft: 'again' });
     t.auth.backToSignIn();
     expect(t.form.state).toMatchObject({ authMode: 'login', passwordDraft: '' });
+  });
+});
+
+describe('asking before another account gets this device or its history', () => {
+  const other = { ...account, id: 'acct-2', email: 'other@example.org', username: 'other' };
+  const local = { [storeKeys.activities]: JSON.stringify([walk]) };
+  type Path = { name: string; run: (t: ReturnType<typeof setup>) => Promise<void>; path: string };
+  const paths: Path[] = [
+    {
+      name: 'sign-in',
+      path: '/api/auth/login',
+      run: (t) => (t.fill({ usernameDraft: 'other', passwordDraft: 'secret' }), t.auth.signIn()),
+    },
+    {
+      name: 'password reset',
+      path: '/api/auth/reset-password',
+      run: (t) => (t.fill({ emailDraft: 'o@e.org', recoveryKeyDraft: legacyKey, passwordDraft: '0123456789' }), t.auth.resetPassword()),
+    },
+    { name: 'Google sign-in', path: '/api/auth/google/exchange', run: (t) => t.auth.completeGoogleSignIn('code') },
+  ];
+  const answering = (t: ReturnType<typeof setup>, path: string, into: typeof account) =>
+    t.http.on('POST', path, json({ token: 'orv_other', recoveryKey: 'NEWKEY', account: into }));
+  const start = (store: Record<string, string>) => setup({ store: { ...store, [storeKeys.googleSignIn]: 'v' } });
+
+  it.each(paths)('$name: declining to upload local history into a new account leaves the device signed out, nothing uploaded', async ({ run, path }) => {
+    const t = start(local);
+    answering(t, path, other);
+    t.confirm.answer = false;
+    await run(t);
+    expect(t.confirm.asked).toEqual([
+      'Upload the 1 activity on this device to the Orrivo account other@example.org? Choose Cancel if this is not your account.',
+    ]);
+    expect(t.http.log).toEqual([`POST ${path}`, 'POST /api/auth/logout']);
+    expect(t.http.sent('POST', '/api/auth/logout')[0]!.headers).toEqual({ authorization: 'Bearer orv_other' });
+    expect(t.state()).toMatchObject({ sessionKey: null, account: null, syncState: 'offline' });
+    expect(t.store.get(storeKeys.syncKey)).toBeNull();
+    expect(t.syncMessage.text).toBe(signInCancelled);
+  });
+
+  it.each(paths)('$name: declining to switch keeps the account this device is signed in to', async ({ run, path }) => {
+    const t = start({});
+    t.http.on('POST', '/api/auth/login', json(signedInAnswer));
+    t.fill({ usernameDraft: 'amina', passwordDraft: 'secret' });
+    await t.auth.signIn();
+    expect(t.confirm.asked).toEqual([]);
+    answering(t, path, other);
+    t.confirm.answer = false;
+    const before = t.http.log.length;
+    await run(t);
+    expect(t.confirm.asked).toEqual(['This device is signed in as amina@example.org. Switch it to other@example.org? Its 1 activity will be synced to other@example.org.']);
+    expect(t.http.log.slice(before)).toEqual([`POST ${path}`, 'POST /api/auth/logout']);
+    expect(t.state()).toMatchObject({ sessionKey: 'orv_new', account: { id: 'acct-1' }, syncState: 'synced' });
+  });
+
+  it.each([
+    { case: 'agreeing', store: local, answer: true, asked: 1 },
+    { case: 'an account this device was synced with before', store: { ...local, [syncMigratedKey('acct-2')]: 'true' }, answer: false, asked: 0 },
+    { case: 'a device without local history', store: {}, answer: false, asked: 0 },
+  ])('$case signs in and syncs', async ({ store, answer, asked }) => {
+    const t = start(store);
+    answering(t, '/api/auth/google/exchange', other);
+    t.http.on('PUT', '/api/activities/w1', json({ ok: true }));
+    t.confirm.answer = answer;
+    await t.auth.completeGoogleSignIn('code');
+    expect(t.confirm.asked).toHaveLength(asked);
+    expect(t.state()).toMatchObject({ sessionKey: 'orv_other', syncState: 'synced' });
   });
 });

@@ -3,18 +3,23 @@
 // of a legacy account swaps the credential in place; sign-out forgets it on this device.
 import type { RunMode } from '../platform/bridge/runMode';
 import type { Clipboard } from '../platform/clipboard/types';
+import type { ConfirmDialog } from '../platform/confirm/types';
 import type { DeepLinks } from '../platform/deepLinks/types';
 import type { InAppBrowser } from '../platform/inAppBrowser/types';
+import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PageAddress } from '../platform/pageAddress/types';
+import type { UuidSource } from '../platform/uuid/types';
 import type { StoredActivity } from '../store/ActivityList';
+import { readSyncMigrated, storeKeys } from '../store/keys';
 import type { MessageSlot } from '../store/MessageSlot';
 import { decodeAccount, isRecord, type Account } from './account';
 import type { AccountForm } from './AccountForm';
 import type { AccountSession } from './AccountSession';
 import { deviceName } from './deviceName';
+import { googleChallengeOf, newGoogleVerifier } from './googleVerifier';
 import { errorText } from './httpServiceClient';
 import { ServiceUnreachable, type ServiceClient } from './serviceClient';
-import type { SyncEngine } from './SyncEngine';
+import type { SyncEngine, SyncState } from './SyncEngine';
 
 export interface AccountAuthDeps {
   service: ServiceClient;
@@ -31,6 +36,12 @@ export interface AccountAuthDeps {
   /** native mode: "orrivo://auth?googleCode=…" arrives here */
   deepLinks: DeepLinks;
   clipboard: Clipboard;
+  /** holds the verifier of a Google sign-in started here ("orrivo-google-sign-in") */
+  store: KeyValueStore;
+  /** the randomness of that verifier */
+  uuid: UuidSource;
+  /** asks before this device changes account or uploads its history into a new one */
+  confirm: ConfirmDialog;
   /** the fixed prefix of device-session tokens, shared with the service */
   sessionTokenPrefix: string;
   switchTab(tab: 'profile'): void;
@@ -45,6 +56,10 @@ export const usernamePattern = /^[a-zA-Z0-9][a-zA-Z0-9._]{2,23}$/;
 export const minPasswordLength = 10;
 
 const nativeReturnAddress = 'orrivo://auth';
+
+export const googleNotStartedHere =
+  'That Google sign-in was not started on this device, so it was ignored and nothing was uploaded. To sign in with Google, start it here.';
+export const signInCancelled = 'Sign-in cancelled. Nothing on this device was uploaded.';
 
 /** A sign-in request that did not give the device a credential; its message is shown as it is. */
 class AuthFailure extends Error {}
@@ -139,6 +154,7 @@ export class AccountAuth {
       this.message.set('Enter your username and password.');
       return;
     }
+    const stateBefore = sync.state.syncState;
     sync.setSyncState('syncing');
     this.message.set('Signing in securely…');
     await this.signInPath('Sign in failed.', async () => {
@@ -147,7 +163,7 @@ export class AccountAuth {
         password: draft.passwordDraft,
         deviceName: this.deviceName,
       });
-      if (!answer) return;
+      if (!answer || !(await this.mayEnter(answer, stateBefore))) return;
       session.adoptCredential(answer.token);
       session.adoptAccount(answer.account);
       form.patch({
@@ -169,6 +185,7 @@ export class AccountAuth {
       this.message.set('Enter your email, recovery key, and a new password of at least 10 characters.');
       return;
     }
+    const stateBefore = sync.state.syncState;
     sync.setSyncState('syncing');
     this.message.set('Resetting your password and disconnecting older sessions…');
     await this.signInPath('Password reset failed.', async () => {
@@ -177,7 +194,7 @@ export class AccountAuth {
         { email, recoveryKey, password: draft.passwordDraft, deviceName: this.deviceName },
         { needsRecoveryKey: true },
       );
-      if (!answer) return;
+      if (!answer || !(await this.mayEnter(answer, stateBefore))) return;
       session.adoptCredential(answer.token);
       session.adoptAccount(answer.account);
       form.patch({
@@ -227,11 +244,20 @@ export class AccountAuth {
 
   /** Sends the user to the service's Google consent page, which returns with a one-time code. */
   async startGoogleSignIn(): Promise<void> {
-    const { runMode, page, service } = this.deps;
+    const { runMode, page, service, store } = this.deps;
     const returnTo = runMode === 'native' ? nativeReturnAddress : `${originOf(page.href())}/`;
+    // Only the device holding the verifier can spend the code that comes back, so a code from
+    // someone else's sign-in, planted in a link, signs nobody in here.
+    const verifier = newGoogleVerifier(this.deps.uuid);
+    if (!store.set(storeKeys.googleSignIn, verifier)) {
+      this.deps.sync.setSyncState('error');
+      this.message.set('Google sign-in needs room in this device’s storage. Free some space and try again.');
+      return;
+    }
     const address =
       `${service.apiBase}/api/auth/google/start` +
-      `?returnTo=${encodeURIComponent(returnTo)}&deviceName=${encodeURIComponent(this.deviceName)}`;
+      `?returnTo=${encodeURIComponent(returnTo)}&deviceName=${encodeURIComponent(this.deviceName)}` +
+      `&codeChallenge=${googleChallengeOf(verifier)}&codeChallengeMethod=S256`;
     try {
       if (runMode === 'native') await this.deps.inAppBrowser.open(address);
       else page.load(address);
@@ -243,14 +269,25 @@ export class AccountAuth {
   }
 
   async completeGoogleSignIn(code: string): Promise<void> {
-    const { form, sync, session } = this.deps;
+    const { form, sync, session, store } = this.deps;
+    // One verifier, one code: whatever comes of this exchange, a second code needs a new start.
+    const verifier = store.get(storeKeys.googleSignIn);
+    store.remove(storeKeys.googleSignIn);
+    if (!verifier) {
+      this.message.set(googleNotStartedHere);
+      this.deps.switchTab('profile');
+      return;
+    }
+    const stateBefore = sync.state.syncState;
     sync.setSyncState('syncing');
     this.message.set('Completing Google sign-in…');
     let exchanged = false;
     await this.signInPath('Google sign-in failed.', async () => {
-      const answer = await this.post('/api/auth/google/exchange', { code });
+      const answer = await this.post('/api/auth/google/exchange', { code, codeVerifier: verifier });
       if (!answer) return;
+      // The consent page is done with, whether or not the user goes on into the account.
       exchanged = true;
+      if (!(await this.mayEnter(answer, stateBefore))) return;
       session.adoptCredential(answer.token);
       session.adoptAccount(answer.account);
       form.patch({ displayNameDraft: answer.account.displayName, usernameDraft: answer.account.username ?? '' });
@@ -341,6 +378,38 @@ export class AccountAuth {
   }
 
   /**
+   * Asks before a sign-in's answer is adopted, when adopting it would move this device to
+   * another account or upload its history into an account it was never synced with. A "no"
+   * ends the new session on the service and leaves everything here as it was.
+   */
+  private async mayEnter(answer: SignInAnswer, stateBefore: SyncState): Promise<boolean> {
+    const { session, activities, store } = this.deps;
+    const current = session.state.account;
+    const next = answer.account;
+    const count = activities.activities.length;
+    let question: string | null = null;
+    if (current !== null && current.id !== next.id) {
+      question =
+        `This device is signed in as ${accountLabel(current)}. Switch it to ${accountLabel(next)}?` +
+        (count > 0 ? ` Its ${activityCount(count)} will be synced to ${accountLabel(next)}.` : '');
+    } else if (current === null && count > 0 && !readSyncMigrated(store, next.id)) {
+      question =
+        `Upload the ${activityCount(count)} on this device to the Orrivo account ${accountLabel(next)}? ` +
+        'Choose Cancel if this is not your account.';
+    }
+    if (question === null) return true;
+    const agreed = await this.deps.confirm.confirm(question).catch(() => false);
+    if (this.closed) return false;
+    if (agreed) return true;
+    void this.deps.service
+      .request({ method: 'POST', path: '/api/auth/logout', credential: answer.token })
+      .catch(() => undefined);
+    this.deps.sync.setSyncState(stateBefore);
+    this.message.set(signInCancelled);
+    return false;
+  }
+
+  /**
    * Runs one sign-in path; a refusal or transport failure shows its text (or the fallback)
    * with the state "error". A failed full sync has already shown its own.
    */
@@ -394,6 +463,15 @@ function originOf(address: string): string {
   } catch {
     return '';
   }
+}
+
+/** How the questions name an account: its e-mail, else its username, else its id. */
+function accountLabel(account: Account): string {
+  return account.email ?? account.username ?? `Orrivo ID ${account.id}`;
+}
+
+function activityCount(count: number): string {
+  return count === 1 ? '1 activity' : `${count} activities`;
 }
 
 function platformDescription(error: unknown): string {

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within, waitFor } from '@testing-library/preact';
 import { FakeClipboard } from '../platform/clipboard/fake.fixture';
+import { FakeConfirm } from '../platform/confirm/fake.fixture';
 import { FakeDeepLinks } from '../platform/deepLinks/fake.fixture';
 import { FakeHttp, json } from '../platform/http/fake.fixture';
 import { FakeInAppBrowser } from '../platform/inAppBrowser/fake.fixture';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { FakePageAddress } from '../platform/pageAddress/fake.fixture';
+import { sequentialUuids } from '../platform/uuid/fake.fixture';
 import { ActivityList } from '../store/ActivityList';
 import { MessageSlot } from '../store/MessageSlot';
 import { AccountAuth } from './AccountAuth';
@@ -50,6 +52,9 @@ function controllers() {
     inAppBrowser: new FakeInAppBrowser(),
     deepLinks: new FakeDeepLinks(),
     clipboard: new FakeClipboard(),
+    store,
+    uuid: sequentialUuids(),
+    confirm: new FakeConfirm(),
     sessionTokenPrefix: 'orv_',
     switchTab: () => undefined,
   });

@@ -7,6 +7,8 @@ import type { KeyValueStore } from '../platform/keyValue/types';
 export const storeKeys = {
   activities: 'orrivo-activities',
   syncKey: 'orrivo-sync-key',
+  /** the verifier of a Google sign-in started on this device, until its code returns; AccountAuth's */
+  googleSignIn: 'orrivo-google-sign-in',
   syncQueue: 'orrivo-sync-queue',
   liveShare: 'orrivo-live-share',
   liveName: 'orrivo-live-name',
