@@ -13,6 +13,8 @@ import { storeKeys } from '../store/keys';
 import { MessageSlot } from '../store/MessageSlot';
 import { deferred, failed, FakeServiceClient, flush, ok, unreachable, type FakeRoute } from '../account/serviceClient.fixture';
 import { LiveShare } from './LiveShare';
+import { BrowserLiveUpdates } from './BrowserLiveUpdates';
+import { NativeLiveUpdates } from './liveUpdates';
 import { minutesRemainingText } from './liveSession';
 
 const start = Date.UTC(2026, 11, 23, 9, 0, 0);
@@ -58,18 +60,21 @@ function setup(options: Options = {}) {
   const refreshCircle = vi.fn(async () => undefined);
   service.on('POST', '/api/live-sessions', options.startAnswer ?? ok(sessionAnswer(), 201));
   service.on('POST', `${sessionPath}/stop`, ok({ ok: true }));
+  const activitySummary = () => ({ mode: 'run', activityStatus: 'tracking', distance: 1.25, duration: 600 }) as const;
+  // The composition root's choice of the run mode's updates.
+  const updates = tracker
+    ? new NativeLiveUpdates(tracker, service.apiBase)
+    : new BrowserLiveUpdates({ clock, geolocation, service, battery, shareMessage, activitySummary });
   const live = new LiveShare({
-    runMode,
     clock,
     store,
     service,
-    geolocation,
-    tracker,
+    updates,
     battery,
     confirm,
     shareMessage,
     locateOnce,
-    activitySummary: () => ({ mode: 'run', activityStatus: 'tracking', distance: 1.25, duration: 600 }),
+    activitySummary,
     session,
     refreshCircle,
   });

@@ -1,22 +1,23 @@
-// The owner's side of a live location share: start, browser-mode updates, stop, restore at
-// start, the two safety signals, and the main screen's one-second clock.
+// The owner's side of a live location share: start, stop, restore at start, the two safety
+// signals, and the main screen's one-second clock. The position updates of a current share go
+// through the run mode's `LiveUpdates`.
 import type { SessionReader } from '../account/AccountSession';
 import type { ServiceClient } from '../account/serviceClient';
 import type { TrackPoint } from '../model/activity';
-import type { BackgroundTracker } from '../platform/backgroundTracker/types';
 import { failureMessage } from '../platform/backgroundTracker/types';
 import type { BatteryStatus } from '../platform/battery/types';
-import type { RunMode } from '../platform/bridge/runMode';
 import type { Clock } from '../platform/clock/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import type { ConfirmDialog } from '../platform/confirm/types';
-import type { Geolocation, PositionFix, WatchId } from '../platform/geolocation/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { LiveActivitySummary } from '../recording/types';
 import { readLiveShareRaw, readText, storeKeys, writeText } from '../store/keys';
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
+import { batteryPercent } from './batteryPercent';
+import type { LiveUpdates } from './liveUpdates';
 import {
+  activeShareText,
   decodeLiveSession,
   liveSessionPath,
   type LiveSession,
@@ -43,13 +44,11 @@ export interface LiveShareState {
 }
 
 export interface LiveShareDeps {
-  runMode: RunMode;
   clock: Clock;
   store: KeyValueStore;
   service: ServiceClient;
-  geolocation: Geolocation;
-  /** the native tracker; null in browser mode */
-  tracker: BackgroundTracker | null;
+  /** how the current share's position reaches the service in this run mode */
+  updates: LiveUpdates;
   battery: BatteryStatus;
   confirm: ConfirmDialog;
   shareMessage: MessageSlot;
@@ -65,15 +64,7 @@ export interface LiveShareDeps {
 
 /** Fallback text of a start failure that carries no text of its own. */
 const startFailed = 'Unable to start live sharing';
-const updateGapMs = 4000;
 const clockTickMs = 1000;
-const waitingForGps = 'Live sharing is waiting for GPS';
-
-function activeText(visibility: string): string {
-  return visibility === 'circle' ? 'Safety Mode is active and visible to the people you selected.' : 'Live sharing is active';
-}
-
-const liveWatchOptions = { enableHighAccuracy: true, maximumAge: 3000, timeout: 15000 };
 
 class StartFailure extends Error {}
 
@@ -86,10 +77,7 @@ export class LiveShare extends Observable<LiveShareState> {
   private readonly timers: TimerGroup;
   private closed = false;
   private started = false;
-  /** when the last browser-mode update was let through; one value for the life of the main screen */
-  private lastUpdateAt = 0;
-  private watch: { share: LiveSession; id: WatchId } | null = null;
-  private unsubscribeWatch: (() => void) | null = null;
+  private unsubscribeUpdates: (() => void) | null = null;
 
   constructor(private readonly deps: LiveShareDeps) {
     super({
@@ -106,24 +94,23 @@ export class LiveShare extends Observable<LiveShareState> {
     this.timers = new TimerGroup(deps.clock);
   }
 
-  /** Starts the one-second clock and, in browser mode, the position updates of a current share. */
+  /** Starts the one-second clock, and tells the updates of the current share from now on. */
   start(): void {
     if (this.started || this.closed) return;
     this.started = true;
     this.timers.setInterval(() => this.update({ clockNow: this.deps.clock.now() }), clockTickMs);
-    if (this.deps.runMode === 'browser') {
-      this.unsubscribeWatch = this.subscribe(() => this.followShareWithWatch());
-      this.followShareWithWatch();
-    }
+    const follow = () => this.deps.updates.follow(this.closed ? null : this.state.liveShare, (share) => this.forget(share));
+    this.unsubscribeUpdates = this.subscribe(follow);
+    follow();
   }
 
-  /** Releases the clock and the watch; answers that arrive later change nothing on screen. */
+  /** Releases the clock and the updates; answers that arrive later change nothing on screen. */
   dispose(): void {
     this.closed = true;
     this.timers.dispose();
-    this.unsubscribeWatch?.();
-    this.unsubscribeWatch = null;
-    this.endWatch();
+    this.unsubscribeUpdates?.();
+    this.unsubscribeUpdates = null;
+    this.deps.updates.dispose();
   }
 
   // ---- choices of the share sheet -------------------------------------------------------
@@ -198,13 +185,7 @@ export class LiveShare extends Observable<LiveShareState> {
     } catch {
       // Stopping is best effort on the service; locally the share ends either way.
     }
-    if (this.deps.runMode === 'native' && this.deps.tracker) {
-      try {
-        await this.deps.tracker.stopLive();
-      } catch {
-        // The tracker stops its updates at the share's end in any case.
-      }
-    }
+    await this.deps.updates.end(share);
     this.forget(share);
     if (this.closed) return;
     this.deps.shareMessage.set('Live sharing stopped');
@@ -272,15 +253,8 @@ export class LiveShare extends Observable<LiveShareState> {
   }
 
   /** The battery charge in whole percent (halves up), or null when unknown. Never fails. */
-  async readBatteryPercent(): Promise<number | null> {
-    try {
-      const level = await this.deps.battery.level();
-      if (typeof level !== 'number' || !Number.isFinite(level) || level < 0 || level > 1) return null;
-      // Round the decimal value, not its binary neighbour: 0.285 × 100 is 28.499999999999996.
-      return Math.round(Number((level * 100).toPrecision(12)));
-    } catch {
-      return null;
-    }
+  readBatteryPercent(): Promise<number | null> {
+    return batteryPercent(this.deps.battery);
   }
 
   // ---- start steps -------------------------------------------------------------------------
@@ -344,16 +318,9 @@ export class LiveShare extends Observable<LiveShareState> {
     if (this.closed) return null;
     this.update({ liveShare: session });
 
-    if (deps.runMode === 'native' && deps.tracker) {
-      // A failure here leaves the share current and stored, with the tracker's message shown.
-      await deps.tracker.startLive({
-        apiBase: deps.service.apiBase,
-        sessionId: session.id,
-        ownerToken: session.ownerToken,
-        expiresAt: Date.parse(session.expiresAt),
-      });
-      if (this.closed) return null;
-    }
+    // A failure here leaves the share current and stored, with the tracker's message shown.
+    await deps.updates.begin(session);
+    if (this.closed) return null;
 
     const acceptCredential = deps.session.state.sessionKey;
     if (requestId && acceptCredential) {
@@ -361,7 +328,7 @@ export class LiveShare extends Observable<LiveShareState> {
       if (this.closed) return null;
     }
 
-    deps.shareMessage.set(activeText(audience === 'circle' ? 'circle' : 'link'));
+    deps.shareMessage.set(activeShareText(audience));
 
     const refreshCredential = deps.session.state.sessionKey;
     if (refreshCredential) {
@@ -398,11 +365,11 @@ export class LiveShare extends Observable<LiveShareState> {
   }
 
   private rollBack(session: LiveSession): void {
-    const { service, tracker, runMode } = this.deps;
+    const { service, updates } = this.deps;
     service
       .request({ method: 'POST', path: liveSessionPath(session.id, '/stop'), credential: session.ownerToken })
       .catch(() => undefined);
-    if (runMode === 'native' && tracker) tracker.stopLive().catch(() => undefined);
+    void updates.end(session);
     this.forget(session);
   }
 
@@ -425,76 +392,5 @@ export class LiveShare extends Observable<LiveShareState> {
     } catch {
       return false;
     }
-  }
-
-  // ---- browser-mode updates ----------------------------------------------------------------
-
-  /** Keeps one watch of its own running for exactly the current share. */
-  private followShareWithWatch(): void {
-    const share = this.closed ? null : this.state.liveShare;
-    if (this.watch && this.watch.share === share) return;
-    this.endWatch();
-    if (!share || !this.deps.geolocation.available) return;
-    const id = this.deps.geolocation.watchPosition(
-      liveWatchOptions,
-      (fix) => this.onLiveFix(share, fix),
-      () => {
-        if (!this.closed && this.state.liveShare === share) this.deps.shareMessage.set(waitingForGps);
-      },
-    );
-    this.watch = { share, id };
-  }
-
-  private endWatch(): void {
-    if (!this.watch) return;
-    this.deps.geolocation.clearWatch(this.watch.id);
-    this.watch = null;
-  }
-
-  private onLiveFix(share: LiveSession, fix: PositionFix): void {
-    if (this.closed || this.state.liveShare !== share) return;
-    // GPS is back (after a tunnel, or the brief error browsers report before each new fix):
-    // the note says so again instead of asking for GPS for the rest of the share.
-    const { shareMessage } = this.deps;
-    if (shareMessage.text === waitingForGps) shareMessage.set(activeText(share.visibility));
-    const now = this.deps.clock.now();
-    // The gate counts from the moment an update was let through, not from its answer;
-    // fixes inside it are dropped, not queued.
-    if (now - this.lastUpdateAt < updateGapMs) return;
-    this.lastUpdateAt = now;
-    void this.sendUpdate(share, {
-      lat: fix.lat,
-      lng: fix.lng,
-      accuracy: Math.round(fix.accuracy),
-      timestamp: fix.timestamp,
-    });
-  }
-
-  private async sendUpdate(share: LiveSession, position: { lat: number; lng: number; accuracy: number; timestamp: number }) {
-    const batteryLevel = await this.readBatteryPercent();
-    if (this.closed || this.state.liveShare !== share) return;
-    const summary = this.deps.activitySummary();
-    let status: number;
-    try {
-      const answer = await this.deps.service.request({
-        method: 'PATCH',
-        path: liveSessionPath(share.id),
-        credential: share.ownerToken,
-        body: {
-          ...position,
-          mode: summary.mode,
-          activityStatus: summary.activityStatus,
-          distance: summary.distance,
-          duration: summary.duration,
-          batteryLevel,
-        },
-      });
-      status = answer.status;
-    } catch {
-      // An update that cannot be sent is simply lost; the next one carries a newer position.
-      return;
-    }
-    // 410: the share has ended on the service (expired or stopped elsewhere).
-    if (status === 410 && this.state.liveShare === share) this.forget(share);
   }
 }

@@ -5,7 +5,6 @@ import type { TrackPoint } from '../model/activity';
 import { FakeBattery } from '../platform/battery/fake.fixture';
 import { FakeClock } from '../platform/clock/fake.fixture';
 import { FakeConfirm } from '../platform/confirm/fake.fixture';
-import { FakeGeolocation } from '../platform/geolocation/fake.fixture';
 import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { FakeShare } from '../platform/share/fake.fixture';
@@ -14,6 +13,7 @@ import { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import { deferred, FakeServiceClient, flush, ok } from '../account/serviceClient.fixture';
 import { LiveShare } from './LiveShare';
+import { noLiveUpdates } from './liveUpdates.fixture';
 import { ShareSheet, type EligibleViewer } from './ShareSheet';
 import { ShareSheetController } from './ShareSheetController';
 
@@ -51,12 +51,10 @@ function setup(options: { position?: TrackPoint | null; accuracy?: number; viewe
   const position = new Position(options.position === undefined ? here : options.position, options.accuracy ?? 12);
   const locateOnce = async () => here;
   const live = new LiveShare({
-    runMode: 'browser',
     clock,
     store: new FakeKeyValueStore(),
     service,
-    geolocation: new FakeGeolocation(),
-    tracker: null,
+    updates: noLiveUpdates,
     battery: new FakeBattery(null),
     confirm: new FakeConfirm(),
     shareMessage,

@@ -3,7 +3,6 @@ import type { TrackPoint } from '../model/activity';
 import { FakeBattery } from '../platform/battery/fake.fixture';
 import { FakeClock } from '../platform/clock/fake.fixture';
 import { FakeConfirm } from '../platform/confirm/fake.fixture';
-import { FakeGeolocation } from '../platform/geolocation/fake.fixture';
 import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { FakeShare } from '../platform/share/fake.fixture';
@@ -12,6 +11,7 @@ import { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import { FakeServiceClient, ok } from '../account/serviceClient.fixture';
 import { LiveShare } from './LiveShare';
+import { noLiveUpdates } from './liveUpdates.fixture';
 import type { Clipboard } from '../platform/clipboard/types';
 import { ShareSheetController } from './ShareSheetController';
 import { liveLinkPayload, locationLinkFor, positionPreview } from './shareLinks';
@@ -53,12 +53,10 @@ function setup(options: { position?: TrackPoint | null; fix?: TrackPoint | null;
   }));
   const locateOnce = vi.fn(async () => (options.fix === undefined ? here : options.fix));
   const live = new LiveShare({
-    runMode: 'browser',
     clock: new FakeClock(),
     store: new FakeKeyValueStore(),
     service,
-    geolocation: new FakeGeolocation(),
-    tracker: null,
+    updates: noLiveUpdates,
     battery: new FakeBattery(null),
     confirm: new FakeConfirm(),
     shareMessage,

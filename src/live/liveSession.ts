@@ -62,3 +62,8 @@ export function minutesRemainingText(expiresAt: string, clockNow: number | null)
   const minutes = Number.isFinite(end) ? Math.max(0, Math.ceil((end - clockNow) / 60000)) : 0;
   return `${minutes} min remaining`;
 }
+
+/** The share note while a share runs. */
+export function activeShareText(visibility: LiveVisibility): string {
+  return visibility === 'circle' ? 'Safety Mode is active and visible to the people you selected.' : 'Live sharing is active';
+}

@@ -20,6 +20,8 @@ import type { AccountControllers } from '../account/accountScreenParts';
 import { WeeklyGoal } from '../progress/WeeklyGoal';
 import { Journal } from '../progress/Journal';
 import { LiveShare } from '../live/LiveShare';
+import { NativeLiveUpdates, type LiveUpdates } from '../live/liveUpdates';
+import { BrowserLiveUpdates } from '../live/BrowserLiveUpdates';
 import { ShareSheetController } from '../live/ShareSheetController';
 import { MapViewStore } from '../maps/MapViewStore';
 import { mapHostsFrom } from '../maps/mapStyles';
@@ -150,13 +152,23 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   });
   const locateOnce = (quiet?: boolean) => locationFixes.locateOnce(quiet);
 
+  // The share's position updates, chosen once: the native tracker sends them itself.
+  const liveUpdates: LiveUpdates =
+    runMode === 'native' && tracker
+      ? new NativeLiveUpdates(tracker, service.apiBase)
+      : new BrowserLiveUpdates({
+          clock,
+          geolocation,
+          service,
+          battery: platform.battery,
+          shareMessage,
+          activitySummary: recording.activitySummary,
+        });
   const live = new LiveShare({
-    runMode,
     clock,
     store,
     service,
-    geolocation,
-    tracker,
+    updates: liveUpdates,
     battery: platform.battery,
     confirm: platform.confirm,
     shareMessage,
