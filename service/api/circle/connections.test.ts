@@ -104,6 +104,7 @@ describe('an invitation', () => {
     const invitation = await invite(service, amina);
     expect((await remove(service, amina, invitation.id)).status).toBe(200);
     expect((await accept(service, baraka, invitation)).status).toBe(410);
+    expect((await approve(service, amina, invitation.id)).json).toEqual({ error: 'This contact was removed.' });
   });
 });
 

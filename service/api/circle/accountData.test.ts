@@ -1,0 +1,194 @@
+// The account's own data: its signed-in devices, the export of everything kept for it, and its
+// deletion, checked in the database file itself.
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type SignedUp, type TestService } from '../testService';
+import { connect, listOf, startCircleShare, threePeople } from './circle.fixture';
+
+let service: TestService;
+let amina: SignedUp, baraka: SignedUp, chebet: SignedUp;
+beforeEach(async () => {
+  service = await startTestService();
+  ({ amina, baraka, chebet } = await threePeople(service));
+});
+afterEach(async () => {
+  await service.close();
+});
+
+interface DeviceSession {
+  id: string;
+  deviceName: string;
+  createdAt: string;
+  revokedAt?: string;
+  current: boolean;
+}
+
+const sessionsOf = (person: SignedUp) => listOf<DeviceSession>(service, '/api/auth/sessions', 'sessions', person);
+const accountStatus = async (credential: string) => (await service.call('GET', '/api/sync-account', { credential })).status;
+
+async function signInAgain(person: SignedUp, deviceName: string): Promise<string> {
+  const answer = await service.call('POST', '/api/auth/login', {
+    body: { identifier: person.username, password: person.password, deviceName },
+  });
+  expect(answer.status).toBe(200);
+  return (answer.json as { token: string }).token;
+}
+
+/** Amina with something of everything the service keeps for an account. */
+async function aminaWithHistory() {
+  const phone = await signInAgain(amina, 'Pixel 8');
+  const walk = {
+    id: 'walk-1',
+    mode: 'walk',
+    distance: 2.5,
+    duration: 1800,
+    date: '2026-03-01T07:00:00.000Z',
+    points: [{ lat: -1.2921, lng: 36.8219, accuracy: 5, timestamp: Date.parse('2026-03-01T07:00:00.000Z') }],
+  };
+  expect((await service.call('PUT', '/api/activities/walk-1', { credential: amina.token, body: walk })).status).toBe(200);
+  expect((await service.call('PUT', '/api/preferences', { credential: amina.token, body: { weeklyDistance: 25 } })).status).toBe(200);
+  await connect(service, amina, baraka);
+  await connect(service, baraka, amina, { relationshipType: 'friend', durationSeconds: 3600 });
+  const share = await startCircleShare(service, amina, [baraka.accountId]);
+  const barakasShare = await startCircleShare(service, baraka, [amina.accountId], { name: 'Baraka' });
+  await service.call('GET', `/api/live-sessions/${barakasShare.id}`, { credential: amina.token });
+  await service.call('POST', '/api/location-requests', {
+    credential: baraka.token,
+    body: { subjectId: amina.accountId, durationSeconds: 900 },
+  });
+  return { phone, share, barakasShare };
+}
+
+describe('signed-in devices', () => {
+  it('lists the account’s own devices, newest first, marking the calling one', async () => {
+    service.clock.advance(1000);
+    await signInAgain(amina, 'Pixel 8');
+    expect(await sessionsOf(amina)).toEqual([
+      expect.objectContaining({ deviceName: 'Pixel 8', current: false }),
+      expect.objectContaining({ deviceName: 'Linux browser', current: true }),
+    ]);
+    expect((await sessionsOf(baraka)).map((s) => s.deviceName)).toEqual(['Linux browser']);
+  });
+
+  it('are revoked by their own account only; revoking this device signs it out', async () => {
+    const phone = await signInAgain(amina, 'Pixel 8');
+    const phoneId = (await sessionsOf(amina)).find((s) => s.deviceName === 'Pixel 8')!.id;
+    const revoke = (id: string, credential?: string) =>
+      service.call('DELETE', `/api/auth/sessions/${encodeURIComponent(id)}`, credential ? { credential } : {});
+
+    const refusals: Array<[string, string | undefined, number]> = [
+      [phoneId, undefined, 401],
+      [phoneId, baraka.token, 404],
+      ['no-such-session', amina.token, 404],
+    ];
+    for (const [id, credential, status] of refusals) {
+      const answer = await revoke(id, credential);
+      expect(answer.status).toBe(status);
+      expect(answer.json).toEqual({ error: expect.any(String) });
+    }
+    expect(await accountStatus(phone)).toBe(200);
+
+    const other = await revoke(phoneId, amina.token);
+    expect(other.status).toBe(200);
+    expect(other.json).toMatchObject({ session: { id: phoneId, revokedAt: expect.any(String) }, signedOut: false });
+    expect(await accountStatus(phone)).toBe(401);
+    expect(await accountStatus(amina.token)).toBe(200);
+
+    const ownId = (await sessionsOf(amina)).find((s) => s.current)!.id;
+    expect((await revoke(ownId, amina.token)).json).toMatchObject({ signedOut: true });
+    expect(await accountStatus(amina.token)).toBe(401);
+    const audit = await listOf<{ type: string }>(service, '/api/privacy-audit', 'events', { ...amina, token: amina.recoveryKey });
+    expect(audit.filter((e) => e.type === 'device_revoked')).toHaveLength(2);
+  });
+});
+
+describe('the data export', () => {
+  it('holds everything kept for the account and none of its secrets', async () => {
+    const { phone, share } = await aminaWithHistory();
+    const answer = await service.call('GET', '/api/account-export', { credential: amina.token });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-disposition')).toBe('attachment; filename="orrivo-data-2026-03-02.json"');
+    const data = answer.json as Record<string, unknown[]> & { account: { id: string }; preferences: unknown };
+    expect(data.account).toMatchObject({ id: amina.accountId, displayName: 'Amina', activityCount: 1 });
+    expect(data.preferences).toEqual({ weeklyDistance: 25 });
+    expect(data.activities).toEqual([expect.objectContaining({ id: 'walk-1', distance: 2.5 })]);
+    expect(data.trustedConnections).toHaveLength(2);
+    expect(data.locationRequests).toEqual([expect.objectContaining({ direction: 'incoming', status: 'pending' })]);
+    expect(data.liveShares).toEqual([expect.objectContaining({ id: share.id, viewerIds: [baraka.accountId] })]);
+    expect(data.privacyEvents!.length).toBeGreaterThan(0);
+    expect(data.deviceSessions).toHaveLength(2);
+
+    const digests = service.deps.db
+      .prepare(
+        `SELECT token_hash AS secret FROM device_sessions UNION SELECT password_hash FROM accounts
+         UNION SELECT recovery_key_hash FROM accounts UNION SELECT owner_token_hash FROM live_sessions
+         UNION SELECT invite_token_hash FROM trusted_connections`,
+      )
+      .all() as { secret: string | null }[];
+    const secrets = [amina.token, phone, amina.recoveryKey, amina.password, share.ownerToken, ...digests.map((d) => d.secret)];
+    for (const secret of secrets.filter((s): s is string => typeof s === 'string')) expect(answer.text).not.toContain(secret);
+  });
+
+  it('is the caller’s own', async () => {
+    await aminaWithHistory();
+    expect((await service.call('GET', '/api/account-export')).status).toBe(401);
+    const chebets = (await service.call('GET', '/api/account-export', { credential: chebet.token })).json as Record<string, unknown[]>;
+    for (const list of ['activities', 'trustedConnections', 'locationRequests', 'liveShares', 'privacyEvents']) {
+      expect(chebets[list]).toEqual([]);
+    }
+  });
+});
+
+describe('account deletion', () => {
+  it.each([
+    ['no body', undefined],
+    ['no confirmation', {}],
+    ['lower case', { confirmation: 'delete' }],
+    ['a blank around it', { confirmation: ' DELETE' }],
+    ['a list', ['DELETE']],
+  ])('is refused with %s, and nothing is removed', async (_case, body) => {
+    const answer = await service.call('DELETE', '/api/sync-account', { credential: amina.token, ...(body ? { body } : {}) });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: 'Type DELETE exactly to confirm.' });
+    expect(await accountStatus(amina.token)).toBe(200);
+  });
+
+  it('leaves nothing of the account in the database file, and tells the others their access ended', async () => {
+    const { phone } = await aminaWithHistory();
+    expect((await service.call('DELETE', '/api/sync-account', { credential: amina.token, body: { confirmation: 'DELETE' } })).json).toEqual({
+      deleted: true,
+    });
+    for (const credential of [amina.token, phone, amina.recoveryKey]) expect(await accountStatus(credential)).toBe(401);
+
+    const file = join(service.dataDir, 'orrivo.sqlite');
+    const traces = [amina.accountId, 'amina@example.org', amina.username, 'Amina'];
+    // Not a byte of it in the file, not even in freed space or the log.
+    const bytes = readFileSync(file).toString('latin1') + readFileSync(`${file}-wal`).toString('latin1');
+    for (const trace of traces) expect(bytes.includes(trace), trace).toBe(false);
+    // And nothing names it in any table, read through a connection of its own.
+    const reader = new Database(file, { readonly: true });
+    try {
+      const tables = reader.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+      expect(tables.length).toBeGreaterThan(8);
+      for (const { name } of tables) {
+        const rows = JSON.stringify(reader.prepare(`SELECT * FROM "${name}"`).all());
+        for (const trace of traces) expect(rows.includes(trace), `${trace} in ${name}`).toBe(false);
+      }
+    } finally {
+      reader.close();
+    }
+
+    // Baraka keeps his account; his audit says the access ended, without Amina's name.
+    expect(await accountStatus(baraka.token)).toBe(200);
+    expect(await listOf(service, '/api/trusted-circle', 'connections', baraka)).toEqual([]);
+    expect(await listOf(service, '/api/trusted-shares', 'shares', baraka)).toEqual([]);
+    const audit = await listOf<{ type: string; actorName: string }>(service, '/api/privacy-audit', 'events', baraka);
+    expect(audit[0]).toMatchObject({ type: 'access_revoked', actorName: 'Deleted account' });
+    // What she did in his audit keeps its kind and time, not her name.
+    const actorsOf = (type: string) => audit.filter((e) => e.type === type).map((e) => e.actorName);
+    expect(actorsOf('location_viewed')).toEqual(['Deleted account']);
+    expect(actorsOf('invitation_accepted')).toEqual(['Deleted account', 'Baraka']);
+  });
+});

@@ -1,0 +1,103 @@
+// The privacy audit: every relationship change, request decision and location view lands in the
+// audit of the people it concerns, and nobody else's.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type SignedUp, type TestService } from '../testService';
+import { viewAuditGapMs } from '../circleAccess';
+import { connect, listOf, readShare, remove, startCircleShare, threePeople } from './circle.fixture';
+
+let service: TestService;
+let amina: SignedUp, baraka: SignedUp, chebet: SignedUp;
+beforeEach(async () => {
+  service = await startTestService();
+  ({ amina, baraka, chebet } = await threePeople(service));
+});
+afterEach(async () => {
+  await service.close();
+});
+
+interface PrivacyEvent {
+  id: string;
+  type: string;
+  actorName: string;
+  createdAt: string;
+}
+
+const auditOf = (person: SignedUp) => listOf<PrivacyEvent>(service, '/api/privacy-audit', 'events', person);
+const kindsOf = async (person: SignedUp) => (await auditOf(person)).map((e) => `${e.type} by ${e.actorName}`);
+
+describe('the privacy audit', () => {
+  it('lists each relationship change and request decision for both sides, newest first, and nothing for others', async () => {
+    const id = await connect(service, amina, baraka);
+    const asked = await service.call('POST', '/api/location-requests', {
+      credential: baraka.token,
+      body: { subjectId: amina.accountId, durationSeconds: 900 },
+    });
+    const requestId = (asked.json as { request: { id: string } }).request.id;
+    await service.call('PATCH', `/api/location-requests/${requestId}`, { credential: amina.token, body: { action: 'decline' } });
+    await remove(service, baraka, id);
+
+    const shared = [
+      'access_revoked by Baraka',
+      'location_request_declined by Amina',
+      'location_requested by Baraka',
+      'connection_approved by Amina',
+      'invitation_accepted by Baraka',
+    ];
+    const expected: Array<[SignedUp, string[]]> = [
+      [amina, [...shared, 'invitation_created by Amina']],
+      [baraka, shared],
+      [chebet, []],
+    ];
+    for (const [person, kinds] of expected) expect(await kindsOf(person)).toEqual(kinds);
+    expect((await auditOf(amina))[0]!.createdAt).toBe(new Date(service.clock.now).toISOString());
+  });
+
+  it('notes a location view for the owner once per viewer and share in ten minutes, and a refused read never', async () => {
+    await connect(service, amina, baraka);
+    const share = await startCircleShare(service, amina, [baraka.accountId], { durationSeconds: 7200 });
+    const views = async () => (await auditOf(amina)).filter((e) => e.type.includes('viewed'));
+
+    // Chebet is no viewer: neither the link nor her own credential opens it.
+    expect((await readShare(service, share.id)).status).toBe(401);
+    expect((await readShare(service, share.id, chebet.token)).status).toBe(403);
+    expect(await views()).toEqual([]);
+
+    for (let poll = 0; poll < 3; poll += 1) expect((await readShare(service, share.id, baraka.token)).status).toBe(200);
+    expect(await views()).toEqual([expect.objectContaining({ type: 'location_viewed', actorName: 'Baraka' })]);
+    service.clock.advance(viewAuditGapMs - 1);
+    await readShare(service, share.id, baraka.token);
+    expect(await views()).toHaveLength(1);
+    service.clock.advance(1);
+    await readShare(service, share.id, baraka.token);
+    expect(await views()).toHaveLength(2);
+    // The viewer's own audit does not list its views of others.
+    expect((await auditOf(baraka)).some((e) => e.type.includes('viewed'))).toBe(false);
+  });
+
+  it('forgets events after 180 days', async () => {
+    await connect(service, amina, baraka);
+    // A device left unused that long signs in again; the recovery key still reads.
+    const byKey = { ...amina, token: amina.recoveryKey };
+    service.clock.advance(180 * 24 * 3600 * 1000 - 1);
+    expect(await auditOf(byKey)).toHaveLength(3);
+    service.clock.advance(1);
+    expect(await auditOf(byKey)).toEqual([]);
+    expect(service.deps.db.prepare('SELECT COUNT(*) AS n FROM privacy_events WHERE account_id = ?').get(amina.accountId)).toEqual({ n: 0 });
+  });
+});
+
+describe('the shares visible to an account', () => {
+  it('lists a running Safety Mode share to its selected, approved viewers only', async () => {
+    await connect(service, amina, baraka);
+    await connect(service, amina, chebet);
+    const share = await startCircleShare(service, amina, [baraka.accountId]);
+    const sharesOf = (person: SignedUp) => listOf<{ id: string; name: string }>(service, '/api/trusted-shares', 'shares', person);
+    expect(await sharesOf(baraka)).toEqual([expect.objectContaining({ id: share.id, name: 'Amina', updatedAt: expect.any(String) })]);
+    // Chebet is approved by Amina but was not chosen for this share.
+    expect(await sharesOf(chebet)).toEqual([]);
+    expect((await readShare(service, share.id, chebet.token)).status).toBe(403);
+    expect(await sharesOf(amina)).toEqual([]);
+    await service.call('POST', `/api/live-sessions/${share.id}/stop`, { credential: share.ownerToken });
+    expect(await sharesOf(baraka)).toEqual([]);
+  });
+});
