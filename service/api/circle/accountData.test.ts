@@ -3,18 +3,15 @@
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type SignedUp, type TestService } from '../testService';
-import { connect, listOf, startCircleShare, threePeople } from './circle.fixture';
+import { describe, expect, it } from 'vitest';
+import type { SignedUp, TestService } from '../testService';
+import { connect, listOf, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
 
 let service: TestService;
 let amina: SignedUp, baraka: SignedUp, chebet: SignedUp;
-beforeEach(async () => {
-  service = await startTestService();
-  ({ amina, baraka, chebet } = await threePeople(service));
-});
-afterEach(async () => {
-  await service.close();
+eachTestWithThreePeople((started, people) => {
+  service = started;
+  ({ amina, baraka, chebet } = people);
 });
 
 interface DeviceSession {

@@ -1,18 +1,15 @@
 // The privacy audit: every relationship change, request decision and location view lands in the
 // audit of the people it concerns, and nobody else's.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type SignedUp, type TestService } from '../testService';
+import { describe, expect, it } from 'vitest';
+import type { SignedUp, TestService } from '../testService';
 import { viewAuditGapMs } from '../circleAccess';
-import { connect, listOf, readShare, remove, startCircleShare, threePeople } from './circle.fixture';
+import { connect, listOf, readShare, remove, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
 
 let service: TestService;
 let amina: SignedUp, baraka: SignedUp, chebet: SignedUp;
-beforeEach(async () => {
-  service = await startTestService();
-  ({ amina, baraka, chebet } = await threePeople(service));
-});
-afterEach(async () => {
-  await service.close();
+eachTestWithThreePeople((started, people) => {
+  service = started;
+  ({ amina, baraka, chebet } = people);
 });
 
 interface PrivacyEvent {

@@ -1,6 +1,7 @@
 // For the circle's tests: three people, and the steps that connect them through the API.
 
-import { signUp, type SignedUp, type TestService } from '../testService';
+import { afterEach, beforeEach } from 'vitest';
+import { signUp, startTestService, type SignedUp, type TestService } from '../testService';
 
 export interface People {
   amina: SignedUp;
@@ -14,6 +15,21 @@ export async function threePeople(service: TestService): Promise<People> {
     baraka: await signUp(service, { displayName: 'Baraka', email: 'baraka@example.org' }),
     chebet: await signUp(service, { displayName: 'Chebet', email: 'chebet@example.org' }),
   };
+}
+
+/**
+ * For each test: a fresh service with the three people signed up, handed to `ready` (which may
+ * connect them further); the service is closed after the test.
+ */
+export function eachTestWithThreePeople(ready: (service: TestService, people: People) => void | Promise<void>): void {
+  let service: TestService | undefined;
+  beforeEach(async () => {
+    service = await startTestService();
+    await ready(service, await threePeople(service));
+  });
+  afterEach(async () => {
+    await service?.close();
+  });
 }
 
 export interface Invitation {

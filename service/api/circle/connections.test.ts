@@ -1,8 +1,8 @@
 // Invitations and relationships between three people: who may do what, single use of the
 // link, and what each kind of relationship lets each side see.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { isApprovedViewer } from '../circleAccess';
-import { startTestService, type SignedUp, type TestService } from '../testService';
+import type { SignedUp, TestService } from '../testService';
 import {
   accept,
   approve,
@@ -13,18 +13,15 @@ import {
   remove,
   startCircleShare,
   startCircleShareAnswer,
-  threePeople,
+  eachTestWithThreePeople,
   type People,
 } from './circle.fixture';
 
 let service: TestService;
 let amina: SignedUp, baraka: SignedUp, chebet: SignedUp;
-beforeEach(async () => {
-  service = await startTestService();
-  ({ amina, baraka, chebet } = await threePeople(service));
-});
-afterEach(async () => {
-  await service.close();
+eachTestWithThreePeople((started, people) => {
+  service = started;
+  ({ amina, baraka, chebet } = people);
 });
 
 interface Connection {

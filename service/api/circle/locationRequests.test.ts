@@ -1,21 +1,18 @@
 // Location requests between three people: who may ask whom, who may answer, and that nothing
 // becomes visible to the asker until the person asked starts a share for them.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type SignedUp, type TestService } from '../testService';
-import { connect, listOf, remove, startCircleShare, threePeople } from './circle.fixture';
+import { describe, expect, it } from 'vitest';
+import type { SignedUp, TestService } from '../testService';
+import { connect, listOf, remove, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
 
 let service: TestService;
 let amina: SignedUp, baraka: SignedUp, chebet: SignedUp;
 let family: string;
-beforeEach(async () => {
-  service = await startTestService();
-  ({ amina, baraka, chebet } = await threePeople(service));
+eachTestWithThreePeople(async (started, people) => {
+  service = started;
+  ({ amina, baraka, chebet } = people);
   // Amina and Baraka: Family Circle. Amina shares one-way with Chebet: Friend Pass of 8 hours.
   family = await connect(service, amina, baraka);
   await connect(service, amina, chebet, { relationshipType: 'friend', durationSeconds: 8 * 3600 });
-});
-afterEach(async () => {
-  await service.close();
 });
 
 interface LocationRequest {
