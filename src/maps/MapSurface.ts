@@ -8,12 +8,15 @@ import type { MapView } from './mapViews';
 import type { MapViewStore } from './MapViewStore';
 import { createSurfaceMap } from './surfaceMap';
 import { applyTerrain } from './terrain';
+import type { NavigationDeps } from './navigation/recordNavigation';
 
 /** What every map surface is given by the page that hosts it. */
 export interface MapSurfaceDeps {
   loadRenderer: MapRendererLoader;
   mapViews: MapViewStore;
   hosts: MapHosts;
+  /** the service and clock for destination search and walking guidance on the record map */
+  navigation?: NavigationDeps;
 }
 
 export interface MapStart {

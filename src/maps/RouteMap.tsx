@@ -11,7 +11,11 @@ import { useMapSurfaceDeps } from './MapSurfaceContext';
 import type { MapViewState } from './MapViewStore';
 import { MapViewSwitcher } from './MapViewSwitcher';
 import { RouteMapSurface, type RouteMapState } from './RouteMapSurface';
+import { DestinationSearchField } from './navigation/DestinationSearchField';
+import { GuidanceCard } from './navigation/GuidanceCard';
+import { useRecordNavigation } from './navigation/useRecordNavigation';
 import './maps.css';
+import './navigation/navigation.css';
 
 export interface RouteMapProps {
   points: readonly TrackPoint[];
@@ -42,6 +46,8 @@ export function RouteMap(props: RouteMapProps) {
   const { mapReady } = useReadable(surface ?? notReady);
   const views = useReadable(deps?.mapViews ?? noMaps);
   const mapArea = useRef<HTMLDivElement>(null);
+  // Destination search and walking guidance (when the page offers them): their own controllers.
+  const { navigation, navigating } = useRecordNavigation(deps?.navigation, surface, currentPosition, props.accuracy, props.ensurePosition);
 
   useEffect(() => {
     if (!surface || !mapArea.current) return;
@@ -59,7 +65,7 @@ export function RouteMap(props: RouteMapProps) {
   };
 
   return (
-    <div className="route-map">
+    <div className={navigating ? 'route-map navigating' : 'route-map'}>
       <div ref={mapArea} className="route-map-area" role="region" aria-label="Interactive route map" />
       {mapReady ? null : (
         <div className="route-map-loading">
@@ -67,6 +73,7 @@ export function RouteMap(props: RouteMapProps) {
         </div>
       )}
       <div className="route-map-top">
+        {navigation ? <DestinationSearchField search={navigation.search} /> : null}
         <GpsStatusChip
           locating={locating}
           status={status}
@@ -100,6 +107,7 @@ export function RouteMap(props: RouteMapProps) {
           <span>Share location</span>
         </button>
       </div>
+      {navigation ? <GuidanceCard navigator={navigation.navigator} search={navigation.search} /> : null}
     </div>
   );
 }

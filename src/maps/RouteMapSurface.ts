@@ -58,6 +58,12 @@ export interface RouteTrack {
   readonly status: TrackingStatus;
 }
 
+/** Something else drawn on the record map (the walking route): told when a map is ready and when it goes. */
+export interface MapOverlay {
+  ready(map: RendererMap, view: MapView): void;
+  closing(): void;
+}
+
 export interface RouteMapState {
   /** the map has loaded and its sources and layers exist */
   readonly mapReady: boolean;
@@ -70,6 +76,7 @@ export class RouteMapSurface extends Observable<RouteMapState> {
   private view: MapView = 'street';
   private marker: PlacedMarker | null = null;
   private track: RouteTrack = { points: [], currentPosition: null, status: 'idle' };
+  private readonly overlays: MapOverlay[] = [];
 
   constructor(private readonly deps: MapSurfaceDeps) {
     super({ mapReady: false });
@@ -99,6 +106,16 @@ export class RouteMapSurface extends Observable<RouteMapState> {
     this.trackUpdate();
   }
 
+  /** Draws the overlay on every map this surface makes, from the current one on. */
+  addOverlay(overlay: MapOverlay): () => void {
+    this.overlays.push(overlay);
+    if (this.map && this.state.mapReady) overlay.ready(this.map, this.view);
+    return () => {
+      const at = this.overlays.indexOf(overlay);
+      if (at >= 0) this.overlays.splice(at, 1);
+    };
+  }
+
   /** The picker's choice: show the loading look until the map of the new view has loaded. */
   chooseView(view: MapView): void {
     // Choosing the view already shown re-creates nothing, so the loading look would never lift.
@@ -117,11 +134,13 @@ export class RouteMapSurface extends Observable<RouteMapState> {
     this.update({ mapReady: true });
     map.resize();
     this.trackUpdate();
+    for (const overlay of this.overlays) overlay.ready(map, view);
   }
 
   private closing(): void {
     this.marker?.remove();
     this.marker = null;
+    for (const overlay of this.overlays) overlay.closing();
     this.map = null;
     this.line = null;
     this.update({ mapReady: false });

@@ -1,6 +1,6 @@
 // How the record map follows the recording: the camera and the current-location marker,
 // decided from the points, the device position and the status.
-import type { TrackingStatus, TrackPoint } from '../model/activity';
+import type { LatLng, TrackingStatus, TrackPoint } from '../model/activity';
 import type { LineFeature, LngLat, LngLatBox, MarkerView } from '../platform/mapRenderer/types';
 
 export interface TrackUpdatePlan {
@@ -14,16 +14,16 @@ export interface TrackUpdatePlan {
 export const trackFit = { padding: 56, maxZoom: 17, duration: 650 } as const;
 export const followEase = { zoom: 16, duration: 650 } as const;
 
-export function lngLatOf(point: TrackPoint): LngLat {
+export function lngLatOf(point: LatLng): LngLat {
   return [point.lng, point.lat];
 }
 
 /** A Feature with empty properties and a LineString through the points in order. */
-export function lineFeature(points: readonly TrackPoint[]): LineFeature {
+export function lineFeature(points: readonly LatLng[]): LineFeature {
   return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points.map(lngLatOf) } };
 }
 
-export function boxOf(points: readonly TrackPoint[]): LngLatBox {
+export function boxOf(points: readonly LatLng[]): LngLatBox {
   let west = Infinity;
   let south = Infinity;
   let east = -Infinity;

@@ -1,0 +1,217 @@
+// Where the user wants to walk: nearby suggestions once the field is focused, the service's
+// place index as the user types, and the chosen place handed to the walking navigator with a
+// start position. Draws nothing; the record map reads its state.
+import type { LatLng } from '../../model/activity';
+import type { ServiceClient } from '../../account/serviceClient';
+import type { Clock, TimerHandle } from '../../platform/clock/types';
+import { TimerGroup } from '../../platform/clock/timerGroup';
+import { Observable } from '../../store/Observable';
+import { builtInPlaces, nearBuiltInPlaces, placesOf, type Place } from '../places';
+
+export const searchDebounceMs = 350;
+/** Shorter queries are no search: the panel shows suggestions instead. */
+export const minQueryLength = 2;
+
+export interface DestinationSearchState {
+  readonly query: string;
+  readonly panelOpen: boolean;
+  readonly searchResults: readonly Place[];
+  readonly suggestions: readonly Place[];
+  readonly searching: boolean;
+  readonly selectedPlace: Place | null;
+}
+
+/** What the search asks of the walking navigator. */
+export interface RouteRequester {
+  requestRoute(place: Place, from: LatLng, reroute: boolean): void;
+  /** shows "Turn on precise location to build a walking route." */
+  showNoPosition(): void;
+  clearRerouteNote(): void;
+  clearNavigation(): void;
+}
+
+export interface DestinationSearchDeps {
+  service: ServiceClient;
+  clock: Clock;
+  /** the visible one-shot fix of the record page */
+  ensurePosition(): Promise<LatLng | null>;
+}
+
+export const initialSearchState: DestinationSearchState = {
+  query: '',
+  panelOpen: false,
+  searchResults: [],
+  suggestions: [],
+  searching: false,
+  selectedPlace: null,
+};
+
+export class DestinationSearch extends Observable<DestinationSearchState> {
+  private readonly timers: TimerGroup;
+  private position: LatLng | null = null;
+  private navigator: RouteRequester | null = null;
+  private searchTimer: TimerHandle | null = null;
+  private searchRequest: AbortController | null = null;
+  private suggestionsRequest: AbortController | null = null;
+  /** counts selections (and their clearing), so a selection that waited can tell it is stale */
+  private selection = 0;
+  private closed = false;
+
+  constructor(private readonly deps: DestinationSearchDeps) {
+    super(initialSearchState);
+    this.timers = new TimerGroup(deps.clock);
+  }
+
+  /** The navigator is made after the search (it reads the selection), and joined here. */
+  useNavigator(navigator: RouteRequester): void {
+    this.navigator = navigator;
+  }
+
+  /** The device's latest position, or null; suggestions and the search follow it. */
+  setPosition(position: LatLng | null): void {
+    if (position === this.position) return;
+    this.position = position;
+    if (this.state.panelOpen) this.askSuggestions();
+    this.search();
+  }
+
+  focus(): void {
+    this.openPanel();
+  }
+
+  edit(query: string): void {
+    this.update({ query });
+    this.openPanel();
+    this.search();
+  }
+
+  closePanel(): void {
+    this.suggestionsRequest?.abort();
+    this.update({ panelOpen: false });
+  }
+
+  /** Enter in the field: the first search result, else the first suggestion. */
+  submit(): void {
+    const first = this.state.searchResults[0] ?? this.state.suggestions[0];
+    if (first) void this.selectPlace(first);
+  }
+
+  /** The list the panel shows: results for a query, else suggestions, else the built-in places. */
+  shownPlaces(state: DestinationSearchState = this.state): readonly Place[] {
+    if (state.query.trim().length >= minQueryLength) return state.searchResults;
+    return state.suggestions.length > 0 ? state.suggestions : builtInPlaces;
+  }
+
+  async selectPlace(place: Place): Promise<void> {
+    const selection = ++this.selection;
+    this.update({ selectedPlace: place, query: place.name });
+    this.closePanel();
+    this.navigator?.clearRerouteNote();
+    this.search();
+    let from = this.position;
+    if (!from) {
+      from = await this.deps.ensurePosition().catch(() => null);
+      // While the fix was sought the user may have chosen another place or cleared this one:
+      // only the selection still current may go on.
+      if (this.closed || selection !== this.selection) return;
+      from ??= this.position;
+    }
+    if (!from) {
+      this.navigator?.showNoPosition();
+      return;
+    }
+    this.navigator?.requestRoute(place, from, false);
+  }
+
+  /** The clear button of the field: ends navigation, which also comes back here. */
+  clear(): void {
+    this.navigator?.clearNavigation();
+  }
+
+  /** Called by the navigator's clearNavigation: no destination and an empty query. */
+  clearSelection(): void {
+    this.selection += 1;
+    this.update({ selectedPlace: null, query: '' });
+    this.search();
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.timers.dispose();
+    this.searchRequest?.abort();
+    this.suggestionsRequest?.abort();
+  }
+
+  private openPanel(): void {
+    const wasOpen = this.state.panelOpen;
+    this.update({ panelOpen: true });
+    if (!wasOpen) this.askSuggestions();
+  }
+
+  private askSuggestions(): void {
+    const position = this.position;
+    if (!position || !this.state.panelOpen) return;
+    this.suggestionsRequest?.abort();
+    const request = new AbortController();
+    this.suggestionsRequest = request;
+    void this.fetchPlaces('/api/places/suggestions', [['lat', position.lat], ['lng', position.lng]], request).then((places) => {
+      if (this.closed || request.signal.aborted) {
+        this.suggestionsFailed(position);
+        return;
+      }
+      if (this.suggestionsRequest === request) this.suggestionsRequest = null;
+      if (places && places.length > 0) this.update({ suggestions: places });
+      else this.suggestionsFailed(position);
+    });
+  }
+
+  /** No usable suggestions: near the built-in area its places stand in; elsewhere the list stays. */
+  private suggestionsFailed(position: LatLng): void {
+    if (!this.closed && nearBuiltInPlaces(position)) this.update({ suggestions: builtInPlaces });
+  }
+
+  private search(): void {
+    this.timers.clear(this.searchTimer);
+    this.searchTimer = null;
+    if (this.searchRequest) {
+      // A cancelled search counts as failed: its results are gone and it searches no more.
+      this.searchRequest.abort();
+      this.searchRequest = null;
+      this.update({ searchResults: [], searching: false });
+    }
+    const q = this.state.query.trim();
+    if (q.length < minQueryLength) {
+      this.update({ searchResults: [], searching: false });
+      return;
+    }
+    this.searchTimer = this.timers.setTimeout(() => {
+      this.searchTimer = null;
+      const position = this.position;
+      const request = new AbortController();
+      this.searchRequest = request;
+      this.update({ searching: true });
+      const query: Array<[string, string | number]> = [['q', q]];
+      if (position) query.push(['lat', position.lat], ['lng', position.lng]);
+      void this.fetchPlaces('/api/places/search', query, request).then((places) => {
+        // A search cancelled by a newer one leaves the state to the newer one.
+        if (this.closed || request.signal.aborted) return;
+        this.searchRequest = null;
+        this.update({ searchResults: places ?? [], searching: false });
+      });
+    }, searchDebounceMs);
+  }
+
+  /** The places of an answer; null for any failure (status, body, transport, cancelled). */
+  private async fetchPlaces(
+    path: string,
+    query: Array<[string, string | number]>,
+    request: AbortController,
+  ): Promise<Place[] | null> {
+    try {
+      const answer = await this.deps.service.request({ method: 'GET', path, query, signal: request.signal });
+      return answer.ok ? placesOf(answer.data) : null;
+    } catch {
+      return null;
+    }
+  }
+}
