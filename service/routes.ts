@@ -7,6 +7,7 @@ import { liveSessionsModule } from './api/liveSessions';
 import { preferencesModule } from './api/preferences';
 import { circleModules } from './api/circle/index';
 import { navigationModules } from './navigation/index';
+import { updateFeedModule } from './standins/updateFeed';
 
 export interface RouteModule {
   /** CREATE TABLE IF NOT EXISTS … statements this module needs */
@@ -23,4 +24,5 @@ export const routeModules: RouteModule[] = [
   liveSessionsModule,
   ...circleModules,
   ...navigationModules,
+  updateFeedModule,
 ];

@@ -34,7 +34,7 @@ export function applyApiConventions(scope: FastifyInstance): void {
     // Bodiless calls (logout, check-in) may still carry the JSON content type.
     if (text.trim() === '') return done(null, undefined);
     rawBodies.set(request, text);
-    parseJson(request, text, done);
+    void parseJson(request, text, done);
   });
 
   scope.setErrorHandler((error: unknown, _request, reply) => {

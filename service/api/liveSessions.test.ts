@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { sharesVisibleTo } from './liveSessions';
 import { stalledRule } from './liveSnapshot';
+import { connect } from './circle/circle.fixture';
 import { signUp, startTestService, type SignedUp, type TestService } from './testService';
 
 let service: TestService;
@@ -292,16 +293,18 @@ describe('a Safety Mode share', () => {
   let stranger: SignedUp;
   beforeEach(async () => {
     [owner, viewer, stranger] = [await signUp(service), await signUp(service), await signUp(service)];
+    await connect(service, owner, viewer);
   });
 
   const circle = (fields: Record<string, unknown> = {}) => ({ visibility: 'circle', viewerIds: [viewer.accountId], ...fields });
 
-  it('is started by a signed-in owner for existing accounts only', async () => {
+  it('is started by a signed-in owner for approved people only', async () => {
     const refusals: Array<[Record<string, unknown>, string | undefined, number]> = [
       [circle(), undefined, 401],
       [circle({ viewerIds: [] }), owner.token, 400],
       [circle({ viewerIds: ['no-such-account'] }), owner.token, 400],
       [circle({ viewerIds: [owner.accountId] }), owner.token, 400],
+      [circle({ viewerIds: [stranger.accountId] }), owner.token, 400],
     ];
     for (const [fields, credential, status] of refusals) {
       const answer = await service.call('POST', '/api/live-sessions', { body: startBody(fields), ...(credential ? { credential } : {}) });
