@@ -188,4 +188,29 @@ describe('account deletion', () => {
     expect(actorsOf('location_viewed')).toEqual(['Deleted account']);
     expect(actorsOf('invitation_accepted')).toEqual(['Deleted account', 'Baraka']);
   });
+
+  it('works with the recovery key alone, as the policy page’s form sends it', async () => {
+    const answer = await service.call('DELETE', '/api/sync-account', { credential: amina.recoveryKey, body: { confirmation: 'DELETE' } });
+    expect(answer.status).toBe(200);
+    expect(await accountStatus(amina.token)).toBe(401);
+  });
+});
+
+describe('the five lists', () => {
+  const lists = ['/api/trusted-circle', '/api/trusted-shares', '/api/privacy-audit', '/api/location-requests', '/api/auth/sessions'];
+  const endings: Array<[string, (credential: string) => Promise<unknown>]> = [
+    ['sign-out', (credential) => service.call('POST', '/api/auth/logout', { credential })],
+    ['deletion', (credential) => service.call('DELETE', '/api/sync-account', { credential, body: { confirmation: 'DELETE' } })],
+  ];
+
+  it.each(endings)('refuse the old credential after %s, so a late refresh brings nothing back', async (_ending, end) => {
+    await aminaWithHistory();
+    for (const path of lists) expect((await service.call('GET', path, { credential: amina.token })).status).toBe(200);
+    await end(amina.token);
+    for (const path of lists) {
+      const answer = await service.call('GET', path, { credential: amina.token });
+      expect(answer.status, path).toBe(401);
+      expect(answer.json).toEqual({ error: 'Your Orrivo session has ended. Sign in again.' });
+    }
+  });
 });
