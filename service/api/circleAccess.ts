@@ -29,9 +29,9 @@ export function isApprovedViewer(db: Database.Database, ownerId: string, viewerI
 export const viewAuditGapMs = 10 * 60 * 1000;
 
 /**
- * Asked on every read of a Safety Mode share by a signed-in viewer who is one of its selected
- * viewers: whether the read may go ahead, and (when it does) the place where the view is noted
- * for the owner's privacy audit.
+ * Asked on every read of a Safety Mode share by a signed-in viewer: whether the read may go
+ * ahead (the viewer was selected for the share and is still approved by its owner), and (when
+ * it does) the place where the view is noted for the owner's privacy audit.
  */
 export function viewerMayRead(
   db: Database.Database,
@@ -39,7 +39,8 @@ export function viewerMayRead(
   viewerId: string,
   now: number,
 ): boolean {
-  if (!isApprovedViewer(db, share.ownerAccountId, viewerId, now)) return false;
+  const selected = db.prepare('SELECT 1 FROM live_session_viewers WHERE session_id = ? AND account_id = ?').get(share.id, viewerId);
+  if (selected === undefined || !isApprovedViewer(db, share.ownerAccountId, viewerId, now)) return false;
   db.transaction(() => {
     if (hasRecentEvent(db, share.ownerAccountId, 'location_viewed', viewerId, share.id, now - viewAuditGapMs)) return;
     recordEvent(db, {

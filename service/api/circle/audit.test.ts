@@ -2,7 +2,7 @@
 // audit of the people it concerns, and nobody else's.
 import { describe, expect, it } from 'vitest';
 import type { SignedUp, TestService } from '../testService';
-import { viewAuditGapMs } from '../circleAccess';
+import { viewAuditGapMs, viewerMayRead } from '../circleAccess';
 import { connect, listOf, readShare, remove, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
 
 let service: TestService;
@@ -93,6 +93,10 @@ describe('the shares visible to an account', () => {
     // Chebet is approved by Amina but was not chosen for this share.
     expect(await sharesOf(chebet)).toEqual([]);
     expect((await readShare(service, share.id, chebet.token)).status).toBe(403);
+    // Asked directly too: approval alone does not open a share one was not chosen for.
+    const read = (viewer: SignedUp) => viewerMayRead(service.deps.db, { id: share.id, ownerAccountId: amina.accountId }, viewer.accountId, service.clock.now);
+    expect([read(chebet), read(baraka)]).toEqual([false, true]);
+    expect((await auditOf(amina)).filter((e) => e.type === 'location_viewed').map((e) => e.actorName)).toEqual(['Baraka']);
     expect(await sharesOf(amina)).toEqual([]);
     await service.call('POST', `/api/live-sessions/${share.id}/stop`, { credential: share.ownerToken });
     expect(await sharesOf(baraka)).toEqual([]);
