@@ -107,7 +107,10 @@ describe('answering a request', () => {
     const link = (await service.call('POST', '/api/live-sessions', {
       body: { lat: -1.29, lng: 36.82, durationSeconds: 900, visibility: 'link' },
     })).json as { id: string };
-    for (const wrong of [toChebet.id, barakasOwn.id, link.id]) {
+    // A share for Baraka that was stopped again, as a rolled-back start is.
+    const stopped = await startCircleShare(service, amina, [baraka.accountId]);
+    await service.call('POST', `/api/live-sessions/${stopped.id}/stop`, { credential: stopped.ownerToken });
+    for (const wrong of [toChebet.id, barakasOwn.id, link.id, stopped.id]) {
       expect((await answer(amina, id, { action: 'accept', liveSessionId: wrong })).status).toBe(409);
     }
     // Nothing of Amina's is visible to Baraka yet.
