@@ -15,23 +15,176 @@ const platformOnly = [
   { name: 'WebSocket', message: 'Use the WebSocket adapter (platform/socket) instead.' },
 ];
 
+// ---- the floors of src/ (src/CONTEXT.md says why) -------------------------------------------
+//
+// Bottom to top: model, platform, store, ui, the features, shell. A folder imports only from the
+// floors below it; a feature imports another feature only through that feature's public face.
+
+/** What each floor below the features may import. */
+const lowerFloors = {
+  model: [],
+  platform: ['model'],
+  store: ['model', 'platform'],
+  ui: ['model', 'store'],
+};
+
+/** Each feature and its public face: the files of it that other features may import. */
+const features = {
+  recording: ['types'],
+  progress: [],
+  account: ['serviceClient', 'AccountSession'],
+  live: [],
+  viewer: [],
+  maps: ['MapSurface', 'MapSurfaceContext', 'MapViewStore', 'MapViewSwitcher', 'mapStyles', 'mapViews'],
+  circle: [],
+  privacy: [],
+};
+
+const srcFolders = [...Object.keys(lowerFloors), ...Object.keys(features), 'shell'];
+// Files at the top of src/: the entry point, the build settings and the test setup.
+const srcFiles = ['main', 'settings', 'settingsFromEnv', 'testSetup'];
+const outsideSrc = ['service', 'tests', 'bench'];
+
+const floorOrder = 'model, platform, store, ui, the features, shell';
+
+/**
+ * The `no-restricted-imports` patterns of one src/ folder, for its files `depth` folders below
+ * src/ (1: src/account/x.ts). `tests`: a test or fixture, which may wire another feature's
+ * controllers and use fixtures.
+ */
+function floorPatterns(folder, depth, tests) {
+  const up = '../'.repeat(depth);
+  const patterns = [];
+  const isFeature = folder in features;
+  const allowed = isFeature
+    ? [...Object.keys(lowerFloors), ...Object.keys(features)]
+    : folder === 'shell'
+      ? srcFolders
+      : lowerFloors[folder];
+  const allowedText = isFeature
+    ? 'imports only the floors below and the public faces of other features'
+    : allowed.length
+      ? `imports only ${allowed.join(', ')}`
+      : 'imports nothing of ours';
+  for (const other of srcFolders) {
+    if (other === folder || allowed.includes(other)) continue;
+    patterns.push({
+      group: [`${up}${other}`, `${up}${other}/*`],
+      message: `${folder}/ ${allowedText} (floors, bottom to top: ${floorOrder}).`,
+    });
+  }
+  if (isFeature && !tests) {
+    for (const [other, face] of Object.entries(features)) {
+      if (other === folder) continue;
+      patterns.push({
+        group: [`${up}${other}/*`, ...face.map((name) => `!${up}${other}/${name}`)],
+        message: face.length
+          ? `Another feature is imported only through its public face (${other}/: ${face.join(', ')}).`
+          : `Nothing of ${other}/ is for other features; the composition root wires it.`,
+      });
+    }
+  }
+  // Only the shell (the composition root) reads the build settings; the features receive values.
+  const rootFiles = folder === 'shell' ? [] : isFeature ? ['main', 'settings', 'testSetup'] : srcFiles;
+  if (rootFiles.length) {
+    patterns.push({
+      group: rootFiles.map((name) => `${up}${name}`),
+      message: 'The entry point and the build settings belong to the composition root (shell/).',
+    });
+  }
+  patterns.push({
+    group: outsideSrc.map((name) => `${up}../${name}/*`),
+    message: 'The client imports nothing of the service, the browser tests or the benchmarks.',
+  });
+  if (folder !== 'platform' && !tests) {
+    patterns.push({
+      group: ['**/platform/*/browser', '**/platform/*/native'],
+      message: 'Import a platform variant only through platform/index (the composition root) or in a test.',
+    });
+  }
+  if (!tests) {
+    patterns.push({ group: ['**/*.fixture', '**/*.fixture.*'], message: 'Test helpers are for tests only.' });
+  }
+  return patterns;
+}
+
+const testGlobs = ['**/*.test.ts', '**/*.test.tsx', '**/*.fixture.ts', '**/*.fixture.tsx'];
+
+function floorBlocks() {
+  const blocks = [];
+  for (const folder of srcFolders) {
+    for (const depth of [1, 2, 3]) {
+      const dir = `src/${folder}/${'*/'.repeat(depth - 1)}`;
+      blocks.push({
+        files: [`${dir}*.ts`, `${dir}*.tsx`],
+        ignores: testGlobs,
+        rules: { 'no-restricted-imports': ['error', { patterns: floorPatterns(folder, depth, false) }] },
+      });
+      blocks.push({
+        files: testGlobs.map((glob) => `${dir}${glob.slice(3)}`),
+        rules: { 'no-restricted-imports': ['error', { patterns: floorPatterns(folder, depth, true) }] },
+      });
+    }
+  }
+  return blocks;
+}
+
+/** The service shares only the pure records and the build settings with the client. */
+function serviceBlocks() {
+  return [1, 2, 3].map((depth) => {
+    const up = '../'.repeat(depth);
+    const dir = `service/${'*/'.repeat(depth - 1)}`;
+    return {
+      files: [`${dir}*.ts`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: [`${up}src/*`, `!${up}src/model`, `!${up}src/settingsFromEnv`],
+                message: 'The service imports of the client only src/model and src/settingsFromEnv.',
+              },
+              { group: [`${up}tests/*`, `${up}bench/*`], message: 'The service imports no tests or benchmarks.' },
+            ],
+          },
+        ],
+      },
+    };
+  });
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-test', 'node_modules', '.data', 'coverage', 'test-results', 'tests/browser/output'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A promise nobody waits for loses its failure: mark fire-and-forget with `void` and catch
+      // what must not be lost.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // Preact's act() runs a callback that returns nothing, and everything it set off, before
+          // it returns; the promise it hands back is already settled.
+          allowForKnownSafeCalls: [{ from: 'package', name: 'act', package: 'preact' }],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
       'no-console': 'error',
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testSetup.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/**/*.fixture.{ts,tsx}', 'src/testSetup.ts'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnly],
       'no-restricted-properties': [
@@ -41,24 +194,8 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: 'Use the key-value store adapter.' },
         { object: 'Date', property: 'now', message: 'Use the injected clock.' },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/*/browser', '**/platform/*/native', '**/platform/*/fake.fixture'],
-              message: 'Import a platform variant only in the composition root (shell/composition) or a test.',
-            },
-          ],
-        },
-      ],
     },
   },
-  {
-    files: ['src/model/**/*.{ts,tsx}'],
-    ignores: ['src/model/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'model/ imports nothing of ours.' }] }],
-    },
-  },
+  ...floorBlocks(),
+  ...serviceBlocks(),
 );

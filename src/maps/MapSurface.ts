@@ -10,6 +10,9 @@ import { createSurfaceMap } from './surfaceMap';
 import { applyTerrain } from './terrain';
 import type { NavigationDeps } from './navigation/recordNavigation';
 
+/** Where a map opens when nothing better is known (no fix yet, nothing shared yet). */
+export const fallbackCentre = { lat: -1.2864, lng: 36.8172 } as const;
+
 /** What every map surface is given by the page that hosts it. */
 export interface MapSurfaceDeps {
   loadRenderer: MapRendererLoader;

@@ -3,13 +3,10 @@
 import type { TrackingStatus, TrackPoint } from '../model/activity';
 import type { LayerDefinition, LineFeature, PlacedMarker, RendererMap } from '../platform/mapRenderer/types';
 import { Observable } from '../store/Observable';
-import { MapSurface, type MapSurfaceDeps } from './MapSurface';
+import { fallbackCentre, MapSurface, type MapSurfaceDeps } from './MapSurface';
 import { viewTerrain, type MapView } from './mapViews';
 import { TrackLine } from './trackLine';
 import { followEase, planTrackUpdate, trackFit } from './trackUpdate';
-
-/** The initial centre of the record map when nothing better is known. */
-export const fallbackCentre = { lat: -1.2864, lng: 36.8172 } as const;
 
 export const routeSourceId = 'orrivo-route';
 export const navigationSourceId = 'orrivo-navigation';

@@ -2,7 +2,7 @@
 // offered around the record map's initial centre when the service has nothing to suggest.
 import { distanceKm, type LatLng } from '../model/activity';
 import type { IconName } from '../ui/icons';
-import { fallbackCentre } from './RouteMapSurface';
+import { fallbackCentre } from './MapSurface';
 
 export interface Place {
   /** unique within one list */

@@ -1,8 +1,7 @@
 // The viewer's full-screen map: no sources or layers of its own, only the shared position's
 // dot, replaced and re-centred on every snapshot that carries a position.
 import type { PlacedMarker, RendererMap } from '../platform/mapRenderer/types';
-import { MapSurface, type MapSurfaceDeps } from '../maps/MapSurface';
-import { fallbackCentre } from '../maps/RouteMapSurface';
+import { fallbackCentre, MapSurface, type MapSurfaceDeps } from '../maps/MapSurface';
 import type { LivePosition } from './liveSnapshot';
 
 const followZoom = 16;
