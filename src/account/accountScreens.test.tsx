@@ -58,17 +58,21 @@ function controllers() {
     sessionTokenPrefix: 'orv_',
     switchTab: () => undefined,
   });
-  const signIn = (credential: string, record: Account = account) =>
+  const signIn = (credential: string, record: Account = account) => {
     act(() => {
       session.adoptCredential(credential);
       session.adoptAccount(record);
     });
-  const setState = (state: SyncState, message?: string) =>
+  };
+  const setState = (state: SyncState, message?: string) => {
     act(() => {
       sync.setSyncState(state);
       if (message !== undefined) syncMessage.set(message);
     });
-  const setMode = (mode: AuthMode) => act(() => form.setAuthMode(mode));
+  };
+  const setMode = (mode: AuthMode) => {
+    act(() => form.setAuthMode(mode));
+  };
   return { http, session, sync, auth, form, syncMessage, signIn, setState, setMode };
 }
 
