@@ -16,14 +16,14 @@ export interface RecordMapModel {
 
 export interface RecordMapProps {
   model: RecordMapModel;
-  /** opens the share sheet; until it exists the share button does nothing */
+  /** opens the share sheet; without it the share button does nothing */
   share?: () => void;
   deps?: MapSurfaceDeps;
 }
 
-const shareLater = () => undefined;
+const noShare = () => undefined;
 
-export function RecordMap({ model, share = shareLater, deps }: RecordMapProps) {
+export function RecordMap({ model, share = noShare, deps }: RecordMapProps) {
   const recording = useReadable(model.recording);
   const position = useReadable(model.position);
   const fixes = useReadable(model.locationFixes);

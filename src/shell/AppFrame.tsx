@@ -1,5 +1,6 @@
-// The main screen: navigation, top bar and the page of the current tab. Pages that later parts
-// of the product build are handed in; a tab without one shows an empty page area.
+// The main screen: navigation, top bar and the page of the current tab. The pages are handed
+// in by the main screen (`pages` and the record page's slots); a tab without one shows an empty
+// page area.
 import type { ComponentChildren, VNode } from 'preact';
 import { useReadable } from '../ui/useReadable';
 import type { AppTab, MainScreenModel } from './mainScreenModel';

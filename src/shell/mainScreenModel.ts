@@ -1,5 +1,5 @@
 // The controllers the main screen draws, built once by the composition root. Screens read
-// them with useSyncExternalStore and call their operations; nothing here knows React.
+// them with useReadable and call their operations; nothing here knows the screens.
 import type { RunMode } from '../platform/index';
 import type { TrackPoint } from '../model/activity';
 import type { DevicePositionState, LocationFixesState, RecordingControls, RecordingState } from '../recording/types';
@@ -23,7 +23,7 @@ export interface MainScreenModel {
   readonly locationFixes: Readable<LocationFixesState> & { locateOnce(quiet?: boolean): Promise<TrackPoint | null> };
   readonly statusLine: Readable<{ readonly text: string }>;
   readonly activities: Readable<ActivityListState>;
-  /** the start button's gate; records consent before "activity" starts (until then: starts at once) */
+  /** what the start buttons call: "activity" starts the recording, "live" the live share */
   requestDisclosure(purpose: 'activity' | 'live'): void;
   /** today's date, read through the injected clock */
   now(): number;

@@ -1,6 +1,6 @@
 /**
  * State holder for controllers: a readonly snapshot replaced as a whole on every change, so
- * screens can read it with useSyncExternalStore and compare by identity.
+ * screens can read it with useReadable (ui/) and compare by identity.
  */
 export class Observable<S extends object> {
   private listeners = new Set<() => void>();
