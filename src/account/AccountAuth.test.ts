@@ -295,6 +295,19 @@ describe('legacy recovery key', () => {
     expect(t.form.state.recoveryKeyDraft).toBe(legacyKey);
   });
 
+  it('a password account proves its current password when it adds e-mail sign-in', async () => {
+    const t = setup();
+    t.http.on('POST', '/api/auth/login', json({ token: 'orv_pw', account: { ...account, email: undefined } }));
+    t.fill({ usernameDraft: 'amina', passwordDraft: 'old password 1' });
+    await t.auth.signIn();
+    t.http.on('POST', '/api/auth/upgrade', json({ error: 'That current password is not correct.' }, 403));
+    t.fill({ emailDraft: 'amina@example.org', passwordDraft: 'new password 1' });
+    await t.auth.upgradeLegacyAccount('old password 2');
+    expect(t.body('/api/auth/upgrade')).toMatchObject({ password: 'new password 1', currentPassword: 'old password 2' });
+    expect(t.syncMessage.text).toBe('That current password is not correct.');
+    expect(t.state()).toMatchObject({ sessionKey: 'orv_pw', syncState: 'error' });
+  });
+
   it('upgrades in place: new token, account fields laid over, no full sync, then the circle refresh', async () => {
     const t = setup();
     t.http.on('GET', '/api/sync-account', json({ ...account, email: undefined, username: undefined, extra: 'kept' }));

@@ -212,8 +212,12 @@ export class AccountAuth {
     });
   }
 
-  /** Adds e-mail sign-in to an account that has only its recovery key; no full sync runs. */
-  async upgradeLegacyAccount(): Promise<void> {
+  /**
+   * Adds e-mail sign-in to an account without e-mail; no full sync runs. A recovery-key account
+   * has no password to prove; an account that has one sends it as `currentPassword`, since the
+   * service will not let a session token alone change a password.
+   */
+  async upgradeLegacyAccount(currentPassword = ''): Promise<void> {
     const { form, sync, session } = this.deps;
     const draft = form.state;
     const sessionKey = session.state.sessionKey;
@@ -226,7 +230,12 @@ export class AccountAuth {
     await this.signInPath('Account upgrade failed.', async () => {
       const answer = await this.post(
         '/api/auth/upgrade',
-        { email, password: draft.passwordDraft, deviceName: this.deviceName },
+        {
+          email,
+          password: draft.passwordDraft,
+          deviceName: this.deviceName,
+          ...(currentPassword !== '' ? { currentPassword } : {}),
+        },
         { credential: sessionKey },
       );
       if (!answer) return;
