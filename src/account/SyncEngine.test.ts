@@ -4,8 +4,9 @@ import { FakeClock } from '../platform/clock/fake.fixture';
 import { FakeHttp, json, never, offline, raw, type FakeHttpRoute } from '../platform/http/fake.fixture';
 import type { HttpResponse } from '../platform/http/types';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { MemoryHistory } from '../platform/history/memory';
 import { WeeklyGoal } from '../progress/WeeklyGoal';
-import { ActivityList, storedActivityId, type StoredActivity } from '../store/ActivityList';
+import { ActivityList, storageRefusedText, storedActivityId, type StoredActivity } from '../store/ActivityList';
 import { storeKeys } from '../store/keys';
 import { MessageSlot } from '../store/MessageSlot';
 import { AccountSession } from './AccountSession';
@@ -42,8 +43,9 @@ function setup(options: Setup = {}) {
     ...(options.local ? { [storeKeys.activities]: JSON.stringify(options.local) } : {}),
     ...options.store,
   });
-  const activities = new ActivityList(store);
-  activities.restore();
+  const history = new MemoryHistory();
+  const activities = new ActivityList(store, { history });
+  void activities.restore();
   const syncMessage = new MessageSlot(initialSyncMessage);
   const messages: string[] = [];
   syncMessage.subscribe(() => messages.push(syncMessage.text));
@@ -71,7 +73,8 @@ function setup(options: Setup = {}) {
   for (const a of [...(options.local ?? []), activity('late'), activity('y')]) {
     http.on('PUT', `/api/activities/${a.id}`, json({ ok: true }));
   }
-  const queue = () => JSON.parse(store.get(storeKeys.syncQueue) ?? '[]') as unknown[];
+  const queue = async () => (await activities.history.readQueue()).map((row) => row.entry);
+  const records = () => [...history.data.records.values()];
   const ids = () => activities.activities.map(storedActivityId);
   const state = () => ({ ...engine.state, ...session.state });
   /** The start-up restore: a stored credential adopted by the session, then the start-up connect. */
@@ -80,11 +83,11 @@ function setup(options: Setup = {}) {
     session.restore();
     return engine.startUpConnect(list);
   };
-  return { clock, http, store, activities, syncMessage, messages, engine, session, weeklyGoal: { adoptCloudGoal }, displayNames, queue, ids, state, startUp };
+  return { clock, http, store, history, records, activities, syncMessage, messages, engine, session, weeklyGoal: { adoptCloudGoal }, displayNames, queue, ids, state, startUp };
 }
 
 async function flush(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  for (let i = 0; i < 200; i++) await Promise.resolve();
 }
 
 function held(): { route: FakeHttpRoute; release(answer: HttpResponse): void } {
@@ -123,8 +126,9 @@ describe('full sync', () => {
     expect(t.http.sent('GET', '/api/activities')[0]!.noCache).toBe(true);
 
     expect(t.ids()).toEqual(['c1', 'c2', 'a1']);
-    expect(JSON.parse(t.store.get(storeKeys.activities)!)).toEqual(cloud);
-    expect(t.store.get(storeKeys.syncQueue)).toBeNull();
+    expect(t.records()).toEqual(expect.arrayContaining(cloud));
+    expect(t.records()).toHaveLength(3);
+    expect(await t.queue()).toEqual([]);
     expect(t.store.get('orrivo-sync-migrated-acct-1')).toBe('true');
     expect(t.store.get('orrivo-sync-cloud-ids-acct-1')).toBe('["c1","c2","a1"]');
     expect(t.store.get(storeKeys.syncKey)).toBe('orv_token');
@@ -138,7 +142,7 @@ describe('full sync', () => {
     expect(t.messages).toEqual(['Syncing your activity history…', '3 activities safely synced.']);
   });
 
-  it('stops at a refused third upload: the rest is not sent, the queue stays and the list is not replaced', async () => {
+  it('tries every upload when the third is refused, then fails: the queue stays and the list is not replaced', async () => {
     const local = ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => activity(id));
     const queued = JSON.stringify([{ type: 'delete', id: 'gone' }]);
     const t = setup({ local, cloud: [activity('c1')], store: { [storeKeys.syncQueue]: queued } });
@@ -146,12 +150,9 @@ describe('full sync', () => {
 
     await expect(t.engine.fullSync('orv_token', t.activities.activities)).rejects.toThrow('Some activities could not be uploaded.');
 
-    expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual([
-      'PUT /api/activities/u1',
-      'PUT /api/activities/u2',
-      'PUT /api/activities/u3',
-    ]);
-    expect(t.store.get(storeKeys.syncQueue)).toBe(queued);
+    expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(local.map((a) => `PUT /api/activities/${a.id}`));
+    expect(t.http.log).not.toContain('DELETE /api/activities/gone');
+    expect(await t.queue()).toEqual(JSON.parse(queued));
     expect(t.ids()).toEqual(['u1', 'u2', 'u3', 'u4', 'u5']);
     expect(t.state().syncState).toBe('error');
     expect(t.syncMessage.text).toBe('Some activities could not be uploaded.');
@@ -189,7 +190,7 @@ describe('full sync', () => {
     const t = setup({ local: [activity('a1')], store: { [storeKeys.syncQueue]: JSON.stringify([{ type: 'delete', id: 'gone' }]) } });
     t.http.on('GET', '/api/activities', json({}, 500));
     await expect(t.engine.fullSync('k', t.activities.activities)).rejects.toThrow();
-    expect(t.store.get(storeKeys.syncQueue)).toBeNull();
+    expect(await t.queue()).toEqual([]);
     expect(t.store.get('orrivo-sync-migrated-acct-1')).toBe('true');
   });
 
@@ -245,6 +246,7 @@ describe('full sync', () => {
     const t = setup({ store: { [storeKeys.syncQueue]: '[{"type":' } });
     await t.engine.fullSync('k', []);
     expect(t.http.log.some((l) => l.startsWith('DELETE'))).toBe(false);
+    expect(await t.queue()).toEqual([]);
     expect(t.store.get(storeKeys.syncQueue)).toBeNull();
   });
 
@@ -259,9 +261,75 @@ describe('full sync', () => {
     t.clock.advance(30_000);
     await failure;
     expect(t.state().syncState).toBe('error');
-    expect(t.store.get(storeKeys.syncQueue)).toBe(queued);
+    expect(await t.queue()).toEqual(JSON.parse(queued));
     expect(t.ids()).toEqual(['a1']);
     expect(t.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('a full sync over a slow or failing link', () => {
+  it('goes on after one upload gets no answer, and stops after three in a row', async () => {
+    const local = ['u1', 'u2', 'u3', 'u4', 'u5', 'u6'].map((id) => activity(id));
+    const t = setup({ local });
+    t.http.on('PUT', '/api/activities/u1', offline('Timed out'));
+    for (const id of ['u3', 'u4', 'u5']) t.http.on('PUT', `/api/activities/${id}`, offline('Timed out'));
+    await expect(t.engine.fullSync('k', t.activities.activities)).rejects.toThrow('Timed out');
+    expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(
+      ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => `PUT /api/activities/${id}`),
+    );
+    expect(t.ids()).toEqual(local.map((a) => a.id));
+  });
+});
+
+/** A service that names the history's ids and sends the asked-for activities, at most `cap` per answer. */
+function pagedCloud(cloud: Activity[], cap = Infinity): FakeHttpRoute {
+  return (request) => {
+    const query = new URL(request.url).searchParams;
+    if (query.get('fields') === 'id') return json({ ids: cloud.map((a) => a.id) });
+    const wanted = query.getAll('id');
+    return json({ activities: cloud.filter((a) => wanted.includes(a.id)).slice(0, cap) });
+  };
+}
+
+describe('downloading the history', () => {
+  it('asks only for the activities this device lacks, a few at a time, and lists them in the cloud order', async () => {
+    const cloud = Array.from({ length: 23 }, (_, n) => activity(`c${n}`));
+    const t = setup({ local: [activity('c5')], store: { 'orrivo-sync-cloud-ids-acct-1': '["c5"]' } });
+    t.http.on('GET', '/api/activities', pagedCloud(cloud, 4));
+    await t.engine.fullSync('k', t.activities.activities);
+    const reads = t.http.sent('GET', '/api/activities').map((r) => new URL(r.url).searchParams);
+    expect(reads[0]!.get('fields')).toBe('id');
+    const asked = reads.slice(1).flatMap((q) => q.getAll('id'));
+    expect(asked).not.toContain('c5');
+    expect(new Set(asked)).toEqual(new Set(cloud.map((a) => a.id).filter((id) => id !== 'c5')));
+    expect(reads.slice(1).every((q) => q.getAll('id').length <= 10)).toBe(true);
+    expect(t.ids()).toEqual(cloud.map((a) => a.id));
+    expect(t.records()).toHaveLength(23);
+    expect(t.activities.activities.every((a) => !Object.hasOwn(a as object, 'points'))).toBe(true);
+    expect(t.syncMessage.text).toBe('23 activities safely synced.');
+  });
+
+  it('leaves out an activity the service no longer has when it is asked for', async () => {
+    const cloud = [activity('c1'), activity('c2')];
+    const t = setup();
+    t.http.on('GET', '/api/activities', (request) => {
+      const query = new URL(request.url).searchParams;
+      if (query.get('fields') === 'id') return json({ ids: ['c1', 'vanished', 'c2'] });
+      return json({ activities: cloud.filter((a) => query.getAll('id').includes(a.id)) });
+    });
+    await t.engine.fullSync('k', []);
+    expect(t.ids()).toEqual(['c1', 'c2']);
+  });
+
+  it('fails with plain words and keeps the list when the device refuses the download', async () => {
+    const t = setup({ local: [activity('a1')] });
+    t.http.on('GET', '/api/activities', pagedCloud([activity('c1'), activity('a1')]));
+    await t.activities.flush();
+    t.history.refuse = 'quota';
+    await expect(t.engine.fullSync('k', t.activities.activities)).rejects.toThrow(
+      'This device would not store the synced activities. Free some space and sync again.',
+    );
+    expect(t.ids()).toEqual(['a1']);
   });
 });
 
@@ -348,7 +416,7 @@ describe('local changes while a full sync runs', () => {
     expect(t.syncMessage.text).toBe('Saved offline. Orrivo will sync it next time.');
     upload.release(json({ ok: true }));
     await sync;
-    expect(t.queue()).toEqual([{ type: 'save', activity: activity('late') }]);
+    expect(await t.queue()).toEqual([{ type: 'save', activity: activity('late') }]);
     expect(t.ids()).toEqual(['late', 'a1']);
 
     // Even if the list lost it meanwhile, the queued entry is the copy that gets uploaded.
@@ -359,14 +427,14 @@ describe('local changes while a full sync runs', () => {
     expect(t.http.log).toContain('PUT /api/activities/late');
     expect(JSON.parse(t.http.sent('PUT', '/api/activities/late')[0]!.body!)).toEqual(activity('late'));
     expect(t.ids()).toEqual(['late', 'a1']);
-    expect(t.store.get(storeKeys.syncQueue)).toBeNull();
+    expect(await t.queue()).toEqual([]);
   });
 
   it('fails the replay when a queued save of an activity no longer listed is refused', async () => {
     const t = setup({ store: { [storeKeys.syncQueue]: JSON.stringify([{ type: 'save', activity: activity('y') }]) } });
     t.http.on('PUT', '/api/activities/y', json({}, 500));
     await expect(t.engine.fullSync('k', [])).rejects.toThrow('Some activity changes could not be uploaded.');
-    expect(t.queue()).toHaveLength(1);
+    expect(await t.queue()).toHaveLength(1);
   });
 
   it('does not bring back an activity deleted while the history was on its way', async () => {
@@ -444,7 +512,7 @@ describe('saving and deleting one activity', () => {
     await t.engine.saveActivity(activity('a2'));
     expect(t.ids()).toEqual(['a2']);
     expect(t.http.requests).toEqual([]);
-    expect(t.store.get(storeKeys.syncQueue)).toBe('[]');
+    expect(await t.queue()).toEqual([]);
     expect(t.state().syncState).toBe('offline');
     expect(t.messages).toEqual([]);
   });
@@ -480,7 +548,7 @@ describe('saving and deleting one activity', () => {
     await pending;
     expect(t.state()).toMatchObject({ syncState: 'offline', account: null });
     expect(t.syncMessage.text).toBe('Signed out.');
-    expect(t.queue()).toEqual(queued);
+    expect(await t.queue()).toEqual(queued);
   });
 
   it('uploads a saved activity with the credential in use and counts it on the account', async () => {
@@ -507,7 +575,7 @@ describe('saving and deleting one activity', () => {
     t.http.on('PUT', '/api/activities/a1', answer);
     await t.engine.saveActivity(activity('a1'));
     expect(t.ids()).toEqual(['a1']);
-    expect(t.queue()).toEqual([{ type: 'save', activity: activity('a1') }]);
+    expect(await t.queue()).toEqual([{ type: 'save', activity: activity('a1') }]);
     expect(t.state().syncState).toBe('error');
     expect(t.syncMessage.text).toBe('Saved offline. Orrivo will sync it next time.');
   });
@@ -529,10 +597,22 @@ describe('saving and deleting one activity', () => {
     t.http.on('PUT', '/api/activities/a1', offline()).on('DELETE', '/api/activities/a1', offline());
     await t.engine.saveActivity(activity('a1'));
     await t.engine.deleteActivity('a1');
-    expect(t.queue()).toEqual([{ type: 'delete', id: 'a1' }]);
+    expect(await t.queue()).toEqual([{ type: 'delete', id: 'a1' }]);
     expect(t.ids()).toEqual([]);
     expect(t.syncMessage.text).toBe('Removed here. The cloud copy will be removed when you reconnect.');
     expect(t.state().syncState).toBe('error');
+  });
+});
+
+describe('saving on a device that refuses to store', () => {
+  it('does not promise offline saving: it says the device refused, and the activity stays listed', async () => {
+    const t = setup();
+    await t.startUp('k', []);
+    t.http.on('PUT', '/api/activities/a1', offline());
+    t.history.refuse = 'quota';
+    await expect(t.engine.saveActivity(activity('a1'))).resolves.toBe(false);
+    expect(t.ids()).toEqual(['a1']);
+    expect(t.syncMessage.text).toBe(storageRefusedText);
   });
 });
 
@@ -568,10 +648,10 @@ describe('queue', () => {
       entry: { type: 'delete' as const, id: 'a1' },
       queue: [null, 7, { type: 'save' }, { type: 'delete', id: 'a1' }],
     },
-  ])('$case', ({ stored, entry, queue }) => {
+  ])('$case', async ({ stored, entry, queue }) => {
     const t = setup({ store: { [storeKeys.syncQueue]: stored } });
-    t.engine.enqueueChange(entry);
-    expect(t.queue()).toEqual(queue);
+    await t.engine.enqueueChange(entry);
+    expect(await t.queue()).toEqual(queue);
   });
 });
 

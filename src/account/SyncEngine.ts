@@ -3,7 +3,14 @@
 // activity that exists only on this device is in the cloud before the cloud's list replaces ours.
 import type { Activity } from '../model/activity';
 import type { KeyValueStore } from '../platform/keyValue/types';
-import { storedActivityId, type ActivityList, type StoredActivity } from '../store/ActivityList';
+import {
+  storageRefusedText,
+  storedActivityId,
+  type ActivityList,
+  type DeviceStorageState,
+  type StoredActivity,
+} from '../store/ActivityList';
+import type { Readable } from '../store/Readable';
 import { readSyncMigrated, syncMigratedKey } from '../store/keys';
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
@@ -56,6 +63,12 @@ const changeRefused = 'Some activity changes could not be uploaded.';
 const historyRefused = 'Cloud activities could not be downloaded.';
 const unreadableAnswer = 'The Orrivo service sent an answer that could not be read.';
 const failureWithoutText = 'Sync needs attention.';
+const historyNotStored = 'This device would not store the synced activities. Free some space and sync again.';
+
+/** Activities asked for in one history request; the service may send fewer when they are large. */
+const downloadBatch = 10;
+/** Uploads that fail in a row without any answer before a full sync stops trying: the link is down. */
+const unansweredInARow = 3;
 
 /** Local changes made while one full sync runs, laid over the list it downloads. */
 interface SyncRun {
@@ -85,6 +98,11 @@ export class SyncEngine extends Observable<SyncEngineState> {
 
   get syncMessage(): MessageSlot {
     return this.deps.syncMessage;
+  }
+
+  /** What the device holds of the history and how much room it takes (the sync card's storage line). */
+  get deviceStorage(): Readable<DeviceStorageState> {
+    return this.deps.activities.storage;
   }
 
   /** Called with the id of each deleted activity, so a detail showing it can close. */
@@ -138,10 +156,14 @@ export class SyncEngine extends Observable<SyncEngineState> {
     await this.fullSync(storedCredential, restoredList).catch(() => undefined);
   }
 
-  /** Keeps a finished recording on the device and sends it to the cloud, or queues it. Never fails. */
-  async saveActivity(activity: Activity | null | undefined): Promise<void> {
-    if (!activity || !(activity.duration > 0)) return;
-    if (this.deps.activities.addActivity(activity)) {
+  /**
+   * Keeps a finished recording on the device and sends it to the cloud, or queues it. Never
+   * fails; resolves true once the device holds the activity durably.
+   */
+  async saveActivity(activity: Activity | null | undefined): Promise<boolean> {
+    if (!activity || !(activity.duration > 0)) return true;
+    const { activities } = this.deps;
+    if (activities.addActivity(activity)) {
       for (const run of this.runs) {
         run.added.push(activity);
         run.deleted.delete(activity.id);
@@ -149,7 +171,8 @@ export class SyncEngine extends Observable<SyncEngineState> {
     }
     const { session } = this.deps;
     const credential = session.state.activeCredential;
-    if (!credential) return;
+    const stored = await activities.flush();
+    if (!credential) return stored;
     // A sign-out or another account while the request runs: the state and message it left stay.
     const current = session.guard();
     this.update({ syncState: 'syncing' });
@@ -161,19 +184,21 @@ export class SyncEngine extends Observable<SyncEngineState> {
     }
     if (!uploaded) {
       // Queued even if the screen has gone: the store outlives it and the change must not be lost.
-      enqueueChange(this.deps.store, { type: 'save', activity });
-      if (this.closed || !current()) return;
+      const queued = await enqueueChange(activities.history, { type: 'save', activity });
+      if (this.closed || !current()) return stored;
       this.update({ syncState: 'error' });
-      this.deps.syncMessage.set('Saved offline. Orrivo will sync it next time.');
-      return;
+      // Offline saving is promised only once the device holds the activity and its queue entry.
+      this.deps.syncMessage.set(stored && queued ? 'Saved offline. Orrivo will sync it next time.' : storageRefusedText);
+      return stored;
     }
-    if (!current()) return;
+    if (!current()) return stored;
     const { account } = session.state;
     if (account) addCloudId(this.deps.store, account.id, activity.id);
-    if (this.closed) return;
+    if (this.closed) return stored;
     if (account) session.adoptAccount({ ...account, activityCount: account.activityCount + 1 });
     this.update({ syncState: 'synced' });
     this.deps.syncMessage.set('Latest activity synced.');
+    return stored;
   }
 
   /** Removes the activity here and from the cloud, or queues the cloud removal. Never fails. */
@@ -198,7 +223,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
       removed = false;
     }
     if (!removed) {
-      enqueueChange(this.deps.store, { type: 'delete', id });
+      await enqueueChange(this.deps.activities.history, { type: 'delete', id });
       if (this.closed || !current()) return;
       this.update({ syncState: 'error' });
       this.deps.syncMessage.set('Removed here. The cloud copy will be removed when you reconnect.');
@@ -211,8 +236,10 @@ export class SyncEngine extends Observable<SyncEngineState> {
     this.deps.syncMessage.set('Activity removed from every connected device.');
   }
 
-  enqueueChange(entry: SyncQueueEntry): void {
-    enqueueChange(this.deps.store, entry);
+  /** Stores the change for the next full sync; true once the device holds it. */
+  async enqueueChange(entry: SyncQueueEntry): Promise<boolean> {
+    await this.deps.activities.restore();
+    return enqueueChange(this.deps.activities.history, entry);
   }
 
   /**
@@ -227,7 +254,10 @@ export class SyncEngine extends Observable<SyncEngineState> {
     // A damaged stored element has no id to put it under; the service would refuse it anyway.
     const id = storedActivityId(activity);
     if (id === null) return false;
-    const answer = await this.deps.service.request({ method: 'PUT', path: activityPath(id), credential, body: activity });
+    // A listed activity is a summary: its track is read from the device for the upload.
+    const whole = isRecord(activity) && !Array.isArray(activity.points) ? await this.deps.activities.readActivity(id) : activity;
+    if (whole === null) return false;
+    const answer = await this.deps.service.request({ method: 'PUT', path: activityPath(id), credential, body: whole });
     return answer.ok;
   }
 
@@ -250,7 +280,9 @@ export class SyncEngine extends Observable<SyncEngineState> {
     if (!account) throw new SyncFailure(unreadableAnswer);
     this.deps.setDisplayNameDraft(account.displayName);
 
-    const queue = readQueueForReplay(store);
+    // The queue may still be in the old key-value store until the start-up restore has moved it.
+    await activities.restore();
+    const queue = await readQueueForReplay(activities.history);
 
     if (!readSyncMigrated(store, account.id)) {
       const goal = weeklyGoal.storedGoal();
@@ -262,6 +294,12 @@ export class SyncEngine extends Observable<SyncEngineState> {
     }
 
     const inCloud = readCloudIds(store, account.id);
+    // Every upload is tried: one activity the service refuses, or one that a slow link cannot
+    // carry, does not keep the others from the cloud. Only a link that answers nothing several
+    // times in a row ends the round early.
+    let refused = false;
+    let unanswered: unknown = null;
+    let unansweredRun = 0;
     for (const activity of localList) {
       const id = storedActivityId(activity);
       // Already in this account's history at the last sync: sending it again would bring back
@@ -270,12 +308,21 @@ export class SyncEngine extends Observable<SyncEngineState> {
       // Deleted here while the sync runs: its upload would put it back in the cloud, and the
       // next download would bring it back to this list.
       if (id !== null && run.deleted.has(id)) continue;
-      if (!(await step(this.uploadActivity(activity, credential)))) throw new SyncFailure(uploadRefused);
+      try {
+        if (!(await step(this.uploadActivity(activity, credential)))) refused = true;
+        unansweredRun = 0;
+      } catch (error) {
+        if (error instanceof SyncClosed || error instanceof SyncSignedOut) throw error;
+        unanswered ??= error;
+        if (++unansweredRun >= unansweredInARow) break;
+      }
     }
+    if (unanswered !== null) throw unanswered;
+    if (refused) throw new SyncFailure(uploadRefused);
 
     const uploadedIds = new Set(localList.map(storedActivityId));
-    for (const stored of queue) {
-      const entry = decodeQueueEntry(stored);
+    for (const row of queue) {
+      const entry = decodeQueueEntry(row.entry);
       if (!entry) continue;
       if (entry.type === 'delete') {
         const answer = await step(service.request({ method: 'DELETE', path: activityPath(entry.id), credential }));
@@ -287,12 +334,10 @@ export class SyncEngine extends Observable<SyncEngineState> {
       }
     }
 
-    removeReplayed(store, queue);
+    await removeReplayed(activities.history, queue).catch(() => undefined);
     store.set(syncMigratedKey(account.id), 'true');
 
-    const historyAnswer = await step(service.request({ method: 'GET', path: '/api/activities', credential, uncached: true }));
-    if (!historyAnswer.ok) throw new SyncFailure(historyRefused);
-    const downloaded = decodeActivities(isRecord(historyAnswer.data) ? historyAnswer.data.activities : undefined);
+    const downloaded = await this.downloadHistory(credential, step);
 
     const goalAnswer = await step(
       ignoringUnreadable(service.request({ method: 'GET', path: '/api/preferences', credential, uncached: true })),
@@ -303,13 +348,49 @@ export class SyncEngine extends Observable<SyncEngineState> {
       if (typeof km === 'number' && Number.isFinite(km) && km >= 1) weeklyGoal.adoptCloudGoal(km);
     }
 
-    activities.replaceActivities(withChangesDuring(run, downloaded));
-    writeCloudIds(store, account.id, downloaded.map((a) => a.id));
+    await stored(activities.arrange(withChangesDuring(run, downloaded)));
+    this.checkStillWanted(run);
+    writeCloudIds(store, account.id, downloaded);
     session.adoptCredential(credential);
     session.adoptAccount({ ...account, activityCount: downloaded.length });
     this.update({ syncState: 'synced' });
     const count = downloaded.length;
     syncMessage.set(`${count} ${count === 1 ? 'activity' : 'activities'} safely synced.`);
+  }
+
+  /**
+   * The account's history, stored on the device as it arrives; resolves with its ids in the
+   * account's order. The service first names the ids, then sends only the activities this device
+   * lacks, a few at a time, so no answer holds a long history at once. A service that sends the
+   * whole history in one answer is understood too.
+   */
+  private async downloadHistory(credential: string, step: <T extends ApiAnswer | boolean>(p: Promise<T>) => Promise<T>): Promise<string[]> {
+    const { service, activities } = this.deps;
+    const read = (query: ReadonlyArray<readonly [string, string]>) =>
+      step(service.request({ method: 'GET', path: '/api/activities', query, credential, uncached: true }));
+    const listAnswer = await read([['fields', 'id']]);
+    if (!listAnswer.ok) throw new SyncFailure(historyRefused);
+    const list = isRecord(listAnswer.data) ? listAnswer.data : {};
+    if (!Array.isArray(list.ids)) {
+      const all = decodeActivities(list.activities);
+      await stored(activities.storeDownloaded(all.filter((a) => !activities.holds(a.id))));
+      return [...new Set(all.map((a) => a.id))];
+    }
+    const ids = [...new Set(list.ids.filter((id): id is string => typeof id === 'string' && id !== ''))];
+    let missing = ids.filter((id) => !activities.holds(id));
+    while (missing.length > 0) {
+      const batch = missing.slice(0, downloadBatch);
+      const answer = await read(batch.map((id) => ['id', id] as const));
+      if (!answer.ok) throw new SyncFailure(historyRefused);
+      const wanted = new Set(batch);
+      const got = decodeActivities(isRecord(answer.data) ? answer.data.activities : undefined).filter((a) => wanted.has(a.id));
+      await stored(activities.storeDownloaded(got));
+      const gotIds = new Set(got.map((a) => a.id));
+      // Asked-for activities that did not come are asked for again, unless none came at all:
+      // the service no longer has them (deleted meanwhile) or holds them in a shape no screen reads.
+      missing = missing.filter((id) => !gotIds.has(id) && (got.length > 0 || !wanted.has(id)));
+    }
+    return ids.filter((id) => activities.holds(id));
   }
 
   /**
@@ -343,10 +424,19 @@ class SyncSignedOut extends Error {}
  * meanwhile stay (newest first, ahead of the history) and activities deleted meanwhile are
  * not brought back.
  */
-function withChangesDuring(run: SyncRun, downloaded: readonly Activity[]): Activity[] {
-  const inCloud = new Set(downloaded.map((a) => a.id));
+function withChangesDuring(run: SyncRun, downloaded: readonly string[]): string[] {
+  const inCloud = new Set(downloaded);
   const kept = run.added.filter((a) => !inCloud.has(a.id) && !run.deleted.has(a.id)).reverse();
-  return [...kept, ...downloaded.filter((a) => !run.deleted.has(a.id))];
+  return [...kept.map((a) => a.id), ...downloaded.filter((id) => !run.deleted.has(id))];
+}
+
+/** A write of the synced history the device refused fails the sync with plain words. */
+async function stored(writing: Promise<void>): Promise<void> {
+  try {
+    await writing;
+  } catch {
+    throw new SyncFailure(historyNotStored);
+  }
 }
 
 /**

@@ -1,41 +1,33 @@
 // The persisted queue of cloud changes that have not reached the service yet: at most one
-// entry per activity id, oldest first. This module is the one owner of "orrivo-sync-queue".
+// entry per activity id, oldest first, kept in the device history beside the activities. This
+// module is the one owner of the queue's entries.
 import type { Activity } from '../model/activity';
-import type { KeyValueStore } from '../platform/keyValue/types';
-import { readSyncQueueRaw, storeKeys } from '../store/keys';
+import type { HistoryStore, QueueRow } from '../platform/history/types';
+import { appendQueueEntry, queueEntryId, readQueueRows, removeQueueRows } from '../store/queueStore';
 import { isRecord } from './account';
+
+export { queueEntryId };
 
 export type SyncQueueEntry =
   | { readonly type: 'save'; readonly activity: Activity }
   | { readonly type: 'delete'; readonly id: string };
 
-/** The activity id an entry is about: `activity.id` of a "save", `id` of anything else. */
-export function queueEntryId(entry: unknown): unknown {
-  if (!isRecord(entry)) return undefined;
-  if (entry.type === 'save') return isRecord(entry.activity) ? entry.activity.id : undefined;
-  return entry.id;
-}
-
-/** Adds the entry last, dropping every older entry for the same id; an unreadable queue is overwritten. */
-export function enqueueChange(store: KeyValueStore, entry: SyncQueueEntry): void {
-  const read = readSyncQueueRaw(store);
-  const id = queueEntryId(entry);
-  const kept = read.kind === 'list' ? read.entries.filter((stored) => queueEntryId(stored) !== id) : [];
-  store.set(storeKeys.syncQueue, JSON.stringify([...kept, entry]));
-}
-
 /**
- * The stored entries a full sync replays, as stored (each is checked by `decodeQueueEntry`).
- * Text that does not parse is removed: it can never be replayed, and a new entry would
- * overwrite it anyway.
+ * Adds the entry last, dropping every older entry for the same id. True once it is durably
+ * stored; false when the device refused it.
  */
-export function readQueueForReplay(store: KeyValueStore): unknown[] {
-  const read = readSyncQueueRaw(store);
-  if (read.kind === 'invalid') {
-    store.remove(storeKeys.syncQueue);
-    return [];
+export async function enqueueChange(history: HistoryStore, entry: SyncQueueEntry): Promise<boolean> {
+  try {
+    await appendQueueEntry(history, entry);
+    return true;
+  } catch {
+    return false;
   }
-  return read.entries;
+}
+
+/** The stored rows a full sync replays, oldest first (each entry is checked by `decodeQueueEntry`). */
+export async function readQueueForReplay(history: HistoryStore): Promise<QueueRow[]> {
+  return readQueueRows(history);
 }
 
 /**
@@ -55,13 +47,9 @@ export function decodeQueueEntry(value: unknown): SyncQueueEntry | null {
 }
 
 /**
- * Removes the entries a sync has replayed and keeps any that were queued while it ran (a
- * save or a deletion whose own request failed meanwhile), so no change is dropped unsent.
+ * Removes the rows a sync has replayed and keeps any that were queued while it ran (a save or
+ * a deletion whose own request failed meanwhile), so no change is dropped unsent.
  */
-export function removeReplayed(store: KeyValueStore, replayed: readonly unknown[]): void {
-  const read = readSyncQueueRaw(store);
-  const done = new Set(replayed.map((entry) => JSON.stringify(entry)));
-  const remaining = read.kind === 'list' ? read.entries.filter((entry) => !done.has(JSON.stringify(entry))) : [];
-  if (remaining.length === 0) store.remove(storeKeys.syncQueue);
-  else store.set(storeKeys.syncQueue, JSON.stringify(remaining));
+export async function removeReplayed(history: HistoryStore, replayed: readonly QueueRow[]): Promise<void> {
+  await removeQueueRows(history, replayed);
 }

@@ -1,143 +1,230 @@
 import { describe, expect, it } from 'vitest';
 import type { Activity } from '../model/activity';
+import { FakeClock } from '../platform/clock/fake.fixture';
+import { MemoryHistory } from '../platform/history/memory';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { ActivityList, storedActivityId } from './ActivityList';
 import { storeKeys } from './keys';
 
-function activity(id: string, duration = 600): Activity {
-  return { id, mode: 'walk', distance: 1.2, duration, date: '2026-12-23T09:00:00.000Z', points: [] };
+function activity(id: string, points = 2): Activity {
+  return {
+    id,
+    mode: 'walk',
+    distance: 1.2,
+    duration: 600,
+    date: '2026-12-23T09:00:00.000Z',
+    points: Array.from({ length: points }, (_, n) => ({ lat: -1.29, lng: 36.82 + n / 1e4, accuracy: 5, timestamp: n * 1000 })),
+  };
 }
 
-function stored(store: FakeKeyValueStore): unknown {
-  const text = store.get(storeKeys.activities);
-  return text === null ? null : JSON.parse(text);
+/** The list over a history, with the history's records and a fresh start over the same device. */
+function device(kv: Record<string, string> = {}, history = new MemoryHistory()) {
+  const store = new FakeKeyValueStore(kv);
+  const clock = new FakeClock();
+  const list = new ActivityList(store, { history, clock });
+  const records = () => [...history.data.records.values()];
+  const restart = () => new ActivityList(store, { history, clock });
+  return { store, clock, history, list, records, restart };
 }
 
-describe('ActivityList restore', () => {
+const ids = (list: ActivityList) => list.activities.map(storedActivityId);
+
+describe('the start-up restore of an old list in the key-value store', () => {
   it.each([
     ['absent', null, [], null],
-    ['an array', JSON.stringify([activity('b'), activity('a')]), [activity('b'), activity('a')], 'kept'],
+    ['an array', JSON.stringify([activity('b'), activity('a')]), ['b', 'a'], 'moved'],
     ['an object', '{"id":"a"}', [], 'kept'],
     ['null', 'null', [], 'kept'],
     ['text that is not JSON', '[{"id":', [], 'removed'],
     ['an empty text', '', [], 'removed'],
-  ])('%s gives the list %j and the stored text is %s', (_name, text, list, fate) => {
-    const store = new FakeKeyValueStore(text === null ? {} : { [storeKeys.activities]: text });
-    const activities = new ActivityList(store);
-    activities.restore();
-    expect(activities.activities).toEqual(list);
-    if (fate === 'kept') expect(store.get(storeKeys.activities)).toBe(text);
-    if (fate === 'removed') expect(store.get(storeKeys.activities)).toBeNull();
-    expect(store.writes.filter((w) => w.value !== null)).toEqual([]);
+  ])('%s gives the list %j and the stored text is %s', async (_name, text, list, fate) => {
+    const d = device(text === null ? {} : { [storeKeys.activities]: text });
+    await d.list.restore();
+    expect(ids(d.list)).toEqual(list);
+    if (fate === 'kept') expect(d.store.get(storeKeys.activities)).toBe(text);
+    else expect(d.store.get(storeKeys.activities)).toBeNull();
+    expect(d.store.writes.filter((w) => w.value !== null)).toEqual([]);
   });
 
-  it('keeps elements as stored, unknown keys included (readers check what they use)', () => {
-    const odd = [{ ...activity('a'), extra: 1 }, 'junk'];
-    const store = new FakeKeyValueStore({ [storeKeys.activities]: JSON.stringify(odd) });
-    const activities = new ActivityList(store);
-    activities.restore();
-    expect(activities.activities).toEqual(odd);
-  });
-});
-
-describe('ActivityList changes', () => {
-  it('puts a new activity first and writes the whole list', () => {
-    const store = new FakeKeyValueStore();
-    const activities = new ActivityList(store);
-    activities.addActivity(activity('a'));
-    activities.addActivity(activity('b'));
-    expect(activities.activities.map(storedActivityId)).toEqual(['b', 'a']);
-    expect(stored(store)).toEqual([activity('b'), activity('a')]);
+  it('moves each element into its own record, exactly as stored, and keeps only summaries in memory', async () => {
+    const odd = [{ ...activity('a', 3), extra: 1 }, 'junk', activity('b')];
+    const d = device({ [storeKeys.activities]: JSON.stringify(odd) });
+    const shownAtOnce = d.list.restore();
+    // The old list shows at once, before the move has finished.
+    expect(d.list.activities).toEqual(odd);
+    await shownAtOnce;
+    expect(d.records()).toEqual(expect.arrayContaining(odd));
+    expect(d.records()).toHaveLength(3);
+    const { points: _points, ...fields } = odd[0] as Activity;
+    expect(d.list.activities).toEqual([{ ...fields, pointCount: 3 }, 'junk', expect.objectContaining({ id: 'b', pointCount: 2 })]);
+    await expect(d.list.readActivity('a')).resolves.toEqual(odd[0]);
   });
 
-  it('ignores an activity whose id is known and writes nothing', () => {
-    const store = new FakeKeyValueStore();
-    const activities = new ActivityList(store);
-    activities.addActivity(activity('a'));
-    const before = activities.getSnapshot();
-    const writes = store.writes.length;
-    expect(activities.addActivity({ ...activity('a'), distance: 9 })).toBe(false);
-    expect(store.writes.length).toBe(writes);
-    expect(activities.getSnapshot()).toBe(before);
+  it('keeps an id listed twice once, in its newest form (the one nearer the front)', async () => {
+    const newest = { ...activity('a'), distance: 9 };
+    const d = device({ [storeKeys.activities]: JSON.stringify([newest, activity('b'), activity('a')]) });
+    await d.list.restore();
+    expect(ids(d.list)).toEqual(['a', 'b']);
+    expect(d.records()).toEqual(expect.arrayContaining([newest, activity('b')]));
+    expect(d.records()).toHaveLength(2);
   });
 
-  it('does not trip over a stored element that is not a record', () => {
-    const store = new FakeKeyValueStore({ [storeKeys.activities]: '[null, 3, {"id":"a"}]' });
-    const activities = new ActivityList(store);
-    activities.restore();
-    expect(activities.addActivity(activity('a'))).toBe(false);
-    expect(activities.addActivity(activity('b'))).toBe(true);
+  it('moves the sync queue too', async () => {
+    const queue = [{ type: 'delete', id: 'gone' }, { type: 'save', activity: activity('q') }];
+    const d = device({ [storeKeys.syncQueue]: JSON.stringify(queue) });
+    await d.list.restore();
+    expect((await d.history.readQueue()).map((row) => row.entry)).toEqual(queue);
+    expect(d.store.get(storeKeys.syncQueue)).toBeNull();
   });
 
-  it('removes every activity with the id, and writes even when none had it', () => {
-    const store = new FakeKeyValueStore({
-      [storeKeys.activities]: JSON.stringify([activity('a'), activity('b'), activity('a')]),
-    });
-    const activities = new ActivityList(store);
-    activities.restore();
-    activities.removeActivity('a');
-    expect(stored(store)).toEqual([activity('b')]);
-    const writes = store.writes.length;
-    activities.removeActivity('zzz');
-    expect(store.writes.length).toBe(writes + 1);
-    expect(stored(store)).toEqual([activity('b')]);
+  it('a removal that fails leaves the data in both places; the next start removes it without copying again', async () => {
+    const old = JSON.stringify([activity('b'), activity('a')]);
+    const d = device({ [storeKeys.activities]: old });
+    const remove = d.store.remove.bind(d.store);
+    d.store.remove = () => {
+      throw new Error('crashed before the removal');
+    };
+    await d.list.restore();
+    expect(d.store.get(storeKeys.activities)).toBe(old);
+    expect(d.records()).toHaveLength(2);
+
+    // Deleted after the failed removal: the next start must not bring it back from the old text.
+    d.list.removeActivity('a');
+    await d.list.flush();
+    d.store.remove = remove;
+    const next = d.restart();
+    await next.restore();
+    expect(ids(next)).toEqual(['b']);
+    expect(d.store.get(storeKeys.activities)).toBeNull();
+    expect(d.records()).toHaveLength(1);
   });
 
-  it('replaces the list in the given order', () => {
-    const store = new FakeKeyValueStore();
-    const activities = new ActivityList(store);
-    activities.addActivity(activity('old'));
-    activities.replaceActivities([activity('x'), activity('y')]);
-    expect(activities.activities.map(storedActivityId)).toEqual(['x', 'y']);
-    expect(stored(store)).toEqual([activity('x'), activity('y')]);
-  });
+  it('a device that refuses the copy keeps the old list where it was, and shows it', async () => {
+    const old = JSON.stringify([activity('a')]);
+    const history = new MemoryHistory();
+    history.refuse = 'quota';
+    const d = device({ [storeKeys.activities]: old }, history);
+    await d.list.restore();
+    expect(ids(d.list)).toEqual(['a']);
+    expect(d.store.get(storeKeys.activities)).toBe(old);
 
-  it('keeps the list in memory and says so when the store refuses the write', () => {
-    const store = new FakeKeyValueStore();
-    store.full = true;
-    const activities = new ActivityList(store);
-    activities.addActivity(activity('a'));
-    expect(activities.activities.map(storedActivityId)).toEqual(['a']);
-    expect(activities.getSnapshot().persistFailed).toBe(true);
-    store.full = false;
-    activities.addActivity(activity('b'));
-    expect(activities.getSnapshot().persistFailed).toBe(false);
-    expect(stored(store)).toEqual([activity('b'), activity('a')]);
-  });
-
-  it('tells subscribers about every change', () => {
-    const activities = new ActivityList(new FakeKeyValueStore());
-    let calls = 0;
-    const stop = activities.subscribe(() => calls++);
-    activities.addActivity(activity('a'));
-    activities.addActivity(activity('a'));
-    activities.removeActivity('a');
-    stop();
-    activities.addActivity(activity('b'));
-    expect(calls).toBe(2);
+    history.refuse = false;
+    const next = d.restart();
+    await next.restore();
+    expect(ids(next)).toEqual(['a']);
+    expect(d.store.get(storeKeys.activities)).toBeNull();
   });
 });
 
-describe('ActivityList before the start-up restore', () => {
-  const stored: Activity = { id: 'old', mode: 'walk', distance: 1, duration: 60, date: '2026-12-20T08:00:00.000Z', points: [] };
-  const early: Activity = { ...stored, id: 'early', date: '2026-12-23T08:00:00.000Z' };
+describe('changes to the list', () => {
+  it('puts a new activity first, stores it whole and lists its summary once stored', async () => {
+    const d = device();
+    d.list.addActivity(activity('a'));
+    d.list.addActivity(activity('b', 5));
+    expect(ids(d.list)).toEqual(['b', 'a']);
+    await expect(d.list.flush()).resolves.toBe(true);
+    expect(d.list.activities[0]).not.toHaveProperty('points');
+    expect(d.list.activities[0]).toMatchObject({ id: 'b', pointCount: 5 });
+    await expect(d.list.readActivity('b')).resolves.toEqual(activity('b', 5));
 
-  it('a save that comes first keeps the stored history, and the later restore changes nothing', () => {
-    const store = new FakeKeyValueStore({ [storeKeys.activities]: JSON.stringify([stored]) });
-    const activities = new ActivityList(store);
-    activities.addActivity(early);
-    expect(activities.activities.map(storedActivityId)).toEqual(['early', 'old']);
-    activities.restore();
-    expect(activities.activities.map(storedActivityId)).toEqual(['early', 'old']);
-    expect(JSON.parse(store.get(storeKeys.activities)!).map((a: Activity) => a.id)).toEqual(['early', 'old']);
+    const next = d.restart();
+    await next.restore();
+    expect(ids(next)).toEqual(['b', 'a']);
   });
 
-  it('a removal that comes first removes from the stored history', () => {
-    const store = new FakeKeyValueStore({ [storeKeys.activities]: JSON.stringify([early, stored]) });
-    const activities = new ActivityList(store);
-    activities.removeActivity('early');
-    activities.restore();
-    expect(activities.activities.map(storedActivityId)).toEqual(['old']);
+  it('ignores an activity whose id is listed, and writes nothing', async () => {
+    const d = device();
+    d.list.addActivity(activity('a'));
+    await d.list.flush();
+    const writes = d.history.writes.length;
+    expect(d.list.addActivity({ ...activity('a'), distance: 9 })).toBe(false);
+    await d.list.flush();
+    expect(d.history.writes.length).toBe(writes);
+  });
+
+  it('removes every element with the id, here and on the device', async () => {
+    const d = device({ [storeKeys.activities]: JSON.stringify([activity('a'), activity('b')]) });
+    await d.list.restore();
+    d.list.removeActivity('a');
+    expect(ids(d.list)).toEqual(['b']);
+    await d.list.flush();
+    const next = d.restart();
+    await next.restore();
+    expect(ids(next)).toEqual(['b']);
+  });
+
+  it('replaces the list and the stored history in the given order', async () => {
+    const d = device();
+    d.list.addActivity(activity('old'));
+    d.list.replaceActivities([activity('x'), activity('y')]);
+    await d.list.flush();
+    const next = d.restart();
+    await next.restore();
+    expect(ids(next)).toEqual(['x', 'y']);
+  });
+
+  it('changes made before the start-up restore keep the stored history, and stand first', async () => {
+    const d = device();
+    d.list.addActivity(activity('stored'));
+    await d.list.flush();
+    const next = d.restart();
+    next.addActivity(activity('early'));
+    next.removeActivity('gone');
+    await next.restore();
+    expect(ids(next)).toEqual(['early', 'stored']);
+    await next.flush();
+    const third = d.restart();
+    await third.restore();
+    expect(ids(third)).toEqual(['early', 'stored']);
   });
 });
 
+describe('a device that refuses to store', () => {
+  it('keeps the activity whole in memory, says so, and stores it once the device takes it again', async () => {
+    const d = device();
+    d.history.refuse = 'quota';
+    d.list.addActivity(activity('a'));
+    await expect(d.list.flush()).resolves.toBe(false);
+    expect(d.list.state.persistFailed).toBe(true);
+    expect(d.list.storage.state.unsaved).toBe(1);
+    expect(d.list.activities[0]).toEqual(activity('a'));
+
+    d.history.refuse = false;
+    d.clock.advance(15_000);
+    await expect(d.list.flush()).resolves.toBe(true);
+    expect(d.list.state.persistFailed).toBe(false);
+    expect(d.list.storage.state.unsaved).toBe(0);
+    expect(d.records()).toEqual([activity('a')]);
+  });
+});
+
+describe('another window of the program', () => {
+  it('sees an activity saved and one deleted in the other window', async () => {
+    const here = device();
+    const there = new ActivityList(new FakeKeyValueStore(), { history: here.history.otherWindow() });
+    await Promise.all([here.list.restore(), there.restore()]);
+    there.addActivity(activity('a'));
+    await there.flush();
+    await here.list.flush();
+    expect(ids(here.list)).toEqual(['a']);
+    there.removeActivity('a');
+    await there.flush();
+    await here.list.flush();
+    expect(ids(here.list)).toEqual([]);
+  });
+});
+
+describe('the open detail', () => {
+  it('holds the shown activity whole and lets it go back to its summary', async () => {
+    const d = device();
+    d.list.addActivity(activity('a'));
+    d.list.addActivity(activity('b'));
+    await d.list.flush();
+    d.list.showWhole('a');
+    await d.list.flush();
+    await Promise.resolve();
+    expect(d.list.activities[1]).toEqual(activity('a'));
+    d.list.showWhole(null);
+    expect(d.list.activities[1]).not.toHaveProperty('points');
+  });
+});

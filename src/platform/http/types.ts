@@ -7,6 +7,11 @@ export interface HttpRequest {
   /** bypass every cache */
   noCache?: boolean;
   signal?: AbortSignal;
+  /**
+   * The request is given up after this long without progress: nothing sent, nothing received
+   * (default 30 s). A long transfer that keeps moving is never cut short.
+   */
+  silenceTimeoutMs?: number;
 }
 
 export interface HttpResponse {

@@ -1,0 +1,138 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import type { HistoryChange, HistoryStore, HistorySummaryRow, QueueRow, StorageEstimate } from './types';
+
+const records = 'records';
+const summaries = 'summaries';
+const queue = 'queue';
+const meta = 'meta';
+type StoreName = typeof records | typeof summaries | typeof queue | typeof meta;
+
+interface StoredSummary {
+  order: number;
+  summary: unknown;
+}
+
+/**
+ * The history in the browser's IndexedDB. Every write is one transaction with strict
+ * durability, so it resolves only once the data is on disk, and a crash mid-write leaves the
+ * previous state. Other windows hear of each write through a BroadcastChannel.
+ */
+export function browserHistory(name = 'orrivo-history'): HistoryStore {
+  let opening: Promise<IDBPDatabase> | null = null;
+  const database = (): Promise<IDBPDatabase> => {
+    opening ??= openDB(name, 1, {
+      upgrade(db) {
+        db.createObjectStore(records);
+        db.createObjectStore(summaries);
+        db.createObjectStore(queue);
+        db.createObjectStore(meta);
+      },
+      // A newer program in another window needs the database: step aside and open again later.
+      blocking(_current, _next, event) {
+        (event.target as IDBDatabase).close();
+        opening = null;
+      },
+      terminated() {
+        opening = null;
+      },
+    }).catch((error: unknown) => {
+      opening = null;
+      throw error;
+    });
+    return opening;
+  };
+
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`${name}-changes`) : null;
+  const listeners = new Set<() => void>();
+  if (channel) {
+    channel.onmessage = () => {
+      for (const listener of [...listeners]) listener();
+    };
+  }
+
+  return {
+    async readSummaries(): Promise<HistorySummaryRow[]> {
+      const db = await database();
+      const tx = db.transaction(summaries, 'readonly');
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll() as Promise<StoredSummary[]>]);
+      return keys.map((key, n) => ({ key: String(key), order: values[n]!.order, summary: values[n]!.summary }));
+    },
+    async readRecord(key: string): Promise<unknown> {
+      const db = await database();
+      return db.get(records, key);
+    },
+    async readQueue(): Promise<QueueRow[]> {
+      const db = await database();
+      const tx = db.transaction(queue, 'readonly');
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+      return keys.map((seq, n) => ({ seq: Number(seq), entry: values[n] as unknown }));
+    },
+    async readMeta(key: string): Promise<unknown> {
+      const db = await database();
+      return db.get(meta, key);
+    },
+    async write(change: HistoryChange): Promise<void> {
+      const db = await database();
+      const names = storesOf(change);
+      if (names.length === 0) return;
+      const tx = db.transaction(names, 'readwrite', { durability: 'strict' });
+      const done = tx.done;
+      // Requests are queued on the transaction at once; their own results are not awaited one
+      // by one, so a large change costs one round trip. A failure of any aborts the whole.
+      const pending: Promise<unknown>[] = [];
+      const recordStore = names.includes(records) ? tx.objectStore(records) : null;
+      const summaryStore = names.includes(summaries) ? tx.objectStore(summaries) : null;
+      if (change.clear) pending.push(recordStore!.clear(), summaryStore!.clear());
+      for (const key of change.remove ?? []) pending.push(recordStore!.delete(key), summaryStore!.delete(key));
+      for (const put of change.put ?? []) {
+        if (put.record !== undefined) pending.push(recordStore!.put(put.record, put.key));
+        pending.push(summaryStore!.put({ order: put.order, summary: put.summary } satisfies StoredSummary, put.key));
+      }
+      if (names.includes(queue)) {
+        const queueStore = tx.objectStore(queue);
+        if (change.queueClear) pending.push(queueStore.clear());
+        for (const seq of change.queueRemove ?? []) pending.push(queueStore.delete(seq));
+        for (const row of change.queuePut ?? []) pending.push(queueStore.put(row.entry, row.seq));
+      }
+      if (change.meta) {
+        const metaStore = tx.objectStore(meta);
+        for (const [key, value] of Object.entries(change.meta)) pending.push(metaStore.put(value, key));
+      }
+      // Each request's own rejection is the transaction's too; `done` reports it once.
+      for (const request of pending) request.catch(() => undefined);
+      await done;
+      channel?.postMessage('changed');
+    },
+    onExternalChange(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async persist(): Promise<boolean> {
+      try {
+        const storage = globalThis.navigator?.storage;
+        if (!storage?.persist) return false;
+        if (storage.persisted && (await storage.persisted())) return true;
+        return await storage.persist();
+      } catch {
+        return false;
+      }
+    },
+    async estimate(): Promise<StorageEstimate | null> {
+      try {
+        const estimate = await globalThis.navigator?.storage?.estimate?.();
+        if (!estimate || typeof estimate.usage !== 'number' || typeof estimate.quota !== 'number') return null;
+        return { usage: estimate.usage, quota: estimate.quota };
+      } catch {
+        return null;
+      }
+    },
+  } satisfies HistoryStore;
+}
+
+function storesOf(change: HistoryChange): StoreName[] {
+  const names: StoreName[] = [];
+  if (change.clear || change.remove?.length || change.put?.length) names.push(records, summaries);
+  if (change.queueClear || change.queueRemove?.length || change.queuePut?.length) names.push(queue);
+  if (change.meta && Object.keys(change.meta).length > 0) names.push(meta);
+  return names;
+}

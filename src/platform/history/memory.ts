@@ -1,0 +1,101 @@
+import type { HistoryChange, HistoryStore, HistorySummaryRow, QueueRow, StorageEstimate } from './types';
+
+/** What several windows of one simulated device share. */
+export class MemoryHistoryData {
+  readonly records = new Map<string, unknown>();
+  readonly summaries = new Map<string, { order: number; summary: unknown }>();
+  readonly queue = new Map<number, unknown>();
+  readonly meta = new Map<string, unknown>();
+  readonly windows = new Set<MemoryHistory>();
+}
+
+/**
+ * The history kept in memory for the life of the page: the stand-in where the browser offers no
+ * database, and the scriptable store of tests. Values are copied in and out, as a real store
+ * would, so a record changed after writing is not changed in the store.
+ */
+export class MemoryHistory implements HistoryStore {
+  /** When set, every write is refused as by a full device (and nothing of it is kept). */
+  refuse: false | 'quota' | 'unavailable' = false;
+  /** Writes the store has accepted, in order. */
+  readonly writes: HistoryChange[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly data = new MemoryHistoryData(),
+    private readonly options: { durable?: boolean } = {},
+  ) {
+    data.windows.add(this);
+  }
+
+  /** Another window of the same device: it sees the same data and hears of this one's writes. */
+  otherWindow(): MemoryHistory {
+    return new MemoryHistory(this.data, this.options);
+  }
+
+  async readSummaries(): Promise<HistorySummaryRow[]> {
+    return [...this.data.summaries].map(([key, { order, summary }]) => ({ key, order, summary: structuredClone(summary) }));
+  }
+
+  async readRecord(key: string): Promise<unknown> {
+    const record = this.data.records.get(key);
+    return record === undefined ? undefined : structuredClone(record);
+  }
+
+  async readQueue(): Promise<QueueRow[]> {
+    return [...this.data.queue]
+      .sort(([a], [b]) => a - b)
+      .map(([seq, entry]) => ({ seq, entry: structuredClone(entry) }));
+  }
+
+  async readMeta(key: string): Promise<unknown> {
+    return structuredClone(this.data.meta.get(key));
+  }
+
+  async write(change: HistoryChange): Promise<void> {
+    if (this.refuse || this.options.durable === false) {
+      const error = new Error(this.refuse === 'quota' ? 'The quota has been exceeded.' : 'Storage is unavailable.');
+      error.name = this.refuse === 'quota' ? 'QuotaExceededError' : 'UnknownError';
+      throw error;
+    }
+    const copy = structuredClone(change);
+    const { records, summaries, queue, meta } = this.data;
+    if (copy.clear) {
+      records.clear();
+      summaries.clear();
+    }
+    for (const key of copy.remove ?? []) {
+      records.delete(key);
+      summaries.delete(key);
+    }
+    for (const put of copy.put ?? []) {
+      if (put.record !== undefined) records.set(put.key, put.record);
+      summaries.set(put.key, { order: put.order, summary: put.summary });
+    }
+    if (copy.queueClear) queue.clear();
+    for (const seq of copy.queueRemove ?? []) queue.delete(seq);
+    for (const row of copy.queuePut ?? []) queue.set(row.seq, row.entry);
+    for (const [key, value] of Object.entries(copy.meta ?? {})) meta.set(key, value);
+    this.writes.push(copy);
+    for (const other of this.data.windows) if (other !== this) other.announce();
+  }
+
+  onExternalChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async persist(): Promise<boolean> {
+    return this.options.durable !== false;
+  }
+
+  async estimate(): Promise<StorageEstimate | null> {
+    let usage = 0;
+    for (const record of this.data.records.values()) usage += JSON.stringify(record)?.length ?? 0;
+    return { usage, quota: 1 << 30 };
+  }
+
+  private announce(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
