@@ -29,11 +29,11 @@ export function GuidanceCard({ navigator, search }: { navigator: WalkingNavigati
   const failed = routeError !== '';
   const className = ['guidance-card', failed ? 'failed' : '', rerouting ? 'rerouting' : ''].filter(Boolean).join(' ');
   return (
-    <section className={className} aria-label="Walking guidance">
+    <section className={className} aria-label="Walking guidance" aria-busy={routeLoading}>
       <span className="guidance-icon">
         <Icon name={failed ? 'alert' : 'navigation'} />
       </span>
-      <div className="guidance-text" aria-live="polite" aria-busy={routeLoading}>
+      <div className="guidance-text" aria-live="polite">
         <p className="guidance-line">{guidanceLine(state)}</p>
         {!failed && progress ? <p className="guidance-remaining">{remainingText(progress, place?.name ?? '')}</p> : null}
         {!failed && progress ? <p className="navigation-credit">{osmCredit}</p> : null}
