@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TrackingStatus } from '../model/activity';
-import type { TrackerFix } from '../platform/backgroundTracker/types';
+import type { TrackerFix, TrackingSnapshot } from '../platform/backgroundTracker/types';
 import type { RunMode } from '../platform/bridge/runMode';
 import type { PositionFix } from '../platform/geolocation/types';
 import { createFakePlatform } from '../platform/testing.fixture';
@@ -8,6 +8,8 @@ import { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import { DevicePosition } from './DevicePosition';
 import { LocationFixes } from './LocationFixes';
+import { RecordingSession } from './RecordingSession';
+import { recordersFor } from './recorders.fixture';
 
 const now = Date.UTC(2026, 11, 23, 9, 0, 0);
 const fix: PositionFix = { lat: -1.2864, lng: 36.8172, accuracy: 12.5, speed: null, timestamp: now - 800 };
@@ -30,10 +32,8 @@ function setup(runMode: RunMode = 'browser') {
   const position = new DevicePosition();
   const recording = new FakeRecording();
   const fixes = new LocationFixes({
-    runMode,
     clock: platform.clock,
-    geolocation: platform.geolocation,
-    tracker: platform.tracker,
+    fixes: recordersFor(platform).fixes,
     visibility: platform.visibility,
     statusLine,
     position,
@@ -270,5 +270,62 @@ describe('refresh while not tracking', () => {
     expect(s.statusLine.text).toBe('Finding your location…');
     s.recording.setStatus('paused');
     expect(s.pending()).toBe(0);
+  });
+});
+
+describe('a restart during a native recording', () => {
+  /** The session and the location fixes over one fake tracker, started in the main screen's order. */
+  function restart(state: TrackingSnapshot | 'fails') {
+    const platform = createFakePlatform('native');
+    platform.clock.set(now);
+    const tracker = platform.tracker!;
+    if (state === 'fails') tracker.failures.set('getState', 'bridge down');
+    else tracker.state = state;
+    tracker.nextFix = { lat: -1.3, lng: 36.8, accuracy: 30, timestamp: now };
+    const statusLine = new MessageSlot('Ready to move');
+    const position = new DevicePosition();
+    const { recorder, fixes } = recordersFor(platform);
+    const recording = new RecordingSession({
+      recorder,
+      store: platform.store,
+      statusLine,
+      position,
+      saveActivity: () => true,
+      switchToRecordTab: () => undefined,
+    });
+    const locationFixes = new LocationFixes({ clock: platform.clock, fixes, visibility: platform.visibility, statusLine, position, recording });
+    recording.start();
+    locationFixes.start();
+    return { ...platform, tracker, statusLine, position, recording, locationFixes };
+  }
+
+  it.each([
+    ['tracking', { status: 'tracking', gpsReady: true, accuracy: 4, duration: 60 }, 'GPS locked · ±4 m', 4],
+    ['paused', { status: 'paused', gpsReady: true, accuracy: 4, duration: 60 }, 'Activity paused · progress saved', 4],
+  ] as const)('keeps the tracker’s line and accuracy while %s, and the start-up fix only moves the position', async (_name, state, text, accuracy) => {
+    const s = restart(state);
+    await settle();
+    expect(s.statusLine.text).toBe(text);
+    expect(s.position.state).toMatchObject({ accuracy, currentPosition: { lat: -1.3, lng: 36.8 } });
+    // Later quiet refreshes while paused leave the recording's accuracy alone too.
+    s.clock.advance(30_000);
+    await settle();
+    expect(s.position.state.accuracy).toBe(accuracy);
+    expect(s.locationFixes.state.locating).toBe(false);
+  });
+
+  it('keeps a tracker failure at start in view until something newer replaces it', async () => {
+    const s = restart('fails');
+    await settle();
+    expect(s.statusLine.text).toBe('Background tracking needs attention');
+    s.tracker.emit({ status: 'tracking', gpsReady: true, accuracy: 6 });
+    expect(s.statusLine.text).toBe('GPS locked · ±6 m');
+  });
+
+  it('still reports the start-up fix when nothing is being recorded', async () => {
+    const s = restart({ status: 'idle' });
+    await settle();
+    expect(s.statusLine.text).toBe('Location found · ±30 m');
+    expect(s.position.state.accuracy).toBe(30);
   });
 });

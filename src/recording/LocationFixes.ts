@@ -2,26 +2,22 @@
 // activity is being tracked (the record map centres on it, the share sheet offers it, a live
 // share starts from it).
 import type { TrackingStatus, TrackPoint } from '../model/activity';
-import { accuracyNumberText, roundAccuracy } from '../model/activity';
-import type { BackgroundTracker } from '../platform/backgroundTracker/types';
-import { failureMessage } from '../platform/backgroundTracker/types';
-import type { RunMode } from '../platform/bridge/runMode';
+import { accuracyNumberText } from '../model/activity';
 import type { Clock, TimerHandle } from '../platform/clock/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
-import type { Geolocation } from '../platform/geolocation/types';
 import type { Visibility } from '../platform/visibility/types';
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import type { DevicePosition } from './DevicePosition';
+import { LocateFailure, type OneShotFix } from './oneShotFix';
+import { recordingTexts } from './recorder';
 import type { Readable } from '../store/Readable';
 import type { LocationFixesState } from './types';
 
 export interface LocationFixesDeps {
-  runMode: RunMode;
   clock: Clock;
-  geolocation: Geolocation;
-  /** the native tracker; null in browser mode */
-  tracker: BackgroundTracker | null;
+  /** the run mode's source of one-shot fixes */
+  fixes: OneShotFix;
   visibility: Visibility;
   statusLine: MessageSlot;
   position: DevicePosition;
@@ -29,16 +25,12 @@ export interface LocationFixesDeps {
   recording: Readable<{ readonly status: TrackingStatus }>;
 }
 
-const oneShotOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 5000 };
 const refreshEveryMs = 30000;
+const findingText = 'Finding your location…';
 const unableToLocate = 'Unable to find your location';
-
-/** A failure whose text is shown as it came (the tracker's failures carry one). */
-class LocateFailure extends Error {}
 
 export class LocationFixes extends Observable<LocationFixesState> implements Readable<LocationFixesState> {
   private readonly timers: TimerGroup;
-  private readonly tracker: BackgroundTracker | null;
   private closed = false;
   private started = false;
   private firstRefreshDone = false;
@@ -50,7 +42,6 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
   constructor(private readonly deps: LocationFixesDeps) {
     super({ locating: false });
     this.timers = new TimerGroup(deps.clock);
-    this.tracker = deps.runMode === 'native' ? deps.tracker : null;
   }
 
   /** Sets up the refresh for the current recording status and follows every change of it. */
@@ -75,56 +66,42 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
    * One fix. The visible form shows its progress and outcome in the status line and sets
    * `locating`; the quiet form changes neither. Yields the fix, or null on failure (the
    * position is then left as it was).
+   *
+   * While a recording is under way it owns the line and the shown accuracy: a one-shot fix then
+   * only moves the position. And an outcome never replaces a text someone else set while the
+   * fix was being taken (a tracker's failure that arrived meanwhile is newer), other than the
+   * resting "Ready to move".
+   * In the visible form `locating` is set in every case.
    */
   locateOnce = async (quiet = false): Promise<TrackPoint | null> => {
     if (this.closed) return null;
-    const { statusLine, position } = this.deps;
-    if (!quiet) {
-      this.update({ locating: true });
-      statusLine.set('Finding your location…');
-    }
+    const { statusLine, position, recording } = this.deps;
+    const idle = () => recording.getSnapshot().status === 'idle';
+    // The line speaks for the fix only when no recording owns it.
+    const speaks = !quiet && idle();
+    if (!quiet) this.update({ locating: true });
+    if (speaks) statusLine.set(findingText);
+    const tellOutcome = (text: string) => {
+      // Its own progress text, or the resting line, hides nothing worth keeping.
+      if (speaks && idle() && (statusLine.text === findingText || statusLine.text === recordingTexts.ready)) statusLine.set(text);
+    };
     try {
-      const { point, accuracy } = await this.takeFix();
+      const { point, accuracy } = await this.deps.fixes.locate();
       if (this.closed) return null;
-      position.setFix(point, accuracy);
-      if (!quiet) statusLine.set(`Location found · ±${accuracyNumberText(accuracy)} m`);
+      if (idle()) position.setFix(point, accuracy);
+      else position.setPosition(point);
+      tellOutcome(`Location found · ±${accuracyNumberText(accuracy)} m`);
       return point;
     } catch (error) {
       if (this.closed) return null;
       // The geolocation service's own texts are technical; only the tracker's are shown.
-      if (!quiet) statusLine.set(error instanceof LocateFailure && error.message ? error.message : unableToLocate);
+      tellOutcome(error instanceof LocateFailure && error.message ? error.message : unableToLocate);
       return null;
     } finally {
       // The first visible call to end clears the flag, even if another is still running.
       if (!quiet && !this.closed) this.update({ locating: false });
     }
   };
-
-  private async takeFix(): Promise<{ point: TrackPoint; accuracy: number }> {
-    const tracker = this.tracker;
-    if (tracker) {
-      let fix: unknown;
-      try {
-        fix = await tracker.locate();
-      } catch (error) {
-        throw new LocateFailure(failureMessage(error));
-      }
-      const f = (fix ?? {}) as Record<string, unknown>;
-      if (!isFiniteNumber(f.lat) || !isFiniteNumber(f.lng)) throw new LocateFailure('');
-      // The tracker's accuracy is shown as it comes.
-      const accuracy = isFiniteNumber(f.accuracy) ? f.accuracy : 0;
-      const timestamp = isFiniteNumber(f.timestamp) ? f.timestamp : this.deps.clock.now();
-      return { point: { lat: f.lat, lng: f.lng, accuracy, timestamp }, accuracy };
-    }
-    const { geolocation } = this.deps;
-    if (!geolocation.available) throw new LocateFailure('');
-    const fix = await geolocation.getCurrentPosition(oneShotOptions);
-    // The point keeps the reported accuracy; screens show it in whole metres.
-    return {
-      point: { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy, timestamp: fix.timestamp },
-      accuracy: roundAccuracy(fix.accuracy),
-    };
-  }
 
   // --- refresh while not tracking ------------------------------------------------------------
 
@@ -159,8 +136,4 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
     this.stopForeground?.();
     this.stopForeground = null;
   }
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }

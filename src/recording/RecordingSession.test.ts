@@ -9,6 +9,7 @@ import { storeKeys } from '../store/keys';
 import { MessageSlot } from '../store/MessageSlot';
 import { DevicePosition } from './DevicePosition';
 import { RecordingSession } from './RecordingSession';
+import { recordersFor } from './recorders.fixture';
 
 const earthRadiusM = 6371000;
 const start = Date.UTC(2026, 11, 23, 9, 0, 0);
@@ -31,19 +32,17 @@ function setup(runMode: RunMode = 'browser', store: Record<string, string> = {})
   const statusLine = new MessageSlot('Ready to move');
   const position = new DevicePosition();
   const activities = new ActivityList(platform.store);
+  /** whether the device keeps what is saved; a full store answers false */
+  const device = { keeps: true };
   const saveActivity = vi.fn((a: Activity) => {
     activities.addActivity(a);
-    return !activities.state.persistFailed;
+    return device.keeps;
   });
   const switchToRecordTab = vi.fn();
+  const { recorder, native } = recordersFor(platform);
   const session = new RecordingSession({
-    runMode,
-    clock: platform.clock,
+    recorder,
     store: platform.store,
-    geolocation: platform.geolocation,
-    tracker: platform.tracker,
-    visibility: platform.visibility,
-    uuid: platform.uuid,
     statusLine,
     position,
     saveActivity,
@@ -51,7 +50,7 @@ function setup(runMode: RunMode = 'browser', store: Record<string, string> = {})
   });
   const tracker = platform.tracker!;
   const watchCount = () => platform.geolocation.watches.size;
-  return { ...platform, tracker, statusLine, position, activities, saveActivity, switchToRecordTab, session, watchCount };
+  return { ...platform, device, tracker, native: native!, statusLine, position, activities, saveActivity, switchToRecordTab, session, watchCount };
 }
 
 /** Lets pending promise callbacks (plugin answers) run; no time passes. */
@@ -122,22 +121,28 @@ describe('browser recording', () => {
     expect(s.watchCount()).toBe(1);
     s.clock.advance(5000);
     expect(s.session.state.duration).toBe(10);
-    // Judged against the last point before the pause: 30 m on over the whole interval.
+    // The first good fix after the resume starts the track again: the 30 m covered while
+    // paused are not part of the activity, the steps after it are.
     s.geolocation.send(fixAt(42, 75));
     expect(s.session.state.points).toHaveLength(3);
+    expect(s.session.state.distance).toBeCloseTo(0.012, 9);
     s.clock.advance(3000);
     expect(s.session.state.duration).toBe(13);
-    expect(s.session.state.distance).toBeCloseTo(0.042, 9);
+    s.geolocation.send(fixAt(52, 78));
+    expect(s.session.state.distance).toBeCloseTo(0.022, 9);
   });
 
-  it('judges the first fix after a resume against the point before the pause', () => {
+  it('starts again from the first good fix after a resume, however far the device went while paused', () => {
     const s = setup();
     s.session.startRecording();
     s.geolocation.send(fixAt(0, 0));
     s.session.togglePause();
     s.session.togglePause();
-    s.geolocation.send(fixAt(900, 600));
-    expect(s.session.state.points).toHaveLength(1);
+    s.geolocation.send(fixAt(900, 600, { accuracy: 50 }));
+    s.geolocation.send(fixAt(900, 601));
+    s.geolocation.send(fixAt(910, 605));
+    expect(s.session.state.points).toHaveLength(3);
+    expect(s.session.state.distance).toBeCloseTo(0.01, 9);
     expect(s.session.state.gpsReady).toBe(true);
   });
 
@@ -214,8 +219,10 @@ describe('browser recording', () => {
     expect(s.session.state.detectedMode).toBe('ride');
     s.session.togglePause();
     s.session.togglePause();
-    // Walking at 1 m/s after the resume: the reset average takes the first sample as it is,
-    // so the third sample switches (blended with the old 6 m/s it would still read "run").
+    // Walking at 1 m/s after the resume (its first fix starts the track again and gives no
+    // sample): the reset average takes the first sample as it is, so the third sample switches
+    // (blended with the old 6 m/s it would still read "run").
+    s.geolocation.send(fixAt(180, 30));
     s.geolocation.send(fixAt(190, 40));
     s.geolocation.send(fixAt(200, 50));
     expect(s.session.state.detectedMode).toBe('ride');
@@ -349,7 +356,7 @@ describe('mode selection', () => {
 
   it('does not relabel a recording the tracker already reported', () => {
     const s = setup('native', { [storeKeys.modeSelection]: 'walk' });
-    s.session.applySnapshot({ status: 'tracking', modeSelection: 'ride', mode: 'ride' });
+    s.native.applySnapshot({ status: 'tracking', modeSelection: 'ride', mode: 'ride' });
     s.session.restoreSelection();
     expect(s.session.state.selection).toBe('ride');
   });
@@ -423,7 +430,7 @@ describe('native recording commands', () => {
 
   it('pauses at once and ignores a failed pause', async () => {
     const s = setup('native');
-    s.session.applySnapshot({ status: 'tracking', gpsReady: true, accuracy: 6 });
+    s.native.applySnapshot({ status: 'tracking', gpsReady: true, accuracy: 6 });
     s.tracker.failures.set('pause', 'nope');
     s.session.togglePause();
     expect(s.session.state.status).toBe('paused');
@@ -438,7 +445,7 @@ describe('native recording commands', () => {
     [true, 'Allow precise location to resume'],
   ])('resumes at once (failing: %s) and stays tracking until a snapshot says otherwise', async (fails, text) => {
     const s = setup('native');
-    s.session.applySnapshot({ status: 'paused' });
+    s.native.applySnapshot({ status: 'paused' });
     if (fails) s.tracker.failures.set('resume', 'denied');
     s.session.togglePause();
     expect(s.session.state.status).toBe('tracking');
@@ -450,7 +457,7 @@ describe('native recording commands', () => {
 
   it('asks the tracker to finish and leaves the rest to its idle snapshot', async () => {
     const s = setup('native');
-    s.session.applySnapshot({ status: 'tracking', duration: 30 });
+    s.native.applySnapshot({ status: 'tracking', duration: 30 });
     s.tracker.failures.set('finish', 'busy');
     s.session.finishRecording();
     expect(s.statusLine.text).toBe('Saving activity…');
@@ -474,14 +481,14 @@ describe('native snapshots', () => {
     ['idle', { status: 'idle' }, 'Ready to move'],
   ] as const)('%s shows %s', (_name, snapshot, text) => {
     const s = setup('native');
-    s.session.applySnapshot(snapshot);
+    s.native.applySnapshot(snapshot);
     expect(s.statusLine.text).toBe(text);
     expect(s.session.state.status).toBe(snapshot.status);
   });
 
   it('adopts the figures and moves the device position to the last point', () => {
     const s = setup('native');
-    s.session.applySnapshot({
+    s.native.applySnapshot({
       modeSelection: 'auto',
       mode: 'ride',
       status: 'tracking',
@@ -496,8 +503,7 @@ describe('native snapshots', () => {
       detectedMode: 'ride',
       effectiveMode: 'ride',
       duration: 125,
-      nativeDistance: 0.9,
-      distance: 0.9,
+            distance: 0.9,
       gpsReady: true,
     });
     expect(s.session.state.averageSpeed).toBeCloseTo(0.9 / (125 / 3600), 9);
@@ -507,14 +513,14 @@ describe('native snapshots', () => {
   it('fills missing fields with their defaults, leaving the selection and the position alone', () => {
     const s = setup('native', { [storeKeys.modeSelection]: 'run' });
     s.session.restoreSelection();
-    s.session.applySnapshot({ modeSelection: 'ride', mode: 'ride', status: 'tracking', duration: 50, points: [point(0)], distance: 1, gpsReady: true, accuracy: 5 });
-    s.session.applySnapshot({ modeSelection: '', mode: '', status: 'paused' });
+    s.native.applySnapshot({ modeSelection: 'ride', mode: 'ride', status: 'tracking', duration: 50, points: [point(0)], distance: 1, gpsReady: true, accuracy: 5 });
+    s.native.applySnapshot({ modeSelection: '', mode: '', status: 'paused' });
     expect(s.session.state).toMatchObject({
       selection: 'ride',
       detectedMode: 'walk',
       duration: 0,
       points: [],
-      nativeDistance: 0,
+      distance: 0,
       gpsReady: false,
     });
     expect(s.position.state).toEqual({ currentPosition: point(0), accuracy: 0, hasFix: true });
@@ -527,14 +533,14 @@ describe('native snapshots', () => {
     ['points that cannot be placed', { status: 'tracking', points: [null, { lat: 'x' }, 5] }],
   ])('reads %s as an idle snapshot without failing', (_name, snapshot) => {
     const s = setup('native');
-    s.session.applySnapshot(snapshot as unknown as TrackingSnapshot);
-    expect(s.session.state).toMatchObject({ detectedMode: 'walk', duration: 0, points: [], nativeDistance: 0, gpsReady: false });
+    s.native.applySnapshot(snapshot as unknown as TrackingSnapshot);
+    expect(s.session.state).toMatchObject({ detectedMode: 'walk', duration: 0, points: [], distance: 0, gpsReady: false });
     expect(s.position.state.hasFix).toBe(false);
   });
 
   it('never writes the tracker’s selection to the store', () => {
     const s = setup('native');
-    s.session.applySnapshot({ modeSelection: 'drive', status: 'tracking' });
+    s.native.applySnapshot({ modeSelection: 'drive', status: 'tracking' });
     expect(s.session.state.selection).toBe('drive');
     expect(s.store.get(storeKeys.modeSelection)).toBeNull();
   });
@@ -542,7 +548,7 @@ describe('native snapshots', () => {
   it('saves a completed activity once per snapshot, consumes it, and lists it once', async () => {
     const s = setup('native');
     const completed: Activity = { id: 'a1', mode: 'run', distance: 2.5, duration: 900, date: '2026-12-23T08:45:00.000Z', points: [point(0)] };
-    s.session.applySnapshot({ status: 'idle', completed });
+    s.native.applySnapshot({ status: 'idle', completed });
     expect(s.saveActivity).toHaveBeenCalledTimes(1);
     expect(s.saveActivity).toHaveBeenCalledWith(completed);
     expect(s.statusLine.text).toBe('Activity saved');
@@ -550,15 +556,15 @@ describe('native snapshots', () => {
     expect(s.tracker.calls.map((c) => c.method)).toEqual(['consumeCompleted']);
 
     // The consume may not have reached the tracker before it reported again.
-    s.session.applySnapshot({ status: 'idle', completed });
-    expect(s.activities.activities).toEqual([completed]);
+    s.native.applySnapshot({ status: 'idle', completed });
+    expect(s.activities.activities).toHaveLength(1);
     expect(s.tracker.calls.filter((c) => c.method === 'consumeCompleted')).toHaveLength(2);
   });
 
   it('ignores a failed consume', async () => {
     const s = setup('native');
     s.tracker.failures.set('consumeCompleted', 'gone');
-    s.session.applySnapshot({ status: 'idle', completed: { id: 'a1', mode: 'walk', distance: 1, duration: 60, date: '2026-12-23T08:45:00.000Z', points: [] } });
+    s.native.applySnapshot({ status: 'idle', completed: { id: 'a1', mode: 'walk', distance: 1, duration: 60, date: '2026-12-23T08:45:00.000Z', points: [] } });
     await settle();
     expect(s.statusLine.text).toBe('Activity saved');
   });
@@ -660,7 +666,8 @@ describe('dispose', () => {
     const s = setup();
     s.session.startRecording();
     s.geolocation.send(fixAt(0, 0));
-    expect(s.clock.pendingTimers).toBe(1);
+    // moving time and the no-fix notice
+    expect(s.clock.pendingTimers).toBe(2);
     s.session.dispose();
     expect(s.watchCount()).toBe(0);
     expect(s.clock.pendingTimers).toBe(0);
@@ -677,27 +684,211 @@ describe('a device store that refuses the activity', () => {
     s.session.startRecording();
     s.geolocation.send(fixAt(0, 0));
     s.clock.advance(3000);
-    s.store.full = true;
+    s.device.keeps = false;
     s.session.finishRecording();
     expect(s.statusLine.text).toBe(storageFull);
     expect(s.activities.activities).toHaveLength(1);
-    expect(s.store.get(storeKeys.activities)).toBeNull();
   });
 
   it('native mode: leaves the completed activity with the tracker until it can be kept', async () => {
     const s = setup('native');
     const completed: Activity = { id: 'a1', mode: 'walk', distance: 1, duration: 60, date: '2026-12-23T08:45:00.000Z', points: [] };
-    s.store.full = true;
-    s.session.applySnapshot({ status: 'idle', completed });
+    s.device.keeps = false;
+    s.native.applySnapshot({ status: 'idle', completed });
     await settle();
     expect(s.statusLine.text).toBe(storageFull);
     expect(s.tracker.calls.map((c) => c.method)).not.toContain('consumeCompleted');
 
     // Room again: the tracker's next report is kept and released.
-    s.store.full = false;
-    s.session.applySnapshot({ status: 'idle', completed });
+    s.device.keeps = true;
+    s.native.applySnapshot({ status: 'idle', completed });
     await settle();
     expect(s.statusLine.text).toBe('Activity saved');
     expect(s.tracker.calls.map((c) => c.method)).toEqual(['consumeCompleted']);
+  });
+});
+
+describe('native reports that used to mislead', () => {
+  const finishedAt = '2026-12-23T08:45:00.000Z';
+
+  it.each([
+    ['no moving time', { id: 'z', mode: 'walk', distance: 0, duration: 0, date: finishedAt, points: [] }],
+    ['a negative moving time', { id: 'z', mode: 'walk', distance: 0, duration: -3, date: finishedAt, points: [] }],
+  ])('a finish before any lock (%s) stores nothing, says "Ready to move" and lets the tracker drop it', async (_name, completed) => {
+    const s = setup('native');
+    s.native.applySnapshot({ status: 'idle', completed: completed as Activity });
+    await settle();
+    expect(s.saveActivity).not.toHaveBeenCalled();
+    expect(s.statusLine.text).toBe('Ready to move');
+    expect(s.tracker.calls.map((c) => c.method)).toEqual(['consumeCompleted']);
+  });
+
+  it.each([
+    ['no id', {}],
+    ['a number', { id: 17 }],
+    ['an empty text', { id: '' }],
+  ])('a finished activity with %s is saved under a fresh id, once for every repeat, and consumed', async (_name, idPart) => {
+    const s = setup('native');
+    const completed = { mode: 'run', distance: 2, duration: 600, date: finishedAt, points: [], ...idPart };
+    s.native.applySnapshot({ status: 'idle', completed: completed as unknown as Activity });
+    s.native.applySnapshot({ status: 'idle', completed: completed as unknown as Activity });
+    await settle();
+    const ids = s.saveActivity.mock.calls.map(([a]) => a.id);
+    expect(ids).toEqual(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000001']);
+    expect(s.saveActivity.mock.calls[0]![0]).toMatchObject({ mode: 'run', distance: 2, duration: 600 });
+    expect(s.activities.activities).toHaveLength(1);
+    expect(s.statusLine.text).toBe('Activity saved');
+    expect(s.tracker.calls.filter((c) => c.method === 'consumeCompleted')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a status it does not know', 'flying'],
+    ['idle', 'idle'],
+  ])('%s with running figures shows the idle figures, not a running clock', (_name, status) => {
+    const s = setup('native');
+    s.native.applySnapshot({ status: 'tracking', duration: 300, distance: 1.2, gpsReady: true, points: [] });
+    s.native.applySnapshot({
+      status: status as TrackingSnapshot['status'],
+      duration: 301,
+      distance: 1.3,
+      gpsReady: true,
+      points: [{ lat: 1, lng: 2, accuracy: 5, timestamp: start }],
+    });
+    expect(s.session.state).toMatchObject({ status: 'idle', duration: 0, distance: 0, points: [], gpsReady: false });
+    expect(s.session.state.liveSummary).toEqual({ mode: 'walk', activityStatus: 'idle', distance: 0, duration: 0 });
+    expect(s.statusLine.text).toBe('Ready to move');
+  });
+});
+
+describe('a browser recording without a usable fix', () => {
+  const noFix = 'No usable GPS fix for 30 s · still recording';
+
+  it('says so after 30 s without one, keeps recording and the watch, and locks again on the next good fix', () => {
+    const s = setup();
+    s.session.startRecording();
+    s.clock.advance(29_999);
+    expect(s.statusLine.text).toBe('Finding a precise GPS signal…');
+    s.clock.advance(1);
+    expect(s.statusLine.text).toBe(noFix);
+    expect(s.session.state.status).toBe('tracking');
+    expect(s.watchCount()).toBe(1);
+    s.geolocation.send(fixAt(0, 30));
+    expect(s.statusLine.text).toBe('GPS locked · ±5 m');
+  });
+
+  it('counts the 30 s from the last good fix; poor fixes and unavailable positions do not reset it', () => {
+    const s = setup();
+    s.session.startRecording();
+    s.clock.advance(10_000);
+    s.geolocation.send(fixAt(0, 10));
+    s.clock.advance(20_000);
+    s.geolocation.send(fixAt(5, 30, { accuracy: 80 }));
+    s.geolocation.sendError(2);
+    s.clock.advance(9_999);
+    expect(s.statusLine.text).toBe('Improving GPS accuracy · ±80 m');
+    s.clock.advance(1);
+    expect(s.statusLine.text).toBe(noFix);
+    expect(s.session.state.duration).toBe(30);
+  });
+
+  it('stays quiet while paused', () => {
+    const s = setup();
+    s.session.startRecording();
+    s.geolocation.send(fixAt(0, 0));
+    s.session.togglePause();
+    s.clock.advance(60_000);
+    expect(s.statusLine.text).toBe('Activity paused · progress saved');
+  });
+});
+
+describe('a browser recording that outlives its page', () => {
+  /** Records a short walk in one page and leaves the store as that page left it. */
+  function recordAndClose(pause = false) {
+    const first = setup('browser');
+    first.session.selectMode('run');
+    first.session.startRecording();
+    first.geolocation.send(fixAt(0, 0));
+    first.clock.advance(5000);
+    first.geolocation.send(fixAt(20, 5));
+    first.clock.advance(1000);
+    if (pause) first.session.togglePause();
+    const figures = { duration: first.session.state.duration, distance: first.session.state.distance };
+    // The page goes without a word: no finish, no dispose.
+    return { stored: Object.fromEntries(first.store.values), figures };
+  }
+
+  it.each([
+    ['while tracking', false],
+    ['while paused', true],
+  ])('comes back paused with its figures at the next start (closed %s), and says so', (_name, pause) => {
+    const { stored, figures } = recordAndClose(pause);
+    expect(figures).toMatchObject({ duration: 6 });
+    const next = setup('browser', stored);
+    next.session.start();
+    next.session.restoreSelection();
+    next.session.restoreRecording();
+    expect(next.session.state).toMatchObject({
+      status: 'paused',
+      selection: 'run',
+      duration: 6,
+      gpsReady: false,
+    });
+    expect(next.session.state.points).toHaveLength(2);
+    expect(next.session.state.distance).toBeCloseTo(0.02, 9);
+    expect(next.statusLine.text).toBe('Unfinished activity restored · paused');
+    expect(next.watchCount()).toBe(0);
+  });
+
+  it('resumes or finishes with everything kept, and the checkpoint goes with the finish', () => {
+    const { stored } = recordAndClose();
+    const next = setup('browser', stored);
+    next.session.restoreRecording();
+    next.session.togglePause();
+    expect(next.session.state.status).toBe('tracking');
+    // Far from where the last page stopped: the new stretch starts there, the way to it is not counted.
+    next.geolocation.send(fixAt(400, 600));
+    next.clock.advance(2000);
+    next.geolocation.send(fixAt(410, 602));
+    next.session.finishRecording();
+    const saved = next.saveActivity.mock.calls[0]![0];
+    expect(saved).toMatchObject({ mode: 'run', duration: 8 });
+    expect(saved.points).toHaveLength(4);
+    expect(saved.distance).toBeCloseTo(0.03, 9);
+    expect(next.store.get(storeKeys.recordingCheckpoint)).toBeNull();
+
+    const after = setup('browser', Object.fromEntries(next.store.values));
+    after.session.restoreRecording();
+    expect(after.session.state.status).toBe('idle');
+  });
+
+  it('writes the recording every few seconds while it runs', () => {
+    const s = setup('browser');
+    s.session.startRecording();
+    s.geolocation.send(fixAt(0, 0));
+    s.clock.advance(3000);
+    const read = () => JSON.parse(s.store.get(storeKeys.recordingCheckpoint) ?? 'null') as { duration: number } | null;
+    expect(read()?.duration).toBe(3);
+    s.clock.advance(3000);
+    expect(read()?.duration).toBe(6);
+  });
+
+  it.each([
+    ['text that does not parse', '{'],
+    ['another version', JSON.stringify({ version: 2, selection: 'run', detectedMode: 'run', duration: 5, points: [], distance: 0 })],
+    ['nothing recorded', JSON.stringify({ version: 1, selection: 'run', detectedMode: 'run', duration: 0, points: [], distance: 0 })],
+    ['a moving time that is no number', JSON.stringify({ version: 1, selection: 'run', detectedMode: 'run', duration: 'long', points: [], distance: 0 })],
+  ])('ignores and removes a checkpoint with %s', (_name, text) => {
+    const s = setup('browser', { [storeKeys.recordingCheckpoint]: text });
+    s.session.restoreRecording();
+    expect(s.session.state.status).toBe('idle');
+    expect(s.statusLine.text).toBe('Ready to move');
+    expect(s.store.get(storeKeys.recordingCheckpoint)).toBeNull();
+  });
+
+  it('is not restored over a native recording: the tracker keeps its own', () => {
+    const { stored } = recordAndClose();
+    const s = setup('native', stored);
+    s.session.restoreRecording();
+    expect(s.session.state.status).toBe('idle');
   });
 });

@@ -9,6 +9,7 @@ import { createFakePlatform } from '../platform/testing.fixture';
 import { MessageSlot } from '../store/MessageSlot';
 import { DevicePosition } from './DevicePosition';
 import { RecordingSession } from './RecordingSession';
+import { recordersFor } from './recorders.fixture';
 
 const earthRadiusM = 6371000;
 const degree = Math.PI / 180;
@@ -155,7 +156,8 @@ describe('replay of a noisy track', () => {
     platform.clock.set(start);
     const position = new DevicePosition();
     const session = new RecordingSession({
-      ...platform,
+      recorder: recordersFor(platform).recorder,
+      store: platform.store,
       statusLine: new MessageSlot('Ready to move'),
       position,
       saveActivity: () => undefined,

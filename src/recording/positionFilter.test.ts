@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ModeSelection, TrackPoint } from '../model/activity';
 import type { PositionFix } from '../platform/geolocation/types';
-import { filterFix, type FilterTarget } from './positionFilter';
+import { emptyTrack, filterFix, type FilterTarget, type Track } from './positionFilter';
 
 const earthRadiusM = 6371000;
 const t0 = Date.UTC(2026, 11, 23, 9, 0, 0);
@@ -22,6 +22,7 @@ function target(selection: ModeSelection = 'auto', points: TrackPoint[] = []) {
   const t = {
     selection,
     points,
+    track: { ...emptyTrack, points } as Track,
     gpsReady: false,
     statusLine: 'Finding a precise GPS signal…',
     position: null as TrackPoint | null,
@@ -29,9 +30,10 @@ function target(selection: ModeSelection = 'auto', points: TrackPoint[] = []) {
     samples: [] as number[],
   };
   const sink: FilterTarget = {
-    current: () => ({ selection: t.selection, points: t.points }),
-    appendPoint: (p) => {
-      t.points = [...t.points, p];
+    current: () => ({ selection: t.selection, track: t.track }),
+    setTrack: (track) => {
+      t.track = track;
+      t.points = [...track.points];
     },
     markGpsReady: () => {
       t.gpsReady = true;
@@ -164,27 +166,60 @@ describe('steps', () => {
   });
 });
 
-describe('jumps', () => {
+describe('jumps and re-anchoring', () => {
   it.each([
     [499, 'recorded'],
     [501, 'jump'],
     [2000, 'jump'],
-  ])('a step of %s m after a minute is %s', (metres, verdict) => {
+  ])('a single step of %s m after a minute is %s', (metres, verdict) => {
     const { sink } = target('auto', [origin]);
     expect(filterFix(fixAt(metres, 60), sink)).toBe(verdict);
   });
 
-  it('stays stuck on the last point until a fix comes within 0.5 km of it', () => {
-    const { t, sink } = target('auto', [origin]);
-    // A gap (a bridge, a pause) after which the device is 800 m on.
-    expect(filterFix(fixAt(800, 120), sink)).toBe('jump');
-    expect(filterFix(fixAt(820, 125), sink)).toBe('jump');
-    expect(filterFix(fixAt(790, 130), sink)).toBe('jump');
-    expect(t.points).toEqual([origin]);
-    // Walking back towards the last point: the first fix within 0.5 km is recorded again,
-    // measured against the old point over the whole grown interval.
-    expect(filterFix(fixAt(450, 300), sink)).toBe('recorded');
-    expect(t.points).toHaveLength(2);
-    expect(t.samples.at(-1)).toBeCloseTo(450 / 300, 9);
+  /** Sends fixes [metres, seconds] and gives their verdicts and the track's length in metres. */
+  function run(selection: ModeSelection, fixes: Array<[number, number]>, first: TrackPoint = origin) {
+    const { t, sink } = target(selection, [first]);
+    const verdicts = fixes.map(([metres, seconds]) => filterFix(fixAt(metres, seconds), sink));
+    return { verdicts, metres: t.track.km * 1000, points: t.points.length };
+  }
+
+  it.each([
+    {
+      name: 'a car after a 25 s gap: the bridge could be driven, so it counts',
+      selection: 'auto' as const,
+      fixes: [[750, 25], [780, 26], [810, 27], [840, 28]] as Array<[number, number]>,
+      verdicts: ['jump', 'jump', 're-anchored', 'recorded'],
+      metres: 840,
+    },
+    {
+      name: 'a walk far away at once (a wrong fix at the start): the way there is left out',
+      selection: 'walk' as const,
+      fixes: [[900, 2], [902, 3], [904, 4], [906, 5]] as Array<[number, number]>,
+      verdicts: ['too-fast', 'too-fast', 're-anchored', 'too-close'],
+      metres: 4,
+    },
+    {
+      name: 'a run with a fast start 0.6 km off: the run is counted from where it really is',
+      selection: 'run' as const,
+      fixes: [[600, 1], [604, 2], [608, 3], [612, 4], [616, 5]] as Array<[number, number]>,
+      verdicts: ['too-fast', 'too-fast', 're-anchored', 'recorded', 'recorded'],
+      metres: 16,
+    },
+  ])('never freezes: $name', ({ selection, fixes, verdicts, metres }) => {
+    const result = run(selection, fixes);
+    expect(result.verdicts).toEqual(verdicts);
+    expect(result.metres).toBeCloseTo(metres, 6);
+  });
+
+  it.each([
+    ['glitches scattered far apart', [[1500, 1], [3000, 2], [1500, 3], [3000, 4]]],
+    ['a glitch, then back near the last point', [[1500, 1], [1505, 2], [10, 3], [1510, 4]]],
+    // On foot, fixes at car speed cannot confirm each other.
+    ['car-speed fixes while walking', [[900, 2], [930, 3], [960, 4], [990, 5]]],
+  ] as const)('does not re-anchor on %s', (_name, fixes) => {
+    const selection: ModeSelection = _name.includes('walking') ? 'walk' : 'auto';
+    const result = run(selection, fixes.map(([m, s]) => [m, s] as [number, number]));
+    expect(result.verdicts).not.toContain('re-anchored');
+    expect(result.metres).toBeLessThan(20);
   });
 });

@@ -1,15 +1,32 @@
 // Decides, for every fix of the browser-mode recording watch, whether it becomes a point of the
 // track, and keeps the device position, the shown accuracy, the lock flag and the GPS texts of
-// the status line up to date. The filter keeps no state: the track's last point is the
-// reference for every decision.
-import { distanceKm, roundAccuracy, type ModeSelection, type TrackPoint } from '../model/activity';
+// the status line up to date. The filter keeps no state of its own: it reads the track it is
+// given (its last point is the reference for every decision) and hands back the next one.
+import { distanceKm, pathDistanceKm, roundAccuracy, type ModeSelection, type TrackPoint } from '../model/activity';
 import type { PositionFix } from '../platform/geolocation/types';
 
-/** What the filter reads and writes of the recording session. */
+/** The recorded track and what the filter needs to carry from one fix to the next. */
+export interface Track {
+  readonly points: readonly TrackPoint[];
+  /** km along the track; a gap bridged by a re-anchor that could not have been travelled is not counted */
+  readonly km: number;
+  /**
+   * Fixes refused from the last point (too fast, or a jump) that agree with each other; enough
+   * of them in a row mean the device really is there, and the track re-anchors on them.
+   */
+  readonly pending: readonly TrackPoint[];
+  /** the next fix that passes the accuracy gate starts the track afresh from where it is (after a pause) */
+  readonly anchorNext: boolean;
+}
+
+export const emptyTrack: Track = { points: [], km: 0, pending: [], anchorNext: false };
+
+/** What the filter reads and writes of the recording. */
 export interface FilterTarget {
   /** the selection and the track at the moment of the fix */
-  current(): { readonly selection: ModeSelection; readonly points: readonly TrackPoint[] };
-  appendPoint(point: TrackPoint): void;
+  current(): { readonly selection: ModeSelection; readonly track: Track };
+  /** the track after this fix; not called when the fix changes nothing of it */
+  setTrack(track: Track): void;
   /** a fix good enough for recording arrived; never cleared by a poor fix */
   markGpsReady(): void;
   setStatusLine(text: string): void;
@@ -22,11 +39,15 @@ export interface FilterTarget {
 export type FixVerdict =
   | 'inaccurate'
   | 'first'
+  /** the first good fix after a pause: a new start, the way there not counted */
+  | 'resumed'
   | 'recorded'
   | 'too-fast'
   | 'too-close'
-  /** a step of 0.5 km or more at once: a glitch, or a gap the track cannot bridge */
-  | 'jump';
+  /** a step of 0.5 km or more at once: a glitch, or a gap the track cannot bridge by one fix */
+  | 'jump'
+  /** the last of a run of fixes that agree with each other away from the last point: the track continues from them */
+  | 're-anchored';
 
 /** metres; 35 itself passes */
 export const accuracyGateMetres = 35;
@@ -35,6 +56,8 @@ const minimumStepPerAccuracy = 0.35;
 const jumpLimitKm = 0.5;
 /** reported speeds below this are GPS noise at a standstill */
 const usableReportedSpeed = 0.3;
+/** refused fixes in a row, each reachable from the one before, that move the track to them */
+export const reanchorRun = 3;
 
 /** m/s a step may not exceed for the chosen movement type. */
 export const speedCaps: Readonly<Record<ModeSelection, number>> = {
@@ -58,29 +81,86 @@ export function filterFix(fix: PositionFix, target: FilterTarget): FixVerdict {
   target.markGpsReady();
   target.setStatusLine(`GPS locked · ±${shownAccuracy} m`);
 
-  const { selection, points } = target.current();
-  const last = points[points.length - 1];
+  const { selection, track } = target.current();
+  const last = track.points[track.points.length - 1];
   if (!last) {
-    target.appendPoint(point);
+    target.setTrack({ ...track, points: [point], pending: [], anchorNext: false });
     return 'first';
   }
+  if (track.anchorNext) {
+    // Where the device went while paused is not part of the activity.
+    target.setTrack({ points: [...track.points, point], km: track.km, pending: [], anchorNext: false });
+    return 'resumed';
+  }
 
-  // Same or earlier stamps (duplicates, reordering) are measured over one second, so they
-  // neither divide by zero nor turn into negative speeds.
-  const seconds = Math.max(1, (fix.timestamp - last.timestamp) / 1000);
-  const km = distanceKm(last, point);
-  const stepMetres = km * 1000;
-  const computedSpeed = stepMetres / seconds;
-
+  const step = measureStep(last, point);
   const reported = fix.speed;
   const sample =
-    typeof reported === 'number' && Number.isFinite(reported) && reported >= usableReportedSpeed ? reported : computedSpeed;
+    typeof reported === 'number' && Number.isFinite(reported) && reported >= usableReportedSpeed ? reported : step.speed;
   // The detector hears every locked fix, also those the track refuses below.
   target.observeSpeed(sample);
 
-  if (computedSpeed > speedCaps[selection]) return 'too-fast';
-  if (stepMetres < Math.max(minimumStepMetres, minimumStepPerAccuracy * fix.accuracy)) return 'too-close';
-  if (km >= jumpLimitKm) return 'jump';
-  target.appendPoint(point);
-  return 'recorded';
+  const cap = speedCaps[selection];
+  const verdict: FixVerdict =
+    step.speed > cap
+      ? 'too-fast'
+      : step.metres < Math.max(minimumStepMetres, minimumStepPerAccuracy * fix.accuracy)
+        ? 'too-close'
+        : step.km >= jumpLimitKm
+          ? 'jump'
+          : 'recorded';
+
+  if (verdict === 'recorded') {
+    target.setTrack({ ...track, points: [...track.points, point], km: track.km + step.km, pending: [] });
+    return verdict;
+  }
+  if (verdict === 'too-close') {
+    // Back near the last point: whatever was pending was a glitch.
+    if (track.pending.length > 0) target.setTrack({ ...track, pending: [] });
+    return verdict;
+  }
+  return holdRefused(track, point, cap, verdict);
+
+  /**
+   * A refused fix is kept aside. When enough refused fixes in a row agree with each other
+   * (each reachable from the one before at the cap, and less than a jump away), the device is
+   * where they say: the track continues from them instead of staying stuck on its last point.
+   * The gap to the first of them is counted only when it could have been travelled in the
+   * time that passed; a move that was not possible is left out.
+   */
+  function holdRefused(current: Track, candidate: TrackPoint, speedCap: number, refused: FixVerdict): FixVerdict {
+    const previous = current.pending[current.pending.length - 1];
+    const agrees = previous ? isReachable(previous, candidate, speedCap) : true;
+    const pending = agrees ? [...current.pending, candidate] : [candidate];
+    if (pending.length < reanchorRun) {
+      target.setTrack({ ...current, pending });
+      return refused;
+    }
+    const anchor = current.points[current.points.length - 1]!;
+    const first = pending[0]!;
+    const bridge = measureStep(anchor, first);
+    const bridgeKm = bridge.speed <= speedCap ? bridge.km : 0;
+    target.setTrack({
+      points: [...current.points, ...pending],
+      km: current.km + bridgeKm + pathDistanceKm(pending),
+      pending: [],
+      anchorNext: false,
+    });
+    return 're-anchored';
+  }
+}
+
+/**
+ * The step from the last point to a fix. Same or earlier stamps (duplicates, reordering) are
+ * measured over one second, so they neither divide by zero nor turn into negative speeds.
+ */
+function measureStep(from: TrackPoint, to: TrackPoint): { km: number; metres: number; speed: number } {
+  const seconds = Math.max(1, (to.timestamp - from.timestamp) / 1000);
+  const km = distanceKm(from, to);
+  return { km, metres: km * 1000, speed: (km * 1000) / seconds };
+}
+
+function isReachable(from: TrackPoint, to: TrackPoint, speedCap: number): boolean {
+  const step = measureStep(from, to);
+  return step.speed <= speedCap && step.km < jumpLimitKm;
 }

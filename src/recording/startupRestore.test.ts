@@ -9,6 +9,7 @@ import { MessageSlot } from '../store/MessageSlot';
 import { DevicePosition } from './DevicePosition';
 import { RecordingSession } from './RecordingSession';
 import { restoreStoredState } from './startupRestore';
+import { recordersFor } from './recorders.fixture';
 
 const walk = { id: 'a1', mode: 'walk', distance: 1.5, duration: 900, date: '2026-12-22T18:00:00.000Z', points: [] };
 
@@ -20,13 +21,8 @@ function owners(stored: Record<string, string>) {
   const session = new AccountSession(store);
   const goal = new WeeklyGoal({ store, service: new FakeServiceClient(), session, goalMessage: new MessageSlot('') });
   const recording = new RecordingSession({
-    runMode: 'browser',
-    clock: platform.clock,
+    recorder: recordersFor(platform).recorder,
     store,
-    geolocation: platform.geolocation,
-    tracker: null,
-    visibility: platform.visibility,
-    uuid: platform.uuid,
     statusLine: new MessageSlot('Ready to move'),
     position: new DevicePosition(),
     saveActivity: () => true,

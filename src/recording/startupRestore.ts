@@ -1,9 +1,10 @@
 // The main screen's restore of stored state, run once one zero-delay tick after the first
-// screen is drawn: the activity list, the mode selection and the weekly goal, then the stored
+// screen is drawn: the activity list, the mode selection, an unfinished browser recording and the weekly goal, then the stored
 // credential for the start-up connect. Each value is read by the module that owns its key.
 export interface StartupRestoreDeps {
   activities: { restore(): void };
-  recording: { restoreSelection(): void };
+  /** the mode selection, then a recording an earlier run left unfinished */
+  recording: { restoreSelection(): void; restoreRecording(): void };
   goal: { restoreGoal(): void };
   /** the account session: adopts a stored credential and returns it */
   session: { restore(): string | null };
@@ -16,6 +17,7 @@ export function restoreStoredState(deps: StartupRestoreDeps): void {
   activities.restore();
   const key = session.restore();
   recording.restoreSelection();
+  recording.restoreRecording();
   goal.restoreGoal();
   if (key && onStoredKey) {
     try {

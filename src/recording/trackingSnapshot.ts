@@ -4,7 +4,6 @@
 import {
   isActivityMode,
   isModeSelection,
-  type Activity,
   type ActivityMode,
   type ModeSelection,
   type TrackingStatus,
@@ -21,7 +20,8 @@ export interface TrackerReport {
   readonly distance: number;
   readonly gpsReady: boolean;
   readonly accuracy: number;
-  readonly completed: Activity | null;
+  /** a finished activity as it came; it may lack a usable id, which the recorder then gives it */
+  readonly completed: Record<string, unknown> | null;
 }
 
 const statuses: readonly string[] = ['idle', 'tracking', 'paused'];
@@ -38,7 +38,7 @@ export function decodeTrackingSnapshot(raw: unknown): TrackerReport {
     distance: finiteOrZero(s.distance),
     gpsReady: s.gpsReady === true,
     accuracy: finiteOrZero(s.accuracy),
-    completed: isActivityRecord(s.completed) ? s.completed : null,
+    completed: s.completed !== null && typeof s.completed === 'object' && !Array.isArray(s.completed) ? (s.completed as Record<string, unknown>) : null,
   };
 }
 
@@ -51,9 +51,4 @@ function isPlacedPoint(value: unknown): value is TrackPoint {
   if (value === null || typeof value !== 'object') return false;
   const p = value as Record<string, unknown>;
   return typeof p.lat === 'number' && Number.isFinite(p.lat) && typeof p.lng === 'number' && Number.isFinite(p.lng);
-}
-
-/** The finished activity is saved as it came (stored records keep every key); it needs an id to be listed once. */
-function isActivityRecord(value: unknown): value is Activity {
-  return value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
 }

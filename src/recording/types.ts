@@ -8,13 +8,14 @@ export interface RecordingState {
   /** moving time, seconds */
   readonly duration: number;
   readonly points: readonly TrackPoint[];
-  /** km, the distance last reported by the native tracker */
-  readonly nativeDistance: number;
+  /**
+   * km shown on screen, as the recorder measures it: the tracker's figure in native mode, the
+   * track's length in browser mode (a gap the device could not have travelled is not counted)
+   */
+  readonly distance: number;
   readonly gpsReady: boolean;
   /** derived: detectedMode under "auto", else the selection */
   readonly effectiveMode: ActivityMode;
-  /** derived: km shown on screen (the tracker's in native mode, the sum over points in browser mode) */
-  readonly distance: number;
   /** derived: km/h */
   readonly averageSpeed: number;
   /** derived: what live updates carry; the same object until one of its four fields changes */

@@ -8,6 +8,9 @@ import { MessageSlot } from '../store/MessageSlot';
 import { DevicePosition } from '../recording/DevicePosition';
 import { RecordingSession } from '../recording/RecordingSession';
 import { LocationFixes } from '../recording/LocationFixes';
+import { BrowserRecorder } from '../recording/BrowserRecorder';
+import { NativeRecorder } from '../recording/NativeRecorder';
+import { browserOneShotFix, trackerOneShotFix } from '../recording/oneShotFix';
 import { restoreStoredState } from '../recording/startupRestore';
 import { apiBase } from '../account/apiBase';
 import { createServiceClient } from '../account/httpServiceClient';
@@ -117,14 +120,15 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   });
   const stopSignedIn = session.subscribe(() => frame.setSignedIn(session.signedIn));
 
+  // One recorder and one source of one-shot fixes for the run mode, chosen here once: the
+  // background tracker in the app, the page's own geolocation elsewhere.
+  const recorder = tracker
+    ? new NativeRecorder({ tracker, visibility, uuid })
+    : new BrowserRecorder({ clock, geolocation, store, uuid });
+  const oneShotFixes = tracker ? trackerOneShotFix(tracker, clock) : browserOneShotFix(geolocation);
   const recording = new RecordingSession({
-    runMode,
-    clock,
+    recorder,
     store,
-    geolocation,
-    tracker,
-    visibility,
-    uuid,
     statusLine,
     position,
     saveActivity: (activity) => {
@@ -141,10 +145,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const stopGuard = recording.subscribe(guardRecording);
 
   const locationFixes = new LocationFixes({
-    runMode,
     clock,
-    geolocation,
-    tracker,
+    fixes: oneShotFixes,
     visibility,
     statusLine,
     position,

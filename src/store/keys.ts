@@ -11,11 +11,15 @@ export const storeKeys = {
   googleSignIn: 'orrivo-google-sign-in',
   syncQueue: 'orrivo-sync-queue',
   liveShare: 'orrivo-live-share',
+  /** a trusted-circle invitation code not yet accepted, so it outlasts a sign-in that leaves the page; the circle's */
+  pendingInvitation: 'orrivo-pending-invitation',
   liveName: 'orrivo-live-name',
   emergencyName: 'orrivo-emergency-name',
   emergencyPhone: 'orrivo-emergency-phone',
   weeklyGoal: 'orrivo-weekly-goal',
   modeSelection: 'orrivo-mode-selection',
+  /** the browser-mode recording in progress, so a closed or discarded page loses nothing; the browser recorder's */
+  recordingCheckpoint: 'orrivo-recording-checkpoint',
   locationDisclosure: 'orrivo-location-disclosure-v1',
   dismissedUpdate: 'orrivo-dismissed-update',
   mapView: 'orrivo-map-view',
@@ -118,6 +122,30 @@ export function readSyncQueueRaw(store: KeyValueStore): { kind: 'invalid' } | { 
   } catch {
     return { kind: 'invalid' };
   }
+}
+
+/** How long a stored invitation code is offered: as long as the service keeps an invitation open. */
+export const pendingInvitationMs = 48 * 3600 * 1000;
+
+/**
+ * The stored invitation code while it is younger than 48 hours; an older or unreadable value is
+ * removed. Stored as {"code": text, "savedAt": epoch ms}.
+ */
+export function readPendingInvitation(store: KeyValueStore, now: number): string {
+  const read = readJson(store, storeKeys.pendingInvitation);
+  if (read.kind === 'absent') return '';
+  if (read.kind === 'value' && read.value !== null && typeof read.value === 'object') {
+    const { code, savedAt } = read.value as Record<string, unknown>;
+    if (typeof code === 'string' && code !== '' && typeof savedAt === 'number' && now - savedAt < pendingInvitationMs && savedAt <= now) {
+      return code;
+    }
+  }
+  store.remove(storeKeys.pendingInvitation);
+  return '';
+}
+
+export function writePendingInvitation(store: KeyValueStore, code: string, now: number): boolean {
+  return store.set(storeKeys.pendingInvitation, JSON.stringify({ code, savedAt: now }));
 }
 
 /**

@@ -1,0 +1,286 @@
+// Records in the page itself: a continuous position watch whose fixes go through the position
+// filter and the mode detector, a one-second timer that counts moving time while there is a
+// lock, and a checkpoint in the device store so that the run outlives the page.
+import type { Activity, ModeSelection, TrackingStatus } from '../model/activity';
+import type { Clock, TimerHandle } from '../platform/clock/types';
+import { TimerGroup } from '../platform/clock/timerGroup';
+import type { Geolocation, PositionFailure, PositionFix, WatchId } from '../platform/geolocation/types';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { UuidSource } from '../platform/uuid/types';
+import { ModeDetector } from './modeDetector';
+import { emptyTrack, filterFix, type FilterTarget, type Track } from './positionFilter';
+import { idleFigures, recordingTexts, type Recorder, type RecorderHost, type RecordingInputs } from './recorder';
+import { clearCheckpoint, readCheckpoint, writeCheckpoint } from './recordingCheckpoint';
+
+export interface BrowserRecorderDeps {
+  clock: Clock;
+  geolocation: Geolocation;
+  store: KeyValueStore;
+  uuid: UuidSource;
+}
+
+const recordingWatchOptions = { enableHighAccuracy: true, maximumAge: 3000, timeout: 15000 };
+const movingTickMs = 1000;
+/** how long a recording may go without a fix that passes the accuracy gate before the line says so */
+export const noFixNoticeMs = 30000;
+/** how often, in seconds of moving time, the recording in progress is written to the device store */
+export const checkpointEverySeconds = 3;
+
+export const browserRecordingTexts = {
+  finding: 'Finding a precise GPS signal…',
+  noFix: 'No usable GPS fix for 30 s · still recording',
+  restored: 'Unfinished activity restored · paused',
+  unavailable: 'GPS is not available on this device',
+} as const;
+
+export class BrowserRecorder implements Recorder {
+  private readonly timers: TimerGroup;
+  private readonly detector: ModeDetector;
+  private host: RecorderHost | null = null;
+  private closed = false;
+  private track: Track = emptyTrack;
+  private watchId: WatchId | null = null;
+  /** bumped whenever a watch ends, so a late fix or failure of an ended watch is dropped */
+  private watchGeneration = 0;
+  private movingTimer: TimerHandle | null = null;
+  private movingTimerFor = '';
+  private noFixTimer: TimerHandle | null = null;
+  private checkpointFor: TrackingStatus = 'idle';
+  /** what the last checkpoint held, so an unchanged recording is not written again */
+  private checkpointed: { points: unknown; duration: number; status: TrackingStatus } | null = null;
+
+  constructor(private readonly deps: BrowserRecorderDeps) {
+    this.timers = new TimerGroup(deps.clock);
+    this.detector = new ModeDetector({
+      current: () => this.requireHost().current(),
+      setDetectedMode: (mode) => this.set({ detectedMode: mode }),
+    });
+  }
+
+  attach(host: RecorderHost): void {
+    this.host = host;
+  }
+
+  /** Nothing to follow: the watch starts with the recording. */
+  connect(): void {}
+
+  /** A recording the last page left unfinished comes back paused, with its figures. */
+  restore(): void {
+    const host = this.host;
+    if (!host || this.closed || host.current().status !== 'idle') return;
+    const checkpoint = readCheckpoint(this.deps.store);
+    if (!checkpoint) return;
+    const points = [...checkpoint.points];
+    // Where the device went since is not part of the activity: Resume starts from its first fix.
+    this.track = { points, km: checkpoint.distance, pending: [], anchorNext: true };
+    this.set({
+      selection: checkpoint.selection,
+      detectedMode: checkpoint.detectedMode,
+      status: 'paused',
+      duration: checkpoint.duration,
+      points,
+      distance: checkpoint.distance,
+      gpsReady: false,
+    });
+    host.setStatusLine(browserRecordingTexts.restored);
+  }
+
+  start(selection: ModeSelection): void {
+    if (selection === 'auto') this.detector.reset();
+    if (!this.canWatch()) return;
+    this.track = emptyTrack;
+    this.beginWatch({ duration: 0, points: [], distance: 0 });
+  }
+
+  resume(selection: ModeSelection): void {
+    if (selection === 'auto') this.detector.reset();
+    if (!this.canWatch()) return;
+    // Moving time and points carry on; the first good fix starts the track again from where the device is.
+    this.track = { ...this.track, pending: [], anchorNext: true };
+    this.beginWatch({});
+  }
+
+  pause(): void {
+    this.endWatch();
+    this.set({ status: 'paused' });
+    this.requireHost().setStatusLine(recordingTexts.paused);
+  }
+
+  finish(): void {
+    const host = this.requireHost();
+    this.endWatch();
+    const { duration, distance, effectiveMode } = host.current();
+    const activity: Activity | null =
+      duration > 0
+        ? {
+            id: this.deps.uuid(),
+            mode: effectiveMode,
+            distance,
+            duration,
+            date: new Date(this.deps.clock.now()).toISOString(),
+            points: [...this.track.points],
+          }
+        : null;
+    this.track = emptyTrack;
+    this.set(idleFigures);
+    const kept = activity ? host.keep(activity) : true;
+    host.setStatusLine(!activity ? recordingTexts.ready : kept ? recordingTexts.saved : recordingTexts.storageFull);
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.endWatch();
+    this.timers.dispose();
+    this.movingTimer = null;
+  }
+
+  // --- the watch ---------------------------------------------------------------------------
+
+  private canWatch(): boolean {
+    if (this.deps.geolocation.available) return true;
+    this.requireHost().setStatusLine(browserRecordingTexts.unavailable);
+    return false;
+  }
+
+  private beginWatch(fresh: Partial<RecordingInputs>): void {
+    const { geolocation } = this.deps;
+    this.endWatch();
+    this.set({ ...fresh, status: 'tracking', gpsReady: false });
+    this.requireHost().setStatusLine(browserRecordingTexts.finding);
+    this.armNoFixNotice();
+    const generation = this.watchGeneration;
+    const id = geolocation.watchPosition(
+      recordingWatchOptions,
+      (fix) => {
+        if (generation === this.watchGeneration && !this.closed) this.onFix(fix);
+      },
+      (failure) => {
+        if (generation === this.watchGeneration && !this.closed) this.onWatchFailure(failure);
+      },
+    );
+    // A watch that failed while it was being set up has already been ended.
+    if (generation === this.watchGeneration) this.watchId = id;
+    else geolocation.clearWatch(id);
+  }
+
+  private endWatch(): void {
+    this.watchGeneration++;
+    this.timers.clear(this.noFixTimer);
+    this.noFixTimer = null;
+    if (this.watchId === null) return;
+    this.deps.geolocation.clearWatch(this.watchId);
+    this.watchId = null;
+  }
+
+  private onFix(fix: PositionFix): void {
+    if (filterFix(fix, this.filterTarget) !== 'inaccurate') this.armNoFixNotice();
+  }
+
+  /**
+   * The watch goes on through tunnels and dead spots; after a while without one usable fix
+   * the line stops promising a signal and says what is going on.
+   */
+  private armNoFixNotice(): void {
+    this.timers.clear(this.noFixTimer);
+    this.noFixTimer = this.timers.setTimeout(() => {
+      this.noFixTimer = null;
+      if (!this.closed && this.requireHost().current().status === 'tracking') {
+        this.requireHost().setStatusLine(browserRecordingTexts.noFix);
+      }
+    }, noFixNoticeMs);
+  }
+
+  /**
+   * Only a refused permission, or a timeout before anything was recorded, ends the watch.
+   * "Position unavailable" comes in tunnels and just before every overridden position, and a
+   * timeout mid-route is the same kind of gap; ending the recording on either would throw the
+   * user's progress out of reach of "Finish & save". A refusal after progress pauses instead
+   * of going idle, so Resume or Finish still keep everything recorded.
+   */
+  private onWatchFailure(failure: PositionFailure): void {
+    const { duration, points } = this.requireHost().current();
+    const hasProgress = duration > 0 || points.length > 0;
+    if (failure.code === 2) return;
+    if (failure.code === 3 && hasProgress) return;
+    this.endWatch();
+    this.set({ status: failure.code === 1 && hasProgress ? 'paused' : 'idle' });
+    this.requireHost().setStatusLine(recordingTexts.allowLocation);
+  }
+
+  private readonly filterTarget: FilterTarget = {
+    current: () => ({ selection: this.requireHost().current().selection, track: this.track }),
+    setTrack: (track) => {
+      const grew = track.points !== this.track.points;
+      this.track = track;
+      if (grew) this.set({ points: track.points, distance: track.km });
+    },
+    markGpsReady: () => this.set({ gpsReady: true }),
+    setStatusLine: (text) => this.requireHost().setStatusLine(text),
+    setDevicePosition: (point, accuracy) => this.requireHost().position.setFix(point, accuracy),
+    observeSpeed: (speed) => this.detector.observeSpeed(speed),
+  };
+
+  // --- timers ------------------------------------------------------------------------------
+
+  private requireHost(): RecorderHost {
+    if (!this.host) throw new Error('The browser recorder is used before it was attached');
+    return this.host;
+  }
+
+  /** Sets session inputs and keeps the moving-time timer and the checkpoint in step with them. */
+  private set(patch: Partial<RecordingInputs>): void {
+    const host = this.requireHost();
+    host.set(patch);
+    if (this.closed) return;
+    const { status, gpsReady } = host.current();
+    this.syncMovingTimer(status, gpsReady);
+    this.syncCheckpoint(status);
+  }
+
+  /**
+   * Moving time counts only while tracking with a lock. Every change of either condition
+   * starts a fresh one-second period, so time before the first good fix and time while paused
+   * is never counted, not even a fraction of a tick.
+   */
+  private syncMovingTimer(status: TrackingStatus, gpsReady: boolean): void {
+    const key = `${status}:${gpsReady}`;
+    if (key === this.movingTimerFor) return;
+    this.movingTimerFor = key;
+    this.timers.clear(this.movingTimer);
+    this.movingTimer = null;
+    if (status === 'tracking' && gpsReady) {
+      this.movingTimer = this.timers.setInterval(() => {
+        const duration = this.requireHost().current().duration + 1;
+        this.set({ duration });
+        if (duration % checkpointEverySeconds === 0) this.writeCheckpoint();
+      }, movingTickMs);
+    }
+  }
+
+  /**
+   * A recording that runs or is paused is written at every change of status (a pause at once)
+   * and every few seconds of moving time; when it ends the checkpoint goes. Nothing else
+   * changes a recording without moving time passing.
+   */
+  private syncCheckpoint(status: TrackingStatus): void {
+    if (status === this.checkpointFor) return;
+    const wasRecording = this.checkpointFor !== 'idle';
+    this.checkpointFor = status;
+    if (status !== 'idle') this.writeCheckpoint();
+    else if (wasRecording) {
+      this.checkpointed = null;
+      clearCheckpoint(this.deps.store);
+    }
+  }
+
+  private writeCheckpoint(): void {
+    const { selection, detectedMode, status, duration, points, distance } = this.requireHost().current();
+    const last = this.checkpointed;
+    if (last && last.points === points && last.duration === duration && last.status === status) return;
+    // A store that refuses the write leaves the recording as it is; the next period tries again.
+    if (writeCheckpoint(this.deps.store, { selection, detectedMode, duration, points, distance })) {
+      this.checkpointed = { points, duration, status };
+    }
+  }
+}

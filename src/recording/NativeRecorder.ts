@@ -1,0 +1,206 @@
+// Records through the app's background tracker, which goes on while the app is closed: the
+// recorder sends it the commands and adopts the snapshots it reports (checked where they enter
+// by `trackingSnapshot.ts`), including the finished activity it hands over.
+import { accuracyNumberText, type Activity, type ModeSelection } from '../model/activity';
+import type { BackgroundTracker, ListenerHandle } from '../platform/backgroundTracker/types';
+import { failureMessage } from '../platform/backgroundTracker/types';
+import type { UuidSource } from '../platform/uuid/types';
+import type { Visibility } from '../platform/visibility/types';
+import { idleFigures, recordingTexts, type Recorder, type RecorderHost, type RecordingInputs } from './recorder';
+import { decodeTrackingSnapshot } from './trackingSnapshot';
+
+export interface NativeRecorderDeps {
+  tracker: BackgroundTracker;
+  visibility: Visibility;
+  /** gives a finished activity that arrived without a usable id one of its own */
+  uuid: UuidSource;
+}
+
+export const nativeRecordingTexts = {
+  starting: 'Starting background GPS…',
+  saving: 'Saving activity…',
+  finding: 'Finding a precise GPS signal…',
+  allowResume: 'Allow precise location to resume',
+  needsAttention: 'Background tracking needs attention',
+} as const;
+
+export class NativeRecorder implements Recorder {
+  private host: RecorderHost | null = null;
+  private closed = false;
+  private connected = false;
+  private trackerHandle: ListenerHandle | null = null;
+  private stopForeground: (() => void) | null = null;
+  /** ids given to finished activities that came without one, by their text, so a repeat is listed once */
+  private readonly givenIds = new Map<string, string>();
+
+  constructor(private readonly deps: NativeRecorderDeps) {}
+
+  attach(host: RecorderHost): void {
+    this.host = host;
+  }
+
+  /**
+   * Subscribes to the tracker: its state is asked for now and on every return to the
+   * foreground, and every `trackingUpdate` is adopted.
+   */
+  connect(): void {
+    if (this.connected || this.closed) return;
+    this.connected = true;
+    const { tracker } = this.deps;
+    this.refresh();
+    attempt(() =>
+      tracker.addListener('trackingUpdate', (snapshot) => {
+        if (!this.closed) this.applySnapshot(snapshot);
+      }),
+    ).then(
+      (handle) => {
+        // The screen may have gone while the plugin was registering the listener.
+        if (this.closed) release(handle);
+        else this.trackerHandle = handle;
+      },
+      () => undefined,
+    );
+    this.stopForeground = this.deps.visibility.onVisible(() => this.refresh());
+  }
+
+  /** The tracker keeps its own recording across restarts; the first state answer brings it back. */
+  restore(): void {}
+
+  start(selection: ModeSelection): void {
+    const host = this.requireHost();
+    host.set({ status: 'tracking', gpsReady: false });
+    host.setStatusLine(nativeRecordingTexts.starting);
+    attempt(() => this.deps.tracker.start({ mode: selection })).catch((error: unknown) => {
+      if (this.closed) return;
+      // A failed start means nothing is recording.
+      host.set({ status: 'idle' });
+      host.setStatusLine(failureMessage(error) || recordingTexts.allowLocation);
+    });
+  }
+
+  pause(): void {
+    const host = this.requireHost();
+    attempt(() => this.deps.tracker.pause()).catch(() => undefined);
+    host.set({ status: 'paused' });
+    host.setStatusLine(recordingTexts.paused);
+  }
+
+  resume(): void {
+    const host = this.requireHost();
+    host.set({ status: 'tracking' });
+    // On success the line keeps its text until the next snapshot; the status stays "tracking"
+    // after a failure too, until a snapshot says otherwise.
+    attempt(() => this.deps.tracker.resume()).catch(() => {
+      if (!this.closed) host.setStatusLine(nativeRecordingTexts.allowResume);
+    });
+  }
+
+  finish(): void {
+    // The tracker answers with an idle snapshot carrying the finished activity.
+    this.requireHost().setStatusLine(nativeRecordingTexts.saving);
+    attempt(() => this.deps.tracker.finish()).catch(() => undefined);
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopForeground?.();
+    this.stopForeground = null;
+    if (this.trackerHandle) release(this.trackerHandle);
+    this.trackerHandle = null;
+  }
+
+  /** Adopts one tracker snapshot; the last one to arrive wins. */
+  applySnapshot(raw: unknown): void {
+    const host = this.host;
+    if (this.closed || !host) return;
+    const snapshot = decodeTrackingSnapshot(raw);
+    // Nothing is recording while idle, whatever figures came along: the idle screen shows no
+    // running clock or distance.
+    const figures: Partial<RecordingInputs> =
+      snapshot.status === 'idle'
+        ? idleFigures
+        : {
+            status: snapshot.status,
+            duration: snapshot.duration,
+            points: snapshot.points,
+            distance: snapshot.distance,
+            gpsReady: snapshot.gpsReady,
+          };
+    const patch: Partial<RecordingInputs> = { detectedMode: snapshot.mode, ...figures };
+    // The tracker's selection shows on the toggle but is not the user's stored choice.
+    if (snapshot.modeSelection) patch.selection = snapshot.modeSelection;
+    host.set(patch);
+
+    const { position } = host;
+    position.setAccuracy(snapshot.accuracy);
+    const last = snapshot.points[snapshot.points.length - 1];
+    if (last) position.setPosition(last);
+
+    const completed = snapshot.completed ? this.withId(snapshot.completed) : null;
+    // An activity without moving time (finished before any lock) is not worth keeping; one
+    // whose figures do not read is kept as it came rather than lost.
+    const duration: unknown = completed?.duration;
+    const worthKeeping = completed !== null && !(typeof duration === 'number' && duration <= 0);
+    if (snapshot.status === 'tracking') {
+      host.setStatusLine(
+        snapshot.gpsReady ? `GPS locked · ±${accuracyNumberText(snapshot.accuracy)} m` : nativeRecordingTexts.finding,
+      );
+    } else if (snapshot.status === 'paused') {
+      host.setStatusLine(recordingTexts.paused);
+    } else {
+      host.setStatusLine(worthKeeping ? recordingTexts.saved : recordingTexts.ready);
+    }
+
+    if (!completed) return;
+    // Only an activity the device has kept is released by the tracker; otherwise the tracker
+    // goes on offering it, and it is saved once there is room.
+    if (worthKeeping && !host.keep(completed)) {
+      host.setStatusLine(recordingTexts.storageFull);
+      return;
+    }
+    attempt(() => this.deps.tracker.consumeCompleted()).catch(() => undefined);
+  }
+
+  private refresh(): void {
+    attempt(() => this.deps.tracker.getState()).then(
+      (snapshot) => this.applySnapshot(snapshot),
+      () => {
+        if (!this.closed) this.requireHost().setStatusLine(nativeRecordingTexts.needsAttention);
+      },
+    );
+  }
+
+  /**
+   * The finished activity is saved as it came (stored records keep every key); one without a
+   * usable id gets a fresh one, the same for every repeat of it until the tracker lets it go.
+   */
+  private withId(completed: Record<string, unknown>): Activity {
+    if (typeof completed.id === 'string' && completed.id !== '') return completed as unknown as Activity;
+    const text = JSON.stringify(completed);
+    let id = this.givenIds.get(text);
+    if (!id) {
+      id = this.deps.uuid();
+      this.givenIds.set(text, id);
+    }
+    return { ...completed, id } as unknown as Activity;
+  }
+
+  private requireHost(): RecorderHost {
+    if (!this.host) throw new Error('The native recorder is used before it was attached');
+    return this.host;
+  }
+}
+
+/** Plugin calls may also throw before they return a promise; both reach the caller as a rejection. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(call());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function release(handle: ListenerHandle): void {
+  attempt(async () => handle.remove()).catch(() => undefined);
+}
