@@ -55,6 +55,8 @@ async function aminaWithHistory() {
     credential: baraka.token,
     body: { subjectId: amina.accountId, durationSeconds: 900 },
   });
+  const withChebet = await connect(service, chebet, amina);
+  await service.call('POST', `/api/trusted-connections/${withChebet}/block`, { credential: amina.token });
   return { phone, share, barakasShare };
 }
 
@@ -111,7 +113,8 @@ describe('the data export', () => {
     expect(data.account).toMatchObject({ id: amina.accountId, displayName: 'Amina', activityCount: 1 });
     expect(data.preferences).toEqual({ weeklyDistance: 25 });
     expect(data.activities).toEqual([expect.objectContaining({ id: 'walk-1', distance: 2.5 })]);
-    expect(data.trustedConnections).toHaveLength(2);
+    expect(data.trustedConnections).toHaveLength(3);
+    expect(data.blockedAccounts).toEqual([expect.objectContaining({ accountId: chebet.accountId })]);
     expect(data.locationRequests).toEqual([expect.objectContaining({ direction: 'incoming', status: 'pending' })]);
     expect(data.liveShares).toEqual([expect.objectContaining({ id: share.id, viewerIds: [baraka.accountId] })]);
     expect(data.privacyEvents!.length).toBeGreaterThan(0);
@@ -132,7 +135,7 @@ describe('the data export', () => {
     await aminaWithHistory();
     expect((await service.call('GET', '/api/account-export')).status).toBe(401);
     const chebets = (await service.call('GET', '/api/account-export', { credential: chebet.token })).json as Record<string, unknown[]>;
-    for (const list of ['activities', 'trustedConnections', 'locationRequests', 'liveShares', 'privacyEvents']) {
+    for (const list of ['activities', 'locationRequests', 'liveShares', 'blockedAccounts']) {
       expect(chebets[list]).toEqual([]);
     }
   });

@@ -93,6 +93,9 @@ function exportOf(db: Database.Database, account: AccountRow, now: number) {
   const sessions = db
     .prepare('SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE account_id = ? ORDER BY created_at DESC, id')
     .all(id) as DeviceSessionRow[];
+  const blocks = db
+    .prepare('SELECT blocked_account_id, created_at FROM trusted_blocks WHERE blocker_account_id = ? ORDER BY created_at DESC')
+    .all(id) as Array<{ blocked_account_id: string; created_at: number }>;
   const optionalIso = (ms: number | null) => (ms === null ? null : isoOf(ms));
 
   return {
@@ -126,6 +129,7 @@ function exportOf(db: Database.Database, account: AccountRow, now: number) {
       updatedAt: optionalIso(s.updated_at),
       viewerIds: (viewersOf.all(s.id) as { account_id: string }[]).map((v) => v.account_id),
     })),
+    blockedAccounts: blocks.map((b) => ({ accountId: b.blocked_account_id, createdAt: isoOf(b.created_at) })),
     privacyEvents: events.map((e) => ({ id: e.id, type: e.type, actorName: e.actor_name, createdAt: isoOf(e.created_at) })),
     deviceSessions: sessions.map((s) => sessionAnswer(s, null)).map(({ current: _current, ...rest }) => rest),
   };
@@ -155,6 +159,7 @@ function deleteAccountData(db: Database.Database, account: AccountRow, now: numb
   db.prepare('DELETE FROM live_sessions WHERE owner_account_id = ?').run(id);
   db.prepare('DELETE FROM location_requests WHERE requester_account_id = ? OR subject_account_id = ?').run(id, id);
   db.prepare('DELETE FROM trusted_connections WHERE owner_account_id = ? OR viewer_account_id = ?').run(id, id);
+  db.prepare('DELETE FROM trusted_blocks WHERE blocker_account_id = ? OR blocked_account_id = ?').run(id, id);
   db.prepare('DELETE FROM privacy_events WHERE account_id = ?').run(id);
   db.prepare('DELETE FROM activities WHERE account_id = ?').run(id);
   db.prepare('DELETE FROM preferences WHERE account_id = ?').run(id);

@@ -203,3 +203,77 @@ describe('removal', () => {
     expect((await readShare(service, share.id, baraka.token)).status).toBe(200);
   });
 });
+
+describe('declining an acceptance', () => {
+  it('is the owner’s, only while the acceptance waits, and ends the relationship for both', async () => {
+    const invitation = await invite(service, amina);
+    const decline = (caller: SignedUp) =>
+      service.call('POST', `/api/trusted-connections/${encodeURIComponent(invitation.id)}/decline`, { credential: caller.token });
+    expect((await decline(amina)).status).toBe(409);
+    await accept(service, baraka, invitation);
+
+    const callers: Array<[SignedUp, number]> = [
+      [chebet, 404],
+      [baraka, 403],
+      [amina, 200],
+      // Declined already: the same answer again.
+      [amina, 200],
+    ];
+    for (const [caller, status] of callers) expect((await decline(caller)).status).toBe(status);
+    expect((await circleOf(baraka))[0]!.status).toBe('revoked');
+    expect((await approve(service, amina, invitation.id)).status).toBe(410);
+    for (const person of [amina, baraka]) {
+      const events = await listOf<{ type: string }>(service, '/api/privacy-audit', 'events', person);
+      expect(events[0]!.type).toBe('connection_declined');
+    }
+  });
+
+  it('is refused once the contact was approved', async () => {
+    const id = await connect(service, amina, baraka);
+    expect((await service.call('POST', `/api/trusted-connections/${id}/decline`, { credential: amina.token })).status).toBe(409);
+  });
+});
+
+describe('blocking', () => {
+  const block = (caller: SignedUp, id: string) =>
+    service.call('POST', `/api/trusted-connections/${encodeURIComponent(id)}/block`, { credential: caller.token });
+  const blocksOf = (person: SignedUp) => listOf<{ accountId: string; name: string }>(service, '/api/trusted-blocks', 'blocks', person);
+
+  it.each(['amina', 'baraka'] as const)('by %s ends every relationship between the two and keeps new ones from forming', async (who) => {
+    const people = { amina, baraka };
+    const blocker = people[who];
+    const blocked = who === 'amina' ? baraka : amina;
+    const family = await connect(service, amina, baraka);
+    await connect(service, baraka, amina, { relationshipType: 'friend', durationSeconds: 3600 });
+    const share = await startCircleShare(service, amina, [baraka.accountId]);
+
+    expect((await block(chebet, family)).status).toBe(404);
+    const answer = await block(blocker, family);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ connection: { id: family, status: 'revoked' }, blockedAccountId: blocked.accountId });
+    expect((await circleOf(amina)).map((c) => c.status)).toEqual(['revoked', 'revoked']);
+    expect(approvedBothWays(amina, baraka)).toEqual([false, false]);
+    expect((await readShare(service, share.id, baraka.token)).status).toBe(403);
+
+    // The blocked person cannot accept the blocker's invitation and learns no more than from a wrong link.
+    const fromBlocker = await accept(service, blocked, await invite(service, blocker));
+    expect([fromBlocker.status, fromBlocker.json]).toEqual([404, { error: 'This invitation link is not valid.' }]);
+    expect((await accept(service, blocker, await invite(service, blocked))).status).toBe(409);
+    expect(await blocksOf(blocker)).toEqual([expect.objectContaining({ accountId: blocked.accountId, name: who === 'amina' ? 'Baraka' : 'Amina' })]);
+    expect(await blocksOf(blocked)).toEqual([]);
+    const blockedSees = await listOf<{ type: string }>(service, '/api/privacy-audit', 'events', blocked);
+    expect(blockedSees.some((e) => e.type === 'contact_blocked')).toBe(false);
+
+    const unblock = (caller: SignedUp) =>
+      service.call('DELETE', `/api/trusted-blocks/${encodeURIComponent(blocked.accountId)}`, { credential: caller.token });
+    expect((await unblock(blocked)).status).toBe(404);
+    expect((await unblock(blocker)).status).toBe(200);
+    expect((await unblock(blocker)).status).toBe(404);
+    expect((await accept(service, blocked, await invite(service, blocker))).status).toBe(200);
+  });
+
+  it('needs someone on the other side', async () => {
+    const invitation = await invite(service, amina);
+    expect((await block(amina, invitation.id)).status).toBe(409);
+  });
+});

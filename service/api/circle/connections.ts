@@ -12,6 +12,7 @@ import { Refusal, applyApiConventions } from '../conventions';
 import { hasControlCharacters, objectBody, textField } from '../decode';
 import { hashSecret, randomSecret, sameDigest } from '../secrets';
 import { recordEvent, type PrivacyEventType } from './audit';
+import { addBlock, hasBlocked } from './blocks';
 import { withdrawUnapprovedRequests } from './locationRequests';
 import { displayNameOf, durationOf, isoOf, pathIdOf } from './shared';
 
@@ -123,6 +124,19 @@ export const connectionsModule: RouteModule = {
       }
     }
 
+    /**
+     * Ends a relationship in any state: from now on neither side sees the other through it, on
+     * running shares too, and their undecided requests that nothing else allows are withdrawn.
+     */
+    function endRelationship(row: ConnectionRow, type: PrivacyEventType, caller: Caller, now: number): void {
+      db.prepare(`UPDATE trusted_connections SET status = 'revoked', revoked_at = ? WHERE id = ?`).run(now, row.id);
+      recordForSides(row, type, caller, now);
+      if (row.viewer_account_id !== null) {
+        dropUnapprovedViewers(db, row.owner_account_id, row.viewer_account_id, now);
+        withdrawUnapprovedRequests(db, row.owner_account_id, row.viewer_account_id, now);
+      }
+    }
+
     /** The connection of the path, if the caller is one of its two sides; anyone else learns nothing of it. */
     function ownConnection(id: string, accountId: string): ConnectionRow {
       const row = readConnection(id);
@@ -205,6 +219,11 @@ export const connectionsModule: RouteModule = {
         if (row.status === 'revoked') throw new Refusal(410, 'This invitation was withdrawn.');
         if (row.status !== 'invited') throw new Refusal(409, 'This invitation has already been accepted.');
         if (row.invite_expires_at <= now) throw new Refusal(410, 'This invitation has expired. Ask for a new one.');
+        // Someone the owner blocked learns no more than from a wrong link.
+        if (hasBlocked(db, row.owner_account_id, caller.account.id)) throw new Refusal(404, invalidInvitation);
+        if (hasBlocked(db, caller.account.id, row.owner_account_id)) {
+          throw new Refusal(409, 'You blocked this person. Unblock them before accepting their invitation.');
+        }
         const existing = db
           .prepare(
             `SELECT 1 FROM trusted_connections WHERE owner_account_id = ? AND viewer_account_id = ?
@@ -259,16 +278,59 @@ export const connectionsModule: RouteModule = {
       const now = deps.now();
       const removed = db.transaction(() => {
         const row = ownConnection(id, caller.account.id);
-        if (row.status === 'revoked') return row;
-        db.prepare(`UPDATE trusted_connections SET status = 'revoked', revoked_at = ? WHERE id = ?`).run(now, id);
-        recordForSides(row, 'access_revoked', caller, now);
-        if (row.viewer_account_id !== null) {
-          dropUnapprovedViewers(db, row.owner_account_id, row.viewer_account_id, now);
-          withdrawUnapprovedRequests(db, row.owner_account_id, row.viewer_account_id, now);
-        }
+        if (row.status !== 'revoked') endRelationship(row, 'access_revoked', caller, now);
         return readConnection(id)!;
       })();
       return { connection: connectionAnswer(db, removed, caller.account.id, now) };
+    });
+
+    // The owner's "no" to an acceptance, before any access began.
+    app.post('/api/trusted-connections/:id/decline', async (request) => {
+      const caller = requireCaller(deps, request);
+      const id = pathIdOf(request, unknownConnection);
+      const now = deps.now();
+      const declined = db.transaction(() => {
+        const row = ownConnection(id, caller.account.id);
+        if (row.owner_account_id !== caller.account.id) {
+          throw new Refusal(403, 'Only the person who sent the invitation can decline it.');
+        }
+        if (row.status === 'revoked') return row;
+        if (row.status !== 'awaiting_approval') {
+          throw new Refusal(409, 'Only an acceptance that waits for your approval can be declined. Remove the contact instead.');
+        }
+        endRelationship(row, 'connection_declined', caller, now);
+        return readConnection(id)!;
+      })();
+      return { connection: connectionAnswer(db, declined, caller.account.id, now) };
+    });
+
+    // Ends every relationship with the other side of this one and keeps them from forming a new one.
+    app.post('/api/trusted-connections/:id/block', async (request) => {
+      const caller = requireCaller(deps, request);
+      const id = pathIdOf(request, unknownConnection);
+      const now = deps.now();
+      const { row, blockedId } = db.transaction(() => {
+        const found = ownConnection(id, caller.account.id);
+        const other = found.owner_account_id === caller.account.id ? found.viewer_account_id : found.owner_account_id;
+        if (other === null) throw new Refusal(409, 'Nobody has accepted this invitation yet. Remove it instead.');
+        const between = db
+          .prepare(
+            `SELECT * FROM trusted_connections WHERE status != 'revoked'
+               AND ((owner_account_id = ? AND viewer_account_id = ?) OR (owner_account_id = ? AND viewer_account_id = ?))`,
+          )
+          .all(caller.account.id, other, other, caller.account.id) as ConnectionRow[];
+        for (const relationship of between) endRelationship(relationship, 'access_revoked', caller, now);
+        addBlock(db, caller.account.id, other, now);
+        recordEvent(db, {
+          accountId: caller.account.id,
+          type: 'contact_blocked',
+          actorAccountId: caller.account.id,
+          actorName: caller.account.display_name,
+          at: now,
+        });
+        return { row: readConnection(id)!, blockedId: other };
+      })();
+      return { connection: connectionAnswer(db, row, caller.account.id, now), blockedAccountId: blockedId };
     });
   },
 };

@@ -2,6 +2,7 @@
 // location requests, the privacy audit and the account's own data.
 import type { RouteModule } from '../../routes';
 import { accountDataModule } from './accountData';
+import { blocksModule } from './blocks';
 import { privacyAuditModule } from './audit';
 import { connectionsModule } from './connections';
 import { locationRequestsModule } from './locationRequests';
@@ -10,6 +11,7 @@ import { trustedSharesModule } from './trustedShares';
 export const circleModules: RouteModule[] = [
   privacyAuditModule,
   connectionsModule,
+  blocksModule,
   locationRequestsModule,
   trustedSharesModule,
   accountDataModule,
