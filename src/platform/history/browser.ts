@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { HistoryChange, HistoryStore, HistorySummaryRow, QueueRow, StorageEstimate } from './types';
 
 const records = 'records';
@@ -80,23 +80,15 @@ export function browserHistory(name = 'orrivo-history'): HistoryStore {
       // Requests are queued on the transaction at once; their own results are not awaited one
       // by one, so a large change costs one round trip. A failure of any aborts the whole.
       const pending: Promise<unknown>[] = [];
-      const recordStore = names.includes(records) ? tx.objectStore(records) : null;
-      const summaryStore = names.includes(summaries) ? tx.objectStore(summaries) : null;
-      if (change.clear) pending.push(recordStore!.clear(), summaryStore!.clear());
-      for (const key of change.remove ?? []) pending.push(recordStore!.delete(key), summaryStore!.delete(key));
-      for (const put of change.put ?? []) {
-        if (put.record !== undefined) pending.push(recordStore!.put(put.record, put.key));
-        pending.push(summaryStore!.put({ order: put.order, summary: put.summary } satisfies StoredSummary, put.key));
-      }
-      if (names.includes(queue)) {
-        const queueStore = tx.objectStore(queue);
-        if (change.queueClear) pending.push(queueStore.clear());
-        for (const seq of change.queueRemove ?? []) pending.push(queueStore.delete(seq));
-        for (const row of change.queuePut ?? []) pending.push(queueStore.put(row.entry, row.seq));
-      }
-      if (change.meta) {
-        const metaStore = tx.objectStore(meta);
-        for (const [key, value] of Object.entries(change.meta)) pending.push(metaStore.put(value, key));
+      try {
+        queueRequests(tx, change, names, pending);
+      } catch (error) {
+        // A value the database cannot keep throws at once; the requests queued before it must
+        // not commit on their own.
+        for (const request of pending) request.catch(() => undefined);
+        done.catch(() => undefined);
+        tx.abort();
+        throw error;
       }
       // Each request's own rejection is the transaction's too; `done` reports it once.
       for (const request of pending) request.catch(() => undefined);
@@ -127,6 +119,29 @@ export function browserHistory(name = 'orrivo-history'): HistoryStore {
       }
     },
   } satisfies HistoryStore;
+}
+
+type WriteTransaction = IDBPTransaction<unknown, StoreName[], 'readwrite'>;
+
+function queueRequests(tx: WriteTransaction, change: HistoryChange, names: readonly StoreName[], pending: Promise<unknown>[]): void {
+  const recordStore = names.includes(records) ? tx.objectStore(records) : null;
+  const summaryStore = names.includes(summaries) ? tx.objectStore(summaries) : null;
+  if (change.clear) pending.push(recordStore!.clear(), summaryStore!.clear());
+  for (const key of change.remove ?? []) pending.push(recordStore!.delete(key), summaryStore!.delete(key));
+  for (const put of change.put ?? []) {
+    if (put.record !== undefined) pending.push(recordStore!.put(put.record, put.key));
+    pending.push(summaryStore!.put({ order: put.order, summary: put.summary } satisfies StoredSummary, put.key));
+  }
+  if (names.includes(queue)) {
+    const queueStore = tx.objectStore(queue);
+    if (change.queueClear) pending.push(queueStore.clear());
+    for (const seq of change.queueRemove ?? []) pending.push(queueStore.delete(seq));
+    for (const row of change.queuePut ?? []) pending.push(queueStore.put(row.entry, row.seq));
+  }
+  if (change.meta) {
+    const metaStore = tx.objectStore(meta);
+    for (const [key, value] of Object.entries(change.meta)) pending.push(metaStore.put(value, key));
+  }
 }
 
 function storesOf(change: HistoryChange): StoreName[] {
