@@ -125,6 +125,22 @@ describe('the push stream', () => {
     expect(t.socket.sockets).toHaveLength(4);
   });
 
+  it.each([
+    ['a public link', false],
+    ['a trusted link', true],
+  ])('%s the service does not know (404) says the share has ended and stops asking', async (_name, trusted) => {
+    const t = setup({ trusted, read: failed(404, { error: 'Live share not found.' }) });
+    t.viewer.start();
+    await flush();
+    expect(t.viewer.state).toMatchObject({ viewerState: 'ended', snapshot: null });
+    t.clock.advance(120_000);
+    await flush();
+    expect(t.polls()).toHaveLength(1);
+    expect(t.socket.openSockets).toHaveLength(0);
+    // The page's own clock goes on; only the data cycle has stopped.
+    expect(t.viewer.state.viewerClock).toBeGreaterThan(0);
+  });
+
   it('a stopped cycle ignores late answers, messages and closes', async () => {
     const late = deferred<ApiAnswer>();
     const t = setup({ read: () => late.promise });

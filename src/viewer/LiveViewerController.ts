@@ -131,6 +131,8 @@ export class LiveViewerController extends Observable<LiveViewerState> {
   private async poll(cycle: Cycle): Promise<void> {
     const credential = this.deps.trusted ? this.state.viewerCredential : '';
     let adopted: LiveSnapshot | null = null;
+    let refused = false;
+    let unknown = false;
     try {
       const answer = await this.deps.service.request({
         method: 'GET',
@@ -141,12 +143,20 @@ export class LiveViewerController extends Observable<LiveViewerState> {
       });
       // 410 carries the inactive snapshot of a share that has ended.
       if (answer.ok || answer.status === 410) adopted = decodeLiveSnapshot(answer.data);
+      // A credential no longer (or never) approved: what it saw before is taken off the page too.
+      refused = answer.status === 401 || answer.status === 403;
+      unknown = answer.status === 404;
     } catch {
       adopted = null;
     }
     if (cycle.stopped) return;
-    if (adopted) this.adopt(adopted);
-    else this.update({ viewerState: 'error' });
+    if (unknown) {
+      // The service knows no share under this id (never made, or ended and gone): asking again
+      // cannot bring it back, so the page says it has ended and stops following it.
+      this.stopCycle();
+      this.update({ viewerState: 'ended', snapshot: null });
+    } else if (adopted) this.adopt(adopted);
+    else this.update(refused ? { viewerState: 'error', snapshot: null } : { viewerState: 'error' });
   }
 
   private openStream(cycle: Cycle): void {
