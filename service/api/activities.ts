@@ -23,6 +23,9 @@ const schema = [
 const activityModes = new Set(['walk', 'run', 'ride', 'drive']);
 const maxIdLength = 200;
 const incomplete = 'That activity is incomplete or damaged, so it was not saved.';
+/** Ids one history read may ask for, and the body size past which it sends no more. */
+const maxIdsPerRead = 100;
+const readAnswerBudget = 8 * 1024 * 1024;
 
 // A 24-hour activity at one fix a second is 86,400 points, about 9.3 MB in its JSON form at full
 // number precision; the allowance leaves room above that, and every other body stays small.
@@ -93,6 +96,31 @@ export const activitiesModule: RouteModule = {
 
     app.get('/api/activities', async (request, reply) => {
       const caller = requireCaller(deps, request);
+      const query = isRecord(request.query) ? request.query : {};
+      // "?fields=id": the ids alone, in history order, so a device can ask for only what it lacks.
+      if (query.fields === 'id') {
+        const ids = db
+          .prepare('SELECT id FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id ASC')
+          .pluck()
+          .all(caller.account.id) as string[];
+        return { ids };
+      }
+      // "?id=a&id=b…": those activities, as many as fit one answer of bounded size (always at
+      // least one); the device asks again for the rest.
+      if (query.id !== undefined) {
+        const wanted = (Array.isArray(query.id) ? query.id : [query.id]).filter((id): id is string => typeof id === 'string');
+        const select = db.prepare('SELECT body FROM activities WHERE account_id = ? AND id = ?').pluck();
+        const bodies: string[] = [];
+        let size = 0;
+        for (const id of wanted.slice(0, maxIdsPerRead)) {
+          const body = select.get(caller.account.id, id) as string | undefined;
+          if (body === undefined) continue;
+          if (bodies.length > 0 && size + body.length > readAnswerBudget) break;
+          bodies.push(body);
+          size += body.length;
+        }
+        return reply.header('content-type', 'application/json; charset=utf-8').send(`{"activities":[${bodies.join(',')}]}`);
+      }
       const rows = db
         .prepare('SELECT body FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id ASC')
         .all(caller.account.id) as { body: string }[];
