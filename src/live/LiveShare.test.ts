@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiAnswer } from '../account/serviceClient';
+import { UnreadableAnswer, type ApiAnswer } from '../account/serviceClient';
 import type { TrackPoint } from '../model/activity';
 import { FakeBackgroundTracker } from '../platform/backgroundTracker/fake.fixture';
 import { FakeBattery } from '../platform/battery/fake.fixture';
@@ -232,7 +232,8 @@ describe('answering a location request', () => {
   // undone, so nobody is left believing nothing is shared while the position is live.
   it.each([
     { case: 'refused', answer: failed(410, { error: 'Request expired.' }) as FakeRoute | ApiAnswer, message: 'The request expired before sharing began. Nothing is being shared.' },
-    { case: 'not sent at all', answer: unreachable('Network connection lost'), message: 'Network connection lost' },
+    { case: 'not sent at all', answer: unreachable('Network connection lost'), message: 'Network connection lost. Nothing is being shared.' },
+    { case: 'answered unreadably', answer: (() => { throw new UnreadableAnswer('The service sent an answer Orrivo cannot read.', 200); }) as FakeRoute, message: 'The service sent an answer Orrivo cannot read. Nothing is being shared.' },
   ])('an acceptance $case rolls the share back', async ({ answer, message }) => {
     const t = setup({ runMode: 'native', sessionKey: 'orv_k', startAnswer: ok(sessionAnswer({ visibility: 'circle' })) });
     t.service.on('PATCH', requestPath, answer);
@@ -250,7 +251,9 @@ describe('answering a location request', () => {
     expect(t.refreshCircle).not.toHaveBeenCalled();
   });
 
-  it('rolls back even when the stop request itself fails', async () => {
+  // Until the service has answered the stop, the share may still be live there: it stays shown
+  // and stored (so it can be stopped, also after a restart) while the stop is sent again.
+  it('keeps an undone share and its owner token until the stop request is answered', async () => {
     const t = setup({ sessionKey: 'orv_k', startAnswer: ok(sessionAnswer({ visibility: 'circle' })) });
     t.service.on('PATCH', requestPath, failed(409));
     t.service.on('POST', `${sessionPath}/stop`, unreachable());
@@ -258,8 +261,42 @@ describe('answering a location request', () => {
     await t.live.startLiveShare(options);
     await flush();
 
+    expect(t.live.state.liveShare?.ownerToken).toBe('owner-secret');
+    expect(t.store.get(storeKeys.liveShare)).not.toBeNull();
+    expect(t.shareMessage.text).toMatch(/^The request could not be accepted and sharing could not be stopped yet\./);
+
+    t.clock.advance(5000);
+    await flush();
+    expect(t.service.sent('POST', `${sessionPath}/stop`)).toHaveLength(2);
+    expect(t.live.state.liveShare).not.toBeNull();
+
+    t.service.on('POST', `${sessionPath}/stop`, failed(503));
+    t.clock.advance(5000);
+    await flush();
+    expect(t.live.state.liveShare).not.toBeNull();
+
+    t.service.on('POST', `${sessionPath}/stop`, ok({ stopped: true }));
+    t.clock.advance(5000);
+    await flush();
+    expect(t.service.sent('POST', `${sessionPath}/stop`)).toHaveLength(4);
     expect(t.live.state.liveShare).toBeNull();
+    expect(t.store.get(storeKeys.liveShare)).toBeNull();
     expect(t.shareMessage.text).toBe('The request expired before sharing began. Nothing is being shared.');
+  });
+
+  it('leaves an undone share stored when the screen goes before its stop is answered', async () => {
+    const t = setup({ sessionKey: 'orv_k', startAnswer: ok(sessionAnswer({ visibility: 'circle' })) });
+    t.service.on('PATCH', requestPath, failed(409));
+    t.service.on('POST', `${sessionPath}/stop`, unreachable());
+    await t.live.startLiveShare(options);
+    await flush();
+
+    t.live.dispose();
+    t.clock.advance(60_000);
+    await flush();
+
+    expect(t.service.sent('POST', `${sessionPath}/stop`)).toHaveLength(1);
+    expect(t.store.get(storeKeys.liveShare)).not.toBeNull();
   });
 });
 

@@ -65,6 +65,10 @@ export interface LiveShareDeps {
 /** Fallback text of a start failure that carries no text of its own. */
 const startFailed = 'Unable to start live sharing';
 const clockTickMs = 1000;
+/** How long an undone share waits before its stop request is sent again. */
+const stopRetryMs = 5000;
+const stopPendingText =
+  'The request could not be accepted and sharing could not be stopped yet. Orrivo keeps trying; you can also tap Stop sharing.';
 
 class StartFailure extends Error {}
 
@@ -343,11 +347,11 @@ export class LiveShare extends Observable<LiveShareState> {
 
   /**
    * Links the new share to the location request it answers. When the acceptance is refused,
-   * or cannot be sent at all, the share is undone: the asker was never told of it, and the
-   * user must not be left believing nothing is shared while the position is live.
+   * cannot be sent, or its answer cannot be read, the share is undone: the asker was never told
+   * of it, and the user must not be left believing nothing is shared while the position is live.
    */
   private async acceptRequest(session: LiveSession, requestId: string, credential: string): Promise<void> {
-    let refusal: StartFailure;
+    let undone: string;
     try {
       const answer = await this.deps.service.request({
         method: 'PATCH',
@@ -356,20 +360,49 @@ export class LiveShare extends Observable<LiveShareState> {
         body: { action: 'accept', liveSessionId: session.id },
       });
       if (answer.ok) return;
-      refusal = new StartFailure('The request expired before sharing began. Nothing is being shared.');
+      undone = 'The request expired before sharing began. Nothing is being shared.';
     } catch (error) {
-      refusal = new StartFailure(failureMessage(error) || startFailed);
+      undone = `${(failureMessage(error) || startFailed).replace(/[.!]?$/, '.')} Nothing is being shared.`;
     }
-    this.rollBack(session);
-    throw refusal;
+    if (await this.stopOnService(session)) {
+      this.endUndone(session);
+      throw new StartFailure(undone);
+    }
+    // The share still runs on the service: it stays current and stored, so it shows and can be
+    // stopped (also after a restart), while the stop is sent again until the service answers.
+    this.retryStop(session, undone);
+    throw new StartFailure(stopPendingText);
   }
 
-  private rollBack(session: LiveSession): void {
-    const { service, updates } = this.deps;
-    service
-      .request({ method: 'POST', path: liveSessionPath(session.id, '/stop'), credential: session.ownerToken })
-      .catch(() => undefined);
-    void updates.end(session);
+  /** True once the service has dealt with the stop: stopped, already gone, or refused for good. */
+  private async stopOnService(session: LiveSession): Promise<boolean> {
+    try {
+      const answer = await this.deps.service.request({
+        method: 'POST',
+        path: liveSessionPath(session.id, '/stop'),
+        credential: session.ownerToken,
+      });
+      return answer.status < 500 && answer.status !== 429;
+    } catch {
+      return false;
+    }
+  }
+
+  private retryStop(session: LiveSession, undone: string): void {
+    if (this.closed) return;
+    this.timers.setTimeout(() => {
+      void this.stopOnService(session).then((stopped) => {
+        if (this.closed) return;
+        if (!stopped) return this.retryStop(session, undone);
+        const shown = this.state.liveShare === session;
+        this.endUndone(session);
+        if (shown) this.deps.shareMessage.set(undone);
+      });
+    }, stopRetryMs);
+  }
+
+  private endUndone(session: LiveSession): void {
+    void this.deps.updates.end(session);
     this.forget(session);
   }
 

@@ -1,0 +1,193 @@
+// Making and ending trusted relationships: the owner's invitation and its share, the invited
+// person's acceptance (the code survives a sign-in on the way), the owner's approval, removal
+// by either side, and the recognizable name the others see.
+import type { AccountSession } from '../account/AccountSession';
+import type { Clipboard } from '../platform/clipboard/types';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { PageAddress } from '../platform/pageAddress/types';
+import type { ShareFacility } from '../platform/share/types';
+import { readPendingInvitation, storeKeys, writePendingInvitation } from '../store/keys';
+import { Observable } from '../store/Observable';
+import { CircleRefusal, runCircleOperation, type CircleOperationDeps } from './circleOperation';
+import { invitationPayload, type Relationship } from './circleTexts';
+
+export interface InvitationsState {
+  /** "{invitationId}.{inviteToken}" waiting to be accepted, or empty */
+  readonly invitationCode: string;
+  readonly inviteLabel: string;
+  readonly inviteRelationship: Relationship;
+  readonly friendPassSeconds: number;
+  /** what outgoing location requests ask for; edited here and on the requests card */
+  readonly requestedShareSeconds: number;
+}
+
+export interface InvitationsDeps extends CircleOperationDeps {
+  session: AccountSession;
+  /** the account form's name field, which is also the profile's */
+  form: { readonly state: { readonly displayNameDraft: string } };
+  store: KeyValueStore;
+  share: ShareFacility;
+  clipboard: Clipboard;
+  page: PageAddress;
+  /** the code waiting at start (`pendingInvitationCode`), or empty */
+  invitationCode: string;
+}
+
+/**
+ * The invitation code the main screen starts with. A code from the launch link is kept in the
+ * store until it is accepted, because signing in with Google leaves this page and returns to a
+ * bare address; without one in the link, a kept code younger than 48 hours is offered again.
+ */
+export function pendingInvitationCode(store: KeyValueStore, launchCode: string, now: number): string {
+  const code = launchCode.trim();
+  if (!code) return readPendingInvitation(store, now);
+  writePendingInvitation(store, code, now);
+  return code;
+}
+
+const nameTooShort = 'Enter the name of the family member or friend you are inviting.';
+const createFailed = 'Invitation could not be created.';
+const acceptFailed = 'Invitation could not be accepted.';
+const namePlease = 'Enter a recognizable name with at least 2 characters.';
+
+function pathOf(address: string): string {
+  try {
+    return new URL(address).pathname || '/';
+  } catch {
+    return '/';
+  }
+}
+
+function textField(data: unknown, field: string): string {
+  const value = data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[field] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+export class Invitations extends Observable<InvitationsState> {
+  constructor(private readonly deps: InvitationsDeps) {
+    super({
+      invitationCode: deps.invitationCode,
+      inviteLabel: '',
+      inviteRelationship: 'family',
+      friendPassSeconds: 3600,
+      requestedShareSeconds: 3600,
+    });
+  }
+
+  setInviteLabel(text: string): void {
+    this.update({ inviteLabel: text });
+  }
+
+  setInviteRelationship(relationship: Relationship): void {
+    this.update({ inviteRelationship: relationship });
+  }
+
+  setFriendPassSeconds(seconds: number): void {
+    this.update({ friendPassSeconds: seconds });
+  }
+
+  setRequestedShareSeconds(seconds: number): void {
+    this.update({ requestedShareSeconds: seconds });
+  }
+
+  async createInvitation(): Promise<void> {
+    const { deps } = this;
+    const label = this.state.inviteLabel.trim();
+    if (!deps.session.state.sessionKey || label.length < 2) {
+      deps.circleMessage.set(nameTooShort);
+      return;
+    }
+    const relationship = this.state.inviteRelationship;
+    const seconds = this.state.friendPassSeconds;
+    await runCircleOperation(deps, {
+      request: {
+        method: 'POST',
+        path: '/api/trusted-invitations',
+        body: relationship === 'friend' ? { label, relationshipType: relationship, durationSeconds: seconds } : { label, relationshipType: relationship },
+      },
+      fallback: createFailed,
+      onSuccess: async (answer) => {
+        const inviteUrl = textField(answer.data, 'inviteUrl');
+        if (!inviteUrl) throw new CircleRefusal(createFailed);
+        const payload = invitationPayload(relationship, seconds, inviteUrl);
+        if (deps.share.available) {
+          // The invitation exists on the service all the same; a cancel just says nothing.
+          const outcome = await deps.share.share({ ...payload, dialogTitle: 'Invite trusted contact' });
+          if (outcome === 'cancelled') return null;
+        } else if (deps.clipboard.canWrite) {
+          await deps.clipboard.writeText(inviteUrl);
+        } else {
+          deps.clipboard.copyBySelection(inviteUrl);
+        }
+        this.update({ inviteLabel: '' });
+        const kind = relationship === 'family' ? 'Family invitation' : 'Friend Pass';
+        return `${kind} created. The invite expires in 48 hours and still requires your approval after acceptance.`;
+      },
+    });
+  }
+
+  async acceptInvitation(): Promise<void> {
+    const { deps } = this;
+    const code = this.state.invitationCode.trim();
+    if (!deps.session.state.sessionKey || !code) return;
+    const [invitationId = '', inviteToken = ''] = code.split('.');
+    if (!invitationId || !inviteToken) {
+      deps.circleMessage.set('This invitation link is incomplete.');
+      return;
+    }
+    await runCircleOperation(deps, {
+      request: {
+        method: 'POST',
+        path: `/api/trusted-invitations/${encodeURIComponent(invitationId)}/accept`,
+        body: { inviteToken },
+      },
+      fallback: acceptFailed,
+      onSuccess: () => {
+        this.forgetInvitation();
+        // The address drops its query, so the invitation is not offered again.
+        deps.page.replace(pathOf(deps.page.href()));
+        return 'Invitation accepted. The owner must approve you before any location becomes visible.';
+      },
+    });
+  }
+
+  async approveConnection(id: string): Promise<void> {
+    await runCircleOperation(this.deps, {
+      request: { method: 'POST', path: `/api/trusted-connections/${encodeURIComponent(id)}/approve` },
+      fallback: 'Approval failed.',
+      onSuccess: () => 'Trusted contact approved. They can only see you during sharing sessions you start.',
+    });
+  }
+
+  async removeConnection(id: string): Promise<void> {
+    await runCircleOperation(this.deps, {
+      request: { method: 'DELETE', path: `/api/trusted-connections/${encodeURIComponent(id)}` },
+      fallback: 'Contact could not be removed.',
+      onSuccess: () => 'Access revoked immediately.',
+    });
+  }
+
+  /** Saves the account form's name field as the name trusted people see. */
+  async saveDisplayName(): Promise<void> {
+    const { deps } = this;
+    const displayName = deps.form.state.displayNameDraft.trim();
+    if (!deps.session.state.sessionKey || displayName.length < 2) {
+      deps.circleMessage.set(namePlease);
+      return;
+    }
+    await runCircleOperation(deps, {
+      request: { method: 'PATCH', path: '/api/sync-account', body: { displayName } },
+      fallback: 'Name could not be saved.',
+      onSuccess: (answer) => {
+        const account = deps.session.state.account;
+        if (account) deps.session.adoptAccount({ ...account, displayName: textField(answer.data, 'displayName') || displayName });
+        return 'Trusted Circle name updated.';
+      },
+    });
+  }
+
+  private forgetInvitation(): void {
+    this.deps.store.remove(storeKeys.pendingInvitation);
+    this.update({ invitationCode: '' });
+  }
+}
