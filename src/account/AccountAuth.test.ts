@@ -31,7 +31,7 @@ function setup(options: { runMode?: RunMode; store?: Record<string, string>; pag
   const http = new FakeHttp();
   const store = new FakeKeyValueStore(options.store);
   const activities = new ActivityList(store);
-  activities.restore();
+  void activities.restore();
   const syncMessage = new MessageSlot(initialSyncMessage);
   const form = new AccountForm();
   const service = createServiceClient(http, origin);
@@ -80,8 +80,9 @@ function setup(options: { runMode?: RunMode; store?: Record<string, string>; pag
 
 const signedInAnswer = { token: 'orv_new', account };
 
+/** Lets every pending answer and stored write complete (the history's writes take turns). */
 async function flush(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('sign-up', () => {
@@ -446,7 +447,7 @@ describe('sign-out', () => {
     expect(t.state()).toMatchObject({ syncState: 'offline', sessionKey: null, activeCredential: null, account: null });
     expect(t.store.get(storeKeys.syncKey)).toBeNull();
     expect(t.store.get(storeKeys.syncQueue)).toBe(queue);
-    expect(t.activities.activities).toEqual([walk]);
+    expect((t.activities.activities as ReadonlyArray<{ id: string }>).map((a) => a.id)).toEqual(['w1']);
     expect(t.form.state).toMatchObject({ showRecoveryKey: false, revealedRecoveryKey: '', emailDraft: 'a@b.c', usernameDraft: 'amina' });
     expect(t.switchTab).toHaveBeenCalledWith('profile');
     expect(t.onSignedOut).toHaveBeenCalled();

@@ -28,7 +28,11 @@ export interface AccountAuthDeps {
   sync: SyncEngine;
   form: AccountForm;
   /** the current activity list, which every sign-in's full sync uploads */
-  activities: { readonly activities: readonly StoredActivity[] };
+  activities: {
+    readonly activities: readonly StoredActivity[];
+    /** resolves once the stored history has been read (at once when it has been) */
+    restore?(): Promise<void>;
+  };
   runMode: RunMode;
   page: PageAddress;
   /** native mode: where the Google consent page opens */
@@ -393,6 +397,10 @@ export class AccountAuth {
    */
   private async mayEnter(answer: SignInAnswer, stateBefore: SyncState): Promise<boolean> {
     const { session, activities, store } = this.deps;
+    // The history is read from the device after start; a code in the launch address may be
+    // answered before that, and the question must count what the device holds.
+    await activities.restore?.().catch(() => undefined);
+    if (this.closed) return false;
     const current = session.state.account;
     const next = answer.account;
     const count = activities.activities.length;

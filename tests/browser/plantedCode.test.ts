@@ -58,7 +58,7 @@ async function attackersCode(): Promise<string> {
 }
 
 describe('a link carrying another account’s Google code', () => {
-  it.each([
+  it.each<{ case: string; store: Record<string, string>; message: string }>([
     {
       case: 'on a device that started no Google sign-in',
       store: {},
