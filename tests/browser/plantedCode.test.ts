@@ -93,4 +93,30 @@ describe('a link carrying another account’s Google code', () => {
     await saveScreenshot(app.page, `planted-code ${name}`);
     app.expectNoErrors({ allow: [/Failed to load resource.*400/] });
   });
+
+  it('while a sign-in started on this device still completes, after the question about the local activity', async () => {
+    const app = await openApp(browser, origin, {
+      store: { 'orrivo-location-disclosure-v1': 'accepted', 'orrivo-activities': JSON.stringify([walk]) },
+    });
+    const questions: string[] = [];
+    app.page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.accept();
+    });
+    const frame = new AppFramePage(app.page);
+    await frame.waitForFrame();
+    await frame.tab('Profile').click();
+    await app.page.getByRole('button', { name: 'Continue with Google' }).click();
+    await app.page.getByLabel('Name', { exact: true }).fill('Wanjiku');
+    await app.page.getByLabel('Email', { exact: true }).fill('wanjiku@example.org');
+    await app.page.getByRole('button', { name: 'Continue to Orrivo' }).click();
+
+    await frame.tab('People').waitFor();
+    expect(questions).toEqual([
+      'Upload the 1 activity on this device to the Orrivo account wanjiku@example.org? Choose Cancel if this is not your account.',
+    ]);
+    await eventually(() => cloudActivities()).toBe(1);
+    expect(await readStore(app.page, 'orrivo-google-sign-in')).toBeNull();
+    app.expectNoErrors();
+  });
 });
