@@ -1,8 +1,11 @@
 // The People page's account card while signed in: who is signed in, the recovery key where
 // this device holds one, the upgrade of a legacy account, and signing out.
 import type { ComponentChildren, VNode } from 'preact';
-import { useId } from 'preact/hooks';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Field } from '../ui/Field';
 import { Icon } from '../ui/icons';
+import { SmallHeading } from '../ui/SmallHeading';
 import { minPasswordLength } from './AccountAuth';
 import { activityCountText, createdDateText, DraftInput, sampleEmail, useAccountView, type AccountControllers } from './accountScreenParts';
 
@@ -13,7 +16,6 @@ export interface AccountCardProps extends AccountControllers {
 
 export function AccountCard({ session, sync, auth, form, biometricRow }: AccountCardProps): VNode | null {
   const view = useAccountView({ session, sync, form });
-  const keyFieldId = useId();
   const account = view.session.account;
   if (!account) return null;
   const created = createdDateText(account.createdAt);
@@ -21,8 +23,8 @@ export function AccountCard({ session, sync, auth, form, biometricRow }: Account
   const shown = view.form.showRecoveryKey;
 
   return (
-    <section className="account-card" aria-label="Your account">
-      <p className="account-eyebrow">YOUR ACCOUNT</p>
+    <Card as="section" className="account-card" aria-label="Your account">
+      <SmallHeading>YOUR ACCOUNT</SmallHeading>
       <div className="account-card-head">
         <h2 className="account-card-title">{account.displayName || 'Orrivo member'}</h2>
         <span className="account-chip">{activityCountText(account.activityCount)}</span>
@@ -33,23 +35,22 @@ export function AccountCard({ session, sync, auth, form, biometricRow }: Account
       {account.email !== undefined && biometricRow}
 
       {recoveryKey !== null && (
-        <div className="account-field recovery-key-field">
-          <label htmlFor={keyFieldId}>Recovery key</label>
-          <div className="recovery-key-row">
-            <input
-              id={keyFieldId}
-              type={shown ? 'text' : 'password'}
-              readOnly
-              value={recoveryKey}
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellcheck={false}
-            />
-            <button type="button" className="account-button quiet" onClick={() => form.toggleRecoveryKey()}>
+        <Field
+          label="Recovery key"
+          className="recovery-key-field"
+          inputClassName="recovery-key-input"
+          type={shown ? 'text' : 'password'}
+          readOnly
+          value={recoveryKey}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellcheck={false}
+          trailing={
+            <Button variant="secondary" onClick={() => form.toggleRecoveryKey()}>
               {shown ? 'Hide' : 'Show'}
-            </button>
-          </div>
-        </div>
+            </Button>
+          }
+        />
       )}
 
       {account.email === undefined && (
@@ -75,23 +76,23 @@ export function AccountCard({ session, sync, auth, form, biometricRow }: Account
             placeholder="At least 10 characters"
             autoComplete="new-password"
           />
-          <button type="submit" className="account-button primary" disabled={view.syncing}>
+          <Button type="submit" variant="primary" disabled={view.syncing}>
             Add secure sign-in
-          </button>
+          </Button>
         </form>
       )}
 
       <div className="account-actions">
         {recoveryKey !== null && (
-          <button type="button" className="account-button quiet" onClick={() => void auth.copyRecoveryKey()}>
+          <Button variant="secondary" onClick={() => void auth.copyRecoveryKey()}>
             <Icon name="copy" size={18} />
             <span>Copy recovery key</span>
-          </button>
+          </Button>
         )}
-        <button type="button" className="account-button quiet" onClick={() => auth.signOut()}>
+        <Button variant="secondary" onClick={() => auth.signOut()}>
           Sign out of this device
-        </button>
+        </Button>
       </div>
-    </section>
+    </Card>
   );
 }

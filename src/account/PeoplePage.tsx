@@ -17,6 +17,9 @@ import {
   type AccountControllers,
   type AccountView,
 } from './accountScreenParts';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { SmallHeading } from '../ui/SmallHeading';
 import './account.css';
 
 const keyPlaceholder = 'xxxxxxxxxxxxxxxx.xxxxxxxxxxxxxxxxxxxxxxxx';
@@ -40,7 +43,7 @@ export function PeoplePage(props: PeoplePageProps): VNode {
   return (
     <div className="account-page people-page">
       <header className="account-heading">
-        <p className="account-eyebrow">PEOPLE &amp; ACCESS</p>
+        <SmallHeading>PEOPLE &amp; ACCESS</SmallHeading>
         <h1>Safety, with consent.</h1>
         <p className="account-lead">
           Choose who can request your location, arm visible Safety Mode, and revoke access at any time.
@@ -112,11 +115,11 @@ function WelcomeCard({ auth, form, view, biometricUnlock }: PeoplePageProps & { 
     return auth.signIn();
   };
   return (
-    <section className="account-card welcome-card" aria-label="Orrivo account">
+    <Card as="section" className="account-card welcome-card" aria-label="Orrivo account">
       <span className="account-card-icon">
         <Icon name="shield" size={22} />
       </span>
-      <p className="account-eyebrow">{texts.eyebrow}</p>
+      <SmallHeading>{texts.eyebrow}</SmallHeading>
       <h2 className="account-card-title">{texts.title}</h2>
       <p className="account-line">{texts.line}</p>
       <AuthTabs form={form} mode={mode} />
@@ -195,9 +198,9 @@ function WelcomeCard({ auth, form, view, biometricUnlock }: PeoplePageProps & { 
           placeholder="At least 10 characters"
           autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
         />
-        <button type="submit" className="account-button primary" disabled={view.syncing}>
+        <Button type="submit" variant="primary" disabled={view.syncing}>
           {primaryText(mode, view.syncing)}
-        </button>
+        </Button>
       </form>
       {mode === 'login' && biometricUnlock}
       {mode === 'login' && (
@@ -211,7 +214,7 @@ function WelcomeCard({ auth, form, view, biometricUnlock }: PeoplePageProps & { 
         </button>
       )}
       <FeedbackLine view={view} />
-    </section>
+    </Card>
   );
 }
 
@@ -223,8 +226,8 @@ const resetPoints = [
 
 function ResetSideCard(): VNode {
   return (
-    <section className="account-card side-card" aria-label="Secure recovery">
-      <p className="account-eyebrow">SECURE RECOVERY</p>
+    <Card as="section" className="account-card side-card" aria-label="Secure recovery">
+      <SmallHeading>SECURE RECOVERY</SmallHeading>
       <h2 className="account-card-title">What the reset protects.</h2>
       <ul className="account-points">
         {resetPoints.map((point) => (
@@ -237,14 +240,14 @@ function ResetSideCard(): VNode {
           </li>
         ))}
       </ul>
-    </section>
+    </Card>
   );
 }
 
 function RecoverySideCard({ auth, form, view, invitationPending }: PeoplePageProps & { view: AccountView }): VNode {
   return (
-    <section className="account-card side-card" aria-label="Recovery and legacy access">
-      <p className="account-eyebrow">RECOVERY &amp; LEGACY ACCESS</p>
+    <Card as="section" className="account-card side-card" aria-label="Recovery and legacy access">
+      <SmallHeading>RECOVERY &amp; LEGACY ACCESS</SmallHeading>
       <h2 className="account-card-title">Use a recovery key.</h2>
       <p className="account-line">
         Existing Orrivo users can connect without losing activities. New accounts receive a one-time recovery key after
@@ -267,10 +270,10 @@ function RecoverySideCard({ auth, form, view, invitationPending }: PeoplePagePro
           placeholder={keyPlaceholder}
           autoComplete="off"
         />
-        <button type="submit" className="account-button secondary" disabled={view.syncing}>
+        <Button type="submit" variant="primary" disabled={view.syncing}>
           <Icon name="cloud" size={18} />
           <span>Connect &amp; sync</span>
-        </button>
+        </Button>
       </form>
       {invitationPending && (
         <p className="account-invite-note">
@@ -279,6 +282,6 @@ function RecoverySideCard({ auth, form, view, invitationPending }: PeoplePagePro
         </p>
       )}
       <FeedbackLine view={view} />
-    </section>
+    </Card>
   );
 }

@@ -15,6 +15,9 @@ import {
   type AccountControllers,
   type AccountView,
 } from './accountScreenParts';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { SmallHeading } from '../ui/SmallHeading';
 import './account.css';
 
 export interface ProfilePageProps extends AccountControllers {
@@ -35,7 +38,7 @@ export function ProfilePage(props: ProfilePageProps): VNode {
   return (
     <div className="account-page profile-page">
       <header className="account-heading">
-        <p className="account-eyebrow">{hasAccount ? 'YOUR PROFILE' : 'ORRIVO ACCOUNT'}</p>
+        <SmallHeading>{hasAccount ? 'YOUR PROFILE' : 'ORRIVO ACCOUNT'}</SmallHeading>
         <h1>{hasAccount ? 'Your account, protected.' : 'Keep every kilometre.'}</h1>
         <p className="account-lead">
           {hasAccount
@@ -64,7 +67,7 @@ function ProfileSignInCard({ auth, form, view, biometricUnlock }: ProfilePagePro
   const mode = view.form.authMode;
   const register = mode === 'register';
   return (
-    <section className="account-card sign-in-card" aria-label="Sign in to Orrivo">
+    <Card as="section" className="account-card sign-in-card" aria-label="Sign in to Orrivo">
       <AuthTabs form={form} mode={mode} />
       <GoogleButton auth={auth} disabled={view.syncing} />
       <p className="account-divider">
@@ -127,13 +130,13 @@ function ProfileSignInCard({ auth, form, view, biometricUnlock }: ProfilePagePro
           placeholder="At least 10 characters"
           autoComplete={register ? 'new-password' : 'current-password'}
         />
-        <button type="submit" className="account-button primary" disabled={view.syncing}>
+        <Button type="submit" variant="primary" disabled={view.syncing}>
           {view.syncing ? 'Please wait…' : register ? 'Create private account' : 'Sign in'}
-        </button>
+        </Button>
       </form>
       {mode === 'login' && biometricUnlock}
       <FeedbackLine view={view} />
-    </section>
+    </Card>
   );
 }
 
@@ -145,11 +148,11 @@ const benefits = [
 
 function BenefitsPanel(): VNode {
   return (
-    <section className="account-card benefits-panel" aria-label="Private by default">
+    <Card as="section" className="account-card benefits-panel" aria-label="Private by default">
       <span className="account-card-icon">
         <Icon name="shield" size={22} />
       </span>
-      <p className="account-eyebrow">PRIVATE BY DEFAULT</p>
+      <SmallHeading>PRIVATE BY DEFAULT</SmallHeading>
       <h2 className="account-card-title">Your movement belongs to you.</h2>
       <ul className="account-points">
         {benefits.map((item) => (
@@ -162,6 +165,6 @@ function BenefitsPanel(): VNode {
           </li>
         ))}
       </ul>
-    </section>
+    </Card>
   );
 }

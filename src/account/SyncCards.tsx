@@ -4,6 +4,10 @@ import type { VNode } from 'preact';
 import { Icon } from '../ui/icons';
 import type { SyncState } from './SyncEngine';
 import { useAccountView, type AccountControllers } from './accountScreenParts';
+import { useReadable } from '../ui/useReadable';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { SmallHeading } from '../ui/SmallHeading';
 
 type SyncCardProps = Pick<AccountControllers, 'session' | 'sync' | 'form'>;
 
@@ -11,15 +15,30 @@ export function ProfileSyncCard({ session, sync, form }: SyncCardProps): VNode {
   const view = useAccountView({ session, sync, form });
   const synced = view.sync.syncState === 'synced';
   return (
-    <section className="account-card sync-card" aria-label="Private sync">
+    <Card as="section" className="account-card sync-card" aria-label="Private sync">
       <SyncIcon synced={synced} />
-      <p className="account-eyebrow">PRIVATE SYNC</p>
+      <SmallHeading>PRIVATE SYNC</SmallHeading>
       <h2 className="account-card-title">{synced ? 'Everything is up to date.' : 'Your account is connected.'}</h2>
       <p className="sync-message" aria-live="polite">
         {view.message}
       </p>
+      <StorageLine sync={sync} />
       <SyncNowButton sync={sync} syncing={view.syncing} />
-    </section>
+    </Card>
+  );
+}
+
+/** How much room the history takes on this device, and whether the browser promised to keep it. */
+function StorageLine({ sync }: { sync: SyncCardProps['sync'] }): VNode | null {
+  const { storageUsed, persisted } = useReadable(sync.deviceStorage);
+  if (storageUsed === null) return null;
+  const size = storageUsed >= 1024 * 1024 ? `${(storageUsed / (1024 * 1024)).toFixed(1)} MB` : `${Math.ceil(storageUsed / 1024)} KB`;
+  return (
+    <p className="sync-storage">
+      {persisted
+        ? `On this device: ${size}, kept by the browser.`
+        : `On this device: ${size}. The browser may clear it when space runs low.`}
+    </p>
   );
 }
 
@@ -27,9 +46,9 @@ export function PeopleSyncCard({ session, sync, form }: SyncCardProps): VNode {
   const view = useAccountView({ session, sync, form });
   const state = view.sync.syncState;
   return (
-    <section className="account-card sync-card" aria-label="Orrivo Sync">
+    <Card as="section" className="account-card sync-card" aria-label="Orrivo Sync">
       <SyncIcon synced={state === 'synced'} />
-      <p className="account-eyebrow">{peopleSyncHeading(state)}</p>
+      <SmallHeading>{peopleSyncHeading(state)}</SmallHeading>
       <h2 className="account-card-title">
         {state === 'synced' ? 'Your activity history is protected.' : 'Orrivo Sync is connected.'}
       </h2>
@@ -37,7 +56,7 @@ export function PeopleSyncCard({ session, sync, form }: SyncCardProps): VNode {
         {view.message}
       </p>
       <SyncNowButton sync={sync} syncing={view.syncing} />
-    </section>
+    </Card>
   );
 }
 
@@ -57,9 +76,9 @@ function SyncIcon({ synced }: { synced: boolean }): VNode {
 
 function SyncNowButton({ sync, syncing }: { sync: SyncCardProps['sync']; syncing: boolean }): VNode {
   return (
-    <button type="button" className="account-button primary" disabled={syncing} onClick={() => void sync.syncNow()}>
+    <Button variant="primary" disabled={syncing} onClick={() => void sync.syncNow()}>
       <Icon name="cloud" size={18} />
       <span>{syncing ? 'Syncing…' : 'Sync now'}</span>
-    </button>
+    </Button>
   );
 }

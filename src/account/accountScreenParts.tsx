@@ -1,7 +1,8 @@
 // Pieces the account screens share: reading the controllers, the labelled fields, the tab
 // list of the signed-out forms, the Google button and the feedback line.
 import type { ComponentChildren, JSX, VNode } from 'preact';
-import { useId } from 'preact/hooks';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
 import { useReadable } from '../ui/useReadable';
 import type { AccountAuth } from './AccountAuth';
 import type { AccountForm, AccountFormState, AuthMode, DraftField } from './AccountForm';
@@ -64,26 +65,22 @@ export function DraftInput({
   minLength,
   autoComplete,
 }: DraftInputProps): VNode {
-  const id = useId();
-  const exact: JSX.InputHTMLAttributes<HTMLInputElement> = verbatim
+  const exact: Pick<JSX.InputHTMLAttributes<HTMLInputElement>, 'autoCapitalize' | 'autoCorrect' | 'spellcheck'> = verbatim
     ? { autoCapitalize: 'none', autoCorrect: 'off', spellcheck: false }
     : {};
   return (
-    <div className="account-field">
-      <label htmlFor={id}>{label}</label>
-      <input
-        id={id}
-        type={type}
-        inputMode={type === 'email' ? 'email' : undefined}
-        value={value}
-        maxLength={maxLength}
-        minLength={minLength}
-        placeholder={placeholder}
-        autoComplete={autoComplete}
-        {...exact}
-        onInput={(event) => form.setDraft(field, event.currentTarget.value)}
-      />
-    </div>
+    <Field
+      label={label}
+      type={type}
+      inputMode={type === 'email' ? 'email' : undefined}
+      value={value}
+      maxLength={maxLength}
+      minLength={minLength}
+      placeholder={placeholder}
+      autoComplete={autoComplete}
+      {...exact}
+      onInput={(event) => form.setDraft(field, event.currentTarget.value)}
+    />
   );
 }
 
@@ -110,10 +107,10 @@ export function AuthTabs({ form, mode }: { form: AccountForm; mode: AuthMode }):
 
 export function GoogleButton({ auth, disabled }: { auth: AccountAuth; disabled: boolean }): VNode {
   return (
-    <button type="button" className="account-button google-button" disabled={disabled} onClick={() => void auth.startGoogleSignIn()}>
+    <Button className="google-button" disabled={disabled} onClick={() => void auth.startGoogleSignIn()}>
       <GoogleMark />
       <span>Continue with Google</span>
-    </button>
+    </Button>
   );
 }
 

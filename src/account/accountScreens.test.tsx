@@ -170,7 +170,7 @@ describe('People page, signed out', () => {
     c.setMode(mode);
     const welcome = screen.getByRole('region', { name: 'Orrivo account' });
     expect(within(welcome).getByText(eyebrow)).toBeTruthy();
-    expect(Array.from(welcome.querySelectorAll('.account-field label'), (l) => l.textContent)).toEqual(labels);
+    expect(Array.from(welcome.querySelectorAll('.ui-field-label'), (l) => l.textContent)).toEqual(labels);
     expect(within(welcome).getByRole('button', { name: primary })).toBeTruthy();
     expect(within(welcome).queryByRole('button', { name: 'Continue with Google' }) !== null).toBe(google);
     expect(screen.getByText(mode === 'reset' ? 'What the reset protects.' : 'Use a recovery key.')).toBeTruthy();
