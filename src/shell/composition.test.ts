@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/testing.fixture';
+import { storeKeys } from '../store/keys';
 import { createMainScreen } from './composition';
 
 describe('the main screen while a browser-mode recording runs', () => {
@@ -28,6 +29,34 @@ describe('the main screen while a browser-mode recording runs', () => {
     screen.recording.startRecording();
     expect(screen.recording.state.status).toBe('tracking');
     expect(platform.leaveGuard.guarded).toBe(false);
+    screen.dispose();
+  });
+});
+
+describe('the live share of a restored share', () => {
+  const stored = JSON.stringify({
+    id: 's1',
+    ownerToken: 'owner-secret',
+    shareUrl: 'http://127.0.0.1:8080/?live=s1',
+    expiresAt: '2099-01-01T00:00:00.000Z',
+    visibility: 'link',
+  });
+
+  it.each([
+    { runMode: 'browser' as const, watches: 1, trackerStops: 0 },
+    { runMode: 'native' as const, watches: 0, trackerStops: 1 },
+  ])('in $runMode mode is updated by the variant the composition root chose', async ({ runMode, watches, trackerStops }) => {
+    const platform = createFakePlatform(runMode, { [storeKeys.liveShare]: stored });
+    const screen = createMainScreen(platform, '');
+    screen.start();
+    platform.clock.advance(0);
+    expect(screen.live.state.liveShare?.id).toBe('s1');
+    // The page watches the position itself only in the browser; the native tracker carries the share.
+    expect(platform.geolocation.watches.size).toBe(watches);
+
+    await screen.live.stopLiveShare();
+    expect(platform.geolocation.watches.size).toBe(0);
+    expect(platform.tracker?.calls.filter((c) => c.method === 'stopLive').length ?? 0).toBe(trackerStops);
     screen.dispose();
   });
 });
