@@ -20,6 +20,9 @@ import type { ActivityListState } from '../store/ActivityList';
 import { activityFacts, factsOf, hasCoordinates, modeWord, type ActivityFacts } from './activityFacts';
 import { dateFormats, formatInstant } from './dateTexts';
 import { shownActivity, type Journal } from './Journal';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { SmallHeading } from '../ui/SmallHeading';
 import './progress.css';
 
 export interface ActivitiesPageProps {
@@ -90,7 +93,7 @@ function JournalList({
   return (
     <>
       <header className="progress-heading">
-        <p className="progress-eyebrow">ACTIVITY JOURNAL</p>
+        <SmallHeading>ACTIVITY JOURNAL</SmallHeading>
         <h1 className="progress-title" tabIndex={-1} data-focus-on-change="list">
           Your adventures.
         </h1>
@@ -99,7 +102,7 @@ function JournalList({
         </p>
       </header>
       {facts.length === 0 ? (
-        <section className="progress-card journal-empty" aria-labelledby="journal-empty-title">
+        <Card as="section" className="journal-empty" aria-labelledby="journal-empty-title">
           <span className="journal-empty-icon">
             <Icon name="activity" size={32} />
           </span>
@@ -107,10 +110,10 @@ function JournalList({
             No activities yet
           </h2>
           <p className="progress-muted">Your walks, runs, rides, and drives will appear here after you save them.</p>
-          <button type="button" className="progress-button" onClick={onRecordFirst}>
+          <Button variant="primary" onClick={onRecordFirst}>
             Record your first activity
-          </button>
-        </section>
+          </Button>
+        </Card>
       ) : (
         <ul className="journal-list">
           {rows.map((fact, n) => (
@@ -234,13 +237,13 @@ function ActivityDetail({
 
   return (
     <article className="journal-detail">
-      <button type="button" className="progress-link-button journal-back" onClick={() => journal.back()}>
+      <Button variant="quiet" className="journal-back" onClick={() => journal.back()}>
         <Icon name="back" size={18} />
         All activities
-      </button>
+      </Button>
       <header className="journal-detail-head">
         <div>
-          <p className="progress-eyebrow">{mode.toUpperCase()} ACTIVITY</p>
+          <SmallHeading>{mode.toUpperCase()} ACTIVITY</SmallHeading>
           <h1 className="progress-title" tabIndex={-1} data-focus-on-change="detail">
             {modeTitle(mode)}
           </h1>
@@ -262,14 +265,14 @@ function ActivityDetail({
         <DetailFigure caption="GPS samples" value={fact.points === null ? '—' : String(fact.points.length)} />
       </section>
       <div className="journal-actions">
-        <button type="button" className="progress-button" disabled={!exportable} onClick={() => journal.exportGpx(activity)}>
+        <Button variant="primary" disabled={!exportable} onClick={() => journal.exportGpx(activity)}>
           <Icon name="download" size={18} />
           Export GPX
-        </button>
-        <button type="button" className="progress-button danger" onClick={() => journal.deleteActivity(id)}>
+        </Button>
+        <Button variant="danger" onClick={() => journal.deleteActivity(id)}>
           <Icon name="trash" size={18} />
           Delete activity
-        </button>
+        </Button>
       </div>
     </article>
   );

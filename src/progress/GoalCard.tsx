@@ -7,6 +7,10 @@ import type { Readable } from '../store/Readable';
 import { goalFieldAccepts, goalFieldHint, goalFieldStepKm, goalFieldValue, goalPresetsKm, maximumGoalKm, minimumGoalKm } from './goalRules';
 import type { WeeklyGoal } from './WeeklyGoal';
 import type { WeeklySummary } from './weeklySummary';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Field } from '../ui/Field';
+import { SmallHeading } from '../ui/SmallHeading';
 
 export interface GoalCardProps {
   goal: WeeklyGoal;
@@ -28,7 +32,6 @@ export function GoalCard({ goal, goalMessage, summary, hasSessionKey }: GoalCard
   const [badInputAt, setBadInputAt] = useState<string | null>(null);
   const badInput = badInputAt !== null && badInputAt === goalText;
   const fieldId = useId();
-  const fieldHintId = useId();
 
   const percent = summary.goalPercent;
   const left = Math.max(0, weeklyGoal - summary.weekDistance);
@@ -40,7 +43,7 @@ export function GoalCard({ goal, goalMessage, summary, hasSessionKey }: GoalCard
   const hint = message !== '' ? message : hasSessionKey ? 'Syncs with your Orrivo account' : 'Saved on this device';
 
   return (
-    <section className="progress-card goal-card" aria-labelledby={`${fieldId}-title`}>
+    <Card as="section" className="goal-card" aria-labelledby={`${fieldId}-title`}>
       <div className="goal-ring">
         {/* The arc starts at the top and runs clockwise; the figure beside it carries the meaning. */}
         <svg viewBox="0 0 120 120" aria-hidden="true" focusable="false">
@@ -63,7 +66,7 @@ export function GoalCard({ goal, goalMessage, summary, hasSessionKey }: GoalCard
         </div>
       </div>
       <div className="goal-body">
-        <p className="progress-eyebrow">WEEKLY DISTANCE GOAL</p>
+        <SmallHeading>WEEKLY DISTANCE GOAL</SmallHeading>
         <h2 className="progress-card-title" id={`${fieldId}-title`}>
           {formatSumKm(summary.weekDistance)} of {formatSumKm(weeklyGoal)} km
         </h2>
@@ -89,42 +92,36 @@ export function GoalCard({ goal, goalMessage, summary, hasSessionKey }: GoalCard
             if (accepted) void goal.saveWeeklyGoal(goalFieldValue(goalText));
           }}
         >
-          <label className="goal-form-label" htmlFor={fieldId}>
-            Custom goal
-          </label>
-          <div className="goal-form-row">
-            <input
-              id={fieldId}
-              className="goal-field"
-              type="number"
-              inputMode="decimal"
-              min={minimumGoalKm}
-              max={maximumGoalKm}
-              step={goalFieldStepKm}
-              value={goalText}
-              aria-invalid={!accepted}
-              aria-describedby={accepted ? undefined : fieldHintId}
-              onInput={(event) => {
-                const { value, validity } = event.currentTarget;
-                setBadInputAt(validity.badInput ? value : null);
-                goal.setGoalText(value);
-              }}
-            />
-            <span className="goal-form-unit">km</span>
-            <button type="submit" className="progress-button">
-              Save
-            </button>
-          </div>
-          {accepted ? null : (
-            <p className="goal-field-hint" id={fieldHintId}>
-              {goalFieldHint}
-            </p>
-          )}
+          <Field
+            id={fieldId}
+            label="Custom goal"
+            inputClassName="goal-field"
+            type="number"
+            inputMode="decimal"
+            min={minimumGoalKm}
+            max={maximumGoalKm}
+            step={goalFieldStepKm}
+            value={goalText}
+            error={accepted ? undefined : goalFieldHint}
+            onInput={(event) => {
+              const { value, validity } = event.currentTarget;
+              setBadInputAt(validity.badInput ? value : null);
+              goal.setGoalText(value);
+            }}
+            trailing={
+              <>
+                <span className="goal-form-unit">km</span>
+                <Button type="submit" variant="primary">
+                  Save
+                </Button>
+              </>
+            }
+          />
         </form>
         <p className="goal-hint" aria-live="polite">
           {hint}
         </p>
       </div>
-    </section>
+    </Card>
   );
 }

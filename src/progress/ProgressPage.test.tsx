@@ -151,7 +151,7 @@ describe('the goal card', () => {
     fireEvent.input(field(), { target: { value: typed } });
     fireEvent.submit(field().form!);
     expect(goal.getSnapshot().weeklyGoal).toBe(saved);
-    expect(document.querySelector('.goal-field-hint')).toBeNull();
+    expect(screen.queryByText('Enter 1 to 1000 km in steps of 0.5.')).toBeNull();
   });
 
   it.each(['7.25', '0.5', '1000.5'])('refuses "%s" and shows the hint', (typed) => {

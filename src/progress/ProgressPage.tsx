@@ -12,6 +12,9 @@ import { GoalCard } from './GoalCard';
 import { statsOf, type ProgressStats } from './progressStats';
 import type { WeeklyGoal } from './WeeklyGoal';
 import { summaryOf, type WeeklySummary } from './weeklySummary';
+import { sameDay, type LocalDayState } from './LocalDay';
+import { Card } from '../ui/Card';
+import { SmallHeading } from '../ui/SmallHeading';
 import './progress.css';
 
 export interface ProgressPageProps {
@@ -22,9 +25,12 @@ export interface ProgressPageProps {
   hasSessionKey: boolean;
   /** the injected clock's time */
   now: () => number;
+  /** the local day: the figures are drawn again when it changes */
+  today?: Readable<LocalDayState>;
 }
 
-export function ProgressPage({ activities, goal, goalMessage, hasSessionKey, now }: ProgressPageProps): VNode {
+export function ProgressPage({ activities, goal, goalMessage, hasSessionKey, now, today }: ProgressPageProps): VNode {
+  useReadable(today ?? sameDay);
   const { activities: list } = useReadable(activities);
   const { weeklyGoal } = useReadable(goal);
   const facts = useMemo(() => activityFacts(list), [list]);
@@ -35,7 +41,7 @@ export function ProgressPage({ activities, goal, goalMessage, hasSessionKey, now
   return (
     <div className="progress-page">
       <header className="progress-heading">
-        <p className="progress-eyebrow">YOUR PROGRESS</p>
+        <SmallHeading>YOUR PROGRESS</SmallHeading>
         <h1 className="progress-title">Consistency, clearly.</h1>
         <p className="progress-muted">Everything here comes from your recorded activities.</p>
       </header>
@@ -64,14 +70,14 @@ function SummaryGrid({ stats }: { stats: ProgressStats }): VNode {
 
 function SummaryCard({ caption, value, unit, line }: { caption: string; value: string; unit?: string; line: string }) {
   return (
-    <div className="progress-card summary-card">
+    <Card className="summary-card">
       <p className="summary-caption">{caption}</p>
       <p className="summary-value">
         {value}
         {unit ? <small className="summary-unit">{unit}</small> : null}
       </p>
       <p className="progress-muted">{line}</p>
-    </div>
+    </Card>
   );
 }
 
@@ -80,10 +86,10 @@ const minimumFillPercent = 3;
 
 function WeeklyOverview({ summary }: { summary: WeeklySummary }): VNode {
   return (
-    <section className="progress-card weekly-overview" aria-labelledby="weekly-overview-title">
+    <Card as="section" className="weekly-overview" aria-labelledby="weekly-overview-title">
       <div className="progress-card-head">
         <div>
-          <p className="progress-eyebrow">WEEKLY OVERVIEW</p>
+          <SmallHeading>WEEKLY OVERVIEW</SmallHeading>
           <h2 className="progress-card-title" id="weekly-overview-title">
             {formatSumKm(summary.weekDistance)} km this week
           </h2>
@@ -104,7 +110,7 @@ function WeeklyOverview({ summary }: { summary: WeeklySummary }): VNode {
           </li>
         ))}
       </ol>
-    </section>
+    </Card>
   );
 }
 
@@ -145,14 +151,14 @@ function PersonalRecords({ stats }: { stats: ProgressStats }): VNode {
 
 function RecordCard({ icon, caption, value, line }: { icon: string; caption: string; value: string; line: string }) {
   return (
-    <div className="progress-card record-card">
+    <Card className="record-card">
       <span className="progress-badge">
         <Icon name={icon} size={20} />
       </span>
       <p className="summary-caption">{caption}</p>
       <p className="record-value">{value}</p>
       <p className="progress-muted">{line}</p>
-    </div>
+    </Card>
   );
 }
 
@@ -188,18 +194,18 @@ function Achievements({ stats }: { stats: ProgressStats }): VNode {
 function InsightCard({ stats }: { stats: ProgressStats }): VNode {
   const { insight } = stats;
   return (
-    <section className="progress-card insight-card" aria-labelledby="insight-title">
+    <Card as="section" className="insight-card" aria-labelledby="insight-title">
       <span className="insight-icon">
         <Icon name={insight.icon} />
       </span>
       <div>
-        <p className="progress-eyebrow">ORRIVO INSIGHT</p>
+        <SmallHeading tone="on-brand">ORRIVO INSIGHT</SmallHeading>
         <h2 className="progress-card-title" id="insight-title">
           {insight.title}
         </h2>
         <p className="progress-muted">{insight.line}</p>
       </div>
-    </section>
+    </Card>
   );
 }
 
@@ -207,7 +213,7 @@ function SectionHead({ eyebrow, title, titleId, aside }: { eyebrow: string; titl
   return (
     <div className="progress-section-head">
       <div>
-        <p className="progress-eyebrow">{eyebrow}</p>
+        <SmallHeading>{eyebrow}</SmallHeading>
         <h2 className="progress-card-title" id={titleId}>
           {title}
         </h2>

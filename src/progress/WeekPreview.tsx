@@ -8,12 +8,18 @@ import { Icon } from '../ui/icons';
 import type { ActivityListState } from '../store/ActivityList';
 import { activityFacts } from './activityFacts';
 import { summaryOf } from './weeklySummary';
+import { sameDay, type LocalDayState } from './LocalDay';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { SmallHeading } from '../ui/SmallHeading';
 import './progress.css';
 
 export interface WeekPreviewProps {
   activities: Readable<ActivityListState>;
   /** the injected clock's time */
   now: () => number;
+  /** the local day: the week is drawn again when it changes */
+  today?: Readable<LocalDayState>;
   /** switches the main screen to the progress tab */
   onViewProgress: () => void;
 }
@@ -22,7 +28,8 @@ export interface WeekPreviewProps {
 const minimumBarPercent = 6;
 const fullBarPercent = 92;
 
-export function WeekPreview({ activities, now, onViewProgress }: WeekPreviewProps): VNode {
+export function WeekPreview({ activities, now, today, onViewProgress }: WeekPreviewProps): VNode {
+  useReadable(today ?? sameDay);
   const { activities: list } = useReadable(activities);
   const facts = useMemo(() => activityFacts(list), [list]);
   // The preview shows no goal; the summary's goal figure is not read here.
@@ -30,18 +37,18 @@ export function WeekPreview({ activities, now, onViewProgress }: WeekPreviewProp
   const noun = summary.weekCount === 1 ? 'activity' : 'activities';
 
   return (
-    <section className="week-preview" aria-labelledby="week-preview-title">
+    <Card as="section" className="week-preview" aria-labelledby="week-preview-title">
       <div className="week-preview-head">
         <div>
-          <p className="progress-eyebrow">THIS WEEK</p>
+          <SmallHeading>THIS WEEK</SmallHeading>
           <h2 className="progress-card-title" id="week-preview-title">
             Your momentum
           </h2>
         </div>
-        <button type="button" className="progress-link-button" onClick={onViewProgress}>
+        <Button variant="quiet" className="week-preview-link" onClick={onViewProgress}>
           View progress
           <Icon name="chevron" size={18} />
-        </button>
+        </Button>
       </div>
       <div className="week-preview-body">
         <div className="week-preview-total">
@@ -66,6 +73,6 @@ export function WeekPreview({ activities, now, onViewProgress }: WeekPreviewProp
           ))}
         </ol>
       </div>
-    </section>
+    </Card>
   );
 }
