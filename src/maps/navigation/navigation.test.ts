@@ -8,7 +8,7 @@ import { FakeMapRendererLoader, settle } from '../../platform/mapRenderer/fake.f
 import { MapViewStore } from '../MapViewStore';
 import { RouteMapSurface } from '../RouteMapSurface';
 import { builtInPlaces, type Place } from '../places';
-import { distanceText, routeProgress, type WalkingRoute } from '../walkingRoute';
+import { distanceText, readWalkingRoute, routeProgress, type WalkingRoute } from '../walkingRoute';
 import { createRecordNavigation } from './recordNavigation';
 import { guidanceLine } from './GuidanceCard';
 import { noPositionText, rerouteDoneText, rerouteFailedText } from './WalkingNavigation';
@@ -178,6 +178,18 @@ describe('route progress and the guidance texts', () => {
     [0.125, '130 m'],
   ])('shows %s km left as %s', (km, text) => {
     expect(distanceText(km)).toBe(text);
+  });
+
+  it.each([
+    ['no steps list: no steps', { points: [start], distance: 0, duration: 0 }, { route: { points: [start], steps: [], distance: 0, duration: 0 } }],
+    ['a point that is no position', { points: [start, { lat: 'x', lng: 1 }], error: '' }, { error: 'No walking route was found.' }],
+    [
+      'unusable steps are left out, a missing distance is the line\'s own',
+      { points: [start, start], steps: [{ pointIndex: -1, instruction: 'x' }, { pointIndex: 1, instruction: 'Arrive' }], duration: 5 },
+      { route: { points: [start, start], steps: [{ pointIndex: 1, instruction: 'Arrive' }], distance: 0, duration: 5 } },
+    ],
+  ])('reads an answer with %s', (_, body, read) => {
+    expect(readWalkingRoute(body)).toEqual(read);
   });
 
   it('takes the earlier of two equally near points and keeps at least a minute', () => {
