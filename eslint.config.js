@@ -131,26 +131,28 @@ function floorBlocks() {
 
 /** The service shares only the pure records and the build settings with the client. */
 function serviceBlocks() {
-  return [1, 2, 3].map((depth) => {
+  return [1, 2, 3].flatMap((depth) => {
     const up = '../'.repeat(depth);
     const dir = `service/${'*/'.repeat(depth - 1)}`;
-    return {
-      files: [`${dir}*.ts`],
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          {
-            patterns: [
-              {
-                group: [`${up}src/*`, `!${up}src/model`, `!${up}src/settingsFromEnv`],
-                message: 'The service imports of the client only src/model and src/settingsFromEnv.',
-              },
-              { group: [`${up}tests/*`, `${up}bench/*`], message: 'The service imports no tests or benchmarks.' },
-            ],
-          },
-        ],
+    const patterns = [
+      {
+        group: [`${up}src/*`, `!${up}src/model`, `!${up}src/settingsFromEnv`],
+        message: 'The service imports of the client only src/model and src/settingsFromEnv.',
       },
-    };
+      { group: [`${up}tests/*`, `${up}bench/*`], message: 'The service imports no tests or benchmarks.' },
+    ];
+    const fixtures = { group: ['**/*.fixture', '**/*.fixture.*'], message: 'Test helpers are for tests only.' };
+    return [
+      {
+        files: [`${dir}*.ts`],
+        ignores: testGlobs,
+        rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, fixtures] }] },
+      },
+      {
+        files: testGlobs.map((glob) => `${dir}${glob.slice(3)}`),
+        rules: { 'no-restricted-imports': ['error', { patterns }] },
+      },
+    ];
   });
 }
 

@@ -2,7 +2,7 @@
 // wrong types, sizes at and past the limits, deep nesting, control characters, numbers out of
 // range and JSON that is not. Nothing may answer 5xx, and every refusal carries an `error` text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, startTestService, testTokenPrefix, type TestService } from './api/testService';
+import { signUp, startTestService, testTokenPrefix, type TestService } from './api/testService.fixture';
 
 let service: TestService;
 let token = '';

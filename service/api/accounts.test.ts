@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedLegacyAccount, signUp, startTestService, testTokenPrefix, type TestService } from './testService';
+import { seedLegacyAccount, signUp, startTestService, testTokenPrefix, type TestService } from './testService.fixture';
 
 let service: TestService;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signUp, startTestService, type SignedUp, type TestService } from './testService';
+import { signUp, startTestService, type SignedUp, type TestService } from './testService.fixture';
 
 let service: TestService;
 let amina: SignedUp;

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServiceLimits } from '../deps';
 import { codeChallengeOf } from './googleStandIn';
-import { seedLegacyAccount, signUp, startTestService, type TestService } from './testService';
+import { seedLegacyAccount, signUp, startTestService, type TestService } from './testService.fixture';
 
 let service: TestService;
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codeChallengeOf, codeLifetimeMs, isAllowedReturnTo } from './googleStandIn';
-import { testTokenPrefix, startTestService, type TestService } from './testService';
+import { testTokenPrefix, startTestService, type TestService } from './testService.fixture';
 
 describe('the return address rule', () => {
   const own = 'http://127.0.0.1:8080';

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { sharesVisibleTo } from './liveSessions';
 import { stalledRule } from './liveSnapshot';
 import { connect } from './circle/circle.fixture';
-import { signUp, startTestService, type SignedUp, type TestService } from './testService';
+import { signUp, startTestService, type SignedUp, type TestService } from './testService.fixture';
 
 let service: TestService;
 beforeEach(async () => {

@@ -2,7 +2,7 @@
 // checks below are the app's, written out independently of the stand-in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settingsFromEnv, type Settings } from '../../src/settingsFromEnv';
-import { startTestService, type TestService } from '../api/testService';
+import { startTestService, type TestService } from '../api/testService.fixture';
 import { standInUpdateFeed, updateFeedPath, type UpdateFeedDocument } from './updateFeed';
 
 function acceptedByApp(offer: UpdateFeedDocument, settings: Settings): string[] {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { SignedUp, TestService } from '../testService';
+import type { SignedUp, TestService } from '../testService.fixture';
 import { connect, listOf, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
 
 let service: TestService;

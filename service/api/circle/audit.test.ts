@@ -1,7 +1,7 @@
 // The privacy audit: every relationship change, request decision and location view lands in the
 // audit of the people it concerns, and nobody else's.
 import { describe, expect, it } from 'vitest';
-import type { SignedUp, TestService } from '../testService';
+import type { SignedUp, TestService } from '../testService.fixture';
 import { viewAuditGapMs, viewerMayRead } from '../circleAccess';
 import { connect, listOf, readShare, remove, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
 

@@ -1,7 +1,7 @@
 // For the circle's tests: three people, and the steps that connect them through the API.
 
 import { afterEach, beforeEach } from 'vitest';
-import { signUp, startTestService, type SignedUp, type TestService } from '../testService';
+import { signUp, startTestService, type SignedUp, type TestService } from '../testService.fixture';
 
 export interface People {
   amina: SignedUp;

@@ -2,7 +2,7 @@
 // link, and what each kind of relationship lets each side see.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isApprovedViewer } from '../circleAccess';
-import type { SignedUp, TestService } from '../testService';
+import type { SignedUp, TestService } from '../testService.fixture';
 import {
   accept,
   approve,

@@ -1,7 +1,7 @@
 // Location requests between three people: who may ask whom, who may answer, and that nothing
 // becomes visible to the asker until the person asked starts a share for them.
 import { describe, expect, it } from 'vitest';
-import type { SignedUp, TestService } from '../testService';
+import type { SignedUp, TestService } from '../testService.fixture';
 import { connect, listOf, remove, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
 
 let service: TestService;
