@@ -81,6 +81,11 @@ describe('the built-in service on the shipped network', () => {
     for (const name of expected) expect(names(body)).toContain(name);
   });
 
+  it('lists a name one typo away before others as far off that start differently', async () => {
+    const { body } = await get(app, '/api/places/search', { q: 'slotskog', ...nearJarntorget });
+    expect(names(body).slice(0, 2).sort()).toEqual(['Slottsskogsgatan', 'Slottsskogspromenaden']);
+  });
+
   it('lists the nearest match first when the position is known', async () => {
     const nearCentre = await get(app, '/api/places/search', { q: 'slottsskog', ...nearJarntorget });
     const nearSouth = await get(app, '/api/places/search', { q: 'slottsskog', ...nearSlottsskogsgatan });

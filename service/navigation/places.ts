@@ -113,6 +113,7 @@ export class PlaceIndex implements PlaceFinder {
           place,
           begins,
           typos: begins ? 0 : typosAtStart(folded, place.folded),
+          lead: sharedStart(folded, place.folded),
           score: h.score,
           metres: near ? metresBetween(near.lat, near.lng, place.lat, place.lng) : 0,
         };
@@ -122,6 +123,8 @@ export class PlaceIndex implements PlaceFinder {
     ranked.sort((a, b) => {
       if (a.begins !== b.begins) return a.begins ? -1 : 1;
       if (a.typos !== b.typos) return a.typos - b.typos;
+      // Of two names as many letters off, the one that starts the same way as the text.
+      if (!a.begins && a.lead !== b.lead) return b.lead - a.lead;
       return near ? a.metres - b.metres : b.score - a.score;
     });
     return ranked.slice(0, limit).map((r) => plain(r.place));
@@ -141,6 +144,13 @@ export class PlaceIndex implements PlaceFinder {
     scored.sort((a, b) => a.rank - b.rank);
     return scored.slice(0, limit).map((s) => plain(s.p));
   }
+}
+
+/** How many letters the text and the name have in common at their start. */
+function sharedStart(text: string, name: string): number {
+  let n = 0;
+  while (n < text.length && text[n] === name[n]) n += 1;
+  return n;
 }
 
 /** Edits between the text and the best-fitting beginning of a name (or of one of its words). */

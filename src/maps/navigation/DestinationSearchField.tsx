@@ -2,6 +2,7 @@
 // search results, and the choice of a place to walk to.
 import type { VNode } from 'preact';
 import { useReadable } from '../../ui/useReadable';
+import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/icons';
 import { builtInPlaces, placeIcon } from '../places';
 import { minQueryLength, type DestinationSearch } from './DestinationSearch';
@@ -44,9 +45,9 @@ export function DestinationSearchField({ search }: { search: DestinationSearch }
         <div className="destination-panel">
           <div className="destination-panel-head">
             <span>{asking ? 'Search results' : 'Popular walks nearby'}</span>
-            <button type="button" className="destination-done" onClick={() => search.closePanel()}>
+            <Button variant="quiet" className="destination-done" onClick={() => search.closePanel()}>
               Done
-            </button>
+            </Button>
           </div>
           <ul className="destination-list">
             {places.map((place) => (
