@@ -1,4 +1,5 @@
-// A plain page for routes whose screens are not built yet, so the router can already open them.
+// A plain page: the wordmark, leading back to the main screen, and one line. The entry router
+// shows it for a route that has no page of its own (the privacy policy).
 import type { VNode } from 'preact';
 import { Wordmark } from '../ui/icons';
 import './tokens.css';
