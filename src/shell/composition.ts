@@ -3,7 +3,8 @@
 import type { Platform } from '../platform/index';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import { settings } from '../settings';
-import { ActivityList } from '../store/ActivityList';
+import { ActivityList, storageRefusedText } from '../store/ActivityList';
+import { deviceHistory } from '../platform/history/index';
 import { MessageSlot } from '../store/MessageSlot';
 import { DevicePosition } from '../recording/DevicePosition';
 import { RecordingSession } from '../recording/RecordingSession';
@@ -22,10 +23,14 @@ import { AccountAuth } from '../account/AccountAuth';
 import type { AccountControllers } from '../account/accountScreenParts';
 import { WeeklyGoal } from '../progress/WeeklyGoal';
 import { Journal } from '../progress/Journal';
+import { LocalDay } from '../progress/LocalDay';
 import { LiveShare } from '../live/LiveShare';
 import { NativeLiveUpdates, type LiveUpdates } from '../live/liveUpdates';
 import { BrowserLiveUpdates } from '../live/BrowserLiveUpdates';
 import { ShareSheetController } from '../live/ShareSheetController';
+import { TrustedCircle } from '../circle/TrustedCircle';
+import { Invitations, pendingInvitationCode } from '../circle/Invitations';
+import { LocationRequests } from '../circle/LocationRequests';
 import { MapViewStore } from '../maps/MapViewStore';
 import { mapHostsFrom } from '../maps/mapStyles';
 import type { MapSurfaceDeps } from '../maps/MapSurface';
@@ -41,9 +46,15 @@ export interface MainScreen {
   readonly goal: WeeklyGoal;
   readonly goalMessage: MessageSlot;
   readonly journal: Journal;
+  /** the local day the progress figures are drawn for */
+  readonly today: LocalDay;
   readonly live: LiveShare;
   readonly sheet: ShareSheetController;
   readonly shareMessage: MessageSlot;
+  readonly circle: TrustedCircle;
+  readonly invitations: Invitations;
+  readonly requests: LocationRequests;
+  readonly circleMessage: MessageSlot;
   readonly mapDeps: MapSurfaceDeps;
   /** Sets up the start-up tasks; called once when the main screen is first shown. */
   start(): void;
@@ -54,7 +65,9 @@ export interface MainScreen {
 /** The service client of this page, shared by the main screen and the viewer. */
 export function serviceClientFor(platform: Platform): ServiceClient {
   const base = apiBase({ settings, runMode: platform.runMode, pageAddress: platform.page.href() });
-  return createServiceClient(platform.http, base, { clock: platform.clock });
+  // No overall time limit: the platform's HTTP gives a request up after 30 s without progress,
+  // so a long upload over a slow link can finish.
+  return createServiceClient(platform.http, base);
 }
 
 /** What every map surface of a page is given; the view store follows other windows too. */
@@ -75,15 +88,19 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const { runMode, clock, store, geolocation, tracker, visibility, uuid } = platform;
   const timers = new TimerGroup(clock);
   const service = serviceClientFor(platform);
-  const mapDeps = mapSurfaceDepsFor(platform);
+  const mapDeps: MapSurfaceDeps = { ...mapSurfaceDepsFor(platform), navigation: { service, clock } };
 
-  const frame = new AppFrameController(invitationCode);
+  // The invitation waiting for this device: from the launch link, or kept from before a sign-in.
+  const invitation = pendingInvitationCode(store, invitationCode, clock.now());
+  const frame = new AppFrameController(invitation);
   const statusLine = new MessageSlot('Ready to move');
   const syncMessage = new MessageSlot(initialSyncMessage);
   const goalMessage = new MessageSlot('');
   const shareMessage = new MessageSlot('');
+  const circleMessage = new MessageSlot('');
   const position = new DevicePosition();
-  const activities = new ActivityList(store);
+  const today = new LocalDay({ clock, visibility });
+  const activities = new ActivityList(store, { history: deviceHistory(), clock });
 
   // The session comes first: the goal, the sync, sign-in and the live share all read it.
   const session = accountSessionFor(platform);
@@ -100,6 +117,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   });
   const journal = new Journal({ deleteActivity: (id) => void sync.deleteActivity(id), download: platform.download });
   const stopJournal = sync.onDeleted((id) => journal.onDeleted(id));
+  // The open detail needs the activity's track; the list holds summaries otherwise.
+  const stopDetail = journal.subscribe(() => activities.showWhole(journal.state.selectedActivityId));
 
   const auth = new AccountAuth({
     service,
@@ -117,6 +136,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     confirm: platform.confirm,
     sessionTokenPrefix: settings.sessionTokenPrefix,
     switchTab: (tab) => frame.switchTab(tab),
+    refreshCircle: (credential) => circle.refreshCircle(credential),
   });
   const stopSignedIn = session.subscribe(() => frame.setSignedIn(session.signedIn));
 
@@ -132,8 +152,10 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     statusLine,
     position,
     saveActivity: (activity) => {
-      void sync.saveActivity(activity);
-      // The list is written at once; a refused write means the device did not keep it.
+      void sync.saveActivity(activity).then((stored) => {
+        if (!stored && !closed) statusLine.set(storageRefusedText);
+      });
+      // The list changes at once; a write the device refused before means it is not keeping them.
       return !activities.state.persistFailed;
     },
     switchToRecordTab: () => frame.switchTab('record'),
@@ -141,8 +163,11 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
 
   // A browser-mode recording lives only in this page: closing or reloading it mid-way asks
   // first. (In native mode the tracker keeps recording whatever the page does.)
-  const guardRecording = () => platform.leaveGuard.set(runMode === 'browser' && recording.state.status !== 'idle');
+  // So does an activity the device has not stored yet.
+  const guardRecording = () =>
+    platform.leaveGuard.set((runMode === 'browser' && recording.state.status !== 'idle') || activities.storage.state.unsaved > 0);
   const stopGuard = recording.subscribe(guardRecording);
+  const stopUnsavedGuard = activities.storage.subscribe(guardRecording);
 
   const locationFixes = new LocationFixes({
     clock,
@@ -166,7 +191,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
           shareMessage,
           activitySummary: recording.activitySummary,
         });
-  const live = new LiveShare({
+  const live: LiveShare = new LiveShare({
     clock,
     store,
     service,
@@ -177,8 +202,28 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     locateOnce,
     activitySummary: recording.activitySummary,
     session,
-    // The trusted circle comes later; until then a started share has nothing to refresh.
-    refreshCircle: async () => undefined,
+    refreshCircle: (credential): Promise<void> => circle.refreshCircle(credential),
+  });
+  // The circle keeps the share sheet's chosen viewers in step with who is still approved.
+  const circle: TrustedCircle = new TrustedCircle({
+    service,
+    session,
+    clock,
+    circleMessage,
+    selection: {
+      selectedViewerIds: (): readonly string[] => live.state.selectedViewerIds,
+      setSelectedViewers: (ids) => live.setSelectedViewers(ids),
+    },
+  });
+  const circleOps = { service, session, circle, circleMessage };
+  const invitations = new Invitations({
+    ...circleOps,
+    form,
+    store,
+    share: platform.share,
+    clipboard: platform.clipboard,
+    page: platform.page,
+    invitationCode: invitation,
   });
   const sheet = new ShareSheetController({
     live,
@@ -189,6 +234,13 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     clipboard: platform.clipboard,
     mapsWebHost: settings.mapsWebHost,
   });
+  const requests = new LocationRequests({
+    ...circleOps,
+    live,
+    requestedShareSeconds: () => invitations.state.requestedShareSeconds,
+    requestDisclosure: () => model.requestDisclosure('live'),
+    openShareSheet: () => sheet.openShareSheet(),
+  });
 
   const model: MainScreenModel = {
     runMode,
@@ -198,8 +250,12 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     locationFixes: { getSnapshot: locationFixes.getSnapshot, subscribe: locationFixes.subscribe, locateOnce },
     statusLine,
     activities,
-    // The location disclosure comes later; until then the start button starts at once.
-    requestDisclosure: () => recording.startRecording(),
+    // Without the location disclosure the start buttons start at once; a live share takes the
+    // options of an approved location request when one is waiting.
+    requestDisclosure: (purpose) => {
+      if (purpose === 'live') void live.startLiveShare(requests.takePendingLiveOptions());
+      else recording.startRecording();
+    },
     now: () => clock.now(),
   };
 
@@ -215,9 +271,14 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     goal: weeklyGoal,
     goalMessage,
     journal,
+    today,
     live,
     sheet,
     shareMessage,
+    circle,
+    invitations,
+    requests,
+    circleMessage,
     mapDeps,
     start() {
       if (started || closed) return;
@@ -233,13 +294,15 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
           session,
           recording,
           goal: weeklyGoal,
-          onStoredKey: () => sync.startUpConnect(activities.activities),
+          onStoredKey: () => activities.restore().then(() => sync.startUpConnect(activities.activities)),
         });
         live.restoreLiveShare();
       }, 0);
       live.start();
+      circle.start();
       recording.start();
       locationFixes.start();
+      today.start();
     },
     dispose() {
       if (closed) return;
@@ -248,13 +311,18 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       stopSignedIn();
       stopJournal();
       stopGuard();
+      stopUnsavedGuard();
+      stopDetail();
       platform.leaveGuard.set(false);
+      activities.dispose();
       auth.dispose();
       sync.dispose();
       weeklyGoal.dispose();
       sheet.dispose();
       live.dispose();
+      circle.dispose();
       locationFixes.dispose();
+      today.dispose();
       recording.dispose();
       mapDeps.mapViews.dispose();
     },
