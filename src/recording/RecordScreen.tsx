@@ -17,6 +17,9 @@ import {
 import { Icon } from '../ui/icons';
 import type { Readable } from '../store/Readable';
 import type { DevicePositionState, RecordingControls, RecordingState } from './types';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { SmallHeading } from '../ui/SmallHeading';
 import './record.css';
 
 export interface RecordScreenProps {
@@ -46,9 +49,11 @@ export function RecordScreen({
 
   return (
     <div className="record-screen">
-      <section className="hero-card" aria-labelledby={headingId}>
+      <section className="hero-card on-brand" aria-labelledby={headingId}>
         <div className="hero-main">
-          <p className="hero-eyebrow">{texts.eyebrow}</p>
+          <SmallHeading tone="on-brand" className="hero-eyebrow">
+            {texts.eyebrow}
+          </SmallHeading>
           <h1 className="hero-heading" id={headingId}>
             {texts.heading}
           </h1>
@@ -82,17 +87,17 @@ export function RecordScreen({
 
           <div className="hero-actions">
             {idle ? (
-              <button type="button" className="button button-start" onClick={() => requestDisclosure('activity')}>
+              <Button variant="primary" className="button-start" onClick={() => requestDisclosure('activity')}>
                 <span aria-hidden="true">▶</span> {auto ? 'Start auto tracking' : `Start ${state.selection}`}
-              </button>
+              </Button>
             ) : (
               <>
-                <button type="button" className="button button-secondary" onClick={() => recording.togglePause()}>
+                <Button variant="secondary" onClick={() => recording.togglePause()}>
                   {state.status === 'tracking' ? 'Pause' : 'Resume'}
-                </button>
-                <button type="button" className="button button-finish" onClick={() => recording.finishRecording()}>
+                </Button>
+                <Button variant="primary" onClick={() => recording.finishRecording()}>
                   Finish & save
-                </button>
+                </Button>
               </>
             )}
           </div>
@@ -159,7 +164,7 @@ function LiveMetrics({ state }: { state: RecordingState }): VNode {
 
 function MetricTile({ icon, label, value, unit }: { icon: string; label: string; value: string; unit?: string }) {
   return (
-    <div className="metric-tile">
+    <Card className="metric-tile">
       <span className="metric-icon">
         <Icon name={icon} size={20} />
       </span>
@@ -173,6 +178,6 @@ function MetricTile({ icon, label, value, unit }: { icon: string; label: string;
           </>
         )}
       </div>
-    </div>
+    </Card>
   );
 }
