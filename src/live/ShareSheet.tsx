@@ -1,6 +1,6 @@
 // The modal sheet from which the user shares a location: the live card (start form or active
 // form), the one-time location link, and the note line.
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { useReadable } from '../ui/useReadable';
 import type { Readable } from '../store/Readable';
@@ -11,6 +11,8 @@ import type { LiveSession } from './liveSession';
 import { minutesRemainingText } from './liveSession';
 import type { ShareSheetController } from './ShareSheetController';
 import { positionPreview } from './shareLinks';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
 import './live.css';
 
 /** A relationship that may be chosen as a Safety Mode viewer, as the trusted circle lists it. */
@@ -41,6 +43,49 @@ export const liveDurations: ReadonlyArray<{ seconds: number; label: string }> = 
 ];
 
 const noViewers = (): readonly EligibleViewer[] => [];
+
+/** The start form's name and emergency contact fields, each bound to one draft of the share. */
+const contactFields: ReadonlyArray<{
+  key: 'name' | 'emergencyName' | 'emergencyPhone';
+  label: ComponentChildren;
+  type: 'text' | 'tel';
+  maxLength: number;
+  placeholder: string;
+  set: (live: LiveShare, value: string) => void;
+}> = [
+  {
+    key: 'name',
+    label: (
+      <>
+        Your name <small>optional</small>
+      </>
+    ),
+    type: 'text',
+    maxLength: 48,
+    placeholder: 'What should your friend see?',
+    set: (live, value) => live.setName(value),
+  },
+  {
+    key: 'emergencyName',
+    label: (
+      <>
+        Emergency contact <small>optional</small>
+      </>
+    ),
+    type: 'text',
+    maxLength: 64,
+    placeholder: 'Contact name',
+    set: (live, value) => live.setEmergencyName(value),
+  },
+  {
+    key: 'emergencyPhone',
+    label: 'Phone number',
+    type: 'tel',
+    maxLength: 32,
+    placeholder: '+254…',
+    set: (live, value) => live.setEmergencyPhone(value),
+  },
+];
 
 function viewerIdOf(viewer: EligibleViewer): string {
   return viewer.peerId || viewer.viewerId || '';
@@ -130,14 +175,14 @@ export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewer
           <Icon name="copy" />
         </button>
         <div className="share-row">
-          <button type="button" className="share-secondary" onClick={() => void sheet.copyLocationLink()}>
+          <Button variant="secondary" onClick={() => void sheet.copyLocationLink()}>
             <Icon name="copy" />
             <span>Copy link</span>
-          </button>
-          <button type="button" className="share-secondary" onClick={() => void sheet.shareLocationLink()}>
+          </Button>
+          <Button variant="secondary" onClick={() => void sheet.shareLocationLink()}>
             <Icon name="share" />
             <span>Share</span>
-          </button>
+          </Button>
         </div>
 
         <p className="share-note" aria-live="polite">
@@ -173,28 +218,28 @@ function ActiveCard({
       </div>
       <p className="live-card-text">Your location keeps updating as you move—even when Orrivo is in the background.</p>
       <div className="share-row">
-        <button type="button" className="share-safe" disabled={busy} onClick={() => void live.checkInSafe()}>
+        <Button variant="safe" disabled={busy} onClick={() => void live.checkInSafe()}>
           <Icon name="shield" />
           <span>I’m safe</span>
-        </button>
-        <button type="button" className="share-sos" disabled={busy} onClick={() => void live.sendSos()}>
+        </Button>
+        <Button variant="danger" disabled={busy} onClick={() => void live.sendSos()}>
           <Icon name="alert" />
           <span>Send SOS</span>
-        </button>
+        </Button>
       </div>
       <div className="share-row">
-        <button type="button" className="share-secondary" onClick={() => void sheet.copyLiveLink()}>
+        <Button variant="secondary" onClick={() => void sheet.copyLiveLink()}>
           <Icon name="copy" />
           <span>Copy live link</span>
-        </button>
-        <button type="button" className="share-secondary" onClick={() => void sheet.shareLiveLink()}>
+        </Button>
+        <Button variant="secondary" onClick={() => void sheet.shareLiveLink()}>
           <Icon name="share" />
           <span>Share live</span>
-        </button>
+        </Button>
       </div>
-      <button type="button" className="share-stop" disabled={busy} onClick={() => void live.stopLiveShare()}>
+      <Button variant="secondary" className="share-stop" disabled={busy} onClick={() => void live.stopLiveShare()}>
         Stop sharing
-      </button>
+      </Button>
     </div>
   );
 }
@@ -261,40 +306,17 @@ function StartForm({ live, viewers, onStart }: { live: LiveShare; viewers: reado
       ) : null}
 
       <div className="safety-form">
-        <label className="share-field">
-          <span>
-            Your name <small>optional</small>
-          </span>
-          <input
-            type="text"
-            maxLength={48}
-            placeholder="What should your friend see?"
-            value={state.name}
-            onInput={(event) => live.setName(event.currentTarget.value)}
+        {contactFields.map((field) => (
+          <Field
+            key={field.key}
+            label={field.label}
+            type={field.type}
+            maxLength={field.maxLength}
+            placeholder={field.placeholder}
+            value={state[field.key]}
+            onInput={(event) => field.set(live, event.currentTarget.value)}
           />
-        </label>
-        <label className="share-field">
-          <span>
-            Emergency contact <small>optional</small>
-          </span>
-          <input
-            type="text"
-            maxLength={64}
-            placeholder="Contact name"
-            value={state.emergencyName}
-            onInput={(event) => live.setEmergencyName(event.currentTarget.value)}
-          />
-        </label>
-        <label className="share-field">
-          <span>Phone number</span>
-          <input
-            type="tel"
-            maxLength={32}
-            placeholder="+254…"
-            value={state.emergencyPhone}
-            onInput={(event) => live.setEmergencyPhone(event.currentTarget.value)}
-          />
-        </label>
+        ))}
         <p className="safety-hint">
           <Icon name="shield" />
           <span>
@@ -319,10 +341,10 @@ function StartForm({ live, viewers, onStart }: { live: LiveShare; viewers: reado
         ))}
       </div>
 
-      <button type="button" className="share-start" disabled={state.liveBusy} onClick={onStart}>
+      <Button variant="primary" disabled={state.liveBusy} onClick={onStart}>
         <Icon name="share" />
         <span>{startLabel}</span>
-      </button>
+      </Button>
     </div>
   );
 }
