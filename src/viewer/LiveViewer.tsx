@@ -18,6 +18,9 @@ import {
   pill,
   telephoneHref,
 } from './viewerTexts';
+import { Button, LinkButton } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { SmallHeading } from '../ui/SmallHeading';
 import './viewer.css';
 
 export interface LiveViewerProps {
@@ -71,39 +74,40 @@ export function LiveViewer({ viewer, onHome, mapDeps }: LiveViewerProps) {
 
         {showSignIn ? (
           <form className="viewer-sign-in" onSubmit={submitKey}>
-            <p className="viewer-eyebrow">TRUSTED CIRCLE SIGN-IN</p>
+            <SmallHeading tone="muted">TRUSTED CIRCLE SIGN-IN</SmallHeading>
             <h2>This location is protected.</h2>
             <p>
               {viewerCredential
                 ? 'That account is not approved for this location. Try the recovery key for the approved account.'
                 : 'Connect the recovery key for the Orrivo account that was approved by the person sharing.'}
             </p>
-            <label className="viewer-field">
-              <span>Recovery key</span>
-              <input
-                type="password"
-                autoCapitalize="none"
-                autoCorrect="off"
-                autoComplete="off"
-                spellcheck={false}
-                value={state.keyField}
-                onInput={(event) => viewer.setKeyField(event.currentTarget.value)}
-              />
-            </label>
+            <Field
+              label="Recovery key"
+              className="viewer-field"
+              type="password"
+              autoCapitalize="none"
+              autoCorrect="off"
+              autoComplete="off"
+              spellcheck={false}
+              value={state.keyField}
+              onInput={(event) => viewer.setKeyField(event.currentTarget.value)}
+            />
             <div className="viewer-sign-in-actions">
-              <button type="submit" className="viewer-primary">
+              <Button type="submit" variant="primary">
                 View trusted location
-              </button>
+              </Button>
               {viewerCredential ? (
-                <button type="button" className="viewer-secondary" onClick={() => viewer.useAnotherAccount()}>
+                <Button variant="secondary" onClick={() => viewer.useAnotherAccount()}>
                   Use another account
-                </button>
+                </Button>
               ) : null}
             </div>
           </form>
         ) : null}
 
-        <p className="viewer-eyebrow">{live ? 'LIVE NOW' : 'ORRIVO'}</p>
+        <SmallHeading tone="muted" className="viewer-eyebrow">
+          {live ? 'LIVE NOW' : 'ORRIVO'}
+        </SmallHeading>
         <h1 className="viewer-heading">{headingText(viewerState, snapshot)}</h1>
         <p className="viewer-line">{lineText(viewerState, snapshot, viewerClock)}</p>
 
@@ -135,10 +139,10 @@ export function LiveViewer({ viewer, onHome, mapDeps }: LiveViewerProps) {
         ) : null}
 
         {live && phoneHref ? (
-          <a className="viewer-call" href={phoneHref}>
+          <LinkButton variant="primary" className="viewer-call" href={phoneHref}>
             <Icon name="phone" />
             <span>{callText(safety?.contactName ?? '')}</span>
-          </a>
+          </LinkButton>
         ) : null}
       </main>
 
