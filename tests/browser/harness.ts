@@ -98,7 +98,8 @@ export async function startService(options: { now?: () => number } = {}): Promis
   let port = 0;
 
   const listen = async (onPort: number): Promise<void> => {
-    const built = await buildService({ dataDir, distDir, settings, now: options.now });
+    // The app under test signs in with Google through the development stand-in, as under `npm start`.
+    const built = await buildService({ dataDir, distDir, settings, now: options.now, googleStandIn: true });
     await built.app.listen({ host: '127.0.0.1', port: onPort });
     const address = built.app.server.address();
     if (!address || typeof address === 'string') throw new Error('service has no port');
