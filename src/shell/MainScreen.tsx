@@ -11,6 +11,8 @@ import type { ProgressPageProps } from '../progress/ProgressPage';
 import type { ActivitiesPageProps } from '../progress/ActivitiesPage';
 import type { ActivityMapProps } from '../maps/ActivityMap';
 import type { ShareSheetProps } from '../live/ShareSheet';
+import type { CircleCardsProps } from '../circle/CircleCards';
+import { eligibleViewers } from '../circle/eligibility';
 import { AppFrame } from './AppFrame';
 import { createMainScreen, type MainScreen as Screen } from './composition';
 import { LazyPage, PageBoundary, preloadPages, type PageLoader } from './LazyPage';
@@ -24,6 +26,7 @@ const activitiesPage: PageLoader<ActivitiesPageProps> = () =>
   import('../progress/ActivitiesPage').then((m) => m.ActivitiesPage);
 const activityMap: PageLoader<ActivityMapProps> = () => import('../maps/ActivityMap').then((m) => m.ActivityMap);
 const shareSheet: PageLoader<ShareSheetProps> = () => import('../live/ShareSheet').then((m) => m.ShareSheet);
+const circleCards: PageLoader<CircleCardsProps> = () => import('../circle/CircleCards').then((m) => m.CircleCards);
 const preloadAfterMs = 1500;
 
 /**
@@ -40,7 +43,8 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
   useEffect(() => {
     screen.start();
     const preload = platform.clock.setTimeout(
-      () => preloadPages([profilePage, peoplePage, progressPage, activitiesPage, activityMap, shareSheet] as PageLoader<never>[]),
+      () =>
+        preloadPages([profilePage, peoplePage, circleCards, progressPage, activitiesPage, activityMap, shareSheet] as PageLoader<never>[]),
       preloadAfterMs,
     );
     return () => {
@@ -59,7 +63,7 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
           </PageBoundary>
         }
         weekPreview={
-          <WeekPreview activities={model.activities} now={model.now} onViewProgress={() => model.frame.switchTab('progress')} />
+          <WeekPreview activities={model.activities} now={model.now} today={screen.today} onViewProgress={() => model.frame.switchTab('progress')} />
         }
         pages={{
           progress: (
@@ -79,7 +83,7 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
           ),
           sync: (
             <Page key="sync">
-              <LazyPage loader={peoplePage} props={{ ...account, invitationPending: invitationCode !== '' }} />
+              <PeopleWithCircle screen={screen} platform={platform} />
             </Page>
           ),
         }}
@@ -87,6 +91,28 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
       />
     </MapSurfaceProvider>
   );
+}
+
+/** The People page with the trusted circle's cards, which load with it. */
+function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Platform }): VNode {
+  const invitationPending = useReadable(screen.invitations, (s) => s.invitationCode !== '');
+  const cards = (
+    <LazyPage
+      loader={circleCards}
+      loading={null}
+      props={{
+        circle: screen.circle,
+        invitations: screen.invitations,
+        requests: screen.requests,
+        live: screen.live,
+        form: screen.account.form,
+        circleMessage: screen.circleMessage,
+        showShareSheet: () => screen.sheet.showShareSheet(),
+        openAddress: (address) => platform.page.load(address),
+      }}
+    />
+  );
+  return <LazyPage loader={peoplePage} props={{ ...screen.account, invitationPending, circleCards: cards }} />;
 }
 
 function useHasSessionKey(screen: Screen): boolean {
@@ -105,6 +131,7 @@ function ProgressWithAccount({ screen }: { screen: Screen }): VNode {
         goalMessage: screen.goalMessage,
         hasSessionKey,
         now: screen.model.now,
+        today: screen.today,
       }}
     />
   );
@@ -138,7 +165,14 @@ function ShareSheetWhenOpened({ screen }: { screen: Screen }): VNode | null {
     <PageBoundary>
       <LazyPage
         loader={shareSheet}
-        props={{ sheet, live: screen.live, shareMessage: screen.shareMessage, position: screen.position }}
+        props={{
+          sheet,
+          live: screen.live,
+          shareMessage: screen.shareMessage,
+          position: screen.position,
+          eligibleViewers: () => eligibleViewers(screen.circle.state.connections, screen.live.state.clockNow),
+          onStart: () => screen.model.requestDisclosure('live'),
+        }}
         loading={null}
         className="overlay-unavailable"
       />
