@@ -38,6 +38,9 @@ const features = {
   maps: ['MapSurface', 'MapSurfaceContext', 'MapViewStore', 'MapViewSwitcher', 'mapStyles', 'mapViews'],
   circle: [],
   privacy: [],
+  consent: [],
+  policy: [],
+  update: [],
 };
 
 const srcFolders = [...Object.keys(lowerFloors), ...Object.keys(features), 'shell'];
@@ -113,7 +116,7 @@ const testGlobs = ['**/*.test.ts', '**/*.test.tsx', '**/*.fixture.ts', '**/*.fix
 function floorBlocks() {
   const blocks = [];
   for (const folder of srcFolders) {
-    for (const depth of [1, 2, 3]) {
+    for (const depth of [1, 2, 3, 4]) {
       const dir = `src/${folder}/${'*/'.repeat(depth - 1)}`;
       blocks.push({
         files: [`${dir}*.ts`, `${dir}*.tsx`],
@@ -131,7 +134,7 @@ function floorBlocks() {
 
 /** The service shares only the pure records and the build settings with the client. */
 function serviceBlocks() {
-  return [1, 2, 3].flatMap((depth) => {
+  return [1, 2, 3, 4].flatMap((depth) => {
     const up = '../'.repeat(depth);
     const dir = `service/${'*/'.repeat(depth - 1)}`;
     const patterns = [
