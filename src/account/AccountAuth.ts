@@ -248,7 +248,7 @@ export class AccountAuth {
       // Laid over field by field from the answer as sent, so a partial record keeps the name,
       // creation date and count this device already shows.
       session.adoptAccount(previous ? (decodeAccount({ ...previous, ...answer.accountFields }) ?? answer.account) : answer.account);
-      form.patch({ passwordDraft: '' });
+      form.patch({ passwordDraft: '', currentPasswordDraft: '' });
       sync.setSyncState('synced');
       this.message.set('Email sign-in is ready. Your activities and trusted relationships were preserved.');
       void Promise.resolve(this.deps.refreshCircle?.(answer.token)).catch(() => undefined);

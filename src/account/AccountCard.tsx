@@ -59,12 +59,23 @@ export function AccountCard({ session, sync, auth, form, biometricRow }: Account
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void auth.upgradeLegacyAccount();
+            void auth.upgradeLegacyAccount(account.username !== undefined ? view.form.currentPasswordDraft : '');
           }}
         >
           <p className="account-strong">Protect this legacy account</p>
           <p className="account-line">Add email sign-in and revocable device sessions without losing any activities.</p>
           <DraftInput form={form} field="emailDraft" value={view.form.emailDraft} label="Email" type="email" placeholder={sampleEmail} autoComplete="email" />
+          {account.username !== undefined && (
+            <DraftInput
+              form={form}
+              field="currentPasswordDraft"
+              value={view.form.currentPasswordDraft}
+              label="Current password"
+              type="password"
+              maxLength={128}
+              autoComplete="current-password"
+            />
+          )}
           <DraftInput
             form={form}
             field="passwordDraft"

@@ -11,6 +11,8 @@ export interface AccountFormState {
   readonly usernameDraft: string;
   readonly emailDraft: string;
   readonly passwordDraft: string;
+  /** the account card's upgrade of a password account proves the password it replaces */
+  readonly currentPasswordDraft: string;
   readonly recoveryKeyDraft: string;
   /** the recovery key received at sign-up or reset */
   readonly revealedRecoveryKey: string;
@@ -18,7 +20,13 @@ export interface AccountFormState {
   readonly showRecoveryKey: boolean;
 }
 
-export type DraftField = 'displayNameDraft' | 'usernameDraft' | 'emailDraft' | 'passwordDraft' | 'recoveryKeyDraft';
+export type DraftField =
+  | 'displayNameDraft'
+  | 'usernameDraft'
+  | 'emailDraft'
+  | 'passwordDraft'
+  | 'currentPasswordDraft'
+  | 'recoveryKeyDraft';
 
 export const emptyAccountForm: AccountFormState = {
   authMode: 'register',
@@ -26,6 +34,7 @@ export const emptyAccountForm: AccountFormState = {
   usernameDraft: '',
   emailDraft: '',
   passwordDraft: '',
+  currentPasswordDraft: '',
   recoveryKeyDraft: '',
   revealedRecoveryKey: '',
   showRecoveryKey: false,

@@ -267,6 +267,28 @@ describe('People page, signed in', () => {
     expect(within(card).getByRole('button', { name: 'Copy recovery key' })).toBeTruthy();
   });
 
+  it.each([
+    { case: 'a password account proves its current password', record: { username: 'amina_k' }, current: 'old-password-1', body: { currentPassword: 'old-password-1' } },
+    { case: 'a recovery-key account has none to prove', record: {}, current: null, body: {} },
+  ])('upgrade: $case', async ({ record, current, body }) => {
+    const c = controllers();
+    const legacy: Account = { id: 'acct-9', displayName: '', authProvider: 'password', createdAt: '2026-01-01T00:00:00Z', activityCount: 0, ...record };
+    c.http.on('POST', '/api/auth/upgrade', json({ token: 'orv_new', account: { ...legacy, email: 'amina@example.org' } }));
+    render(<PeoplePage {...c} />);
+    c.signIn(legacyKey, legacy);
+    const card = screen.getByRole('region', { name: 'Your account' });
+    const currentField = within(card).queryByLabelText('Current password');
+    expect(currentField !== null).toBe(current !== null);
+    if (currentField && current !== null) fireEvent.input(currentField, { target: { value: current } });
+    fireEvent.input(within(card).getByLabelText('Email'), { target: { value: 'amina@example.org' } });
+    fireEvent.input(within(card).getByLabelText('New password'), { target: { value: 'new-password-2' } });
+    fireEvent.click(within(card).getByRole('button', { name: 'Add secure sign-in' }));
+    await waitFor(() => expect(c.http.sent('POST', '/api/auth/upgrade')).toHaveLength(1));
+    const sent = JSON.parse(String(c.http.sent('POST', '/api/auth/upgrade')[0]!.body)) as Record<string, unknown>;
+    expect(sent).toMatchObject({ email: 'amina@example.org', password: 'new-password-2', ...body });
+    if (current === null) expect(sent).not.toHaveProperty('currentPassword');
+  });
+
   it('signing out from the account card shows the signed-out forms with the message', () => {
     const c = controllers();
     c.http.on('POST', '/api/auth/logout', json({ ok: true }));
