@@ -269,17 +269,17 @@ function FamilyCard({ circle, invitations, requests, form }: CircleCardsProps): 
                     Request location
                   </Button>
                 )}
-                <button
-                  type="button"
-                  className="circle-remove"
-                  aria-label={`Remove ${connection.label}`}
-                  title={`Remove ${connection.label}`}
-                  disabled={busy}
-                  onClick={() => void invitations.removeConnection(connection.id)}
-                >
-                  <Icon name="trash" size={20} />
-                </button>
               </span>
+              <button
+                type="button"
+                className="circle-remove"
+                aria-label={`Remove ${connection.label}`}
+                title={`Remove ${connection.label}`}
+                disabled={busy}
+                onClick={() => void invitations.removeConnection(connection.id)}
+              >
+                <Icon name="trash" size={20} />
+              </button>
             </li>
           ))}
         </ul>

@@ -254,7 +254,11 @@ describe('the trusted circle', () => {
     await eventually(() => requests(aPeople).textContent(), 20_000).toContain('Nothing is shared until you approve · 15 min');
     expect((await call(service, 'GET', '/api/trusted-shares', baraka.token)).data).toEqual({ shares: [] });
     await requests(aPeople).getByRole('button', { name: 'Approve & share' }).click();
-    await eventually(() => aPeople.card('Your trusted people can locate you.').count()).toBe(1);
+    // Where the app asks first, the location disclosure stands between the approval and the share.
+    const proceed = a.page.getByRole('button', { name: 'Continue to location permission' });
+    const active = aPeople.card('Your trusted people can locate you.');
+    await Promise.race([proceed.waitFor().then(() => proceed.click()), active.waitFor()]);
+    await eventually(() => active.count()).toBe(1);
     await eventually(() => requests(aPeople).count()).toBe(0);
     await saveScreenshot(a.page, 'circle-remote-active-390');
     const stored = JSON.parse((await a.page.evaluate(() => localStorage.getItem('orrivo-live-share'))) ?? '{}') as { id: string; expiresAt: string };
@@ -272,6 +276,26 @@ describe('the trusted circle', () => {
     await aPeople.card('Your trusted people can locate you.').getByRole('button', { name: 'Stop remote access' }).click();
     await eventually(() => aPeople.card('Let selected people find you remotely.').count()).toBe(1);
     await eventually(() => bPeople.card('Active locations').count(), 20_000).toBe(0);
+
+    // Remote access: everyone eligible, 7 days, reviewed in the share sheet first.
+    await aPeople.card('Let selected people find you remotely.').getByRole('button', { name: 'Choose people & enable' }).click();
+    const sheet = new ShareSheetPage(a.page);
+    await sheet.dialog.waitFor();
+    await expect(sheet.button('7 days').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(sheet.dialog.getByRole('checkbox', { name: /Baraka/ }).isChecked()).resolves.toBe(true);
+    await sheet.start();
+    await sheet.dialog.getByRole('button', { name: 'Close location sharing' }).click();
+    await eventually(() => aPeople.card('Your trusted people can locate you.').textContent()).toMatch(
+      /ACTIVE.*Visible location sharing remains active until \d{1,2} \w{3} 2026/,
+    );
+    await aPeople.card('Your trusted people can locate you.').getByRole('button', { name: 'Stop remote access' }).click();
+    await eventually(() => aPeople.card('Let selected people find you remotely.').count()).toBe(1);
+
+    // The recognizable name: what Amina saves is what Baraka's list calls her.
+    await fill(aPeople.family, 'Your recognizable name', 'Amina W.');
+    await aPeople.family.getByRole('button', { name: 'Save name' }).click();
+    await eventually(() => aPeople.circleMessage()).toBe('Trusted Circle name updated.');
+    await eventually(() => bPeople.row('Amina W.').count(), 20_000).toBe(1);
 
     a.expectNoErrors();
     b.expectNoErrors();
