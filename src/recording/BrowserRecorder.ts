@@ -123,8 +123,12 @@ export class BrowserRecorder implements Recorder {
         : null;
     this.track = emptyTrack;
     this.set(idleFigures);
-    const kept = activity ? host.keep(activity) : true;
-    host.setStatusLine(!activity ? recordingTexts.ready : kept ? recordingTexts.saved : recordingTexts.storageFull);
+    if (!activity) {
+      host.setStatusLine(recordingTexts.ready);
+      return;
+    }
+    host.setStatusLine(recordingTexts.saving);
+    host.keep(activity, (kept) => host.setStatusLine(kept ? recordingTexts.saved : recordingTexts.storageFull));
   }
 
   dispose(): void {

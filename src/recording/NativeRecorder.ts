@@ -18,7 +18,6 @@ export interface NativeRecorderDeps {
 
 export const nativeRecordingTexts = {
   starting: 'Starting background GPS…',
-  saving: 'Saving activity…',
   finding: 'Finding a precise GPS signal…',
   allowResume: 'Allow precise location to resume',
   needsAttention: 'Background tracking needs attention',
@@ -97,7 +96,7 @@ export class NativeRecorder implements Recorder {
 
   finish(): void {
     // The tracker answers with an idle snapshot carrying the finished activity.
-    this.requireHost().setStatusLine(nativeRecordingTexts.saving);
+    this.requireHost().setStatusLine(recordingTexts.saving);
     attempt(() => this.deps.tracker.finish()).catch(() => undefined);
   }
 
@@ -153,12 +152,19 @@ export class NativeRecorder implements Recorder {
     }
 
     if (!completed) return;
-    // Only an activity the device has kept is released by the tracker; otherwise the tracker
-    // goes on offering it, and it is saved once there is room.
-    if (worthKeeping && !host.keep(completed)) {
-      host.setStatusLine(recordingTexts.storageFull);
+    if (!worthKeeping) {
+      this.consume();
       return;
     }
+    // Only an activity the device has written is released by the tracker; otherwise the
+    // tracker goes on offering it, and it is saved once there is room.
+    host.keep(completed, (kept) => {
+      if (kept) this.consume();
+      else host.setStatusLine(recordingTexts.storageFull);
+    });
+  }
+
+  private consume(): void {
     attempt(() => this.deps.tracker.consumeCompleted()).catch(() => undefined);
   }
 

@@ -4,7 +4,7 @@ import type { TrackingSnapshot } from '../platform/backgroundTracker/types';
 import type { RunMode } from '../platform/bridge/runMode';
 import type { PositionFix } from '../platform/geolocation/types';
 import { createFakePlatform } from '../platform/testing.fixture';
-import { ActivityList } from '../store/ActivityList';
+import { ActivityList, storageRefusedText } from '../store/ActivityList';
 import { storeKeys } from '../store/keys';
 import { MessageSlot } from '../store/MessageSlot';
 import { DevicePosition } from './DevicePosition';
@@ -32,11 +32,12 @@ function setup(runMode: RunMode = 'browser', store: Record<string, string> = {})
   const statusLine = new MessageSlot('Ready to move');
   const position = new DevicePosition();
   const activities = new ActivityList(platform.store);
-  /** whether the device keeps what is saved; a full store answers false */
-  const device = { keeps: true };
-  const saveActivity = vi.fn((a: Activity) => {
+  /** whether the device keeps what is saved (a full store answers false), and whether it answers only once written */
+  const device: { keeps: boolean; writes: Array<(stored: boolean) => void> | null } = { keeps: true, writes: null };
+  const saveActivity = vi.fn((a: Activity): boolean | Promise<boolean> => {
     activities.addActivity(a);
-    return device.keeps;
+    const { writes } = device;
+    return writes ? new Promise<boolean>((resolve) => writes.push(resolve)) : device.keeps;
   });
   const switchToRecordTab = vi.fn();
   const { recorder, native } = recordersFor(platform);
@@ -677,7 +678,7 @@ describe('dispose', () => {
 });
 
 describe('a device store that refuses the activity', () => {
-  const storageFull = 'This device’s storage is full, so the activity is kept only until Orrivo closes.';
+  const storageFull = storageRefusedText;
 
   it('browser mode: does not call the recording saved, and keeps it in the list for this run', () => {
     const s = setup('browser');
@@ -705,6 +706,34 @@ describe('a device store that refuses the activity', () => {
     await settle();
     expect(s.statusLine.text).toBe('Activity saved');
     expect(s.tracker.calls.map((c) => c.method)).toEqual(['consumeCompleted']);
+  });
+
+  it.each([
+    ['written', true, 'Activity saved', ['consumeCompleted']],
+    ['refused', false, storageRefusedText, []],
+  ] as const)('waits until the device has %s the activity before saying so or letting the tracker go', async (_name, stored, text, calls) => {
+    const s = setup('native');
+    s.device.writes = [];
+    s.native.applySnapshot({ status: 'idle', completed: { id: 'a1', mode: 'walk', distance: 1, duration: 60, date: '2026-12-23T08:45:00.000Z', points: [] } });
+    await settle();
+    expect(s.tracker.calls).toEqual([]);
+    s.device.writes[0]!(stored);
+    await settle();
+    expect(s.statusLine.text).toBe(text);
+    expect(s.tracker.calls.map((c) => c.method)).toEqual(calls);
+  });
+
+  it('browser mode: says "Activity saved" only once the device has written it', async () => {
+    const s = setup('browser');
+    s.device.writes = [];
+    s.session.startRecording();
+    s.geolocation.send(fixAt(0, 0));
+    s.clock.advance(3000);
+    s.session.finishRecording();
+    expect(s.statusLine.text).toBe('Saving activity…');
+    s.device.writes[0]!(true);
+    await settle();
+    expect(s.statusLine.text).toBe('Activity saved');
   });
 });
 

@@ -25,10 +25,11 @@ export interface RecordingSessionDeps {
   statusLine: MessageSlot;
   position: DevicePosition;
   /**
-   * Receives every finished activity; never fails. Answers false when the device could not
-   * keep it (its store is full or unavailable), so the recording is not reported as saved.
+   * Receives every finished activity; never fails. Answers, at once or once the device has
+   * written it, false when the device could not keep it (its store is full or unavailable), so
+   * the recording is not reported as saved and the tracker does not let it go.
    */
-  saveActivity: (activity: Activity) => boolean | void;
+  saveActivity: (activity: Activity) => boolean | void | Promise<boolean>;
   switchToRecordTab: () => void;
 }
 
@@ -68,7 +69,17 @@ export class RecordingSession
         if (!this.closed) deps.statusLine.set(text);
       },
       position: deps.position,
-      keep: (activity) => deps.saveActivity(activity) !== false,
+      keep: (activity, kept) => {
+        const answer = deps.saveActivity(activity);
+        if (!(answer instanceof Promise)) {
+          kept(answer !== false);
+          return;
+        }
+        answer.then(
+          (stored) => !this.closed && kept(stored !== false),
+          () => !this.closed && kept(false),
+        );
+      },
     };
     this.recorder.attach(this.host);
   }

@@ -3,6 +3,7 @@
 // recorder (the background tracker). The composition root picks one for the run mode; the
 // session only commands it and owns the state it reports.
 import type { Activity, ModeSelection } from '../model/activity';
+import { storageRefusedText } from '../store/ActivityList';
 import type { DevicePosition } from './DevicePosition';
 import type { RecordingState } from './types';
 
@@ -17,8 +18,11 @@ export interface RecorderHost {
   set(patch: Partial<RecordingInputs>): void;
   setStatusLine(text: string): void;
   readonly position: DevicePosition;
-  /** Hands a finished activity over; false when the device could not keep it. */
-  keep(activity: Activity): boolean;
+  /**
+   * Hands a finished activity over and tells, at once or once the device has written it,
+   * whether the device keeps it. Nothing is told after the screen went away.
+   */
+  keep(activity: Activity, kept: (kept: boolean) => void): void;
 }
 
 export interface Recorder {
@@ -39,9 +43,10 @@ export interface Recorder {
 export const recordingTexts = {
   allowLocation: 'Allow precise location to record your route',
   paused: 'Activity paused · progress saved',
+  saving: 'Saving activity…',
   saved: 'Activity saved',
   ready: 'Ready to move',
-  storageFull: 'This device’s storage is full, so the activity is kept only until Orrivo closes.',
+  storageFull: storageRefusedText,
 } as const;
 
 /** The figures of a session with nothing recorded. */

@@ -155,8 +155,9 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       void sync.saveActivity(activity).then((stored) => {
         if (!stored && !closed) statusLine.set(storageRefusedText);
       });
-      // The list changes at once; a write the device refused before means it is not keeping them.
-      return !activities.state.persistFailed;
+      // Answered once the device has written it: only then is a recording called saved, or
+      // the tracker told to let it go.
+      return activities.flush();
     },
     switchToRecordTab: () => frame.switchTab('record'),
   });
