@@ -86,6 +86,24 @@ describe('the data cycle', () => {
     await flush();
     expect(t.viewer.state.viewerState).toBe('live');
   });
+
+  // A viewer removed from the circle keeps the page open; what it showed must go with the access.
+  it.each([401, 403])('a refused read (%i) takes the last position off the page; a passing failure keeps it', async (status) => {
+    let answer: FakeRoute | ApiAnswer = ok(liveSnapshot);
+    const t = setup({ trusted: true, store: { [storeKeys.syncKey]: 'orv_b' }, read: (r) => (typeof answer === 'function' ? answer(r) : answer) });
+    t.viewer.start();
+    t.clock.advance(0);
+    await flush();
+    expect(t.viewer.state.snapshot?.position).not.toBeNull();
+    answer = failed(503);
+    t.clock.advance(5000);
+    await flush();
+    expect(t.viewer.state).toMatchObject({ viewerState: 'error', snapshot: { name: 'Amina' } });
+    answer = failed(status, { error: 'That account is not approved for this location.' });
+    t.clock.advance(5000);
+    await flush();
+    expect(t.viewer.state).toMatchObject({ viewerState: 'error', snapshot: null });
+  });
 });
 
 describe('the push stream', () => {
