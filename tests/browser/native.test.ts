@@ -4,7 +4,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { Activity } from '../../src/model/activity';
 import type { TrackingSnapshot } from '../../src/platform/backgroundTracker/types';
-import { eventually, launchBrowser, type NativeBridgeOptions, nativeTracker, openApp, readStore, startService } from './harness';
+import {
+  eventually,
+  installNativeBridge,
+  launchBrowser,
+  type NativeBridgeOptions,
+  nativeTracker,
+  newContext,
+  openApp,
+  readStore,
+  recordShownTexts,
+  seedStore,
+  shownTexts,
+  startService,
+  watchErrors,
+} from './harness';
+import { allowStorage, refuseStorageScript, storedActivities as historyRecords } from './deviceHistory.fixture';
 import { RecordPage } from './pages/RecordPage';
 
 let browser: Browser;
@@ -16,6 +31,8 @@ afterAll(async () => {
 });
 
 const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
+const storageRefusedText =
+  'This device would not store the activity, so it is kept only while Orrivo stays open. Orrivo will keep trying to store it.';
 
 const track = [
   { lat: -1.2921, lng: 36.8219, accuracy: 8, timestamp: 1_750_000_000_000 },
@@ -51,7 +68,7 @@ async function openNative(native: NativeBridgeOptions = {}) {
 }
 
 async function storedActivities(app: { page: Parameters<typeof readStore>[0] }): Promise<Activity[]> {
-  return JSON.parse((await readStore(app.page, 'orrivo-activities')) ?? '[]') as Activity[];
+  return (await historyRecords(app.page)) as unknown as Activity[];
 }
 
 describe('native recording through the background tracker', () => {
@@ -101,9 +118,11 @@ describe('native recording through the background tracker', () => {
     expect(await app.record.metric('Distance')).toBe('0.12');
     expect(await app.record.pauseButton.isVisible()).toBe(true);
     expect(await app.record.modeButton('auto').isDisabled()).toBe(true);
-    // The first location fix of the new page may answer after the state and take the line;
-    // the restored lock was shown, and the tracker's next report takes it back.
-    expect(await app.shownTexts()).toContain('GPS locked · ±8 m');
+    // The start-up location fix answers after the state: it moves the position but leaves the
+    // recording's line and accuracy alone.
+    await eventually(() => app.tracker.methods()).toContain('locate');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await app.record.statusText()).toBe('GPS locked · ±8 m');
     await app.tracker.emit({ ...running, duration: 43 });
     await eventually(() => app.record.statusText()).toBe('GPS locked · ±8 m');
     expect(await app.record.metric('Moving time')).toBe('00:43');
@@ -151,37 +170,34 @@ describe('native recording through the background tracker', () => {
     });
     await new RecordPage(app.page).waitForFrame();
     await eventually(() => nativeTracker(app.page).methods()).toContain('consumeCompleted');
-    const ids = JSON.parse((await readStore(app.page, key)) ?? '[]').map((a: { id: string }) => a.id);
-    expect(ids).toEqual([finished.id, old.id]);
+    await eventually(async () => (await storedActivities(app)).map((a) => a.id).sort()).toEqual([finished.id, old.id].sort());
     app.expectNoErrors();
   });
 
-  it('a full device store keeps the stored history, says so, and leaves the activity with the tracker', async () => {
-    // One old activity whose track fills the origin's room to within a few characters.
-    const quota = 5_242_880;
-    const key = 'orrivo-activities';
-    const point = { lat: -1.29213, lng: 36.82193, accuracy: 5, timestamp: 1_740_000_000_000 };
-    const old = { ...finished, id: '11111111-2222-4333-8444-555555555555', points: [] as (typeof point)[] };
-    const room = quota - key.length - JSON.stringify([old]).length - 100;
-    const perPoint = JSON.stringify(point).length + 1;
-    old.points = Array.from({ length: Math.floor(room / perPoint) }, () => point);
-    const stored = JSON.stringify([old]);
-
+  it('a device that will not store the finished activity says so and leaves it with the tracker until it is stored', async () => {
     const service = await startService();
-    const app = await openApp(browser, service.origin, {
-      store: { ...consented, [key]: stored },
-      native: { initialState: { status: 'idle', completed: finished } },
-    });
-    const record = new RecordPage(app.page);
+    const context = await newContext(browser);
+    await seedStore(context, service.origin, consented);
+    await installNativeBridge(context, { initialState: { status: 'idle', completed: finished } });
+    await context.addInitScript({ content: refuseStorageScript });
+    await recordShownTexts(context);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(service.origin + '/');
+    const record = new RecordPage(page);
     await record.waitForFrame();
-    const tracker = nativeTracker(app.page);
-    await eventually(() => app.shownTexts()).toContain(
-      'This device’s storage is full, so the activity is kept only until Orrivo closes.',
-    );
-    // Not consumed: the tracker offers it again at the next start, when there may be room.
+    const tracker = nativeTracker(page);
+    await eventually(() => shownTexts(page)).toContain(storageRefusedText);
+    // Not consumed: the tracker offers it again, at the next report or the next start.
     expect(await tracker.methods()).not.toContain('consumeCompleted');
-    expect(await readStore(app.page, key)).toBe(stored);
-    app.expectNoErrors();
+    expect(await storedActivities({ page })).toEqual([]);
+
+    // Room again: the tracker's next report of it is stored, and only then released.
+    await allowStorage(page);
+    await tracker.emit({ status: 'idle', completed: finished });
+    await eventually(() => tracker.methods()).toContain('consumeCompleted');
+    expect(await storedActivities({ page })).toEqual([finished]);
+    expect(errors.list.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 
   it.each([

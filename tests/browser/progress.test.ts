@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, readStore, startService, type OpenApp } from './harness';
+import { storedActivities } from './deviceHistory.fixture';
 import { AppFramePage } from './pages/RecordPage';
 
 let browser: Browser;
@@ -211,8 +212,8 @@ describe('journal', () => {
 
     await expect.poll(() => journal.rows.count()).toBe(4);
     await expect(journal.openButton('ride').count()).resolves.toBe(0);
-    const stored = JSON.parse((await readStore(page, 'orrivo-activities')) ?? '[]') as SeedActivity[];
-    expect(stored.map((a) => a.id)).toEqual(['run-today', 'walk-mon', 'walk-sun', 'drive-old']);
+    // What the next start finds: the old list moved into the device history, without the ride.
+    await expect.poll(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
     app.expectNoErrors();
   });
 

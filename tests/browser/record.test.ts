@@ -1,7 +1,8 @@
 // Recording a walk in browser mode with Chromium's own geolocation, from the first screen to the
 // stored activity that survives a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { storedActivities } from './deviceHistory.fixture';
 import { defaultPosition, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
 import { RecordPage } from './pages/RecordPage';
 
@@ -77,12 +78,16 @@ describe('recording a walk in the browser', () => {
     await expect(record.startButton.isVisible()).resolves.toBe(true);
     expect(await record.movingSeconds()).toBe(0);
 
-    const saved = await readStore(page, 'orrivo-activities');
+    await eventually(async () => (await storedActivities(page)).length).toBe(1);
+    const saved = await storedActivities(page);
     await page.reload();
     await record.waitForFrame();
-    expect(await readStore(page, 'orrivo-activities')).toBe(saved);
+    expect(await storedActivities(page)).toEqual(saved);
+    // Nothing of the finished recording is left to be restored.
+    expect(await readStore(page, 'orrivo-recording-checkpoint')).toBeNull();
+    expect(await record.statusText()).not.toBe('Unfinished activity restored · paused');
 
-    const list = JSON.parse(saved ?? 'null') as Array<Record<string, unknown>>;
+    const list = saved;
     expect(list).toHaveLength(1);
     const activity = list[0]!;
     expect(Object.keys(activity)).toEqual(['id', 'mode', 'distance', 'duration', 'date', 'points']);
@@ -107,6 +112,49 @@ describe('recording a walk in the browser', () => {
     app.expectNoErrors();
   });
 
+  it('a page closed mid-recording leaves the run behind: the next page shows it paused, and Finish keeps it', async () => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { store: consented });
+    const { context } = app;
+    const first = new RecordPage(app.page);
+    await first.waitForFrame();
+    await eventually(() => first.statusText()).toBe('Location found · ±5 m');
+    await first.start();
+    await eventually(() => first.statusText()).toBe('GPS locked · ±5 m');
+    let at = { latitude: defaultPosition.latitude };
+    for (let i = 0; i < 3; i += 1) at = await walkNorth(context, at, 5, 2500);
+    await eventually(() => first.distanceKm()).toBeGreaterThanOrEqual(0.01);
+
+    // What the device store holds of the recording, once a few seconds of moving time are in it.
+    const checkpoint = async (on: Page) =>
+      JSON.parse((await readStore(on, 'orrivo-recording-checkpoint')) ?? 'null') as { duration: number; distance: number } | null;
+    await eventually(async () => (await checkpoint(app.page))?.distance ?? 0).toBeGreaterThanOrEqual(0.01);
+    // The page goes as a discarded tab or a crash would take it: no finish, no prompt.
+    await app.page.close();
+
+    const page = await context.newPage();
+    await page.goto(service.origin + '/');
+    const next = new RecordPage(page);
+    await next.waitForFrame();
+    await eventually(() => next.statusText()).toBe('Unfinished activity restored · paused');
+    const kept = (await checkpoint(page))!;
+    expect(kept.duration).toBeGreaterThanOrEqual(3);
+    await expect(next.resumeButton.isVisible()).resolves.toBe(true);
+    expect(await next.movingSeconds()).toBe(kept.duration);
+    expect(await next.distanceKm()).toBeCloseTo(kept.distance, 2);
+    await saveScreenshot(page, 'record-restored-after-close');
+
+    await next.finish();
+    await eventually(() => next.statusText()).toBe('Activity saved');
+    await eventually(async () => (await storedActivities(page)).length).toBe(1);
+    const [activity] = await storedActivities(page);
+    expect(activity!.duration).toBe(kept.duration);
+    expect(activity!.distance).toBeCloseTo(kept.distance, 9);
+    expect((activity!.points as unknown[]).length).toBeGreaterThanOrEqual(2);
+    expect(await readStore(page, 'orrivo-recording-checkpoint')).toBeNull();
+    await page.close();
+  });
+
   it('a finish before any lock saves nothing and says "Ready to move"', async () => {
     const service = await startService();
     // Too coarse for the accuracy gate: the recording never locks.
@@ -126,6 +174,7 @@ describe('recording a walk in the browser', () => {
     await record.finish();
     await eventually(() => record.statusText()).toBe('Ready to move');
     expect(await readStore(app.page, 'orrivo-activities')).toBeNull();
+    expect(await storedActivities(app.page)).toEqual([]);
     app.expectNoErrors();
   });
 

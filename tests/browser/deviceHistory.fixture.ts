@@ -1,0 +1,42 @@
+// What a page's device history holds, read straight from its IndexedDB database, so that tests
+// see what a later start of the program would find.
+import type { Page } from 'playwright-core';
+
+/** Every activity record the history holds, whole, in the order of their ids. */
+export async function storedActivities(page: Page): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(
+    () =>
+      new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+        const open = indexedDB.open('orrivo-history');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          // A database the program has not set up yet holds nothing.
+          if (!db.objectStoreNames.contains('records')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const request = db.transaction('records').objectStore('records').getAll();
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result as Array<Record<string, unknown>>);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
+/** Makes every later write of the page's history fail as on a full device, until `allowStorage`. */
+export const refuseStorageScript = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    if (!window.__allowStorage) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return put.apply(this, args);
+  };
+})();`;
+
+export async function allowStorage(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { __allowStorage: boolean }).__allowStorage = true));
+}
