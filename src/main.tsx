@@ -3,6 +3,7 @@ import { createPlatform, detectRunMode } from './platform/index';
 import { EntryRouter } from './shell/EntryRouter';
 import { MainScreen } from './shell/MainScreen';
 import { ViewerScreen } from './shell/ViewerScreen';
+import { PolicyScreen } from './shell/PolicyScreen';
 
 // The run mode is decided once, here; every part that differs between the modes is handed it.
 const platform = createPlatform(detectRunMode());
@@ -11,6 +12,7 @@ render(
   <EntryRouter
     clock={platform.clock}
     readAddress={() => platform.page.href()}
+    renderPrivacy={() => <PolicyScreen platform={platform} />}
     renderViewer={(sessionId, trusted) => <ViewerScreen platform={platform} sessionId={sessionId} trusted={trusted} />}
     renderMain={(invitationCode) => <MainScreen platform={platform} invitationCode={invitationCode} />}
   />,

@@ -30,6 +30,10 @@ import { nativeShare } from './share/native';
 import { browserBattery } from './battery/browser';
 import { browserConfirm } from './confirm/browser';
 import { browserDownload } from './download/browser';
+import { nativeDownload } from './download/native';
+import type { BiometricVault } from './biometric/types';
+import { browserBiometricVault } from './biometric/browser';
+import { nativeBiometricVault } from './biometric/native';
 import { loadBrowserMapRenderer } from './mapRenderer/browser';
 import type { LeaveGuard } from './leaveGuard/types';
 import { browserLeaveGuard } from './leaveGuard/browser';
@@ -63,6 +67,8 @@ export interface Platform {
   battery: BatteryStatus;
   confirm: ConfirmDialog;
   download: FileDownload;
+  /** the app's biometric vault; the browser's reports none */
+  biometric: BiometricVault;
   /** loads the map renderer in its own chunk on first use */
   loadMapRenderer: MapRendererLoader;
   /** carries same-window notifications between the program's parts (the page's window) */
@@ -88,7 +94,8 @@ export function createPlatform(runMode: RunMode): Platform {
     share: runMode === 'native' ? nativeShare : browserShare,
     battery: browserBattery,
     confirm: browserConfirm,
-    download: browserDownload,
+    download: runMode === 'native' ? nativeDownload : browserDownload,
+    biometric: runMode === 'native' ? nativeBiometricVault : browserBiometricVault,
     loadMapRenderer: loadBrowserMapRenderer,
     events: globalThis,
     leaveGuard: browserLeaveGuard,

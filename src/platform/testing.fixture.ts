@@ -16,6 +16,7 @@ import { FakeShare } from './share/fake.fixture';
 import { FakeBattery } from './battery/fake.fixture';
 import { FakeConfirm } from './confirm/fake.fixture';
 import { FakeDownload } from './download/fake.fixture';
+import { FakeBiometricVault } from './biometric/fake.fixture';
 import { FakeMapRendererLoader } from './mapRenderer/fake.fixture';
 import { FakeLeaveGuard } from './leaveGuard/fake.fixture';
 
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   battery: FakeBattery;
   confirm: FakeConfirm;
   download: FakeDownload;
+  biometric: FakeBiometricVault;
   mapRenderers: FakeMapRendererLoader;
   leaveGuard: FakeLeaveGuard;
 }
@@ -59,6 +61,7 @@ export function createFakePlatform(runMode: RunMode = 'browser', initialStore: R
     battery: new FakeBattery(),
     confirm: new FakeConfirm(),
     download: new FakeDownload(),
+    biometric: new FakeBiometricVault(),
     mapRenderers,
     loadMapRenderer: mapRenderers.load,
     events: new EventTarget(),

@@ -16,6 +16,13 @@ import { eligibleViewers } from '../circle/eligibility';
 import { AppFrame } from './AppFrame';
 import { createMainScreen, type MainScreen as Screen } from './composition';
 import { LazyPage, PageBoundary, preloadPages, type PageLoader } from './LazyPage';
+import type { ComponentProps } from 'preact';
+import type { IdentityCard as IdentityCardType, DetailsCardProps } from '../account/ProfileCards';
+import type { BiometricUnlock } from '../account/BiometricUnlock';
+import type { PrivacyCenterCardProps } from '../privacy/PrivacyCenterCard';
+import type { LocationDisclosureDialogProps } from '../consent/LocationDisclosureDialog';
+
+type BiometricProps = { biometric: BiometricUnlock };
 
 // Pages other than Record load on first visit, so the start-up script stays small. Their code
 // is fetched soon after start, so they open at once later, also without a connection.
@@ -27,6 +34,17 @@ const activitiesPage: PageLoader<ActivitiesPageProps> = () =>
 const activityMap: PageLoader<ActivityMapProps> = () => import('../maps/ActivityMap').then((m) => m.ActivityMap);
 const shareSheet: PageLoader<ShareSheetProps> = () => import('../live/ShareSheet').then((m) => m.ShareSheet);
 const circleCards: PageLoader<CircleCardsProps> = () => import('../circle/CircleCards').then((m) => m.CircleCards);
+const identityCard: PageLoader<ComponentProps<typeof IdentityCardType>> = () => import('../account/ProfileCards').then((m) => m.IdentityCard);
+const detailsCard: PageLoader<DetailsCardProps> = () => import('../account/ProfileCards').then((m) => m.DetailsCard);
+const sessionCard: PageLoader<{ signOut(): void }> = () => import('../account/ProfileCards').then((m) => m.SessionCard);
+const biometricRow: PageLoader<BiometricProps> = () => import('../account/BiometricControls').then((m) => m.BiometricRow);
+const biometricUnlock: PageLoader<BiometricProps & { withEmail?: boolean }> = () =>
+  import('../account/BiometricControls').then((m) => m.BiometricUnlockButton);
+const privacyCenterCard: PageLoader<PrivacyCenterCardProps> = () =>
+  import('../privacy/PrivacyCenterCard').then((m) => m.PrivacyCenterCard);
+const disclosureDialog: PageLoader<LocationDisclosureDialogProps> = () =>
+  import('../consent/LocationDisclosureDialog').then((m) => m.LocationDisclosureDialog);
+const updateBanner: PageLoader<{ notifier: Screen['updates'] }> = () => import('../update/UpdateBanner').then((m) => m.UpdateBanner);
 const preloadAfterMs = 1500;
 
 /**
@@ -44,7 +62,17 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
     screen.start();
     const preload = platform.clock.setTimeout(
       () =>
-        preloadPages([profilePage, peoplePage, circleCards, progressPage, activitiesPage, activityMap, shareSheet] as PageLoader<never>[]),
+        preloadPages([
+          profilePage,
+          peoplePage,
+          circleCards,
+          progressPage,
+          activitiesPage,
+          activityMap,
+          shareSheet,
+          disclosureDialog,
+          privacyCenterCard,
+        ] as PageLoader<never>[]),
       preloadAfterMs,
     );
     return () => {
@@ -52,7 +80,7 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
       screen.dispose();
     };
   }, [screen, platform]);
-  const { model, account } = screen;
+  const { model } = screen;
   return (
     <MapSurfaceProvider deps={screen.mapDeps}>
       <AppFrame
@@ -78,7 +106,7 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
           ),
           profile: (
             <Page key="profile">
-              <LazyPage loader={profilePage} props={account} />
+              <ProfileWithCards screen={screen} />
             </Page>
           ),
           sync: (
@@ -87,7 +115,13 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
             </Page>
           ),
         }}
-        overlays={<ShareSheetWhenOpened screen={screen} />}
+        banner={<UpdateBannerWhenOffered screen={screen} />}
+        overlays={
+          <>
+            <ShareSheetWhenOpened screen={screen} />
+            <DisclosureWhenShown screen={screen} platform={platform} />
+          </>
+        }
       />
     </MapSurfaceProvider>
   );
@@ -106,13 +140,99 @@ function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Plat
         requests: screen.requests,
         live: screen.live,
         form: screen.account.form,
-        circleMessage: screen.circleMessage,
         showShareSheet: () => screen.sheet.showShareSheet(),
         openAddress: (address) => platform.page.load(address),
       }}
     />
   );
-  return <LazyPage loader={peoplePage} props={{ ...screen.account, invitationPending, circleCards: cards }} />;
+  const privacyCenter = (
+    <LazyPage
+      loader={privacyCenterCard}
+      loading={null}
+      props={{
+        center: screen.privacy,
+        circle: screen.circle,
+        circleMessage: screen.circleMessage,
+        privacyLink: screen.privacyLink,
+        openAddress: (address) => platform.page.load(address),
+      }}
+    />
+  );
+  const native = screen.model.runMode === 'native';
+  return (
+    <LazyPage
+      loader={peoplePage}
+      props={{
+        ...screen.account,
+        invitationPending,
+        circleCards: cards,
+        privacyCenter,
+        biometricRow: native ? <LazyPage loader={biometricRow} loading={null} props={{ biometric: screen.biometric }} /> : undefined,
+        biometricUnlock: native ? (
+          <LazyPage loader={biometricUnlock} loading={null} props={{ biometric: screen.biometric, withEmail: true }} />
+        ) : undefined,
+      }}
+    />
+  );
+}
+
+/** The Profile page with its signed-in cards and, in the phone app, the fingerprint unlock. */
+function ProfileWithCards({ screen }: { screen: Screen }): VNode {
+  const { account } = screen;
+  return (
+    <LazyPage
+      loader={profilePage}
+      props={{
+        ...account,
+        identityCard: <LazyPage loader={identityCard} loading={null} props={{ session: account.session, activities: screen.activities }} />,
+        detailsCard: (
+          <LazyPage
+            loader={detailsCard}
+            loading={null}
+            props={{
+              session: account.session,
+              form: account.form,
+              circle: screen.circle,
+              circleMessage: screen.circleMessage,
+              saveDisplayName: () => void screen.invitations.saveDisplayName(),
+            }}
+          />
+        ),
+        sessionCard: <LazyPage loader={sessionCard} loading={null} props={{ signOut: () => account.auth.signOut() }} />,
+        biometricUnlock:
+          screen.model.runMode === 'native' ? (
+            <LazyPage loader={biometricUnlock} loading={null} props={{ biometric: screen.biometric }} />
+          ) : undefined,
+      }}
+    />
+  );
+}
+
+/** True from the first time `shown` is: a part's code loads then and the part stays mounted. */
+function useWantedOnce(shown: boolean): boolean {
+  const [wanted, setWanted] = useState(shown);
+  if (shown && !wanted) setWanted(true);
+  return wanted || shown;
+}
+
+/** The location disclosure's code loads the first time it is asked for. */
+function DisclosureWhenShown({ screen, platform }: { screen: Screen; platform: Platform }): VNode | null {
+  if (!useWantedOnce(useReadable(screen.disclosure, (s) => s.showDisclosure))) return null;
+  return (
+    <PageBoundary>
+      <LazyPage
+        loader={disclosureDialog}
+        loading={null}
+        props={{ gate: screen.disclosure, privacyLink: screen.privacyLink, openAddress: (address) => platform.page.load(address) }}
+      />
+    </PageBoundary>
+  );
+}
+
+/** The update banner, once the phone app's feed offered an update. */
+function UpdateBannerWhenOffered({ screen }: { screen: Screen }): VNode | null {
+  if (!useWantedOnce(useReadable(screen.updates, (s) => s.offer !== null))) return null;
+  return <LazyPage loader={updateBanner} loading={null} props={{ notifier: screen.updates }} />;
 }
 
 function useHasSessionKey(screen: Screen): boolean {

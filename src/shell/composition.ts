@@ -21,6 +21,12 @@ import { SyncEngine, initialSyncMessage } from '../account/SyncEngine';
 import { AccountForm } from '../account/AccountForm';
 import { AccountAuth } from '../account/AccountAuth';
 import type { AccountControllers } from '../account/accountScreenParts';
+import { BiometricUnlock } from '../account/BiometricUnlock';
+import { DisclosureGate } from '../consent/DisclosureGate';
+import { PrivacyCenter } from '../privacy/PrivacyCenter';
+import { UpdateNotifier } from '../update/UpdateNotifier';
+import { privacyLinkFor } from '../privacy/privacyLink';
+import type { LiveStartOptions } from '../live/liveSession';
 import { WeeklyGoal } from '../progress/WeeklyGoal';
 import { Journal } from '../progress/Journal';
 import { LocalDay } from '../progress/LocalDay';
@@ -55,6 +61,12 @@ export interface MainScreen {
   readonly invitations: Invitations;
   readonly requests: LocationRequests;
   readonly circleMessage: MessageSlot;
+  readonly disclosure: DisclosureGate<LiveStartOptions>;
+  readonly biometric: BiometricUnlock;
+  readonly privacy: PrivacyCenter;
+  readonly updates: UpdateNotifier;
+  /** where the program's links find the privacy policy page */
+  readonly privacyLink: string;
   readonly mapDeps: MapSurfaceDeps;
   /** Sets up the start-up tasks; called once when the main screen is first shown. */
   start(): void;
@@ -137,6 +149,16 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     sessionTokenPrefix: settings.sessionTokenPrefix,
     switchTab: (tab) => frame.switchTab(tab),
     refreshCircle: (credential) => circle.refreshCircle(credential),
+    onSignedOut: () => biometric.forgetOnSignOut(),
+  });
+  const biometric = new BiometricUnlock({
+    runMode,
+    vault: platform.biometric,
+    session,
+    sync,
+    form,
+    activities,
+    sessionTokenPrefix: settings.sessionTokenPrefix,
   });
   const stopSignedIn = session.subscribe(() => frame.setSignedIn(session.signedIn));
 
@@ -243,6 +265,42 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     openShareSheet: () => sheet.openShareSheet(),
   });
 
+  // Every start of a recording or a live share passes the location disclosure first.
+  const disclosure = new DisclosureGate<LiveStartOptions>({
+    store,
+    startRecording: () => recording.startRecording(),
+    startLiveShare: (options) => void live.startLiveShare(options),
+    pending: requests,
+  });
+  const privacy = new PrivacyCenter({
+    service,
+    session,
+    circle,
+    circleMessage,
+    syncMessage,
+    store,
+    clock,
+    download: platform.download,
+    // As a sign-out, but the service already ended the credential.
+    forgetAccount: () => {
+      session.signOut();
+      form.patch({ showRecoveryKey: false, revealedRecoveryKey: '' });
+      biometric.forgetOnSignOut();
+    },
+  });
+  const updates = new UpdateNotifier({
+    runMode,
+    http: platform.http,
+    store,
+    inAppBrowser: platform.inAppBrowser,
+    updateFeedUrl: settings.updateFeedUrl,
+    build: {
+      versionCode: settings.versionCode,
+      signingCertificateSha256: settings.signingCertificateSha256,
+      downloadHost: settings.downloadHost,
+    },
+  });
+
   const model: MainScreenModel = {
     runMode,
     frame,
@@ -251,12 +309,9 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     locationFixes: { getSnapshot: locationFixes.getSnapshot, subscribe: locationFixes.subscribe, locateOnce },
     statusLine,
     activities,
-    // Without the location disclosure the start buttons start at once; a live share takes the
-    // options of an approved location request when one is waiting.
-    requestDisclosure: (purpose) => {
-      if (purpose === 'live') void live.startLiveShare(requests.takePendingLiveOptions());
-      else recording.startRecording();
-    },
+    // A live share started through the disclosure takes the options of an approved location
+    // request when one is waiting.
+    requestDisclosure: (purpose) => disclosure.requestDisclosure(purpose),
     now: () => clock.now(),
   };
 
@@ -280,6 +335,11 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     invitations,
     requests,
     circleMessage,
+    disclosure,
+    biometric,
+    privacy,
+    updates,
+    privacyLink: privacyLinkFor(runMode),
     mapDeps,
     start() {
       if (started || closed) return;
@@ -304,6 +364,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       recording.start();
       locationFixes.start();
       today.start();
+      void biometric.start();
+      void updates.checkForUpdate();
     },
     dispose() {
       if (closed) return;
@@ -325,6 +387,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       locationFixes.dispose();
       today.dispose();
       recording.dispose();
+      biometric.dispose();
+      updates.dispose();
       mapDeps.mapViews.dispose();
     },
   };

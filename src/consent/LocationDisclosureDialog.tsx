@@ -1,0 +1,114 @@
+// The location disclosure itself: a modal dialog above everything of the main screen (the share
+// sheet included), left only through its two buttons or its policy link.
+import type { JSX, VNode } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { Icon } from '../ui/icons';
+import { Button } from '../ui/Button';
+import { SmallHeading } from '../ui/SmallHeading';
+import { useReadable } from '../ui/useReadable';
+import type { DisclosureGate, DisclosurePurpose } from './DisclosureGate';
+import './consent.css';
+
+export interface LocationDisclosureDialogProps {
+  gate: Pick<DisclosureGate<unknown>, 'getSnapshot' | 'subscribe' | 'acceptDisclosure' | 'dismissDisclosure'>;
+  /** the address of the privacy policy page */
+  privacyLink: string;
+  /** loads an address in place of the main screen */
+  openAddress(address: string): void;
+}
+
+const texts: Record<DisclosurePurpose, { title: string; purpose: string }> = {
+  live: {
+    title: 'Share only with people you choose.',
+    purpose: 'send your moving position to the approved people or private link you select',
+  },
+  activity: {
+    title: 'Record safely in the background.',
+    purpose: 'record your walk, run, ride, or drive',
+  },
+};
+
+const promises = [
+  'Sharing starts only after you tap Continue.',
+  'An ongoing notification shows whenever background location is active.',
+  'You can stop at any time; live coordinates are deleted when sharing ends.',
+];
+
+export function LocationDisclosureDialog({ gate, privacyLink, openAddress }: LocationDisclosureDialogProps): VNode | null {
+  const { showDisclosure, disclosurePurpose } = useReadable(gate);
+  const dialog = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (!showDisclosure) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    dialog.current?.querySelector<HTMLElement>('.disclosure-continue')?.focus();
+    return () => before?.focus();
+  }, [showDisclosure]);
+
+  if (!showDisclosure) return null;
+  const { title, purpose } = texts[disclosurePurpose];
+
+  // Focus stays inside while the dialog is open; there is no dismissal by Escape or backdrop.
+  const keepFocusInside = (event: JSX.TargetedKeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'Tab' || !dialog.current) return;
+    const focusable = [...dialog.current.querySelectorAll<HTMLElement>('button, [href]')];
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    if (!first || !last) return;
+    if (event.shiftKey && document.activeElement === first) {
+      last.focus();
+      event.preventDefault();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      first.focus();
+      event.preventDefault();
+    }
+  };
+
+  return (
+    <div className="disclosure-backdrop">
+      <section
+        ref={dialog}
+        className="disclosure-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="disclosure-title"
+        onKeyDown={keepFocusInside}
+      >
+        <span className="disclosure-icon">
+          <Icon name="shield" size={26} />
+        </span>
+        <SmallHeading>YOUR LOCATION, YOUR CONTROL</SmallHeading>
+        <h2 id="disclosure-title">{title}</h2>
+        <p className="disclosure-text">
+          Orrivo collects precise location to {purpose} even when the app is closed or not in use.
+        </p>
+        <ul className="disclosure-points">
+          {promises.map((line) => (
+            <li key={line}>
+              <Icon name="check" size={18} />
+              <span>{line}</span>
+            </li>
+          ))}
+        </ul>
+        <div className="disclosure-actions">
+          <Button variant="secondary" onClick={() => gate.dismissDisclosure()}>
+            Not now
+          </Button>
+          <Button variant="primary" className="disclosure-continue" onClick={() => gate.acceptDisclosure()}>
+            Continue to location permission
+          </Button>
+        </div>
+        <a
+          className="disclosure-policy"
+          href={privacyLink}
+          onClick={(event) => {
+            event.preventDefault();
+            openAddress(privacyLink);
+          }}
+        >
+          Read the Orrivo Privacy Policy
+        </a>
+      </section>
+    </div>
+  );
+}

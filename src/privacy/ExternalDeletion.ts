@@ -1,0 +1,71 @@
+// The account-deletion form at the end of the privacy policy page: it needs only the recovery
+// key, so an account can be deleted by someone who no longer has the app. It always talks to the
+// production service, whatever service this page otherwise uses.
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { ServiceClient } from '../account/serviceClient';
+import { storeKeys } from '../store/keys';
+import { Observable } from '../store/Observable';
+
+export interface ExternalDeletionState {
+  readonly recoveryKey: string;
+  readonly confirmation: string;
+  readonly status: string;
+  readonly busy: boolean;
+}
+
+export interface ExternalDeletionDeps {
+  /** the client of the production service */
+  production: ServiceClient;
+  /** this device's store: its credential and queue go after a deletion, whoever they belonged to */
+  store: KeyValueStore;
+}
+
+const fallback = 'Deletion could not be completed.';
+
+export class ExternalDeletion extends Observable<ExternalDeletionState> {
+  private closed = false;
+
+  constructor(private readonly deps: ExternalDeletionDeps) {
+    super({ recoveryKey: '', confirmation: '', status: '', busy: false });
+  }
+
+  setRecoveryKey(recoveryKey: string): void {
+    this.update({ recoveryKey });
+  }
+
+  /** The confirmation is kept exactly as typed: "DELETE " is not "DELETE". */
+  setConfirmation(confirmation: string): void {
+    this.update({ confirmation });
+  }
+
+  async submitExternalDeletion(): Promise<void> {
+    if (this.state.busy) return;
+    const key = this.state.recoveryKey.trim();
+    if (key === '' || this.state.confirmation !== 'DELETE') {
+      this.update({ status: 'Enter your recovery key and type DELETE exactly.' });
+      return;
+    }
+    this.update({ busy: true, status: 'Deleting your account and associated cloud data…' });
+    let status: string;
+    try {
+      const answer = await this.deps.production.request({
+        method: 'DELETE',
+        path: '/api/sync-account',
+        credential: key,
+        body: { confirmation: this.state.confirmation },
+      });
+      if (!answer.ok) throw new Error(answer.error ?? fallback);
+      this.deps.store.remove(storeKeys.syncKey);
+      this.deps.store.remove(storeKeys.syncQueue);
+      if (!this.closed) this.update({ recoveryKey: '', confirmation: '' });
+      status = 'Your Orrivo account and associated cloud data were permanently deleted.';
+    } catch (error) {
+      status = (error instanceof Error && error.message) || fallback;
+    }
+    if (!this.closed) this.update({ status, busy: false });
+  }
+
+  dispose(): void {
+    this.closed = true;
+  }
+}

@@ -1,0 +1,149 @@
+// The privacy center's three operations: disconnecting a signed-in device, downloading a copy
+// of the account's data and deleting the account with its cloud data. They share the circle's
+// busy flag and message with the circle's own operations, so only one runs at a time.
+import type { ServiceClient } from '../account/serviceClient';
+import type { SessionReader } from '../account/AccountSession';
+import type { Clock } from '../platform/clock/types';
+import type { FileDownload } from '../platform/download/types';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { MessageSlot } from '../store/MessageSlot';
+import { storeKeys } from '../store/keys';
+import { Observable } from '../store/Observable';
+
+/** What the privacy center needs of the trusted circle. */
+export interface CircleLists {
+  readonly state: { readonly circleBusy: boolean };
+  setBusy(busy: boolean): void;
+  refreshCircle(credential: string): Promise<void>;
+  /** drops refreshes that left before a change on the service */
+  dropEarlierRefreshes(): void;
+  /** empties every list the circle holds for the account */
+  clearLists(): void;
+}
+
+export interface PrivacyCenterDeps {
+  service: ServiceClient;
+  session: SessionReader;
+  circle: CircleLists;
+  circleMessage: MessageSlot;
+  syncMessage: MessageSlot;
+  store: KeyValueStore;
+  clock: Clock;
+  download: FileDownload;
+  /**
+   * Forgets the account on this device as a sign-out does, without asking the service (the
+   * credential no longer works there): the session, the revealed recovery key, the vault.
+   */
+  forgetAccount(): void;
+}
+
+export interface PrivacyCenterState {
+  readonly deleteConfirmation: string;
+}
+
+class Refusal extends Error {}
+
+function ownText(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+/** "orrivo-data-{yyyy-mm-dd}.json", the date in UTC. */
+export function exportFileName(now: number): string {
+  return `orrivo-data-${new Date(now).toISOString().slice(0, 10)}.json`;
+}
+
+export class PrivacyCenter extends Observable<PrivacyCenterState> {
+  constructor(private readonly deps: PrivacyCenterDeps) {
+    super({ deleteConfirmation: '' });
+  }
+
+  setDeleteConfirmation(deleteConfirmation: string): void {
+    this.update({ deleteConfirmation });
+  }
+
+  async revokeDevice(id: string): Promise<void> {
+    const { service, session, circle, circleMessage } = this.deps;
+    await this.run('That device could not be disconnected.', async (credential, current) => {
+      const answer = await service.request({
+        method: 'DELETE',
+        path: `/api/auth/sessions/${encodeURIComponent(id)}`,
+        credential,
+      });
+      if (!current()) return;
+      if (!answer.ok) throw new Refusal(answer.error ?? 'That device could not be disconnected.');
+      const signedOut = (answer.data as { signedOut?: unknown } | null)?.signedOut === true;
+      if (signedOut) {
+        // This device's own session: its credential is refused from now on, so it signs out here too.
+        circle.clearLists();
+        this.deps.forgetAccount();
+        this.deps.syncMessage.set('Device access revoked. Sign in again to use Orrivo Sync on this device.');
+        return;
+      }
+      circle.dropEarlierRefreshes();
+      circleMessage.set('Device access revoked.');
+      return () => circle.refreshCircle(session.state.sessionKey ?? credential);
+    });
+  }
+
+  async exportAccountData(): Promise<void> {
+    const { service, clock, download, circleMessage } = this.deps;
+    const fallback = 'Your export could not be prepared.';
+    await this.run(fallback, async (credential, current) => {
+      const answer = await service.request({ method: 'GET', path: '/api/account-export', credential, uncached: true });
+      if (!current()) return;
+      if (!answer.ok) throw new Refusal(fallback);
+      const file = {
+        name: exportFileName(clock.now()),
+        mediaType: 'application/json',
+        content: JSON.stringify(answer.data, null, 2),
+      };
+      if (!download.save(file)) throw new Refusal(fallback);
+      circleMessage.set('A copy of your Orrivo data was downloaded.');
+    });
+  }
+
+  async deleteAccount(): Promise<void> {
+    const { service, session, circle, store } = this.deps;
+    const confirmation = this.state.deleteConfirmation;
+    if (!session.state.sessionKey || confirmation !== 'DELETE') {
+      this.deps.circleMessage.set('Type DELETE exactly to confirm.');
+      return;
+    }
+    await this.run('Account deletion failed.', async (credential, current) => {
+      const answer = await service.request({ method: 'DELETE', path: '/api/sync-account', credential, body: { confirmation } });
+      if (!current()) return;
+      if (!answer.ok) throw new Refusal(answer.error ?? 'Account deletion failed.');
+      store.remove(storeKeys.syncQueue);
+      // Every list of the account goes, the location requests and device sessions too: the next
+      // account on this device must not meet the old one's requests.
+      circle.clearLists();
+      this.deps.forgetAccount();
+      this.update({ deleteConfirmation: '' });
+      this.deps.syncMessage.set('Your Orrivo account and cloud data were permanently deleted.');
+    });
+  }
+
+  /**
+   * One operation with the session's credential under the circle's busy flag. `act` may hand
+   * back a follow-up (a refresh) that runs once the flag is off again.
+   */
+  private async run(
+    fallback: string,
+    act: (credential: string, current: () => boolean) => Promise<(() => Promise<void>) | void>,
+  ): Promise<void> {
+    const { session, circle, circleMessage } = this.deps;
+    const credential = session.state.sessionKey;
+    if (!credential || circle.state.circleBusy) return;
+    const current = session.guard();
+    circle.setBusy(true);
+    let followUp: (() => Promise<void>) | void = undefined;
+    try {
+      followUp = await act(credential, current);
+    } catch (error) {
+      if (current()) circleMessage.set(ownText(error) || fallback);
+    } finally {
+      circle.setBusy(false);
+    }
+    if (followUp) await followUp();
+  }
+}

@@ -1,0 +1,162 @@
+// The privacy center near the end of the People page: the policy link, the data export, the
+// access history, the signed-in devices and the deletion of the account.
+import type { VNode } from 'preact';
+import { Icon } from '../ui/icons';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { SmallHeading } from '../ui/SmallHeading';
+import { useReadable } from '../ui/useReadable';
+import type { Readable } from '../store/Readable';
+import type { PrivacyCenter } from './PrivacyCenter';
+import { ConfirmDeletion } from './ConfirmDeletion';
+import './privacy.css';
+
+export interface AccessEvent {
+  readonly id: string;
+  readonly type: string;
+  readonly actorName: string;
+  readonly createdAt: string;
+}
+
+export interface SignedInDevice {
+  readonly id: string;
+  readonly deviceName: string;
+  readonly createdAt: string;
+  readonly revokedAt?: string;
+}
+
+export interface PrivacyCenterCardProps {
+  center: PrivacyCenter;
+  /** the circle's lists this card shows, and its busy flag */
+  circle: Readable<{
+    readonly privacyEvents: readonly AccessEvent[];
+    readonly deviceSessions: readonly SignedInDevice[];
+    readonly circleBusy: boolean;
+  }>;
+  circleMessage: Readable<{ readonly text: string }>;
+  privacyLink: string;
+  openAddress(address: string): void;
+}
+
+const eventTime = new Intl.DateTimeFormat('en-KE', { dateStyle: 'medium', timeStyle: 'short' });
+const deviceDate = new Intl.DateTimeFormat('en-KE', { dateStyle: 'medium' });
+
+function formatted(format: Intl.DateTimeFormat, iso: string): string {
+  const time = Date.parse(iso);
+  return Number.isFinite(time) ? format.format(time) : iso;
+}
+
+/** "location_viewed" reads "location viewed": every "_" a blank. */
+export function eventTitle(type: string): string {
+  return type.replaceAll('_', ' ');
+}
+
+export const shownEvents = 8;
+
+export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, openAddress }: PrivacyCenterCardProps): VNode {
+  const events = useReadable(circle, (s) => s.privacyEvents);
+  const devices = useReadable(circle, (s) => s.deviceSessions);
+  const busy = useReadable(circle, (s) => s.circleBusy);
+  const message = useReadable(circleMessage, (s) => s.text);
+  const confirmation = useReadable(center, (s) => s.deleteConfirmation);
+  const signedIn = devices.filter((device) => !device.revokedAt);
+
+  return (
+    <Card as="section" className="account-card privacy-center" aria-labelledby="privacy-center-title">
+      <div className="privacy-head">
+        <div>
+          <SmallHeading>PRIVACY CENTER</SmallHeading>
+          <h2 id="privacy-center-title" className="account-card-title">
+            Your data and access history
+          </h2>
+        </div>
+        <a
+          className="privacy-policy-link"
+          href={privacyLink}
+          onClick={(event) => {
+            event.preventDefault();
+            openAddress(privacyLink);
+          }}
+        >
+          Privacy policy
+        </a>
+      </div>
+
+      <div className="privacy-export">
+        <Button variant="secondary" disabled={busy} onClick={() => void center.exportAccountData()}>
+          <Icon name="download" size={18} />
+          <span>Download my data</span>
+        </Button>
+        <p className="account-line">Live coordinates are removed when sharing stops. Access events are retained for 180 days.</p>
+      </div>
+
+      {events.length === 0 ? (
+        <p className="account-line privacy-empty">Location access and consent changes will appear here.</p>
+      ) : (
+        <ul className="privacy-events" aria-label="Access history">
+          {events.slice(0, shownEvents).map((event) => {
+            const viewed = event.type.includes('viewed');
+            return (
+              <li key={event.id} className={viewed ? 'privacy-event viewed' : 'privacy-event'}>
+                <span className="privacy-event-icon">
+                  <Icon name={viewed ? 'pin' : 'shield'} size={18} />
+                </span>
+                <div>
+                  <strong>{eventTitle(event.type)}</strong>
+                  <small>
+                    {event.actorName} · {formatted(eventTime, event.createdAt)}
+                  </small>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+
+      {signedIn.length > 0 && (
+        <div className="privacy-devices">
+          <strong>Signed-in devices</strong>
+          <p className="account-line">Disconnect any device you no longer control.</p>
+          <ul aria-label="Signed-in devices">
+            {signedIn.map((device) => (
+              <li key={device.id} className="privacy-device">
+                <Icon name="phone" size={20} />
+                <div>
+                  <strong>{device.deviceName}</strong>
+                  <small>Signed in {formatted(deviceDate, device.createdAt)}</small>
+                </div>
+                <Button variant="secondary" disabled={busy} onClick={() => void center.revokeDevice(device.id)}>
+                  Revoke
+                </Button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+
+      <div className="privacy-delete">
+        <strong>Delete account and cloud data</strong>
+        <p className="account-line">
+          This permanently removes synced activities, Trusted Circle relationships, active shares, and audit history.
+        </p>
+        <form
+          className="privacy-delete-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void center.deleteAccount();
+          }}
+        >
+          <ConfirmDeletion value={confirmation} onInput={(text) => center.setDeleteConfirmation(text)} busy={busy}>
+            <Icon name="trash" size={18} />
+            <span>Delete permanently</span>
+          </ConfirmDeletion>
+        </form>
+      </div>
+
+      <p className="account-line privacy-message" aria-live="polite">
+        {message}
+      </p>
+    </Card>
+  );
+}
