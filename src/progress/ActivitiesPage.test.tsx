@@ -101,6 +101,32 @@ describe('the journal list', () => {
     expect(figures()).toEqual(['Distance—km', 'Moving time—', 'Average pace—/km', 'GPS samples—']);
     expect((screen.getByRole('button', { name: 'Export GPX' }) as HTMLButtonElement).disabled).toBe(true);
   });
+
+  it.each([
+    ['no id', { mode: 'run', distance: 2 }],
+    ['a number as its id', { id: 7, mode: 'run', distance: 2 }],
+    ['an empty id', { id: '', mode: 'run', distance: 2 }],
+  ])('lets the journal remove a damaged record with %s, and only that one', (_name, damaged) => {
+    const removed: unknown[] = [];
+    const list = new ActivityList(new FakeKeyValueStore());
+    list.replaceActivities([walk, damaged] as Activity[]);
+    const journal = new Journal({
+      deleteActivity: (id) => list.removeActivity(id),
+      removeRecord: (record) => removed.push(record),
+      download: new FakeDownload(),
+    });
+    render(<ActivitiesPage activities={list} journal={journal} hasSessionKey={false} onRecordFirst={() => undefined} clock={new FakeClock()} />);
+    const remove = screen.getByRole('button', { name: 'Delete run activity' }) as HTMLButtonElement;
+    expect(remove.disabled).toBe(false);
+    fireEvent.click(remove);
+    expect(removed).toEqual([list.activities[1]]);
+    expect((screen.getByRole('button', { name: 'View run activity details' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('keeps the delete of a damaged record disabled where the device cannot remove one', () => {
+    setup([{ mode: 'run', distance: 2 }]);
+    expect((screen.getByRole('button', { name: 'Delete run activity' }) as HTMLButtonElement).disabled).toBe(true);
+  });
 });
 
 describe('the activity detail', () => {

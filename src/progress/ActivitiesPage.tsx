@@ -174,7 +174,9 @@ class JournalRow extends Component<JournalRowProps> {
 
 function JournalRowView({ fact, dateText, journal }: JournalRowProps): VNode {
   const mode = modeWord(fact);
-  const id = fact.id;
+  // An empty text is no id a list can be keyed by either.
+  const id = fact.id === '' ? null : fact.id;
+  const remove = () => (id !== null ? journal.deleteActivity(id) : journal.deleteRecord(fact.activity));
   return (
     <li className="journal-row">
       <button
@@ -205,8 +207,8 @@ function JournalRowView({ fact, dateText, journal }: JournalRowProps): VNode {
         type="button"
         className="journal-delete"
         aria-label={`Delete ${mode} activity`}
-        disabled={id === null}
-        onClick={() => id !== null && journal.deleteActivity(id)}
+        disabled={id === null && !journal.canRemoveRecords}
+        onClick={remove}
       >
         <Icon name="trash" size={20} />
       </button>

@@ -13,6 +13,12 @@ export interface JournalState {
 export interface JournalDeps {
   /** removes the activity from the list at once, and from the cloud when signed in */
   readonly deleteActivity: (id: string) => void;
+  /**
+   * Removes a stored record that has no usable id (a damaged one) from the device. Such a record
+   * is outside what sync can send, so only the device holds it. Without this the journal lists
+   * it but cannot remove it.
+   */
+  readonly removeRecord?: (record: unknown) => void;
   readonly download: FileDownload;
 }
 
@@ -36,6 +42,16 @@ export class Journal extends Observable<JournalState> {
   deleteActivity(id: string): void {
     this.deps.deleteActivity(id);
     this.onDeleted(id);
+  }
+
+  /** Whether a record without a usable id can be removed from this device. */
+  get canRemoveRecords(): boolean {
+    return this.deps.removeRecord !== undefined;
+  }
+
+  /** A damaged record, known by itself rather than by an id; at once and without asking, like a deletion. */
+  deleteRecord(record: unknown): void {
+    this.deps.removeRecord?.(record);
   }
 
   /**
