@@ -10,6 +10,9 @@ import { createSurfaceMap } from './surfaceMap';
 import { applyTerrain } from './terrain';
 import type { NavigationDeps } from './navigation/recordNavigation';
 
+/** How a surface's camera follows what it shows without moving on every update. */
+export { CameraFraming } from './trackUpdate';
+
 /** Where a map opens when nothing better is known (no fix yet, nothing shared yet). */
 export const fallbackCentre = { lat: -1.2864, lng: 36.8172 } as const;
 

@@ -61,6 +61,8 @@ export function RouteMap(props: RouteMapProps) {
 
   const locate = () => {
     // The fix reaches the map through currentPosition; a failure shows in the status line.
+    // The map comes back to the track or position even when it is already in the frame.
+    surface?.follow();
     void Promise.resolve(props.locate()).catch(() => undefined);
   };
 

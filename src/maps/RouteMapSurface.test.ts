@@ -48,15 +48,18 @@ describe('RouteMapSurface', () => {
     expect(s.surface.state.mapReady).toBe(false);
   });
 
-  it('adds its two sources and four layers in order once loaded, after the terrain', async () => {
+  it('adds its three sources and six layers in order once loaded, after the terrain', async () => {
     const s = setup('terrain');
     const map = await openLoaded(s);
     expect(ownOps(map)).toEqual([
       'orrivo-hillshade',
       'orrivo-route',
+      'orrivo-route-tail',
       'orrivo-navigation',
       'orrivo-route-halo',
+      'orrivo-route-tail-halo',
       'orrivo-route-line',
+      'orrivo-route-tail-line',
       'orrivo-navigation-halo',
       'orrivo-navigation-line',
     ]);
@@ -117,25 +120,55 @@ describe('RouteMapSurface', () => {
     const map = s.renderer.last;
     expect(map.opsOf('set-data')).toEqual([]);
     map.fireLoad();
-    expect(map.opsOf('set-data')).toHaveLength(1);
+    expect(map.opsOf('set-data').map((o) => o.id)).toEqual(['orrivo-route', 'orrivo-route-tail']);
     expect([...map.markers]).toEqual([{ className: 'current-location-marker', label: 'Current location', at: [36.8, -1.3] }]);
     expect(map.opsOf('ease').at(-1)?.move).toEqual({ center: [36.8, -1.3], zoom: 16, duration: 650, pitch: 0, bearing: 0 });
   });
 
-  it('fits a growing track and keeps one marker on its end', async () => {
+  it('fits a growing track only when it leaves the frame, and keeps one marker on its end', async () => {
     const s = setup();
     const map = await openLoaded(s);
     const a = at(-1.3, 36.8);
     const b = at(-1.29, 36.81);
     s.surface.setTrack({ points: [a], currentPosition: a, status: 'tracking' });
     s.surface.setTrack({ points: [a, b], currentPosition: at(-1.2, 36.9), status: 'tracking' });
-    expect(map.opsOf('fit')).toEqual([
-      { op: 'fit', box: { west: 36.8, south: -1.3, east: 36.81, north: -1.29 }, options: { padding: 56, maxZoom: 17, duration: 650, pitch: 0, bearing: 0 } },
-    ]);
+    // the box with a quarter of room on each side
+    const framed = { west: 36.7975, south: -1.3025, east: 36.8125, north: -1.2875 };
+    const fit = map.opsOf('fit');
+    expect(fit).toHaveLength(1);
+    expect(fit[0]!.options).toEqual({ padding: 56, maxZoom: 17, duration: 650, pitch: 0, bearing: 0 });
+    for (const side of ['west', 'south', 'east', 'north'] as const) expect(fit[0]!.box[side]).toBeCloseTo(framed[side], 9);
     expect([...map.markers]).toEqual([
       { className: 'current-location-marker recording', label: 'Current recorded location', at: [36.81, -1.29] },
     ]);
-    expect(map.lineOf('orrivo-route')).toEqual([[36.8, -1.3], [36.81, -1.29]]);
+    const line = () => [...map.lineOf('orrivo-route'), ...map.lineOf('orrivo-route-tail')];
+    expect(line()).toEqual([[36.8, -1.3], [36.81, -1.29]]);
+
+    // fixes inside the frame move no camera; one past it frames again
+    const c = at(-1.289, 36.811);
+    s.surface.setTrack({ points: [a, b, c], currentPosition: c, status: 'tracking' });
+    expect(map.opsOf('fit')).toHaveLength(1);
+    const d = at(-1.28, 36.83);
+    s.surface.setTrack({ points: [a, b, c, d], currentPosition: d, status: 'tracking' });
+    expect(map.opsOf('fit')).toHaveLength(2);
+    expect(map.opsOf('ease').filter((o) => o.move.center)).toHaveLength(1);
+    expect(line()).toEqual([[36.8, -1.3], [36.81, -1.29], [36.811, -1.289], [36.83, -1.28]]);
+    expect(map.markers.size).toBe(1);
+
+    // locate brings the track back even when it is inside the frame
+    s.surface.follow();
+    expect(map.opsOf('fit')).toHaveLength(3);
+  });
+
+  it('eases to a device position only when it leaves the frame', async () => {
+    const s = setup();
+    const map = await openLoaded(s);
+    s.surface.setTrack({ points: [], currentPosition: at(-1.3, 36.8), status: 'idle' });
+    s.surface.setTrack({ points: [], currentPosition: at(-1.3001, 36.8001), status: 'idle' });
+    const centred = () => map.opsOf('ease').flatMap((o) => (o.move.center ? [o.move.center] : []));
+    expect(centred()).toEqual([[36.8, -1.3]]);
+    s.surface.setTrack({ points: [], currentPosition: at(-1.31, 36.8), status: 'idle' });
+    expect(centred()).toEqual([[36.8, -1.3], [36.8, -1.31]]);
   });
 
   it('ignores an update that changes none of points, position and status', async () => {
@@ -171,7 +204,7 @@ describe('RouteMapSurface', () => {
     expect(second.terrain).toEqual({ source: 'orrivo-terrain', exaggeration: 1.25 });
     // following the track keeps the tilt the terrain eased to
     expect(second.opsOf('fit').at(-1)?.options).toMatchObject({ pitch: 58, bearing: -18 });
-    expect(second.lineOf('orrivo-route')).toEqual([[36.8, -1.3], [36.81, -1.29]]);
+    expect(second.lineOf('orrivo-route-tail')).toEqual([[36.8, -1.3], [36.81, -1.29]]);
     expect(second.markers.size).toBe(1);
     expect(s.surface.state.mapReady).toBe(true);
   });

@@ -5,30 +5,16 @@ import type { LayerDefinition, LineFeature, PlacedMarker, RendererMap } from '..
 import { Observable } from '../store/Observable';
 import { fallbackCentre, MapSurface, type MapSurfaceDeps } from './MapSurface';
 import { viewTerrain, type MapView } from './mapViews';
-import { TrackLine } from './trackLine';
-import { followEase, planTrackUpdate, trackFit } from './trackUpdate';
+import { addTrackSources, TrackLine, trackLayers } from './trackLine';
+import { CameraFraming, followEase, planTrackUpdate, trackFit } from './trackUpdate';
 
-export const routeSourceId = 'orrivo-route';
 export const navigationSourceId = 'orrivo-navigation';
 
 const roundLine = { 'line-cap': 'round', 'line-join': 'round' } as const;
 
 /** Added in this order, so the walking route lies above the recorded track. */
 export const routeMapLayers: readonly LayerDefinition[] = [
-  {
-    id: 'orrivo-route-halo',
-    type: 'line',
-    source: routeSourceId,
-    layout: roundLine,
-    paint: { 'line-color': '#ffffff', 'line-width': 9, 'line-opacity': 0.92 },
-  },
-  {
-    id: 'orrivo-route-line',
-    type: 'line',
-    source: routeSourceId,
-    layout: roundLine,
-    paint: { 'line-color': '#ff5b3d', 'line-width': 5, 'line-opacity': 1 },
-  },
+  ...trackLayers,
   {
     id: 'orrivo-navigation-halo',
     type: 'line',
@@ -74,6 +60,7 @@ export class RouteMapSurface extends Observable<RouteMapState> {
   private marker: PlacedMarker | null = null;
   private track: RouteTrack = { points: [], currentPosition: null, status: 'idle' };
   private readonly overlays: MapOverlay[] = [];
+  private readonly framing = new CameraFraming();
 
   constructor(private readonly deps: MapSurfaceDeps) {
     super({ mapReady: false });
@@ -103,6 +90,12 @@ export class RouteMapSurface extends Observable<RouteMapState> {
     this.trackUpdate();
   }
 
+  /** Brings the track (or the position) back into view with the next update, wherever the map was moved. */
+  follow(): void {
+    this.framing.reset();
+    this.trackUpdate();
+  }
+
   /** Draws the overlay on every map this surface makes, from the current one on. */
   addOverlay(overlay: MapOverlay): () => void {
     this.overlays.push(overlay);
@@ -122,12 +115,13 @@ export class RouteMapSurface extends Observable<RouteMapState> {
   }
 
   private loaded(map: RendererMap, view: MapView): void {
-    map.addGeoJsonSource(routeSourceId, emptyLine());
+    addTrackSources(map);
     map.addGeoJsonSource(navigationSourceId, emptyLine());
     for (const layer of routeMapLayers) map.addLayer(layer);
     this.map = map;
     this.view = view;
-    this.line = new TrackLine(map, routeSourceId);
+    this.line = new TrackLine(map);
+    this.framing.reset();
     this.update({ mapReady: true });
     map.resize();
     this.trackUpdate();
@@ -149,12 +143,20 @@ export class RouteMapSurface extends Observable<RouteMapState> {
     const { points, currentPosition, status } = this.track;
     const plan = planTrackUpdate(points, currentPosition, status);
     line.write(points);
-    // A camera move stops the one before it, so each carries the view's tilt: otherwise
-    // following the track right after load would cancel the terrain's pitch and bearing.
-    const { pitch, bearing } = viewTerrain(this.view);
-    if (plan.fit) map.fitBounds(plan.fit, { ...trackFit, pitch, bearing });
     this.marker?.remove();
     this.marker = plan.marker ? map.addMarker(plan.marker) : null;
-    if (plan.easeTo) map.easeCamera({ center: plan.easeTo, ...followEase, pitch, bearing });
+    // The camera moves only when the track leaves what it framed. A camera move stops the one
+    // before it, so each carries the view's tilt: otherwise following the track right after
+    // load would cancel the terrain's pitch and bearing.
+    const { pitch, bearing } = viewTerrain(this.view);
+    if (plan.fit) {
+      const frame = this.framing.next(plan.fit);
+      if (frame) map.fitBounds(frame, { ...trackFit, pitch, bearing });
+    } else if (plan.easeTo) {
+      const [lng, lat] = plan.easeTo;
+      if (this.framing.next({ west: lng, east: lng, south: lat, north: lat })) {
+        map.easeCamera({ center: plan.easeTo, ...followEase, pitch, bearing });
+      }
+    }
   }
 }

@@ -1,60 +1,89 @@
-// The recorded track as the record map holds it: a line in pieces of a fixed number of points,
-// each piece repeating the previous one's last point so the line stays unbroken. When the
-// track grows, only the newest piece (and any new one) is handed to the renderer, so the cost
-// of a fix does not grow with the length of the recording. Anything other than growth (a new
-// recording, a new map) hands over the whole line.
+// The recorded track as the record map draws it, in two sources: settled pieces of a fixed
+// number of points, each handed to the renderer once when it fills and never again, and a
+// short live tail from the last settled point to the newest fix, which is the only thing a
+// fix resends. Each piece and the tail repeat the previous piece's last point, so the line
+// stays unbroken. A fix therefore costs the same at 100 points as at 50,000. Anything other
+// than growth (a new recording, a new map) hands over the whole line.
 import type { TrackPoint } from '../model/activity';
-import type { LineCollection, LineFeature, RendererMap } from '../platform/mapRenderer/types';
-import { lngLatOf } from './trackUpdate';
+import type { LayerDefinition, LineCollection, LineFeature, RendererMap } from '../platform/mapRenderer/types';
+import { lineFeature } from './trackUpdate';
 
-export const trackPieceSize = 1000;
+/** Points per settled piece: also the longest the live tail grows before it settles. */
+export const trackPieceSize = 120;
+
+export const trackSourceId = 'orrivo-route';
+export const trackTailSourceId = 'orrivo-route-tail';
+
+const roundLine = { 'line-cap': 'round', 'line-join': 'round' } as const;
+const halo = { 'line-color': '#ffffff', 'line-width': 9, 'line-opacity': 0.92 } as const;
+const coral = { 'line-color': '#ff5b3d', 'line-width': 5, 'line-opacity': 1 } as const;
+
+/** Both halos under both lines, so the tail's halo never covers the settled line where they meet. */
+export const trackLayers: readonly LayerDefinition[] = [
+  { id: 'orrivo-route-halo', type: 'line', source: trackSourceId, layout: roundLine, paint: halo },
+  { id: 'orrivo-route-tail-halo', type: 'line', source: trackTailSourceId, layout: roundLine, paint: halo },
+  { id: 'orrivo-route-line', type: 'line', source: trackSourceId, layout: roundLine, paint: coral },
+  { id: 'orrivo-route-tail-line', type: 'line', source: trackTailSourceId, layout: roundLine, paint: coral },
+];
+
+/** Adds the two empty sources of the track; its layers come with the surface's others. */
+export function addTrackSources(map: RendererMap): void {
+  map.addGeoJsonSource(trackSourceId, { type: 'FeatureCollection', features: [] });
+  map.addGeoJsonSource(trackTailSourceId, lineFeature([]));
+}
 
 export class TrackLine {
   private held: readonly TrackPoint[] | null = null;
+  /** settled pieces on the map */
+  private settled = 0;
 
   constructor(
     private readonly map: RendererMap,
-    private readonly sourceId: string,
     private readonly pieceSize = trackPieceSize,
+    private readonly sourceId = trackSourceId,
+    private readonly tailSourceId = trackTailSourceId,
   ) {}
 
   /** Makes the map's line run through exactly these points, in order. */
   write(points: readonly TrackPoint[]): void {
     const held = this.held;
     this.held = points;
+    const settled = settledCount(points.length, this.pieceSize);
     if (held === null || !grows(held, points)) {
-      this.map.setGeoJsonData(this.sourceId, trackPieces(points, this.pieceSize));
+      this.map.setGeoJsonData(this.sourceId, settledPieces(points, settled, this.pieceSize));
+      this.settled = settled;
+      this.map.setGeoJsonData(this.tailSourceId, tail(points, settled, this.pieceSize));
       return;
     }
     if (points.length === held.length) return;
-    // The piece that held the last point grows; any piece after it is new.
-    const first = held.length === 0 ? 0 : Math.floor((held.length - 1) / this.pieceSize);
-    const changed: LineFeature[] = [];
-    for (let k = first; k < pieceCount(points.length, this.pieceSize); k++) changed.push(piece(points, k, this.pieceSize));
-    this.map.putGeoJsonFeatures(this.sourceId, changed);
+    if (settled > this.settled) {
+      const filled: LineFeature[] = [];
+      for (let k = this.settled; k < settled; k++) filled.push(piece(points, k, this.pieceSize));
+      this.map.putGeoJsonFeatures(this.sourceId, filled);
+      this.settled = settled;
+    }
+    this.map.setGeoJsonData(this.tailSourceId, tail(points, settled, this.pieceSize));
   }
 }
 
-export function trackPieces(points: readonly TrackPoint[], pieceSize = trackPieceSize): LineCollection {
+/** Pieces that are full: piece k runs from point k·size to point (k+1)·size. */
+function settledCount(pointCount: number, pieceSize: number): number {
+  return pointCount <= 1 ? 0 : Math.floor((pointCount - 1) / pieceSize);
+}
+
+export function settledPieces(points: readonly TrackPoint[], count: number, pieceSize = trackPieceSize): LineCollection {
   const features: LineFeature[] = [];
-  for (let k = 0; k < pieceCount(points.length, pieceSize); k++) features.push(piece(points, k, pieceSize));
+  for (let k = 0; k < count; k++) features.push(piece(points, k, pieceSize));
   return { type: 'FeatureCollection', features };
 }
 
-function pieceCount(pointCount: number, pieceSize: number): number {
-  return pointCount <= 1 ? 1 : Math.ceil((pointCount - 1) / pieceSize);
+function piece(points: readonly TrackPoint[], k: number, pieceSize: number): LineFeature {
+  return { ...lineFeature(points.slice(k * pieceSize, (k + 1) * pieceSize + 1)), id: k };
 }
 
-/** Piece k runs from point k·size to point (k+1)·size, or to the last point. */
-function piece(points: readonly TrackPoint[], k: number, pieceSize: number): LineFeature {
-  const from = k * pieceSize;
-  const to = Math.min((k + 1) * pieceSize, points.length - 1);
-  return {
-    type: 'Feature',
-    id: k,
-    properties: {},
-    geometry: { type: 'LineString', coordinates: points.slice(from, to + 1).map(lngLatOf) },
-  };
+/** From the last settled point to the newest; a single point when the newest just settled. */
+function tail(points: readonly TrackPoint[], settled: number, pieceSize: number): LineFeature {
+  return lineFeature(points.slice(settled * pieceSize));
 }
 
 /**

@@ -37,6 +37,40 @@ export function boxOf(points: readonly LatLng[]): LngLatBox {
   return { west, south, east, north };
 }
 
+/** How far past what it shows the camera frames, so that the next fixes fall inside the view. */
+const frameRoom = { share: 0.25, minDegrees: 0.0015 } as const;
+
+/**
+ * Which box the camera shows. It moves only when what is to be shown leaves the box it framed
+ * last, and then frames a roomier box, so a recording moves the camera now and then instead of
+ * animating it (and redrawing the whole map for the animation) on every fix.
+ */
+export class CameraFraming {
+  private framed: LngLatBox | null = null;
+
+  /** The next call moves the camera whatever it shows (a new map, a tap on locate). */
+  reset(): void {
+    this.framed = null;
+  }
+
+  /** The box to move the camera to, or null when `box` is inside the view already. */
+  next(box: LngLatBox): LngLatBox | null {
+    if (this.framed && contains(this.framed, box)) return null;
+    this.framed = roomier(box);
+    return this.framed;
+  }
+}
+
+function contains(outer: LngLatBox, inner: LngLatBox): boolean {
+  return inner.west >= outer.west && inner.east <= outer.east && inner.south >= outer.south && inner.north <= outer.north;
+}
+
+function roomier(box: LngLatBox): LngLatBox {
+  const dx = Math.max((box.east - box.west) * frameRoom.share, frameRoom.minDegrees);
+  const dy = Math.max((box.north - box.south) * frameRoom.share, frameRoom.minDegrees);
+  return { west: box.west - dx, south: box.south - dy, east: box.east + dx, north: box.north + dy };
+}
+
 export function currentLocationMarker(at: LngLat, status: TrackingStatus): MarkerView {
   const recording = status === 'tracking';
   return {

@@ -34,19 +34,21 @@ describe('the viewer map', () => {
     expect(renderer.last.sources.size).toBe(0);
   });
 
-  it('replaces the marker and re-centres at zoom 16 on every position, and removes it without one', async () => {
+  it('replaces the marker on every position, re-centres at zoom 16 when it leaves the centred part, and removes it without one', async () => {
     const { surface, renderer } = await setup();
     const map = renderer.last;
     map.fireLoad();
     map.ops.length = 0;
     surface.setPosition(here);
-    surface.setPosition({ ...here });
+    surface.setPosition({ ...here, lat: here.lat + 0.0005 });
+    surface.setPosition({ ...here, lat: here.lat + 0.01 });
     surface.setPosition(null);
 
     const add = 'add-marker current-location-marker "Shared live location"';
     const remove = 'remove-marker current-location-marker "Shared live location"';
     const ease = 'ease to 36.82,-1.29 zoom 16 over 650 ms';
-    expect(trail(map)).toEqual([add, ease, remove, add, ease, remove]);
+    const further = 'ease to 36.82,-1.28 zoom 16 over 650 ms';
+    expect(trail(map)).toEqual([add, ease, remove, add, remove, add, further, remove]);
     expect(map.markers.size).toBe(0);
   });
 

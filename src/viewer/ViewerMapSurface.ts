@@ -1,7 +1,8 @@
 // The viewer's full-screen map: no sources or layers of its own, only the shared position's
-// dot, replaced and re-centred on every snapshot that carries a position.
+// dot, replaced on every snapshot that carries a position; the camera follows it when it
+// leaves the part of the map it was centred on.
 import type { PlacedMarker, RendererMap } from '../platform/mapRenderer/types';
-import { fallbackCentre, MapSurface, type MapSurfaceDeps } from '../maps/MapSurface';
+import { CameraFraming, fallbackCentre, MapSurface, type MapSurfaceDeps } from '../maps/MapSurface';
 import type { LivePosition } from './liveSnapshot';
 
 const followZoom = 16;
@@ -12,6 +13,7 @@ export class ViewerMapSurface {
   private map: RendererMap | null = null;
   private marker: PlacedMarker | null = null;
   private position: LivePosition | null = null;
+  private readonly framing = new CameraFraming();
   /** the renderer's download failed (the service was away); the next snapshot tries again */
   private rendererLost = false;
 
@@ -25,6 +27,7 @@ export class ViewerMapSurface {
       start: () => ({ center: [fallbackCentre.lng, fallbackCentre.lat], zoom: 13, maxZoom: 19 }),
       loaded: (map) => {
         this.map = map;
+        this.framing.reset();
         map.resize();
         // A map made for a new view shows the marker at once, not at the next snapshot.
         this.placeMarker();
@@ -45,7 +48,7 @@ export class ViewerMapSurface {
     this.surface.close();
   }
 
-  /** The position of a newly adopted snapshot; each call re-centres, even on the same spot. */
+  /** The position of a newly adopted snapshot; the camera moves when it leaves the centred part. */
   setPosition(position: LivePosition | null): void {
     this.position = position;
     // A viewer opened during an outage would otherwise keep a page without a map after the
@@ -66,6 +69,7 @@ export class ViewerMapSurface {
     const at = [position.lng, position.lat] as const;
     // The record map's round position dot, without its recording look.
     this.marker = map.addMarker({ className: 'current-location-marker', label: 'Shared live location', at });
-    map.easeCamera({ center: at, zoom: followZoom, duration: followMs });
+    const frame = this.framing.next({ west: at[0], east: at[0], south: at[1], north: at[1] });
+    if (frame) map.easeCamera({ center: at, zoom: followZoom, duration: followMs });
   }
 }
