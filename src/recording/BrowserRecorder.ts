@@ -10,6 +10,7 @@ import type { UuidSource } from '../platform/uuid/types';
 import { ModeDetector } from './modeDetector';
 import { emptyTrack, filterFix, type FilterTarget, type Track } from './positionFilter';
 import { idleFigures, recordingTexts, type Recorder, type RecorderHost, type RecordingInputs } from './recorder';
+import type { OnHidden } from './pageHidden';
 import { clearCheckpoint, readCheckpoint, writeCheckpoint } from './recordingCheckpoint';
 
 export interface BrowserRecorderDeps {
@@ -17,6 +18,8 @@ export interface BrowserRecorderDeps {
   geolocation: Geolocation;
   store: KeyValueStore;
   uuid: UuidSource;
+  /** word that the page went to the background or is going away; the recording is written then too */
+  onHidden?: OnHidden;
 }
 
 const recordingWatchOptions = { enableHighAccuracy: true, maximumAge: 3000, timeout: 15000 };
@@ -46,6 +49,7 @@ export class BrowserRecorder implements Recorder {
   private movingTimerFor = '';
   private noFixTimer: TimerHandle | null = null;
   private checkpointFor: TrackingStatus = 'idle';
+  private stopHidden: (() => void) | null = null;
   /** what the last checkpoint held, so an unchanged recording is not written again */
   private checkpointed: { points: unknown; duration: number; status: TrackingStatus } | null = null;
 
@@ -61,8 +65,14 @@ export class BrowserRecorder implements Recorder {
     this.host = host;
   }
 
-  /** Nothing to follow: the watch starts with the recording. */
-  connect(): void {}
+  /** The watch starts with the recording; here the recorder only learns when the page is hidden. */
+  connect(): void {
+    if (this.closed || this.stopHidden) return;
+    this.stopHidden =
+      this.deps.onHidden?.(() => {
+        if (!this.closed && this.checkpointFor !== 'idle') this.writeCheckpoint();
+      }) ?? null;
+  }
 
   /** A recording the last page left unfinished comes back paused, with its figures. */
   restore(): void {
@@ -137,6 +147,8 @@ export class BrowserRecorder implements Recorder {
     this.endWatch();
     this.timers.dispose();
     this.movingTimer = null;
+    this.stopHidden?.();
+    this.stopHidden = null;
   }
 
   // --- the watch ---------------------------------------------------------------------------

@@ -902,6 +902,32 @@ describe('a browser recording that outlives its page', () => {
   });
 
   it.each([
+    ['goes to the background', (s: ReturnType<typeof setup>) => {
+      s.visibility.hide();
+      s.events.dispatchEvent(new Event('visibilitychange'));
+    }],
+    ['is going away', (s: ReturnType<typeof setup>) => s.events.dispatchEvent(new Event('pagehide'))],
+  ])('writes it at once when the page %s, with what came since the last write', (_name, hide) => {
+    const s = setup('browser');
+    s.session.start();
+    s.session.startRecording();
+    s.geolocation.send(fixAt(0, 0));
+    s.clock.advance(4000);
+    s.geolocation.send(fixAt(8, 4));
+    const read = () => JSON.parse(s.store.get(storeKeys.recordingCheckpoint) ?? 'null') as { duration: number; points: unknown[] } | null;
+    expect(read()).toMatchObject({ duration: 3, points: [expect.anything()] });
+    hide(s);
+    expect(read()).toMatchObject({ duration: 4, points: [expect.anything(), expect.anything()] });
+  });
+
+  it('does not write anything when the page is hidden with nothing recorded', () => {
+    const s = setup('browser');
+    s.session.start();
+    s.events.dispatchEvent(new Event('pagehide'));
+    expect(s.store.get(storeKeys.recordingCheckpoint)).toBeNull();
+  });
+
+  it.each([
     ['text that does not parse', '{'],
     ['another version', JSON.stringify({ version: 2, selection: 'run', detectedMode: 'run', duration: 5, points: [], distance: 0 })],
     ['nothing recorded', JSON.stringify({ version: 1, selection: 'run', detectedMode: 'run', duration: 0, points: [], distance: 0 })],

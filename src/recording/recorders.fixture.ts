@@ -3,6 +3,7 @@
 import type { FakePlatform } from '../platform/testing.fixture';
 import { BrowserRecorder } from './BrowserRecorder';
 import { NativeRecorder } from './NativeRecorder';
+import { pageHidden } from './pageHidden';
 import { browserOneShotFix, trackerOneShotFix, type OneShotFix } from './oneShotFix';
 import type { Recorder } from './recorder';
 
@@ -19,5 +20,6 @@ export function recordersFor(platform: FakePlatform): FakePlatformRecorders {
     const native = new NativeRecorder({ tracker, visibility, uuid });
     return { recorder: native, native, fixes: trackerOneShotFix(tracker, clock) };
   }
-  return { recorder: new BrowserRecorder({ clock, geolocation, store, uuid }), native: null, fixes: browserOneShotFix(geolocation) };
+  const onHidden = pageHidden(platform.events, visibility);
+  return { recorder: new BrowserRecorder({ clock, geolocation, store, uuid, onHidden }), native: null, fixes: browserOneShotFix(geolocation) };
 }

@@ -12,6 +12,7 @@ import { LocationFixes } from '../recording/LocationFixes';
 import { BrowserRecorder } from '../recording/BrowserRecorder';
 import { NativeRecorder } from '../recording/NativeRecorder';
 import { browserOneShotFix, trackerOneShotFix } from '../recording/oneShotFix';
+import { pageHidden } from '../recording/pageHidden';
 import { restoreStoredState } from '../recording/startupRestore';
 import { apiBase } from '../account/apiBase';
 import { createServiceClient } from '../account/httpServiceClient';
@@ -166,7 +167,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   // background tracker in the app, the page's own geolocation elsewhere.
   const recorder = tracker
     ? new NativeRecorder({ tracker, visibility, uuid })
-    : new BrowserRecorder({ clock, geolocation, store, uuid });
+    : new BrowserRecorder({ clock, geolocation, store, uuid, onHidden: pageHidden(platform.events, visibility) });
   const oneShotFixes = tracker ? trackerOneShotFix(tracker, clock) : browserOneShotFix(geolocation);
   const recording = new RecordingSession({
     recorder,
