@@ -45,7 +45,8 @@ export interface CircleCardsProps {
   requests: LocationRequests;
   live: LiveStatus;
   form: NameDraft;
-  circleMessage: MessageSlot;
+  /** shown at the end of the cards when no later card (the privacy center) shows it */
+  circleMessage?: MessageSlot;
   /** "View active access": the share sheet as it is, without a new fix */
   showShareSheet(): void;
   /** leaves the main screen for another address (a trusted viewer link) */
@@ -60,7 +61,7 @@ export function CircleCards(props: CircleCardsProps): VNode {
       <RemoteAccessCard {...props} />
       <RequestsCard {...props} />
       <SharesCard {...props} />
-      <CircleMessageLine circleMessage={props.circleMessage} />
+      {props.circleMessage && <CircleMessageLine circleMessage={props.circleMessage} />}
     </>
   );
 }

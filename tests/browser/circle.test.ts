@@ -70,7 +70,8 @@ class PeoplePage extends AppFramePage {
   }
 
   async circleMessage(): Promise<string> {
-    return ((await this.page.locator('.circle-message').textContent()) ?? '').trim();
+    // The circle's feedback line closes the People page: the privacy center's last line, or the circle's own.
+    return ((await this.page.locator('.privacy-message, .circle-message').first().textContent()) ?? '').trim();
   }
 
   async open(): Promise<void> {
@@ -276,6 +277,22 @@ describe('the trusted circle', () => {
     await aPeople.card('Your trusted people can locate you.').getByRole('button', { name: 'Stop remote access' }).click();
     await eventually(() => aPeople.card('Let selected people find you remotely.').count()).toBe(1);
     await eventually(() => bPeople.card('Active locations').count(), 20_000).toBe(0);
+
+    a.expectNoErrors();
+    b.expectNoErrors();
+  });
+
+  it('arms remote access for everyone eligible for 7 days, and shows each person the name the other saved', async () => {
+    const service = await startService();
+    const [amina, baraka] = await Promise.all(['Amina', 'Baraka'].map((n) => register(service, n)));
+    await connect(service, amina, baraka);
+    const a = await signedInApp(service, amina);
+    const b = await signedInApp(service, baraka);
+    const aPeople = new PeoplePage(a.page);
+    const bPeople = new PeoplePage(b.page);
+    await aPeople.open();
+    await bPeople.open();
+    await bPeople.row('Amina').waitFor();
 
     // Remote access: everyone eligible, 7 days, reviewed in the share sheet first.
     await aPeople.card('Let selected people find you remotely.').getByRole('button', { name: 'Choose people & enable' }).click();
