@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +10,7 @@ import { isLoopback } from './api/conventions';
 import { openDatabase } from './db';
 import { defaultLimits, type ServiceDeps, type ServiceLimits } from './deps';
 import { routeModules } from './routes';
+import { serveBuiltClient } from './static';
 import { handleMapStandIn } from './standins/maps';
 
 export interface ServiceOptions {
@@ -114,7 +114,7 @@ export async function buildService(
   // Without a built client (a folder that was never built) page addresses are 404s.
   const distDir = options.distDir && existsSync(options.distDir) ? resolve(options.distDir) : null;
   if (distDir) {
-    await app.register(fastifyStatic, { root: distDir, index: ['index.html'], wildcard: true });
+    await serveBuiltClient(app, distDir);
   }
 
   app.setNotFoundHandler(async (request, reply) => {
