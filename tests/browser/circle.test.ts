@@ -1,7 +1,8 @@
 // The trusted circle across three people, each in their own browser: Amina invites Baraka, who
 // signs in on the way and accepts; Amina approves and shares in Safety Mode with him alone;
 // Chebet, never connected, sees nothing with the link or her own account; a removal ends
-// Baraka's view at once; and a location request shares nothing until Amina approves it.
+// Baraka's view at once; a Friend Pass ends on the service's clock; and a location request shares
+// nothing until Amina approves it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, saveScreenshot, startService, type OpenApp, type TestService } from './harness';
@@ -316,5 +317,40 @@ describe('the trusted circle', () => {
 
     a.expectNoErrors();
     b.expectNoErrors();
+  });
+  it('ends a Friend Pass at its end on the service, also for a share already running', async () => {
+    let shift = 0;
+    const service = await startService({ now: () => Date.now() + shift });
+    const [amina, baraka] = await Promise.all(['Amina', 'Baraka'].map((n) => register(service, n)));
+    const invite = await call(service, 'POST', '/api/trusted-invitations', amina.token, {
+      label: 'Baraka',
+      relationshipType: 'friend',
+      durationSeconds: 900,
+    });
+    const [id, token] = (invite.data.inviteCode as string).split('.');
+    const accepted = await call(service, 'POST', `/api/trusted-invitations/${id}/accept`, baraka.token, { inviteToken: token });
+    await call(service, 'POST', `/api/trusted-connections/${(accepted.data.connection as { id: string }).id}/approve`, amina.token);
+    const started = await call(service, 'POST', '/api/live-sessions', amina.token, {
+      lat: -1.29, lng: 36.82, accuracy: 5, timestamp: Date.now(), durationSeconds: 3600, name: 'Amina', emergencyName: '',
+      emergencyPhone: '', mode: 'walk', activityStatus: 'idle', distance: 0, duration: 0, batteryLevel: null,
+      visibility: 'circle', viewerIds: [baraka.id],
+    });
+    expect(started.status).toBe(201);
+    const shareId = started.data.id as string;
+
+    const b = await openApp(browser, service.origin, {
+      path: `/?circleLive=${encodeURIComponent(shareId)}`,
+      store: { 'orrivo-sync-key': baraka.token },
+    });
+    const viewer = new ViewerPage(b.page);
+    await eventually(() => viewer.pillText()).toBe('Live location');
+    await eventually(() => viewer.marker.count()).toBe(1);
+
+    // Fifteen minutes later on the service's clock the pass has lapsed: the next poll is refused.
+    shift = 15 * 60_000 + 1000;
+    await b.page.getByText('That account is not approved for this location. Try the recovery key for the approved account.').waitFor({ timeout: 10_000 });
+    await expect(viewer.marker.count()).resolves.toBe(0);
+    expect((await call(service, 'GET', '/api/trusted-shares', baraka.token)).data).toEqual({ shares: [] });
+    b.expectNoErrors({ allow: [/Failed to load resource/] });
   });
 });
