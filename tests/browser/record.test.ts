@@ -155,6 +155,29 @@ describe('recording a walk in the browser', () => {
     await page.close();
   });
 
+  it('a reload mid-recording keeps the run up to the moment the page went', async () => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { store: consented });
+    const { page, context } = app;
+    const record = new RecordPage(page);
+    await record.waitForFrame();
+    await record.start();
+    await eventually(() => record.statusText()).toBe('GPS locked · ±5 m');
+    let at = { latitude: defaultPosition.latitude };
+    for (let i = 0; i < 2; i += 1) at = await walkNorth(context, at, 5, 2500);
+    await eventually(() => record.distanceKm()).toBeGreaterThanOrEqual(0.005);
+    // The person agrees to leave; the page writes the run as it goes, not only every few seconds.
+    page.on('dialog', (dialog) => void dialog.accept());
+    const shown = await record.movingSeconds();
+    await page.reload();
+    await record.waitForFrame();
+    await eventually(() => record.statusText()).toBe('Unfinished activity restored · paused');
+    const restored = await record.movingSeconds();
+    expect(restored).toBeGreaterThanOrEqual(shown);
+    expect(restored).toBeLessThanOrEqual(shown + 1);
+    app.expectNoErrors();
+  });
+
   it('a finish before any lock saves nothing and says "Ready to move"', async () => {
     const service = await startService();
     // Too coarse for the accuracy gate: the recording never locks.
