@@ -353,4 +353,34 @@ describe('the trusted circle', () => {
     expect((await call(service, 'GET', '/api/trusted-shares', baraka.token)).data).toEqual({ shares: [] });
     b.expectNoErrors({ allow: [/Failed to load resource/] });
   });
+  it('keeps an invitation through a Google sign-in that leaves the page', async () => {
+    const service = await startService();
+    const amina = await register(service, 'Amina');
+    const invite = await call(service, 'POST', '/api/trusted-invitations', amina.token, { label: 'Baraka', relationshipType: 'family' });
+    const b = await openApp(browser, service.origin, { store: consented, path: `/?invite=${invite.data.inviteCode as string}` });
+    const bPeople = new PeoplePage(b.page);
+    await b.page.getByText('Connect or create the account you want approved for this Trusted Circle invitation.').waitFor();
+    await b.page.getByRole('button', { name: 'Continue with Google' }).first().click();
+    await b.page.getByLabel('Name', { exact: true }).fill('Baraka Otieno');
+    await b.page.getByLabel('Email', { exact: true }).fill('baraka@example.org');
+    await b.page.getByRole('button', { name: 'Continue to Orrivo' }).click();
+
+    // Back on a bare address, signed in: the invitation is still offered.
+    await bPeople.tab('People').waitFor();
+    expect(new URL(b.page.url()).search).toBe('');
+    await eventually(() => bPeople.tab('Profile').getAttribute('aria-current')).toBe('page');
+    await bPeople.tab('People').click();
+    const banner = bPeople.card('Someone invited you to be a trusted viewer.');
+    await banner.getByRole('button', { name: 'Accept invitation' }).click();
+    await eventually(() => bPeople.circleMessage()).toBe(
+      'Invitation accepted. The owner must approve you before any location becomes visible.',
+    );
+    await eventually(() => bPeople.row('Amina').textContent()).toContain('Waiting for owner approval');
+
+    // Accepted once, it is not offered again after a reload.
+    await b.page.reload();
+    await bPeople.open();
+    await expect(banner.count()).resolves.toBe(0);
+    b.expectNoErrors();
+  });
 });
