@@ -80,16 +80,26 @@ describe('the journal list', () => {
     expect(screen.getByRole('heading', { name: 'No activities yet' })).toBeTruthy();
   });
 
-  it('a long history lists every row, newest first', async () => {
-    const many = Array.from({ length: 120 }, (_, i) => activityAt(Date.UTC(2026, 0, 1) - i * 86_400_000, { id: `n${i}` }));
-    const { clock } = setup(many);
+  it('a long history draws the rows on screen, each with its place in the list, and the others as it scrolls', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => activityAt(Date.UTC(2026, 0, 1) - i * 86_400_000, { id: `n${i}` }));
+    setup(many);
     await act(async () => undefined);
-    // The first screenful is drawn at once, the rest in a later task.
-    expect(rows()).toHaveLength(40);
-    await act(() => clock.advance(0));
-    expect(rows()).toHaveLength(120);
-    expect(screen.getAllByRole('button', { name: 'View walk activity details' })).toHaveLength(120);
-    expect(text(rows()[119]!.querySelector('.journal-row-date'))).toBe('4 Sept 2025, 05:30');
+    const drawn = rows().length;
+    expect(drawn).toBe(40);
+    expect(rows().map((r) => r.getAttribute('aria-posinset'))).toEqual(Array.from({ length: drawn }, (_, i) => String(i + 1)));
+    expect(rows().every((r) => r.getAttribute('aria-setsize') === '300')).toBe(true);
+    expect(screen.getAllByRole('button', { name: 'View walk activity details' })).toHaveLength(drawn);
+
+    // the list scrolled up so that its end is on screen
+    const list = document.querySelector('.journal-list')!;
+    list.getBoundingClientRect = () => ({ top: -300 * 84 + 600 }) as DOMRect;
+    await act(() => void document.dispatchEvent(new Event('scroll')));
+    const last = rows().at(-1)!;
+    expect(last.getAttribute('aria-posinset')).toBe('300');
+    expect(text(last.querySelector('.journal-row-date'))).toBe('8 Mar 2025, 05:30');
+    expect(rows().length).toBeLessThan(300);
+    // the rows above keep their room
+    expect(Number.parseFloat((list as HTMLElement).style.paddingTop)).toBe((Number(rows()[0]!.getAttribute('aria-posinset')) - 1) * 84);
   });
 
   it('lists damaged records with dashes and without throwing', () => {

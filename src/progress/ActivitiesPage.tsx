@@ -1,6 +1,6 @@
 // The activities tab: every saved activity newest first, or the detail of the selected one.
-import { Component, type ComponentChildren, type VNode } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { Component, type ComponentChildren, type RefObject, type VNode } from 'preact';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Clock } from '../platform/clock/types';
 import { useReadable } from '../ui/useReadable';
 import {
@@ -34,11 +34,11 @@ export interface ActivitiesPageProps {
   onRecordFirst: () => void;
   /** the map of the shown activity; the detail leaves its place empty without one */
   renderMap?: (activity: Activity) => ComponentChildren;
-  /** paces the drawing of a long history: each later step of rows runs in a task of its own */
+  /** the page's clock (the list follows scrolling and needs no timers of its own) */
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
-export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFirst, renderMap, clock }: ActivitiesPageProps): VNode {
+export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFirst, renderMap }: ActivitiesPageProps): VNode {
   const { activities: list } = useReadable(activities);
   const { selectedActivityId } = useReadable(journal);
   const shown = shownActivity(list, selectedActivityId);
@@ -60,35 +60,35 @@ export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFir
     <div className="journal-page" ref={pageRef}>
       {shown && shownId !== null ? <ActivityDetail id={shownId} activity={shown} journal={journal} renderMap={renderMap} /> : null}
       <div className="journal-list-view" hidden={shownId !== null}>
-        <JournalList list={list} journal={journal} hasSessionKey={hasSessionKey} onRecordFirst={onRecordFirst} clock={clock} />
+        <JournalList list={list} journal={journal} hasSessionKey={hasSessionKey} onRecordFirst={onRecordFirst} />
       </div>
     </div>
   );
 }
 
-/** Rows drawn in the first frame: more than a tall screen holds. */
-const firstRows = 40;
-/** Rows added by each later step; small enough that no step keeps a tap waiting long. */
-const rowsPerStep = 1000;
+/** Rows drawn past each edge of the screen, so Tab and a quick flick find the next ones in place. */
+const overscan = 8;
+/** Rows drawn at least, whatever the screen: a short history is in the page whole. */
+const leastRows = 40;
+/** A row with the gap after it, until the first rows drawn are measured. */
+const estimatedPitch = 84;
 
 function JournalList({
   list,
   journal,
   hasSessionKey,
   onRecordFirst,
-  clock,
 }: {
   list: readonly unknown[];
   journal: Journal;
   hasSessionKey: boolean;
   onRecordFirst: () => void;
-  clock: ActivitiesPageProps['clock'];
 }): VNode {
   const facts = useMemo(() => activityFacts(list), [list]);
   const { row } = dateFormats();
   const keys = useMemo(() => rowKeys(facts), [facts]);
-  const drawn = useGrowingCount(facts.length, clock);
-  const rows = drawn < facts.length ? facts.slice(0, drawn) : facts;
+  const listRef = useRef<HTMLUListElement>(null);
+  const { from, to, pitch } = useVisibleRows(listRef, facts.length);
 
   return (
     <>
@@ -115,9 +115,22 @@ function JournalList({
           </Button>
         </Card>
       ) : (
-        <ul className="journal-list">
-          {rows.map((fact, n) => (
-            <JournalRow key={keys[n]} fact={fact} dateText={formatInstant(row, fact.instant)} journal={journal} />
+        // Only the rows on and near the screen are in the page; the space of the others is kept
+        // above and below them, and each row says its place in the whole list.
+        <ul
+          className="journal-list"
+          ref={listRef}
+          style={{ paddingTop: `${from * pitch}px`, paddingBottom: `${(facts.length - to) * pitch}px` }}
+        >
+          {facts.slice(from, to).map((fact, i) => (
+            <JournalRow
+              key={keys[from + i]}
+              fact={fact}
+              dateText={formatInstant(row, fact.instant)}
+              journal={journal}
+              place={from + i + 1}
+              count={facts.length}
+            />
           ))}
         </ul>
       )}
@@ -125,19 +138,58 @@ function JournalList({
   );
 }
 
+interface VisibleRows {
+  /** first row drawn */
+  from: number;
+  /** one past the last row drawn */
+  to: number;
+  /** pixels from one row's top to the next one's */
+  pitch: number;
+}
+
 /**
- * How many rows to draw: the first screenful at once, then one step of rows per timer task after
- * the previous step was drawn, so taps and scrolling get their turn between steps and a history
- * of thousands shows at once and still lists every row.
+ * Which rows of the list are on or near the screen, followed through every scroll (the page's
+ * or any scrolling box around the list) and resize. Rows are all of one height, measured from
+ * the first two drawn.
  */
-function useGrowingCount(total: number, clock: ActivitiesPageProps['clock']): number {
-  const [limit, setLimit] = useState(firstRows);
+function useVisibleRows(listRef: RefObject<HTMLUListElement>, total: number): VisibleRows {
+  const [pitch, setPitch] = useState(estimatedPitch);
+  const [range, setRange] = useState(() => rangeFor(0, viewportHeight(), estimatedPitch, total));
+
+  useLayoutEffect(() => {
+    const rows = listRef.current?.children;
+    if (!rows || rows.length < 2) return;
+    const measured = (rows[1] as HTMLElement).offsetTop - (rows[0] as HTMLElement).offsetTop;
+    if (measured > 0 && Math.abs(measured - pitch) > 0.5) setPitch(measured);
+  }, [listRef, pitch, range]);
+
   useEffect(() => {
-    if (limit >= total) return;
-    const step = clock.setTimeout(() => setLimit((l) => l + rowsPerStep), 0);
-    return () => clock.clearTimeout(step);
-  }, [limit, total, clock]);
-  return Math.min(limit, total);
+    const update = () => {
+      const top = listRef.current?.getBoundingClientRect().top ?? 0;
+      const next = rangeFor(top, viewportHeight(), pitch, total);
+      setRange((held) => (held.from === next.from && held.to === next.to ? held : next));
+    };
+    update();
+    document.addEventListener('scroll', update, { capture: true, passive: true });
+    window.addEventListener('resize', update);
+    return () => {
+      document.removeEventListener('scroll', update, { capture: true });
+      window.removeEventListener('resize', update);
+    };
+  }, [listRef, pitch, total]);
+
+  return { ...range, pitch };
+}
+
+/** The rows from the list's top (relative to the screen) down past the screen's bottom. */
+function rangeFor(listTop: number, screenHeight: number, pitch: number, total: number): { from: number; to: number } {
+  const from = Math.min(total, Math.max(0, Math.floor(-listTop / pitch) - overscan));
+  const to = Math.min(total, Math.max(from + leastRows, Math.ceil((screenHeight - listTop) / pitch) + overscan));
+  return { from, to };
+}
+
+function viewportHeight(): number {
+  return typeof window === 'undefined' ? 800 : window.innerHeight;
 }
 
 /**
@@ -157,14 +209,17 @@ interface JournalRowProps {
   fact: ActivityFacts;
   dateText: string;
   journal: Journal;
+  /** the row's place in the whole list, from 1 */
+  place: number;
+  count: number;
 }
 
-// Rows are drawn again only when their own record changes; a long history would otherwise
-// redraw every row on each deletion.
+// Rows are drawn again only when their own record or place changes; the rows on screen would
+// otherwise all redraw on each scroll step.
 class JournalRow extends Component<JournalRowProps> {
   override shouldComponentUpdate(next: JournalRowProps): boolean {
-    const { fact, dateText, journal } = this.props;
-    return next.fact !== fact || next.dateText !== dateText || next.journal !== journal;
+    const { fact, dateText, journal, place, count } = this.props;
+    return next.fact !== fact || next.dateText !== dateText || next.journal !== journal || next.place !== place || next.count !== count;
   }
 
   override render(): VNode {
@@ -172,13 +227,13 @@ class JournalRow extends Component<JournalRowProps> {
   }
 }
 
-function JournalRowView({ fact, dateText, journal }: JournalRowProps): VNode {
+function JournalRowView({ fact, dateText, journal, place, count }: JournalRowProps): VNode {
   const mode = modeWord(fact);
   // An empty text is no id a list can be keyed by either.
   const id = fact.id === '' ? null : fact.id;
   const remove = () => (id !== null ? journal.deleteActivity(id) : journal.deleteRecord(fact.activity));
   return (
-    <li className="journal-row">
+    <li className="journal-row" aria-posinset={place} aria-setsize={count}>
       <button
         type="button"
         className="journal-open"

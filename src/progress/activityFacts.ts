@@ -25,21 +25,31 @@ export interface ActivityFacts {
   readonly points: readonly unknown[] | null;
 }
 
-/** Facts of every element that is a record at all; anything else cannot be an activity and is left out. */
-export function activityFacts(list: readonly unknown[]): ActivityFacts[] {
+/**
+ * Facts of every element that is a record at all; anything else cannot be an activity and is
+ * left out. The list of a state is read once: every figure of the same list shares the result,
+ * so the page's figures cost one pass over the history per change of the list, not one each.
+ */
+export function activityFacts(list: readonly unknown[]): readonly ActivityFacts[] {
   checkZone();
+  if (!Array.isArray(list)) return [];
+  const held = knownLists.get(list);
+  if (held) return held;
   const facts: ActivityFacts[] = [];
-  for (const element of Array.isArray(list) ? list : []) {
+  for (const element of list) {
     const fact = cachedFacts(element);
     if (fact) facts.push(fact);
   }
+  knownLists.set(list, facts);
   return facts;
 }
 
 // Stored records are never changed in place (every list change makes new records or keeps the
 // old ones), so the facts of one record are read once; an unchanged row then redraws nothing.
 // Local days and hours depend on the device's zone, so a change of zone reads them afresh.
+// Lists are treated the same way: a changed history is a new list.
 let known = new WeakMap<object, ActivityFacts>();
+let knownLists = new WeakMap<readonly unknown[], readonly ActivityFacts[]>();
 let knownZone = '';
 
 function checkZone(): void {
@@ -47,6 +57,7 @@ function checkZone(): void {
   if (zone !== knownZone) {
     knownZone = zone;
     known = new WeakMap();
+    knownLists = new WeakMap();
   }
 }
 
