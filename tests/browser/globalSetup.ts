@@ -37,6 +37,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ORRIVO_MAP_STYLE_HOST: standInOrigin,
     ORRIVO_SATELLITE_TILE_HOST: standInOrigin,
     ORRIVO_TERRAIN_HOST: standInOrigin,
+    // The phone app reads its update feed at start: the stand-in's, never the maker's.
+    ORRIVO_UPDATE_FEED_URL: `${standInOrigin}/dev/update-feed.json`,
   };
   // Several people run browser tests in one checkout at once: each run builds into its own
   // folder so that one run's build never empties the files another run is serving.
