@@ -20,6 +20,8 @@ afterAll(async () => {
 
 const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
 const password = 'long enough password';
+/** Two tests wait for the 15-second circle refresh several times; a busy machine needs room for that. */
+const longFlowMs = 180_000;
 const eventually = <T>(read: () => Promise<T> | T, timeout = 20_000) => expect.poll(read, { timeout, interval: 150 });
 
 interface Person {
@@ -204,7 +206,7 @@ describe('the trusted circle', () => {
     for (const app of [a, b, cLink, c]) {
       app.expectNoErrors({ allow: [/Failed to load resource/] });
     }
-  });
+   }, longFlowMs);
 
   it('shares nothing on a location request until it is approved; declining and cancelling say so', async () => {
     const service = await startService();
@@ -281,7 +283,7 @@ describe('the trusted circle', () => {
 
     a.expectNoErrors();
     b.expectNoErrors();
-  });
+  }, longFlowMs);
 
   it('arms remote access for everyone eligible for 7 days, and shows each person the name the other saved', async () => {
     const service = await startService();
