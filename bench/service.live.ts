@@ -91,10 +91,17 @@ export async function measureFanOut(origin: string, run: FanOutRun, print: Print
     ),
   );
 
+  let refused = 0;
   for (let n = 1; n <= run.updates; n++) {
     const lat = nairobi.lat + n * 0.0005;
     pending.set(lat, { sentAt: performance.now(), received: 0, lastAt: 0, perViewer: [] });
-    await sendUpdate(origin, share, lat).then((r) => r.arrayBuffer());
+    const response = await sendUpdate(origin, share, lat);
+    await response.arrayBuffer();
+    // A refused update reached nobody: it is a failure, never a fast answer.
+    if (!response.ok) {
+      refused += 1;
+      pending.delete(lat);
+    }
     await pause(run.gapMs);
   }
   await pause(500);
@@ -102,11 +109,16 @@ export async function measureFanOut(origin: string, run: FanOutRun, print: Print
   const complete = [...pending.values()].filter((e) => e.received === run.viewers);
   const toLast = complete.map((e) => e.lastAt - e.sentAt);
   const everyMessage = complete.flatMap((e) => e.perViewer);
+  const failed = run.updates - complete.length;
+  const failures =
+    failed === 0 ? '' : ` (${failed} of ${run.updates} failed: ${refused} refused, ${failed - refused} missed a viewer)`;
   print(
     `  1 share, ${run.viewers} viewers, ${run.updates} updates ${run.gapMs} ms apart: ` +
-      `owner update → last viewer p50 ${percentile(toLast, 50).toFixed(1)} ms, p99 ${percentile(toLast, 99).toFixed(1)} ms; ` +
-      `any viewer p50 ${percentile(everyMessage, 50).toFixed(1)} ms, p99 ${percentile(everyMessage, 99).toFixed(1)} ms` +
-      (complete.length < run.updates ? ` (${run.updates - complete.length} updates missed a viewer)` : ''),
+      (complete.length === 0
+        ? 'no update reached every viewer'
+        : `owner update → last viewer p50 ${percentile(toLast, 50).toFixed(1)} ms, p99 ${percentile(toLast, 99).toFixed(1)} ms; ` +
+          `any viewer p50 ${percentile(everyMessage, 50).toFixed(1)} ms, p99 ${percentile(everyMessage, 99).toFixed(1)} ms`) +
+      failures,
   );
   for (const socket of sockets) socket.close();
   await stopShare(origin, share);
@@ -143,8 +155,9 @@ export async function measureManyShares(service: BenchService, run: ManySharesRu
         step += 1;
         const response = await sendUpdate(service.origin, share, nairobi.lat + step * 0.0003);
         await response.arrayBuffer();
-        latencies.push(performance.now() - startedAt);
-        if (!response.ok) refused += 1;
+        // Only accepted updates are timed; a refusal is a failure, not a quick answer.
+        if (response.ok) latencies.push(performance.now() - startedAt);
+        else refused += 1;
         await pause(Math.max(0, run.everyMs - (performance.now() - startedAt)));
       }
     }),
@@ -153,8 +166,10 @@ export async function measureManyShares(service: BenchService, run: ManySharesRu
   print(
     `  ${run.shares} shares × 1 update every ${run.everyMs / 1000} s for ${run.seconds} s` +
       (run.viewersPerShare > 0 ? ` (${run.viewersPerShare} stream viewer each)` : '') +
-      `: ${latencies.length} updates${refused > 0 ? `, ${refused} refused` : ''}, p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
-      `p99 ${percentile(latencies, 99).toFixed(1)} ms`,
+      `: ${latencies.length} updates accepted${refused > 0 ? `, ${refused} refused (failures)` : ''}, ` +
+      (latencies.length === 0
+        ? 'none accepted'
+        : `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`),
   );
   print(
     `  service CPU ${usage.cpuMs.toFixed(0)} ms over ${(usage.wallMs / 1000).toFixed(1)} s ` +

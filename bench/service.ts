@@ -6,6 +6,7 @@
 // ORRIVO_BENCH_LIVE_SECONDS shortens the concurrent-shares run (default 60 s).
 
 import { pathToFileURL } from 'node:url';
+import { inNode } from './machine';
 import { startBenchService } from './service.host';
 import type { Print } from './service.figures';
 import { measureFanOut, measureManyShares } from './service.live';
@@ -20,6 +21,7 @@ export async function runBenchmark(context: { print: Print }): Promise<void> {
   const { print } = context;
   const liveSeconds = Number(process.env.ORRIVO_BENCH_LIVE_SECONDS) || 60;
 
+  print(`Service figures (service and clients in ${inNode()}; loopback):`);
   print('Activity uploads to the local service (PUT /api/activities/{id}, one closed loop per client):');
   await withService(async (service) => {
     for (const run of uploadRuns) printUploads(print, run, await measureUploads(service.origin, run));
