@@ -50,6 +50,12 @@ async function register(service: TestService, name: string): Promise<Person> {
   return { name, username, token: data.token as string, id: (data.account as { id: string }).id };
 }
 
+async function registerAll(service: TestService, ...names: [string, string]): Promise<[Person, Person]>;
+async function registerAll(service: TestService, ...names: [string, string, string]): Promise<[Person, Person, Person]>;
+async function registerAll(service: TestService, ...names: string[]): Promise<Person[]> {
+  return Promise.all(names.map((name) => register(service, name)));
+}
+
 /** Amina's invitation of `viewer`, accepted and approved through the service itself. */
 async function connect(service: TestService, owner: Person, viewer: Person): Promise<void> {
   const invite = await call(service, 'POST', '/api/trusted-invitations', owner.token, { label: viewer.name, relationshipType: 'family' });
@@ -95,7 +101,7 @@ async function fill(scope: Locator | Page, label: string, value: string): Promis
 describe('the trusted circle', () => {
   it('invites, accepts through a sign-in, approves, shares in Safety Mode with approved people only, and revokes at once', async () => {
     const service = await startService();
-    const [amina, baraka, chebet] = await Promise.all(['Amina', 'Baraka', 'Chebet'].map((n) => register(service, n)));
+    const [amina, baraka, chebet] = await registerAll(service, 'Amina', 'Baraka', 'Chebet');
 
     // ---- Amina invites Baraka; the link goes to the clipboard where the browser cannot share ----
     const a = await signedInApp(service, amina);
@@ -210,7 +216,7 @@ describe('the trusted circle', () => {
 
   it('shares nothing on a location request until it is approved; declining and cancelling say so', async () => {
     const service = await startService();
-    const [amina, baraka] = await Promise.all(['Amina', 'Baraka'].map((n) => register(service, n)));
+    const [amina, baraka] = await registerAll(service, 'Amina', 'Baraka');
     await connect(service, amina, baraka);
 
     const a = await signedInApp(service, amina, { width: 390, height: 844 });
@@ -287,7 +293,7 @@ describe('the trusted circle', () => {
 
   it('arms remote access for everyone eligible for 7 days, and shows each person the name the other saved', async () => {
     const service = await startService();
-    const [amina, baraka] = await Promise.all(['Amina', 'Baraka'].map((n) => register(service, n)));
+    const [amina, baraka] = await registerAll(service, 'Amina', 'Baraka');
     await connect(service, amina, baraka);
     const a = await signedInApp(service, amina);
     const b = await signedInApp(service, baraka);
@@ -323,7 +329,7 @@ describe('the trusted circle', () => {
   it('ends a Friend Pass at its end on the service, also for a share already running', async () => {
     let shift = 0;
     const service = await startService({ now: () => Date.now() + shift });
-    const [amina, baraka] = await Promise.all(['Amina', 'Baraka'].map((n) => register(service, n)));
+    const [amina, baraka] = await registerAll(service, 'Amina', 'Baraka');
     const invite = await call(service, 'POST', '/api/trusted-invitations', amina.token, {
       label: 'Baraka',
       relationshipType: 'friend',
