@@ -3,7 +3,7 @@
 // nothing, and its policy link opens the privacy page in place of the main screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
+import { eventually, launchBrowser, openApp, readStore, saveScreenshot, startService, type TestService } from './harness';
 import { AppFramePage, RecordPage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 
@@ -24,6 +24,23 @@ function disclosure(page: Page) {
     continue: () => dialog.getByRole('button', { name: 'Continue to location permission' }).click(),
     notNow: () => dialog.getByRole('button', { name: 'Not now' }).click(),
   };
+}
+
+async function call(service: TestService, method: string, path: string, body?: unknown, token?: string) {
+  const response = await fetch(service.origin + path, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function register(service: TestService, username: string, displayName: string) {
+  const data = await call(service, 'POST', '/api/auth/register', { username, displayName, password: 'long enough password' });
+  return { token: data.token as string, id: (data.account as { id: string }).id };
 }
 
 describe('the location disclosure', () => {
@@ -129,5 +146,46 @@ describe('the location disclosure', () => {
     await app.page.getByRole('heading', { name: 'Orrivo Privacy Policy' }).waitFor();
     expect(new URL(app.page.url()).pathname).toBe('/privacy');
     await expect(readStore(app.page, marker)).resolves.toBeNull();
+  });
+
+  it('after "Not now" on a request approval, the next share from the sheet is the sheet’s own and the request stays pending', async () => {
+    const service = await startService();
+    const amina = await register(service, 'amina', 'Amina');
+    const baraka = await register(service, 'baraka', 'Baraka');
+    const invite = await call(service, 'POST', '/api/trusted-invitations', { label: 'Baraka', relationshipType: 'family' }, amina.token);
+    const [inviteId, inviteToken] = (invite.inviteCode as string).split('.');
+    await call(service, 'POST', `/api/trusted-invitations/${inviteId}/accept`, { inviteToken }, baraka.token);
+    await call(service, 'POST', `/api/trusted-connections/${inviteId}/approve`, undefined, amina.token);
+    await call(service, 'POST', '/api/location-requests', { subjectId: amina.id, durationSeconds: 900 }, baraka.token);
+
+    const app = await openApp(browser, service.origin, { store: { [marker]: 'accepted' }, viewport: { width: 1280, height: 800 } });
+    const { page } = app;
+    const side = page.getByRole('navigation', { name: 'Main navigation' });
+    await side.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('tab', { name: 'Sign in' }).click();
+    await page.getByLabel('Username', { exact: true }).fill('amina');
+    await page.getByLabel('Password', { exact: true }).fill('long enough password');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('region', { name: 'Your identity' }).waitFor({ timeout: 20_000 });
+    await side.getByRole('button', { name: 'People', exact: true }).click();
+
+    const gate = disclosure(page);
+    await page.getByRole('button', { name: 'Approve & share' }).click({ timeout: 20_000 });
+    await gate.dialog.waitFor();
+    await gate.notNow();
+
+    // From the share sheet she chooses a private link instead.
+    await side.getByRole('button', { name: 'Record', exact: true }).click();
+    const sheet = new ShareSheetPage(page);
+    await sheet.open();
+    await sheet.dialog.getByRole('button', { name: /Private link/ }).click();
+    await sheet.button(/Start live sharing/).click();
+    await gate.continue();
+    await sheet.activeCard.waitFor();
+
+    const pending = (await call(service, 'GET', '/api/location-requests', undefined, baraka.token)).requests as Array<{ status: string }>;
+    expect(pending.map((r) => r.status)).toEqual(['pending']);
+    expect(await call(service, 'GET', '/api/trusted-shares', undefined, baraka.token)).toEqual({ shares: [] });
+    app.expectNoErrors();
   });
 });
