@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { createPlatform, detectRunMode } from './platform/index';
+import { createPlatform, detectRunMode, keepClientOffline } from './platform/index';
 import { EntryRouter } from './shell/EntryRouter';
 import { MainScreen } from './shell/MainScreen';
 import { ViewerScreen } from './shell/ViewerScreen';
@@ -18,3 +18,4 @@ render(
   />,
   document.getElementById('root')!,
 );
+keepClientOffline(platform.runMode);

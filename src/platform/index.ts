@@ -35,6 +35,8 @@ import type { BiometricVault } from './biometric/types';
 import { browserBiometricVault } from './biometric/browser';
 import { nativeBiometricVault } from './biometric/native';
 import { loadBrowserMapRenderer } from './mapRenderer/browser';
+import { afterIdle } from './idle/afterIdle';
+import { browserIdle } from './idle/browser';
 import type { LeaveGuard } from './leaveGuard/types';
 import { browserLeaveGuard } from './leaveGuard/browser';
 import { browserClock } from './clock/browser';
@@ -47,6 +49,15 @@ import { browserPageAddress } from './pageAddress/browser';
 
 export { detectRunMode } from './bridge/runMode';
 export type { RunMode };
+
+/**
+ * In the browser, once the first screen is up and the page is idle, registers the worker that
+ * keeps the client for offline use. The phone app's files are local: nothing runs there.
+ */
+export function keepClientOffline(runMode: RunMode): void {
+  if (runMode !== 'browser') return;
+  browserIdle.whenIdle(() => void import('./offline/browser').then((m) => m.registerOfflineCopy()).catch(() => undefined));
+}
 
 export interface Platform {
   runMode: RunMode;
@@ -69,7 +80,7 @@ export interface Platform {
   download: FileDownload;
   /** the app's biometric vault; the browser's reports none */
   biometric: BiometricVault;
-  /** loads the map renderer in its own chunk on first use */
+  /** loads the map renderer in its own chunk on first use, once the page is idle */
   loadMapRenderer: MapRendererLoader;
   /** carries same-window notifications between the program's parts (the page's window) */
   events: EventTarget;
@@ -96,7 +107,8 @@ export function createPlatform(runMode: RunMode): Platform {
     confirm: browserConfirm,
     download: runMode === 'native' ? nativeDownload : browserDownload,
     biometric: runMode === 'native' ? nativeBiometricVault : browserBiometricVault,
-    loadMapRenderer: loadBrowserMapRenderer,
+    // The renderer and its worker come after the first screen answers taps, never before.
+    loadMapRenderer: afterIdle(browserIdle, loadBrowserMapRenderer),
     events: globalThis,
     leaveGuard: browserLeaveGuard,
   };
