@@ -167,7 +167,8 @@ export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewer
         <div className="share-divider">
           <span>ONE-TIME LOCATION</span>
         </div>
-        <button type="button" className="location-preview" aria-label="Copy location link" onClick={() => void sheet.copyLocationLink()}>
+        <button type="button" className="location-preview" onClick={() => void sheet.copyLocationLink()}>
+          <span className="visually-hidden">Copy location link </span>
           <span className="location-preview-text">
             <strong>{positionPreview(currentPosition)}</strong>
             <small>{link}</small>

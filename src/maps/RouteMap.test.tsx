@@ -69,7 +69,7 @@ describe('RouteMap', () => {
   it('locates and shares, but not while locating', () => {
     const first = setup();
     fireEvent.click(screen.getByRole('button', { name: 'Center map on my location' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Copy or share my current location' }));
+    fireEvent.click(screen.getByRole('button', { name: /copy or share my current location/i }));
     expect(first.props.locate).toHaveBeenCalledTimes(1);
     expect(first.props.share).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Share location')).toBeTruthy();
@@ -77,7 +77,7 @@ describe('RouteMap', () => {
 
     setup({ locating: true });
     expect(screen.getByRole('button', { name: 'Center map on my location' })).toHaveProperty('disabled', true);
-    expect(screen.getByRole('button', { name: 'Copy or share my current location' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: /copy or share my current location/i })).toHaveProperty('disabled', true);
   });
 
   it('keeps the chip and the buttons working when the map cannot start', async () => {
@@ -103,7 +103,7 @@ describe('RouteMap', () => {
     expect(screen.getByText('Loading map…')).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe('GPS unavailable');
     fireEvent.click(screen.getByRole('button', { name: 'Center map on my location' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Copy or share my current location' }));
+    fireEvent.click(screen.getByRole('button', { name: /copy or share my current location/i }));
     await act(settle);
     expect(share).toHaveBeenCalled();
   });

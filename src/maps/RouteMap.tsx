@@ -101,7 +101,7 @@ export function RouteMap(props: RouteMapProps) {
         <button
           type="button"
           className="route-map-share"
-          aria-label="Copy or share my current location"
+          aria-label="Share location: copy or share my current location"
           disabled={locating}
           onClick={() => props.share()}
         >

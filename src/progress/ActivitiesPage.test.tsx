@@ -50,10 +50,11 @@ describe('the journal list', () => {
     expect(text(screen.getByRole('heading', { level: 1 }))).toBe('Your adventures.');
     expect(screen.getByText('Private, local, and always available to you.')).toBeTruthy();
     expect(rows().map(text)).toEqual([
-      'Outdoor walk23 Dec 2026, 06:303.01 kmDistance30:30Time',
-      'Bike ride22 Dec 2026, 18:0412.00 kmDistance00:00Time',
+      'Outdoor walk 23 Dec 2026, 06:30 3.01 km Distance 30:30 Time',
+      'Bike ride 22 Dec 2026, 18:04 12.00 km Distance 00:00 Time',
     ]);
-    expect(screen.getByRole('button', { name: 'View walk activity details' })).toBeTruthy();
+    // A row's name carries what it shows (date and distance), not only the mode.
+    expect(screen.getByRole('button', { name: 'View walk activity details: Outdoor walk 23 Dec 2026, 06:30 3.01 km Distance 30:30 Time' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Delete ride activity' })).toBeTruthy();
     expect(rows()[1]!.querySelector('.journal-symbol [data-icon]')?.getAttribute('data-icon')).toBe('bike');
   });
@@ -88,7 +89,7 @@ describe('the journal list', () => {
     expect(drawn).toBe(40);
     expect(rows().map((r) => r.getAttribute('aria-posinset'))).toEqual(Array.from({ length: drawn }, (_, i) => String(i + 1)));
     expect(rows().every((r) => r.getAttribute('aria-setsize') === '300')).toBe(true);
-    expect(screen.getAllByRole('button', { name: 'View walk activity details' })).toHaveLength(drawn);
+    expect(screen.getAllByRole('button', { name: /^View walk activity details/ })).toHaveLength(drawn);
 
     // the list scrolled up so that its end is on screen
     const list = document.querySelector('.journal-list')!;
@@ -104,10 +105,10 @@ describe('the journal list', () => {
 
   it('lists damaged records with dashes and without throwing', () => {
     setup([null, { id: 'x', mode: 'hike', date: 'yesterday', distance: -2, duration: 'long', points: 3 }, { mode: 5 }]);
-    expect(rows().map(text)).toEqual(['Outdoor hike—— kmDistance—Time', 'Outdoor activity—— kmDistance—Time']);
+    expect(rows().map(text)).toEqual(['Outdoor hike — — km Distance — Time', 'Outdoor activity — — km Distance — Time']);
     // A record without an id can be neither opened nor deleted.
-    expect((screen.getByRole('button', { name: 'View activity activity details' }) as HTMLButtonElement).disabled).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: 'View hike activity details' }));
+    expect((screen.getByRole('button', { name: /^View activity activity details/ }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: /^View hike activity details/ }));
     expect(figures()).toEqual(['Distance—km', 'Moving time—', 'Average pace—/km', 'GPS samples—']);
     expect((screen.getByRole('button', { name: 'Export GPX' }) as HTMLButtonElement).disabled).toBe(true);
   });
@@ -130,7 +131,7 @@ describe('the journal list', () => {
     expect(remove.disabled).toBe(false);
     fireEvent.click(remove);
     expect(removed).toEqual([list.activities[1]]);
-    expect((screen.getByRole('button', { name: 'View run activity details' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: /^View run activity details/ }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('keeps the delete of a damaged record disabled where the device cannot remove one', () => {
@@ -142,7 +143,7 @@ describe('the journal list', () => {
 describe('the activity detail', () => {
   it('shows the heading, the map and the figures of a walk, and exports it', () => {
     const { mapped, download } = setup([walk, ride]);
-    fireEvent.click(screen.getByRole('button', { name: 'View walk activity details' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View walk activity details/ }));
     expect(screen.getByText('WALK ACTIVITY')).toBeTruthy();
     expect(text(screen.getByRole('heading', { level: 1 }))).toBe('Outdoor walk');
     expect(screen.getByText('Wednesday, 23 December 2026 at 06:30')).toBeTruthy();
@@ -157,20 +158,20 @@ describe('the activity detail', () => {
 
   it('a ride without points or duration: a dash for its speed and no export', () => {
     setup([walk, ride]);
-    fireEvent.click(screen.getByRole('button', { name: 'View ride activity details' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View ride activity details/ }));
     expect(figures()).toEqual(['Distance12.00km', 'Moving time00:00', 'Average speed—km/h', 'GPS samples0']);
     expect((screen.getByRole('button', { name: 'Export GPX' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('a short walk shows the pace dash', () => {
     setup([activityAt('2026-12-23T01:00:00.000Z', { id: 's', distance: 0.019, duration: 60 })]);
-    fireEvent.click(screen.getByRole('button', { name: 'View walk activity details' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View walk activity details/ }));
     expect(figures()[2]).toBe('Average pace—/km');
   });
 
   it('back returns to the list and moves focus to its heading', () => {
     setup([walk]);
-    fireEvent.click(screen.getByRole('button', { name: 'View walk activity details' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View walk activity details/ }));
     expect(document.activeElement?.textContent).toBe('Outdoor walk');
     fireEvent.click(screen.getByRole('button', { name: 'All activities' }));
     expect(rows()).toHaveLength(1);
@@ -179,7 +180,7 @@ describe('the activity detail', () => {
 
   it('deleting the shown activity returns to the list without its row', () => {
     const { list } = setup([walk, ride]);
-    fireEvent.click(screen.getByRole('button', { name: 'View walk activity details' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View walk activity details/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete activity' }));
     expect(list.activities).toEqual([ride]);
     expect(rows().map((r) => text(r.querySelector('.journal-row-title')))).toEqual(['Bike ride']);
@@ -187,7 +188,7 @@ describe('the activity detail', () => {
 
   it('stays open across a tab switch', () => {
     const { view, page } = setup([walk, ride]);
-    fireEvent.click(screen.getByRole('button', { name: 'View ride activity details' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View ride activity details/ }));
     view.unmount();
     render(page());
     expect(screen.getByText('RIDE ACTIVITY')).toBeTruthy();
@@ -195,7 +196,7 @@ describe('the activity detail', () => {
 
   it('while its activity is away the list shows, and the detail returns with it', () => {
     const { list } = setup([walk, ride]);
-    fireEvent.click(screen.getByRole('button', { name: 'View walk activity details' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View walk activity details/ }));
     act(() => list.replaceActivities([ride]));
     expect(rows()).toHaveLength(1);
     act(() => list.replaceActivities([walk, ride]));

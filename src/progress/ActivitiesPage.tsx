@@ -232,28 +232,32 @@ function JournalRowView({ fact, dateText, journal, place, count }: JournalRowPro
   // An empty text is no id a list can be keyed by either.
   const id = fact.id === '' ? null : fact.id;
   const remove = () => (id !== null ? journal.deleteActivity(id) : journal.deleteRecord(fact.activity));
+  const distanceText = `${fact.distance === null ? '—' : formatActivityKm(fact.distance)} km`;
+  const timeText = fact.duration === null ? '—' : formatClock(fact.duration);
   return (
     <li className="journal-row" aria-posinset={place} aria-setsize={count}>
       <button
         type="button"
         className="journal-open"
-        aria-label={`View ${mode} activity details`}
+        // Named by what it does, then by all it shows, in the order it shows it.
+        aria-label={`View ${mode} activity details: ${modeTitle(mode)} ${dateText} ${distanceText} Distance ${timeText} Time`}
         disabled={id === null}
         onClick={() => id !== null && journal.open(id)}
       >
         <span className="journal-symbol">
           <Icon name={modeIcon(mode)} />
         </span>
+        {/* The spaces keep the words apart for assistive technology; the layout does not draw them. */}
         <span className="journal-row-main">
-          <span className="journal-row-title">{modeTitle(mode)}</span>
+          <span className="journal-row-title">{modeTitle(mode)}</span>{' '}
           <span className="journal-row-date">{dateText}</span>
-        </span>
+        </span>{' '}
         <span className="journal-figure">
-          <span className="journal-figure-value">{fact.distance === null ? '—' : formatActivityKm(fact.distance)} km</span>
+          <span className="journal-figure-value">{distanceText}</span>{' '}
           <span className="journal-figure-caption">Distance</span>
-        </span>
+        </span>{' '}
         <span className="journal-figure">
-          <span className="journal-figure-value">{fact.duration === null ? '—' : formatClock(fact.duration)}</span>
+          <span className="journal-figure-value">{timeText}</span>{' '}
           <span className="journal-figure-caption">Time</span>
         </span>
         <Icon name="chevron" size={20} className="journal-chevron" />

@@ -53,7 +53,7 @@ describe('AppFrame navigation', () => {
 
   it('goes back to Record from the brand mark and from the wordmark, which loads nothing', () => {
     const { model } = renderFrame({ frame: { tab: 'profile' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Orrivo home' }));
+    fireEvent.click(screen.getByRole('button', { name: /Orrivo home/ }));
     expect(model.frame.getSnapshot().tab).toBe('record');
 
     act(() => model.frame.set({ tab: 'progress' }));
@@ -79,7 +79,7 @@ describe('AppFrame navigation', () => {
   it('carries the private-by-default badge in the side navigation only', () => {
     renderFrame();
     expect(screen.getAllByText('Private by default')).toHaveLength(1);
-    expect(screen.getAllByRole('button', { name: 'Orrivo home' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /Orrivo home/ })).toHaveLength(1);
   });
 });
 

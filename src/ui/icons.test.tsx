@@ -76,7 +76,7 @@ describe('the marks', () => {
   it('makes the brand mark an "OV" button named for home', () => {
     const onClick = vi.fn();
     render(<BrandMark onClick={onClick} />);
-    const button = screen.getByRole('button', { name: 'Orrivo home' });
+    const button = screen.getByRole('button', { name: /Orrivo home/ });
     expect(button.textContent).toBe('OV');
     fireEvent.click(button);
     expect(onClick).toHaveBeenCalledOnce();

@@ -93,7 +93,7 @@ export function Wordmark({ className }: { className?: string }): VNode {
 /** The coral "OV" square that heads the side navigation. */
 export function BrandMark({ onClick }: { onClick?: () => void }): VNode {
   return (
-    <button type="button" className="brand-mark" aria-label="Orrivo home" onClick={onClick}>
+    <button type="button" className="brand-mark" aria-label="OV Orrivo home" onClick={onClick}>
       OV
     </button>
   );

@@ -115,7 +115,7 @@ describe('a history larger than the key-value store', () => {
     await eventually(() => journalRows(page)).toBe(24);
 
     // A track is read when its detail opens.
-    await page.getByRole('button', { name: 'View run activity details' }).first().click();
+    await page.getByRole('button', { name: /^View run activity details/ }).first().click();
     await eventually(() => page.getByText('3600', { exact: true }).count()).toBe(1);
     await page.getByRole('button', { name: 'All activities' }).click();
 

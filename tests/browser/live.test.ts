@@ -7,6 +7,7 @@ import { defaultPosition, launchBrowser, newContext, openApp, readStore, saveScr
 import { AppFramePage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 import { ViewerPage } from './pages/ViewerPage';
+import { startLinkShare } from './liveShare.fixture';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -94,12 +95,7 @@ describe('a live share by private link', () => {
 describe('the viewer of a private link', () => {
   it('shows the outage and follows the share again by itself when the service returns', async () => {
     const service = await startService();
-    const started = await fetch(`${service.origin}/api/live-sessions`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ lat: -1.2921, lng: 36.8219, accuracy: 6, timestamp: 0, durationSeconds: 3600, name: 'Amina', visibility: 'link' }),
-    });
-    const { shareUrl } = (await started.json()) as { shareUrl: string };
+    const shareUrl = await startLinkShare(service.origin);
 
     const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

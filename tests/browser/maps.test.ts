@@ -287,7 +287,7 @@ describe('the activity map', () => {
     const record = new RecordPage(app.page);
     await record.waitForFrame();
     await record.tab('Activities').click();
-    await app.page.getByRole('button', { name: 'View walk activity details' }).click();
+    await app.page.getByRole('button', { name: /^View walk activity details/ }).click();
 
     const area = app.page.getByRole('region', { name: 'Recorded activity route' });
     await area.waitFor();

@@ -80,7 +80,7 @@ class ProgressTab extends AppFramePage {
 
 class JournalTab extends AppFramePage {
   openButton(mode: string): Locator {
-    return this.page.getByRole('button', { name: `View ${mode} activity details`, exact: true });
+    return this.page.getByRole('button', { name: new RegExp(`^View ${mode} activity details`) });
   }
 
   get rows(): Locator {

@@ -1,0 +1,217 @@
+// Every page and state a person can reach, checked with axe-core against the WCAG 2 A and AA
+// rules, in the light and the dark palette. Any violation fails with the rule, the element and
+// what axe says about it.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { defaultPosition, eventually, launchBrowser, openApp, saveScreenshot, startService, type OpenApp } from './harness';
+import { AppFramePage, RecordPage } from './pages/RecordPage';
+import { ShareSheetPage } from './pages/ShareSheetPage';
+import { ViewerPage } from './pages/ViewerPage';
+import { startLinkShare } from './liveShare.fixture';
+
+let browser: Browser;
+let axeSource: string;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const schemes = ['light', 'dark'] as const;
+
+interface Finding {
+  rule: string;
+  help: string;
+  targets: string[];
+  html: string;
+  summary: string;
+}
+
+/** Runs axe on the page as it stands and returns its violations, one line per element. */
+async function violations(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
+  // The page's own policy refuses inline scripts, as it should: the script is run the way the
+  // test drives the page, which that policy does not govern.
+  if (!loaded) await page.evaluate(axeSource);
+  // Animations (the pulsing dots, the sheet sliding in) are let finish so colours are read at rest.
+  await page.waitForTimeout(350);
+  const found = await page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, options: unknown): Promise<{ violations: Array<{ id: string; help: string; nodes: Array<{ target: string[]; html: string; failureSummary?: string }> }> }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => ({ rule: v.id, help: v.help, targets: n.target.map(String), html: n.html, summary: n.failureSummary ?? '' })),
+    );
+  }, wcagTags);
+  return (found as Finding[]).map(
+    (f) => `${f.rule} (${f.help}) at ${f.targets.join(' > ')} ${f.html.slice(0, 160)}: ${f.summary.replace(/\s+/g, ' ').trim()}`,
+  );
+}
+
+/**
+ * Collects the violations of each named state of one page, then fails once with all of them;
+ * a violation seen in several states is listed once with the states it was seen in.
+ */
+class Audit {
+  private readonly found = new Map<string, string[]>();
+  constructor(private readonly page: Page, private readonly scheme: (typeof schemes)[number]) {}
+
+  async check(state: string): Promise<void> {
+    await this.page.emulateMedia({ colorScheme: this.scheme });
+    for (const line of await violations(this.page)) this.found.set(line, [...(this.found.get(line) ?? []), state]);
+    await saveScreenshot(this.page, `a11y-${state}-${this.scheme}`);
+  }
+
+  expectClean(): void {
+    const lines = [...this.found].map(([line, states]) => `[${states.join(', ')}; ${this.scheme}] ${line}`);
+    expect(lines, `axe found ${lines.length}:\n${lines.join('\n')}`).toEqual([]);
+  }
+}
+
+async function openMain(options: Parameters<typeof openApp>[2] = {}): Promise<{ app: OpenApp; frame: RecordPage }> {
+  const service = await startService();
+  const app = await openApp(browser, service.origin, { store: consented, ...options });
+  const frame = new RecordPage(app.page);
+  await frame.waitForFrame();
+  await eventually(() => frame.statusText()).toMatch(/Location found/);
+  return { app, frame };
+}
+
+const history = JSON.stringify([
+  {
+    id: 'run-1',
+    mode: 'run',
+    distance: 5.2,
+    duration: 1560,
+    date: '2026-12-22T06:30:00.000Z',
+    points: [0, 1, 2].map((i) => ({ lat: -1.2921 + i * 0.0002, lng: 36.8219, accuracy: 5, timestamp: Date.parse('2026-12-22T06:30:00.000Z') + i * 1000 })),
+  },
+  { id: 'walk-1', mode: 'walk', distance: 1.4, duration: 1200, date: '2026-12-20T17:00:00.000Z', points: [] },
+]);
+
+describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
+  it('on Record: idle, the map menu, running, paused; Progress and the journal', async () => {
+    const { app, frame } = await openMain({ store: { ...consented, 'orrivo-activities': history } });
+    const audit = new Audit(app.page, scheme);
+    await audit.check('record-idle');
+
+    const mapMenu = app.page.getByRole('button', { name: /map view/i }).first();
+    if ((await mapMenu.count()) > 0) {
+      await mapMenu.click();
+      await audit.check('record-map-menu');
+      await app.page.keyboard.press('Escape');
+    }
+
+    await frame.start();
+    await frame.pauseButton.waitFor();
+    await eventually(() => frame.statusText()).toMatch(/GPS locked/);
+    // A few metres north every 2.5 s, so the activity has something to save.
+    for (let step = 1; step <= 3; step += 1) {
+      await app.page.waitForTimeout(2500);
+      await app.context.setGeolocation({ ...defaultPosition, latitude: defaultPosition.latitude + (step * 5) / 111_195 });
+    }
+    await eventually(() => frame.movingSeconds()).toBeGreaterThan(0);
+    await audit.check('record-running');
+    await frame.pause();
+    await frame.resumeButton.waitFor();
+    await audit.check('record-paused');
+    await frame.finish();
+    await eventually(() => frame.statusText()).toBe('Activity saved');
+    await audit.check('record-saved');
+
+    await frame.tab('Progress').click();
+    await app.page.getByRole('heading', { name: 'Consistency, clearly.' }).waitFor();
+    await audit.check('progress');
+
+    await frame.tab('Activities').click();
+    await app.page.getByRole('heading', { name: 'Your adventures.' }).waitFor();
+    await audit.check('journal-list');
+    await app.page.getByRole('button', { name: /View run activity details/ }).first().click();
+    await app.page.getByRole('region', { name: 'Activity summary', exact: true }).waitFor();
+    await audit.check('journal-detail');
+
+    audit.expectClean();
+    app.expectNoErrors();
+  });
+
+  it('on Profile and People, signed out and signed in', async () => {
+    const { app, frame } = await openMain();
+    const audit = new Audit(app.page, scheme);
+    await frame.tab('Profile').click();
+    const signIn = app.page.getByRole('region', { name: 'Sign in to Orrivo', exact: true });
+    await signIn.waitFor();
+    await audit.check('profile-signed-out');
+
+    // A refused form shows its error.
+    await signIn.getByRole('button', { name: 'Create private account' }).click();
+    await app.page.waitForTimeout(300);
+    await audit.check('profile-form-error');
+
+    await signIn.getByLabel('Display name', { exact: true }).fill('Amina Wanjiru');
+    await signIn.getByLabel('Username', { exact: true }).fill('amina.w');
+    await signIn.getByLabel('Password', { exact: true }).fill('long enough password');
+    await signIn.getByRole('button', { name: 'Create private account' }).click();
+    await frame.tab('People').waitFor();
+    await audit.check('profile-signed-in');
+    await frame.tab('People').click();
+    await app.page.getByRole('region', { name: 'Orrivo Sync', exact: true }).waitFor();
+    await audit.check('people-signed-in');
+
+    audit.expectClean();
+    app.expectNoErrors();
+  });
+
+  it('on the share sheet, before and while sharing, at 390 px', async () => {
+    const { app } = await openMain({ viewport: { width: 390, height: 844 } });
+    const audit = new Audit(app.page, scheme);
+    const sheet = new ShareSheetPage(app.page);
+    await sheet.open();
+    await audit.check('share-sheet-start');
+    await sheet.typeName('Amina');
+    await sheet.start();
+    await audit.check('share-sheet-active');
+    audit.expectClean();
+    app.expectNoErrors();
+  });
+
+  it('on the live viewer and the policy page', async () => {
+    const service = await startService();
+    const shareUrl = await startLinkShare(service.origin);
+    const viewerApp = await openApp(browser, service.origin, { path: shareUrl.slice(service.origin.length), viewport: { width: 390, height: 844 } });
+    const viewer = new ViewerPage(viewerApp.page);
+    await eventually(() => viewer.pillText()).toBe('Live location');
+    const audit = new Audit(viewerApp.page, scheme);
+    await audit.check('viewer');
+
+    const policy = await openApp(browser, service.origin, { path: '/privacy' });
+    await eventually(() => policy.page.locator('#root').textContent()).toMatch(/Orrivo Privacy Policy/);
+    const policyAudit = new Audit(policy.page, scheme);
+    await policyAudit.check('policy');
+
+    audit.expectClean();
+    policyAudit.expectClean();
+  });
+
+  it('on the error cards: a refused location and a missing shared location', async () => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { store: consented, permissions: [] });
+    const frame = new AppFramePage(app.page);
+    await frame.waitForFrame();
+    const audit = new Audit(app.page, scheme);
+    await audit.check('location-not-granted');
+
+    const missing = await openApp(browser, service.origin, { path: '/?live=missing', viewport: { width: 390, height: 844 } });
+    await eventually(() => new ViewerPage(missing.page).pillText()).not.toBe('');
+    await missing.page.waitForTimeout(1000);
+    const missingAudit = new Audit(missing.page, scheme);
+    await missingAudit.check('viewer-missing');
+
+    audit.expectClean();
+    missingAudit.expectClean();
+  });
+});
