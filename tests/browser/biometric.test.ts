@@ -19,6 +19,7 @@ import {
 } from './harness';
 import { installBiometricVault, vaultKept, vaultPlugin, type VaultOptions } from './biometricVault.fixture';
 import { routeProductionTo } from './productionService.fixture';
+import { register, signInOnProfile } from './accounts.fixture';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -28,17 +29,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const password = 'long enough password';
 const email = 'amina@example.org';
 
-async function registerAmina(service: TestService): Promise<void> {
-  const response = await fetch(`${service.origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'amina', displayName: 'Amina', email, password }),
-  });
-  expect(response.status).toBe(201);
-}
+const registerAmina = (service: TestService) => register(service, { username: 'amina', displayName: 'Amina', email });
 
 /** The phone app with the vault stand-in, at phone size. */
 async function openPhone(service: TestService, vault: VaultOptions = {}) {
@@ -60,14 +53,8 @@ function nav(page: Page, name: 'People' | 'Profile'): Locator {
   return page.getByRole('navigation', { name: 'Mobile navigation' }).getByRole('button', { name, exact: true });
 }
 
-async function signInWithPassword(page: Page): Promise<void> {
-  await nav(page, 'Profile').click();
-  await page.getByRole('tab', { name: 'Sign in' }).click();
-  await page.getByLabel('Username', { exact: true }).fill('amina');
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByRole('region', { name: 'Your identity' }).waitFor({ timeout: 20_000 });
-}
+const signInWithPassword = (page: Page) =>
+  signInOnProfile(page, page.getByRole('navigation', { name: 'Mobile navigation' }), 'amina');
 
 const accountCard = (page: Page) => page.getByRole('region', { name: 'Your account', exact: true });
 const peopleMessage = (page: Page) => page.getByRole('region', { name: 'Orrivo Sync', exact: true }).locator('[aria-live="polite"]');

@@ -3,7 +3,8 @@
 // nothing, and its policy link opens the privacy page in place of the main screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, launchBrowser, openApp, readStore, saveScreenshot, startService, type TestService } from './harness';
+import { eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
+import { call, register, signInOnProfile } from './accounts.fixture';
 import { AppFramePage, RecordPage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 
@@ -24,23 +25,6 @@ function disclosure(page: Page) {
     continue: () => dialog.getByRole('button', { name: 'Continue to location permission' }).click(),
     notNow: () => dialog.getByRole('button', { name: 'Not now' }).click(),
   };
-}
-
-async function call(service: TestService, method: string, path: string, body?: unknown, token?: string) {
-  const response = await fetch(service.origin + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
-async function register(service: TestService, username: string, displayName: string) {
-  const data = await call(service, 'POST', '/api/auth/register', { username, displayName, password: 'long enough password' });
-  return { token: data.token as string, id: (data.account as { id: string }).id };
 }
 
 describe('the location disclosure', () => {
@@ -150,10 +134,10 @@ describe('the location disclosure', () => {
 
   it('after "Not now" on a request approval, the next share from the sheet is the sheet’s own and the request stays pending', async () => {
     const service = await startService();
-    const amina = await register(service, 'amina', 'Amina');
-    const baraka = await register(service, 'baraka', 'Baraka');
+    const amina = await register(service, { username: 'amina', displayName: 'Amina' });
+    const baraka = await register(service, { username: 'baraka', displayName: 'Baraka' });
     const invite = await call(service, 'POST', '/api/trusted-invitations', { label: 'Baraka', relationshipType: 'family' }, amina.token);
-    const [inviteId, inviteToken] = (invite.inviteCode as string).split('.');
+    const [inviteId, inviteToken] = (invite.data.inviteCode as string).split('.');
     await call(service, 'POST', `/api/trusted-invitations/${inviteId}/accept`, { inviteToken }, baraka.token);
     await call(service, 'POST', `/api/trusted-connections/${inviteId}/approve`, undefined, amina.token);
     await call(service, 'POST', '/api/location-requests', { subjectId: amina.id, durationSeconds: 900 }, baraka.token);
@@ -161,12 +145,7 @@ describe('the location disclosure', () => {
     const app = await openApp(browser, service.origin, { store: { [marker]: 'accepted' }, viewport: { width: 1280, height: 800 } });
     const { page } = app;
     const side = page.getByRole('navigation', { name: 'Main navigation' });
-    await side.getByRole('button', { name: 'Profile', exact: true }).click();
-    await page.getByRole('tab', { name: 'Sign in' }).click();
-    await page.getByLabel('Username', { exact: true }).fill('amina');
-    await page.getByLabel('Password', { exact: true }).fill('long enough password');
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByRole('region', { name: 'Your identity' }).waitFor({ timeout: 20_000 });
+    await signInOnProfile(page, side, 'amina');
     await side.getByRole('button', { name: 'People', exact: true }).click();
 
     const gate = disclosure(page);
@@ -183,9 +162,9 @@ describe('the location disclosure', () => {
     await gate.continue();
     await sheet.activeCard.waitFor();
 
-    const pending = (await call(service, 'GET', '/api/location-requests', undefined, baraka.token)).requests as Array<{ status: string }>;
+    const pending = (await call(service, 'GET', '/api/location-requests', undefined, baraka.token)).data.requests as Array<{ status: string }>;
     expect(pending.map((r) => r.status)).toEqual(['pending']);
-    expect(await call(service, 'GET', '/api/trusted-shares', undefined, baraka.token)).toEqual({ shares: [] });
+    expect((await call(service, 'GET', '/api/trusted-shares', undefined, baraka.token)).data).toEqual({ shares: [] });
     app.expectNoErrors();
   });
 });

@@ -3,8 +3,9 @@
 // banner of the phone app comes from the local feed stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, launchBrowser, nativeTracker, openApp, readStore, saveScreenshot, startService, type TestService } from './harness';
+import { eventually, launchBrowser, nativeTracker, openApp, readStore, saveScreenshot, startService } from './harness';
 import { routeProductionTo } from './productionService.fixture';
+import { register, signInOnProfile } from './accounts.fixture';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,14 +30,6 @@ const native = {
   answers: { 'Filesystem.writeFile': { uri: cacheUri } },
 };
 
-async function register(service: TestService): Promise<void> {
-  await fetch(`${service.origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'amina', displayName: 'Amina', password: 'long enough password' }),
-  });
-}
-
 function nav(page: Page, name: string) {
   return page.getByRole('navigation', { name: 'Mobile navigation' }).getByRole('button', { name, exact: true });
 }
@@ -44,7 +37,7 @@ function nav(page: Page, name: string) {
 describe('files in the phone app', () => {
   it('writes the GPX file and the data export through the app and offers each with the share sheet', async () => {
     const service = await startService();
-    await register(service);
+    await register(service, { username: 'amina' });
     const app = await openApp(browser, service.origin, {
       viewport: { width: 390, height: 844 },
       store: { 'orrivo-activities': JSON.stringify([walk]) },
@@ -71,12 +64,7 @@ describe('files in the phone app', () => {
     await bridge.clearCalls();
     // Signing in asks before this device's walk goes into the account.
     page.on('dialog', (dialog) => void dialog.accept());
-    await nav(page, 'Profile').click();
-    await page.getByRole('tab', { name: 'Sign in' }).click();
-    await page.getByLabel('Username', { exact: true }).fill('amina');
-    await page.getByLabel('Password', { exact: true }).fill('long enough password');
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByRole('region', { name: 'Your identity' }).waitFor({ timeout: 20_000 });
+    await signInOnProfile(page, page.getByRole('navigation', { name: 'Mobile navigation' }), 'amina');
     await nav(page, 'People').click();
     const center = page.getByRole('region', { name: 'Your data and access history' });
     await center.getByRole('button', { name: 'Download my data' }).click();

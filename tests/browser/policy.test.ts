@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { eventually, launchBrowser, openApp, readStore, saveScreenshot, startService, type TestService } from './harness';
 import { productionOrigin, routeProductionTo } from './productionService.fixture';
+import { register } from './accounts.fixture';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,16 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function register(service: TestService, username: string): Promise<string> {
-  const response = await fetch(`${service.origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, displayName: username, password: 'long enough password' }),
-  });
-  const data = (await response.json()) as { recoveryKey: string };
-  return data.recoveryKey;
-}
 
 /** Every request of the page for the service, as "origin path". */
 function watchServiceRequests(page: Page, service: TestService): string[] {
@@ -55,8 +46,8 @@ describe('the privacy policy page', () => {
 
   it('deletes an account by its recovery key through the production origin, whichever account this device holds', async () => {
     const service = await startService();
-    const key = await register(service, 'wanjiru');
-    await register(service, 'otieno');
+    const key = (await register(service, { username: 'wanjiru' })).recoveryKey;
+    await register(service, { username: 'otieno' });
     const app = await openApp(browser, service.origin, {
       path: '/privacy',
       viewport: { width: 390, height: 844 },

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { eventually, launchBrowser, openApp, saveScreenshot, startService, type TestService } from './harness';
+import { call as api, register, signInOnProfile } from './accounts.fixture';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,38 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const password = 'long enough password';
-
-async function api(
-  service: TestService,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<{ status: number; data: Record<string, unknown> }> {
-  const response = await fetch(service.origin + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, data: (await response.json()) as Record<string, unknown> };
-}
-
-async function register(service: TestService, username: string, displayName: string, deviceName: string) {
-  const { status, data } = await api(service, 'POST', '/api/auth/register', {
-    username,
-    displayName,
-    email: `${username}@example.org`,
-    password,
-    deviceName,
-  });
-  expect(status).toBe(201);
-  return { token: data.token as string, id: (data.account as { id: string }).id };
-}
 
 /** Every row of the service's database that names the account by its id, username or e-mail, per table. */
 function rowsNaming(service: TestService, values: string[]): Record<string, number> {
@@ -75,8 +44,8 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   const service = await startService();
   // Amina has a second phone, a Family Circle with Baraka, his request for her location, a
   // synced walk, a weekly goal and a running link share.
-  const phone = await register(service, 'amina', 'Amina', 'Second phone');
-  const baraka = await register(service, 'baraka', 'Baraka', 'Baraka phone');
+  const phone = await register(service, { username: 'amina', displayName: 'Amina', email: 'amina@example.org', deviceName: 'Second phone' });
+  const baraka = await register(service, { username: 'baraka', displayName: 'Baraka' });
   const invite = await api(service, 'POST', '/api/trusted-invitations', { label: 'Baraka', relationshipType: 'family' }, phone.token);
   const [inviteId, inviteToken] = (invite.data.inviteCode as string).split('.');
   await api(service, 'POST', `/api/trusted-invitations/${inviteId}/accept`, { inviteToken }, baraka.token);
@@ -90,12 +59,7 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   const app = await openApp(browser, service.origin, { viewport: { width: 390, height: 844 } });
   const { page } = app;
   const nav = page.getByRole('navigation', { name: 'Mobile navigation' });
-  await nav.getByRole('button', { name: 'Profile', exact: true }).click();
-  await page.getByRole('tab', { name: 'Sign in' }).click();
-  await page.getByLabel('Username', { exact: true }).fill('amina');
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByRole('region', { name: 'Your identity' }).waitFor({ timeout: 20_000 });
+  await signInOnProfile(page, nav, 'amina');
   await saveScreenshot(page, 'profile-cards-390');
   await nav.getByRole('button', { name: 'People', exact: true }).click();
 
