@@ -1,4 +1,3 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { DownloadFile, FileDownload } from './types';
 
@@ -18,6 +17,8 @@ function isCancel(error: unknown): boolean {
 /** Writes the file, then offers it; resolves true once it was offered (also when the user closed the sheet). */
 export async function saveThroughApp(file: DownloadFile): Promise<boolean> {
   try {
+    // The file system plugin loads on first use, so it stays out of the start-up script.
+    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem');
     const written = await Filesystem.writeFile({
       path: safeName(file.name),
       data: file.content,
