@@ -296,8 +296,10 @@ export class ActivityList extends Observable<ActivityListState> {
     } catch {
       // The device history cannot be read: what the key-value store still holds stays listed.
     }
+    // A move that did not finish leaves its elements in the key-value store, and listed from there.
     const left = new Set((outcome?.left ?? []).map((l) => l.key));
-    const early = this.entries.filter((e) => e.stored === false || (e.stored === 'keyValue' && (rows === null || left.has(e.key))));
+    const stillOld = (e: Entry) => rows === null || outcome === null || left.has(e.key);
+    const early = this.entries.filter((e) => e.stored === false || (e.stored === 'keyValue' && stillOld(e)));
     const stored: Entry[] = [];
     if (rows && !this.replacedEarly) {
       const held = new Set(early.map((e) => e.key));
