@@ -404,7 +404,7 @@ describe('browser-mode updates', () => {
 describe('stopping', () => {
   it.each([
     { case: 'answered', stop: ok({ ok: true }) as FakeRoute | ApiAnswer },
-    { case: 'not sent', stop: unreachable() },
+    { case: 'answered as already ended', stop: failed(410, { error: 'This live share has ended.' }) as FakeRoute | ApiAnswer },
   ])('forgets the share when the stop request is $case', async ({ stop }) => {
     const t = setup({ runMode: 'native' });
     await t.live.startLiveShare();
@@ -416,6 +416,29 @@ describe('stopping', () => {
     expect(t.tracker!.calls.map((c) => c.method)).toContain('stopLive');
     expect(t.store.get(storeKeys.liveShare)).toBeNull();
     expect(t.live.state).toMatchObject({ liveShare: null, liveBusy: false });
+    expect(t.shareMessage.text).toBe('Live sharing stopped');
+  });
+
+  it.each([
+    { case: 'not sent', stop: unreachable() as FakeRoute | ApiAnswer },
+    { case: 'answered by a failing service', stop: failed(503, { error: 'Unavailable' }) as FakeRoute | ApiAnswer },
+  ])('a stop $case stops sending, keeps the share stoppable and sends the stop again until it is answered', async ({ stop }) => {
+    const t = setup({ runMode: 'native' });
+    await t.live.startLiveShare();
+    t.service.on('POST', `${sessionPath}/stop`, stop);
+
+    await t.live.stopLiveShare();
+
+    expect(t.tracker!.calls.map((c) => c.method)).toContain('stopLive');
+    expect(t.store.get(storeKeys.liveShare)).not.toBeNull();
+    expect(t.live.state.liveShare).not.toBeNull();
+    expect(t.live.state.liveBusy).toBe(false);
+    expect(t.shareMessage.text).toMatch(/not confirmed the end of sharing yet/);
+
+    t.service.on('POST', `${sessionPath}/stop`, ok({ ok: true }));
+    t.clock.advance(5000);
+    await vi.waitFor(() => expect(t.live.state.liveShare).toBeNull());
+    expect(t.store.get(storeKeys.liveShare)).toBeNull();
     expect(t.shareMessage.text).toBe('Live sharing stopped');
   });
 });

@@ -67,6 +67,8 @@ const startFailed = 'Unable to start live sharing';
 const clockTickMs = 1000;
 /** How long an undone share waits before its stop request is sent again. */
 const stopRetryMs = 5000;
+const stopUnansweredText =
+  'Your location is no longer sent, but the service has not confirmed the end of sharing yet. Orrivo keeps trying; you can also tap Stop sharing again.';
 const stopPendingText =
   'The request could not be accepted and sharing could not be stopped yet. Orrivo keeps trying; you can also tap Stop sharing.';
 
@@ -179,20 +181,26 @@ export class LiveShare extends Observable<LiveShareState> {
     }
   }
 
-  /** Ends the current share; the service's answer does not matter, the share is forgotten regardless. */
+  /**
+   * Ends the current share. The device stops sending its position at once; the share is
+   * forgotten when the service has dealt with the stop (stopped, already ended or gone). A stop
+   * the service never received leaves the share shown and stored, so it is never called stopped
+   * while viewers can still open it, and the stop is sent again until it is answered.
+   */
   async stopLiveShare(): Promise<void> {
     const share = this.state.liveShare;
     if (!share || this.state.liveBusy || this.closed) return;
     this.update({ liveBusy: true });
-    try {
-      await this.deps.service.request({ method: 'POST', path: liveSessionPath(share.id, '/stop'), credential: share.ownerToken });
-    } catch {
-      // Stopping is best effort on the service; locally the share ends either way.
-    }
     await this.deps.updates.end(share);
-    this.forget(share);
+    const stopped = await this.stopOnService(share);
+    if (stopped) this.forget(share);
     if (this.closed) return;
-    this.deps.shareMessage.set('Live sharing stopped');
+    if (stopped) {
+      this.deps.shareMessage.set('Live sharing stopped');
+    } else {
+      this.deps.shareMessage.set(stopUnansweredText);
+      this.retryStop(share, 'Live sharing stopped');
+    }
     this.update({ liveBusy: false });
   }
 
