@@ -104,8 +104,18 @@ export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewer
     if (!shown) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     dialog.current?.querySelector<HTMLElement>('.share-sheet-close')?.focus();
-    return () => before?.focus();
-  }, [shown]);
+    // When the control that had focus goes away (the start form turning into the active card),
+    // focus falls to the page: Escape still closes the sheet then.
+    const escapeFromPage = (event: KeyboardEvent) => {
+      const active = document.activeElement;
+      if (event.key === 'Escape' && (active === null || active === document.body)) sheet.close();
+    };
+    window.addEventListener('keydown', escapeFromPage);
+    return () => {
+      window.removeEventListener('keydown', escapeFromPage);
+      before?.focus();
+    };
+  }, [shown, sheet]);
 
   if (!shown) return null;
 

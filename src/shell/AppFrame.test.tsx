@@ -123,3 +123,39 @@ describe('AppFrame top bar', () => {
     expect(pill!.querySelector('.status-dot.live')).not.toBeNull();
   });
 });
+
+describe('the sharing chip', () => {
+  const start = Date.UTC(2026, 11, 23, 9);
+  const share = (visibility: 'link' | 'circle') => ({
+    id: 's1',
+    ownerToken: 'owner-secret',
+    shareUrl: 'https://orrivo.test/?live=s1',
+    expiresAt: new Date(start + 57.5 * 60_000).toISOString(),
+    visibility,
+    record: {},
+  });
+
+  it.each([
+    ['a link share', share('link'), [], 'Live sharing is active Anyone with your link · 58 min remaining'],
+    ['a share with one chosen person', share('circle'), ['p1'], 'Live sharing is active 1 person you chose · 58 min remaining'],
+    ['a share with two chosen people', share('circle'), ['p1', 'p2'], 'Live sharing is active 2 people you chose · 58 min remaining'],
+  ])('shows %s on every tab and opens the share sheet', (_case, liveShare, selectedViewerIds, text) => {
+    const { model } = renderFrame({ liveShare: { liveShare, selectedViewerIds, clockNow: start } });
+    for (const tab of ['record', 'progress', 'profile'] as const) {
+      act(() => model.frame.set({ tab }));
+      const chip = within(screen.getByRole('banner')).getByRole('button', { name: /^Live sharing is active/ });
+      expect(chip.textContent?.replace(/\s+/g, ' ').trim()).toBe(text);
+    }
+    fireEvent.click(screen.getByRole('button', { name: /^Live sharing is active/ }));
+    expect(model.sheetOpenings).toBe(1);
+    // The minutes are no announcement.
+    expect(screen.getByRole('button', { name: /^Live sharing is active/ }).closest('[aria-live]')).toBeNull();
+  });
+
+  it('is gone when nothing is shared, and when the share ends', () => {
+    const { model } = renderFrame({ liveShare: { liveShare: share('link'), clockNow: start } });
+    expect(screen.queryByRole('button', { name: /^Live sharing is active/ })).not.toBeNull();
+    act(() => model.liveShare.set({ liveShare: null }));
+    expect(screen.queryByRole('button', { name: /^Live sharing is active/ })).toBeNull();
+  });
+});

@@ -2,6 +2,7 @@
 // in by the main screen (`pages` and the record page's slots); a tab without one shows an empty
 // page area.
 import type { ComponentChildren, VNode } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { useReadable } from '../ui/useReadable';
 import type { AppTab, MainScreenModel } from './mainScreenModel';
 import { BottomNavigation, SideNavigation } from './Navigation';
@@ -24,9 +25,23 @@ export interface AppFrameProps {
   overlays?: ComponentChildren;
 }
 
+/** The skip link moves focus past the navigation to the page, without touching the address. */
+function skipToPage(event: Event): void {
+  event.preventDefault();
+  document.getElementById('page-content')?.focus();
+}
+
 export function AppFrame({ model, pages = {}, recordMap, weekPreview, banner, overlays }: AppFrameProps): VNode {
   const frame = useReadable(model.frame);
   const switchTab = (tab: AppTab) => model.frame.switchTab(tab);
+
+  // Another tab opens its page at the top, wherever the last one was scrolled to.
+  const shownTabRef = useRef(frame.tab);
+  useEffect(() => {
+    if (shownTabRef.current === frame.tab) return;
+    shownTabRef.current = frame.tab;
+    window.scrollTo(0, 0);
+  }, [frame.tab]);
 
   const page =
     frame.tab === 'record' && pages.record === undefined ? (
@@ -43,11 +58,14 @@ export function AppFrame({ model, pages = {}, recordMap, weekPreview, banner, ov
 
   return (
     <div className="app-frame">
+      <a className="skip-link" href="#page-content" onClick={skipToPage}>
+        Skip to content
+      </a>
       <SideNavigation tab={frame.tab} signedIn={frame.signedIn} onSwitch={switchTab} />
       <div className="main-panel">
         <TopBar model={model} />
         {banner}
-        <main className="page" data-tab={frame.tab}>
+        <main id="page-content" className="page" data-tab={frame.tab} tabIndex={-1}>
           {page}
         </main>
       </div>

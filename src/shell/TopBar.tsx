@@ -1,8 +1,11 @@
-// The main screen's top bar: the wordmark back to Record, today's date and the status pill.
+// The main screen's top bar: the wordmark back to Record, today's date, the sharing chip while a
+// live share runs, and the status pill.
 import type { JSX, VNode } from 'preact';
 import { useReadable } from '../ui/useReadable';
 import type { MainScreenModel } from './mainScreenModel';
-import { Wordmark } from '../ui/icons';
+import type { LiveShareState } from '../live/LiveShare';
+import { minutesRemainingText } from '../live/liveSession';
+import { Icon, Wordmark } from '../ui/icons';
 
 const dateFormat = new Intl.DateTimeFormat('en-KE', { weekday: 'long', day: 'numeric', month: 'short' });
 
@@ -25,9 +28,42 @@ export function TopBar({ model }: { model: MainScreenModel }): VNode {
         </a>
         <span className="top-bar-date">{frameDateText(model.now())}</span>
       </div>
+      <SharingChip model={model} />
       <StatusPill model={model} />
       <NarrowStatusLine model={model} />
     </header>
+  );
+}
+
+/**
+ * Who can see the running share and for how long, as the chip says it, e.g.
+ * "Anyone with your link · 58 min remaining"; null while nothing is shared.
+ */
+export function sharingChipText(state: LiveShareState): string | null {
+  const share = state.liveShare;
+  if (!share) return null;
+  const count = state.selectedViewerIds.length;
+  const who =
+    share.visibility === 'circle' ? (count === 1 ? '1 person you chose' : `${count} people you chose`) : 'Anyone with your link';
+  return `${who} · ${minutesRemainingText(share.expiresAt, state.clockNow)}`;
+}
+
+/**
+ * Nobody should share a location without seeing that they do: while a share runs, every page
+ * shows it here, and a tap brings back the share sheet. Not a live region: the minutes change
+ * every minute, and the sheet already says when sharing starts and stops.
+ */
+function SharingChip({ model }: { model: MainScreenModel }): VNode | null {
+  const text = useReadable(model.liveShare, sharingChipText);
+  if (text === null) return null;
+  return (
+    <button type="button" className="sharing-chip" onClick={() => model.showShareSheet()}>
+      <span className="sharing-chip-dot" aria-hidden="true" />
+      <Icon name="share" size={16} />
+      <span className="sharing-chip-text">
+        <strong>Live sharing is active</strong> <span>{text}</span>
+      </span>
+    </button>
   );
 }
 

@@ -310,6 +310,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     locationFixes: { getSnapshot: locationFixes.getSnapshot, subscribe: locationFixes.subscribe, locateOnce },
     statusLine,
     activities,
+    liveShare: live,
+    showShareSheet: () => sheet.showShareSheet(),
     // A live share started through the disclosure takes the options of an approved location
     // request when one is waiting.
     requestDisclosure: (purpose) => disclosure.requestDisclosure(purpose),

@@ -6,6 +6,7 @@ import { createFakeRecordModel, type FakeRecordModel } from '../recording/record
 import type { ActivityListState } from '../store/ActivityList';
 import { SettableState } from '../store/settableState.fixture';
 import type { AppTab, FrameState, MainScreenModel } from './mainScreenModel';
+import type { LiveShareState } from '../live/LiveShare';
 
 export class FakeFrame extends SettableState<FrameState> {
   switchTab(tab: AppTab): void {
@@ -19,6 +20,9 @@ export interface FakeMainScreenModel extends MainScreenModel {
   readonly frame: FakeFrame;
   readonly statusLine: SettableState<{ readonly text: string }>;
   readonly disclosures: Array<'activity' | 'live'>;
+  readonly liveShare: SettableState<LiveShareState>;
+  /** how often the share sheet was asked to open */
+  sheetOpenings: number;
   time: number;
 }
 
@@ -28,6 +32,7 @@ export interface FakeModelOptions {
   recording?: Partial<RecordingState>;
   position?: Partial<DevicePositionState>;
   statusLine?: string;
+  liveShare?: Partial<LiveShareState>;
   /** epoch ms returned by now() */
   time?: number;
 }
@@ -41,6 +46,22 @@ export function createFakeMainScreenModel(options: FakeModelOptions = {}): FakeM
     statusLine: new SettableState({ text: options.statusLine ?? 'Ready to move' }),
     activities: new SettableState<ActivityListState>({ activities: [], persistFailed: false }),
     disclosures,
+    liveShare: new SettableState<LiveShareState>({
+      liveShare: null,
+      liveBusy: false,
+      liveDurationSeconds: 3600,
+      safetyModeSelected: false,
+      selectedViewerIds: [],
+      name: '',
+      emergencyName: '',
+      emergencyPhone: '',
+      clockNow: null,
+      ...options.liveShare,
+    }),
+    sheetOpenings: 0,
+    showShareSheet() {
+      model.sheetOpenings += 1;
+    },
     time: options.time ?? Date.UTC(2026, 11, 23, 9),
     requestDisclosure(purpose) {
       disclosures.push(purpose);

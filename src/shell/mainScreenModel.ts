@@ -5,6 +5,7 @@ import type { TrackPoint } from '../model/activity';
 import type { DevicePositionState, LocationFixesState, RecordingControls, RecordingState } from '../recording/types';
 import type { Readable } from '../store/Readable';
 import type { ActivityListState } from '../store/ActivityList';
+import type { LiveShareState } from '../live/LiveShare';
 
 export type AppTab = 'record' | 'progress' | 'activities' | 'sync' | 'profile';
 
@@ -23,6 +24,10 @@ export interface MainScreenModel {
   readonly locationFixes: Readable<LocationFixesState> & { locateOnce(quiet?: boolean): Promise<TrackPoint | null> };
   readonly statusLine: Readable<{ readonly text: string }>;
   readonly activities: Readable<ActivityListState>;
+  /** the running live share, read by the frame's sharing chip */
+  readonly liveShare: Readable<LiveShareState>;
+  /** opens the share sheet as it is (the sharing chip's way back to it) */
+  showShareSheet(): void;
   /** what the start buttons call: "activity" starts the recording, "live" the live share */
   requestDisclosure(purpose: 'activity' | 'live'): void;
   /** today's date, read through the injected clock */

@@ -175,6 +175,22 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     await sheet.typeName('Amina');
     await sheet.start();
     await audit.check('share-sheet-active');
+
+    // Closed, the sheet gives focus back to the button that opened it, and the frame keeps
+    // saying that the location is shared, on every page, with one tap back to the sheet.
+    await app.page.keyboard.press('Escape');
+    await sheet.dialog.waitFor({ state: 'detached' });
+    await eventually(() => app.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).toMatch(
+      /copy or share my current location/,
+    );
+    const chip = app.page.getByRole('banner').getByRole('button', { name: /^Live sharing is active/ });
+    await eventually(() => chip.textContent()).toMatch(/Anyone with your link · \d+ min remaining/);
+    await audit.check('sharing-chip-record');
+    await new AppFramePage(app.page).tab('Profile', app.page.getByLabel('Mobile navigation', { exact: true })).click();
+    await chip.waitFor();
+    await audit.check('sharing-chip-profile');
+    await chip.click();
+    await sheet.activeCard.waitFor();
     audit.expectClean();
     app.expectNoErrors();
   });
