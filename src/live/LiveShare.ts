@@ -43,6 +43,19 @@ export interface LiveShareState {
   readonly clockNow: number | null;
 }
 
+/** Nothing shared, nothing typed, an hour chosen, the clock not ticked yet. */
+export const idleLiveShareState: LiveShareState = {
+  liveShare: null,
+  liveBusy: false,
+  liveDurationSeconds: 3600,
+  safetyModeSelected: false,
+  selectedViewerIds: [],
+  name: '',
+  emergencyName: '',
+  emergencyPhone: '',
+  clockNow: null,
+};
+
 export interface LiveShareDeps {
   clock: Clock;
   store: KeyValueStore;
@@ -86,17 +99,7 @@ export class LiveShare extends Observable<LiveShareState> {
   private unsubscribeUpdates: (() => void) | null = null;
 
   constructor(private readonly deps: LiveShareDeps) {
-    super({
-      liveShare: null,
-      liveBusy: false,
-      liveDurationSeconds: 3600,
-      safetyModeSelected: false,
-      selectedViewerIds: [],
-      name: '',
-      emergencyName: '',
-      emergencyPhone: '',
-      clockNow: null,
-    });
+    super(idleLiveShareState);
     this.timers = new TimerGroup(deps.clock);
   }
 

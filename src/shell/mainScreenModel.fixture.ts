@@ -6,7 +6,7 @@ import { createFakeRecordModel, type FakeRecordModel } from '../recording/record
 import type { ActivityListState } from '../store/ActivityList';
 import { SettableState } from '../store/settableState.fixture';
 import type { AppTab, FrameState, MainScreenModel } from './mainScreenModel';
-import type { LiveShareState } from '../live/LiveShare';
+import { idleLiveShareState, type LiveShareState } from '../live/LiveShare';
 
 export class FakeFrame extends SettableState<FrameState> {
   switchTab(tab: AppTab): void {
@@ -46,18 +46,7 @@ export function createFakeMainScreenModel(options: FakeModelOptions = {}): FakeM
     statusLine: new SettableState({ text: options.statusLine ?? 'Ready to move' }),
     activities: new SettableState<ActivityListState>({ activities: [], persistFailed: false }),
     disclosures,
-    liveShare: new SettableState<LiveShareState>({
-      liveShare: null,
-      liveBusy: false,
-      liveDurationSeconds: 3600,
-      safetyModeSelected: false,
-      selectedViewerIds: [],
-      name: '',
-      emergencyName: '',
-      emergencyPhone: '',
-      clockNow: null,
-      ...options.liveShare,
-    }),
+    liveShare: new SettableState<LiveShareState>({ ...idleLiveShareState, ...options.liveShare }),
     sheetOpenings: 0,
     showShareSheet() {
       model.sheetOpenings += 1;
