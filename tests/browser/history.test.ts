@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { defaultPosition, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
+import { storedActivityIds } from './historyStore.fixture';
 import { RecordPage } from './pages/RecordPage';
 
 let browser: Browser;
@@ -41,24 +42,6 @@ async function journalRows(page: Page): Promise<number> {
 
 async function openJournal(page: Page): Promise<void> {
   await new RecordPage(page).tab('Activities').click();
-}
-
-/** What the page's history database holds: the number of records and their ids. */
-async function storedIds(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('orrivo-history');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('records').objectStore('records').getAllKeys();
-          request.onsuccess = () => {
-            open.result.close();
-            resolve((request.result as string[]).sort());
-          };
-        };
-      }),
-  );
 }
 
 async function walkAndFinish(context: BrowserContext, record: RecordPage): Promise<void> {
@@ -105,7 +88,7 @@ describe('a history larger than the key-value store', () => {
     await record.waitForFrame();
     await openJournal(page);
     await eventually(() => journalRows(page), 60_000).toBe(24);
-    expect(await storedIds(page)).toHaveLength(24);
+    expect(await storedActivityIds(page)).toHaveLength(24);
 
     // From here the service answers nothing: the page itself still loads, its data must not need the service.
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -126,7 +109,7 @@ describe('a history larger than the key-value store', () => {
     await record.waitForFrame();
     await openJournal(page);
     await eventually(() => journalRows(page)).toBe(25);
-    expect(await storedIds(page)).toHaveLength(25);
+    expect(await storedActivityIds(page)).toHaveLength(25);
     expect(await readStore(page, 'orrivo-activities')).toBeNull();
     await saveScreenshot(page, 'history-25-after-reload');
     app.expectNoErrors({ allow: [/Failed to load resource/, /ERR_CONNECTION_REFUSED/] });
@@ -157,7 +140,7 @@ describe('moving an old key-value list', () => {
     await record.waitForFrame();
     await openJournal(page);
     await eventually(() => journalRows(page)).toBe(2);
-    await eventually(() => storedIds(page)).toEqual(['a', 'b']);
+    await eventually(() => storedActivityIds(page)).toEqual(['a', 'b']);
     expect(await readStore(page, 'orrivo-activities')).toBe(old);
     await expect(page.getByText('9.25 km').count()).resolves.toBe(1);
 
@@ -166,7 +149,7 @@ describe('moving an old key-value list', () => {
     await openJournal(page);
     await eventually(() => readStore(page, 'orrivo-activities')).toBeNull();
     await eventually(() => journalRows(page)).toBe(2);
-    expect(await storedIds(page)).toEqual(['a', 'b']);
+    expect(await storedActivityIds(page)).toEqual(['a', 'b']);
     app.expectNoErrors();
   });
 });
@@ -200,10 +183,10 @@ describe('a device that refuses storage', () => {
         return event.defaultPrevented;
       });
     expect(await asks()).toBe(true);
-    expect(await storedIds(page)).toEqual([]);
+    expect(await storedActivityIds(page)).toEqual([]);
 
     await page.evaluate(() => ((window as unknown as { __refuseStorage: boolean }).__refuseStorage = false));
-    await eventually(() => storedIds(page), 30_000).toHaveLength(1);
+    await eventually(() => storedActivityIds(page), 30_000).toHaveLength(1);
     await eventually(() => asks()).toBe(false);
     app.expectNoErrors();
   });
@@ -218,7 +201,7 @@ describe('another window of the program', () => {
     await new RecordPage(first).waitForFrame();
     await openJournal(first);
     await eventually(() => journalRows(first)).toBe(2);
-    await eventually(() => storedIds(first)).toEqual(['a', 'b']);
+    await eventually(() => storedActivityIds(first)).toEqual(['a', 'b']);
 
     const second = await app.context.newPage();
     await second.goto(service.origin);
