@@ -145,7 +145,6 @@ export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewer
     }
   };
 
-  const note = message || `GPS accuracy ±${accuracy ? accuracy : '—'} m`;
   const link = sheet.locationLink;
 
   return (
@@ -196,8 +195,10 @@ export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewer
           </Button>
         </div>
 
-        <p className="share-note" aria-live="polite">
-          {note}
+        {/* Only the messages are read out; the accuracy in their place changes with every fix. */}
+        <p className="share-note">
+          <span aria-live="polite">{message}</span>
+          {message ? null : `GPS accuracy ±${accuracy ? accuracy : '—'} m`}
         </p>
         <p className="share-fineprint">Only share your location with people you trust.</p>
       </section>

@@ -45,10 +45,10 @@ describe('RouteMap', () => {
     expect([...renderer.last.markers].map((m) => m.label)).toEqual(['Current location']);
   });
 
-  it('announces the GPS chip politely', () => {
+  it('shows the GPS chip as a status that is not read out on every fix', () => {
     setup({ status: 'tracking', gpsReady: true, points: [here] });
     const chip = screen.getByRole('status');
-    expect(chip.getAttribute('aria-live')).toBe('polite');
+    expect(chip.getAttribute('aria-live')).toBe('off');
     expect(chip.textContent).toBe('Recording · 1 pt');
     expect(chip.className).toContain('tone-recording');
   });

@@ -104,23 +104,31 @@ describe('AppFrame top bar', () => {
     expect(dot.classList.contains('live')).toBe(live);
   });
 
-  it('reads out the status line politely as it changes', () => {
+  it('shows the whole status line and announces only its state', () => {
     const { model } = renderFrame({ statusLine: 'Ready to move' });
+    const banner = screen.getByRole('banner');
     // The pill (wide screens) and the plain line (narrow screens; the style sheet shows one).
-    const [pill, narrow] = within(screen.getByRole('banner')).getAllByRole('status');
-    expect([pill!.className, narrow!.className]).toEqual(['status-pill', 'status-line-narrow']);
-    for (const line of [pill!, narrow!]) {
-      expect(line.getAttribute('aria-live')).toBe('polite');
-      expect(line.textContent).toBe('Ready to move');
-    }
+    const pill = banner.querySelector('.status-pill')!;
+    const narrow = banner.querySelector('.status-line-narrow')!;
+    const [announcer, ...more] = within(banner).getAllByRole('status');
+    expect(more).toEqual([]);
+    expect(announcer!.getAttribute('aria-live')).toBe('polite');
+    expect([pill.textContent, narrow.textContent, announcer!.textContent]).toEqual(['Ready to move', 'Ready to move', 'Ready to move']);
 
-    act(() => {
-      model.statusLine.set({ text: 'GPS locked · ±5 m' });
-      model.recording.set({ status: 'tracking', gpsReady: true });
-    });
-    expect(pill!.textContent).toBe('GPS locked · ±5 m');
-    expect(narrow!.textContent).toBe('GPS locked · ±5 m');
-    expect(pill!.querySelector('.status-dot.live')).not.toBeNull();
+    // The region is touched only when what it says changes.
+    const announced: string[] = [];
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(announcer!, { subtree: true, childList: true, characterData: true });
+    for (const text of ['Finding your location…', 'GPS locked · ±5 m', 'GPS locked · ±7 m', 'GPS locked · ±4.5 m', 'Improving GPS accuracy · ±31 m', 'Recording paused']) {
+      act(() => model.statusLine.set({ text }));
+      expect(pill.textContent).toBe(text);
+      expect(narrow.textContent).toBe(text);
+      if (observer.takeRecords().length > 0) announced.push(announcer!.textContent ?? '');
+    }
+    observer.disconnect();
+    act(() => model.recording.set({ status: 'tracking', gpsReady: true }));
+    expect(pill.querySelector('.status-dot.live')).not.toBeNull();
+    expect(announced).toEqual(['Finding your location…', 'GPS locked', 'Improving GPS accuracy', 'Recording paused']);
   });
 });
 

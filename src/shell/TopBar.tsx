@@ -31,6 +31,7 @@ export function TopBar({ model }: { model: MainScreenModel }): VNode {
       <SharingChip model={model} />
       <StatusPill model={model} />
       <NarrowStatusLine model={model} />
+      <StatusAnnouncer model={model} />
     </header>
   );
 }
@@ -69,13 +70,27 @@ function SharingChip({ model }: { model: MainScreenModel }): VNode | null {
 
 /**
  * Narrow screens have no room for the pill, but a refused permission or a full store must
- * still be read somewhere: the same line, plain, under the title (only one of the two is
- * ever displayed, so assistive technology announces it once).
+ * still be read somewhere: the same line, plain, under the title.
  */
 function NarrowStatusLine({ model }: { model: MainScreenModel }): VNode {
   const { text } = useReadable(model.statusLine);
+  return <p className="status-line-narrow">{text}</p>;
+}
+
+/**
+ * What assistive technology hears of the status line: its state, without the accuracy that
+ * follows it ("GPS locked · ±5 m" is read "GPS locked"), so a new figure on every fix is no
+ * announcement but locked, paused, saved or a failure is.
+ */
+export function announcedStatus(text: string): string {
+  return text.replace(/\s*·\s*±\s*[\d.,]+\s*m$/, '');
+}
+
+/** The one polite region of the status line, for every width; not drawn. */
+function StatusAnnouncer({ model }: { model: MainScreenModel }): VNode {
+  const text = useReadable(model.statusLine, (s) => announcedStatus(s.text));
   return (
-    <p className="status-line-narrow" role="status" aria-live="polite">
+    <p className="visually-hidden" role="status" aria-live="polite">
       {text}
     </p>
   );
@@ -87,7 +102,7 @@ function StatusPill({ model }: { model: MainScreenModel }): VNode {
   // Live only once a recording has a lock; a recording still looking for GPS stays grey.
   const live = recording.status === 'tracking' && recording.gpsReady;
   return (
-    <div className="status-pill" role="status" aria-live="polite">
+    <div className="status-pill">
       <span className={live ? 'status-dot live' : 'status-dot'} aria-hidden="true" />
       <span className="status-text">{text}</span>
     </div>
