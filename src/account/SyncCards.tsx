@@ -34,7 +34,7 @@ function StorageLine({ sync }: { sync: SyncCardProps['sync'] }): VNode | null {
   if (storageUsed === null) return null;
   const size = storageUsed >= 1024 * 1024 ? `${(storageUsed / (1024 * 1024)).toFixed(1)} MB` : `${Math.ceil(storageUsed / 1024)} KB`;
   return (
-    <p className="sync-storage">
+    <p className="sync-message sync-storage">
       {persisted
         ? `On this device: ${size}, kept by the browser.`
         : `On this device: ${size}. The browser may clear it when space runs low.`}

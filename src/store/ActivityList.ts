@@ -91,6 +91,7 @@ export class ActivityList extends Observable<ActivityListState> {
   private stopListening: (() => void) | null = null;
   private closed = false;
   private estimating = false;
+  private estimateAgain = false;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -412,7 +413,12 @@ export class ActivityList extends Observable<ActivityListState> {
   }
 
   private refreshEstimate(): void {
-    if (this.estimating || this.closed) return;
+    if (this.closed) return;
+    // One estimate at a time; a write that lands meanwhile asks for one more afterwards.
+    if (this.estimating) {
+      this.estimateAgain = true;
+      return;
+    }
     this.estimating = true;
     void this.history
       .estimate()
@@ -421,6 +427,10 @@ export class ActivityList extends Observable<ActivityListState> {
       })
       .finally(() => {
         this.estimating = false;
+        if (this.estimateAgain) {
+          this.estimateAgain = false;
+          this.refreshEstimate();
+        }
       });
   }
 }

@@ -89,6 +89,10 @@ describe('a history larger than the key-value store', () => {
     await openJournal(page);
     await eventually(() => journalRows(page), 60_000).toBe(24);
     expect(await storedActivityIds(page)).toHaveLength(24);
+    // The Profile page's sync card says how much room the history takes.
+    await record.tab('Profile').click();
+    await eventually(() => page.getByText(/^On this device: \d+(\.\d)? MB/).count()).toBe(1);
+    await saveScreenshot(page, 'history-profile-storage-line');
 
     // From here the service answers nothing: the page itself still loads, its data must not need the service.
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -112,6 +116,7 @@ describe('a history larger than the key-value store', () => {
     expect(await storedActivityIds(page)).toHaveLength(25);
     expect(await readStore(page, 'orrivo-activities')).toBeNull();
     await saveScreenshot(page, 'history-25-after-reload');
+
     app.expectNoErrors({ allow: [/Failed to load resource/, /ERR_CONNECTION_REFUSED/] });
   });
 });
