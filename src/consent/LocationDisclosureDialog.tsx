@@ -37,15 +37,27 @@ const promises = [
 export function LocationDisclosureDialog({ gate, privacyLink, openAddress }: LocationDisclosureDialogProps): VNode | null {
   const { showDisclosure, disclosurePurpose } = useReadable(gate);
   const dialog = useRef<HTMLElement>(null);
+  const beforeRef = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     if (!showDisclosure) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    beforeRef.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     dialog.current?.querySelector<HTMLElement>('.disclosure-continue')?.focus();
-    return () => before?.focus();
+    return () => {
+      beforeRef.current?.focus();
+      beforeRef.current = null;
+    };
   }, [showDisclosure]);
 
   if (!showDisclosure) return null;
+
+  // Focus goes back where it was before the answer starts anything, while that control (the
+  // share sheet's start button, say) can still take it.
+  const answer = (act: () => void) => () => {
+    beforeRef.current?.focus();
+    beforeRef.current = null;
+    act();
+  };
   const { title, purpose } = texts[disclosurePurpose];
 
   // Focus stays inside while the dialog is open; there is no dismissal by Escape or backdrop.
@@ -91,10 +103,10 @@ export function LocationDisclosureDialog({ gate, privacyLink, openAddress }: Loc
           ))}
         </ul>
         <div className="disclosure-actions">
-          <Button variant="secondary" onClick={() => gate.dismissDisclosure()}>
+          <Button variant="secondary" onClick={answer(() => gate.dismissDisclosure())}>
             Not now
           </Button>
-          <Button variant="primary" className="disclosure-continue" onClick={() => gate.acceptDisclosure()}>
+          <Button variant="primary" className="disclosure-continue" onClick={answer(() => gate.acceptDisclosure())}>
             Continue to location permission
           </Button>
         </div>
