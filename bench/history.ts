@@ -130,7 +130,7 @@ const journalWatcher = `(() => {
 /** In the page: one-hour activities at one fix a second written into the history as the program keeps it. */
 async function seedHistory(count: number): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open('orrivo-history', 1);
+    const open = indexedDB.open('orrivo-history');
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });
@@ -163,7 +163,7 @@ async function seedHistory(count: number): Promise<void> {
 async function readSummariesMs(): Promise<number> {
   const started = performance.now();
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open('orrivo-history', 1);
+    const open = indexedDB.open('orrivo-history');
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });
@@ -181,7 +181,7 @@ async function readSummariesMs(): Promise<number> {
 /** In the page: one 3-hour activity written as the program writes it, to disk (strict durability); median of 5. */
 async function writeThreeHoursMs(): Promise<number> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open('orrivo-history', 1);
+    const open = indexedDB.open('orrivo-history');
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });
@@ -285,7 +285,7 @@ async function fullSyncFigures(origin: string): Promise<{
       page.evaluate(
         () =>
           new Promise<number>((resolve) => {
-            const open = indexedDB.open('orrivo-history', 1);
+            const open = indexedDB.open('orrivo-history');
             // Before the program has made its database, this look must not make an empty one.
             open.onupgradeneeded = () => open.transaction?.abort();
             open.onsuccess = () => {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { defaultPosition, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
-import { storedActivityIds } from './historyStore.fixture';
+import { allowStorage, refuseStorageScript, storedActivities } from './deviceHistory.fixture';
 import { RecordPage } from './pages/RecordPage';
 
 let browser: Browser;
@@ -38,6 +38,11 @@ function smallWalk(id: string, day: number) {
 
 async function journalRows(page: Page): Promise<number> {
   return page.locator('.journal-row').count();
+}
+
+/** The ids of the activities the device history holds, sorted. */
+async function storedActivityIds(page: Page): Promise<string[]> {
+  return (await storedActivities(page)).map((a) => String(a.id)).sort();
 }
 
 async function openJournal(page: Page): Promise<void> {
@@ -164,19 +169,10 @@ describe('a device that refuses storage', () => {
     const service = await startService();
     const app = await openApp(browser, service.origin, { store: consented });
     const { page, context } = app;
-    await context.addInitScript({
-      content: `(() => {
-        const put = IDBObjectStore.prototype.put;
-        IDBObjectStore.prototype.put = function (...args) {
-          if (window.__refuseStorage) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-          return put.apply(this, args);
-        };
-      })();`,
-    });
+    await context.addInitScript({ content: refuseStorageScript });
     await page.reload();
     const record = new RecordPage(page);
     await record.waitForFrame();
-    await page.evaluate(() => ((window as unknown as { __refuseStorage: boolean }).__refuseStorage = true));
     await walkAndFinish(context, record);
     await eventually(() => record.statusText()).toBe(refusedText);
     await openJournal(page);
@@ -190,7 +186,7 @@ describe('a device that refuses storage', () => {
     expect(await asks()).toBe(true);
     expect(await storedActivityIds(page)).toEqual([]);
 
-    await page.evaluate(() => ((window as unknown as { __refuseStorage: boolean }).__refuseStorage = false));
+    await allowStorage(page);
     await eventually(() => storedActivityIds(page), 30_000).toHaveLength(1);
     await eventually(() => asks()).toBe(false);
     app.expectNoErrors();

@@ -6,6 +6,7 @@ const summaries = 'summaries';
 const queue = 'queue';
 const meta = 'meta';
 type StoreName = typeof records | typeof summaries | typeof queue | typeof meta;
+const version = 2;
 
 interface StoredSummary {
   order: number;
@@ -20,12 +21,13 @@ interface StoredSummary {
 export function browserHistory(name = 'orrivo-history'): HistoryStore {
   let opening: Promise<IDBPDatabase> | null = null;
   const database = (): Promise<IDBPDatabase> => {
-    opening ??= openDB(name, 1, {
+    opening ??= openDB(name, version, {
+      // Stores that are missing are made, whatever made the database before (an empty one that
+      // a look from outside the program created, say), so the program never finds one without them.
       upgrade(db) {
-        db.createObjectStore(records);
-        db.createObjectStore(summaries);
-        db.createObjectStore(queue);
-        db.createObjectStore(meta);
+        for (const store of [records, summaries, queue, meta]) {
+          if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+        }
       },
       // A newer program in another window needs the database: step aside and open again later.
       blocking(_current, _next, event) {
