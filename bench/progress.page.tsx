@@ -8,6 +8,8 @@ import type { KeyValueStore } from '../src/platform/keyValue/types';
 import { ActivitiesPage } from '../src/progress/ActivitiesPage';
 import { Journal } from '../src/progress/Journal';
 import { ProgressPage } from '../src/progress/ProgressPage';
+import { progressStats } from '../src/progress/progressStats';
+import { weeklySummary } from '../src/progress/weeklySummary';
 import { WeeklyGoal } from '../src/progress/WeeklyGoal';
 import { ActivityList, storedActivityId } from '../src/store/ActivityList';
 import { MessageSlot } from '../src/store/MessageSlot';
@@ -85,7 +87,11 @@ async function timed(change: () => void, complete: () => boolean = () => true): 
   };
 }
 
-const rowCount = () => document.querySelectorAll('.journal-row').length;
+/** Rows of the whole list, as the drawn rows tell it (only those near the screen are in the page). */
+const rowCount = () => {
+  const row = document.querySelector('.journal-row');
+  return row ? Number(row.getAttribute('aria-setsize') ?? document.querySelectorAll('.journal-row').length) : 0;
+};
 
 const bench = {
   /** Mounts the page afresh with `count` activities and times the first draw. */
@@ -109,12 +115,54 @@ const bench = {
       () => page === 'progress' || rowCount() === count,
     );
   },
+  /**
+   * Scrolls the mounted page from top to bottom a screen per frame, then back to the top: the
+   * frames it took, the longest task and the last row's place reached.
+   */
+  async scrollThrough(): Promise<{ frames: number; longestTaskMs: number; lastPlace: number }> {
+    longTasks = [];
+    window.scrollTo(0, 0);
+    await nextFrame();
+    let frames = 0;
+    let lastPlace = 0;
+    while (window.scrollY + window.innerHeight < document.documentElement.scrollHeight - 1) {
+      window.scrollBy(0, window.innerHeight);
+      await nextFrame();
+      frames += 1;
+      const rows = document.querySelectorAll('.journal-row');
+      lastPlace = Math.max(lastPlace, Number(rows[rows.length - 1]?.getAttribute('aria-posinset') ?? rows.length));
+    }
+    window.scrollTo(0, 0);
+    await nextFrame();
+    await nextFrame();
+    return { frames, longestTaskMs: Math.max(0, ...longTasks), lastPlace };
+  },
+  /** Times the page's derivations in this browser: each run on a fresh copy (cold), then on the same list again. */
+  derive(count: number, runs: number): { cold: number[]; warm: number[] } {
+    const now = Date.now();
+    const history = progressHistory(count, now);
+    const copies = Array.from({ length: runs }, () => structuredClone(history));
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const once = (items: unknown[]) => {
+      const start = performance.now();
+      weeklySummary(items, now, 10);
+      progressStats(items, now);
+      return performance.now() - start;
+    };
+    for (const copy of copies) {
+      cold.push(once(copy));
+      warm.push(once(copy));
+    }
+    return { cold, warm };
+  },
   /** Deletes the newest activity of the mounted page. */
   deleteFirst(): Promise<DrawFigures> {
-    const id = storedActivityId(list.activities[0]) ?? '';
-    const left = list.activities.length - 1;
+    // As a person does it: the first row's delete button.
+    const left = rowCount() - 1;
+    const button = document.querySelector<HTMLButtonElement>('.journal-row .journal-delete');
     return timed(
-      () => journal.deleteActivity(id),
+      () => button?.click(),
       () => rowCount() === left,
     );
   },

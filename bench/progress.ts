@@ -16,6 +16,7 @@ import { settingsFromEnv } from '../src/settingsFromEnv';
 import { progressStats } from '../src/progress/progressStats';
 import { weeklySummary } from '../src/progress/weeklySummary';
 import { launchBrowser } from '../tests/browser/launch';
+import { inChromium, inNode } from './machine';
 import { progressHistory } from './progress.history';
 import type { DrawFigures } from './progress.page';
 
@@ -28,18 +29,18 @@ type Print = (line: string) => void;
 
 export async function runBenchmark(context: { print: Print; browser?: Browser }): Promise<void> {
   const { print } = context;
-  print(`Progress derivations from ${historySize.toLocaleString('en')} activities (Node, ${runs} runs; one frame is ${ms(frameBudgetMs)})`);
+  print(`Progress derivations from ${historySize.toLocaleString('en')} activities (${inNode()}, ${runs} runs; one frame is ${ms(frameBudgetMs)})`);
   const derived = deriveFigures();
   print('                       median      max');
   print(`  first read of a list ${ms(derived.cold.median).padStart(9)} ${ms(derived.cold.max).padStart(9)}   (dates parsed, figures derived)`);
   print(`  same list again      ${ms(derived.warm.median).padStart(9)} ${ms(derived.warm.max).padStart(9)}   (a redraw: figures derived again)`);
 
   print('');
-  print(`Pages with ${historySize.toLocaleString('en')} activities (Chromium, median of the draws after the first)`);
   const temp = await mkdtemp(join(tmpdir(), 'orrivo-progress-bench-'));
   const ownBrowser = context.browser ? null : await launchBrowser();
+  print(`Pages with ${historySize.toLocaleString('en')} activities (${inChromium(context.browser ?? ownBrowser!)}, median of the draws after the first)`);
   try {
-    const pages = await measurePages(temp, context.browser ?? ownBrowser!);
+    const { rows: pages, derivations, scroll, unfinished } = await measurePages(temp, context.browser ?? ownBrowser!);
     print('                          render     layout   to frame   all rows   longest task');
     for (const [name, f] of pages) {
       print(
@@ -47,8 +48,19 @@ export async function runBenchmark(context: { print: Print; browser?: Browser })
           `${ms(f.completeMs).padStart(10)} ${ms(f.longestTaskMs).padStart(14)}`,
       );
     }
-    print('  (render: React render and commit; to frame: until the frame that shows it; all rows: until the');
-    print('   whole history is in the page; longest task: the longest wait a tap could meet meanwhile)');
+    if (unfinished) print(`  no delete and open figures: ${unfinished}`);
+    print('  (render: React render and commit; to frame: until the frame that shows it; all rows: until every');
+    print('   row of the history can be reached; longest task: the longest wait a tap could meet meanwhile)');
+    print(
+      `  scrolling the whole Activities list a screen a frame: ${scroll.frames} frames, longest task ${ms(scroll.longestTaskMs)}, ` +
+        `last row reached ${scroll.lastPlace.toLocaleString('en')}`,
+    );
+    print('');
+    print(`Progress derivations from ${historySize.toLocaleString('en')} activities in ${inChromium(context.browser ?? ownBrowser!)} (${runs} runs)`);
+    print('                       median      max');
+    print(`  first read of a list ${ms(derivations.cold.median).padStart(9)} ${ms(derivations.cold.max).padStart(9)}   (dates parsed, figures derived)`);
+    print(`  same list again      ${ms(derivations.warm.median).padStart(9)} ${ms(derivations.warm.max).padStart(9)}   (a redraw: figures derived again)`);
+    print(`  first read, runs 2–${runs} ${ms(derivations.laterCold.median).padStart(8)} ${ms(derivations.laterCold.max).padStart(9)}   (the first run also compiles the code)`);
   } finally {
     await ownBrowser?.close();
     await rm(temp, { recursive: true, force: true });
@@ -83,7 +95,15 @@ function deriveFigures(): { cold: Spread; warm: Spread } {
   return { cold: spread(cold), warm: spread(warm) };
 }
 
-async function measurePages(temp: string, browser: Browser): Promise<Array<[string, DrawFigures]>> {
+interface PageFigures {
+  rows: Array<[string, DrawFigures]>;
+  derivations: { cold: Spread; warm: Spread; laterCold: Spread };
+  scroll: { frames: number; longestTaskMs: number; lastPlace: number };
+  /** why the delete and open figures are missing */
+  unfinished: string | null;
+}
+
+async function measurePages(temp: string, browser: Browser): Promise<PageFigures> {
   const outDir = join(temp, 'page');
   await build({
     root: benchDir,
@@ -105,8 +125,9 @@ async function measurePages(temp: string, browser: Browser): Promise<Array<[stri
     await page.waitForFunction(() => '__progressBench' in window);
 
     type Operation = 'progress' | 'activities' | 'deleteFirst' | 'openAndBack';
+    // A step that never completes (the page never shows what it waits for) is reported, not waited on forever.
     const call = <T>(operation: Operation) =>
-      page.evaluate(
+      withinMinute(operation, page.evaluate(
         ([op, n]) => {
           const bench = (window as unknown as { __progressBench: Record<string, (arg?: unknown, n?: number) => Promise<unknown>> })
             .__progressBench;
@@ -114,7 +135,7 @@ async function measurePages(temp: string, browser: Browser): Promise<Array<[stri
           return bench[op]!();
         },
         [operation, historySize] as const,
-      ) as Promise<T>;
+      ) as Promise<T>);
 
     const rows: Array<[string, DrawFigures]> = [];
     for (const name of ['progress', 'activities'] as const) {
@@ -122,24 +143,46 @@ async function measurePages(temp: string, browser: Browser): Promise<Array<[stri
       for (let i = 0; i < 6; i++) draws.push(await call<DrawFigures>(name));
       rows.push([`${name === 'progress' ? 'Progress' : 'Activities'} page`, medianDraw(draws.slice(1))]);
     }
+    await call<DrawFigures>('activities');
+    const scroll = await page.evaluate(() =>
+      (window as unknown as { __progressBench: { scrollThrough(): Promise<PageFigures['scroll']> } }).__progressBench.scrollThrough(),
+    );
+    const derived = await page.evaluate(
+      ([n, r]) => (window as unknown as { __progressBench: { derive(n: number, r: number): { cold: number[]; warm: number[] } } }).__progressBench.derive(n!, r!),
+      [historySize, runs] as const,
+    );
+    const derivations = { cold: spread(derived.cold), warm: spread(derived.warm), laterCold: spread(derived.cold.slice(1)) };
     const deletes: DrawFigures[] = [];
     const opens: DrawFigures[] = [];
     const backs: DrawFigures[] = [];
-    for (let i = 0; i < 6; i++) {
-      deletes.push(await call<DrawFigures>('deleteFirst'));
-      const { open, back } = await call<{ open: DrawFigures; back: DrawFigures }>('openAndBack');
-      opens.push(open);
-      backs.push(back);
+    let unfinished: string | null = null;
+    try {
+      for (let i = 0; i < 6; i++) {
+        deletes.push(await call<DrawFigures>('deleteFirst'));
+        const { open, back } = await call<{ open: DrawFigures; back: DrawFigures }>('openAndBack');
+        opens.push(open);
+        backs.push(back);
+      }
+      rows.push(['  delete one activity', medianDraw(deletes.slice(1))]);
+      rows.push(['  open a detail', medianDraw(opens.slice(1))]);
+      rows.push(['  back to the list', medianDraw(backs.slice(1))]);
+    } catch (error) {
+      unfinished = error instanceof Error ? error.message : String(error);
     }
-    rows.push(['  delete one activity', medianDraw(deletes.slice(1))]);
-    rows.push(['  open a detail', medianDraw(opens.slice(1))]);
-    rows.push(['  back to the list', medianDraw(backs.slice(1))]);
     if (problems.length > 0) throw new Error(`errors on the bench page: ${problems.join('; ')}`);
-    return rows;
+    return { rows, derivations, scroll, unfinished };
   } finally {
     await context.close();
     await app.close();
   }
+}
+
+function withinMinute<T>(step: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the bench page did not finish "${step}" within a minute`)), 60_000);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 function medianDraw(draws: DrawFigures[]): DrawFigures {

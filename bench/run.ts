@@ -123,7 +123,7 @@ async function startupNetworkBenchmark(browser: Browser, origin: string, standIn
   print('');
   print(`First load of the main screen, as fetched (${inChromium(browser)}; median of ${runs} fresh loads from the local service):`);
   const results: StartupNetwork[] = [];
-  for (let i = 0; i < runs; i++) results.push(await measureStartupNetwork(browser, origin));
+  for (let i = 0; i < runs; i++) results.push(await measureStartupNetwork(browser, origin, standInOrigin));
   const middle = (pick: (r: StartupNetwork) => number | null) => {
     const values = results.map(pick);
     return values.some((v) => v === null) ? null : median(values as number[]);

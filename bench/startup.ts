@@ -306,14 +306,15 @@ const isRendererFile = (path: string) => /\/maplibre-gl[-.][^/]*\.js$/.test(path
 const isWorkerFile = (path: string) => /maplibre-gl-worker[^/]*\.m?js$/.test(path);
 
 /** Opens the main screen in a fresh context and records every file fetched until the map is drawn. */
-export async function measureStartupNetwork(browser: Browser, origin: string): Promise<StartupNetwork> {
+export async function measureStartupNetwork(browser: Browser, origin: string, mapHostOrigin?: string): Promise<StartupNetwork> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     permissions: ['geolocation'],
     geolocation: { latitude: -1.2921, longitude: 36.8219, accuracy: 5 },
   });
+  // Nothing leaves the machine; the map hosts' stand-in answers so the map can really be drawn.
   await context.route(
-    (url) => url.origin !== origin,
+    (url) => url.origin !== origin && url.origin !== mapHostOrigin,
     (route) => route.abort(),
   );
   await context.addInitScript({
