@@ -84,23 +84,47 @@ export function DraftInput({
   );
 }
 
-/** "Create account" / "Sign in"; neither is selected in reset mode. */
+/** The two tabs in their order. */
+const authTabs: ReadonlyArray<{ value: AuthMode; label: string }> = [
+  { value: 'register', label: 'Create account' },
+  { value: 'login', label: 'Sign in' },
+];
+
+/**
+ * "Create account" / "Sign in"; neither is selected in reset mode. One tab stop for the pair
+ * (the selected tab, else the first); the arrow keys, Home and End move to and choose a tab.
+ */
 export function AuthTabs({ form, mode }: { form: AccountForm; mode: AuthMode }): VNode {
-  const tab = (value: AuthMode, label: string) => (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={mode === value}
-      className={mode === value ? 'auth-tab selected' : 'auth-tab'}
-      onClick={() => form.setAuthMode(value)}
-    >
-      {label}
-    </button>
-  );
+  const stop = authTabs.some((t) => t.value === mode) ? mode : authTabs[0]!.value;
+  const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
+    const at = authTabs.findIndex((t) => t.value === stop);
+    const last = authTabs.length - 1;
+    const next =
+      event.key === 'ArrowRight' ? (at + 1) % authTabs.length
+      : event.key === 'ArrowLeft' ? (at - 1 + authTabs.length) % authTabs.length
+      : event.key === 'Home' ? 0
+      : event.key === 'End' ? last
+      : null;
+    if (next === null) return;
+    event.preventDefault();
+    form.setAuthMode(authTabs[next]!.value);
+    event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]')[next]?.focus();
+  };
   return (
-    <div className="auth-tabs" role="tablist" aria-label="Account action">
-      {tab('register', 'Create account')}
-      {tab('login', 'Sign in')}
+    <div className="auth-tabs" role="tablist" aria-label="Account action" onKeyDown={onKeyDown}>
+      {authTabs.map(({ value, label }) => (
+        <button
+          key={value}
+          type="button"
+          role="tab"
+          aria-selected={mode === value}
+          tabIndex={value === stop ? 0 : -1}
+          className={mode === value ? 'auth-tab selected' : 'auth-tab'}
+          onClick={() => form.setAuthMode(value)}
+        >
+          {label}
+        </button>
+      ))}
     </div>
   );
 }

@@ -94,6 +94,23 @@ describe('Profile page, signed out', () => {
     expect(feedbackTexts()).toEqual(['']);
   });
 
+  it('moves between its tabs with the arrow keys, Home and End, one tab stop for the pair', () => {
+    const c = controllers();
+    render(<ProfilePage {...c} />);
+    const tabs = () => screen.getAllByRole('tab');
+    const state = () => tabs().map((t) => [t.textContent, t.getAttribute('aria-selected'), t.tabIndex]);
+    expect(state()).toEqual([['Create account', 'true', 0], ['Sign in', 'false', -1]]);
+    for (const [key, selected] of [['ArrowRight', 1], ['ArrowRight', 0], ['ArrowLeft', 1], ['Home', 0], ['End', 1]] as const) {
+      fireEvent.keyDown(tabs()[0]!, { key });
+      expect(tabs()[selected]!.getAttribute('aria-selected')).toBe('true');
+      expect(document.activeElement).toBe(tabs()[selected]);
+      expect(tabs().map((t) => t.tabIndex)).toEqual(selected === 0 ? [0, -1] : [-1, 0]);
+    }
+    // Reset mode selects neither; the first stays the tab stop.
+    act(() => c.setMode('reset'));
+    expect(state()).toEqual([['Create account', 'false', 0], ['Sign in', 'false', -1]]);
+  });
+
   it('in reset mode selects no tab and its primary button reads "Sign in" and signs in', async () => {
     const c = controllers();
     c.http.on('POST', '/api/auth/login', json({ error: 'That username or password is not correct.' }, 401));

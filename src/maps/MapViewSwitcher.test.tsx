@@ -53,7 +53,7 @@ describe('MapViewSwitcher', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it('closes only through the trigger, not on a press outside or a key', () => {
+  it('a press outside leaves it open; the trigger closes it', () => {
     const onChange = vi.fn();
     render(
       <div>
@@ -64,10 +64,41 @@ describe('MapViewSwitcher', () => {
     fireEvent.click(trigger());
     fireEvent.mouseDown(screen.getByText('outside'));
     fireEvent.click(screen.getByText('outside'));
-    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
     expect(screen.getByRole('menu')).toBeTruthy();
     fireEvent.click(trigger());
     expect(screen.queryByRole('menu')).toBeNull();
     expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('works as a menu button from the keyboard', () => {
+    const onChange = vi.fn();
+    render(<MapViewSwitcher view="terrain" onChange={onChange} />);
+    const focusedName = () => document.activeElement?.querySelector('strong')?.textContent;
+    // Arrow down on the trigger opens the menu on the current view.
+    fireEvent.keyDown(trigger(), { key: 'ArrowDown' });
+    const menu = screen.getByRole('menu');
+    expect(focusedName()).toBe('Terrain');
+    for (const [key, name] of [
+      ['ArrowDown', '3D'],
+      ['ArrowDown', 'Map'],
+      ['ArrowUp', '3D'],
+      ['Home', 'Map'],
+      ['End', '3D'],
+    ] as const) {
+      fireEvent.keyDown(menu, { key });
+      expect(focusedName()).toBe(name);
+    }
+    // Escape closes it and gives focus back to the trigger, without a choice.
+    fireEvent.keyDown(menu, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(trigger());
+    expect(onChange).not.toHaveBeenCalled();
+
+    // A choice also gives focus back.
+    fireEvent.click(trigger());
+    expect(focusedName()).toBe('Terrain');
+    fireEvent.click(screen.getByRole('menuitemradio', { name: /Satellite/ }));
+    expect(onChange).toHaveBeenCalledWith('satellite');
+    expect(document.activeElement).toBe(trigger());
   });
 });

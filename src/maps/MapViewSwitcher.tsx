@@ -1,7 +1,9 @@
 // The map view picker: a "layers" trigger (with the current view's label in its full form)
-// that opens a menu of the four views. The menu closes only through the trigger or a choice.
+// that opens a menu of the four views. A pointer closes it through the trigger or a choice; the
+// keyboard works it as a menu button: opening puts focus on the current view, arrows, Home and
+// End move, Escape closes, and focus goes back to the trigger.
 import type { JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../ui/icons';
 import { MapViewPreview } from './MapViewPreview';
 import { mapViewRow, mapViewTable, type MapView } from './mapViews';
@@ -16,20 +18,56 @@ export interface MapViewSwitcherProps {
 export function MapViewSwitcher({ view, onChange, compact = false }: MapViewSwitcherProps) {
   const [open, setOpen] = useState(false);
   const menuRef = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
   const current = mapViewRow(view);
 
-  const choose = (id: MapView) => {
+  const items = () => [...(menuRef.current?.querySelectorAll<HTMLButtonElement>('[role="menuitemradio"]') ?? [])];
+
+  // An opened menu takes focus on the current view.
+  useEffect(() => {
+    if (!open) return;
+    const all = items();
+    (all.find((item) => item.getAttribute('aria-checked') === 'true') ?? all[0])?.focus();
+  }, [open]);
+
+  const close = (refocus: boolean) => {
     setOpen(false);
+    if (refocus) triggerRef.current?.focus();
+  };
+
+  const choose = (id: MapView) => {
+    close(true);
     onChange(id);
   };
 
-  // Up and down move between the items, as in any menu.
-  const moveFocus = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
+  const openFromKeyboard = (event: JSX.TargetedKeyboardEvent<HTMLButtonElement>) => {
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-    const items = [...(menuRef.current?.querySelectorAll<HTMLButtonElement>('[role="menuitemradio"]') ?? [])];
-    const at = items.indexOf(document.activeElement as HTMLButtonElement);
-    const step = event.key === 'ArrowDown' ? 1 : -1;
-    items[(at + step + items.length) % items.length]?.focus();
+    setOpen(true);
+    event.preventDefault();
+  };
+
+  // Up and down move between the items, as in any menu; Home and End go to the ends.
+  const onMenuKey = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      event.preventDefault();
+      close(true);
+      return;
+    }
+    if (event.key === 'Tab') {
+      close(false);
+      return;
+    }
+    const all = items();
+    const at = all.indexOf(document.activeElement as HTMLButtonElement);
+    const target =
+      event.key === 'ArrowDown' ? (at + 1) % all.length
+      : event.key === 'ArrowUp' ? (at - 1 + all.length) % all.length
+      : event.key === 'Home' ? 0
+      : event.key === 'End' ? all.length - 1
+      : null;
+    if (target === null) return;
+    all[target]?.focus();
     event.preventDefault();
   };
 
@@ -37,17 +75,19 @@ export function MapViewSwitcher({ view, onChange, compact = false }: MapViewSwit
     <div className={compact ? 'map-view-switcher compact' : 'map-view-switcher'}>
       <button
         type="button"
+        ref={triggerRef}
         className="map-view-trigger"
         aria-label={`Map view: ${current.label}`}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => setOpen((wasOpen) => !wasOpen)}
+        onKeyDown={openFromKeyboard}
       >
         <Icon name="layers" />
         {compact ? null : <span className="map-view-trigger-label">{current.label}</span>}
       </button>
       {open ? (
-        <div ref={menuRef} className="map-view-menu" role="menu" aria-label="Choose map view" onKeyDown={moveFocus}>
+        <div ref={menuRef} className="map-view-menu" role="menu" aria-label="Choose map view" onKeyDown={onMenuKey}>
           {mapViewTable.map((row) => {
             const chosen = row.id === current.id;
             return (
@@ -56,6 +96,7 @@ export function MapViewSwitcher({ view, onChange, compact = false }: MapViewSwit
                 type="button"
                 role="menuitemradio"
                 aria-checked={chosen}
+                tabIndex={-1}
                 className={chosen ? 'map-view-item current' : 'map-view-item'}
                 onClick={() => choose(row.id)}
               >

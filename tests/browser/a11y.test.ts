@@ -100,12 +100,27 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     const audit = new Audit(app.page, scheme);
     await audit.check('record-idle');
 
-    const mapMenu = app.page.getByRole('button', { name: /map view/i }).first();
-    if ((await mapMenu.count()) > 0) {
-      await mapMenu.click();
-      await audit.check('record-map-menu');
-      await app.page.keyboard.press('Escape');
-    }
+    // The keyboard's first stop leads past the navigation to the page.
+    await app.page.keyboard.press('Tab');
+    const skip = app.page.getByRole('link', { name: 'Skip to content' });
+    await eventually(() => skip.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Focused, it stands over the rail for a moment, as skip links do: looked at, not audited.
+    await saveScreenshot(app.page, `a11y-record-skip-link-${scheme}`);
+    await app.page.keyboard.press('Enter');
+    await eventually(() => app.page.evaluate(() => document.activeElement?.id)).toBe('page-content');
+
+    // The map view menu from the keyboard: opens on the current view, Escape gives focus back.
+    const trigger = app.page.getByRole('button', { name: /^Map view:/ }).first();
+    await trigger.focus();
+    await app.page.keyboard.press('ArrowDown');
+    const focusedItem = () => app.page.evaluate(() => document.activeElement?.getAttribute('role') + ' ' + document.activeElement?.querySelector('strong')?.textContent);
+    await eventually(focusedItem).toBe('menuitemradio Map');
+    await app.page.keyboard.press('ArrowDown');
+    await eventually(focusedItem).toBe('menuitemradio Satellite');
+    await audit.check('record-map-menu');
+    await app.page.keyboard.press('Escape');
+    await eventually(() => trigger.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await app.page.getByRole('menu').count()).toBe(0);
 
     await frame.start();
     await frame.pauseButton.waitFor();
