@@ -52,10 +52,11 @@ const moreBenchmarks: Array<{ file: string; run: Runner }> = [
   { file: 'progress.ts', run: byDefault },
   { file: 'service.ts', run: byDefault },
   { file: 'sync.ts', run: byDefault },
+  { file: 'history.ts', run: byDefault },
   { file: 'navigation.ts', run: byDefault },
 ];
 
-// ORRIVO_BENCH_ONLY=startup,maps runs only those (startup, restore, maps, progress, service, sync, navigation).
+// ORRIVO_BENCH_ONLY=startup,maps runs only those (startup, restore, maps, progress, service, sync, history, navigation).
 const only = (process.env.ORRIVO_BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean);
 const chosen = (name: string) => only.length === 0 || only.includes(name);
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { defaultPosition, launchBrowser, openApp, readStore, saveScreenshot, startService, type OpenApp } from './harness';
 import { AppFramePage, RecordPage } from './pages/RecordPage';
+import { storedActivities, storedQueue } from './deviceHistory.fixture';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,8 +42,7 @@ class AccountPages extends AppFramePage {
   }
 
   async storedIds(): Promise<string[]> {
-    const list = JSON.parse((await readStore(this.page, 'orrivo-activities')) ?? '[]') as Array<{ id: string }>;
-    return list.map((a) => a.id);
+    return (await storedActivities(this.page)).map((a) => String(a.id)).sort();
   }
 }
 
@@ -121,7 +121,7 @@ describe('an Orrivo account on two devices', () => {
     await a.tab('People').click();
     await eventually(() => a.syncCardMessage()).toBe('Saved offline. Orrivo will sync it next time.');
     await expect(a.peopleSyncCard.getByText('NEEDS ATTENTION', { exact: true }).count()).resolves.toBe(1);
-    const queue = JSON.parse((await readStore(first.page, 'orrivo-sync-queue')) ?? '[]') as Array<{ type: string; activity?: { id: string } }>;
+    const queue = await storedQueue(first.page);
     expect(queue.map((e) => [e.type, e.activity?.id])).toEqual([['save', recorded]]);
 
     // ---- back online: "Sync now" ----
@@ -130,7 +130,7 @@ describe('an Orrivo account on two devices', () => {
     await eventually(() => a.syncCardMessage()).toBe('1 activity safely synced.');
     await expect(a.peopleSyncCard.getByText('UP TO DATE', { exact: true }).count()).resolves.toBe(1);
     await expect(a.accountCard.getByText('1 activity', { exact: true }).count()).resolves.toBe(1);
-    expect(await readStore(first.page, 'orrivo-sync-queue')).toBeNull();
+    await expect(storedQueue(first.page)).resolves.toEqual([]);
     expect(unexpectedErrors(first)).toEqual([]);
 
     // ---- second device: sign in and find the history ----
@@ -146,8 +146,8 @@ describe('an Orrivo account on two devices', () => {
     await b.tab('People').click();
     await eventually(() => b.syncCardMessage()).toBe('1 activity safely synced.');
     await expect(b.storedIds()).resolves.toEqual([recorded]);
-    const onFirst = JSON.parse((await readStore(first.page, 'orrivo-activities'))!) as unknown[];
-    const onSecond = JSON.parse((await readStore(second.page, 'orrivo-activities'))!) as unknown[];
+    const onFirst = await storedActivities(first.page);
+    const onSecond = await storedActivities(second.page);
     expect(onSecond).toEqual(onFirst);
     // A session token, not a recovery key: nothing to reveal on this device.
     await expect(b.accountCard.getByLabel('Recovery key', { exact: true }).count()).resolves.toBe(0);

@@ -2,30 +2,41 @@
 // see what a later start of the program would find.
 import type { Page } from 'playwright-core';
 
-/** Every activity record the history holds, whole, in the order of their ids. */
-export async function storedActivities(page: Page): Promise<Array<Record<string, unknown>>> {
+/** Every value of one store of the history, in the order of its keys; nothing before the program set it up. */
+function readAll(page: Page, store: 'records' | 'queue'): Promise<unknown[]> {
   return page.evaluate(
-    () =>
-      new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+    (name) =>
+      new Promise<unknown[]>((resolve, reject) => {
         const open = indexedDB.open('orrivo-history');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
           // A database the program has not set up yet holds nothing.
-          if (!db.objectStoreNames.contains('records')) {
+          if (!db.objectStoreNames.contains(name)) {
             db.close();
             resolve([]);
             return;
           }
-          const request = db.transaction('records').objectStore('records').getAll();
+          const request = db.transaction(name).objectStore(name).getAll();
           request.onsuccess = () => {
             db.close();
-            resolve(request.result as Array<Record<string, unknown>>);
+            resolve(request.result as unknown[]);
           };
           request.onerror = () => reject(request.error);
         };
       }),
+    store,
   );
+}
+
+/** Every activity record the history holds, whole, in the order of their ids. */
+export async function storedActivities(page: Page): Promise<Array<Record<string, unknown>>> {
+  return (await readAll(page, 'records')) as Array<Record<string, unknown>>;
+}
+
+/** The sync queue's entries, oldest first. */
+export async function storedQueue(page: Page): Promise<Array<{ type: string; id?: string; activity?: { id: string } }>> {
+  return (await readAll(page, 'queue')) as Array<{ type: string; id?: string; activity?: { id: string } }>;
 }
 
 /** Makes every later write of the page's history fail as on a full device, until `allowStorage`. */

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { eventually, launchBrowser, openApp, readStore, startService } from './harness';
 import { AppFramePage, RecordPage } from './pages/RecordPage';
+import { storedActivities } from './deviceHistory.fixture';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -118,7 +119,8 @@ describe('bad stored values', () => {
   });
 
   it('a stored list with elements that are no activities is kept, and every page still draws', async () => {
-    // Elements are not checked when the list is read; each page reads only what it uses.
+    // Elements are not checked when the list is read; each page reads only what it uses. The list
+    // moves into the device history whole, damaged elements included.
     const stored = JSON.stringify([null, 5, 'x', { id: 'a' }, { id: 'b', mode: 'run', distance: 'far', points: 'none' }]);
     const service = await startService();
     const app = await openApp(browser, service.origin, { store: { 'orrivo-activities': stored } });
@@ -130,7 +132,9 @@ describe('bad stored values', () => {
       await eventually(async () => (await app.page.locator('main').innerText()).trim()).toMatch(/^(?!Loading…$)\S/);
     }
     await frame.waitForFrame();
-    expect(await readStore(app.page, 'orrivo-activities')).toBe(stored);
+    await eventually(() => readStore(app.page, 'orrivo-activities')).toBeNull();
+    expect(await storedActivities(app.page)).toEqual(expect.arrayContaining(JSON.parse(stored) as unknown[]));
+    expect(await storedActivities(app.page)).toHaveLength(5);
     app.expectNoErrors();
   });
 
