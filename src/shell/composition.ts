@@ -128,7 +128,11 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     setDisplayNameDraft: form.setDisplayNameDraft,
     weeklyGoal,
   });
-  const journal = new Journal({ deleteActivity: (id) => void sync.deleteActivity(id), download: platform.download });
+  const journal = new Journal({
+    deleteActivity: (id) => void sync.deleteActivity(id),
+    removeRecord: (record) => activities.removeRecord(record),
+    download: platform.download,
+  });
   const stopJournal = sync.onDeleted((id) => journal.onDeleted(id));
   // The open detail needs the activity's track; the list holds summaries otherwise.
   const stopDetail = journal.subscribe(() => activities.showWhole(journal.state.selectedActivityId));

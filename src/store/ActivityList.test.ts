@@ -153,6 +153,23 @@ describe('changes to the list', () => {
     expect(ids(next)).toEqual(['b']);
   });
 
+  it.each([
+    ['a record whose id is a number', { id: 7, mode: 'walk' }],
+    ['a record with an empty id', { id: '', mode: 'run' }],
+    ['a value that is no record', 'junk'],
+  ])('removes %s, which no id names, here and on the device', async (_case, damaged) => {
+    const d = device({ [storeKeys.activities]: JSON.stringify([activity('a'), damaged, activity('b')]) });
+    await d.list.restore();
+    const listed = d.list.activities[1];
+    d.list.removeRecord(listed);
+    expect(ids(d.list)).toEqual(['a', 'b']);
+    await d.list.flush();
+    const next = d.restart();
+    await next.restore();
+    expect(ids(next)).toEqual(['a', 'b']);
+    expect(d.records()).toHaveLength(2);
+  });
+
   it('replaces the list and the stored history in the given order', async () => {
     const d = device();
     d.list.addActivity(activity('old'));

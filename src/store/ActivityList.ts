@@ -161,6 +161,15 @@ export class ActivityList extends Observable<ActivityListState> {
     void this.serial(() => this.writeUnsaved());
   }
 
+  /**
+   * Removes an element known only by itself: a damaged record without a usable id, which sync
+   * never sends and no id can name. The element is the one this list handed out.
+   */
+  removeRecord(record: StoredActivity): void {
+    const entry = this.entries.find((e) => e.whole === record || e.summary === record);
+    if (entry) this.removeActivity(entry.key);
+  }
+
   /** The given list, in its order, becomes the list and the whole stored history. */
   replaceActivities(list: readonly StoredActivity[]): void {
     if (!this.storage.state.restored) this.replacedEarly = true;
