@@ -39,7 +39,6 @@ const features = {
   circle: [],
   privacy: [],
   consent: [],
-  policy: [],
   update: [],
 };
 
