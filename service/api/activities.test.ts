@@ -150,3 +150,31 @@ describe('preferences', () => {
     expect(answer.status).toBe(401);
   });
 });
+
+describe('reading the history in parts', () => {
+  const read = async (who: SignedUp, query: string) => (await service.call('GET', `/api/activities?${query}`, { credential: who.token })).json;
+
+  beforeEach(async () => {
+    await put(amina, activity('old', '2026-03-01T10:00:00.000Z'));
+    await put(amina, activity('new', '2026-03-03T10:00:00.000Z'));
+    await put(amina, activity('mid', '2026-03-02T10:00:00.000Z'));
+    await put(brian, activity('brians', '2026-03-02T10:00:00.000Z'));
+  });
+
+  it.each([
+    { case: 'the ids alone, in history order', who: () => amina, query: 'fields=id', answer: { ids: ['new', 'mid', 'old'] } },
+    { case: 'only the caller’s ids', who: () => brian, query: 'fields=id', answer: { ids: ['brians'] } },
+    { case: 'the asked-for activities in the order asked', who: () => amina, query: 'id=old&id=new', ids: ['old', 'new'] },
+    { case: 'one asked-for activity', who: () => amina, query: 'id=mid', ids: ['mid'] },
+    { case: 'nothing of another account, nor unknown ids', who: () => amina, query: 'id=brians&id=nope&id=mid', ids: ['mid'] },
+  ])('$case', async ({ who, query, answer, ids }) => {
+    const json = await read(who(), query);
+    if (answer) expect(json).toEqual(answer);
+    else expect((json as { activities: { id: string }[] }).activities.map((a) => a.id)).toEqual(ids);
+  });
+
+  it('answers at most 100 asked-for activities at once, so the device asks again for the rest', async () => {
+    const query = Array.from({ length: 101 }, () => 'id=old').join('&');
+    expect(((await read(amina, query)) as { activities: unknown[] }).activities).toHaveLength(100);
+  });
+});
