@@ -48,7 +48,7 @@ export function RecordScreen({
   const auto = state.selection === 'auto';
 
   return (
-    <div className="record-screen">
+    <div className={idle ? 'record-screen' : 'record-screen recording'}>
       <section className="hero-card on-brand" aria-labelledby={headingId}>
         <div className="hero-main">
           <SmallHeading tone="on-brand" className="hero-eyebrow">

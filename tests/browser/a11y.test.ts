@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { defaultPosition, eventually, launchBrowser, openApp, saveScreenshot, startService, type OpenApp } from './harness';
+import { defaultPosition, eventually, launchBrowser, openApp, outputDir, saveScreenshot, startService, type OpenApp } from './harness';
 import { AppFramePage, RecordPage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 import { ViewerPage } from './pages/ViewerPage';
@@ -73,6 +73,30 @@ class Audit {
   }
 }
 
+/**
+ * Controls on screen smaller than 44 × 44 px, each as "name (width×height)". Links inside running
+ * text are left out: they are sized by the sentence they stand in.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="tab"], [role="menuitemradio"]',
+    );
+    const small: string[] = [];
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"]')) continue;
+      if (el.tagName === 'A' && el.closest('p, li') && !el.closest('nav')) continue;
+      if (el.classList.contains('skip-link')) continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('placeholder') || el.className;
+        small.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`);
+      }
+    }
+    return small;
+  });
+}
+
 async function openMain(options: Parameters<typeof openApp>[2] = {}): Promise<{ app: OpenApp; frame: RecordPage }> {
   const service = await startService();
   const app = await openApp(browser, service.origin, { store: consented, ...options });
@@ -93,6 +117,69 @@ const history = JSON.stringify([
   },
   { id: 'walk-1', mode: 'walk', distance: 1.4, duration: 1200, date: '2026-12-20T17:00:00.000Z', points: [] },
 ]);
+
+describe('touch targets at 390 px', () => {
+  it('are at least 44 × 44 px on Record, the share sheet, Progress, the journal and Profile', async () => {
+    const { app, frame } = await openMain({ viewport: { width: 390, height: 844 }, store: { ...consented, 'orrivo-activities': history } });
+    const found: string[] = [];
+    const look = async (state: string) => {
+      for (const target of await smallTargets(app.page)) found.push(`[${state}] ${target}`);
+    };
+    await look('record');
+    await app.page.getByRole('button', { name: /^Map view:/ }).first().click();
+    await look('map menu');
+    await app.page.keyboard.press('Escape');
+    const sheet = new ShareSheetPage(app.page);
+    await sheet.open();
+    await look('share sheet');
+    await app.page.keyboard.press('Escape');
+    await sheet.dialog.waitFor({ state: 'detached' });
+    const bottom = app.page.getByLabel('Mobile navigation', { exact: true });
+    await frame.tab('Progress', bottom).click();
+    await app.page.getByRole('heading', { name: 'Consistency, clearly.' }).waitFor();
+    await look('progress');
+    await frame.tab('Activities', bottom).click();
+    await app.page.getByRole('heading', { name: 'Your adventures.' }).waitFor();
+    await look('journal');
+    await frame.tab('Profile', bottom).click();
+    await app.page.getByRole('region', { name: 'Sign in to Orrivo', exact: true }).waitFor();
+    await look('profile');
+    expect(found, `controls under 44 × 44 px:\n${found.join('\n')}`).toEqual([]);
+    app.expectNoErrors();
+  });
+});
+
+describe('glanceable while recording', () => {
+  it.each([
+    [390, 844],
+    [320, 568],
+  ])('at %i × %i px the figures are in the first screenful and the buttons keep their line', async (width, height) => {
+    const { app, frame } = await openMain({ viewport: { width, height } });
+    const navTop = async () => (await app.page.getByLabel('Mobile navigation', { exact: true }).boundingBox())!.y;
+    const startBox = (await frame.startButton.boundingBox())!;
+    expect(startBox.y + startBox.height).toBeLessThanOrEqual(await navTop());
+
+    await frame.start();
+    await frame.finishButton.waitFor();
+    await eventually(() => frame.statusText()).toMatch(/GPS locked/);
+    await app.page.screenshot({ path: `${outputDir}/recording-first-screen-${width}.png` });
+    const bottom = await navTop();
+    for (const label of ['Distance', 'Moving time', /^Avg (pace|speed)$/] as const) {
+      const tile = frame.metrics.getByText(label, { exact: typeof label === 'string' }).locator('..');
+      const box = (await tile.boundingBox())!;
+      expect(box.y, `${String(label)} starts on screen`).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height, `${String(label)} ends above the bottom bar`).toBeLessThanOrEqual(bottom);
+    }
+    // "Finish & save" on one line: no taller than "Pause" beside it; and nothing over them.
+    const finish = (await frame.finishButton.boundingBox())!;
+    const metrics = (await frame.metrics.boundingBox())!;
+    expect(finish.y + finish.height).toBeLessThanOrEqual(metrics.y);
+    const pause = (await frame.pauseButton.boundingBox())!;
+    expect(finish.height).toBeLessThanOrEqual(pause.height);
+    expect(await frame.finishButton.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    app.expectNoErrors();
+  });
+});
 
 describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
   it('on Record: idle, the map menu, running, paused; Progress and the journal', async () => {
