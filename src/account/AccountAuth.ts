@@ -122,16 +122,19 @@ export class AccountAuth {
     const { form, sync, session } = this.deps;
     const draft = form.state;
     if (draft.displayNameDraft.trim().length < 2) {
+      form.markInvalid(['displayNameDraft']);
       sync.setSyncState('error');
       this.message.set('Enter the name your trusted people should recognize.');
       return;
     }
     const username = draft.usernameDraft.trim();
     if (!usernamePattern.test(username) || draft.passwordDraft.length < minPasswordLength) {
+      form.markInvalid([!usernamePattern.test(username) && 'usernameDraft', draft.passwordDraft.length < minPasswordLength && 'passwordDraft']);
       sync.setSyncState('error');
       this.message.set('Choose a username of 3–24 letters or numbers and a password of at least 10 characters.');
       return;
     }
+    form.markInvalid([]);
     sync.setSyncState('syncing');
     this.message.set('Creating your protected Orrivo account…');
     await this.signInPath('Orrivo account could not be created.', async () => {
@@ -155,9 +158,11 @@ export class AccountAuth {
     const draft = form.state;
     const identifier = draft.usernameDraft.trim();
     if (identifier === '' || draft.passwordDraft === '') {
+      form.markInvalid([identifier === '' && 'usernameDraft', draft.passwordDraft === '' && 'passwordDraft']);
       this.message.set('Enter your username and password.');
       return;
     }
+    form.markInvalid([]);
     const stateBefore = sync.state.syncState;
     sync.setSyncState('syncing');
     this.message.set('Signing in securely…');
@@ -185,10 +190,12 @@ export class AccountAuth {
     const email = draft.emailDraft.trim();
     const recoveryKey = draft.recoveryKeyDraft.trim();
     if (email === '' || recoveryKey === '' || draft.passwordDraft.length < minPasswordLength) {
+      form.markInvalid([email === '' && 'emailDraft', recoveryKey === '' && 'recoveryKeyDraft', draft.passwordDraft.length < minPasswordLength && 'passwordDraft']);
       sync.setSyncState('error');
       this.message.set('Enter your email, recovery key, and a new password of at least 10 characters.');
       return;
     }
+    form.markInvalid([]);
     const stateBefore = sync.state.syncState;
     sync.setSyncState('syncing');
     this.message.set('Resetting your password and disconnecting older sessions…');
@@ -227,9 +234,11 @@ export class AccountAuth {
     const sessionKey = session.state.sessionKey;
     const email = draft.emailDraft.trim();
     if (!sessionKey || email === '' || draft.passwordDraft.length < minPasswordLength) {
+      form.markInvalid([email === '' && 'emailDraft', draft.passwordDraft.length < minPasswordLength && 'passwordDraft']);
       this.message.set('Enter a valid email and a password of at least 10 characters.');
       return;
     }
+    form.markInvalid([]);
     sync.setSyncState('syncing');
     await this.signInPath('Account upgrade failed.', async () => {
       const answer = await this.post(
@@ -317,9 +326,11 @@ export class AccountAuth {
   async connectWithRecoveryKey(): Promise<void> {
     const key = this.deps.form.state.recoveryKeyDraft.trim();
     if (key === '') {
+      this.deps.form.markInvalid(['recoveryKeyDraft']);
       this.message.set('Paste your Orrivo recovery key first.');
       return;
     }
+    this.deps.form.markInvalid([]);
     if (await this.fullSync(key)) this.deps.form.patch({ recoveryKeyDraft: '' });
   }
 

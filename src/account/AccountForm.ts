@@ -18,6 +18,8 @@ export interface AccountFormState {
   readonly revealedRecoveryKey: string;
   /** the account card's recovery-key field shows its text */
   readonly showRecoveryKey: boolean;
+  /** the fields the last refused submit found wrong; typing in one clears it */
+  readonly invalidFields: readonly DraftField[];
 }
 
 export type DraftField =
@@ -38,6 +40,7 @@ export const emptyAccountForm: AccountFormState = {
   recoveryKeyDraft: '',
   revealedRecoveryKey: '',
   showRecoveryKey: false,
+  invalidFields: [],
 };
 
 export class AccountForm extends Observable<AccountFormState> {
@@ -50,7 +53,15 @@ export class AccountForm extends Observable<AccountFormState> {
   }
 
   setDraft(field: DraftField, text: string): void {
-    this.update({ [field]: text });
+    const invalidFields = this.state.invalidFields.includes(field)
+      ? this.state.invalidFields.filter((f) => f !== field)
+      : this.state.invalidFields;
+    this.update({ [field]: text, invalidFields });
+  }
+
+  /** Marks the fields a submit refused (none clears the marks). */
+  markInvalid(fields: ReadonlyArray<DraftField | false>): void {
+    this.update({ invalidFields: fields.filter((f): f is DraftField => f !== false) });
   }
 
   setDisplayNameDraft = (text: string): void => {

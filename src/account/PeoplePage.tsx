@@ -11,6 +11,7 @@ import {
   AuthTabs,
   DraftInput,
   FeedbackLine,
+  FeedbackScope,
   GoogleButton,
   sampleEmail,
   useAccountView,
@@ -114,7 +115,7 @@ function WelcomeCard({ auth, form, view, biometricUnlock }: PeoplePageProps & { 
     if (mode === 'reset') return auth.resetPassword();
     return auth.signIn();
   };
-  return (
+  const card = (
     <Card as="section" className="account-card welcome-card" aria-label="Orrivo account">
       <span className="account-card-icon">
         <Icon name="shield" size={22} />
@@ -216,6 +217,8 @@ function WelcomeCard({ auth, form, view, biometricUnlock }: PeoplePageProps & { 
       <FeedbackLine view={view} />
     </Card>
   );
+  // A field the last submit refused is described by the card's feedback line.
+  return <FeedbackScope>{card}</FeedbackScope>;
 }
 
 const resetPoints = [
@@ -245,7 +248,7 @@ function ResetSideCard(): VNode {
 }
 
 function RecoverySideCard({ auth, form, view, invitationPending }: PeoplePageProps & { view: AccountView }): VNode {
-  return (
+  const card = (
     <Card as="section" className="account-card side-card" aria-label="Recovery and legacy access">
       <SmallHeading>RECOVERY &amp; LEGACY ACCESS</SmallHeading>
       <h2 className="account-card-title">Use a recovery key.</h2>
@@ -284,4 +287,5 @@ function RecoverySideCard({ auth, form, view, invitationPending }: PeoplePagePro
       <FeedbackLine view={view} />
     </Card>
   );
+  return <FeedbackScope>{card}</FeedbackScope>;
 }

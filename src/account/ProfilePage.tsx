@@ -9,6 +9,7 @@ import {
   AuthTabs,
   DraftInput,
   FeedbackLine,
+  FeedbackScope,
   GoogleButton,
   sampleEmail,
   useAccountView,
@@ -66,7 +67,7 @@ export function ProfilePage(props: ProfilePageProps): VNode {
 function ProfileSignInCard({ auth, form, view, biometricUnlock }: ProfilePageProps & { view: AccountView }): VNode {
   const mode = view.form.authMode;
   const register = mode === 'register';
-  return (
+  const card = (
     <Card as="section" className="account-card sign-in-card" aria-label="Sign in to Orrivo">
       <AuthTabs form={form} mode={mode} />
       <GoogleButton auth={auth} disabled={view.syncing} />
@@ -138,6 +139,8 @@ function ProfileSignInCard({ auth, form, view, biometricUnlock }: ProfilePagePro
       <FeedbackLine view={view} />
     </Card>
   );
+  // A field the last submit refused is described by the card's feedback line.
+  return <FeedbackScope>{card}</FeedbackScope>;
 }
 
 const benefits = [

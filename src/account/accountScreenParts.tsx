@@ -1,6 +1,7 @@
 // Pieces the account screens share: reading the controllers, the labelled fields, the tab
 // list of the signed-out forms, the Google button and the feedback line.
-import type { ComponentChildren, JSX, VNode } from 'preact';
+import { createContext, type ComponentChildren, type JSX, type VNode } from 'preact';
+import { useContext, useId } from 'preact/hooks';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { useReadable } from '../ui/useReadable';
@@ -52,6 +53,18 @@ export interface DraftInputProps {
   autoComplete?: string;
 }
 
+/** The id of the feedback line of the card a field stands in, when the card has one. */
+const FeedbackLineId = createContext<string | undefined>(undefined);
+
+/**
+ * A card whose fields and feedback line belong together: a field the last submit found wrong
+ * is described by the line that says why.
+ */
+export function FeedbackScope({ children }: { children: ComponentChildren }): VNode {
+  const id = useId();
+  return <FeedbackLineId.Provider value={id}>{children}</FeedbackLineId.Provider>;
+}
+
 /** A labelled field bound to one draft of the form. */
 export function DraftInput({
   form,
@@ -68,8 +81,12 @@ export function DraftInput({
   const exact: Pick<JSX.InputHTMLAttributes<HTMLInputElement>, 'autoCapitalize' | 'autoCorrect' | 'spellcheck'> = verbatim
     ? { autoCapitalize: 'none', autoCorrect: 'off', spellcheck: false }
     : {};
+  const invalid = useReadable(form, (s) => s.invalidFields.includes(field));
+  const feedbackId = useContext(FeedbackLineId);
   return (
     <Field
+      aria-invalid={invalid ? true : undefined}
+      aria-describedby={invalid ? feedbackId : undefined}
       label={label}
       type={type}
       inputMode={type === 'email' ? 'email' : undefined}
@@ -145,8 +162,9 @@ export function GoogleButton({ auth, disabled }: { auth: AccountAuth; disabled: 
 export function FeedbackLine({ view }: { view: AccountView }): VNode {
   const shown = view.message !== initialSyncMessage;
   const error = view.sync.syncState === 'error';
+  const id = useContext(FeedbackLineId);
   return (
-    <p className={error ? 'account-feedback error' : 'account-feedback'} aria-live="polite">
+    <p id={id} className={error ? 'account-feedback error' : 'account-feedback'} aria-live="polite">
       {shown ? view.message : null}
     </p>
   );

@@ -94,6 +94,29 @@ describe('Profile page, signed out', () => {
     expect(feedbackTexts()).toEqual(['']);
   });
 
+  it('marks the fields a refused submit found wrong and describes them by the feedback line', () => {
+    const c = controllers();
+    render(<ProfilePage {...c} />);
+    const field = (label: RegExp) => screen.getByLabelText(label);
+    const marks = () =>
+      [/^Display name/, /^Username/, /^Email/, /^Password/].map((label) => [
+        field(label).getAttribute('aria-invalid'),
+        field(label).getAttribute('aria-describedby') === null ? null : document.getElementById(field(label).getAttribute('aria-describedby')!)?.textContent,
+      ]);
+    fireEvent.input(field(/^Display name/), { target: { value: 'Amina' } });
+    fireEvent.input(field(/^Username/), { target: { value: 'amina.w' } });
+    fireEvent.input(field(/^Password/), { target: { value: 'short' } });
+    fireEvent.click(button('Create private account'));
+    const why = 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.';
+    expect(marks()).toEqual([[null, null], [null, null], [null, null], ['true', why]]);
+    // Typing in the refused field takes its mark away; the others keep theirs.
+    fireEvent.input(field(/^Username/), { target: { value: 'a' } });
+    fireEvent.click(button('Create private account'));
+    expect(marks()).toEqual([[null, null], ['true', why], [null, null], ['true', why]]);
+    fireEvent.input(field(/^Password/), { target: { value: 'long enough password' } });
+    expect(marks()).toEqual([[null, null], ['true', why], [null, null], [null, null]]);
+  });
+
   it('moves between its tabs with the arrow keys, Home and End, one tab stop for the pair', () => {
     const c = controllers();
     render(<ProfilePage {...c} />);

@@ -25,13 +25,16 @@ export function Field({ label, hint, error, trailing, className, inputClassName,
   const hasError = error !== undefined && error !== null && error !== false;
   const note = hasError ? error : hint;
   const hasNote = note !== undefined && note !== null && note !== false;
+  // A form may mark the input and name what describes it (its own feedback line) as well.
+  const { 'aria-invalid': markedInvalid, 'aria-describedby': describedBy, ...rest } = input;
+  const described = [hasNote ? noteId : null, describedBy].filter(Boolean).join(' ');
   const control = (
     <input
-      {...input}
+      {...rest}
       id={inputId}
       className={classNames('ui-field-control', inputClassName)}
-      aria-invalid={hasError ? true : undefined}
-      aria-describedby={hasNote ? noteId : undefined}
+      aria-invalid={hasError || markedInvalid ? true : undefined}
+      aria-describedby={described || undefined}
     />
   );
   return (
