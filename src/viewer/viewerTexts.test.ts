@@ -40,10 +40,23 @@ describe('page state texts', () => {
     { state: 'ended', stalled: true, pill: 'Sharing ended', tone: 'ended', heading: 'This live share has ended.', line: 'For privacy, the location is no longer available.' },
     { state: 'error', stalled: false, pill: 'Unable to connect', tone: 'error', heading: 'Finding their location…', line: 'Keep this page open—the pin updates automatically.' },
   ])('$state (stalled $stalled): "$pill"', ({ state, stalled, pill: text, tone, heading, line }) => {
-    const s = snapshot({ stalled });
+    const s = snapshot({ stalled, ...(state === 'error' ? { position: null } : {}) });
     expect(pill(state, s)).toEqual({ text, tone });
     expect(headingText(state, s)).toBe(heading);
     expect(lineText(state, s, updatedAt + 2000)).toBe(line);
+  });
+
+  // A dropped connection keeps the last position on the page and says when it came.
+  const localTime = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false }).format(updatedAt);
+  it.each([
+    { case: 'a shown position', s: snapshot(), heading: 'Amina is sharing live.', line: `Last update ${localTime} · Reconnecting…` },
+    { case: 'a position without a time', s: snapshot({ updatedAt: null }), heading: 'Amina is sharing live.', line: 'Reconnecting…' },
+    { case: 'no position yet', s: snapshot({ position: null }), heading: 'Finding their location…', line: 'Keep this page open—the pin updates automatically.' },
+    { case: 'no snapshot', s: null, heading: 'Finding their location…', line: 'Keep this page open—the pin updates automatically.' },
+  ])('a failed poll after $case', ({ s, heading, line }) => {
+    expect(pill('error', s)).toEqual({ text: 'Unable to connect', tone: 'error' });
+    expect(headingText('error', s)).toBe(heading);
+    expect(lineText('error', s, updatedAt + 60_000)).toBe(line);
   });
 
   it.each([

@@ -43,8 +43,21 @@ export function pill(state: ViewerState, snapshot: LiveSnapshot | null): { text:
   }
 }
 
+/** A failed poll with a position already shown: the page keeps it and says how old it is. */
+function keepsLastPosition(state: ViewerState, snapshot: LiveSnapshot | null): boolean {
+  return state === 'error' && snapshot?.active === true && snapshot.position !== null;
+}
+
+const updateTimeFormat = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false });
+
+/** "Last update 14:05" in the viewer's own time; without a readable time only "Reconnecting…". */
+export function lastUpdateText(snapshot: LiveSnapshot | null): string {
+  const updated = snapshot?.updatedAt ? Date.parse(snapshot.updatedAt) : Number.NaN;
+  return Number.isFinite(updated) ? `Last update ${updateTimeFormat.format(updated)} · Reconnecting…` : 'Reconnecting…';
+}
+
 export function headingText(state: ViewerState, snapshot: LiveSnapshot | null): string {
-  if (state === 'live') return `${displayName(snapshot)} is sharing live.`;
+  if (state === 'live' || keepsLastPosition(state, snapshot)) return `${displayName(snapshot)} is sharing live.`;
   if (state === 'ended') return 'This live share has ended.';
   return 'Finding their location…';
 }
@@ -58,6 +71,7 @@ export function lineText(state: ViewerState, snapshot: LiveSnapshot | null, view
     return `${freshnessText(ageSeconds(snapshot, viewerClock))} · GPS accuracy ±${accuracy} m`;
   }
   if (state === 'ended') return 'For privacy, the location is no longer available.';
+  if (keepsLastPosition(state, snapshot)) return lastUpdateText(snapshot);
   return 'Keep this page open—the pin updates automatically.';
 }
 

@@ -108,6 +108,11 @@ describe('the viewer of a private link', () => {
     // Gone: the stream closes at once and keeps retrying; the next poll (15 s) reports it.
     await service.stop();
     await expect.poll(() => viewer.pillText(), { timeout: 20_000 }).toBe('Unable to connect');
+    // The last known position stays, with its time, while the page reconnects.
+    await expect.poll(() => viewer.heading.textContent()).toBe('Amina is sharing live.');
+    await expect.poll(() => viewer.cardText()).toMatch(/Last update \d\d:\d\d · Reconnecting…/);
+    expect(await viewer.marker.count()).toBe(1);
+    await saveScreenshot(page, 'live-viewer-reconnecting');
 
     // Back on the same port: a reopened stream brings the share before the next poll would.
     await service.restart();
