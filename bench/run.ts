@@ -73,10 +73,8 @@ async function main(): Promise<void> {
   await standIn.app.listen({ host: '127.0.0.1', port: 0 });
   const standInOrigin = originOf(standIn.app);
   print('Building the client…');
-  await buildClient({
-    outDir: 'dist',
-    env: { ORRIVO_MAP_STYLE_HOST: standInOrigin, ORRIVO_SATELLITE_TILE_HOST: standInOrigin, ORRIVO_TERRAIN_HOST: standInOrigin },
-  });
+  const mapHosts = { ORRIVO_MAP_STYLE_HOST: standInOrigin, ORRIVO_SATELLITE_TILE_HOST: standInOrigin, ORRIVO_TERRAIN_HOST: standInOrigin };
+  await buildClient({ outDir: 'dist', env: mapHosts });
 
   print('');
   print(`Scripts of the build (gzip; ${inNode()}):`);
@@ -90,7 +88,8 @@ async function main(): Promise<void> {
   printChunks(bundle.styles);
 
   const dataDir = await mkdtemp(join(tmpdir(), 'orrivo-bench-'));
-  const { app } = await buildService({ dataDir, distDir, settings: settingsFromEnv(process.env) });
+  // The service's page policy names the same map hosts as the build, or the map could not load.
+  const { app } = await buildService({ dataDir, distDir, settings: settingsFromEnv({ ...process.env, ...mapHosts }) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = originOf(app);
   const browser = await launchBrowser();

@@ -69,11 +69,16 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Per-address allowances for a run whose many clients share one address. */
+export const benchAllowances = { registrationsPerAddress: 1_000, linkSharesPerAddress: 1_000, viewersPerAddress: 1_000 } as const;
+
 async function host(): Promise<void> {
   const { buildService } = await import('../service/app');
   const { settingsFromEnv } = await import('../src/settingsFromEnv');
   const dataDir = await mkdtemp(join(tmpdir(), 'orrivo-bench-service-'));
-  const { app } = await buildService({ dataDir, settings: settingsFromEnv(process.env) });
+  // Every simulated phone and viewer comes from the one loopback address, so the allowances per
+  // address (which stop one abusive client) are lifted to what the run needs; all else is as shipped.
+  const { app } = await buildService({ dataDir, settings: settingsFromEnv(process.env), limits: benchAllowances });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

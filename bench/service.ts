@@ -21,7 +21,7 @@ export async function runBenchmark(context: { print: Print }): Promise<void> {
   const { print } = context;
   const liveSeconds = Number(process.env.ORRIVO_BENCH_LIVE_SECONDS) || 60;
 
-  print(`Service figures (service and clients in ${inNode()}; loopback):`);
+  print(`Service figures (service and clients in ${inNode()}; loopback; the per-address allowances lifted, as every client shares one address):`);
   print('Activity uploads to the local service (PUT /api/activities/{id}, one closed loop per client):');
   await withService(async (service) => {
     for (const run of uploadRuns) printUploads(print, run, await measureUploads(service.origin, run));
