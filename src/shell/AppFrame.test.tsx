@@ -167,3 +167,44 @@ describe('the sharing chip', () => {
     expect(screen.queryByRole('button', { name: /^Live sharing is active/ })).toBeNull();
   });
 });
+
+describe('after Finish & save', () => {
+  const before = { id: 'old', mode: 'run', distance: 5, duration: 1500, date: '2026-12-22T06:00:00.000Z', points: [] };
+  const saved = { id: 'new', mode: 'walk', distance: 1.2, duration: 600, date: '2026-12-23T08:00:00.000Z', points: [] };
+
+  it('shows what was saved until the next recording, and opens it', () => {
+    const { model } = renderFrame();
+    act(() => model.activities.set({ activities: [before] }));
+    act(() => model.recording.set({ status: 'tracking' }));
+    act(() => model.statusLine.set({ text: 'Saving activity…' }));
+    act(() => model.recording.set({ status: 'idle' }));
+    // Written by the device only now.
+    expect(screen.queryByRole('region', { name: 'Activity saved' })).toBeNull();
+    act(() => {
+      model.activities.set({ activities: [saved, before] });
+      model.statusLine.set({ text: 'Activity saved' });
+    });
+    const card = screen.getByRole('region', { name: 'Activity saved' });
+    expect(card.textContent).toBe('Activity savedOutdoor walk · 1.20 km · 10:00View activity');
+    fireEvent.click(within(card).getByRole('button', { name: 'View activity' }));
+    expect(model.openedActivities).toEqual(['new']);
+
+    // It outlives a visit to another tab, and goes when the next recording starts.
+    act(() => model.frame.set({ tab: 'progress' }));
+    act(() => model.frame.set({ tab: 'record' }));
+    expect(screen.queryByRole('region', { name: 'Activity saved' })).not.toBeNull();
+    act(() => model.recording.set({ status: 'tracking' }));
+    expect(screen.queryByRole('region', { name: 'Activity saved' })).toBeNull();
+  });
+
+  it('shows nothing when a finish saved nothing', () => {
+    const { model } = renderFrame();
+    act(() => model.activities.set({ activities: [before] }));
+    act(() => model.recording.set({ status: 'tracking' }));
+    act(() => {
+      model.recording.set({ status: 'idle' });
+      model.statusLine.set({ text: 'Ready to move' });
+    });
+    expect(screen.queryByRole('region', { name: 'Activity saved' })).toBeNull();
+  });
+});

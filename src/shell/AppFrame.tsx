@@ -8,6 +8,7 @@ import type { AppTab, MainScreenModel } from './mainScreenModel';
 import { BottomNavigation, SideNavigation } from './Navigation';
 import { TopBar } from './TopBar';
 import { RecordScreen } from '../recording/RecordScreen';
+import { SavedActivityCard, useSavedActivity } from './SavedActivityCard';
 import './tokens.css';
 import './shell.css';
 
@@ -34,6 +35,7 @@ function skipToPage(event: Event): void {
 export function AppFrame({ model, pages = {}, recordMap, weekPreview, banner, overlays }: AppFrameProps): VNode {
   const frame = useReadable(model.frame);
   const switchTab = (tab: AppTab) => model.frame.switchTab(tab);
+  const saved = useSavedActivity(model);
 
   // Another tab opens its page at the top, wherever the last one was scrolled to.
   const shownTabRef = useRef(frame.tab);
@@ -50,7 +52,12 @@ export function AppFrame({ model, pages = {}, recordMap, weekPreview, banner, ov
         position={model.position}
         requestDisclosure={(purpose) => model.requestDisclosure(purpose)}
         mapSlot={recordMap}
-        weekPreview={weekPreview}
+        weekPreview={
+          <>
+            {saved ? <SavedActivityCard saved={saved} onOpen={(id) => model.openActivity(id)} /> : null}
+            {weekPreview}
+          </>
+        }
       />
     ) : (
       pages[frame.tab]

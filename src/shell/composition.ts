@@ -316,6 +316,10 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     activities,
     liveShare: live,
     showShareSheet: () => sheet.showShareSheet(),
+    openActivity: (id) => {
+      journal.open(id);
+      frame.switchTab('activities');
+    },
     // A live share started through the disclosure takes the options of an approved location
     // request when one is waiting.
     requestDisclosure: (purpose) => disclosure.requestDisclosure(purpose),

@@ -23,6 +23,8 @@ export interface FakeMainScreenModel extends MainScreenModel {
   readonly liveShare: SettableState<LiveShareState>;
   /** how often the share sheet was asked to open */
   sheetOpenings: number;
+  /** the activities asked to be opened, in order */
+  readonly openedActivities: string[];
   time: number;
 }
 
@@ -48,6 +50,10 @@ export function createFakeMainScreenModel(options: FakeModelOptions = {}): FakeM
     disclosures,
     liveShare: new SettableState<LiveShareState>({ ...idleLiveShareState, ...options.liveShare }),
     sheetOpenings: 0,
+    openedActivities: [],
+    openActivity(id) {
+      model.openedActivities.push(id);
+    },
     showShareSheet() {
       model.sheetOpenings += 1;
     },

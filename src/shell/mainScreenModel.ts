@@ -28,6 +28,8 @@ export interface MainScreenModel {
   readonly liveShare: Readable<LiveShareState>;
   /** opens the share sheet as it is (the sharing chip's way back to it) */
   showShareSheet(): void;
+  /** opens one activity's detail in the journal */
+  openActivity(id: string): void;
   /** what the start buttons call: "activity" starts the recording, "live" the live share */
   requestDisclosure(purpose: 'activity' | 'live'): void;
   /** today's date, read through the injected clock */

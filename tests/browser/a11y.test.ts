@@ -225,6 +225,12 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     await frame.finish();
     await eventually(() => frame.statusText()).toBe('Activity saved');
     await audit.check('record-saved');
+    // What was saved stands on the Record page with a way to open it.
+    const saved = app.page.getByRole('region', { name: 'Activity saved', exact: true });
+    await eventually(() => saved.textContent()).toMatch(/^Activity savedOutdoor walk · 0\.\d\d km · 00:\d\dView activity$/);
+    await saved.getByRole('button', { name: 'View activity' }).click();
+    await app.page.getByRole('region', { name: 'Activity summary', exact: true }).waitFor();
+    await app.page.getByRole('button', { name: 'All activities' }).click();
 
     await frame.tab('Progress').click();
     await app.page.getByRole('heading', { name: 'Consistency, clearly.' }).waitFor();
