@@ -19,6 +19,7 @@ export interface FakeMainScreenModel extends MainScreenModel {
   readonly position: FakeRecordModel['position'];
   readonly frame: FakeFrame;
   readonly statusLine: SettableState<{ readonly text: string }>;
+  readonly activities: SettableState<ActivityListState>;
   readonly disclosures: Array<'activity' | 'live'>;
   readonly liveShare: SettableState<LiveShareState>;
   /** how often the share sheet was asked to open */
