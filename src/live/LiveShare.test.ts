@@ -443,6 +443,24 @@ describe('stopping', () => {
   });
 });
 
+describe('after the account was deleted', () => {
+  it.each([
+    { visibility: 'circle', forgotten: true },
+    { visibility: 'link', forgotten: false },
+  ])('a $visibility share is forgotten: $forgotten, and no stop is sent', async ({ visibility, forgotten }) => {
+    const t = setup({ runMode: 'native', sessionKey: 'orv_device-token', startAnswer: ok(sessionAnswer({ visibility }), 201) });
+    await t.live.startLiveShare();
+
+    t.live.forgetAccountShare();
+
+    expect(t.live.state.liveShare === null).toBe(forgotten);
+    expect(t.store.get(storeKeys.liveShare) === null).toBe(forgotten);
+    expect(t.tracker!.calls.some((c) => c.method === 'stopLive')).toBe(forgotten);
+    expect(t.service.sent('POST', `${sessionPath}/stop`)).toHaveLength(0);
+    if (forgotten) expect(t.shareMessage.text).toBe('');
+  });
+});
+
 describe('restoring at start', () => {
   const stored = (expiresAt: number) => JSON.stringify(sessionAnswer({ expiresAt: new Date(expiresAt).toISOString() }));
 

@@ -207,6 +207,18 @@ export class LiveShare extends Observable<LiveShareState> {
     this.update({ liveBusy: false });
   }
 
+  /**
+   * The account was deleted, and its Safety Mode share with it on the service: the device stops
+   * sending and forgets the share, sending no stop for it. A private link belongs to no account
+   * and keeps running.
+   */
+  forgetAccountShare(): void {
+    const share = this.state.liveShare;
+    if (share?.visibility !== 'circle' || this.closed) return;
+    this.endUndone(share);
+    this.deps.shareMessage.set('');
+  }
+
   /** Adopts a stored share that has not yet ended, and reads the three texts back. */
   restoreLiveShare(): void {
     if (this.closed) return;

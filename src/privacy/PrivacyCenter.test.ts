@@ -41,6 +41,7 @@ async function signedIn() {
   await circle.refreshCircle(token);
   const download = new FakeDownload();
   let forgotten = 0;
+  let sharesForgotten = 0;
   const center = new PrivacyCenter({
     service,
     session,
@@ -54,8 +55,15 @@ async function signedIn() {
       forgotten += 1;
       session.signOut();
     },
+    forgetAccountShare: () => {
+      sharesForgotten += 1;
+    },
   });
-  return { http, store, session, circle, circleMessage, syncMessage, download, center, forgotten: () => forgotten };
+  return {
+    http, store, session, circle, circleMessage, syncMessage, download, center,
+    forgotten: () => forgotten,
+    sharesForgotten: () => sharesForgotten,
+  };
 }
 
 describe('PrivacyCenter', () => {
@@ -74,6 +82,8 @@ describe('PrivacyCenter', () => {
     expect(t.center.state.deleteConfirmation).toBe('');
     expect(t.syncMessage.text).toBe('Your Orrivo account and cloud data were permanently deleted.');
     expect(t.circle.state.circleBusy).toBe(false);
+    // The service deleted the account's Safety Mode share with it; the device must not keep it as running.
+    expect(t.sharesForgotten()).toBe(1);
   });
 
   it.each(['delete', 'DELETE ', ' DELETE', ''])('a confirmation of %j sends nothing', async (typed) => {
@@ -96,6 +106,7 @@ describe('PrivacyCenter', () => {
     expect(t.store.get('orrivo-sync-key')).toBe(token);
     expect(t.circle.state.locationRequests).toHaveLength(1);
     expect(t.forgotten()).toBe(0);
+    expect(t.sharesForgotten()).toBe(0);
   });
 
   it('writes the export as JSON indented by two spaces, named by the UTC date, without a final newline', async () => {

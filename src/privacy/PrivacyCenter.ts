@@ -35,6 +35,8 @@ export interface PrivacyCenterDeps {
    * credential no longer works there): the session, the revealed recovery key, the vault.
    */
   forgetAccount(): void;
+  /** Forgets this device's Safety Mode share, which the service deleted with the account. */
+  forgetAccountShare(): void;
 }
 
 export interface PrivacyCenterState {
@@ -118,6 +120,7 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
       // account on this device must not meet the old one's requests.
       circle.clearLists();
       this.deps.forgetAccount();
+      this.deps.forgetAccountShare();
       this.update({ deleteConfirmation: '' });
       this.deps.syncMessage.set('Your Orrivo account and cloud data were permanently deleted.');
     });

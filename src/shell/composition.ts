@@ -292,6 +292,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       form.patch({ showRecoveryKey: false, revealedRecoveryKey: '' });
       biometric.forgetOnSignOut();
     },
+    forgetAccountShare: () => live.forgetAccountShare(),
   });
   const updates = new UpdateNotifier({
     runMode,
