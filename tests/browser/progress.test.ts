@@ -186,7 +186,7 @@ describe('journal', () => {
     await journal.tab('Activities').click();
 
     await expect.poll(() => journal.rows.count()).toBe(5);
-    expect(squash(await journal.rows.first().textContent())).toBe('Outdoor run23 Dec 2026, 00:305.01 kmDistance25:00Time');
+    expect(squash(await journal.rows.first().textContent())).toBe('Outdoor run 23 Dec 2026, 00:30 5.01 km Distance 25:00 Time');
 
     await journal.openButton('walk').first().click();
     await expect.poll(() => journal.detailHeading.textContent()).toBe('Outdoor walk');
