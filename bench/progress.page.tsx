@@ -98,6 +98,8 @@ const bench = {
   async draw(page: 'progress' | 'activities', count: number): Promise<DrawFigures> {
     render(null, host);
     list = new ActivityList(store);
+    // As in the app: the device history is read at start, before the history arrives.
+    await list.restore();
     list.replaceActivities(progressHistory(count, Date.now()));
     journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), download: { save: () => true } });
     const goalMessage = new MessageSlot('');
