@@ -38,6 +38,8 @@ export interface MapSurfaceHooks {
   loaded(map: RendererMap, view: MapView): void;
   /** The map is about to be removed: release what the surface placed on it. */
   closing(): void;
+  /** No map can be made now (the renderer did not arrive, or cannot start here). */
+  failed?(): void;
 }
 
 interface Session {
@@ -108,8 +110,8 @@ export class MapSurface {
         try {
           session.map = createSurfaceMap(renderer, { container, view, hosts: this.deps.hosts, ...start });
         } catch {
-          // WebGL that cannot start: the surface stays on its loading look and the rest of
-          // the page goes on working.
+          // WebGL that cannot start: the host says so, and the rest of the page goes on working.
+          this.hooks.failed?.();
           return;
         }
         session.map.onLoad(() => {
@@ -123,9 +125,11 @@ export class MapSurface {
         });
       },
       () => {
-        // A renderer that never arrives leaves the surface on its loading look until the
-        // host has something new to show (retryAfterFailedLoad).
-        if (!session.closed) this.rendererFailed = true;
+        // A renderer that never arrives (offline, a new deployment): the host says so, and
+        // tries again when it has something new to show (retryAfterFailedLoad) or is asked to.
+        if (session.closed) return;
+        this.rendererFailed = true;
+        this.hooks.failed?.();
       },
     );
   }

@@ -80,7 +80,7 @@ describe('RouteMap', () => {
     expect(screen.getByRole('button', { name: /copy or share my current location/i })).toHaveProperty('disabled', true);
   });
 
-  it('keeps the chip and the buttons working when the map cannot start', async () => {
+  it('says the map is unavailable when it cannot start, offers Retry, and keeps the chip and the buttons working', async () => {
     const loader = new FakeMapRendererLoader();
     loader.renderer.failCreate = true;
     const share = vi.fn();
@@ -100,8 +100,15 @@ describe('RouteMap', () => {
       />,
     );
     await act(settle);
-    expect(screen.getByText('Loading map…')).toBeTruthy();
+    expect(screen.queryByText('Loading map…')).toBeNull();
+    expect(screen.getByText('Map unavailable')).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe('GPS unavailable');
+    // Retry makes the map again; once it can start, it loads.
+    loader.renderer.failCreate = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByText('Loading map…')).toBeTruthy();
+    await act(settle);
+    expect(loader.renderer.maps).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Center map on my location' }));
     fireEvent.click(screen.getByRole('button', { name: /copy or share my current location/i }));
     await act(settle);

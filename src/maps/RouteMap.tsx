@@ -43,7 +43,7 @@ export function RouteMap(props: RouteMapProps) {
   const { points, currentPosition, status, locating } = props;
   const deps = useMapSurfaceDeps(props.deps);
   const [surface] = useState(() => (deps ? new RouteMapSurface(deps) : null));
-  const { mapReady } = useReadable(surface ?? notReady);
+  const { mapReady, mapFailed } = useReadable(surface ?? notReady);
   const views = useReadable(deps?.mapViews ?? noMaps);
   const mapArea = useRef<HTMLDivElement>(null);
   // Destination search and walking guidance (when the page offers them): their own controllers.
@@ -69,7 +69,14 @@ export function RouteMap(props: RouteMapProps) {
   return (
     <div className={navigating ? 'route-map navigating' : 'route-map'}>
       <div ref={mapArea} className="route-map-area" role="region" aria-label="Interactive route map" />
-      {mapReady ? null : (
+      {mapReady ? null : mapFailed && surface ? (
+        <div className="route-map-loading unavailable">
+          <span>Map unavailable</span>
+          <button type="button" className="route-map-retry" onClick={() => surface.retry()}>
+            Retry
+          </button>
+        </div>
+      ) : (
         <div className="route-map-loading">
           <span>Loading map…</span>
         </div>

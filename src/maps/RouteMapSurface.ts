@@ -50,6 +50,8 @@ export interface MapOverlay {
 export interface RouteMapState {
   /** the map has loaded and its sources and layers exist */
   readonly mapReady: boolean;
+  /** no map could be made (no renderer, no WebGL): the page offers to try again */
+  readonly mapFailed?: boolean;
 }
 
 export class RouteMapSurface extends Observable<RouteMapState> {
@@ -68,7 +70,14 @@ export class RouteMapSurface extends Observable<RouteMapState> {
       start: () => ({ center: [fallbackCentre.lng, fallbackCentre.lat], zoom: 13, maxZoom: 19 }),
       loaded: (map, view) => this.loaded(map, view),
       closing: () => this.closing(),
+      failed: () => this.update({ mapFailed: true }),
     });
+  }
+
+  /** The unavailable map's "Retry": makes the map again. */
+  retry(): void {
+    this.update({ mapFailed: false });
+    this.surface.recreate();
   }
 
   open(container: HTMLElement): void {
@@ -122,7 +131,7 @@ export class RouteMapSurface extends Observable<RouteMapState> {
     this.view = view;
     this.line = new TrackLine(map);
     this.framing.reset();
-    this.update({ mapReady: true });
+    this.update({ mapReady: true, mapFailed: false });
     map.resize();
     this.trackUpdate();
     for (const overlay of this.overlays) overlay.ready(map, view);

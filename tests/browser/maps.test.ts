@@ -225,7 +225,7 @@ describe('the record map', () => {
 });
 
 describe('the record map without WebGL', () => {
-  it('stays on "Loading map…" while the chip, locate and share go on working', async () => {
+  it('says "Map unavailable" with Retry while the chip, locate and share go on working', async () => {
     const noWebGl = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
@@ -241,7 +241,9 @@ describe('the record map without WebGL', () => {
       await eventually(() => map.chip.textContent()).toBe('GPS · 5 m');
       // The renderer has arrived and given up by the time the network is quiet.
       await app.page.waitForLoadState('networkidle');
-      await expect(map.loading.isVisible()).resolves.toBe(true);
+      await eventually(() => app.page.getByText('Map unavailable', { exact: true }).isVisible()).toBe(true);
+      await expect(map.loading.count()).resolves.toBe(0);
+      await expect(app.page.getByRole('button', { name: 'Retry', exact: true }).isVisible()).resolves.toBe(true);
 
       await eventually(() => record.statusText()).toBe('Location found · ±5 m');
       const finding = async () => (await app.shownTexts()).filter((t) => t === 'Finding your location…').length;
@@ -256,7 +258,7 @@ describe('the record map without WebGL', () => {
       await sheet.waitFor({ state: 'detached' });
       await map.choose('Satellite');
       await expect(readStore(app.page, 'orrivo-map-view')).resolves.toBe('satellite');
-      await expect(map.loading.isVisible()).resolves.toBe(true);
+      await eventually(() => app.page.getByText('Map unavailable', { exact: true }).isVisible()).toBe(true);
       app.expectNoErrors();
     } finally {
       await noWebGl.close();
