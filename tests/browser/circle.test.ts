@@ -248,7 +248,8 @@ describe('the trusted circle', () => {
     await saveScreenshot(a.page, 'circle-request-390');
     await requests(aPeople).getByRole('button', { name: 'Decline' }).click();
     await eventually(() => aPeople.circleMessage()).toBe('Location request declined. Nothing was shared.');
-    await expect(requests(aPeople).count()).resolves.toBe(0);
+    // The row goes with the refresh that follows the message.
+    await eventually(() => requests(aPeople).count()).toBe(0);
     expect((await call(service, 'GET', '/api/trusted-shares', baraka.token)).data).toEqual({ shares: [] });
 
     // He asks again and cancels it himself.
@@ -256,7 +257,8 @@ describe('the trusted circle', () => {
     await ask();
     await requests(bPeople).getByRole('button', { name: 'Cancel' }).click();
     await eventually(() => bPeople.circleMessage()).toBe('Location request cancelled.');
-    await expect(requests(bPeople).count()).resolves.toBe(0);
+    // The row goes with the refresh that follows the message.
+    await eventually(() => requests(bPeople).count()).toBe(0);
 
     // The third time Amina approves: a Safety Mode share to Baraka alone, for the asked time.
     await bPeople.family.getByLabel('Requested share time').selectOption('900');
