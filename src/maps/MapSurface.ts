@@ -114,6 +114,10 @@ export class MapSurface {
           this.hooks.failed?.();
           return;
         }
+        // Offline, or the map host is unreachable: no style, so no load ever comes.
+        session.map.onStyleFailed(() => {
+          if (!session.closed) this.hooks.failed?.();
+        });
         session.map.onLoad(() => {
           if (session.closed || !session.map) return;
           try {

@@ -115,6 +115,20 @@ describe('RouteMap', () => {
     expect(share).toHaveBeenCalled();
   });
 
+  it('says the map is unavailable when its style cannot be fetched, and loads it again on Retry', async () => {
+    const { renderer } = setup();
+    await act(settle);
+    act(() => renderer.last.failStyle());
+    expect(screen.getByText('Map unavailable')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByText('Loading map…')).toBeTruthy();
+    expect(renderer.maps[0]!.removed).toBe(true);
+    await loadMap(renderer);
+    expect(renderer.maps).toHaveLength(2);
+    expect(screen.queryByText('Loading map…')).toBeNull();
+    expect(screen.queryByText('Map unavailable')).toBeNull();
+  });
+
   it('removes its map when the page closes', async () => {
     const { renderer, view } = setup();
     await loadMap(renderer);

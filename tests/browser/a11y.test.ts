@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { defaultPosition, eventually, launchBrowser, openApp, outputDir, saveScreenshot, startService, type OpenApp } from './harness';
+import { defaultPosition, eventually, launchBrowser, openApp, outputDir, saveScreenshot, standInOrigin, startService, type OpenApp } from './harness';
 import { AppFramePage, RecordPage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 import { ViewerPage } from './pages/ViewerPage';
@@ -328,6 +328,14 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     await frame.waitForFrame();
     const audit = new Audit(app.page, scheme);
     await audit.check('location-not-granted');
+
+    // The map host cannot be reached: the record map says so and offers to try again.
+    await app.context.route(`${standInOrigin()}/**`, (route) => route.abort());
+    await app.page.reload();
+    await frame.waitForFrame();
+    await app.page.getByText('Map unavailable', { exact: true }).waitFor();
+    await app.page.getByRole('button', { name: 'Retry', exact: true }).waitFor();
+    await audit.check('record-map-unavailable');
 
     const missing = await openApp(browser, service.origin, { path: '/?live=missing', viewport: { width: 390, height: 844 } });
     await eventually(() => new ViewerPage(missing.page).pillText()).not.toBe('');

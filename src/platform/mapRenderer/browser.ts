@@ -51,6 +51,16 @@ function wrapMap(maplibre: Maplibre, options: Parameters<MapRenderer['createMap'
     onLoad(listener) {
       map.once('load', listener);
     },
+    onStyleFailed(listener) {
+      // A tile's failure names its source; the style's does not, and comes before the load.
+      const check = (event: object) => {
+        if ('sourceId' in event || map.isStyleLoaded()) return;
+        map.off('error', check);
+        listener();
+      };
+      map.on('error', check);
+      map.once('load', () => map.off('error', check));
+    },
     hasSource: (id) => map.getSource(id) !== undefined,
     addGeoJsonSource(id, data) {
       map.addSource(id, { type: 'geojson', data } as unknown as SourceDefinition);

@@ -47,6 +47,7 @@ export class FakeMap implements RendererMap {
   removed = false;
   terrain: { source: string; exaggeration: number } | null = null;
   private loadListeners: Array<() => void> = [];
+  private styleFailedListeners: Array<() => void> = [];
 
   constructor(
     readonly options: CreateMapOptions,
@@ -64,6 +65,14 @@ export class FakeMap implements RendererMap {
     for (const l of listeners) l();
   }
 
+  /** The style could not be fetched: runs the failure listeners once, unless the map loaded. */
+  failStyle(): void {
+    if (this.loaded || this.removed) return;
+    const listeners = this.styleFailedListeners;
+    this.styleFailedListeners = [];
+    for (const l of listeners) l();
+  }
+
   opsOf<K extends MapOperation['op']>(op: K): Array<Extract<MapOperation, { op: K }>> {
     return this.ops.filter((o): o is Extract<MapOperation, { op: K }> => o.op === op);
   }
@@ -78,6 +87,10 @@ export class FakeMap implements RendererMap {
 
   onLoad(listener: () => void): void {
     this.loadListeners.push(listener);
+  }
+
+  onStyleFailed(listener: () => void): void {
+    this.styleFailedListeners.push(listener);
   }
 
   hasSource(id: string): boolean {

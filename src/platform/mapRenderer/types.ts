@@ -103,6 +103,8 @@ export interface RendererMap {
   addAttributionControl(options: { compact: boolean }, corner: MapCorner): void;
   /** Called once the style has loaded; sources and layers may be added from then on. */
   onLoad(listener: () => void): void;
+  /** Called once if the style itself cannot be fetched (offline, an unreachable host); tiles do not count. */
+  onStyleFailed(listener: () => void): void;
   hasSource(id: string): boolean;
   addGeoJsonSource(id: string, data: LineData): void;
   /** Replaces the whole data of a GeoJSON source. */
