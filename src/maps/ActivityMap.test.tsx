@@ -52,4 +52,20 @@ describe('ActivityMap', () => {
     expect(renderer.maps).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Map view: Satellite' })).toBeTruthy();
   });
+
+  it('says the map is unavailable when its style cannot be fetched, and draws it on Retry', async () => {
+    const { renderer } = setup([
+      { lat: -1.3, lng: 36.8, accuracy: 5, timestamp: 1 },
+      { lat: -1.31, lng: 36.82, accuracy: 5, timestamp: 2 },
+    ]);
+    await act(settle);
+    act(() => renderer.last.failStyle());
+    expect(screen.getByText('Map unavailable')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.queryByText('Map unavailable')).toBeNull();
+    await act(settle);
+    act(() => renderer.last.fireLoad());
+    expect(renderer.maps).toHaveLength(2);
+    expect(renderer.last.markers.size).toBe(2);
+  });
 });

@@ -4,11 +4,12 @@ import type { Readable } from '../store/Readable';
 import { useReadable } from '../ui/useReadable';
 import type { Activity } from '../model/activity';
 import { Icon } from '../ui/icons';
-import { ActivityMapSurface, drawablePoints } from './ActivityMapSurface';
+import { ActivityMapSurface, drawablePoints, type ActivityMapState } from './ActivityMapSurface';
 import type { MapSurfaceDeps } from './MapSurface';
 import { useMapSurfaceDeps } from './MapSurfaceContext';
 import type { MapViewState } from './MapViewStore';
 import { MapViewSwitcher } from './MapViewSwitcher';
+import { MapUnavailable } from './MapUnavailable';
 import './maps.css';
 
 export interface ActivityMapProps {
@@ -17,6 +18,8 @@ export interface ActivityMapProps {
   deps?: MapSurfaceDeps;
 }
 
+const notFailedState: ActivityMapState = { mapFailed: false };
+const notFailed: Readable<ActivityMapState> = { getSnapshot: () => notFailedState, subscribe: () => () => undefined };
 const noMapsState: MapViewState = { view: 'street', available: false };
 const noMaps: Readable<MapViewState> = { getSnapshot: () => noMapsState, subscribe: () => () => undefined };
 
@@ -37,6 +40,7 @@ function ActivityRouteMap({ activity, own }: { activity: Activity; own: MapSurfa
   const deps = useMapSurfaceDeps(own);
   const [surface] = useState(() => (deps ? new ActivityMapSurface(deps) : null));
   const views = useReadable(deps?.mapViews ?? noMaps);
+  const { mapFailed } = useReadable(surface ?? notFailed);
   const mapArea = useRef<HTMLDivElement>(null);
 
   // The activity is handed over before the surface opens, so the first map is made for it.
@@ -53,6 +57,7 @@ function ActivityRouteMap({ activity, own }: { activity: Activity; own: MapSurfa
   return (
     <div className="activity-map">
       <div ref={mapArea} className="activity-map-area" role="region" aria-label="Recorded activity route" />
+      {mapFailed && surface ? <MapUnavailable onRetry={() => surface.retry()} /> : null}
       {views.available && deps ? (
         <div className="activity-map-switcher">
           <MapViewSwitcher view={views.view} onChange={(view) => deps.mapViews.set(view)} compact />

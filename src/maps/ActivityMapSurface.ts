@@ -3,6 +3,7 @@
 import type { Activity, TrackPoint } from '../model/activity';
 import type { LayerDefinition, RendererMap } from '../platform/mapRenderer/types';
 import { MapSurface, type MapSurfaceDeps } from './MapSurface';
+import { Observable } from '../store/Observable';
 import { viewTerrain, type MapView } from './mapViews';
 import { boxOf, lineFeature, lngLatOf } from './trackUpdate';
 
@@ -37,12 +38,18 @@ export function drawablePoints(activity: Activity): TrackPoint[] {
   );
 }
 
-export class ActivityMapSurface {
+export interface ActivityMapState {
+  /** no map could be made (no renderer, no WebGL, no style): the detail offers to try again */
+  readonly mapFailed: boolean;
+}
+
+export class ActivityMapSurface extends Observable<ActivityMapState> {
   private readonly surface: MapSurface;
   private activity: Activity | null = null;
   private points: TrackPoint[] = [];
 
   constructor(deps: MapSurfaceDeps) {
+    super({ mapFailed: false });
     this.surface = new MapSurface(deps, {
       start: () => {
         const first = this.points[0];
@@ -51,7 +58,14 @@ export class ActivityMapSurface {
       loaded: (map, view) => this.loaded(map, view),
       // The markers go with the map.
       closing: () => undefined,
+      failed: () => this.update({ mapFailed: true }),
     });
+  }
+
+  /** The unavailable map's "Retry": makes the map again. */
+  retry(): void {
+    this.update({ mapFailed: false });
+    this.surface.recreate();
   }
 
   open(container: HTMLElement): void {
@@ -71,6 +85,7 @@ export class ActivityMapSurface {
   }
 
   private loaded(map: RendererMap, view: MapView): void {
+    this.update({ mapFailed: false });
     const points = this.points;
     const first = points[0];
     const last = points[points.length - 1];

@@ -10,6 +10,7 @@ import type { MapSurfaceDeps } from './MapSurface';
 import { useMapSurfaceDeps } from './MapSurfaceContext';
 import type { MapViewState } from './MapViewStore';
 import { MapViewSwitcher } from './MapViewSwitcher';
+import { MapUnavailable } from './MapUnavailable';
 import { RouteMapSurface, type RouteMapState } from './RouteMapSurface';
 import { DestinationSearchField } from './navigation/DestinationSearchField';
 import { GuidanceCard } from './navigation/GuidanceCard';
@@ -70,12 +71,7 @@ export function RouteMap(props: RouteMapProps) {
     <div className={navigating ? 'route-map navigating' : 'route-map'}>
       <div ref={mapArea} className="route-map-area" role="region" aria-label="Interactive route map" />
       {mapReady ? null : mapFailed && surface ? (
-        <div className="route-map-loading unavailable">
-          <span>Map unavailable</span>
-          <button type="button" className="route-map-retry" onClick={() => surface.retry()}>
-            Retry
-          </button>
-        </div>
+        <MapUnavailable onRetry={() => surface.retry()} />
       ) : (
         <div className="route-map-loading">
           <span>Loading map…</span>
