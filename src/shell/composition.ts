@@ -152,7 +152,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     uuid,
     confirm: platform.confirm,
     sessionTokenPrefix: settings.sessionTokenPrefix,
-    switchTab: (tab) => frame.switchTab(tab),
+    // A sign-in that ends while an invitation waits leads to the People page, which offers it.
+    switchTab: (tab) => frame.switchTab(tab === 'profile' && invitations.state.invitationCode ? 'sync' : tab),
     refreshCircle: (credential) => circle.refreshCircle(credential),
     onSignedOut: () => biometric.forgetOnSignOut(),
   });

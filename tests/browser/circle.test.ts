@@ -378,8 +378,8 @@ describe('the trusted circle', () => {
     // Back on a bare address, signed in: the invitation is still offered.
     await bPeople.tab('People').waitFor();
     expect(new URL(b.page.url()).search).toBe('');
-    await eventually(() => bPeople.tab('Profile').getAttribute('aria-current')).toBe('page');
-    await bPeople.tab('People').click();
+    // The sign-in ends on the People page, where the waiting invitation is offered.
+    await eventually(() => bPeople.tab('People').getAttribute('aria-current')).toBe('page');
     const banner = bPeople.card('Someone invited you to be a trusted viewer.');
     await banner.getByRole('button', { name: 'Accept invitation' }).click();
     await eventually(() => bPeople.circleMessage()).toBe(
