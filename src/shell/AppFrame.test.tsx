@@ -4,6 +4,7 @@ import { AppFrame } from './AppFrame';
 import { createFakeMainScreenModel, type FakeModelOptions } from './mainScreenModel.fixture';
 import type { ComponentChildren } from 'preact';
 import type { AppTab } from './mainScreenModel';
+import { localDayStart } from '../progress/LocalDay';
 
 function renderFrame(options: FakeModelOptions = {}, pages?: Partial<Record<AppTab, ComponentChildren>>) {
   const model = createFakeMainScreenModel(options);
@@ -91,6 +92,16 @@ describe('AppFrame top bar', () => {
   ])('dates %s as %s', (time, text) => {
     renderFrame({ time });
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('moves the date on when the local day changes while the app stays open', () => {
+    const { model } = renderFrame({ time: new Date(2026, 11, 27, 23, 59).getTime() });
+    expect(screen.getByText('Sunday, 27 Dec')).toBeTruthy();
+    act(() => {
+      model.time = new Date(2026, 11, 28, 0, 0, 1).getTime();
+      model.today.set({ dayStart: localDayStart(model.time) });
+    });
+    expect(screen.getByText('Monday, 28 Dec')).toBeTruthy();
   });
 
   it.each([

@@ -15,6 +15,8 @@ export function frameDateText(epochMs: number): string {
 }
 
 export function TopBar({ model }: { model: MainScreenModel }): VNode {
+  // Drawn again when the day changes, so the date never stays on yesterday.
+  useReadable(model.today);
   const goRecord = (event: JSX.TargetedMouseEvent<HTMLAnchorElement>) => {
     // A link for what it is, but the main screen stays: switching tab loads nothing.
     event.preventDefault();

@@ -326,6 +326,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     // request when one is waiting.
     requestDisclosure: (purpose) => disclosure.requestDisclosure(purpose),
     now: () => clock.now(),
+    today,
   };
 
   let started = false;

@@ -7,6 +7,7 @@ import type { ActivityListState } from '../store/ActivityList';
 import { SettableState } from '../store/settableState.fixture';
 import type { AppTab, FrameState, MainScreenModel } from './mainScreenModel';
 import { idleLiveShareState, type LiveShareState } from '../live/LiveShare';
+import { localDayStart, type LocalDayState } from '../progress/LocalDay';
 
 export class FakeFrame extends SettableState<FrameState> {
   switchTab(tab: AppTab): void {
@@ -22,6 +23,7 @@ export interface FakeMainScreenModel extends MainScreenModel {
   readonly activities: SettableState<ActivityListState>;
   readonly disclosures: Array<'activity' | 'live'>;
   readonly liveShare: SettableState<LiveShareState>;
+  readonly today: SettableState<LocalDayState>;
   /** how often the share sheet was asked to open */
   sheetOpenings: number;
   /** the activities asked to be opened, in order */
@@ -42,6 +44,7 @@ export interface FakeModelOptions {
 
 export function createFakeMainScreenModel(options: FakeModelOptions = {}): FakeMainScreenModel {
   const disclosures: Array<'activity' | 'live'> = [];
+  const time = options.time ?? Date.UTC(2026, 11, 23, 9);
   const model: FakeMainScreenModel = {
     ...createFakeRecordModel(options),
     runMode: options.runMode ?? 'browser',
@@ -58,7 +61,8 @@ export function createFakeMainScreenModel(options: FakeModelOptions = {}): FakeM
     showShareSheet() {
       model.sheetOpenings += 1;
     },
-    time: options.time ?? Date.UTC(2026, 11, 23, 9),
+    time,
+    today: new SettableState<LocalDayState>({ dayStart: localDayStart(time) }),
     requestDisclosure(purpose) {
       disclosures.push(purpose);
     },

@@ -6,6 +6,7 @@ import type { DevicePositionState, LocationFixesState, RecordingControls, Record
 import type { Readable } from '../store/Readable';
 import type { ActivityListState } from '../store/ActivityList';
 import type { LiveShareState } from '../live/LiveShare';
+import type { LocalDayState } from '../progress/LocalDay';
 
 export type AppTab = 'record' | 'progress' | 'activities' | 'sync' | 'profile';
 
@@ -34,4 +35,6 @@ export interface MainScreenModel {
   requestDisclosure(purpose: 'activity' | 'live'): void;
   /** today's date, read through the injected clock */
   now(): number;
+  /** the local day, which moves on at midnight and on return to the foreground */
+  readonly today: Readable<LocalDayState>;
 }
