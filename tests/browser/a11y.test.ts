@@ -149,6 +149,37 @@ describe('touch targets at 390 px', () => {
   });
 });
 
+describe('the keyboard', () => {
+  it('sees a focus ring on every control it reaches on Record', async () => {
+    const { app } = await openMain();
+    const seen: string[] = [];
+    const missing: string[] = [];
+    for (let step = 0; step < 40; step += 1) {
+      await app.page.keyboard.press('Tab');
+      const focused = await app.page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        // A field may draw the ring on the box around it.
+        const ringed = (node: Element | null) => {
+          if (!node) return false;
+          const style = getComputedStyle(node);
+          return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+        };
+        return {
+          name: el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 40) || el.tagName,
+          ring: ringed(el) || (el.tagName === 'INPUT' && ringed(el.parentElement)),
+        };
+      });
+      if (!focused || seen.includes(focused.name)) continue;
+      seen.push(focused.name);
+      if (!focused.ring) missing.push(focused.name);
+    }
+    expect(seen.length).toBeGreaterThan(10);
+    expect(missing, `no focus ring on: ${missing.join(', ')}`).toEqual([]);
+    app.expectNoErrors();
+  });
+});
+
 describe('glanceable while recording', () => {
   it.each([
     [390, 844],
