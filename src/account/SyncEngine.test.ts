@@ -34,6 +34,7 @@ interface Setup {
   local?: Activity[];
   cloud?: Activity[];
   goal?: unknown;
+  sessionTokenPrefix?: string;
 }
 
 function setup(options: Setup = {}) {
@@ -63,6 +64,7 @@ function setup(options: Setup = {}) {
     syncMessage,
     setDisplayNameDraft: (text) => displayNames.push(text),
     weeklyGoal,
+    sessionTokenPrefix: options.sessionTokenPrefix,
   });
   http
     .on('GET', '/api/sync-account', json(account))
@@ -184,6 +186,17 @@ describe('full sync', () => {
     expect(t.ids()).toEqual(['a1']);
     expect(t.state().account).toBeNull();
     expect(t.store.get(storeKeys.syncKey)).toBeNull();
+  });
+
+  it.each([
+    { kind: 'an ended device session', credential: 'orv_s_ended', text: 'Your Orrivo session has ended. Sign in again.' },
+    { kind: 'a recovery key', credential: 'ABCD-EFGH-JKLM-NPQR', text: 'That recovery key is not valid.' },
+  ])('a refused account read for $kind says "$text"', async ({ credential, text }) => {
+    const t = setup({ sessionTokenPrefix: 'orv_s_' });
+    t.http.on('GET', '/api/sync-account', json({ error: 'Your Orrivo session has ended. Sign in again.' }, 401));
+
+    await expect(t.engine.fullSync(credential, t.activities.activities)).rejects.toThrow(text);
+    expect(t.syncMessage.text).toBe(text);
   });
 
   it('leaves the queue removed and the marker stored when the history read fails (nothing is undone)', async () => {

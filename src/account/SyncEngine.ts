@@ -48,6 +48,8 @@ export interface SyncEngineDeps {
   /** the display-name fields, filled from the account a sync reads */
   setDisplayNameDraft(text: string): void;
   weeklyGoal: WeeklyGoalPort;
+  /** how a device session token begins; a refused one says why in the service's words */
+  sessionTokenPrefix?: string;
 }
 
 export const initialSyncMessage = 'Your activities are saved on this device.';
@@ -268,6 +270,15 @@ export class SyncEngine extends Observable<SyncEngineState> {
 
   // ---- the full sync, step by step ----
 
+  /**
+   * A device session the service no longer takes (ended after long disuse, or signed out
+   * elsewhere) is not a recovery key: the service's own text says to sign in again.
+   */
+  private accountRefusal(credential: string, error: string | null): string {
+    const prefix = this.deps.sessionTokenPrefix;
+    return prefix && credential.startsWith(prefix) && error ? error : accountRefused;
+  }
+
   private async runFullSync(credential: string, localList: readonly StoredActivity[], run: SyncRun): Promise<void> {
     const { service, store, session, activities, syncMessage, weeklyGoal } = this.deps;
     const step = <T extends ApiAnswer | boolean>(pending: Promise<T>) => this.step(run, pending);
@@ -275,7 +286,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
     syncMessage.set('Syncing your activity history…');
 
     const accountAnswer = await step(service.request({ method: 'GET', path: '/api/sync-account', credential, uncached: true }));
-    if (!accountAnswer.ok) throw new SyncFailure(accountRefused);
+    if (!accountAnswer.ok) throw new SyncFailure(this.accountRefusal(credential, accountAnswer.error));
     const account = decodeAccount(accountAnswer.data);
     if (!account) throw new SyncFailure(unreadableAnswer);
     this.deps.setDisplayNameDraft(account.displayName);
