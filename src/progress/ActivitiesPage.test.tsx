@@ -7,7 +7,7 @@ import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { ActivityList } from '../store/ActivityList';
 import { ActivitiesPage } from './ActivitiesPage';
 import { activityAt, point } from './activities.fixture';
-import { Journal } from './Journal';
+import { Journal, undoWindowMs } from './Journal';
 import { runInTimeZone } from './timeZones.fixture';
 
 runInTimeZone('Asia/Kolkata');
@@ -16,8 +16,8 @@ function setup(activities: unknown[], options: { hasSessionKey?: boolean } = {})
   const list = new ActivityList(new FakeKeyValueStore());
   list.replaceActivities(activities as Activity[]);
   const download = new FakeDownload();
-  const journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), download });
   const clock = new FakeClock();
+  const journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), download, clock });
   const mapped: Activity[] = [];
   let recordAsked = 0;
   const page = () => (
@@ -72,13 +72,27 @@ describe('the journal list', () => {
     expect(recordAsked()).toBe(1);
   });
 
-  it('deletes from a row at once; the last one leaves the empty state', () => {
-    const { list } = setup([walk, ride]);
+  it('deletes from a row at once and removes it when the time to undo is up; the last one leaves the empty state', () => {
+    const { list, clock } = setup([walk, ride]);
     fireEvent.click(screen.getByRole('button', { name: 'Delete walk activity' }));
-    expect(list.activities).toEqual([ride]);
     expect(rows()).toHaveLength(1);
+    expect(text(screen.getByRole('status'))).toBe('Activity deleted Undo');
+    expect(list.activities).toEqual([walk, ride]);
+    act(() => clock.advance(undoWindowMs));
+    expect(list.activities).toEqual([ride]);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Delete ride activity' }));
     expect(screen.getByRole('heading', { name: 'No activities yet' })).toBeTruthy();
+  });
+
+  it('Undo brings the row back as it was, and nothing is removed', () => {
+    const { list, clock } = setup([walk, ride]);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete ride activity' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(rows().map((r) => text(r.querySelector('.journal-row-title')))).toEqual(['Outdoor walk', 'Bike ride']);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    act(() => clock.advance(undoWindowMs));
+    expect(list.activities).toEqual([walk, ride]);
   });
 
   it('a long history draws the rows on screen, each with its place in the list, and the others as it scrolls', async () => {
@@ -179,11 +193,16 @@ describe('the activity detail', () => {
   });
 
   it('deleting the shown activity returns to the list without its row', () => {
-    const { list } = setup([walk, ride]);
+    const { list, clock } = setup([walk, ride]);
     fireEvent.click(screen.getByRole('button', { name: /^View walk activity details/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete activity' }));
-    expect(list.activities).toEqual([ride]);
     expect(rows().map((r) => text(r.querySelector('.journal-row-title')))).toEqual(['Bike ride']);
+    // Undo opens the detail again.
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(screen.getByText('WALK ACTIVITY')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete activity' }));
+    act(() => clock.advance(undoWindowMs));
+    expect(list.activities).toEqual([ride]);
   });
 
   it('stays open across a tab switch', () => {

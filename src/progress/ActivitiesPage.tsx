@@ -40,7 +40,7 @@ export interface ActivitiesPageProps {
 
 export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFirst, renderMap }: ActivitiesPageProps): VNode {
   const { activities: list } = useReadable(activities);
-  const { selectedActivityId } = useReadable(journal);
+  const { selectedActivityId, pendingDeletionId } = useReadable(journal);
   const shown = shownActivity(list, selectedActivityId);
   const shownId = shown ? selectedActivityId : null;
 
@@ -60,8 +60,16 @@ export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFir
     <div className="journal-page" ref={pageRef}>
       {shown && shownId !== null ? <ActivityDetail id={shownId} activity={shown} journal={journal} renderMap={renderMap} /> : null}
       <div className="journal-list-view" hidden={shownId !== null}>
-        <JournalList list={list} journal={journal} hasSessionKey={hasSessionKey} onRecordFirst={onRecordFirst} />
+        <JournalList
+          list={list}
+          hiddenId={pendingDeletionId}
+          journal={journal}
+          hasSessionKey={hasSessionKey}
+          onRecordFirst={onRecordFirst}
+        />
       </div>
+      {/* Always in the page, so the bar appearing in it is announced. */}
+      <div role="status">{pendingDeletionId !== null ? <UndoBar journal={journal} /> : null}</div>
     </div>
   );
 }
@@ -73,18 +81,36 @@ const leastRows = 40;
 /** A row with the gap after it, until the first rows drawn are measured. */
 const estimatedPitch = 84;
 
+/** Says that an activity was deleted and offers to bring it back while its deletion waits. */
+function UndoBar({ journal }: { journal: Journal }): VNode {
+  return (
+    <div className="journal-undo">
+      <span>Activity deleted</span>{' '}
+      <Button variant="quiet" className="journal-undo-button" onClick={() => journal.undoDeletion()}>
+        Undo
+      </Button>
+    </div>
+  );
+}
+
 function JournalList({
   list,
+  hiddenId,
   journal,
   hasSessionKey,
   onRecordFirst,
 }: {
   list: readonly unknown[];
+  /** an activity left out of the list (its deletion waits for the time to undo it) */
+  hiddenId: string | null;
   journal: Journal;
   hasSessionKey: boolean;
   onRecordFirst: () => void;
 }): VNode {
-  const facts = useMemo(() => activityFacts(list), [list]);
+  const facts = useMemo(() => {
+    const all = activityFacts(list);
+    return hiddenId === null ? all : all.filter((fact) => fact.id !== hiddenId);
+  }, [list, hiddenId]);
   const { row } = dateFormats();
   const keys = useMemo(() => rowKeys(facts), [facts]);
   const listRef = useRef<HTMLUListElement>(null);

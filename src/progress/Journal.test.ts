@@ -1,14 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../platform/clock/fake.fixture';
 import { browserDownload } from '../platform/download/browser';
 import { FakeDownload } from '../platform/download/fake.fixture';
 import { activityAt, point } from './activities.fixture';
-import { Journal, shownActivity } from './Journal';
+import { Journal, shownActivity, undoWindowMs } from './Journal';
 
 function setup() {
   const deleted: string[] = [];
   const download = new FakeDownload();
-  const journal = new Journal({ deleteActivity: (id) => deleted.push(id), download });
-  return { journal, deleted, download };
+  const clock = new FakeClock();
+  const hiddenListeners = new Set<() => void>();
+  const journal = new Journal({
+    deleteActivity: (id) => deleted.push(id),
+    download,
+    clock,
+    onHidden: (listener) => {
+      hiddenListeners.add(listener);
+      return () => hiddenListeners.delete(listener);
+    },
+  });
+  const hide = () => hiddenListeners.forEach((listener) => listener());
+  return { journal, deleted, download, clock, hide, hiddenListeners };
 }
 
 describe('the journal selection', () => {
@@ -28,8 +40,76 @@ describe('the journal selection', () => {
     const { journal, deleted } = setup();
     if (selected) journal.open(selected);
     journal.deleteActivity(deleting);
-    expect(deleted).toEqual([deleting]);
-    expect(journal.getSnapshot().selectedActivityId).toBe(after);
+    expect(journal.getSnapshot()).toEqual({ selectedActivityId: after, pendingDeletionId: deleting });
+    expect(deleted).toEqual([]);
+  });
+
+  it('carries out a deletion when the time to undo it is up, not before', () => {
+    const { journal, deleted, clock } = setup();
+    journal.deleteActivity('a');
+    clock.advance(undoWindowMs - 1);
+    expect(deleted).toEqual([]);
+    clock.advance(1);
+    expect(deleted).toEqual(['a']);
+    expect(journal.getSnapshot().pendingDeletionId).toBeNull();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    { name: 'from its detail opens the detail again', selected: 'a', after: 'a' },
+    { name: 'from the list keeps the list', selected: null, after: null },
+    { name: 'of another activity keeps the open detail', selected: 'b', after: 'b' },
+  ])('undo $name and deletes nothing', ({ selected, after }) => {
+    const { journal, deleted, clock } = setup();
+    if (selected) journal.open(selected);
+    journal.deleteActivity('a');
+    journal.undoDeletion();
+    expect(journal.getSnapshot()).toEqual({ selectedActivityId: after, pendingDeletionId: null });
+    clock.advance(undoWindowMs * 2);
+    expect(deleted).toEqual([]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('a second deletion carries out the first at once and waits itself', () => {
+    const { journal, deleted, clock } = setup();
+    journal.deleteActivity('a');
+    clock.advance(1000);
+    journal.deleteActivity('b');
+    expect(deleted).toEqual(['a']);
+    journal.undoDeletion();
+    clock.advance(undoWindowMs);
+    expect(deleted).toEqual(['a']);
+  });
+
+  it.each([
+    { name: 'the page is hidden', end: (s: ReturnType<typeof setup>) => s.hide() },
+    { name: 'the journal ends', end: (s: ReturnType<typeof setup>) => s.journal.dispose() },
+  ])('a waiting deletion is carried out at once when $name', ({ end }) => {
+    const s = setup();
+    s.journal.deleteActivity('a');
+    end(s);
+    expect(s.deleted).toEqual(['a']);
+    expect(s.journal.getSnapshot().pendingDeletionId).toBeNull();
+    expect(s.clock.pendingTimers).toBe(0);
+    // Nothing is left to carry out twice.
+    s.hide();
+    s.clock.advance(undoWindowMs);
+    expect(s.deleted).toEqual(['a']);
+  });
+
+  it('stops listening for the hidden page when it ends', () => {
+    const { journal, hiddenListeners } = setup();
+    journal.dispose();
+    expect(hiddenListeners.size).toBe(0);
+  });
+
+  it('without a clock a deletion is carried out at once, with nothing to undo', () => {
+    const deleted: string[] = [];
+    const journal = new Journal({ deleteActivity: (id) => deleted.push(id), download: new FakeDownload() });
+    journal.open('a');
+    journal.deleteActivity('a');
+    expect(deleted).toEqual(['a']);
+    expect(journal.getSnapshot()).toEqual({ selectedActivityId: null, pendingDeletionId: null });
   });
 
   it('a deletion reported by the sync engine closes the detail too', () => {

@@ -1,6 +1,7 @@
-// The activities tab's selection: which activity's detail is open. It lives as long as the main
-// screen and survives tab switches; it is not stored.
+// The activities tab's selection: which activity's detail is open, and the deletion that can still
+// be undone. It lives as long as the main screen and survives tab switches; it is not stored.
 import type { Activity } from '../model/activity';
+import type { Clock, TimerHandle } from '../platform/clock/types';
 import type { FileDownload } from '../platform/download/types';
 import { Observable } from '../store/Observable';
 import { gpxFile } from './gpx';
@@ -8,7 +9,12 @@ import { gpxFile } from './gpx';
 export interface JournalState {
   /** the id of the activity whose detail is shown, or null for the list */
   readonly selectedActivityId: string | null;
+  /** the activity deleted a moment ago: its row is gone, but it is removed only when the time to undo is up */
+  readonly pendingDeletionId: string | null;
 }
+
+/** How long a deletion can be undone. */
+export const undoWindowMs = 6000;
 
 export interface JournalDeps {
   /** removes the activity from the list at once, and from the cloud when signed in */
@@ -20,14 +26,26 @@ export interface JournalDeps {
    */
   readonly removeRecord?: (record: unknown) => void;
   readonly download: FileDownload;
+  /** times the undo; without one a deletion is carried out at once, with no undo */
+  readonly clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /**
+   * Word that the page is hidden or going away. A deletion waiting for its undo time is carried
+   * out then: a hidden page may be discarded without another word, and the person saw it go.
+   */
+  readonly onHidden?: (listener: () => void) => () => void;
 }
 
 export class Journal extends Observable<JournalState> {
   private readonly deps: JournalDeps;
+  private undoTimer: TimerHandle | null = null;
+  /** the pending deletion was made from its open detail, which Undo opens again */
+  private reopenOnUndo = false;
+  private readonly stopHidden: () => void;
 
   constructor(deps: JournalDeps) {
-    super({ selectedActivityId: null });
+    super({ selectedActivityId: null, pendingDeletionId: null });
     this.deps = deps;
+    this.stopHidden = deps.onHidden?.(() => this.finishDeletion()) ?? (() => {});
   }
 
   open(id: string): void {
@@ -38,10 +56,57 @@ export class Journal extends Observable<JournalState> {
     this.update({ selectedActivityId: null });
   }
 
-  /** At once and without asking: the row leaves the list in the same update. */
+  /**
+   * At once and without asking: the row leaves the list in the same update, and for a few seconds
+   * Undo brings it back. Only then is it removed from the device and the cloud. A second deletion
+   * carries out the first one at once.
+   */
   deleteActivity(id: string): void {
+    this.finishDeletion();
+    const { clock } = this.deps;
+    if (!clock) {
+      this.deps.deleteActivity(id);
+      this.onDeleted(id);
+      return;
+    }
+    this.reopenOnUndo = this.state.selectedActivityId === id;
+    this.undoTimer = clock.setTimeout(() => {
+      this.undoTimer = null;
+      this.finishDeletion();
+    }, undoWindowMs);
+    this.update({
+      pendingDeletionId: id,
+      selectedActivityId: this.reopenOnUndo ? null : this.state.selectedActivityId,
+    });
+  }
+
+  /** Brings back the activity deleted a moment ago, as it was; its detail opens again if it was open. */
+  undoDeletion(): void {
+    const id = this.state.pendingDeletionId;
+    if (id === null) return;
+    this.clearUndoTimer();
+    this.update({ pendingDeletionId: null, selectedActivityId: this.reopenOnUndo ? id : this.state.selectedActivityId });
+  }
+
+  /** Carries out a deletion that is waiting for its undo time, now; nothing when none waits. */
+  finishDeletion(): void {
+    const id = this.state.pendingDeletionId;
+    if (id === null) return;
+    this.clearUndoTimer();
+    this.update({ pendingDeletionId: null });
     this.deps.deleteActivity(id);
     this.onDeleted(id);
+  }
+
+  /** Ends the journal with the main screen: a waiting deletion is carried out, not dropped. */
+  dispose(): void {
+    this.finishDeletion();
+    this.stopHidden();
+  }
+
+  private clearUndoTimer(): void {
+    if (this.undoTimer !== null) this.deps.clock?.clearTimeout(this.undoTimer);
+    this.undoTimer = null;
   }
 
   /** Whether a record without a usable id can be removed from this device. */

@@ -127,11 +127,14 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     syncMessage,
     setDisplayNameDraft: form.setDisplayNameDraft,
     weeklyGoal,
+    sessionTokenPrefix: settings.sessionTokenPrefix,
   });
   const journal = new Journal({
     deleteActivity: (id) => void sync.deleteActivity(id),
     removeRecord: (record) => activities.removeRecord(record),
     download: platform.download,
+    clock,
+    onHidden: pageHidden(platform.events, visibility),
   });
   const stopJournal = sync.onDeleted((id) => journal.onDeleted(id));
   // The open detail needs the activity's track; the list holds summaries otherwise.
@@ -275,7 +278,11 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const disclosure = new DisclosureGate<LiveStartOptions>({
     store,
     startRecording: () => recording.startRecording(),
-    startLiveShare: (options) => void live.startLiveShare(options),
+    // A share that answers a location request was approved on the People page: its outcome shows there too.
+    startLiveShare: (options) =>
+      void live.startLiveShare(options).then(() => {
+        if (options?.requestId) circleMessage.set(shareMessage.text);
+      }),
     pending: requests,
   });
   const privacy = new PrivacyCenter({
@@ -387,6 +394,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       timers.dispose();
       stopSignedIn();
       stopJournal();
+      journal.dispose();
       stopGuard();
       stopUnsavedGuard();
       stopDetail();

@@ -212,7 +212,40 @@ describe('journal', () => {
 
     await expect.poll(() => journal.rows.count()).toBe(4);
     await expect(journal.openButton('ride').count()).resolves.toBe(0);
+    // Undo brings the ride back with its detail open; the device still holds it.
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => journal.detailHeading.textContent()).toBe('Bike ride');
+    await page.getByRole('button', { name: 'All activities' }).click();
+    await expect.poll(() => journal.rows.count()).toBe(5);
+    await expect.poll(async () => (await storedActivities(page)).map((a) => a.id)).toContain('ride-tue');
+
+    // Deleted again, the ride goes when its time to undo is up.
+    await journal.openButton('ride').click();
+    await page.getByRole('button', { name: 'Delete activity' }).click();
+    await expect.poll(() => journal.rows.count()).toBe(4);
+    await expect.poll(() => page.getByRole('button', { name: 'Undo' }).count(), { timeout: 10_000 }).toBe(0);
     // What the next start finds: the old list moved into the device history, without the ride.
+    await expect.poll(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
+    app.expectNoErrors();
+  });
+
+  it('carries out a deletion at once when the page goes to the background within the time to undo it', async () => {
+    const { app, page } = await openSeeded();
+    const journal = new JournalTab(page);
+    await journal.tab('Activities').click();
+    await page.getByRole('button', { name: 'Delete ride activity' }).click();
+    await expect(page.getByRole('button', { name: 'Undo' }).count()).resolves.toBe(1);
+    // What a phone does when the person switches to another app.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+    });
+    await expect.poll(() => page.getByRole('button', { name: 'Undo' }).count()).toBe(0);
+    await expect.poll(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
+    await page.reload();
+    await new AppFramePage(page).waitForFrame();
+    await journal.tab('Activities').click();
+    await expect.poll(() => journal.rows.count()).toBe(4);
     await expect.poll(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
     app.expectNoErrors();
   });
