@@ -260,6 +260,19 @@ describe('the trusted circle', () => {
     // The row goes with the refresh that follows the message.
     await eventually(() => requests(bPeople).count()).toBe(0);
 
+    // He asks again and withdraws it while Amina reads the disclosure: when she continues, nothing
+    // is shared, and the People page where she approved says so.
+    await ask();
+    await eventually(() => requests(aPeople).textContent(), 20_000).toContain('Baraka wants your location');
+    await requests(aPeople).getByRole('button', { name: 'Approve & share' }).click();
+    const asked = (await call(service, 'GET', '/api/location-requests', baraka.token)).data.requests as Array<{ id: string; status: string }>;
+    const withdrawn = asked.find((request) => request.status === 'pending')!.id;
+    expect((await call(service, 'PATCH', `/api/location-requests/${withdrawn}`, baraka.token, { action: 'cancel' })).status).toBe(200);
+    await a.page.getByRole('button', { name: 'Continue to location permission' }).click();
+    await eventually(() => aPeople.circleMessage()).toBe('The request expired before sharing began. Nothing is being shared.');
+    expect((await call(service, 'GET', '/api/trusted-shares', baraka.token)).data).toEqual({ shares: [] });
+    await expect(aPeople.card('Let selected people find you remotely.').count()).resolves.toBe(1);
+
     // The third time Amina approves: a Safety Mode share to Baraka alone, for the asked time.
     await bPeople.family.getByLabel('Requested share time').selectOption('900');
     await ask();
@@ -271,6 +284,7 @@ describe('the trusted circle', () => {
     const active = aPeople.card('Your trusted people can locate you.');
     await Promise.race([proceed.waitFor().then(() => proceed.click()), active.waitFor()]);
     await eventually(() => active.count()).toBe(1);
+    await eventually(() => aPeople.circleMessage()).toBe('Safety Mode is active and visible to the people you selected.');
     await eventually(() => requests(aPeople).count()).toBe(0);
     await saveScreenshot(a.page, 'circle-remote-active-390');
     const stored = JSON.parse((await a.page.evaluate(() => localStorage.getItem('orrivo-live-share'))) ?? '{}') as { id: string; expiresAt: string };
@@ -289,7 +303,8 @@ describe('the trusted circle', () => {
     await eventually(() => aPeople.card('Let selected people find you remotely.').count()).toBe(1);
     await eventually(() => bPeople.card('Active locations').count(), 20_000).toBe(0);
 
-    a.expectNoErrors();
+    // The refused acceptance of the withdrawn request is the only failed request.
+    a.expectNoErrors({ allow: [/Failed to load resource: the server responded with a status of (409 \(Conflict\)|410 \(Gone\))/] });
     b.expectNoErrors();
   }, longFlowMs);
 
