@@ -48,6 +48,8 @@ export class BrowserRecorder implements Recorder {
   private movingTimer: TimerHandle | null = null;
   private movingTimerFor = '';
   private noFixTimer: TimerHandle | null = null;
+  /** the no-fix notice is on the status line and no usable fix has come since */
+  private noFixShown = false;
   private checkpointFor: TrackingStatus = 'idle';
   private stopHidden: (() => void) | null = null;
   /** what the last checkpoint held, so an unchanged recording is not written again */
@@ -184,6 +186,7 @@ export class BrowserRecorder implements Recorder {
     this.watchGeneration++;
     this.timers.clear(this.noFixTimer);
     this.noFixTimer = null;
+    this.noFixShown = false;
     if (this.watchId === null) return;
     this.deps.geolocation.clearWatch(this.watchId);
     this.watchId = null;
@@ -191,6 +194,8 @@ export class BrowserRecorder implements Recorder {
 
   private onFix(fix: PositionFix): void {
     if (filterFix(fix, this.filterTarget) !== 'inaccurate') this.armNoFixNotice();
+    // Poor fixes after the notice do not bring back the promise of a signal.
+    else if (this.noFixShown) this.requireHost().setStatusLine(browserRecordingTexts.noFix);
   }
 
   /**
@@ -199,9 +204,11 @@ export class BrowserRecorder implements Recorder {
    */
   private armNoFixNotice(): void {
     this.timers.clear(this.noFixTimer);
+    this.noFixShown = false;
     this.noFixTimer = this.timers.setTimeout(() => {
       this.noFixTimer = null;
       if (!this.closed && this.requireHost().current().status === 'tracking') {
+        this.noFixShown = true;
         this.requireHost().setStatusLine(browserRecordingTexts.noFix);
       }
     }, noFixNoticeMs);

@@ -508,7 +508,7 @@ describe('native snapshots', () => {
       gpsReady: true,
     });
     expect(s.session.state.averageSpeed).toBeCloseTo(0.9 / (125 / 3600), 9);
-    expect(s.position.state).toEqual({ currentPosition: point(1), accuracy: 9, hasFix: true });
+    expect(s.position.state).toEqual({ currentPosition: point(1), accuracy: 9, hasFix: true, accessNotice: null });
   });
 
   it('fills missing fields with their defaults, leaving the selection and the position alone', () => {
@@ -524,7 +524,7 @@ describe('native snapshots', () => {
       distance: 0,
       gpsReady: false,
     });
-    expect(s.position.state).toEqual({ currentPosition: point(0), accuracy: 0, hasFix: true });
+    expect(s.position.state).toEqual({ currentPosition: point(0), accuracy: 0, hasFix: true, accessNotice: null });
   });
 
   it.each([
@@ -818,6 +818,11 @@ describe('a browser recording without a usable fix', () => {
     s.clock.advance(1);
     expect(s.statusLine.text).toBe(noFix);
     expect(s.session.state.duration).toBe(30);
+    // Poor fixes keep coming: the notice stays until a usable one arrives.
+    s.geolocation.send(fixAt(6, 41, { accuracy: 80 }));
+    expect(s.statusLine.text).toBe(noFix);
+    s.geolocation.send(fixAt(7, 42));
+    expect(s.statusLine.text).toBe('GPS locked · ±5 m');
   });
 
   it('stays quiet while paused', () => {
