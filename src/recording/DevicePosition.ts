@@ -3,11 +3,16 @@
 import type { TrackPoint } from '../model/activity';
 import { Observable } from '../store/Observable';
 import type { Readable } from '../store/Readable';
-import type { DevicePositionState } from './types';
+import type { DevicePositionState, LocationAccessNotice } from './types';
 
 export class DevicePosition extends Observable<DevicePositionState> implements Readable<DevicePositionState> {
   constructor() {
-    super({ currentPosition: null, accuracy: 0, hasFix: false });
+    super({ currentPosition: null, accuracy: 0, hasFix: false, accessNotice: null });
+  }
+
+  /** Set by the location fixes, which follow the permission. */
+  setAccessNotice(accessNotice: LocationAccessNotice): void {
+    if (accessNotice !== this.state.accessNotice) this.update({ accessNotice });
   }
 
   /** A fix with the accuracy to show for it (whole metres, or the tracker's value as it came). */

@@ -58,7 +58,7 @@ describe('locateOnce in browser mode', () => {
     s.geolocation.answerOneShot(fix);
     const point = { lat: fix.lat, lng: fix.lng, accuracy: 12.5, timestamp: fix.timestamp };
     await expect(result).resolves.toEqual(point);
-    expect(s.position.state).toEqual({ currentPosition: point, accuracy: 13, hasFix: true });
+    expect(s.position.state).toEqual({ currentPosition: point, accuracy: 13, hasFix: true, accessNotice: null });
     expect(s.statusLine.text).toBe('Location found · ±13 m');
     expect(s.fixes.state.locating).toBe(false);
   });
@@ -121,7 +121,7 @@ describe('locateOnce in native mode', () => {
     s.tracker.nextFix = trackerFix;
     const result = await s.fixes.locateOnce();
     expect(result).toEqual({ lat: -1.3, lng: 36.8, accuracy, timestamp: now - 100 });
-    expect(s.position.state).toMatchObject({ accuracy, hasFix: true });
+    expect(s.position.state).toMatchObject({ accuracy, hasFix: true, accessNotice: null });
     expect(s.statusLine.text).toBe(text);
     expect(s.pending()).toBe(0);
   });
@@ -327,5 +327,85 @@ describe('a restart during a native recording', () => {
     await settle();
     expect(s.statusLine.text).toBe('Location found · ±30 m');
     expect(s.position.state.accuracy).toBe(30);
+  });
+});
+
+describe('the start-up fix while the browser has not asked for location yet', () => {
+  function setupAsking(permission: 'granted' | 'prompt' | 'denied' | 'unknown') {
+    const s = setup('browser');
+    s.geolocation.permission = permission;
+    const fixes = new LocationFixes({
+      clock: s.clock,
+      fixes: recordersFor(s).fixes,
+      visibility: s.visibility,
+      statusLine: s.statusLine,
+      position: s.position,
+      recording: s.recording,
+      watchPermission: (listener) => s.geolocation.watchPermission(listener),
+    });
+    return { ...s, fixes };
+  }
+
+  it.each([
+    { permission: 'granted', asks: 1, notice: null },
+    { permission: 'unknown', asks: 1, notice: null },
+    { permission: 'denied', asks: 1, notice: 'refused' },
+    { permission: 'prompt', asks: 0, notice: 'purpose' },
+  ] as const)('$permission: $asks start-up requests, notice $notice', ({ permission, asks, notice }) => {
+    const s = setupAsking(permission);
+    s.fixes.start();
+    expect(s.pending()).toBe(asks);
+    expect(s.position.state.accessNotice).toBe(notice);
+  });
+
+  it.each([
+    { action: 'the locate button', act: (s: ReturnType<typeof setupAsking>) => void s.fixes.locateOnce() },
+    { action: 'a share', act: (s: ReturnType<typeof setupAsking>) => void s.fixes.locateOnce(true) },
+    { action: 'Start', act: (s: ReturnType<typeof setupAsking>) => s.recording.setStatus('tracking') },
+  ])('held until $action, which asks once and hides the notice', ({ act }) => {
+    const s = setupAsking('prompt');
+    s.fixes.start();
+    act(s);
+    expect(s.position.state.accessNotice).toBeNull();
+    // The action's own request, if it makes one; the held start-up fix is not made besides.
+    expect(s.pending()).toBeLessThanOrEqual(1);
+    s.geolocation.setPermission('granted');
+    expect(s.pending()).toBeLessThanOrEqual(1);
+  });
+
+  it('a permission granted elsewhere (another tab) releases the held fix', () => {
+    const s = setupAsking('prompt');
+    s.fixes.start();
+    s.geolocation.setPermission('granted');
+    expect(s.pending()).toBe(1);
+    expect(s.position.state.accessNotice).toBeNull();
+  });
+
+  it('a refusal shows how to allow it again, until it is granted', async () => {
+    const s = setupAsking('prompt');
+    s.fixes.start();
+    const located = s.fixes.locateOnce();
+    s.geolocation.answerOneShot({ code: 1, message: 'User denied Geolocation' });
+    await located;
+    expect(s.position.state.accessNotice).toBe('refused');
+    // Still 'prompt' (dismissed rather than blocked): the refusal stays shown.
+    s.geolocation.setPermission('prompt');
+    expect(s.position.state.accessNotice).toBe('refused');
+    s.geolocation.setPermission('granted');
+    expect(s.position.state.accessNotice).toBeNull();
+  });
+
+  it('stops following the permission when disposed', () => {
+    const s = setupAsking('prompt');
+    s.fixes.start();
+    s.fixes.dispose();
+    expect(s.geolocation.permissionWatchers).toBe(0);
+  });
+
+  it('native mode never holds the fix', () => {
+    const s = setup('native');
+    s.fixes.start();
+    expect(s.locates()).toBe(1);
+    expect(s.position.state.accessNotice).toBeNull();
   });
 });

@@ -4,6 +4,7 @@
 import type { TrackingStatus, TrackPoint } from '../model/activity';
 import { accuracyNumberText } from '../model/activity';
 import type { Clock, TimerHandle } from '../platform/clock/types';
+import { isPositionFailure, type LocationPermission } from '../platform/geolocation/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import type { Visibility } from '../platform/visibility/types';
 import type { MessageSlot } from '../store/MessageSlot';
@@ -23,6 +24,12 @@ export interface LocationFixesDeps {
   position: DevicePosition;
   /** the recording session, watched for its status */
   recording: Readable<{ readonly status: TrackingStatus }>;
+  /**
+   * The permission, where the page itself must be granted location (browser mode). While it is
+   * 'prompt' the start-up fix waits for the person's first location action (Start, locate, a
+   * share) rather than asking on page load.
+   */
+  watchPermission?: (listener: (permission: LocationPermission) => void) => () => void;
 }
 
 const refreshEveryMs = 30000;
@@ -38,6 +45,13 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
   private refreshTimer: TimerHandle | null = null;
   private stopForeground: (() => void) | null = null;
   private stopWatchingRecording: (() => void) | null = null;
+  private stopWatchingPermission: (() => void) | null = null;
+  /** null until the permission is first told */
+  private permission: LocationPermission | null = null;
+  /** the person asked for location: a locate, a share, a recording */
+  private acted = false;
+  /** the start-up fix waits for the permission's answer or the person's first location action */
+  private firstFixHeld = false;
 
   constructor(private readonly deps: LocationFixesDeps) {
     super({ locating: false });
@@ -48,7 +62,8 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
   start(): void {
     if (this.started || this.closed) return;
     this.started = true;
-    const { recording } = this.deps;
+    const { recording, watchPermission } = this.deps;
+    if (watchPermission) this.stopWatchingPermission = watchPermission((permission) => this.onPermission(permission));
     this.stopWatchingRecording = recording.subscribe(() => this.onStatus(recording.getSnapshot().status));
     this.onStatus(recording.getSnapshot().status);
   }
@@ -60,6 +75,8 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
     this.timers.dispose();
     this.stopWatchingRecording?.();
     this.stopWatchingRecording = null;
+    this.stopWatchingPermission?.();
+    this.stopWatchingPermission = null;
   }
 
   /**
@@ -73,7 +90,12 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
    * resting "Ready to move".
    * In the visible form `locating` is set in every case.
    */
-  locateOnce = async (quiet = false): Promise<TrackPoint | null> => {
+  locateOnce = (quiet = false): Promise<TrackPoint | null> => {
+    this.onLocationAction();
+    return this.fix(quiet);
+  };
+
+  private async fix(quiet: boolean): Promise<TrackPoint | null> {
     if (this.closed) return null;
     const { statusLine, position, recording } = this.deps;
     const idle = () => recording.getSnapshot().status === 'idle';
@@ -94,6 +116,7 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
       return point;
     } catch (error) {
       if (this.closed) return null;
+      if (this.deps.watchPermission && isPositionFailure(error) && error.code === 1) this.deps.position.setAccessNotice('refused');
       // The geolocation service's own texts are technical; only the tracker's are shown.
       tellOutcome(error instanceof LocateFailure && error.message ? error.message : unableToLocate);
       return null;
@@ -101,7 +124,40 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
       // The first visible call to end clears the flag, even if another is still running.
       if (!quiet && !this.closed) this.update({ locating: false });
     }
-  };
+  }
+
+  // --- the permission ------------------------------------------------------------------------
+
+  private onPermission(permission: LocationPermission): void {
+    if (this.closed) return;
+    this.permission = permission;
+    this.showNotice();
+    if (this.firstFixHeld && !this.holdsFirstFix()) {
+      this.firstFixHeld = false;
+      void this.fix(false);
+    }
+  }
+
+  private onLocationAction(): void {
+    if (this.acted) return;
+    this.acted = true;
+    // The action asks for location itself; the held start-up fix is not needed any more.
+    this.firstFixHeld = false;
+    this.showNotice();
+  }
+
+  /** In browser mode, until the person acts, a permission not given yet (or not told yet) holds the first fix. */
+  private holdsFirstFix(): boolean {
+    return this.deps.watchPermission !== undefined && !this.acted && (this.permission === null || this.permission === 'prompt');
+  }
+
+  private showNotice(): void {
+    if (!this.deps.watchPermission) return;
+    const notice = this.permission === 'denied' ? 'refused' : this.permission === 'prompt' && !this.acted ? 'purpose' : null;
+    // A refusal the fix met stays until the permission says otherwise.
+    if (notice === null && this.deps.position.state.accessNotice === 'refused' && this.permission !== 'granted') return;
+    this.deps.position.setAccessNotice(notice);
+  }
 
   // --- refresh while not tracking ------------------------------------------------------------
 
@@ -109,16 +165,19 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
     if (this.closed || status === this.watchedStatus) return;
     this.watchedStatus = status;
     this.dropRefresh();
+    // A recording under way asks for location itself.
+    if (status !== 'idle') this.onLocationAction();
     // While tracking the recording itself keeps the position fresh.
     if (status === 'tracking') return;
     if (!this.firstRefreshDone) {
       // Once in the program's life, so the user sees where the map starts.
       this.firstRefreshDone = true;
-      void this.locateOnce(false);
+      if (this.holdsFirstFix()) this.firstFixHeld = true;
+      else void this.fix(false);
     } else if (this.deps.position.state.hasFix) {
       // A change of status refreshes at once, seen or not: a recording paused or finished from
       // the notification shade should not leave the position of its last fix behind.
-      void this.locateOnce(true);
+      void this.fix(true);
     }
     this.refreshTimer = this.timers.setInterval(() => this.quietRefresh(), refreshEveryMs);
     this.stopForeground = this.deps.visibility.onVisible(() => this.quietRefresh());
@@ -127,7 +186,7 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
   /** Only a device that has had a fix, on a screen someone can see, is asked again. */
   private quietRefresh(): void {
     if (this.closed || !this.deps.position.state.hasFix || !this.deps.visibility.isVisible()) return;
-    void this.locateOnce(true);
+    void this.fix(true);
   }
 
   private dropRefresh(): void {

@@ -37,7 +37,14 @@ export interface DevicePositionState {
   readonly accuracy: number;
   /** a fix has arrived since the program started; never reset */
   readonly hasFix: boolean;
+  /**
+   * What the Record page tells about location access: 'purpose' while the first fix waits for the
+   * person's first location action (the browser has not asked yet), 'refused' when it was refused.
+   */
+  readonly accessNotice?: LocationAccessNotice;
 }
+
+export type LocationAccessNotice = 'purpose' | 'refused' | null;
 
 export interface LocationFixesState {
   /** a visible one-shot fix is running */

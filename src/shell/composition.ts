@@ -208,6 +208,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     statusLine,
     position,
     recording,
+    // Only a browser page is asked for location on its own; the native tracker has its own asking.
+    watchPermission: runMode === 'browser' ? (listener) => geolocation.watchPermission(listener) : undefined,
   });
   const locateOnce = (quiet?: boolean) => locationFixes.locateOnce(quiet);
 

@@ -1,4 +1,4 @@
-import type { Geolocation, PositionFailure, PositionFix } from './types';
+import type { Geolocation, LocationPermission, PositionFailure, PositionFix } from './types';
 
 function fixOf(position: GeolocationPosition): PositionFix {
   const c = position.coords;
@@ -53,4 +53,32 @@ export const browserGeolocation = {
   clearWatch(id) {
     if (id >= 0) service()?.clearWatch(id);
   },
+  watchPermission(listener) {
+    let stopped = false;
+    let status: PermissionStatus | null = null;
+    const tell = () => {
+      if (!stopped && status) listener(permissionOf(status.state));
+    };
+    const permissions = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
+    if (!permissions) {
+      queueMicrotask(() => !stopped && listener('unknown'));
+    } else {
+      permissions.query({ name: 'geolocation' }).then(
+        (answer) => {
+          status = answer;
+          answer.addEventListener('change', tell);
+          tell();
+        },
+        () => !stopped && listener('unknown'),
+      );
+    }
+    return () => {
+      stopped = true;
+      status?.removeEventListener('change', tell);
+    };
+  },
 } satisfies Geolocation;
+
+function permissionOf(state: string): LocationPermission {
+  return state === 'granted' || state === 'prompt' || state === 'denied' ? state : 'unknown';
+}

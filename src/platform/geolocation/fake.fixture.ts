@@ -1,4 +1,4 @@
-import type { Geolocation, PositionFailure, PositionFix, PositionOptions, WatchId } from './types';
+import type { Geolocation, LocationPermission, PositionFailure, PositionFix, PositionOptions, WatchId } from './types';
 
 interface Watch {
   options: PositionOptions;
@@ -33,6 +33,25 @@ export class FakeGeolocation implements Geolocation {
 
   clearWatch(id: WatchId): void {
     this.watches.delete(id);
+  }
+
+  /** The permission told to watchers; `setPermission` changes it and tells them. */
+  permission: LocationPermission = 'granted';
+  private readonly permissionListeners = new Set<(permission: LocationPermission) => void>();
+
+  watchPermission(listener: (permission: LocationPermission) => void): () => void {
+    this.permissionListeners.add(listener);
+    listener(this.permission);
+    return () => this.permissionListeners.delete(listener);
+  }
+
+  setPermission(permission: LocationPermission): void {
+    this.permission = permission;
+    for (const listener of [...this.permissionListeners]) listener(permission);
+  }
+
+  get permissionWatchers(): number {
+    return this.permissionListeners.size;
   }
 
   send(fix: Partial<PositionFix> & { lat: number; lng: number }): void {

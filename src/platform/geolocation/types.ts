@@ -28,6 +28,12 @@ export interface PositionOptions {
 
 export type WatchId = number;
 
+/**
+ * What the person decided about location for this app: 'prompt' is not asked yet (or asked
+ * each time), 'unknown' where the platform cannot say.
+ */
+export type LocationPermission = 'granted' | 'prompt' | 'denied' | 'unknown';
+
 export interface Geolocation {
   /** false when the platform has no geolocation service at all */
   readonly available: boolean;
@@ -39,6 +45,11 @@ export interface Geolocation {
     onError: (failure: PositionFailure) => void,
   ): WatchId;
   clearWatch(id: WatchId): void;
+  /**
+   * Tells the current permission soon after the call and again on every change of it; never
+   * asks the person. Returns the function that stops telling.
+   */
+  watchPermission(listener: (permission: LocationPermission) => void): () => void;
 }
 
 export function isPositionFailure(value: unknown): value is PositionFailure {
