@@ -200,3 +200,17 @@ describe('RecordScreen live metrics', () => {
     ).toEqual(['pin', 'clock', 'speed']);
   });
 });
+
+describe('RecordScreen location access card', () => {
+  it.each([
+    { notice: null, title: null },
+    { notice: 'purpose', title: 'Your location stays with you' },
+    { notice: 'refused', title: 'Location is blocked in this browser' },
+  ] as const)('notice $notice shows $title', ({ notice, title }) => {
+    const { position } = renderScreen();
+    act(() => position.set({ currentPosition: null, accuracy: 0, hasFix: false, accessNotice: notice }));
+    const cards = document.querySelectorAll('.location-access');
+    expect(cards).toHaveLength(title === null ? 0 : 1);
+    if (title !== null) expect(screen.getByRole('region', { name: title })).toBeTruthy();
+  });
+});

@@ -17,6 +17,7 @@ import {
 import { Icon } from '../ui/icons';
 import type { Readable } from '../store/Readable';
 import type { DevicePositionState, RecordingControls, RecordingState } from './types';
+import { LocationAccessCard } from './LocationAccessCard';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { SmallHeading } from '../ui/SmallHeading';
@@ -41,7 +42,7 @@ export function RecordScreen({
   weekPreview,
 }: RecordScreenProps): VNode {
   const state = useReadable(recording);
-  const { accuracy } = useReadable(position);
+  const { accuracy, accessNotice } = useReadable(position);
   const headingId = useId();
   const texts = heroTexts(state, accuracy);
   const idle = state.status === 'idle';
@@ -105,6 +106,8 @@ export function RecordScreen({
 
         <div className="hero-map">{mapSlot ?? <div className="record-map-empty" aria-hidden="true" />}</div>
       </section>
+
+      {accessNotice ? <LocationAccessCard notice={accessNotice} /> : null}
 
       <LiveMetrics state={state} />
 

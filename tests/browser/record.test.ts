@@ -201,17 +201,28 @@ describe('recording a walk in the browser', () => {
     app.expectNoErrors();
   });
 
-  it('a refused location permission stops the start with its text', async () => {
+  it('a location not granted yet is asked for only by Start or locate; refused, it stops the start with its text', async () => {
     const service = await startService();
     const app = await openApp(browser, service.origin, { store: consented, permissions: [] });
     await app.context.clearPermissions();
     const record = new RecordPage(app.page);
     await record.waitForFrame();
-    await eventually(() => record.statusText()).toBe('Unable to find your location');
+    // Not asked yet: no location is asked for on load, a card says what it is for.
+    const purpose = app.page.getByRole('region', { name: 'Your location stays with you' });
+    await purpose.waitFor();
+    await app.page.waitForTimeout(500);
+    await expect(record.statusText()).resolves.toBe('Ready to move');
 
     await record.start();
     await eventually(() => record.statusText()).toBe('Allow precise location to record your route');
     await expect(record.startButton.isVisible()).resolves.toBe(true);
+    await expect(purpose.count()).resolves.toBe(0);
+
+    // The locate button meets the refusal too, and the card says how to allow location again.
+    await app.page.getByRole('button', { name: 'Center map on my location' }).click();
+    await eventually(() => record.statusText()).toBe('Unable to find your location');
+    await app.page.getByRole('region', { name: 'Location is blocked in this browser' }).waitFor();
+    await app.page.screenshot({ path: 'tests/browser/output/record-location-refused.png', fullPage: true });
     app.expectNoErrors();
   });
 });
