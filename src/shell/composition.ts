@@ -7,6 +7,7 @@ import { ActivityList, storageRefusedText } from '../store/ActivityList';
 import { deviceHistory } from '../platform/history/index';
 import { MessageSlot } from '../store/MessageSlot';
 import { DevicePosition } from '../recording/DevicePosition';
+import { GuidanceWatch } from '../recording/GuidanceWatch';
 import { RecordingSession } from '../recording/RecordingSession';
 import { LocationFixes } from '../recording/LocationFixes';
 import { BrowserRecorder } from '../recording/BrowserRecorder';
@@ -101,7 +102,6 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const { runMode, clock, store, geolocation, tracker, visibility, uuid } = platform;
   const timers = new TimerGroup(clock);
   const service = serviceClientFor(platform);
-  const mapDeps: MapSurfaceDeps = { ...mapSurfaceDepsFor(platform), navigation: { service, clock } };
 
   // The invitation waiting for this device: from the launch link, or kept from before a sign-in.
   const invitation = pendingInvitationCode(store, invitationCode, clock.now());
@@ -112,6 +112,12 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const shareMessage = new MessageSlot('');
   const circleMessage = new MessageSlot('');
   const position = new DevicePosition();
+  // Walking guidance outside a recording follows the device with a watch of its own.
+  const guidanceWatch = new GuidanceWatch({ geolocation, position });
+  const mapDeps: MapSurfaceDeps = {
+    ...mapSurfaceDepsFor(platform),
+    navigation: { service, clock, followDevice: (guiding) => guidanceWatch.follow(guiding) },
+  };
   const today = new LocalDay({ clock, visibility });
   const activities = new ActivityList(store, { history: deviceHistory(), clock });
 
@@ -199,6 +205,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const guardRecording = () =>
     platform.leaveGuard.set((runMode === 'browser' && recording.state.status !== 'idle') || activities.storage.state.unsaved > 0);
   const stopGuard = recording.subscribe(guardRecording);
+  const stopGuidanceWatch = recording.subscribe(() => guidanceWatch.recordingTracks(recording.state.status === 'tracking'));
   const stopUnsavedGuard = activities.storage.subscribe(guardRecording);
 
   const locationFixes = new LocationFixes({
@@ -398,6 +405,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       stopJournal();
       journal.dispose();
       stopGuard();
+      stopGuidanceWatch();
+      guidanceWatch.dispose();
       stopUnsavedGuard();
       stopDetail();
       platform.leaveGuard.set(false);

@@ -39,9 +39,10 @@ function setup(options: { position?: LatLng | null; ensure?: () => Promise<LatLn
   const service = new FakeServiceClient();
   const clock = new FakeClock();
   const ensure = options.ensure ?? (async () => null);
-  const nav = createRecordNavigation({ service, clock }, ensure);
+  const followed: boolean[] = [];
+  const nav = createRecordNavigation({ service, clock, followDevice: (guiding) => followed.push(guiding) }, ensure);
   if (options.position !== undefined) nav.setPosition(options.position, 5);
-  return { service, clock, nav, search: nav.search, navigator: nav.navigator };
+  return { service, clock, nav, followed, search: nav.search, navigator: nav.navigator };
 }
 
 async function guiding(position: LatLng = start) {
@@ -51,6 +52,19 @@ async function guiding(position: LatLng = start) {
   await flush();
   return s;
 }
+
+describe('following the device during guidance', () => {
+  it('asks for the device to be followed while a route is shown, and no longer once it is cleared or the page goes', async () => {
+    const s = await guiding();
+    expect(s.followed).toEqual([true]);
+    s.search.clear();
+    await flush();
+    expect(s.followed).toEqual([true, false]);
+    const again = await guiding();
+    again.nav.dispose();
+    expect(again.followed).toEqual([true, false]);
+  });
+});
 
 describe('destination search', () => {
   it('sends nothing without a position, lists the built-in places and selects nothing on Enter', async () => {

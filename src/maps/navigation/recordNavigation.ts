@@ -12,6 +12,8 @@ import { WalkingNavigation } from './WalkingNavigation';
 export interface NavigationDeps {
   service: ServiceClient;
   clock: Clock;
+  /** told whether a route is being followed, so the device's position can be followed closely meanwhile */
+  followDevice?: (guiding: boolean) => void;
 }
 
 export interface RecordNavigation {
@@ -47,7 +49,13 @@ export function createRecordNavigation(deps: NavigationDeps, ensurePosition: () 
     navigator.destinationChanged();
     layer.changed();
   });
-  const stopNavigator = navigator.subscribe(() => layer.changed());
+  let guiding = false;
+  const stopNavigator = navigator.subscribe(() => {
+    layer.changed();
+    if ((navigator.state.route !== null) === guiding) return;
+    guiding = !guiding;
+    deps.followDevice?.(guiding);
+  });
   return {
     search,
     navigator,
@@ -59,6 +67,7 @@ export function createRecordNavigation(deps: NavigationDeps, ensurePosition: () 
     dispose() {
       stopSearch();
       stopNavigator();
+      if (guiding) deps.followDevice?.(false);
       search.dispose();
       navigator.dispose();
     },
