@@ -212,6 +212,7 @@ describe('journal', () => {
 
     await expect.poll(() => journal.rows.count()).toBe(4);
     await expect(journal.openButton('ride').count()).resolves.toBe(0);
+    await page.screenshot({ path: 'tests/browser/output/journal-undo.png' });
     // Undo brings the ride back with its detail open; the device still holds it.
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => journal.detailHeading.textContent()).toBe('Bike ride');
