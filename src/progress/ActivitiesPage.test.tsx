@@ -95,6 +95,40 @@ describe('the journal list', () => {
     expect(list.activities).toEqual([walk, ride]);
   });
 
+  const focused = () => document.activeElement?.getAttribute('aria-label') ?? text(document.activeElement);
+  const run = activityAt('2026-12-21T06:00:00.000Z', { id: 'u', mode: 'run', distance: 5, duration: 1500 });
+
+  it.each([
+    ['the first row, to the next row', 'walk', /^View ride activity details/],
+    ['a middle row, to the next row', 'ride', /^View run activity details/],
+    ['the last row, to the row before', 'run', /^View ride activity details/],
+  ])('keeps focus in the page after deleting %s when the time to undo is up', (_name, mode, next) => {
+    const { clock } = setup([walk, ride, run]);
+    fireEvent.click(screen.getByRole('button', { name: `Delete ${mode} activity` }));
+    expect(focused()).toBe('Undo');
+    act(() => clock.advance(undoWindowMs));
+    expect(focused()).toMatch(next);
+  });
+
+  it('after Undo, focus goes to the restored row; after deleting the only row, to the list heading', () => {
+    const { clock } = setup([walk]);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete walk activity' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(focused()).toMatch(/^View walk activity details/);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete walk activity' }));
+    expect(focused()).toBe('Undo');
+    act(() => clock.advance(undoWindowMs));
+    expect(focused()).toBe('Your adventures.');
+  });
+
+  it('leaves focus where the person moved it while the bar stood', () => {
+    const { clock } = setup([walk, ride, run]);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete walk activity' }));
+    (screen.getByRole('button', { name: 'Delete run activity' }) as HTMLButtonElement).focus();
+    act(() => clock.advance(undoWindowMs));
+    expect(focused()).toBe('Delete run activity');
+  });
+
   it('a long history draws the rows on screen, each with its place in the list, and the others as it scrolls', async () => {
     const many = Array.from({ length: 300 }, (_, i) => activityAt(Date.UTC(2026, 0, 1) - i * 86_400_000, { id: `n${i}` }));
     setup(many);
@@ -197,9 +231,11 @@ describe('the activity detail', () => {
     fireEvent.click(screen.getByRole('button', { name: /^View walk activity details/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete activity' }));
     expect(rows().map((r) => text(r.querySelector('.journal-row-title')))).toEqual(['Bike ride']);
-    // Undo opens the detail again.
+    expect(document.activeElement?.textContent).toBe('Undo');
+    // Undo opens the detail again, with focus on its heading.
     fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
     expect(screen.getByText('WALK ACTIVITY')).toBeTruthy();
+    expect(document.activeElement?.textContent).toBe('Outdoor walk');
     fireEvent.click(screen.getByRole('button', { name: 'Delete activity' }));
     act(() => clock.advance(undoWindowMs));
     expect(list.activities).toEqual([ride]);

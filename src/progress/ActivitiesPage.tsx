@@ -54,6 +54,9 @@ export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFir
     pageRef.current?.querySelector<HTMLElement>(`[data-focus-on-change="${shownId === null ? 'list' : 'detail'}"]`)?.focus();
   }, [shownId]);
 
+  const allFacts = useMemo(() => activityFacts(list), [list]);
+  useUndoFocus(pageRef, pendingDeletionId, allFacts, shownId !== null);
+
   // The list stays mounted, only hidden, while a detail is open: a long history would otherwise
   // be built again on every return from a detail.
   return (
@@ -61,7 +64,7 @@ export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFir
       {shown && shownId !== null ? <ActivityDetail id={shownId} activity={shown} journal={journal} renderMap={renderMap} /> : null}
       <div className="journal-list-view" hidden={shownId !== null}>
         <JournalList
-          list={list}
+          allFacts={allFacts}
           hiddenId={pendingDeletionId}
           journal={journal}
           hasSessionKey={hasSessionKey}
@@ -81,6 +84,59 @@ const leastRows = 40;
 /** A row with the gap after it, until the first rows drawn are measured. */
 const estimatedPitch = 84;
 
+/**
+ * Keeps keyboard focus in the page while a deleted row waits for its undo. The delete button goes
+ * with its row (or the detail closes), so focus moves to Undo. When the bar goes and focus went
+ * with it: after Undo to the restored row's open button (a restored detail takes its heading, as
+ * any detail opening does), after the time is up to the next row's open button, else the row
+ * before, else the list heading. Focus the person moved elsewhere meanwhile is left where it is.
+ */
+function useUndoFocus(
+  pageRef: RefObject<HTMLDivElement>,
+  pendingId: string | null,
+  allFacts: readonly ActivityFacts[],
+  detailOpen: boolean,
+): void {
+  const previousRef = useRef<{ id: string | null; neighbour: string | null }>({ id: pendingId, neighbour: null });
+  useEffect(() => {
+    const previous = previousRef.current;
+    const { id: wasId, neighbour } = previous;
+    if (wasId === pendingId) return;
+    previous.id = pendingId;
+    if (pendingId !== null) {
+      previous.neighbour = neighbourOf(allFacts, pendingId);
+      pageRef.current?.querySelector<HTMLElement>('.journal-undo-button')?.focus();
+      return;
+    }
+    previous.neighbour = null;
+    const active = document.activeElement;
+    // The bar took its focus with it.
+    const focusLost = active === null || active === document.body;
+    if (!focusLost || detailOpen || wasId === null) return;
+    const restored = allFacts.some((fact) => fact.id === wasId);
+    const target = openButtonOf(pageRef.current, restored ? wasId : neighbour) ?? pageRef.current?.querySelector<HTMLElement>('[data-focus-on-change="list"]');
+    target?.focus();
+  }, [pendingId, allFacts, detailOpen, pageRef]);
+}
+
+/** The row that takes a deleted row's place for focus: the next one that can be opened, else the one before. */
+function neighbourOf(allFacts: readonly ActivityFacts[], id: string): string | null {
+  const at = allFacts.findIndex((fact) => fact.id === id);
+  if (at < 0) return null;
+  const usable = (fact: ActivityFacts | undefined) => (fact?.id ? fact.id : null);
+  for (let n = at + 1; n < allFacts.length; n += 1) if (usable(allFacts[n])) return usable(allFacts[n]);
+  for (let n = at - 1; n >= 0; n -= 1) if (usable(allFacts[n])) return usable(allFacts[n]);
+  return null;
+}
+
+function openButtonOf(page: HTMLElement | null, id: string | null): HTMLElement | null {
+  if (page === null || id === null) return null;
+  for (const row of page.querySelectorAll<HTMLElement>('.journal-row')) {
+    if (row.dataset['activityId'] === id) return row.querySelector<HTMLElement>('.journal-open');
+  }
+  return null;
+}
+
 /** Says that an activity was deleted and offers to bring it back while its deletion waits. */
 function UndoBar({ journal }: { journal: Journal }): VNode {
   return (
@@ -94,23 +150,23 @@ function UndoBar({ journal }: { journal: Journal }): VNode {
 }
 
 function JournalList({
-  list,
+  allFacts,
   hiddenId,
   journal,
   hasSessionKey,
   onRecordFirst,
 }: {
-  list: readonly unknown[];
+  allFacts: readonly ActivityFacts[];
   /** an activity left out of the list (its deletion waits for the time to undo it) */
   hiddenId: string | null;
   journal: Journal;
   hasSessionKey: boolean;
   onRecordFirst: () => void;
 }): VNode {
-  const facts = useMemo(() => {
-    const all = activityFacts(list);
-    return hiddenId === null ? all : all.filter((fact) => fact.id !== hiddenId);
-  }, [list, hiddenId]);
+  const facts = useMemo(
+    () => (hiddenId === null ? allFacts : allFacts.filter((fact) => fact.id !== hiddenId)),
+    [allFacts, hiddenId],
+  );
   const { row } = dateFormats();
   const keys = useMemo(() => rowKeys(facts), [facts]);
   const listRef = useRef<HTMLUListElement>(null);
@@ -204,7 +260,10 @@ function useVisibleRows(listRef: RefObject<HTMLUListElement>, total: number): Vi
     };
   }, [listRef, pitch, total]);
 
-  return { ...range, pitch };
+  // The range follows a changed length only after the next scroll check; until then rows that came
+  // back (an undone deletion into an empty list) are drawn at once, up to the least number.
+  const from = Math.min(range.from, total);
+  return { from, to: Math.min(total, Math.max(range.to, from + leastRows)), pitch };
 }
 
 /** The rows from the list's top (relative to the screen) down past the screen's bottom. */
@@ -261,7 +320,7 @@ function JournalRowView({ fact, dateText, journal, place, count }: JournalRowPro
   const distanceText = `${fact.distance === null ? '—' : formatActivityKm(fact.distance)} km`;
   const timeText = fact.duration === null ? '—' : formatClock(fact.duration);
   return (
-    <li className="journal-row" aria-posinset={place} aria-setsize={count}>
+    <li className="journal-row" data-activity-id={id ?? undefined} aria-posinset={place} aria-setsize={count}>
       <button
         type="button"
         className="journal-open"

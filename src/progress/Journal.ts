@@ -93,8 +93,12 @@ export class Journal extends Observable<JournalState> {
     const id = this.state.pendingDeletionId;
     if (id === null) return;
     this.clearUndoTimer();
-    this.update({ pendingDeletionId: null });
-    this.deps.deleteActivity(id);
+    // Removed before the bar goes, so no one sees the activity back in the list for a moment.
+    try {
+      this.deps.deleteActivity(id);
+    } finally {
+      this.update({ pendingDeletionId: null });
+    }
     this.onDeleted(id);
   }
 

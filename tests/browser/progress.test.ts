@@ -230,6 +230,26 @@ describe('journal', () => {
     app.expectNoErrors();
   });
 
+  it('keeps keyboard focus in the page through a deletion from a row, its Undo and its time running out', async () => {
+    const { app, page } = await openSeeded();
+    const journal = new JournalTab(page);
+    await journal.tab('Activities').click();
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    await page.getByRole('button', { name: 'Delete ride activity' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedName).toBe('Undo');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedName).toMatch(/^View ride activity details/);
+
+    await page.getByRole('button', { name: 'Delete ride activity' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedName).toBe('Undo');
+    // When the time is up the row after the deleted one takes focus.
+    await expect.poll(focusedName, { timeout: 10_000 }).toMatch(/^View walk activity details/);
+    await expect.poll(async () => (await storedActivities(page)).map((a) => a.id)).not.toContain('ride-tue');
+    app.expectNoErrors();
+  });
+
   it('carries out a deletion at once when the page goes to the background within the time to undo it', async () => {
     const { app, page } = await openSeeded();
     const journal = new JournalTab(page);
