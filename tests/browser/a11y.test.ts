@@ -270,6 +270,12 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     await frame.tab('Activities').click();
     await app.page.getByRole('heading', { name: 'Your adventures.' }).waitFor();
     await audit.check('journal-list');
+    // The bar that offers Undo for a few seconds after a deletion, with focus on Undo.
+    await app.page.getByRole('button', { name: 'Delete walk activity' }).first().click();
+    await eventually(() => app.page.evaluate(() => document.activeElement?.textContent)).toBe('Undo');
+    await audit.check('journal-undo');
+    await app.page.getByRole('button', { name: 'Undo' }).click();
+    await eventually(() => app.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).toMatch(/^View walk activity details/);
     await app.page.getByRole('button', { name: /View run activity details/ }).first().click();
     await app.page.getByRole('region', { name: 'Activity summary', exact: true }).waitFor();
     await audit.check('journal-detail');
