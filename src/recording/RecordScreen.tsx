@@ -138,9 +138,13 @@ export function heroTexts(state: RecordingState, accuracy: number): HeroTexts {
   return {
     eyebrow: `${state.effectiveMode.toUpperCase()} ${auto ? 'DETECTED' : 'IN PROGRESS'}`,
     heading: formatClock(state.duration),
-    line: state.gpsReady
-      ? `Recording safely in the background with ${accuracyText} GPS accuracy.`
-      : 'Your timer is running while Orrivo locks onto GPS.',
+    // Paused, the timer stands still, with a lock or without one (a restored recording waits paused).
+    line:
+      state.status === 'paused'
+        ? 'Paused. Your timer waits until you resume.'
+        : state.gpsReady
+          ? `Recording safely in the background with ${accuracyText} GPS accuracy.`
+          : 'Your timer is running while Orrivo locks onto GPS.',
   };
 }
 
