@@ -3,7 +3,7 @@
 // figure works from these checked facts: a field that cannot be used is null, and each figure
 // either leaves the activity out or shows a dash for it.
 import type { Activity, TrackPoint } from '../model/activity';
-import { dayNumber, localHour } from './calendar';
+import { localDayAndHour } from './calendar';
 
 export interface ActivityFacts {
   /** the record as stored, for screens that hand it on (the map, the GPX writer) */
@@ -35,22 +35,42 @@ export function activityFacts(list: readonly unknown[]): readonly ActivityFacts[
   if (!Array.isArray(list)) return [];
   const held = knownLists.get(list);
   if (held) return held;
-  const facts: ActivityFacts[] = [];
-  for (const element of list) {
-    const fact = cachedFacts(element);
-    if (fact) facts.push(fact);
-  }
+  const facts = readList(list, lastRead);
   knownLists.set(list, facts);
+  lastRead = facts;
   return facts;
 }
 
 // Stored records are never changed in place (every list change makes new records or keeps the
-// old ones), so the facts of one record are read once; an unchanged row then redraws nothing.
+// old ones), so a record kept from the list read before keeps its facts, found by walking both
+// lists side by side; an unchanged row then redraws nothing. A list change adds, removes or
+// replaces a few records, so the walk looks one step ahead for a removed one. No table of every
+// record is kept: filling one for each fresh list (a start or a full sync) cost more than the
+// reading itself, and a collection of it landed on whichever read came next.
 // Local days and hours depend on the device's zone, so a change of zone reads them afresh.
 // Lists are treated the same way: a changed history is a new list.
-let known = new WeakMap<object, ActivityFacts>();
 let knownLists = new WeakMap<readonly unknown[], readonly ActivityFacts[]>();
+let lastRead: readonly ActivityFacts[] = [];
+let known = new WeakMap<object, ActivityFacts>();
 let knownZone = '';
+
+function readList(list: readonly unknown[], before: readonly ActivityFacts[]): ActivityFacts[] {
+  const facts: ActivityFacts[] = [];
+  let j = 0;
+  for (const element of list) {
+    if (!isRecord(element)) continue;
+    let fact: ActivityFacts | null = null;
+    if (j < before.length) {
+      if ((before[j]!.activity as unknown) === element) fact = before[j++]!;
+      else if (j + 1 < before.length && (before[j + 1]!.activity as unknown) === element) {
+        fact = before[j + 1]!;
+        j += 2;
+      }
+    }
+    facts.push(fact ?? readFacts(element));
+  }
+  return facts;
+}
 
 function checkZone(): void {
   const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -58,40 +78,97 @@ function checkZone(): void {
     knownZone = zone;
     known = new WeakMap();
     knownLists = new WeakMap();
+    lastRead = [];
   }
 }
 
 /** The facts of one record read on its own; lists go through `activityFacts`, which checks the zone once for all. */
 export function factsOf(element: unknown): ActivityFacts | null {
   checkZone();
-  return cachedFacts(element);
-}
-
-function cachedFacts(element: unknown): ActivityFacts | null {
-  if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
+  if (!isRecord(element)) return null;
   let fact = known.get(element);
   if (!fact) {
-    fact = readFacts(element as Record<string, unknown>);
+    fact = readFacts(element);
     known.set(element, fact);
   }
   return fact;
 }
 
+function isRecord(element: unknown): element is Record<string, unknown> {
+  return typeof element === 'object' && element !== null && !Array.isArray(element);
+}
+
 function readFacts(record: Record<string, unknown>): ActivityFacts {
   const date = record.date;
-  const parsed = typeof date === 'string' ? Date.parse(date) : Number.NaN;
+  const parsed = typeof date === 'string' ? parseDate(date) : Number.NaN;
   const instant = Number.isFinite(parsed) ? parsed : null;
+  const local = instant === null ? null : localDayAndHour(instant);
   return {
     activity: record as unknown as Activity,
     id: typeof record.id === 'string' ? record.id : null,
     mode: typeof record.mode === 'string' ? record.mode : null,
     instant,
-    day: instant === null ? null : dayNumber(instant),
-    hour: instant === null ? null : localHour(instant),
+    day: local === null ? null : local.day,
+    hour: local === null ? null : local.hour,
     distance: measure(record.distance),
     duration: measure(record.duration),
     points: Array.isArray(record.points) ? (record.points as unknown[]) : null,
   };
+}
+
+/**
+ * `Date.parse`, with a quick path for the form the app stores (`toISOString`:
+ * 2026-12-23T06:05:00.000Z). Only fields that are valid on every calendar take the quick path
+ * (days up to 28); any other text, and any value Date.parse might judge otherwise, goes to it.
+ */
+export function parseDate(text: string): number {
+  if (
+    text.length === 24 &&
+    text.charCodeAt(4) === 45 && // -
+    text.charCodeAt(7) === 45 &&
+    text.charCodeAt(10) === 84 && // T
+    text.charCodeAt(13) === 58 && // :
+    text.charCodeAt(16) === 58 &&
+    text.charCodeAt(19) === 46 && // .
+    text.charCodeAt(23) === 90 // Z
+  ) {
+    const year = digits(text, 0, 4);
+    const month = digits(text, 5, 2);
+    const day = digits(text, 8, 2);
+    const hour = digits(text, 11, 2);
+    const minute = digits(text, 14, 2);
+    const second = digits(text, 17, 2);
+    const milli = digits(text, 20, 3);
+    // Date.UTC reads years 0–99 as 1900–1999, so those go to Date.parse as well.
+    const valid =
+      year >= 100 &&
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= 28 &&
+      hour >= 0 &&
+      hour <= 23 &&
+      minute >= 0 &&
+      minute <= 59 &&
+      second >= 0 &&
+      second <= 59 &&
+      milli >= 0;
+    if (valid) {
+      return Date.UTC(year, month - 1, day, hour, minute, second, milli);
+    }
+  }
+  return Date.parse(text);
+}
+
+/** The decimal number of `length` digits at `from`, or -1 when any is no digit. */
+function digits(text: string, from: number, length: number): number {
+  let value = 0;
+  for (let i = from; i < from + length; i++) {
+    const code = text.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return -1;
+    value = value * 10 + code;
+  }
+  return value;
 }
 
 /** The stored mode word; a mode that is no text at all reads as "activity". */

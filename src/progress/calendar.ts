@@ -14,17 +14,45 @@ export function addCalendarDays(day: Date, days: number): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
 }
 
+const dayMs = 86_400_000;
+const hourMs = 3_600_000;
+/** Instants this far inside the Date range have a local time inside it too, whatever the zone. */
+const safeInstant = 8.64e15 - 2 * dayMs;
+
+/**
+ * Milliseconds the local clock is ahead of UTC at the instant. A Date's local fields are the
+ * UTC fields of `instant + localOffsetMs(instant)`, so the local date and hour follow from one
+ * lookup of the zone by integer arithmetic. The zone's offset is a whole number of ms, so
+ * rounding undoes the float error of the minutes getTimezoneOffset reports.
+ */
+function localOffsetMs(instant: number): number {
+  return Math.round(new Date(instant).getTimezoneOffset() * -60_000);
+}
+
 /**
  * Whole days from 1970-01-01 to the local calendar date of the instant, counted as if that date
  * were a UTC date: the same local day gives the same number and consecutive local days give
  * consecutive numbers, whatever clock changes lie between them.
  */
 export function dayNumber(instant: number): number {
-  const d = new Date(instant);
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
+  if (!(Math.abs(instant) <= safeInstant)) {
+    const d = new Date(instant);
+    return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / dayMs;
+  }
+  return Math.floor((instant + localOffsetMs(instant)) / dayMs);
 }
 
 /** The local hour (0–23) of an instant. */
 export function localHour(instant: number): number {
-  return new Date(instant).getHours();
+  if (!(Math.abs(instant) <= safeInstant)) return new Date(instant).getHours();
+  const local = instant + localOffsetMs(instant);
+  return Math.floor((local - Math.floor(local / dayMs) * dayMs) / hourMs);
+}
+
+/** The local day number and hour of an instant with a single look at the zone, for long lists. */
+export function localDayAndHour(instant: number): { day: number; hour: number } {
+  if (!(Math.abs(instant) <= safeInstant)) return { day: dayNumber(instant), hour: localHour(instant) };
+  const local = instant + localOffsetMs(instant);
+  const day = Math.floor(local / dayMs);
+  return { day, hour: Math.floor((local - day * dayMs) / hourMs) };
 }
