@@ -72,7 +72,18 @@ function readList(list: readonly unknown[], before: readonly ActivityFacts[]): A
   return facts;
 }
 
+// Reading the zone makes a formatter, which costs more than reading a record, and a screen may
+// ask for the facts of every record one by one. The zone is read once per run of code: it can
+// only change between tasks, so the check is cleared when the current one is done.
+let zoneChecked = false;
+const clearZoneCheck = () => {
+  zoneChecked = false;
+};
+
 function checkZone(): void {
+  if (zoneChecked) return;
+  zoneChecked = true;
+  queueMicrotask(clearZoneCheck);
   const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (zone !== knownZone) {
     knownZone = zone;
