@@ -16,6 +16,7 @@ import { MessageSlot } from '../src/store/MessageSlot';
 import '../src/shell/tokens.css';
 import '../src/shell/shell.css';
 import { progressHistory } from './progress.history';
+import { settleHeap } from './progress.settle';
 
 const memory = new Map<string, string>();
 const store: KeyValueStore = {
@@ -143,7 +144,6 @@ const bench = {
   derive(count: number, runs: number): { cold: number[]; warm: number[] } {
     const now = Date.now();
     const history = progressHistory(count, now);
-    const copies = Array.from({ length: runs }, () => structuredClone(history));
     const cold: number[] = [];
     const warm: number[] = [];
     const once = (items: unknown[]) => {
@@ -152,7 +152,10 @@ const bench = {
       progressStats(items, now);
       return performance.now() - start;
     };
-    for (const copy of copies) {
+    // As in the Node figures: one fresh copy a run, past the young collections before the timing.
+    for (let run = 0; run < runs; run++) {
+      const copy = structuredClone(history);
+      settleHeap();
       cold.push(once(copy));
       warm.push(once(copy));
     }

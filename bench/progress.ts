@@ -18,6 +18,7 @@ import { weeklySummary } from '../src/progress/weeklySummary';
 import { launchBrowser } from '../tests/browser/launch';
 import { inChromium, inNode } from './machine';
 import { progressHistory } from './progress.history';
+import { settleHeap } from './progress.settle';
 import type { DrawFigures } from './progress.page';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
@@ -34,6 +35,7 @@ export async function runBenchmark(context: { print: Print; browser?: Browser })
   print('                       median      max');
   print(`  first read of a list ${ms(derived.cold.median).padStart(9)} ${ms(derived.cold.max).padStart(9)}   (dates parsed, figures derived)`);
   print(`  same list again      ${ms(derived.warm.median).padStart(9)} ${ms(derived.warm.max).padStart(9)}   (a redraw: figures derived again)`);
+  print(`  first read, runs 2–${runs} ${ms(derived.laterCold.median).padStart(8)} ${ms(derived.laterCold.max).padStart(9)}   (the first run also compiles the code)`);
 
   print('');
   const temp = await mkdtemp(join(tmpdir(), 'orrivo-progress-bench-'));
@@ -72,7 +74,7 @@ interface Spread {
   max: number;
 }
 
-function deriveFigures(): { cold: Spread; warm: Spread } {
+function deriveFigures(): { cold: Spread; warm: Spread; laterCold: Spread } {
   const now = Date.now();
   const history = progressHistory(historySize, now);
   const derive = (list: unknown[]) => {
@@ -81,10 +83,12 @@ function deriveFigures(): { cold: Spread; warm: Spread } {
   };
   const cold: number[] = [];
   const warm: number[] = [];
-  // Fresh copies have none of their records read yet, as after a start or a full sync. They are
-  // made before the timing, so that collecting the copying's garbage does not land in it.
-  const copies = Array.from({ length: runs }, () => structuredClone(history));
-  for (const copy of copies) {
+  // A fresh copy has none of its records read yet, as after a start or a full sync. Each is made
+  // just before its run, as the app holds one list at a time, and carried through the young
+  // collections before the timing, so that moving the copy's objects does not land in it.
+  for (let run = 0; run < runs; run++) {
+    const copy = structuredClone(history);
+    settleHeap();
     let start = performance.now();
     derive(copy);
     cold.push(performance.now() - start);
@@ -92,7 +96,7 @@ function deriveFigures(): { cold: Spread; warm: Spread } {
     derive(copy);
     warm.push(performance.now() - start);
   }
-  return { cold: spread(cold), warm: spread(warm) };
+  return { cold: spread(cold), warm: spread(warm), laterCold: spread(cold.slice(1)) };
 }
 
 interface PageFigures {
