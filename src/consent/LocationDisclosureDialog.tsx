@@ -3,6 +3,7 @@
 import type { JSX, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { Icon } from '../ui/icons';
+import { keepTabInside } from '../ui/focusTrap';
 import { Button } from '../ui/Button';
 import { SmallHeading } from '../ui/SmallHeading';
 import { useReadable } from '../ui/useReadable';
@@ -61,20 +62,7 @@ export function LocationDisclosureDialog({ gate, privacyLink, openAddress }: Loc
   const { title, purpose } = texts[disclosurePurpose];
 
   // Focus stays inside while the dialog is open; there is no dismissal by Escape or backdrop.
-  const keepFocusInside = (event: JSX.TargetedKeyboardEvent<HTMLElement>) => {
-    if (event.key !== 'Tab' || !dialog.current) return;
-    const focusable = [...dialog.current.querySelectorAll<HTMLElement>('button, [href]')];
-    const first = focusable[0];
-    const last = focusable[focusable.length - 1];
-    if (!first || !last) return;
-    if (event.shiftKey && document.activeElement === first) {
-      last.focus();
-      event.preventDefault();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      first.focus();
-      event.preventDefault();
-    }
-  };
+  const keepFocusInside = (event: JSX.TargetedKeyboardEvent<HTMLElement>) => keepTabInside(event, dialog.current);
 
   return (
     <div className="disclosure-backdrop">

@@ -12,6 +12,7 @@ import { minutesRemainingText } from './liveSession';
 import type { ShareSheetController } from './ShareSheetController';
 import { positionPreview } from './shareLinks';
 import { Button } from '../ui/Button';
+import { keepTabInside } from '../ui/focusTrap';
 import { Field } from '../ui/Field';
 import './live.css';
 
@@ -129,20 +130,7 @@ export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewer
       sheet.close();
       return;
     }
-    if (event.key !== 'Tab' || !dialog.current) return;
-    const focusable = [
-      ...dialog.current.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled]), [href]'),
-    ];
-    const first = focusable[0];
-    const last = focusable[focusable.length - 1];
-    if (!first || !last) return;
-    if (event.shiftKey && document.activeElement === first) {
-      last.focus();
-      event.preventDefault();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      first.focus();
-      event.preventDefault();
-    }
+    keepTabInside(event, dialog.current);
   };
 
   const link = sheet.locationLink;
