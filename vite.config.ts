@@ -111,6 +111,19 @@ export default defineConfig({
         test: { name: 'service', include: ['service/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
       {
+        // The same service tests on PostgreSQL, on a throw-away cluster of Debian's server.
+        extends: true,
+        test: {
+          name: 'service-postgres',
+          include: ['service/**/*.test.ts'],
+          environment: 'node',
+          env: { ORRIVO_TEST_ENGINE: 'postgres' },
+          globalSetup: ['tests/postgres/globalSetup.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'browser',

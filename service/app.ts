@@ -7,14 +7,21 @@ import { resolve } from 'node:path';
 import { contentSecurityPolicy, type Settings } from '../src/settingsFromEnv';
 import { installRecoveryKeyGate } from './api/accountAuth';
 import { isLoopback } from './api/conventions';
-import { openDatabase } from './db';
 import { defaultLimits, type ServiceDeps, type ServiceLimits } from './deps';
 import { routeModules } from './routes';
+import { migrations } from './schemaVersions';
+import { openStorage } from './storage/open';
+import { sharedRateLimitStore } from './storage/rateLimits';
 import { serveBuiltClient } from './static';
 import { handleMapStandIn } from './standins/maps';
 
 export interface ServiceOptions {
+  /** the SQLite data folder (unused when a PostgreSQL address is given) */
   dataDir: string;
+  /** the PostgreSQL database every instance shares; without it the SQLite file is used */
+  databaseUrl?: string;
+  /** the PostgreSQL schema for the tables; default "public" */
+  databaseSchema?: string;
   /** folder of the built client; omitted by API-only tests */
   distDir?: string;
   settings: Settings;
@@ -50,8 +57,7 @@ export async function buildService(
 ): Promise<{ app: FastifyInstance; deps: ServiceDeps; routes: RouteEntry[] }> {
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
   const configuredOrigin = options.publicOrigin ? checkedOrigin(options.publicOrigin) : null;
-  const schema = routeModules.flatMap((m) => m.schema ?? []);
-  const db = openDatabase(options.dataDir, schema);
+  const db = await openStorage(options, migrations);
 
   const app = Fastify({
     logger: false,
@@ -68,7 +74,7 @@ export async function buildService(
   const deps: ServiceDeps = {
     db,
     settings: options.settings,
-    now: options.now ?? (() => Date.now()),
+    now: options.now ?? (() => db.now()),
     limits,
     publicOrigin,
     googleStandInRuns: () => {
@@ -88,7 +94,11 @@ export async function buildService(
     for (const method of methods) routes.push({ method, url: route.url, websocket: route.websocket === true });
   });
   app.addHook('onClose', async () => db.close());
-  await app.register(fastifyRateLimit, { global: false });
+  // One instance counts in memory; several on one database count together there.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(db.engine === 'postgres' ? { store: sharedRateLimitStore(db) as never } : {}),
+  });
   await app.register(fastifyWebsocket, { options: { maxPayload: maxViewerMessageBytes } });
   installRecoveryKeyGate(app, deps);
 

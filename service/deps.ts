@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { Settings } from '../src/settingsFromEnv';
+import type { Storage } from './storage/storage';
 
 /**
  * How much one client may ask of the service. Each has a default (`defaultLimits`); tests lower
@@ -52,9 +52,13 @@ export const defaultLimits: ServiceLimits = {
 
 /** What every route module of the local service receives. */
 export interface ServiceDeps {
-  db: Database.Database;
+  /** the database, on whichever engine runs */
+  db: Storage;
   settings: Settings;
-  /** epoch ms; injected so tests can move time (share expiry, stalled rule) */
+  /**
+   * epoch ms by the database's clock, so every instance judges expiry and the stalled rule
+   * alike; injected so tests can move time
+   */
   now: () => number;
   limits: ServiceLimits;
   /**

@@ -8,6 +8,9 @@ const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST || '127.0.0.1';
 const dataDir = resolve(process.env.ORRIVO_DATA_DIR || './.data');
 const distDir = resolve(process.env.ORRIVO_DIST_DIR || './dist');
+// Several instances share one PostgreSQL database; without it the SQLite file in the data folder is used.
+const databaseUrl = process.env.ORRIVO_DATABASE_URL || undefined;
+const databaseSchema = process.env.ORRIVO_DATABASE_SCHEMA || undefined;
 
 const publicOrigin = process.env.ORRIVO_PUBLIC_ORIGIN || undefined;
 // The stand-in for Google sign-in mints an account for any e-mail typed into it: it is for
@@ -25,16 +28,28 @@ if (!(idleDays > 0)) {
   process.exit(1);
 }
 
-const { app, deps } = await buildService({
+const service = await buildService({
   dataDir,
+  databaseUrl,
+  databaseSchema,
   distDir,
   settings: settingsFromEnv(process.env),
   publicOrigin,
   googleStandIn,
   limits: { sessionIdleMs: idleDays * 24 * 60 * 60 * 1000 },
+}).catch((error: unknown) => {
+  // The address may carry a password: the message names the setting, not its value.
+  const reason = (error as { code?: unknown } | null)?.code ?? (error instanceof Error ? error.name : 'error');
+  process.stderr.write(
+    databaseUrl
+      ? `The database named by ORRIVO_DATABASE_URL could not be opened (${String(reason)}).\n`
+      : `The database in ${dataDir} could not be opened (${String(reason)}).\n`,
+  );
+  process.exit(1);
 });
+const { app, deps } = service;
 await app.listen({ port, host });
-process.stdout.write(`Orrivo is running on ${deps.publicOrigin()}\n`);
+process.stdout.write(`Orrivo is running on ${deps.publicOrigin()} (${deps.db.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'})\n`);
 if (googleStandIn && !deps.googleStandInRuns()) {
   process.stdout.write('The Google sign-in stand-in is off: it runs only on a loopback address.\n');
 }

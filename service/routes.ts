@@ -10,7 +10,10 @@ import { navigationModules } from './navigation/index';
 import { updateFeedModule } from './standins/updateFeed';
 
 export interface RouteModule {
-  /** CREATE TABLE IF NOT EXISTS … statements this module needs */
+  /**
+   * The module's tables as it first made them (CREATE TABLE IF NOT EXISTS …): version 1 of the
+   * schema. Later changes are new versions in `schemaVersions.ts`, never edits here.
+   */
   schema?: readonly string[];
   register(app: FastifyInstance, deps: ServiceDeps): Promise<void> | void;
 }

@@ -27,18 +27,17 @@ export function bearerOf(request: FastifyRequest): string | null {
 }
 
 /** The account a credential belongs to, or null when it belongs to none (or was ended). */
-export function accountForCredential(deps: ServiceDeps, credential: string): Caller | null {
+export async function accountForCredential(deps: ServiceDeps, credential: string): Promise<Caller | null> {
   const digest = hashSecret(credential);
   if (credential.startsWith(deps.settings.sessionTokenPrefix)) {
-    const row = deps.db
-      .prepare(
-        `SELECT a.*, s.id AS session_id, s.created_at AS session_created_at, s.last_used_at AS session_last_used_at
-         FROM device_sessions s JOIN accounts a ON a.id = s.account_id
-         WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-      )
-      .get(digest) as
-      | (AccountRow & { session_id: string; session_created_at: string; session_last_used_at: number | null })
-      | undefined;
+    const row = await deps.db.get<
+      AccountRow & { session_id: string; session_created_at: string; session_last_used_at: number | null }
+    >(
+      `SELECT a.*, s.id AS session_id, s.created_at AS session_created_at, s.last_used_at AS session_last_used_at
+       FROM device_sessions s JOIN accounts a ON a.id = s.account_id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+      digest,
+    );
     if (!row) return null;
     const { session_id, session_created_at, session_last_used_at, ...account } = row;
     const now = deps.now();
@@ -46,18 +45,16 @@ export function accountForCredential(deps: ServiceDeps, credential: string): Cal
     // A device unused for the idle lifetime signs in again; a lost phone's token ends by itself.
     if (!(now - lastUsed < deps.limits.sessionIdleMs)) return null;
     if (now - lastUsed >= lastUsedPrecisionMs) {
-      deps.db.prepare('UPDATE device_sessions SET last_used_at = ? WHERE id = ?').run(now, session_id);
+      await deps.db.run('UPDATE device_sessions SET last_used_at = ? WHERE id = ?', Math.trunc(now), session_id);
     }
     return { account, deviceSessionId: session_id };
   }
-  const account = deps.db.prepare('SELECT * FROM accounts WHERE recovery_key_hash = ?').get(digest) as
-    | AccountRow
-    | undefined;
+  const account = await deps.db.get<AccountRow>('SELECT * FROM accounts WHERE recovery_key_hash = ?', digest);
   return account ? { account, deviceSessionId: null } : null;
 }
 
 /** The calling account, or null for a request without a valid credential. */
-export function authenticate(deps: ServiceDeps, request: FastifyRequest): Caller | null {
+export async function authenticate(deps: ServiceDeps, request: FastifyRequest): Promise<Caller | null> {
   const credential = bearerOf(request);
   return credential === null ? null : accountForCredential(deps, credential);
 }
@@ -76,15 +73,15 @@ export function installRecoveryKeyGate(app: FastifyInstance, deps: ServiceDeps):
     // The owner token of a live share is a bearer too, for its owner's calls; it is 256 random bits.
     if (request.url.startsWith('/api/live-sessions/') && request.method !== 'GET') return;
     await gate.refuseWhenUsedUp(request);
-    if (accountForCredential(deps, credential) === null) await gate.failed(request);
+    if ((await accountForCredential(deps, credential)) === null) await gate.failed(request);
   });
 }
 
 export const signInAgain = 'Your Orrivo session has ended. Sign in again.';
 
 /** The calling account; a request without a valid credential is refused with 401. */
-export function requireCaller(deps: ServiceDeps, request: FastifyRequest): Caller {
-  const caller = authenticate(deps, request);
+export async function requireCaller(deps: ServiceDeps, request: FastifyRequest): Promise<Caller> {
+  const caller = await authenticate(deps, request);
   if (!caller) throw new Refusal(401, signInAgain);
   return caller;
 }

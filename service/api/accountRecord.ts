@@ -1,6 +1,6 @@
 // The account as stored and as the client receives it.
 
-import type Database from 'better-sqlite3';
+import type { Queries } from '../storage/storage';
 
 export type AuthProvider = 'password' | 'google' | 'legacy';
 
@@ -33,10 +33,8 @@ export interface AccountAnswer {
  * The client's `Account` record. `activityCount` is counted from the stored activities on
  * every answer, so it can never drift from what the history holds.
  */
-export function accountAnswer(db: Database.Database, row: AccountRow): AccountAnswer {
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM activities WHERE account_id = ?').get(row.id) as {
-    count: number;
-  };
+export async function accountAnswer(db: Queries, row: AccountRow): Promise<AccountAnswer> {
+  const count = (await db.value<number>('SELECT COUNT(*) AS count FROM activities WHERE account_id = ?', row.id)) ?? 0;
   return {
     id: row.id,
     displayName: row.display_name,
@@ -48,6 +46,6 @@ export function accountAnswer(db: Database.Database, row: AccountRow): AccountAn
   };
 }
 
-export function findAccount(db: Database.Database, id: string): AccountRow | null {
-  return (db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined) ?? null;
+export async function findAccount(db: Queries, id: string): Promise<AccountRow | null> {
+  return (await db.get<AccountRow>('SELECT * FROM accounts WHERE id = ?', id)) ?? null;
 }

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedLegacyAccount, signUp, startTestService, testTokenPrefix, type TestService } from './testService.fixture';
+import { seedLegacyAccount, signUp, startTestService, testEngine, testTokenPrefix, type TestService } from './testService.fixture';
 
 let service: TestService;
 beforeEach(async () => {
@@ -82,6 +82,16 @@ describe('sign-up', () => {
     expect(await register({ username: 'AMINA.W' })).toMatchObject({ status: 409, json: { error: 'That username is already taken. Choose another one.' } });
     expect(await register({ username: 'other', email: 'Amina@Example.com' })).toMatchObject({ status: 409 });
   });
+
+  it('gives a name asked for by several sign-ups at once to exactly one of them', async () => {
+    const answers = await Promise.all(
+      ['amina.w', 'AMINA.W', 'Amina.W', 'amina.W'].map((username, i) => register({ username, email: `amina${i}@example.com` })),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409, 409, 409]);
+    for (const answer of answers.filter((each) => each.status === 409)) {
+      expect(answer.json).toEqual({ error: 'That username is already taken. Choose another one.' });
+    }
+  });
 });
 
 describe('sign-in and logout', () => {
@@ -145,6 +155,18 @@ describe('password reset', () => {
     expect((await login(first.username, 'a brand new pw')).status).toBe(200);
   });
 
+  it('lets a recovery key reset the password once, even when two resets race', async () => {
+    const account = await signUp(service, { email: 'amina@example.com' });
+    const reset = (password: string) =>
+      service.call('POST', '/api/auth/reset-password', { body: { email: 'amina@example.com', recoveryKey: account.recoveryKey, password } });
+    const answers = await Promise.all([reset('first new password'), reset('second new password')]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401]);
+    const winner = answers.findIndex((answer) => answer.status === 200);
+    const password = winner === 0 ? 'first new password' : 'second new password';
+    expect((await login(account.username, password)).status).toBe(200);
+    expect((await accountWith((answers[winner]!.json as { recoveryKey: string }).recoveryKey)).status).toBe(200);
+  });
+
   it.each([
     ['the wrong recovery key', { recoveryKey: 'AAAAAAAAAAAAAAAA.BBBBBBBBBBBBBBBBBBBBBBBB' }, 401],
     ['another e-mail', { email: 'someone@example.com' }, 401],
@@ -164,7 +186,7 @@ describe('password reset', () => {
 
 describe('legacy accounts', () => {
   it('authenticate with the recovery key and upgrade to e-mail sign-in', async () => {
-    const legacy = seedLegacyAccount(service);
+    const legacy = await seedLegacyAccount(service);
     const read = await accountWith(legacy.recoveryKey);
     expect(read.status).toBe(200);
     expect(read.json).not.toHaveProperty('email');
@@ -188,7 +210,7 @@ describe('legacy accounts', () => {
     ['with a 9-character password', true, { email: 'old@example.com', password: '123456789' }, 400],
     ['with an empty e-mail', true, { email: ' ', password: 'upgrade me now' }, 400],
   ])('refuses an upgrade %s', async (_case, withKey, body, status) => {
-    const legacy = seedLegacyAccount(service);
+    const legacy = await seedLegacyAccount(service);
     const answer = await service.call('POST', '/api/auth/upgrade', { ...(withKey ? { credential: legacy.recoveryKey } : {}), body });
     expect(answer.status).toBe(status);
     expect((await accountWith(legacy.recoveryKey)).json).not.toHaveProperty('email');
@@ -217,7 +239,7 @@ describe('display name', () => {
 });
 
 describe('secrets at rest', () => {
-  it('keeps no password, token or recovery key readable in the data folder', async () => {
+  it.skipIf(testEngine !== 'sqlite')('keeps no password, token or recovery key readable in the data folder', async () => {
     const account = await signUp(service, { username: 'visible.name', email: 'amina@example.com', password: 'plain-text-password-42' });
     const loginToken = ((await login(account.username, account.password)).json as { token: string }).token;
     const reset = (
@@ -227,7 +249,7 @@ describe('secrets at rest', () => {
     ).json as { token: string; recoveryKey: string };
     const secrets = [account.password, 'second-password-77', account.token, loginToken, account.recoveryKey, reset.token, reset.recoveryKey];
 
-    service.deps.db.pragma('wal_checkpoint(TRUNCATE)');
+    await service.deps.db.forgetDeleted();
     const files = await readdir(service.dataDir);
     const bytes = Buffer.concat(await Promise.all(files.map((file) => readFile(join(service.dataDir, file)))));
     // The account itself is there, so the search below looks at the right bytes.

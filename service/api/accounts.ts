@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { ServiceDeps } from '../deps';
 import type { RouteModule } from '../routes';
+import type { Queries } from '../storage/storage';
 import { requireCaller } from './accountAuth';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate, addressAllowance } from './attempts';
@@ -58,8 +59,11 @@ function passwordFits(password: string): boolean {
 }
 
 function emailFits(email: string): boolean {
-  return email.length <= maxEmailLength && emailPattern.test(email);
+  return email.length <= maxEmailLength && emailPattern.test(email) && !hasControlCharacters(email);
 }
+
+/** No stored name or e-mail holds a NUL, and PostgreSQL cannot even compare with one. */
+const canMatch = (text: string): boolean => !text.includes('\u0000');
 
 export const accountsModule: RouteModule = {
   schema: [...accountSchema, ...deviceSessionSchema],
@@ -79,9 +83,13 @@ export const accountsModule: RouteModule = {
       'new accounts from this network',
     );
 
-    const emailTaken = (email: string, exceptId: string | null): boolean =>
-      db.prepare('SELECT 1 FROM accounts WHERE lower(email) = lower(?) AND id IS NOT ?').get(email, exceptId) !==
-      undefined;
+    // Lookups by name or e-mail say `IS NOT NULL` so the partial indexes on lower(...) serve them.
+    const emailTaken = async (q: Queries, email: string, exceptId: string | null): Promise<boolean> =>
+      (await q.get(
+        'SELECT 1 FROM accounts WHERE email IS NOT NULL AND lower(email) = lower(?) AND id IS DISTINCT FROM ?',
+        email,
+        exceptId,
+      )) !== undefined;
 
     app.post('/api/auth/register', small, async (request, reply) => {
       const body = objectBody(request.body);
@@ -103,20 +111,28 @@ export const accountsModule: RouteModule = {
       const digest = await hashPassword(password);
       const recoveryKey = newRecoveryKey();
       const id = randomUUID();
-      const token = db.transaction(() => {
-        if (db.prepare('SELECT 1 FROM accounts WHERE username = ? COLLATE NOCASE').get(username)) {
+      const token = await db.transaction(async (tx) => {
+        if (await tx.get('SELECT 1 FROM accounts WHERE username IS NOT NULL AND lower(username) = lower(?)', username)) {
           throw new Refusal(409, 'That username is already taken. Choose another one.');
         }
-        if (email !== '' && emailTaken(email, null)) {
+        if (email !== '' && (await emailTaken(tx, email, null))) {
           throw new Refusal(409, 'That email is already used by another Orrivo account.');
         }
-        db.prepare(
+        await tx.run(
           `INSERT INTO accounts (id, display_name, username, email, auth_provider, password_salt, password_hash,
              recovery_key_hash, created_at) VALUES (?, ?, ?, ?, 'password', ?, ?, ?, ?)`,
-        ).run(id, displayName, username, email === '' ? null : email, digest.salt, digest.hash, hashSecret(recoveryKey), nowIso());
-        return openDeviceSession(db, id, deviceName, prefix, nowIso());
-      })();
-      return reply.code(201).send({ token, recoveryKey, account: accountAnswer(db, findAccount(db, id)!) });
+          id,
+          displayName,
+          username,
+          email === '' ? null : email,
+          digest.salt,
+          digest.hash,
+          hashSecret(recoveryKey),
+          nowIso(),
+        );
+        return openDeviceSession(tx, id, deviceName, prefix, nowIso());
+      });
+      return reply.code(201).send({ token, recoveryKey, account: await accountAnswer(db, (await findAccount(db, id))!) });
     });
 
     app.post('/api/auth/login', small, async (request) => {
@@ -126,13 +142,18 @@ export const accountsModule: RouteModule = {
       const deviceName = deviceNameOf(body);
       if (identifier === '' || password === '') throw new Refusal(400, 'Enter your username and password.');
       const account =
-        password.length > maxPasswordLength
+        password.length > maxPasswordLength || !canMatch(identifier)
           ? undefined
-          : (db
-              .prepare('SELECT * FROM accounts WHERE username = ? COLLATE NOCASE OR lower(email) = lower(?) LIMIT 1')
-              .get(identifier, identifier) as AccountRow | undefined);
-      // Counted by account, so its username and its e-mail share one allowance.
-      await signInGate.reserve(request, account?.id ?? identifier);
+          : await db.get<AccountRow>(
+              `SELECT * FROM accounts
+               WHERE (username IS NOT NULL AND lower(username) = lower(?)) OR (email IS NOT NULL AND lower(email) = lower(?))
+               LIMIT 1`,
+              identifier,
+              identifier,
+            );
+      // Counted by account, so its username and its e-mail share one allowance; a name no
+      // account can have is counted by address alone.
+      await signInGate.reserve(request, account?.id ?? (canMatch(identifier) ? identifier : null));
       const stored =
         account?.password_salt && account.password_hash ? { salt: account.password_salt, hash: account.password_hash } : null;
       // The same answer for an unknown name and a wrong password, so names cannot be probed here.
@@ -140,8 +161,8 @@ export const accountsModule: RouteModule = {
         throw new Refusal(401, 'That username or password is not correct.');
       }
       await signInGate.succeeded(request);
-      const token = db.transaction(() => openDeviceSession(db, account.id, deviceName, prefix, nowIso()))();
-      return { token, account: accountAnswer(db, account) };
+      const token = await db.transaction((tx) => openDeviceSession(tx, account.id, deviceName, prefix, nowIso()));
+      return { token, account: await accountAnswer(db, account) };
     });
 
     app.post('/api/auth/reset-password', small, async (request) => {
@@ -151,35 +172,42 @@ export const accountsModule: RouteModule = {
       const password = textField(body, 'password', resetRefusal);
       const deviceName = deviceNameOf(body);
       if (email === '' || recoveryKey === '' || !passwordFits(password)) throw new Refusal(400, resetRefusal);
-      await resetGate.reserve(request, email);
-      const account = db
-        .prepare('SELECT * FROM accounts WHERE recovery_key_hash = ? AND lower(email) = lower(?)')
-        .get(hashSecret(recoveryKey), email) as AccountRow | undefined;
+      await resetGate.reserve(request, canMatch(email) ? email : null);
+      const account = !canMatch(email)
+        ? undefined
+        : await db.get<AccountRow>(
+            'SELECT * FROM accounts WHERE recovery_key_hash = ? AND lower(email) = lower(?)',
+            hashSecret(recoveryKey),
+            email,
+          );
       if (!account) throw new Refusal(401, 'That email and recovery key do not match an Orrivo account.');
       await resetGate.succeeded(request);
 
       const digest = await hashPassword(password);
       const newKey = newRecoveryKey();
-      const token = db.transaction(() => {
+      const token = await db.transaction(async (tx) => {
         // The key may have been used by a parallel reset while the password was being hashed.
-        const changed = db
-          .prepare(
-            `UPDATE accounts SET password_salt = ?, password_hash = ?, recovery_key_hash = ?
-             WHERE id = ? AND recovery_key_hash = ?`,
-          )
-          .run(digest.salt, digest.hash, hashSecret(newKey), account.id, account.recovery_key_hash).changes;
-        if (changed === 0) throw new Refusal(401, 'That email and recovery key do not match an Orrivo account.');
+        const { changes } = await tx.run(
+          `UPDATE accounts SET password_salt = ?, password_hash = ?, recovery_key_hash = ?
+           WHERE id = ? AND recovery_key_hash = ?`,
+          digest.salt,
+          digest.hash,
+          hashSecret(newKey),
+          account.id,
+          account.recovery_key_hash,
+        );
+        if (changes === 0) throw new Refusal(401, 'That email and recovery key do not match an Orrivo account.');
         // Whoever held the old password or key is signed out everywhere.
-        endAllDeviceSessions(db, account.id, nowIso());
-        return openDeviceSession(db, account.id, deviceName, prefix, nowIso());
-      })();
-      return { token, recoveryKey: newKey, account: accountAnswer(db, findAccount(db, account.id)!) };
+        await endAllDeviceSessions(tx, account.id, nowIso());
+        return openDeviceSession(tx, account.id, deviceName, prefix, nowIso());
+      });
+      return { token, recoveryKey: newKey, account: await accountAnswer(db, (await findAccount(db, account.id))!) };
     });
 
     // For accounts without e-mail. A recovery-key account has no password to prove; one that
     // has a password proves it, so a stolen session token alone cannot take the account over.
     app.post('/api/auth/upgrade', small, async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const body = objectBody(request.body);
       const email = textField(body, 'email', upgradeRefusal).trim();
       const password = textField(body, 'password', upgradeRefusal);
@@ -198,49 +226,49 @@ export const accountsModule: RouteModule = {
       }
 
       const digest = await hashPassword(password);
-      const token = db.transaction(() => {
-        if (emailTaken(email, caller.account.id)) {
+      const token = await db.transaction(async (tx) => {
+        if (await emailTaken(tx, email, caller.account.id)) {
           throw new Refusal(409, 'That email is already used by another Orrivo account.');
         }
-        const changed = db
-          .prepare(
-            `UPDATE accounts SET email = ?, password_salt = ?, password_hash = ?, auth_provider = 'password'
-             WHERE id = ? AND email IS NULL`,
-          )
-          .run(email, digest.salt, digest.hash, caller.account.id).changes;
-        if (changed === 0) throw new Refusal(409, 'This account already has email sign-in.');
-        return openDeviceSession(db, caller.account.id, deviceName, prefix, nowIso());
-      })();
-      return { token, account: accountAnswer(db, findAccount(db, caller.account.id)!) };
+        const { changes } = await tx.run(
+          `UPDATE accounts SET email = ?, password_salt = ?, password_hash = ?, auth_provider = 'password'
+           WHERE id = ? AND email IS NULL`,
+          email,
+          digest.salt,
+          digest.hash,
+          caller.account.id,
+        );
+        if (changes === 0) throw new Refusal(409, 'This account already has email sign-in.');
+        return openDeviceSession(tx, caller.account.id, deviceName, prefix, nowIso());
+      });
+      return { token, account: await accountAnswer(db, (await findAccount(db, caller.account.id))!) };
     });
 
     app.post('/api/auth/logout', small, async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       // A recovery key is not a session: it stays valid until a reset replaces it.
       if (caller.deviceSessionId !== null) {
         const sessionId = caller.deviceSessionId;
-        db.transaction(() => endDeviceSession(db, sessionId, nowIso()))();
+        await db.transaction((tx) => endDeviceSession(tx, sessionId, nowIso()));
       }
       return { ok: true };
     });
 
     app.get('/api/sync-account', async (request) => {
-      const caller = requireCaller(deps, request);
-      return accountAnswer(db, caller.account);
+      const caller = await requireCaller(deps, request);
+      return await accountAnswer(db, caller.account);
     });
 
     app.patch('/api/sync-account', small, async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const body = objectBody(request.body);
       const displayName = textField(body, 'displayName', recognizableNameRefusal).trim();
       if (displayName.length < 2 || hasControlCharacters(displayName)) throw new Refusal(400, recognizableNameRefusal);
       if (displayName.length > maxDisplayNameLength) {
         throw new Refusal(400, 'Use a recognizable name of at most 48 characters.');
       }
-      db.transaction(() => {
-        db.prepare('UPDATE accounts SET display_name = ? WHERE id = ?').run(displayName, caller.account.id);
-      })();
-      return accountAnswer(db, findAccount(db, caller.account.id)!);
+      await db.run('UPDATE accounts SET display_name = ? WHERE id = ?', displayName, caller.account.id);
+      return await accountAnswer(db, (await findAccount(db, caller.account.id))!);
     });
   },
 };

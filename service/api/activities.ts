@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import type { RouteModule } from '../routes';
-import { forgetDeleted } from '../db';
+import type { Queries } from '../storage/storage';
 import { requireCaller } from './accountAuth';
 import { Refusal, rawJsonBody, applyApiConventions } from './conventions';
 import { hasControlCharacters, isFiniteNumber, isRecord } from './decode';
@@ -90,30 +90,28 @@ export const activitiesModule: RouteModule = {
   register(app: FastifyInstance, deps: ServiceDeps) {
     applyApiConventions(app);
     const { db } = deps;
-    const countOf = (accountId: string): number =>
-      (db.prepare('SELECT COUNT(*) AS count FROM activities WHERE account_id = ?').get(accountId) as { count: number })
-        .count;
+    const countOf = async (tx: Queries, accountId: string): Promise<number> =>
+      (await tx.value<number>('SELECT COUNT(*) AS count FROM activities WHERE account_id = ?', accountId)) ?? 0;
 
     app.get('/api/activities', async (request, reply) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const query = isRecord(request.query) ? request.query : {};
       // "?fields=id": the ids alone, in history order, so a device can ask for only what it lacks.
       if (query.fields === 'id') {
-        const ids = db
-          .prepare('SELECT id FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id ASC')
-          .pluck()
-          .all(caller.account.id) as string[];
+        const ids = await db.values<string>(
+          'SELECT id FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id ASC',
+          caller.account.id,
+        );
         return { ids };
       }
       // "?id=a&id=b…": those activities, as many as fit one answer of bounded size (always at
       // least one); the device asks again for the rest.
       if (query.id !== undefined) {
         const wanted = (Array.isArray(query.id) ? query.id : [query.id]).filter((id): id is string => typeof id === 'string');
-        const select = db.prepare('SELECT body FROM activities WHERE account_id = ? AND id = ?').pluck();
         const bodies: string[] = [];
         let size = 0;
         for (const id of wanted.slice(0, maxIdsPerRead)) {
-          const body = select.get(caller.account.id, id) as string | undefined;
+          const body = await db.value<string>('SELECT body FROM activities WHERE account_id = ? AND id = ?', caller.account.id, id);
           if (body === undefined) continue;
           if (bodies.length > 0 && size + body.length > readAnswerBudget) break;
           bodies.push(body);
@@ -121,40 +119,43 @@ export const activitiesModule: RouteModule = {
         }
         return reply.header('content-type', 'application/json; charset=utf-8').send(`{"activities":[${bodies.join(',')}]}`);
       }
-      const rows = db
-        .prepare('SELECT body FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id ASC')
-        .all(caller.account.id) as { body: string }[];
+      const bodies = await db.values<string>(
+        'SELECT body FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id ASC',
+        caller.account.id,
+      );
       // The stored texts are valid JSON already; joining them avoids re-reading large tracks.
-      return reply
-        .header('content-type', 'application/json; charset=utf-8')
-        .send(`{"activities":[${rows.map((row) => row.body).join(',')}]}`);
+      return reply.header('content-type', 'application/json; charset=utf-8').send(`{"activities":[${bodies.join(',')}]}`);
     });
 
     app.put('/api/activities/:id', { bodyLimit: activityBodyLimit }, async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const id = activityIdOf(request.params);
       const dateMs = checkActivity(request.body, id);
       const text = rawJsonBody(request);
       if (text === null) throw new Refusal(400, incomplete);
-      const activityCount = db.transaction(() => {
+      const activityCount = await db.transaction(async (tx) => {
         // The key includes the account, so an id can never reach another account's copy.
-        db.prepare(
+        await tx.run(
           `INSERT INTO activities (account_id, id, date_ms, body) VALUES (?, ?, ?, ?)
            ON CONFLICT (account_id, id) DO UPDATE SET date_ms = excluded.date_ms, body = excluded.body`,
-        ).run(caller.account.id, id, dateMs, text);
-        return countOf(caller.account.id);
-      })();
+          caller.account.id,
+          id,
+          dateMs,
+          text,
+        );
+        return countOf(tx, caller.account.id);
+      });
       return { id, activityCount };
     });
 
     app.delete('/api/activities/:id', async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const id = activityIdOf(request.params);
-      const result = db.transaction(() => {
-        const deleted = db.prepare('DELETE FROM activities WHERE account_id = ? AND id = ?').run(caller.account.id, id).changes;
-        return { deleted: deleted > 0, activityCount: countOf(caller.account.id) };
-      })();
-      if (result.deleted) forgetDeleted(db);
+      const result = await db.transaction(async (tx) => {
+        const { changes } = await tx.run('DELETE FROM activities WHERE account_id = ? AND id = ?', caller.account.id, id);
+        return { deleted: changes > 0, activityCount: await countOf(tx, caller.account.id) };
+      });
+      if (result.deleted) await db.forgetDeleted();
       // Deleting what the cloud never had is still a success: a device replays queued deletions
       // of activities whose upload had failed, and a refusal there would block its sync forever.
       return { id, ...result };

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServiceLimits } from '../deps';
 import { codeChallengeOf } from './googleStandIn';
-import { seedLegacyAccount, signUp, startTestService, type TestService } from './testService.fixture';
+import { seedLegacyAccount, signUp, startTestService, testEngine, type TestService } from './testService.fixture';
 
 let service: TestService;
 afterEach(async () => {
@@ -198,7 +198,7 @@ describe('changing the password with a session token alone', () => {
     await start();
     const owner = await signUp(service);
     expect((await upgrade(owner.token, { currentPassword: owner.password })).status).toBe(200);
-    const legacy = seedLegacyAccount(service);
+    const legacy = await seedLegacyAccount(service);
     expect((await upgrade(legacy.recoveryKey, { email: 'legacy@example.org' })).status).toBe(200);
   });
 });
@@ -342,8 +342,13 @@ describe('an ended share', () => {
     const answer = await service.call('GET', `/api/live-sessions/${share.id}`);
     expect(answer.status).toBe(410);
     expect(answer.json).toEqual({ active: false, name: '', position: null, stalled: false, expiresAt: expect.any(String) });
-    const bytes = await databaseBytes();
-    for (const text of Object.values(personal)) expect(bytes.includes(Buffer.from(text)), text).toBe(false);
+    const rows = JSON.stringify(await service.deps.db.all('SELECT * FROM live_sessions'));
+    // On SQLite the blanked texts must not linger in the file's free pages or log either.
+    const bytes = testEngine === 'sqlite' ? await databaseBytes() : Buffer.alloc(0);
+    for (const text of Object.values(personal)) {
+      expect(rows.includes(text), text).toBe(false);
+      expect(bytes.includes(Buffer.from(text)), text).toBe(false);
+    }
   });
 
   it('is forgotten altogether after the grace period', async () => {
@@ -353,7 +358,7 @@ describe('an ended share', () => {
     service.clock.advance(61_000);
     await sleep(1200);
     expect((await service.call('GET', `/api/live-sessions/${share.id}`)).status).toBe(404);
-    expect(service.deps.db.prepare('SELECT count(*) AS n FROM live_sessions').get()).toEqual({ n: 0 });
+    expect(await service.deps.db.get('SELECT count(*) AS n FROM live_sessions')).toEqual({ n: 0 });
   });
 });
 
@@ -475,6 +480,34 @@ describe('values the client would choke on', () => {
     ];
     for (const answer of await Promise.all(calls)) expect(answer).toMatchObject(errorAnswer(400));
   });
+
+  // PostgreSQL can neither store nor compare a text holding NUL: each of these must be answered
+  // like any other wrong value, never by the database's error.
+  const nul = 'a\u0000b@example.org';
+  it.each<[string, (owner: { token: string; password: string }) => ReturnType<TestService['call']>, number]>([
+    ['an e-mail at sign-up', () => service.call('POST', '/api/auth/register', { body: { displayName: 'Amina', username: 'fresh2', email: nul, password: 'x'.repeat(12) } }), 400],
+    ['an e-mail when adding e-mail sign-in', (owner) => service.call('POST', '/api/auth/upgrade', { credential: owner.token, body: { email: nul, password: 'x'.repeat(12), currentPassword: owner.password } }), 400],
+    ['a sign-in name', () => service.call('POST', '/api/auth/login', { body: { identifier: nul, password: 'x'.repeat(12) } }), 401],
+    ['an e-mail at password reset', () => service.call('POST', '/api/auth/reset-password', { body: { email: nul, recoveryKey: 'k'.repeat(20), password: 'x'.repeat(12) } }), 401],
+    ['an id in the address', () => service.call('GET', '/api/live-sessions/a%00b'), 400],
+    ['a query value', () => service.call('GET', `/api/auth/google/start?returnTo=${encodeURIComponent(`${service.origin}/\u0000`)}&codeChallenge=${codeChallengeOf('v'.repeat(43))}`), 400],
+  ])('a NUL character in %s is refused with its error text', async (_case, send, status) => {
+    await start();
+    const owner = await signUp(service);
+    expect(await send(owner)).toMatchObject(errorAnswer(status));
+  });
+
+  it('a NUL character in the e-mail of the Google stand-in is refused', async () => {
+    await start();
+    const returnTo = encodeURIComponent(`${service.origin}/`);
+    const page = await service.call('GET', `/api/auth/google/start?returnTo=${returnTo}&codeChallenge=${codeChallengeOf('v'.repeat(43))}`);
+    const nonce = /name="nonce" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
+    const consent = await service.call('POST', '/api/auth/google/consent', {
+      body: new URLSearchParams({ nonce, name: 'Tess', email: nul }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: service.origin },
+    });
+    expect(consent).toMatchObject(errorAnswer(400));
+  });
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -502,10 +535,10 @@ describe('headers and files', () => {
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it('writes durably and keeps its files to the owner', async () => {
+  it.skipIf(testEngine !== 'sqlite')('writes durably and keeps its files to the owner', async () => {
     await start();
-    expect(service.deps.db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(service.deps.db.pragma('secure_delete', { simple: true })).toBe(1);
+    expect(await service.deps.db.value('PRAGMA synchronous')).toBe(2);
+    expect(await service.deps.db.value('PRAGMA secure_delete')).toBe(1);
     expect((await stat(service.dataDir)).mode & 0o777).toBe(0o700);
     await signUp(service);
     for (const file of await readdir(service.dataDir)) {

@@ -1,7 +1,9 @@
 // Counting what one client address or one account may try: failed credential attempts
 // (sign-in, reset, recovery key, current password, Google code) and the anonymous things that
-// cost the service work or space (new accounts, private-link shares). Counters live in memory
-// and reset with their window, so no limit locks anyone out for longer than one window.
+// cost the service work or space (new accounts, private-link shares). Counters reset with their
+// window, so no limit locks anyone out for longer than one window. They live in memory on one
+// instance and in the database for several (`storage/rateLimits.ts`); each limiter's name keeps
+// its counters apart from the others'.
 
 import '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -38,12 +40,12 @@ export class AttemptGate {
     this.perAddress = app.createRateLimit({
       max: limits.attemptsPerAddress,
       timeWindow: limits.attemptWindowMs,
-      keyGenerator: (request) => request.ip,
+      keyGenerator: (request) => `${what}:address:${request.ip}`,
     });
     this.perAccount = app.createRateLimit({
       max: limits.attemptsPerAccount,
       timeWindow: limits.attemptWindowMs,
-      keyGenerator: (request) => this.accountKeys.get(request) ?? '',
+      keyGenerator: (request) => `${what}:account:${this.accountKeys.get(request) ?? ''}`,
     });
   }
 
@@ -93,7 +95,7 @@ export function addressAllowance(
   windowMs: number,
   what: string,
 ): (request: FastifyRequest) => Promise<void> {
-  const limiter = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => request.ip });
+  const limiter = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => `${what}:${request.ip}` });
   return async (request) => {
     const left = usedUp(await limiter(request));
     if (left !== null) throw tooMany(left, what);

@@ -37,6 +37,12 @@ export function applyApiConventions(scope: FastifyInstance): void {
     void parseJson(request, text, done);
   });
 
+  // No stored text holds a NUL character (PostgreSQL cannot store one at all), so an address
+  // part carrying one names nothing; it is refused before any query could choke on it.
+  scope.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query)) throw new Refusal(400, 'That address is not valid.');
+  });
+
   scope.setErrorHandler((error: unknown, _request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send({ error: error.message });
     const status = statusOf(error);
@@ -48,6 +54,13 @@ export function applyApiConventions(scope: FastifyInstance): void {
     // Internal detail (SQL, stack, paths) never leaves the service.
     return reply.code(500).send({ error: 'Something went wrong on the Orrivo service. Try again.' });
   });
+}
+
+function holdsNul(values: unknown): boolean {
+  if (values === null || typeof values !== 'object') return false;
+  return Object.values(values).some((value) =>
+    Array.isArray(value) ? value.some((item) => String(item).includes('\u0000')) : String(value).includes('\u0000'),
+  );
 }
 
 function statusOf(error: unknown): number | null {

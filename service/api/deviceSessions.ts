@@ -1,8 +1,8 @@
 // Device sessions: one per sign-in, each with its own revocable token. The token is handed out
 // once; the service keeps only its digest.
 
-import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import type { Queries } from '../storage/storage';
 import { Refusal } from './conventions';
 import { hasControlCharacters, textField, type Body } from './decode';
 import { hashSecret, newSessionToken } from './secrets';
@@ -32,29 +32,32 @@ export function deviceNameOf(body: Body): string {
 }
 
 /** Opens a device session and returns its token; call inside the sign-in's transaction. */
-export function openDeviceSession(
-  db: Database.Database,
+export async function openDeviceSession(
+  db: Queries,
   accountId: string,
   deviceName: string,
   tokenPrefix: string,
   nowIso: string,
-): string {
+): Promise<string> {
   const token = newSessionToken(tokenPrefix);
-  db.prepare(
+  await db.run(
     'INSERT INTO device_sessions (id, account_id, token_hash, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(randomUUID(), accountId, hashSecret(token), deviceName, nowIso, Date.parse(nowIso));
+    randomUUID(),
+    accountId,
+    hashSecret(token),
+    deviceName,
+    nowIso,
+    Date.parse(nowIso),
+  );
   return token;
 }
 
 /** Ends one device session (logout). */
-export function endDeviceSession(db: Database.Database, sessionId: string, nowIso: string): void {
-  db.prepare('UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowIso, sessionId);
+export async function endDeviceSession(db: Queries, sessionId: string, nowIso: string): Promise<void> {
+  await db.run('UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', nowIso, sessionId);
 }
 
 /** Ends every open device session of an account (password reset). */
-export function endAllDeviceSessions(db: Database.Database, accountId: string, nowIso: string): void {
-  db.prepare('UPDATE device_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL').run(
-    nowIso,
-    accountId,
-  );
+export async function endAllDeviceSessions(db: Queries, accountId: string, nowIso: string): Promise<void> {
+  await db.run('UPDATE device_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL', nowIso, accountId);
 }

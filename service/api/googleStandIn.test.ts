@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codeChallengeOf, codeLifetimeMs, isAllowedReturnTo } from './googleStandIn';
-import { testTokenPrefix, startTestService, type TestService } from './testService.fixture';
+import { testEngine, testTokenPrefix, startTestService, type TestService } from './testService.fixture';
 
 describe('the return address rule', () => {
   const own = 'http://127.0.0.1:8080';
@@ -128,9 +128,9 @@ describe('Google sign-in stand-in', () => {
     expect(await submit()).toMatchObject({ status: 400, json: { error: expect.any(String) } });
   });
 
-  it('keeps sign-in codes only as digests', async () => {
+  it.skipIf(testEngine !== 'sqlite')('keeps sign-in codes only as digests', async () => {
     const code = (await consent(`${service.origin}/`)).searchParams.get('googleCode') ?? '';
-    service.deps.db.pragma('wal_checkpoint(TRUNCATE)');
+    await service.deps.db.forgetDeleted();
     const files = await readdir(service.dataDir);
     const bytes = Buffer.concat(await Promise.all(files.map((file) => readFile(join(service.dataDir, file)))));
     expect(bytes.includes(Buffer.from('tester@example.com'))).toBe(true);

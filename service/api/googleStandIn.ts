@@ -120,12 +120,17 @@ export const googleStandInModule: RouteModule = {
       const deviceName = deviceNameOf({ deviceName: typeof query.deviceName === 'string' ? query.deviceName : '' });
       const nonce = randomSecret(32);
       const now = deps.now();
-      db.transaction(() => {
-        db.prepare('DELETE FROM google_consents WHERE expires_at <= ?').run(now);
-        db.prepare(
+      await db.transaction(async (tx) => {
+        await tx.run('DELETE FROM google_consents WHERE expires_at <= ?', now);
+        await tx.run(
           'INSERT INTO google_consents (nonce_hash, return_to, device_name, code_challenge, expires_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(hashSecret(nonce), returnTo, deviceName, challenge, now + consentLifetimeMs);
-      })();
+          hashSecret(nonce),
+          returnTo,
+          deviceName,
+          challenge,
+          now + consentLifetimeMs,
+        );
+      });
       return sendPage(reply, consentPage(nonce, returnTo));
     });
 
@@ -137,23 +142,24 @@ export const googleStandInModule: RouteModule = {
       const email = textField(form, 'email', 'Enter the e-mail of the Google account.').trim();
       const name = textField(form, 'name', 'Enter a name.').trim().slice(0, maxNameLength);
       if (hasControlCharacters(name)) throw new Refusal(400, 'Enter a name.');
-      if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) {
+      if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254 || hasControlCharacters(email)) {
         throw new Refusal(400, 'Enter the e-mail of the Google account.');
       }
       const now = deps.now();
       const code = randomSecret(32);
-      const returnTo = db.transaction(() => {
-        const consent = db
-          .prepare('SELECT return_to, device_name, code_challenge FROM google_consents WHERE nonce_hash = ? AND expires_at > ?')
-          .get(hashSecret(nonce), now) as { return_to: string; device_name: string; code_challenge: string | null } | undefined;
+      const returnTo = await db.transaction(async (tx) => {
+        const consent = await tx.get<{ return_to: string; device_name: string; code_challenge: string | null }>(
+          'SELECT return_to, device_name, code_challenge FROM google_consents WHERE nonce_hash = ? AND expires_at > ?',
+          hashSecret(nonce),
+          now,
+        );
         if (!consent) throw new Refusal(400, expiredConsent);
         // One page, one code: the consent cannot be replayed for a second account.
-        db.prepare('DELETE FROM google_consents WHERE nonce_hash = ?').run(hashSecret(nonce));
-        db.prepare('DELETE FROM google_codes WHERE expires_at <= ?').run(now);
-        db.prepare(
+        await tx.run('DELETE FROM google_consents WHERE nonce_hash = ?', hashSecret(nonce));
+        await tx.run('DELETE FROM google_codes WHERE expires_at <= ?', now);
+        await tx.run(
           `INSERT INTO google_codes (code_hash, subject, display_name, email, device_name, code_challenge, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
           hashSecret(code),
           `stand-in:${email.toLowerCase()}`,
           name || email.split('@')[0]!,
@@ -163,7 +169,7 @@ export const googleStandInModule: RouteModule = {
           now + codeLifetimeMs,
         );
         return consent.return_to;
-      })();
+      });
       const target = new URL(returnTo);
       target.searchParams.set('googleCode', code);
       return reply.header('cache-control', 'no-store').redirect(target.toString(), 303);
@@ -178,48 +184,48 @@ export const googleStandInModule: RouteModule = {
       await exchangeGate.reserve(request, null);
       const now = deps.now();
       const nowIso = new Date(now).toISOString();
-      const { accountId, token } = db.transaction(() => {
-        const grant = db
-          .prepare('SELECT * FROM google_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
-          .get(hashSecret(code), now) as
-          | {
-              code_hash: string;
-              subject: string;
-              display_name: string;
-              email: string;
-              device_name: string;
-              code_challenge: string | null;
-            }
-          | undefined;
-        if (!grant) throw new Refusal(400, codeRefusal);
-        // Used up either way: a code that reached the wrong device is not tried again.
-        db.prepare('UPDATE google_codes SET used_at = ? WHERE code_hash = ?').run(now, grant.code_hash);
-        if (grant.code_challenge === null || !sameDigest(codeChallengeOf(verifier), grant.code_challenge)) {
-          return null;
-        }
-        let account = db.prepare('SELECT * FROM accounts WHERE google_subject = ?').get(grant.subject) as
-          | AccountRow
-          | undefined;
-        if (!account) {
-          if (db.prepare('SELECT 1 FROM accounts WHERE lower(email) = lower(?)').get(grant.email)) {
-            throw new Refusal(409, 'That email already belongs to an Orrivo password account. Sign in with your username.');
+      const { accountId, token } =
+        (await db.transaction(async (tx) => {
+          const grant = await tx.get<{
+            code_hash: string;
+            subject: string;
+            display_name: string;
+            email: string;
+            device_name: string;
+            code_challenge: string | null;
+          }>('SELECT * FROM google_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?', hashSecret(code), now);
+          if (!grant) throw new Refusal(400, codeRefusal);
+          // Used up either way: a code that reached the wrong device is not tried again.
+          await tx.run('UPDATE google_codes SET used_at = ? WHERE code_hash = ?', now, grant.code_hash);
+          if (grant.code_challenge === null || !sameDigest(codeChallengeOf(verifier), grant.code_challenge)) {
+            return null;
           }
-          const id = randomUUID();
-          db.prepare(
-            `INSERT INTO accounts (id, display_name, email, auth_provider, google_subject, created_at)
-             VALUES (?, ?, ?, 'google', ?, ?)`,
-          ).run(id, grant.display_name, grant.email, grant.subject, nowIso);
-          account = findAccount(db, id)!;
-        }
-        return {
-          accountId: account.id,
-          token: openDeviceSession(db, account.id, grant.device_name, deps.settings.sessionTokenPrefix, nowIso),
-        };
-      })() ?? { accountId: null, token: null };
+          let account = await tx.get<AccountRow>('SELECT * FROM accounts WHERE google_subject = ?', grant.subject);
+          if (!account) {
+            if (await tx.get('SELECT 1 FROM accounts WHERE email IS NOT NULL AND lower(email) = lower(?)', grant.email)) {
+              throw new Refusal(409, 'That email already belongs to an Orrivo password account. Sign in with your username.');
+            }
+            const id = randomUUID();
+            await tx.run(
+              `INSERT INTO accounts (id, display_name, email, auth_provider, google_subject, created_at)
+               VALUES (?, ?, ?, 'google', ?, ?)`,
+              id,
+              grant.display_name,
+              grant.email,
+              grant.subject,
+              nowIso,
+            );
+            account = (await findAccount(tx, id))!;
+          }
+          return {
+            accountId: account.id,
+            token: await openDeviceSession(tx, account.id, grant.device_name, deps.settings.sessionTokenPrefix, nowIso),
+          };
+        })) ?? { accountId: null, token: null };
       // Refused outside the transaction, so the code stays used up.
       if (accountId === null || token === null) throw new Refusal(400, notThisDevice);
       await exchangeGate.succeeded(request);
-      return { token, account: accountAnswer(db, findAccount(db, accountId)!) };
+      return { token, account: await accountAnswer(db, (await findAccount(db, accountId))!) };
     });
   },
 };

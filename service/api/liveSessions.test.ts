@@ -1,8 +1,9 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { sharesVisibleTo } from './liveSessions';
 import { stalledRule } from './liveSnapshot';
 import { connect } from './circle/circle.fixture';
+import { openStream as openSharedStream } from './liveStream.fixture';
 import { signUp, startTestService, type SignedUp, type TestService } from './testService.fixture';
 
 let service: TestService;
@@ -58,48 +59,10 @@ const update = (share: Share, position: { lat: number; lng: number }, credential
   service.call('PATCH', path(share), { credential, body: { ...position, accuracy: 5, timestamp: service.clock.now } });
 
 function storedCoordinates(share: Share) {
-  return service.deps.db.prepare('SELECT lat, lng, accuracy, anchor_lat, anchor_lng FROM live_sessions WHERE id = ?').get(share.id);
+  return service.deps.db.get('SELECT lat, lng, accuracy, anchor_lat, anchor_lng FROM live_sessions WHERE id = ?', share.id);
 }
 
-/** A viewer's stream: every message in order, read one at a time. */
-interface Stream {
-  next(): Promise<unknown>;
-  closed: Promise<number>;
-  socket: WebSocket;
-}
-
-function openStream(share: Share | string): Promise<Stream> {
-  const id = typeof share === 'string' ? share : share.id;
-  const socket = new WebSocket(`${service.origin.replace(/^http/, 'ws')}/api/live-sessions/${encodeURIComponent(id)}/stream`);
-  const queue: unknown[] = [];
-  const waiting: Array<(message: unknown) => void> = [];
-  socket.on('message', (data: Buffer) => {
-    const message = JSON.parse(data.toString('utf8'));
-    const waiter = waiting.shift();
-    if (waiter) waiter(message);
-    else queue.push(message);
-  });
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    socket.on('unexpected-response', (_request, response) => reject(new Error(`refused ${response.statusCode}`)));
-    socket.on('open', () =>
-      resolve({
-        socket,
-        closed,
-        next: () =>
-          queue.length > 0
-            ? Promise.resolve(queue.shift())
-            : new Promise((resolveMessage, rejectMessage) => {
-                const timer = setTimeout(() => rejectMessage(new Error('no stream message within 5 s')), 5000);
-                waiting.push((message) => {
-                  clearTimeout(timer);
-                  resolveMessage(message);
-                });
-              }),
-      }),
-    );
-  });
-}
+const openStream = (share: Share | string) => openSharedStream(service.origin, typeof share === 'string' ? share : share.id);
 
 describe('a private-link share', () => {
   it('starts with an unguessable id and a link on the service’s own origin', async () => {
@@ -146,7 +109,7 @@ describe('a private-link share', () => {
   ])('refuses to start with %s', async (_case, fields) => {
     const answer = await service.call('POST', '/api/live-sessions', { body: startBody(fields) });
     expect(answer).toMatchObject({ status: 400, json: { error: expect.any(String) } });
-    expect(service.deps.db.prepare('SELECT COUNT(*) AS n FROM live_sessions').get()).toEqual({ n: 0 });
+    expect(await service.deps.db.get('SELECT COUNT(*) AS n FROM live_sessions')).toEqual({ n: 0 });
   });
 });
 
@@ -215,7 +178,7 @@ describe('the end of a share', () => {
     expect(await stream.next()).toEqual({ type: 'ended' });
     expect(await stream.closed).toBe(1000);
 
-    expect(storedCoordinates(share)).toEqual({ lat: null, lng: null, accuracy: null, anchor_lat: null, anchor_lng: null });
+    expect(await storedCoordinates(share)).toEqual({ lat: null, lng: null, accuracy: null, anchor_lat: null, anchor_lng: null });
     const after = await read(share);
     expect(after).toMatchObject({ status: 410, json: { active: false, position: null, stalled: false } });
     expect(after.json).not.toHaveProperty('updatedAt');
@@ -224,7 +187,7 @@ describe('the end of a share', () => {
     expect((await service.call('POST', path(share, '/sos'), { credential: share.ownerToken })).status).toBe(410);
     // Stopping twice is not an error.
     expect((await service.call('POST', path(share, '/stop'), { credential: share.ownerToken })).status).toBe(200);
-    expect(storedCoordinates(share)).toMatchObject({ lat: null, lng: null });
+    expect(await storedCoordinates(share)).toMatchObject({ lat: null, lng: null });
   });
 
   it('the share ends by itself at its end time', async () => {
@@ -237,7 +200,7 @@ describe('the end of a share', () => {
     service.clock.advance(1);
     // No request is needed for the viewers to hear of it.
     expect(await stream.next()).toEqual({ type: 'ended' });
-    expect(storedCoordinates(share)).toMatchObject({ lat: null, lng: null });
+    expect(await storedCoordinates(share)).toMatchObject({ lat: null, lng: null });
     expect(await read(share)).toMatchObject({ status: 410, json: { active: false, position: null } });
     expect((await update(share, nairobi)).status).toBe(410);
   });
@@ -284,6 +247,34 @@ describe('the stalled rule', () => {
     service.clock.advance(stalledRule.stillForMs + 1);
     expect(await stream.next()).toMatchObject({ active: true, stalled: true });
     stream.socket.close();
+  });
+});
+
+describe('the sweep', () => {
+  it('runs one at a time, and a failed one stops neither the sweeping nor the service', async () => {
+    const share = await startShare({ durationSeconds: 900 });
+    const stream = await openStream(share);
+    await stream.next();
+    // The sweep's first read hangs, then fails, as on a database that went away for a while.
+    const db = service.deps.db;
+    const all = db.all;
+    let sweepReads = 0;
+    let release!: () => void;
+    const away = new Promise<void>((resolve) => (release = resolve));
+    db.all = (async () => {
+      sweepReads += 1;
+      await away;
+      throw new Error('the database is away');
+    }) as typeof db.all;
+    try {
+      await sleep(2500);
+      expect(sweepReads).toBe(1);
+    } finally {
+      db.all = all;
+      release();
+    }
+    service.clock.advance(900_000);
+    expect(await stream.next()).toEqual({ type: 'ended' });
   });
 });
 
@@ -337,10 +328,10 @@ describe('a Safety Mode share', () => {
   it('is listed for its viewers while it runs', async () => {
     const share = await startShare(circle(), owner.token);
     const now = service.clock.now;
-    expect(sharesVisibleTo(service.deps.db, viewer.accountId, now)).toEqual([
+    expect(await sharesVisibleTo(service.deps.db, viewer.accountId, now)).toEqual([
       { id: share.id, name: 'Amina', updatedAt: new Date(now).toISOString() },
     ]);
-    expect(sharesVisibleTo(service.deps.db, stranger.accountId, now)).toEqual([]);
-    expect(sharesVisibleTo(service.deps.db, viewer.accountId, now + 900_000)).toEqual([]);
+    expect(await sharesVisibleTo(service.deps.db, stranger.accountId, now)).toEqual([]);
+    expect(await sharesVisibleTo(service.deps.db, viewer.accountId, now + 900_000)).toEqual([]);
   });
 });

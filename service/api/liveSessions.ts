@@ -5,18 +5,17 @@
 // the link can still say the share ended) a grace period later.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
 import type { ServiceDeps } from '../deps';
 import type { RouteModule } from '../routes';
+import type { Queries } from '../storage/storage';
 import { activityModes } from '../../src/model/activity';
-import { forgetDeleted } from '../db';
 import { accountForCredential, authenticate, bearerOf } from './accountAuth';
 import { addressAllowance } from './attempts';
 import { isApprovedViewer, viewerMayRead } from './circleAccess';
 import { Refusal, applyApiConventions } from './conventions';
 import { hasControlCharacters, isFiniteNumber, isRecord, objectBody, textField, type Body } from './decode';
 import { isActive, isStalled, movedMeaningfully, snapshotOf, type LiveRow, type LiveSnapshot } from './liveSnapshot';
-import { LiveStreams, closeWithEnded } from './liveStreams';
+import { LiveFanOut, closeWithEnded } from './liveStreams';
 import { hashSecret, randomSecret, sameDigest } from './secrets';
 
 const schema = [
@@ -74,19 +73,22 @@ const unknownShare = 'This live share does not exist.';
 const circleNeedsViewers = 'Sign in and select at least one approved person.';
 
 /** The live shares made visible to an account that are running now, newest first. */
-export function sharesVisibleTo(
-  db: Database.Database,
+export async function sharesVisibleTo(
+  db: Queries,
   accountId: string,
   now: number,
-): Array<{ id: string; name: string; updatedAt?: string }> {
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.name, s.updated_at, s.owner_account_id FROM live_sessions s JOIN live_session_viewers v ON v.session_id = s.id
-       WHERE v.account_id = ? AND s.ended_at IS NULL AND s.expires_at > ? ORDER BY s.created_at DESC, s.id`,
-    )
-    .all(accountId, now) as Array<{ id: string; name: string; updated_at: number | null; owner_account_id: string | null }>;
+): Promise<Array<{ id: string; name: string; updatedAt?: string }>> {
+  const rows = await db.all<{ id: string; name: string; updated_at: number | null; owner_account_id: string | null }>(
+    `SELECT s.id, s.name, s.updated_at, s.owner_account_id FROM live_sessions s JOIN live_session_viewers v ON v.session_id = s.id
+     WHERE v.account_id = ? AND s.ended_at IS NULL AND s.expires_at > ? ORDER BY s.created_at DESC, s.id`,
+    accountId,
+    now,
+  );
   // A connection that was removed or lapsed no longer sees the share, also while it runs.
-  const approved = rows.filter((r) => r.owner_account_id !== null && isApprovedViewer(db, r.owner_account_id, accountId, now));
+  const approved: typeof rows = [];
+  for (const row of rows) {
+    if (row.owner_account_id !== null && (await isApprovedViewer(db, row.owner_account_id, accountId, now))) approved.push(row);
+  }
   return approved.map((r) => ({
     id: r.id,
     name: r.name,
@@ -169,9 +171,9 @@ function viewerIdsOf(body: Body): string[] {
  * Who may be chosen as a viewer of the owner's Safety Mode share: approved, unexpired
  * connections of the owner only.
  */
-function checkViewers(db: Database.Database, ownerId: string, viewerIds: readonly string[], now: number): void {
+async function checkViewers(db: Queries, ownerId: string, viewerIds: readonly string[], now: number): Promise<void> {
   for (const id of viewerIds) {
-    if (!isApprovedViewer(db, ownerId, id, now)) throw new Refusal(400, 'Choose approved people only.');
+    if (!(await isApprovedViewer(db, ownerId, id, now))) throw new Refusal(400, 'Choose approved people only.');
   }
 }
 
@@ -182,55 +184,66 @@ function shareIdOf(request: FastifyRequest): string {
   return id;
 }
 
+async function readRow(db: Queries, id: string): Promise<LiveRow | null> {
+  return (await db.get<LiveRow>('SELECT * FROM live_sessions WHERE id = ?', id)) ?? null;
+}
+
 export const liveSessionsModule: RouteModule = {
   schema,
-  register(app: FastifyInstance, deps: ServiceDeps) {
+  async register(app: FastifyInstance, deps: ServiceDeps) {
     applyApiConventions(app);
     const { db } = deps;
-    const streams = new LiveStreams();
+    // Viewers may be on any instance: each reads the share by id when another announces a change.
+    const fanOut = new LiveFanOut(db, async (id) => {
+      const row = await readRow(db, id);
+      return row && isActive(row, deps.now()) ? snapshotOf(row, deps.now()) : null;
+    });
+    await fanOut.start();
     /** open stream sockets per client address */
     const openViewers = new Map<string, number>();
-
-    const readRow = (id: string): LiveRow | null =>
-      (db.prepare('SELECT * FROM live_sessions WHERE id = ?').get(id) as LiveRow | undefined) ?? null;
 
     /**
      * Ends a share, whatever ended it: its viewers are told, and everything but what the "ended"
      * answer needs (the id, the owner's token digest, who may ask, the times) is deleted.
      */
-    function endShare(id: string, endedAt: number): void {
-      db.transaction(() => {
-        db.prepare(
+    async function endShare(id: string, endedAt: number): Promise<void> {
+      const { changes } = await db.transaction(async (tx) =>
+        tx.run(
           `UPDATE live_sessions SET ended_at = ?, name = '', emergency_name = '', emergency_phone = '',
              lat = NULL, lng = NULL, accuracy = NULL, updated_at = NULL, anchor_lat = NULL, anchor_lng = NULL,
              anchor_at = NULL, mode = 'walk', activity_status = 'idle', distance = 0, duration = 0,
              battery_level = NULL, sos_active = 0, last_check_in_at = NULL
            WHERE id = ? AND ended_at IS NULL`,
-        ).run(endedAt, id);
-      })();
-      forgetDeleted(db);
-      streams.end(id);
+          endedAt,
+          id,
+        ),
+      );
+      await db.forgetDeleted();
+      // The instance whose write ended it tells every instance; one that found it ended already
+      // has only its own viewers to close (the notice reaches them too).
+      if (changes > 0) await fanOut.ended(id);
+      else fanOut.endedHere(id);
     }
 
     /** The share as it stands now; one whose end time has passed is ended on the way. */
-    function loadShare(id: string): LiveRow | null {
-      const row = readRow(id);
+    async function loadShare(id: string): Promise<LiveRow | null> {
+      const row = await readRow(db, id);
       if (row && row.ended_at === null && deps.now() >= row.expires_at) {
-        endShare(id, row.expires_at);
-        return readRow(id);
+        await endShare(id, row.expires_at);
+        return readRow(db, id);
       }
       return row;
     }
 
-    function publish(row: LiveRow): LiveSnapshot {
+    async function publish(row: LiveRow): Promise<LiveSnapshot> {
       const snapshot = snapshotOf(row, deps.now());
-      streams.publish(row.id, snapshot);
+      await fanOut.changed(row.id, snapshot);
       return snapshot;
     }
 
     /** The share named in the path, after checking the owner token it was called with. */
-    function ownedShare(request: FastifyRequest): LiveRow {
-      const row = loadShare(shareIdOf(request));
+    async function ownedShare(request: FastifyRequest): Promise<LiveRow> {
+      const row = await loadShare(shareIdOf(request));
       if (!row) throw new Refusal(404, unknownShare);
       const token = bearerOf(request);
       if (token === null) throw new Refusal(401, 'The owner token of this live share is required.');
@@ -240,35 +253,68 @@ export const liveSessionsModule: RouteModule = {
       return row;
     }
 
-    function runningOwnedShare(request: FastifyRequest): LiveRow {
-      const row = ownedShare(request);
+    async function runningOwnedShare(request: FastifyRequest): Promise<LiveRow> {
+      const row = await ownedShare(request);
       if (!isActive(row, deps.now())) throw new Refusal(410, gone);
       return row;
     }
 
-    const sweep = setInterval(() => {
+    /**
+     * Changes a running share and reads it back, in one transaction: the change is made to the
+     * share as it stands then, and never to one that was stopped or ran out meanwhile.
+     */
+    function changeRunning(id: string, change: (tx: Queries, row: LiveRow) => Promise<void>): Promise<LiveRow> {
+      return db.transaction(async (tx) => {
+        const row = await readRow(tx, id);
+        if (!row || !isActive(row, deps.now())) throw new Refusal(410, gone);
+        await change(tx, row);
+        return (await readRow(tx, id))!;
+      });
+    }
+
+    async function sweepOnce(): Promise<void> {
       const now = deps.now();
-      const due = db.prepare('SELECT id, expires_at FROM live_sessions WHERE ended_at IS NULL AND expires_at <= ?').all(now) as Array<{
-        id: string;
-        expires_at: number;
-      }>;
-      for (const share of due) endShare(share.id, share.expires_at);
+      const due = await db.all<{ id: string; expires_at: number }>(
+        'SELECT id, expires_at FROM live_sessions WHERE ended_at IS NULL AND expires_at <= ? ORDER BY expires_at, id',
+        now,
+      );
+      for (const share of due) await endShare(share.id, share.expires_at);
       // After the grace period the link answers "does not exist" like any unknown one.
       const graceEnd = now - deps.limits.endedShareGraceMs;
-      const deleted = db.transaction(
-        () => db.prepare('DELETE FROM live_sessions WHERE ended_at IS NOT NULL AND ended_at <= ?').run(graceEnd).changes,
-      )();
-      if (deleted > 0) forgetDeleted(db);
-      // Becoming stalled is a change too, though no request caused it.
-      for (const id of streams.watchedShares()) {
-        const row = readRow(id);
-        if (row && isActive(row, now) && streams.stalledChanged(id, isStalled(row, now))) publish(row);
+      const deleted = await db.transaction(
+        async (tx) => (await tx.run('DELETE FROM live_sessions WHERE ended_at IS NOT NULL AND ended_at <= ?', graceEnd)).changes,
+      );
+      if (deleted > 0) await db.forgetDeleted();
+      // Becoming stalled is a change too, though no request caused it. Every instance judges it
+      // for its own viewers by the same clock, so it needs no notice.
+      for (const id of fanOut.streams.watchedShares()) {
+        const row = await readRow(db, id);
+        if (row && isActive(row, now) && fanOut.streams.stalledChanged(id, isStalled(row, now))) {
+          fanOut.changedHere(id, snapshotOf(row, now));
+        }
       }
+    }
+
+    let closed = false;
+    /** the sweep under way, if any; a tick that finds one running is skipped */
+    let sweeping: Promise<void> | null = null;
+    const sweep = setInterval(() => {
+      if (sweeping || closed) return;
+      sweeping = sweepOnce()
+        .catch((error: unknown) => {
+          // The next tick tries again; once the service is closing, a failed read means nothing.
+          if (!closed) app.log.error(`The live share sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+        })
+        .finally(() => {
+          sweeping = null;
+        });
     }, sweepMs);
     sweep.unref();
     app.addHook('onClose', async () => {
+      closed = true;
       clearInterval(sweep);
-      streams.closeAll();
+      await sweeping;
+      await fanOut.stop();
     });
 
     const linkShares = addressAllowance(
@@ -301,10 +347,9 @@ export const liveSessionsModule: RouteModule = {
       // A private link needs no account; a Safety Mode share belongs to the signed-in owner.
       let ownerAccountId: string | null = null;
       if (visibility === 'circle') {
-        const caller = authenticate(deps, request);
+        const caller = await authenticate(deps, request);
         if (!caller) throw new Refusal(401, circleNeedsViewers);
         if (viewerIds.length === 0) throw new Refusal(400, circleNeedsViewers);
-        checkViewers(db, caller.account.id, viewerIds, deps.now());
         ownerAccountId = caller.account.id;
       } else {
         // Needs no account, so it is counted by address instead.
@@ -315,13 +360,15 @@ export const liveSessionsModule: RouteModule = {
       const id = randomSecret(24);
       const ownerToken = randomSecret(32);
       const expiresAt = now + (durationSeconds as number) * 1000;
-      db.transaction(() => {
-        db.prepare(
+      await db.transaction(async (tx) => {
+        // Checked in the same transaction as the insert, so a connection removed meanwhile is
+        // never made a viewer.
+        if (ownerAccountId !== null) await checkViewers(tx, ownerAccountId, viewerIds, now);
+        await tx.run(
           `INSERT INTO live_sessions (id, owner_token_hash, owner_account_id, visibility, name, emergency_name,
              emergency_phone, created_at, expires_at, lat, lng, accuracy, updated_at, anchor_lat, anchor_lng, anchor_at,
              mode, activity_status, distance, duration, battery_level)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
           id,
           hashSecret(ownerToken),
           ownerAccountId,
@@ -345,10 +392,11 @@ export const liveSessionsModule: RouteModule = {
           summary.batteryLevel,
         );
         if (visibility === 'circle') {
-          const addViewer = db.prepare('INSERT INTO live_session_viewers (session_id, account_id) VALUES (?, ?)');
-          for (const viewerId of viewerIds) addViewer.run(id, viewerId);
+          for (const viewerId of viewerIds) {
+            await tx.run('INSERT INTO live_session_viewers (session_id, account_id) VALUES (?, ?)', id, viewerId);
+          }
         }
-      })();
+      });
       const viewerKey = visibility === 'circle' ? 'circleLive' : 'live';
       return reply.code(201).send({
         id,
@@ -360,26 +408,25 @@ export const liveSessionsModule: RouteModule = {
     });
 
     app.patch('/api/live-sessions/:id', small, async (request) => {
-      const row = runningOwnedShare(request);
+      const { id } = await runningOwnedShare(request);
       const body = objectBody(request.body);
       const position = positionOf(body);
-      const summary = activitySummaryOf(body, {
-        mode: row.mode,
-        activityStatus: row.activity_status,
-        distance: row.distance,
-        duration: row.duration,
-        batteryLevel: row.battery_level,
-      });
-      const now = deps.now();
-      const anchor = row.anchor_lat !== null && row.anchor_lng !== null ? { lat: row.anchor_lat, lng: row.anchor_lng } : null;
-      const moved = movedMeaningfully(anchor, position);
-      db.transaction(() => {
-        db.prepare(
+      const changed = await changeRunning(id, async (tx, row) => {
+        const summary = activitySummaryOf(body, {
+          mode: row.mode,
+          activityStatus: row.activity_status,
+          distance: row.distance,
+          duration: row.duration,
+          batteryLevel: row.battery_level,
+        });
+        const now = deps.now();
+        const anchor = row.anchor_lat !== null && row.anchor_lng !== null ? { lat: row.anchor_lat, lng: row.anchor_lng } : null;
+        const moved = movedMeaningfully(anchor, position);
+        await tx.run(
           `UPDATE live_sessions SET lat = ?, lng = ?, accuracy = ?, updated_at = ?,
              anchor_lat = ?, anchor_lng = ?, anchor_at = ?,
              mode = ?, activity_status = ?, distance = ?, duration = ?, battery_level = ?
            WHERE id = ? AND ended_at IS NULL`,
-        ).run(
           position.lat,
           position.lng,
           position.accuracy,
@@ -394,48 +441,50 @@ export const liveSessionsModule: RouteModule = {
           summary.batteryLevel,
           row.id,
         );
-      })();
-      return publish(readRow(row.id)!);
+      });
+      return publish(changed);
     });
 
     app.post('/api/live-sessions/:id/stop', small, async (request) => {
-      const row = ownedShare(request);
+      const row = await ownedShare(request);
       // Stopping a share that already ended is no failure: the sharer's wish holds either way.
-      if (row.ended_at === null) endShare(row.id, deps.now());
-      return snapshotOf(readRow(row.id)!, deps.now());
+      if (row.ended_at === null) await endShare(row.id, deps.now());
+      return snapshotOf((await readRow(db, row.id))!, deps.now());
     });
 
     app.post('/api/live-sessions/:id/safe', small, async (request) => {
-      const row = runningOwnedShare(request);
-      db.transaction(() => {
-        db.prepare('UPDATE live_sessions SET last_check_in_at = ? WHERE id = ?').run(deps.now(), row.id);
-      })();
-      return publish(readRow(row.id)!);
+      const { id } = await runningOwnedShare(request);
+      const changed = await changeRunning(id, async (tx) => {
+        await tx.run('UPDATE live_sessions SET last_check_in_at = ? WHERE id = ?', deps.now(), id);
+      });
+      return publish(changed);
     });
 
     app.post('/api/live-sessions/:id/sos', small, async (request) => {
-      const row = runningOwnedShare(request);
+      const { id } = await runningOwnedShare(request);
       // The alert stays up for the rest of the share, so no viewer who looks later misses it.
-      db.transaction(() => {
-        db.prepare('UPDATE live_sessions SET sos_active = 1 WHERE id = ?').run(row.id);
-      })();
-      return publish(readRow(row.id)!);
+      const changed = await changeRunning(id, async (tx) => {
+        await tx.run('UPDATE live_sessions SET sos_active = 1 WHERE id = ?', id);
+      });
+      return publish(changed);
     });
 
     app.get('/api/live-sessions/:id', async (request, reply) => {
-      const row = loadShare(shareIdOf(request));
+      const row = await loadShare(shareIdOf(request));
       if (!row) throw new Refusal(404, unknownShare);
       if (row.visibility === 'circle') {
         const credential = bearerOf(request);
-        const caller = credential === null ? null : accountForCredential(deps, credential);
+        const caller = credential === null ? null : await accountForCredential(deps, credential);
         if (!caller) throw new Refusal(401, 'Sign in with the account that was approved to view this location.');
-        const approved = db
-          .prepare('SELECT 1 FROM live_session_viewers WHERE session_id = ? AND account_id = ?')
-          .get(row.id, caller.account.id);
+        const approved = await db.value(
+          'SELECT 1 FROM live_session_viewers WHERE session_id = ? AND account_id = ?',
+          row.id,
+          caller.account.id,
+        );
         const mayRead =
           approved !== undefined &&
           row.owner_account_id !== null &&
-          viewerMayRead(db, { id: row.id, ownerAccountId: row.owner_account_id }, caller.account.id, deps.now());
+          (await viewerMayRead(db, { id: row.id, ownerAccountId: row.owner_account_id }, caller.account.id, deps.now()));
         if (!mayRead) throw new Refusal(403, 'That account is not approved for this location.');
       }
       const snapshot = snapshotOf(row, deps.now());
@@ -451,7 +500,7 @@ export const liveSessionsModule: RouteModule = {
       {
         websocket: true,
         preValidation: async (request) => {
-          const row = loadShare(shareIdOf(request));
+          const row = await loadShare(shareIdOf(request));
           if (!row) throw new Refusal(404, unknownShare);
           if (row.visibility === 'circle') {
             throw new Refusal(403, 'Safety Mode shares are followed with an approved account, not by stream.');
@@ -463,11 +512,8 @@ export const liveSessionsModule: RouteModule = {
         },
       },
       (socket, request) => {
-        const row = loadShare(shareIdOf(request));
-        if (!row || !isActive(row, deps.now())) {
-          closeWithEnded(socket);
-          return;
-        }
+        // Counted from the moment the socket opens, so one that closes while the share is still
+        // being read is let go again too.
         const address = request.ip;
         openViewers.set(address, (openViewers.get(address) ?? 0) + 1);
         socket.once('close', () => {
@@ -475,7 +521,19 @@ export const liveSessionsModule: RouteModule = {
           if (left > 0) openViewers.set(address, left);
           else openViewers.delete(address);
         });
-        streams.add(row.id, socket, snapshotOf(row, deps.now()));
+        const follow = async () => {
+          const row = await loadShare(shareIdOf(request));
+          if (socket.readyState !== socket.OPEN) return;
+          if (!row || !isActive(row, deps.now())) {
+            closeWithEnded(socket);
+            return;
+          }
+          fanOut.add(row.id, socket, snapshotOf(row, deps.now()));
+        };
+        follow().catch(() => {
+          // The viewer's page reconnects; the share's state is unknown to it until then.
+          if (socket.readyState === socket.OPEN) socket.close(1011, 'unavailable');
+        });
       },
     );
   },

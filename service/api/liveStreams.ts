@@ -104,3 +104,138 @@ export function closeWithEnded(socket: WebSocket): void {
   if (socket.readyState !== socket.OPEN) return;
   socket.send(endedMessage, () => socket.close(1000, 'ended'));
 }
+
+/** What one instance tells the others about a share: its id and what happened, nothing more. */
+interface LiveNotice {
+  share: string;
+  change: 'changed' | 'ended';
+}
+
+export const liveChannel = 'live';
+
+function noticeOf(body: string): LiveNotice | null {
+  try {
+    const value = JSON.parse(body) as Partial<LiveNotice> | null;
+    if (value && typeof value.share === 'string' && (value.change === 'changed' || value.change === 'ended')) {
+      return { share: value.share, change: value.change };
+    }
+  } catch {
+    // not one of ours
+  }
+  return null;
+}
+
+export interface FanOutStorage {
+  readonly instanceId: string;
+  notify(channel: string, body: string): Promise<void>;
+  listen(channel: string, onNotice: (notice: { from: string; body: string }) => void): Promise<() => Promise<void>>;
+}
+
+/**
+ * The viewers of every instance. A change is sent at once to this instance's viewers and, as a
+ * small notice through the database, to the other instances, which read the share by its id
+ * and send what they read to theirs. Notices for one share are handled in order, and a
+ * snapshot equal to the last one sent is not sent again, so viewers see each state once.
+ */
+export class LiveFanOut {
+  readonly streams = new LiveStreams();
+  private readonly lastSent = new Map<string, string>();
+  private readonly queues = new Map<string, Promise<void>>();
+  private stopListening: (() => Promise<void>) | null = null;
+
+  constructor(
+    private readonly storage: FanOutStorage,
+    /** the share as viewers see it now; null once it is gone or has ended */
+    private readonly readSnapshot: (shareId: string) => Promise<{ stalled: boolean } | null>,
+  ) {}
+
+  async start(): Promise<void> {
+    this.stopListening = await this.storage.listen(liveChannel, (notice) => {
+      if (notice.from === this.storage.instanceId) return;
+      // An empty notice: the connection carrying them was lost a while; read every share afresh.
+      if (notice.body === '') {
+        for (const id of this.streams.watchedShares()) this.follow(id, 'changed');
+        return;
+      }
+      const live = noticeOf(notice.body);
+      if (!live) return;
+      if (this.streams.viewerCount(live.share) > 0) this.follow(live.share, live.change);
+      else this.lastSent.delete(live.share);
+    });
+  }
+
+  /** A new viewer on this instance. */
+  add(shareId: string, socket: WebSocket, snapshot: { stalled: boolean }): void {
+    this.streams.add(shareId, socket, snapshot);
+  }
+
+  /** The share changed here: this instance's viewers get `snapshot`, the others a notice. */
+  async changed(shareId: string, snapshot: { stalled: boolean }): Promise<void> {
+    this.send(shareId, snapshot);
+    await this.tell({ share: shareId, change: 'changed' });
+  }
+
+  /** The share ended here (stopped or expired): every instance tells its viewers and closes them. */
+  async ended(shareId: string): Promise<void> {
+    this.close(shareId);
+    await this.tell({ share: shareId, change: 'ended' });
+  }
+
+  /** A change every instance sees by itself (the stalled rule, by the shared clock): this instance's viewers only. */
+  changedHere(shareId: string, snapshot: { stalled: boolean }): void {
+    this.send(shareId, snapshot);
+  }
+
+  /** The share was ended by another instance, which tells the rest: this instance's viewers only. */
+  endedHere(shareId: string): void {
+    this.close(shareId);
+  }
+
+  async stop(): Promise<void> {
+    const stop = this.stopListening;
+    this.stopListening = null;
+    this.streams.closeAll();
+    if (stop) await stop().catch(() => undefined);
+  }
+
+  private async tell(notice: LiveNotice): Promise<void> {
+    // A lost notice leaves the other instances' viewers one change behind until the next one;
+    // the change itself is stored, so the caller's answer stands.
+    await this.storage.notify(liveChannel, JSON.stringify(notice)).catch(() => undefined);
+  }
+
+  private send(shareId: string, snapshot: { stalled: boolean }): void {
+    const message = JSON.stringify(snapshot);
+    if (this.streams.viewerCount(shareId) === 0) {
+      this.lastSent.delete(shareId);
+      return;
+    }
+    if (this.lastSent.get(shareId) === message) return;
+    this.lastSent.set(shareId, message);
+    this.streams.publish(shareId, snapshot);
+  }
+
+  private close(shareId: string): void {
+    this.lastSent.delete(shareId);
+    this.streams.end(shareId);
+  }
+
+  /** Reads the share after a notice from another instance, one notice per share at a time. */
+  private follow(shareId: string, change: LiveNotice['change']): void {
+    const previous = this.queues.get(shareId) ?? Promise.resolve();
+    const next = previous.then(async () => {
+      if (change === 'ended') {
+        this.close(shareId);
+        return;
+      }
+      const snapshot = await this.readSnapshot(shareId).catch(() => undefined);
+      if (snapshot === undefined) return;
+      if (snapshot === null) this.close(shareId);
+      else this.send(shareId, snapshot);
+    });
+    this.queues.set(shareId, next);
+    void next.finally(() => {
+      if (this.queues.get(shareId) === next) this.queues.delete(shareId);
+    });
+  }
+}

@@ -24,31 +24,29 @@ export const preferencesModule: RouteModule = {
   register(app: FastifyInstance, deps: ServiceDeps) {
     applyApiConventions(app);
     const { db } = deps;
-    const goalOf = (accountId: string): number | null =>
-      (db.prepare('SELECT weekly_distance FROM preferences WHERE account_id = ?').get(accountId) as
-        | { weekly_distance: number | null }
-        | undefined)?.weekly_distance ?? null;
+    const goalOf = async (accountId: string): Promise<number | null> =>
+      (await db.value<number | null>('SELECT weekly_distance FROM preferences WHERE account_id = ?', accountId)) ?? null;
 
     // An account that never chose a goal answers null, so a device keeps its own instead of
     // being handed a made-up default.
     app.get('/api/preferences', async (request) => {
-      const caller = requireCaller(deps, request);
-      return { weeklyDistance: goalOf(caller.account.id) };
+      const caller = await requireCaller(deps, request);
+      return { weeklyDistance: await goalOf(caller.account.id) };
     });
 
     app.put('/api/preferences', async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const body = objectBody(request.body);
       const goal = body.weeklyDistance;
       if (typeof goal !== 'number' || !Number.isFinite(goal) || goal < minWeeklyDistance || goal > maxWeeklyDistance) {
         throw new Refusal(400, goalRefusal);
       }
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO preferences (account_id, weekly_distance) VALUES (?, ?)
-           ON CONFLICT (account_id) DO UPDATE SET weekly_distance = excluded.weekly_distance`,
-        ).run(caller.account.id, goal);
-      })();
+      await db.run(
+        `INSERT INTO preferences (account_id, weekly_distance) VALUES (?, ?)
+         ON CONFLICT (account_id) DO UPDATE SET weekly_distance = excluded.weekly_distance`,
+        caller.account.id,
+        goal,
+      );
       return { weeklyDistance: goal };
     });
   },

@@ -1,15 +1,17 @@
-// For the service's own tests: a fresh service on a loopback port with a temporary data folder,
-// a movable clock, and a small JSON caller. Nothing here is used by the running service.
+// For the service's own tests: a fresh service on a loopback port with a temporary data folder
+// (SQLite) or a throw-away schema (PostgreSQL), a movable clock, and a small JSON caller. The
+// same tests run on each engine: ORRIVO_TEST_ENGINE picks it (the "service" and
+// "service-postgres" test projects). Nothing here is used by the running service.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildService, type RouteEntry, type ServiceOptions } from '../app';
 import type { ServiceDeps } from '../deps';
 import { settingsFromEnv } from '../../src/settingsFromEnv';
 import { hashSecret, newRecoveryKey } from './secrets';
+import { freshDatabase, testEngine, type TestDatabase } from '../storage/testStorage.fixture';
+
+export { testEngine, type TestEngine } from '../storage/testStorage.fixture';
 
 export interface CallOptions {
   credential?: string;
@@ -43,19 +45,67 @@ export interface TestService {
 
 export const testTokenPrefix = 'orv_';
 
-/** A service as tests need it: the Google stand-in on, the other options as given. */
-export async function startTestService(
-  options: Pick<ServiceOptions, 'limits' | 'googleStandIn' | 'publicOrigin' | 'distDir'> = {},
-): Promise<TestService> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'orrivo-service-'));
+type InstanceOptions = Pick<ServiceOptions, 'limits' | 'googleStandIn' | 'publicOrigin' | 'distDir'>;
+
+/** The clock every instance of one test shares. */
+function testClock(): TestService['clock'] {
   const clock = {
     now: Date.parse('2026-03-02T08:00:00.000Z'),
     advance(ms: number) {
       clock.now += ms;
     },
   };
+  return clock;
+}
+
+/** A service as tests need it: the Google stand-in on, the other options as given. */
+export async function startTestService(options: InstanceOptions = {}): Promise<TestService> {
+  const database = await freshDatabase();
+  try {
+    const service = await startInstance(database, testClock(), options);
+    return {
+      ...service,
+      async close() {
+        await service.close();
+        await database.drop();
+      },
+    };
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+}
+
+/**
+ * Several instances of one service on one PostgreSQL database (each its own process's worth:
+ * its own connections, listeners, streams and limits), sharing one clock. `close` ends them all.
+ */
+export async function startTestInstances(
+  count: number,
+  options: InstanceOptions = {},
+): Promise<{ instances: TestService[]; close(): Promise<void> }> {
+  if (testEngine !== 'postgres') throw new Error('Several instances need the PostgreSQL engine.');
+  const database = await freshDatabase();
+  const clock = testClock();
+  const instances: TestService[] = [];
+  const close = async () => {
+    for (const instance of instances) await instance.close();
+    await database.drop();
+  };
+  try {
+    for (let i = 0; i < count; i += 1) instances.push(await startInstance(database, clock, options));
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { instances, close };
+}
+
+async function startInstance(database: TestDatabase, clock: TestService['clock'], options: InstanceOptions): Promise<TestService> {
   const { app, deps, routes } = await buildService({
-    dataDir,
+    dataDir: database.dataDir,
+    databaseUrl: database.databaseUrl,
+    databaseSchema: database.databaseSchema,
     settings: settingsFromEnv({ ORRIVO_SESSION_TOKEN_PREFIX: testTokenPrefix }),
     now: () => clock.now,
     googleStandIn: true,
@@ -89,16 +139,13 @@ export async function startTestService(
 
   return {
     origin,
-    dataDir,
+    dataDir: database.dataDir,
     deps,
     app,
     routes,
     clock,
     call,
-    async close() {
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
+    close: () => app.close(),
   };
 }
 
@@ -137,14 +184,19 @@ export async function signUp(service: TestService, fields: Record<string, string
  * An account from before usernames and e-mail: its recovery key is its only credential. The API
  * no longer creates these, so tests write one straight into the database.
  */
-export function seedLegacyAccount(service: TestService, displayName = 'Old Timer'): { accountId: string; recoveryKey: string } {
+export async function seedLegacyAccount(
+  service: TestService,
+  displayName = 'Old Timer',
+): Promise<{ accountId: string; recoveryKey: string }> {
   const accountId = randomUUID();
   const recoveryKey = newRecoveryKey();
-  service.deps.db
-    .prepare(
-      `INSERT INTO accounts (id, display_name, auth_provider, recovery_key_hash, created_at)
-       VALUES (?, ?, 'legacy', ?, ?)`,
-    )
-    .run(accountId, displayName, hashSecret(recoveryKey), new Date(service.clock.now).toISOString());
+  await service.deps.db.run(
+    `INSERT INTO accounts (id, display_name, auth_provider, recovery_key_hash, created_at)
+     VALUES (?, ?, 'legacy', ?, ?)`,
+    accountId,
+    displayName,
+    hashSecret(recoveryKey),
+    new Date(service.clock.now).toISOString(),
+  );
   return { accountId, recoveryKey };
 }

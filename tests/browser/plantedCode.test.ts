@@ -14,7 +14,7 @@ import { AppFramePage } from './pages/RecordPage';
 
 let browser: Browser;
 let origin = '';
-let cloudActivities: () => number = () => 0;
+let cloudActivities: () => Promise<number> = async () => 0;
 let close: () => Promise<void> = async () => undefined;
 
 beforeAll(async () => {
@@ -27,7 +27,7 @@ beforeAll(async () => {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');
   origin = `http://127.0.0.1:${address.port}`;
-  cloudActivities = () => (deps.db.prepare('SELECT count(*) AS n FROM activities').get() as { n: number }).n;
+  cloudActivities = async () => (await deps.db.value<number>('SELECT COUNT(*) FROM activities')) ?? 0;
   close = async () => {
     app.server.closeAllConnections();
     await app.close();
@@ -89,7 +89,7 @@ describe('a link carrying another account’s Google code', () => {
     expect(await readStore(app.page, 'orrivo-google-sign-in')).toBeNull();
     expect(await frame.tab('People').count()).toBe(0);
     // The device's activity went nowhere.
-    expect(cloudActivities()).toBe(0);
+    expect(await cloudActivities()).toBe(0);
     await saveScreenshot(app.page, `planted-code ${name}`);
     app.expectNoErrors({ allow: [/Failed to load resource.*400/] });
   });

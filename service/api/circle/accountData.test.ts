@@ -1,10 +1,10 @@
 // The account's own data: its signed-in devices, the export of everything kept for it, and its
-// deletion, checked in the database file itself.
+// deletion, checked in the tables and (on SQLite) in the database file itself.
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { SignedUp, TestService } from '../testService.fixture';
+import { testEngine, type SignedUp, type TestService } from '../testService.fixture';
 import { connect, listOf, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
 
 let service: TestService;
@@ -117,17 +117,18 @@ describe('the data export', () => {
     expect(data.blockedAccounts).toEqual([expect.objectContaining({ accountId: chebet.accountId })]);
     expect(data.locationRequests).toEqual([expect.objectContaining({ direction: 'incoming', status: 'pending' })]);
     expect(data.liveShares).toEqual([expect.objectContaining({ id: share.id, viewerIds: [baraka.accountId] })]);
-    expect(data.privacyEvents!.length).toBeGreaterThan(0);
+    // The audit as the privacy centre lists it, in the same order.
+    const audit = await listOf<{ id: string }>(service, '/api/privacy-audit', 'events', amina);
+    expect(data.privacyEvents!.map((e) => (e as { id: string }).id)).toEqual(audit.map((e) => e.id));
+    expect(audit.length).toBeGreaterThan(5);
     expect(data.deviceSessions).toHaveLength(2);
 
-    const digests = service.deps.db
-      .prepare(
-        `SELECT token_hash AS secret FROM device_sessions UNION SELECT password_hash FROM accounts
-         UNION SELECT recovery_key_hash FROM accounts UNION SELECT owner_token_hash FROM live_sessions
-         UNION SELECT invite_token_hash FROM trusted_connections`,
-      )
-      .all() as { secret: string | null }[];
-    const secrets = [amina.token, phone, amina.recoveryKey, amina.password, share.ownerToken, ...digests.map((d) => d.secret)];
+    const digests = await service.deps.db.values<string | null>(
+      `SELECT token_hash AS secret FROM device_sessions UNION SELECT password_hash FROM accounts
+       UNION SELECT recovery_key_hash FROM accounts UNION SELECT owner_token_hash FROM live_sessions
+       UNION SELECT invite_token_hash FROM trusted_connections`,
+    );
+    const secrets = [amina.token, phone, amina.recoveryKey, amina.password, share.ownerToken, ...digests];
     for (const secret of secrets.filter((s): s is string => typeof s === 'string')) expect(answer.text).not.toContain(secret);
   });
 
@@ -155,18 +156,20 @@ describe('account deletion', () => {
     expect(await accountStatus(amina.token)).toBe(200);
   });
 
-  it('leaves nothing of the account in the database file, and tells the others their access ended', async () => {
+  const deleteAmina = async () => {
     const { phone } = await aminaWithHistory();
     expect((await service.call('DELETE', '/api/sync-account', { credential: amina.token, body: { confirmation: 'DELETE' } })).json).toEqual({
       deleted: true,
     });
     for (const credential of [amina.token, phone, amina.recoveryKey]) expect(await accountStatus(credential)).toBe(401);
+  };
+  const traces = () => [amina.accountId, 'amina@example.org', amina.username, 'Amina'];
 
+  it.skipIf(testEngine !== 'sqlite')('leaves not a byte of the account in the database file, not even in freed space or the log', async () => {
+    await deleteAmina();
     const file = join(service.dataDir, 'orrivo.sqlite');
-    const traces = [amina.accountId, 'amina@example.org', amina.username, 'Amina'];
-    // Not a byte of it in the file, not even in freed space or the log.
     const bytes = readFileSync(file).toString('latin1') + readFileSync(`${file}-wal`).toString('latin1');
-    for (const trace of traces) expect(bytes.includes(trace), trace).toBe(false);
+    for (const trace of traces()) expect(bytes.includes(trace), trace).toBe(false);
     // And nothing names it in any table, read through a connection of its own.
     const reader = new Database(file, { readonly: true });
     try {
@@ -174,10 +177,24 @@ describe('account deletion', () => {
       expect(tables.length).toBeGreaterThan(8);
       for (const { name } of tables) {
         const rows = JSON.stringify(reader.prepare(`SELECT * FROM "${name}"`).all());
-        for (const trace of traces) expect(rows.includes(trace), `${trace} in ${name}`).toBe(false);
+        for (const trace of traces()) expect(rows.includes(trace), `${trace} in ${name}`).toBe(false);
       }
     } finally {
       reader.close();
+    }
+  });
+
+  it('leaves no row that names the account, and tells the others their access ended', async () => {
+    await deleteAmina();
+    const tables = await service.deps.db.values<string>(
+      testEngine === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+        : "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+    );
+    expect(tables.length).toBeGreaterThan(8);
+    for (const name of tables) {
+      const rows = JSON.stringify(await service.deps.db.all(`SELECT * FROM ${name}`));
+      for (const trace of traces()) expect(rows.includes(trace), `${trace} in ${name}`).toBe(false);
     }
 
     // Baraka keeps his account; his audit says the access ended, without Amina's name.

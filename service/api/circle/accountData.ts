@@ -1,11 +1,10 @@
 // The account's own data and devices: the signed-in devices and their revocation, the export of
 // everything the service holds for the account, and the deletion of all of it.
 
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../../deps';
 import type { RouteModule } from '../../routes';
-import { forgetDeleted } from '../../db';
+import type { Queries } from '../../storage/storage';
 import { requireCaller } from '../accountAuth';
 import { accountAnswer, type AccountRow } from '../accountRecord';
 import { Refusal, applyApiConventions } from '../conventions';
@@ -54,23 +53,18 @@ function sessionAnswer(row: DeviceSessionRow, currentId: string | null) {
 }
 
 /** Everything the service keeps for the account, in plain JSON, secrets and their digests left out. */
-function exportOf(db: Database.Database, account: AccountRow, now: number) {
+async function exportOf(tx: Queries, account: AccountRow, now: number) {
   const id = account.id;
-  const activities = (
-    db.prepare('SELECT body FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id').all(id) as { body: string }[]
-  ).map((row) => JSON.parse(row.body) as unknown);
-  const goal = db.prepare('SELECT weekly_distance FROM preferences WHERE account_id = ?').get(id) as
-    | { weekly_distance: number | null }
-    | undefined;
-  const connections = db
-    .prepare('SELECT * FROM trusted_connections WHERE owner_account_id = ? OR viewer_account_id = ? ORDER BY created_at DESC, id')
-    .all(id, id) as ConnectionRow[];
-  const requests = db
-    .prepare(
-      `SELECT id, requester_account_id, subject_account_id, duration_seconds, status, created_at, expires_at, decided_at
-       FROM location_requests WHERE requester_account_id = ? OR subject_account_id = ? ORDER BY created_at DESC, id`,
-    )
-    .all(id, id) as Array<{
+  const activities = (await tx.values<string>('SELECT body FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id', id)).map(
+    (body) => JSON.parse(body) as unknown,
+  );
+  const weeklyDistance = await tx.value<number | null>('SELECT weekly_distance FROM preferences WHERE account_id = ?', id);
+  const connections = await tx.all<ConnectionRow>(
+    'SELECT * FROM trusted_connections WHERE owner_account_id = ? OR viewer_account_id = ? ORDER BY created_at DESC, id',
+    id,
+    id,
+  );
+  const requests = await tx.all<{
     id: string;
     requester_account_id: string;
     subject_account_id: string;
@@ -79,43 +73,38 @@ function exportOf(db: Database.Database, account: AccountRow, now: number) {
     created_at: number;
     expires_at: number;
     decided_at: number | null;
-  }>;
-  const shares = db
-    .prepare(
-      `SELECT id, visibility, name, emergency_name, emergency_phone, created_at, expires_at, ended_at, lat, lng, accuracy, updated_at
-       FROM live_sessions WHERE owner_account_id = ? ORDER BY created_at DESC, id`,
-    )
-    .all(id) as ExportedShareRow[];
-  const viewersOf = db.prepare('SELECT account_id FROM live_session_viewers WHERE session_id = ? ORDER BY account_id');
-  const events = db
-    .prepare('SELECT id, type, actor_name, created_at FROM privacy_events WHERE account_id = ? ORDER BY created_at DESC, rowid DESC')
-    .all(id) as Array<{ id: string; type: string; actor_name: string; created_at: number }>;
-  const sessions = db
-    .prepare('SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE account_id = ? ORDER BY created_at DESC, id')
-    .all(id) as DeviceSessionRow[];
-  const blocks = db
-    .prepare('SELECT blocked_account_id, created_at FROM trusted_blocks WHERE blocker_account_id = ? ORDER BY created_at DESC')
-    .all(id) as Array<{ blocked_account_id: string; created_at: number }>;
+  }>(
+    `SELECT id, requester_account_id, subject_account_id, duration_seconds, status, created_at, expires_at, decided_at
+     FROM location_requests WHERE requester_account_id = ? OR subject_account_id = ? ORDER BY created_at DESC, id`,
+    id,
+    id,
+  );
+  const shares = await tx.all<ExportedShareRow>(
+    `SELECT id, visibility, name, emergency_name, emergency_phone, created_at, expires_at, ended_at, lat, lng, accuracy, updated_at
+     FROM live_sessions WHERE owner_account_id = ? ORDER BY created_at DESC, id`,
+    id,
+  );
+  const viewersOf = (shareId: string) =>
+    tx.values<string>('SELECT account_id FROM live_session_viewers WHERE session_id = ? ORDER BY account_id', shareId);
+  const events = await tx.all<{ id: string; type: string; actor_name: string; created_at: number }>(
+    'SELECT id, type, actor_name, created_at FROM privacy_events WHERE account_id = ? ORDER BY created_at DESC, seq DESC',
+    id,
+  );
+  const sessions = await tx.all<DeviceSessionRow>(
+    'SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE account_id = ? ORDER BY created_at DESC, id',
+    id,
+  );
+  const blocks = await tx.all<{ blocked_account_id: string; created_at: number }>(
+    'SELECT blocked_account_id, created_at FROM trusted_blocks WHERE blocker_account_id = ? ORDER BY created_at DESC, blocked_account_id',
+    id,
+  );
   const optionalIso = (ms: number | null) => (ms === null ? null : isoOf(ms));
 
-  return {
-    exportedAt: isoOf(now),
-    account: accountAnswer(db, account),
-    preferences: { weeklyDistance: goal?.weekly_distance ?? null },
-    activities,
-    trustedConnections: connections.map((row) => connectionAnswer(db, row, id, now)),
-    locationRequests: requests.map((r) => ({
-      id: r.id,
-      direction: r.subject_account_id === id ? 'incoming' : 'outgoing',
-      requesterId: r.requester_account_id,
-      subjectId: r.subject_account_id,
-      durationSeconds: r.duration_seconds,
-      status: r.status,
-      createdAt: isoOf(r.created_at),
-      expiresAt: isoOf(r.expires_at),
-      decidedAt: optionalIso(r.decided_at),
-    })),
-    liveShares: shares.map((s) => ({
+  const trustedConnections = [];
+  for (const row of connections) trustedConnections.push(await connectionAnswer(tx, row, id, now));
+  const liveShares = [];
+  for (const s of shares) {
+    liveShares.push({
       id: s.id,
       visibility: s.visibility,
       name: s.name,
@@ -127,8 +116,28 @@ function exportOf(db: Database.Database, account: AccountRow, now: number) {
       // A running share's last position; an ended share keeps none.
       position: s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng, accuracy: s.accuracy ?? 0 } : null,
       updatedAt: optionalIso(s.updated_at),
-      viewerIds: (viewersOf.all(s.id) as { account_id: string }[]).map((v) => v.account_id),
+      viewerIds: await viewersOf(s.id),
+    });
+  }
+
+  return {
+    exportedAt: isoOf(now),
+    account: await accountAnswer(tx, account),
+    preferences: { weeklyDistance: weeklyDistance ?? null },
+    activities,
+    trustedConnections,
+    locationRequests: requests.map((r) => ({
+      id: r.id,
+      direction: r.subject_account_id === id ? 'incoming' : 'outgoing',
+      requesterId: r.requester_account_id,
+      subjectId: r.subject_account_id,
+      durationSeconds: r.duration_seconds,
+      status: r.status,
+      createdAt: isoOf(r.created_at),
+      expiresAt: isoOf(r.expires_at),
+      decidedAt: optionalIso(r.decided_at),
     })),
+    liveShares,
     blockedAccounts: blocks.map((b) => ({ accountId: b.blocked_account_id, createdAt: isoOf(b.created_at) })),
     privacyEvents: events.map((e) => ({ id: e.id, type: e.type, actorName: e.actor_name, createdAt: isoOf(e.created_at) })),
     deviceSessions: sessions.map((s) => sessionAnswer(s, null)).map(({ current: _current, ...rest }) => rest),
@@ -141,43 +150,56 @@ function exportOf(db: Database.Database, account: AccountRow, now: number) {
  * The other people of its relationships keep an audit event that the relationship ended, and
  * the events it caused in their audits keep their kind and time but lose its name.
  */
-function deleteAccountData(db: Database.Database, account: AccountRow, now: number): void {
+async function deleteAccountData(tx: Queries, account: AccountRow, now: number): Promise<void> {
   const id = account.id;
-  const peers = db
-    .prepare(
-      `SELECT id, owner_account_id, viewer_account_id FROM trusted_connections
-       WHERE (owner_account_id = ? OR viewer_account_id = ?) AND status IN ('awaiting_approval', 'active')`,
-    )
-    .all(id, id) as Array<{ id: string; owner_account_id: string; viewer_account_id: string | null }>;
+  const peers = await tx.all<{ id: string; owner_account_id: string; viewer_account_id: string | null }>(
+    `SELECT id, owner_account_id, viewer_account_id FROM trusted_connections
+     WHERE (owner_account_id = ? OR viewer_account_id = ?) AND status IN ('awaiting_approval', 'active')
+     ORDER BY created_at, id`,
+    id,
+    id,
+  );
 
-  db.prepare('UPDATE privacy_events SET actor_account_id = NULL, actor_name = ? WHERE actor_account_id = ?').run(deletedActorName, id);
-  db.prepare(
+  await tx.run('UPDATE privacy_events SET actor_account_id = NULL, actor_name = ? WHERE actor_account_id = ?', deletedActorName, id);
+  await tx.run(
     `DELETE FROM live_session_viewers WHERE account_id = ?
        OR session_id IN (SELECT id FROM live_sessions WHERE owner_account_id = ?)`,
-  ).run(id, id);
-  db.prepare('UPDATE location_requests SET live_session_id = NULL WHERE live_session_id IN (SELECT id FROM live_sessions WHERE owner_account_id = ?)').run(id);
-  db.prepare('DELETE FROM live_sessions WHERE owner_account_id = ?').run(id);
-  db.prepare('DELETE FROM location_requests WHERE requester_account_id = ? OR subject_account_id = ?').run(id, id);
-  db.prepare('DELETE FROM trusted_connections WHERE owner_account_id = ? OR viewer_account_id = ?').run(id, id);
-  db.prepare('DELETE FROM trusted_blocks WHERE blocker_account_id = ? OR blocked_account_id = ?').run(id, id);
-  db.prepare('DELETE FROM privacy_events WHERE account_id = ?').run(id);
-  db.prepare('DELETE FROM activities WHERE account_id = ?').run(id);
-  db.prepare('DELETE FROM preferences WHERE account_id = ?').run(id);
-  db.prepare('DELETE FROM device_sessions WHERE account_id = ?').run(id);
+    id,
+    id,
+  );
+  await tx.run(
+    'UPDATE location_requests SET live_session_id = NULL WHERE live_session_id IN (SELECT id FROM live_sessions WHERE owner_account_id = ?)',
+    id,
+  );
+  await tx.run('DELETE FROM live_sessions WHERE owner_account_id = ?', id);
+  await tx.run('DELETE FROM location_requests WHERE requester_account_id = ? OR subject_account_id = ?', id, id);
+  await tx.run('DELETE FROM trusted_connections WHERE owner_account_id = ? OR viewer_account_id = ?', id, id);
+  await tx.run('DELETE FROM trusted_blocks WHERE blocker_account_id = ? OR blocked_account_id = ?', id, id);
+  await tx.run('DELETE FROM privacy_events WHERE account_id = ?', id);
+  await tx.run('DELETE FROM activities WHERE account_id = ?', id);
+  await tx.run('DELETE FROM preferences WHERE account_id = ?', id);
+  await tx.run('DELETE FROM device_sessions WHERE account_id = ?', id);
   // A finished Google sign-in leaves its code row (used) with the e-mail and subject. An account
   // without either must not match the rows of others that lack them too.
   if (account.email !== null && account.email !== '') {
-    db.prepare('DELETE FROM google_codes WHERE lower(email) = lower(?)').run(account.email);
+    await tx.run('DELETE FROM google_codes WHERE lower(email) = lower(?)', account.email);
   }
   if (account.google_subject !== null && account.google_subject !== '') {
-    db.prepare('DELETE FROM google_codes WHERE subject = ?').run(account.google_subject);
+    await tx.run('DELETE FROM google_codes WHERE subject = ?', account.google_subject);
   }
-  db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
+  await tx.run('DELETE FROM accounts WHERE id = ?', id);
+  // Failed-attempt counters (kept in the database when several instances run) name an account
+  // by its id, its username or its e-mail; they go with it instead of at the end of their window.
+  const names = [id, ...[account.username, account.email].flatMap((name) => (name ? [name.toLowerCase()] : []))];
+  const counters = await tx.values<string>("SELECT limit_key FROM rate_limits WHERE limit_key LIKE '%:account:%' ORDER BY limit_key");
+  for (const key of counters.filter((k) => names.some((name) => k.endsWith(`:account:${name}`)))) {
+    await tx.run('DELETE FROM rate_limits WHERE limit_key = ?', key);
+  }
 
   for (const peer of peers) {
     const other = peer.owner_account_id === id ? peer.viewer_account_id : peer.owner_account_id;
     if (other === null) continue;
-    recordEvent(db, { accountId: other, type: 'access_revoked', actorAccountId: null, actorName: deletedActorName, at: now });
+    await recordEvent(tx, { accountId: other, type: 'access_revoked', actorAccountId: null, actorName: deletedActorName, at: now });
   }
 }
 
@@ -187,29 +209,31 @@ export const accountDataModule: RouteModule = {
     const { db } = deps;
 
     app.get('/api/auth/sessions', async (request, reply) => {
-      const caller = requireCaller(deps, request);
-      const rows = db
-        .prepare(
-          `SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE account_id = ?
-           ORDER BY created_at DESC, id LIMIT ?`,
-        )
-        .all(caller.account.id, sessionListLimit) as DeviceSessionRow[];
+      const caller = await requireCaller(deps, request);
+      const rows = await db.all<DeviceSessionRow>(
+        `SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE account_id = ?
+         ORDER BY created_at DESC, id LIMIT ?`,
+        caller.account.id,
+        sessionListLimit,
+      );
       reply.header('cache-control', 'no-store');
       return { sessions: rows.map((row) => sessionAnswer(row, caller.deviceSessionId)) };
     });
 
     app.delete('/api/auth/sessions/:id', async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const id = pathIdOf(request, unknownSession);
       const now = deps.now();
-      const row = db.transaction(() => {
-        const found = db
-          .prepare('SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE id = ? AND account_id = ?')
-          .get(id, caller.account.id) as DeviceSessionRow | undefined;
+      const row = await db.transaction(async (tx) => {
+        const found = await tx.get<DeviceSessionRow>(
+          'SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE id = ? AND account_id = ?',
+          id,
+          caller.account.id,
+        );
         if (!found) throw new Refusal(404, unknownSession);
         if (found.revoked_at === null) {
-          endDeviceSession(db, id, isoOf(now));
-          recordEvent(db, {
+          await endDeviceSession(tx, id, isoOf(now));
+          await recordEvent(tx, {
             accountId: caller.account.id,
             type: 'device_revoked',
             actorAccountId: caller.account.id,
@@ -218,28 +242,30 @@ export const accountDataModule: RouteModule = {
             at: now,
           });
         }
-        return db.prepare('SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE id = ?').get(id) as DeviceSessionRow;
-      })();
+        return (await tx.get<DeviceSessionRow>('SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE id = ?', id))!;
+      });
       // Revoking this device's own session signs it out: its token is refused from now on.
       return { session: sessionAnswer(row, caller.deviceSessionId), signedOut: row.id === caller.deviceSessionId };
     });
 
     app.get('/api/account-export', async (request, reply) => {
-      const caller = requireCaller(deps, request);
-      const data = db.transaction(() => exportOf(db, caller.account, deps.now()))();
+      const caller = await requireCaller(deps, request);
+      const now = deps.now();
+      const data = await db.transaction((tx) => exportOf(tx, caller.account, now));
       return reply
         .header('cache-control', 'no-store')
-        .header('content-disposition', `attachment; filename="orrivo-data-${isoOf(deps.now()).slice(0, 10)}.json"`)
+        .header('content-disposition', `attachment; filename="orrivo-data-${isoOf(now).slice(0, 10)}.json"`)
         .send(data);
     });
 
     // Also the policy page's external form, which signs this request with the recovery key.
     app.delete('/api/sync-account', async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const body = objectBody(request.body, confirmationRefusal);
       if (body.confirmation !== 'DELETE') throw new Refusal(400, confirmationRefusal);
-      db.transaction(() => deleteAccountData(db, caller.account, deps.now()))();
-      forgetDeleted(db);
+      const now = deps.now();
+      await db.transaction((tx) => deleteAccountData(tx, caller.account, now));
+      await db.forgetDeleted();
       return { deleted: true };
     });
   },

@@ -71,6 +71,16 @@ describe('the privacy audit', () => {
     expect((await auditOf(baraka)).some((e) => e.type.includes('viewed'))).toBe(false);
   });
 
+  it('notes views that arrive at the same moment once per viewer, none lost and none twice', async () => {
+    await connect(service, amina, baraka);
+    await connect(service, amina, chebet);
+    const share = await startCircleShare(service, amina, [baraka.accountId, chebet.accountId]);
+    const reads = await Promise.all([baraka, chebet, baraka, chebet, baraka].map((viewer) => readShare(service, share.id, viewer.token)));
+    expect(reads.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    const views = (await auditOf(amina)).filter((e) => e.type === 'location_viewed').map((e) => e.actorName);
+    expect(views.sort()).toEqual(['Baraka', 'Chebet']);
+  });
+
   it('forgets events after 180 days', async () => {
     await connect(service, amina, baraka);
     // A device left unused that long signs in again; the recovery key still reads.
@@ -79,7 +89,7 @@ describe('the privacy audit', () => {
     expect(await auditOf(byKey)).toHaveLength(3);
     service.clock.advance(1);
     expect(await auditOf(byKey)).toEqual([]);
-    expect(service.deps.db.prepare('SELECT COUNT(*) AS n FROM privacy_events WHERE account_id = ?').get(amina.accountId)).toEqual({ n: 0 });
+    expect(await service.deps.db.get('SELECT COUNT(*) AS n FROM privacy_events WHERE account_id = ?', amina.accountId)).toEqual({ n: 0 });
   });
 });
 
@@ -95,7 +105,7 @@ describe('the shares visible to an account', () => {
     expect((await readShare(service, share.id, chebet.token)).status).toBe(403);
     // Asked directly too: approval alone does not open a share one was not chosen for.
     const read = (viewer: SignedUp) => viewerMayRead(service.deps.db, { id: share.id, ownerAccountId: amina.accountId }, viewer.accountId, service.clock.now);
-    expect([read(chebet), read(baraka)]).toEqual([false, true]);
+    expect([await read(chebet), await read(baraka)]).toEqual([false, true]);
     expect((await auditOf(amina)).filter((e) => e.type === 'location_viewed').map((e) => e.actorName)).toEqual(['Baraka']);
     expect(await sharesOf(amina)).toEqual([]);
     await service.call('POST', `/api/live-sessions/${share.id}/stop`, { credential: share.ownerToken });

@@ -2,11 +2,11 @@
 // location, each event kept in the audit of the account it concerns. Events are kept for 180
 // days; an event caused by an account that was later deleted keeps its kind and time, not the name.
 
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { ServiceDeps } from '../../deps';
 import type { RouteModule } from '../../routes';
+import type { Queries } from '../../storage/storage';
 import { requireCaller } from '../accountAuth';
 import { applyApiConventions } from '../conventions';
 import { isoOf } from './shared';
@@ -56,31 +56,46 @@ export interface NewEvent {
   at: number;
 }
 
-/** Records one event; call inside the transaction of the change it reports. */
-export function recordEvent(db: Database.Database, event: NewEvent): void {
-  db.prepare(
-    `INSERT INTO privacy_events (id, account_id, type, actor_account_id, actor_name, subject_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(randomUUID(), event.accountId, event.type, event.actorAccountId, event.actorName, event.subjectId ?? null, event.at);
+/**
+ * Records one event; call inside the transaction of the change it reports. Events of one
+ * transaction share their time, so each also takes the next number in its account's audit,
+ * which keeps them in the order they happened.
+ */
+export async function recordEvent(db: Queries, event: NewEvent): Promise<void> {
+  const seq = (await db.value<number>('SELECT COALESCE(MAX(seq), 0) + 1 FROM privacy_events WHERE account_id = ?', event.accountId)) ?? 1;
+  await db.run(
+    `INSERT INTO privacy_events (id, account_id, type, actor_account_id, actor_name, subject_id, created_at, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    randomUUID(),
+    event.accountId,
+    event.type,
+    event.actorAccountId,
+    event.actorName,
+    event.subjectId ?? null,
+    event.at,
+    seq,
+  );
 }
 
 /** Whether `actorAccountId` already has an event of this kind about `subjectId` in the account's audit since `since`. */
-export function hasRecentEvent(
-  db: Database.Database,
+export async function hasRecentEvent(
+  db: Queries,
   accountId: string,
   type: PrivacyEventType,
   actorAccountId: string,
   subjectId: string,
   since: number,
-): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM privacy_events WHERE account_id = ? AND type = ? AND actor_account_id = ? AND subject_id = ?
-           AND created_at > ? LIMIT 1`,
-      )
-      .get(accountId, type, actorAccountId, subjectId, since) !== undefined
+): Promise<boolean> {
+  const found = await db.value(
+    `SELECT 1 FROM privacy_events WHERE account_id = ? AND type = ? AND actor_account_id = ? AND subject_id = ?
+       AND created_at > ? LIMIT 1`,
+    accountId,
+    type,
+    actorAccountId,
+    subjectId,
+    since,
   );
+  return found !== undefined;
 }
 
 export const privacyAuditModule: RouteModule = {
@@ -90,17 +105,17 @@ export const privacyAuditModule: RouteModule = {
     const { db } = deps;
 
     app.get('/api/privacy-audit', async (request, reply) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const now = deps.now();
-      const rows = db.transaction(() => {
-        db.prepare('DELETE FROM privacy_events WHERE account_id = ? AND created_at <= ?').run(caller.account.id, now - retentionMs);
-        return db
-          .prepare(
-            `SELECT id, type, actor_name, created_at FROM privacy_events WHERE account_id = ?
-             ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-          )
-          .all(caller.account.id, listLimit) as Array<{ id: string; type: string; actor_name: string; created_at: number }>;
-      })();
+      const rows = await db.transaction(async (tx) => {
+        await tx.run('DELETE FROM privacy_events WHERE account_id = ? AND created_at <= ?', caller.account.id, now - retentionMs);
+        return tx.all<{ id: string; type: string; actor_name: string; created_at: number }>(
+          `SELECT id, type, actor_name, created_at FROM privacy_events WHERE account_id = ?
+           ORDER BY created_at DESC, seq DESC LIMIT ?`,
+          caller.account.id,
+          listLimit,
+        );
+      });
       reply.header('cache-control', 'no-store');
       return {
         events: rows.map((r) => ({ id: r.id, type: r.type, actorName: r.actor_name, createdAt: isoOf(r.created_at) })),

@@ -2,10 +2,10 @@
 // either direction, until it unblocks them. Blocking itself happens on a relationship (it ends
 // it); here the account lists the people it blocked and lifts a block.
 
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../../deps';
 import type { RouteModule } from '../../routes';
+import type { Queries } from '../../storage/storage';
 import { requireCaller } from '../accountAuth';
 import { Refusal, applyApiConventions } from '../conventions';
 import { recordEvent } from './audit';
@@ -24,19 +24,24 @@ const schema = [
 const notBlocked = 'That person is not blocked.';
 
 /** Whether `blockerId` blocked `blockedId`. */
-export function hasBlocked(db: Database.Database, blockerId: string, blockedId: string): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM trusted_blocks WHERE blocker_account_id = ? AND blocked_account_id = ?')
-      .get(blockerId, blockedId) !== undefined
+export async function hasBlocked(db: Queries, blockerId: string, blockedId: string): Promise<boolean> {
+  const found = await db.value(
+    'SELECT 1 FROM trusted_blocks WHERE blocker_account_id = ? AND blocked_account_id = ?',
+    blockerId,
+    blockedId,
   );
+  return found !== undefined;
 }
 
 /** Notes the block; blocking someone already blocked changes nothing. Call inside a transaction. */
-export function addBlock(db: Database.Database, blockerId: string, blockedId: string, now: number): void {
-  db.prepare(
-    'INSERT OR IGNORE INTO trusted_blocks (blocker_account_id, blocked_account_id, created_at) VALUES (?, ?, ?)',
-  ).run(blockerId, blockedId, now);
+export async function addBlock(db: Queries, blockerId: string, blockedId: string, now: number): Promise<void> {
+  await db.run(
+    `INSERT INTO trusted_blocks (blocker_account_id, blocked_account_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (blocker_account_id, blocked_account_id) DO NOTHING`,
+    blockerId,
+    blockedId,
+    now,
+  );
 }
 
 export const blocksModule: RouteModule = {
@@ -46,40 +51,39 @@ export const blocksModule: RouteModule = {
     const { db } = deps;
 
     app.get('/api/trusted-blocks', async (request, reply) => {
-      const caller = requireCaller(deps, request);
-      const rows = db
-        .prepare(
-          `SELECT blocked_account_id, created_at FROM trusted_blocks WHERE blocker_account_id = ?
-           ORDER BY created_at DESC, blocked_account_id`,
-        )
-        .all(caller.account.id) as Array<{ blocked_account_id: string; created_at: number }>;
+      const caller = await requireCaller(deps, request);
+      const rows = await db.all<{ blocked_account_id: string; created_at: number }>(
+        `SELECT blocked_account_id, created_at FROM trusted_blocks WHERE blocker_account_id = ?
+         ORDER BY created_at DESC, blocked_account_id`,
+        caller.account.id,
+      );
+      const blocks = [];
+      for (const r of rows) {
+        blocks.push({ accountId: r.blocked_account_id, name: await displayNameOf(db, r.blocked_account_id), createdAt: isoOf(r.created_at) });
+      }
       reply.header('cache-control', 'no-store');
-      return {
-        blocks: rows.map((r) => ({
-          accountId: r.blocked_account_id,
-          name: displayNameOf(db, r.blocked_account_id),
-          createdAt: isoOf(r.created_at),
-        })),
-      };
+      return { blocks };
     });
 
     app.delete('/api/trusted-blocks/:id', async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const blockedId = pathIdOf(request, notBlocked);
       const now = deps.now();
-      db.transaction(() => {
-        const removed = db
-          .prepare('DELETE FROM trusted_blocks WHERE blocker_account_id = ? AND blocked_account_id = ?')
-          .run(caller.account.id, blockedId).changes;
-        if (removed === 0) throw new Refusal(404, notBlocked);
-        recordEvent(db, {
+      await db.transaction(async (tx) => {
+        const { changes } = await tx.run(
+          'DELETE FROM trusted_blocks WHERE blocker_account_id = ? AND blocked_account_id = ?',
+          caller.account.id,
+          blockedId,
+        );
+        if (changes === 0) throw new Refusal(404, notBlocked);
+        await recordEvent(tx, {
           accountId: caller.account.id,
           type: 'contact_unblocked',
           actorAccountId: caller.account.id,
           actorName: caller.account.display_name,
           at: now,
         });
-      })();
+      });
       return { unblocked: true };
     });
   },

@@ -36,9 +36,9 @@ interface Connection {
 }
 
 const circleOf = (person: SignedUp) => listOf<Connection>(service, '/api/trusted-circle', 'connections', person);
-const approvedBothWays = (a: SignedUp, b: SignedUp) => [
-  isApprovedViewer(service.deps.db, a.accountId, b.accountId, service.clock.now),
-  isApprovedViewer(service.deps.db, b.accountId, a.accountId, service.clock.now),
+const approvedBothWays = async (a: SignedUp, b: SignedUp) => [
+  await isApprovedViewer(service.deps.db, a.accountId, b.accountId, service.clock.now),
+  await isApprovedViewer(service.deps.db, b.accountId, a.accountId, service.clock.now),
 ];
 
 describe('an invitation', () => {
@@ -48,7 +48,7 @@ describe('an invitation', () => {
     // 32 random bytes in URL-safe base64.
     expect(invitation.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(invitation.id).not.toContain('.');
-    const stored = JSON.stringify(service.deps.db.prepare('SELECT * FROM trusted_connections').all());
+    const stored = JSON.stringify(await service.deps.db.all('SELECT * FROM trusted_connections'));
     expect(stored).not.toContain(invitation.token);
     expect(await circleOf(amina)).toEqual([
       expect.objectContaining({ id: invitation.id, label: 'Baraka', status: 'invited', role: 'owner', relationshipType: 'family' }),
@@ -83,7 +83,7 @@ describe('an invitation', () => {
     expect([first.status, second.status].sort()).toEqual([200, 409]);
     const winner = first.status === 200 ? baraka : chebet;
     expect((await accept(service, winner, invitation)).status).toBe(409);
-    expect(service.deps.db.prepare('SELECT viewer_account_id FROM trusted_connections').all()).toEqual([
+    expect(await service.deps.db.all('SELECT viewer_account_id FROM trusted_connections')).toEqual([
       { viewer_account_id: winner.accountId },
     ]);
   });
@@ -112,7 +112,7 @@ describe('approval', () => {
     await accept(service, baraka, invitation);
     expect((await circleOf(amina))[0]).toMatchObject({ status: 'awaiting_approval', role: 'owner', peerId: baraka.accountId });
     expect((await circleOf(baraka))[0]).toMatchObject({ status: 'awaiting_approval', role: 'viewer', peerId: amina.accountId });
-    expect(approvedBothWays(amina, baraka)).toEqual([false, false]);
+    expect(await approvedBothWays(amina, baraka)).toEqual([false, false]);
 
     const callers: Array<[SignedUp | null, number]> = [
       [null, 401],
@@ -131,8 +131,8 @@ describe('approval', () => {
 
   it('makes a Family Circle mutual, each side seeing the other by the name they chose', async () => {
     await connect(service, amina, baraka);
-    expect(approvedBothWays(amina, baraka)).toEqual([true, true]);
-    expect(approvedBothWays(amina, chebet)).toEqual([false, false]);
+    expect(await approvedBothWays(amina, baraka)).toEqual([true, true]);
+    expect(await approvedBothWays(amina, chebet)).toEqual([false, false]);
     await service.call('PATCH', '/api/sync-account', { credential: amina.token, body: { displayName: 'Mama Amina' } });
     expect(await circleOf(amina)).toEqual([
       expect.objectContaining({ label: 'Someone', status: 'active', role: 'owner', peerId: baraka.accountId, viewerId: baraka.accountId }),
@@ -151,7 +151,7 @@ describe('a Friend Pass', () => {
   it('lets only its sender share, from the approval until it lapses, also with a share already running', async () => {
     await connect(service, amina, baraka, { relationshipType: 'friend', durationSeconds: eightHours });
     const approvedAt = service.clock.now;
-    expect(approvedBothWays(amina, baraka)).toEqual([true, false]);
+    expect(await approvedBothWays(amina, baraka)).toEqual([true, false]);
     expect((await circleOf(baraka))[0]!.accessExpiresAt).toBe(new Date(approvedAt + eightHours * 1000).toISOString());
     expect((await startCircleShareAnswer(service, baraka, [amina.accountId])).status).toBe(400);
 
@@ -187,9 +187,9 @@ describe('removal', () => {
 
     expect((await readShare(service, toBaraka.id, baraka.token)).status).toBe(403);
     expect((await readShare(service, toAmina.id, amina.token)).status).toBe(403);
-    expect(service.deps.db.prepare('SELECT COUNT(*) AS n FROM live_session_viewers').get()).toEqual({ n: 0 });
+    expect(await service.deps.db.get('SELECT COUNT(*) AS n FROM live_session_viewers')).toEqual({ n: 0 });
     expect(await listOf(service, '/api/trusted-shares', 'shares', baraka)).toEqual([]);
-    expect(approvedBothWays(amina, baraka)).toEqual([false, false]);
+    expect(await approvedBothWays(amina, baraka)).toEqual([false, false]);
     expect((await circleOf(baraka))[0]!.status).toBe('revoked');
     // Removing again changes nothing and is no failure.
     expect((await remove(service, people[who], id)).status).toBe(200);
@@ -252,7 +252,7 @@ describe('blocking', () => {
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ connection: { id: family, status: 'revoked' }, blockedAccountId: blocked.accountId });
     expect((await circleOf(amina)).map((c) => c.status)).toEqual(['revoked', 'revoked']);
-    expect(approvedBothWays(amina, baraka)).toEqual([false, false]);
+    expect(await approvedBothWays(amina, baraka)).toEqual([false, false]);
     expect((await readShare(service, share.id, baraka.token)).status).toBe(403);
 
     // The blocked person cannot accept the blocker's invitation and learns no more than from a wrong link.

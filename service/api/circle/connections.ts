@@ -2,10 +2,10 @@
 // invitation, the invited person accepts it with the link's token, the owner approves. Either
 // side may remove the relationship at any time, which ends the other's access at once.
 
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../../deps';
 import type { RouteModule } from '../../routes';
+import type { Queries } from '../../storage/storage';
 import { requireCaller, type Caller } from '../accountAuth';
 import { isApprovedViewer } from '../circleAccess';
 import { Refusal, applyApiConventions } from '../conventions';
@@ -66,11 +66,11 @@ const unknownConnection = 'That Trusted Circle contact does not exist.';
 const invalidInvitation = 'This invitation link is not valid.';
 
 /** A `Connection` as the given account sees it. */
-export function connectionAnswer(db: Database.Database, row: ConnectionRow, accountId: string, now: number) {
+export async function connectionAnswer(db: Queries, row: ConnectionRow, accountId: string, now: number) {
   const isOwner = row.owner_account_id === accountId;
   const status = row.status === 'invited' && row.invite_expires_at <= now ? 'expired' : row.status;
   // The owner sees the name they typed; the invited person sees the owner's recognizable name.
-  const label = isOwner ? row.label : displayNameOf(db, row.owner_account_id);
+  const label = isOwner ? row.label : await displayNameOf(db, row.owner_account_id);
   const peerId = isOwner ? row.viewer_account_id : row.owner_account_id;
   return {
     id: row.id,
@@ -78,7 +78,7 @@ export function connectionAnswer(db: Database.Database, row: ConnectionRow, acco
     status,
     relationshipType: row.relationship_type,
     role: isOwner ? 'owner' : 'viewer',
-    ...(peerId !== null ? { peerId, peerName: displayNameOf(db, peerId) } : {}),
+    ...(peerId !== null ? { peerId, peerName: await displayNameOf(db, peerId) } : {}),
     ...(row.viewer_account_id !== null ? { viewerId: row.viewer_account_id } : {}),
     ...(row.access_expires_at !== null ? { accessExpiresAt: isoOf(row.access_expires_at) } : {}),
     ...(row.duration_seconds !== null ? { durationSeconds: row.duration_seconds } : {}),
@@ -91,13 +91,56 @@ export function connectionAnswer(db: Database.Database, row: ConnectionRow, acco
  * After a relationship ended: takes each of the two people off the other's running shares,
  * unless another relationship still lets them see those shares.
  */
-export function dropUnapprovedViewers(db: Database.Database, a: string, b: string, now: number): void {
-  const drop = db.prepare(
-    `DELETE FROM live_session_viewers WHERE account_id = ?
-       AND session_id IN (SELECT id FROM live_sessions WHERE owner_account_id = ?)`,
-  );
-  if (!isApprovedViewer(db, a, b, now)) drop.run(b, a);
-  if (!isApprovedViewer(db, b, a, now)) drop.run(a, b);
+export async function dropUnapprovedViewers(db: Queries, a: string, b: string, now: number): Promise<void> {
+  const drop = (viewerId: string, ownerId: string) =>
+    db.run(
+      `DELETE FROM live_session_viewers WHERE account_id = ?
+         AND session_id IN (SELECT id FROM live_sessions WHERE owner_account_id = ?)`,
+      viewerId,
+      ownerId,
+    );
+  if (!(await isApprovedViewer(db, a, b, now))) await drop(b, a);
+  if (!(await isApprovedViewer(db, b, a, now))) await drop(a, b);
+}
+
+const readConnection = async (db: Queries, id: string): Promise<ConnectionRow | null> =>
+  (await db.get<ConnectionRow>('SELECT * FROM trusted_connections WHERE id = ?', id)) ?? null;
+
+/** Notes a change of the relationship in the audit of each of its sides (one before acceptance). */
+async function recordForSides(tx: Queries, row: ConnectionRow, type: PrivacyEventType, caller: Caller, at: number): Promise<void> {
+  const sides = [row.owner_account_id, ...(row.viewer_account_id !== null ? [row.viewer_account_id] : [])];
+  for (const accountId of sides) {
+    await recordEvent(tx, {
+      accountId,
+      type,
+      actorAccountId: caller.account.id,
+      actorName: caller.account.display_name,
+      subjectId: row.id,
+      at,
+    });
+  }
+}
+
+/**
+ * Ends a relationship in any state: from now on neither side sees the other through it, on
+ * running shares too, and their undecided requests that nothing else allows are withdrawn.
+ */
+async function endRelationship(tx: Queries, row: ConnectionRow, type: PrivacyEventType, caller: Caller, now: number): Promise<void> {
+  await tx.run(`UPDATE trusted_connections SET status = 'revoked', revoked_at = ? WHERE id = ?`, now, row.id);
+  await recordForSides(tx, row, type, caller, now);
+  if (row.viewer_account_id !== null) {
+    await dropUnapprovedViewers(tx, row.owner_account_id, row.viewer_account_id, now);
+    await withdrawUnapprovedRequests(tx, row.owner_account_id, row.viewer_account_id, now);
+  }
+}
+
+/** The connection of the path, if the caller is one of its two sides; anyone else learns nothing of it. */
+async function ownConnection(tx: Queries, id: string, accountId: string): Promise<ConnectionRow> {
+  const row = await readConnection(tx, id);
+  if (!row || (row.owner_account_id !== accountId && row.viewer_account_id !== accountId)) {
+    throw new Refusal(404, unknownConnection);
+  }
+  return row;
 }
 
 export const connectionsModule: RouteModule = {
@@ -106,61 +149,23 @@ export const connectionsModule: RouteModule = {
     applyApiConventions(app);
     const { db } = deps;
 
-    const readConnection = (id: string): ConnectionRow | null =>
-      (db.prepare('SELECT * FROM trusted_connections WHERE id = ?').get(id) as ConnectionRow | undefined) ?? null;
-
-    /** Notes a change of the relationship in the audit of each of its sides (one before acceptance). */
-    function recordForSides(row: ConnectionRow, type: PrivacyEventType, caller: Caller, at: number): void {
-      const sides = [row.owner_account_id, ...(row.viewer_account_id !== null ? [row.viewer_account_id] : [])];
-      for (const accountId of sides) {
-        recordEvent(db, {
-          accountId,
-          type,
-          actorAccountId: caller.account.id,
-          actorName: caller.account.display_name,
-          subjectId: row.id,
-          at,
-        });
-      }
-    }
-
-    /**
-     * Ends a relationship in any state: from now on neither side sees the other through it, on
-     * running shares too, and their undecided requests that nothing else allows are withdrawn.
-     */
-    function endRelationship(row: ConnectionRow, type: PrivacyEventType, caller: Caller, now: number): void {
-      db.prepare(`UPDATE trusted_connections SET status = 'revoked', revoked_at = ? WHERE id = ?`).run(now, row.id);
-      recordForSides(row, type, caller, now);
-      if (row.viewer_account_id !== null) {
-        dropUnapprovedViewers(db, row.owner_account_id, row.viewer_account_id, now);
-        withdrawUnapprovedRequests(db, row.owner_account_id, row.viewer_account_id, now);
-      }
-    }
-
-    /** The connection of the path, if the caller is one of its two sides; anyone else learns nothing of it. */
-    function ownConnection(id: string, accountId: string): ConnectionRow {
-      const row = readConnection(id);
-      if (!row || (row.owner_account_id !== accountId && row.viewer_account_id !== accountId)) {
-        throw new Refusal(404, unknownConnection);
-      }
-      return row;
-    }
-
     app.get('/api/trusted-circle', async (request, reply) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const now = deps.now();
-      const rows = db
-        .prepare(
-          `SELECT * FROM trusted_connections WHERE owner_account_id = ? OR viewer_account_id = ?
-           ORDER BY created_at DESC, id`,
-        )
-        .all(caller.account.id, caller.account.id) as ConnectionRow[];
+      const rows = await db.all<ConnectionRow>(
+        `SELECT * FROM trusted_connections WHERE owner_account_id = ? OR viewer_account_id = ?
+         ORDER BY created_at DESC, id`,
+        caller.account.id,
+        caller.account.id,
+      );
+      const connections = [];
+      for (const row of rows) connections.push(await connectionAnswer(db, row, caller.account.id, now));
       reply.header('cache-control', 'no-store');
-      return { connections: rows.map((row) => connectionAnswer(db, row, caller.account.id, now)) };
+      return { connections };
     });
 
     app.post('/api/trusted-invitations', async (request, reply) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const body = objectBody(request.body);
       const label = textField(body, 'label', labelRefusal).trim();
       if (label.length < 2 || hasControlCharacters(label)) throw new Refusal(400, labelRefusal);
@@ -178,39 +183,49 @@ export const connectionsModule: RouteModule = {
       const now = deps.now();
       const id = randomSecret(16);
       const token = randomSecret(32);
-      db.transaction(() => {
-        const { count } = db
-          .prepare(
-            `SELECT COUNT(*) AS count FROM trusted_connections
-             WHERE owner_account_id = ? AND status = 'invited' AND invite_expires_at > ?`,
-          )
-          .get(caller.account.id, now) as { count: number };
-        if (count >= maxOpenInvitations) {
+      const created = await db.transaction(async (tx) => {
+        const count = await tx.value<number>(
+          `SELECT COUNT(*) FROM trusted_connections
+           WHERE owner_account_id = ? AND status = 'invited' AND invite_expires_at > ?`,
+          caller.account.id,
+          now,
+        );
+        if ((count ?? 0) >= maxOpenInvitations) {
           throw new Refusal(429, 'You have many open invitations. Remove unused ones before creating another.');
         }
-        db.prepare(
+        await tx.run(
           `INSERT INTO trusted_connections (id, owner_account_id, label, relationship_type, duration_seconds, status,
              invite_token_hash, invite_expires_at, created_at) VALUES (?, ?, ?, ?, ?, 'invited', ?, ?, ?)`,
-        ).run(id, caller.account.id, label, relationshipType, durationSeconds, hashSecret(token), now + invitationLifetimeMs, now);
-        recordForSides(readConnection(id)!, 'invitation_created', caller, now);
-      })();
+          id,
+          caller.account.id,
+          label,
+          relationshipType,
+          durationSeconds,
+          hashSecret(token),
+          now + invitationLifetimeMs,
+          now,
+        );
+        const row = (await readConnection(tx, id))!;
+        await recordForSides(tx, row, 'invitation_created', caller, now);
+        return row;
+      });
       const inviteCode = `${id}.${token}`;
       return reply.code(201).send({
         inviteUrl: `${deps.publicOrigin()}/?invite=${encodeURIComponent(inviteCode)}`,
         inviteCode,
         expiresAt: isoOf(now + invitationLifetimeMs),
-        connection: connectionAnswer(db, readConnection(id)!, caller.account.id, now),
+        connection: await connectionAnswer(db, created, caller.account.id, now),
       });
     });
 
     app.post('/api/trusted-invitations/:id/accept', async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const id = pathIdOf(request, invalidInvitation);
       const body = objectBody(request.body);
       const token = textField(body, 'inviteToken', invalidInvitation).trim();
       const now = deps.now();
-      const accepted = db.transaction(() => {
-        const row = readConnection(id);
+      const accepted = await db.transaction(async (tx) => {
+        const row = await readConnection(tx, id);
         // A wrong token answers like an unknown invitation, so ids cannot be probed for tokens.
         if (!row || token === '' || !sameDigest(hashSecret(token), row.invite_token_hash)) {
           throw new Refusal(404, invalidInvitation);
@@ -220,38 +235,40 @@ export const connectionsModule: RouteModule = {
         if (row.status !== 'invited') throw new Refusal(409, 'This invitation has already been accepted.');
         if (row.invite_expires_at <= now) throw new Refusal(410, 'This invitation has expired. Ask for a new one.');
         // Someone the owner blocked learns no more than from a wrong link.
-        if (hasBlocked(db, row.owner_account_id, caller.account.id)) throw new Refusal(404, invalidInvitation);
-        if (hasBlocked(db, caller.account.id, row.owner_account_id)) {
+        if (await hasBlocked(tx, row.owner_account_id, caller.account.id)) throw new Refusal(404, invalidInvitation);
+        if (await hasBlocked(tx, caller.account.id, row.owner_account_id)) {
           throw new Refusal(409, 'You blocked this person. Unblock them before accepting their invitation.');
         }
-        const existing = db
-          .prepare(
-            `SELECT 1 FROM trusted_connections WHERE owner_account_id = ? AND viewer_account_id = ?
-               AND status IN ('awaiting_approval', 'active') AND (access_expires_at IS NULL OR access_expires_at > ?)`,
-          )
-          .get(row.owner_account_id, caller.account.id, now);
-        if (existing) throw new Refusal(409, 'You are already in this person’s Trusted Circle.');
+        const existing = await tx.value(
+          `SELECT 1 FROM trusted_connections WHERE owner_account_id = ? AND viewer_account_id = ?
+             AND status IN ('awaiting_approval', 'active') AND (access_expires_at IS NULL OR access_expires_at > ?)`,
+          row.owner_account_id,
+          caller.account.id,
+          now,
+        );
+        if (existing !== undefined) throw new Refusal(409, 'You are already in this person’s Trusted Circle.');
         // Only the first of two concurrent accepts finds the row still "invited".
-        const changed = db
-          .prepare(
-            `UPDATE trusted_connections SET status = 'awaiting_approval', viewer_account_id = ?, accepted_at = ?
-             WHERE id = ? AND status = 'invited'`,
-          )
-          .run(caller.account.id, now, id).changes;
-        if (changed !== 1) throw new Refusal(409, 'This invitation has already been accepted.');
-        const acceptedRow = readConnection(id)!;
-        recordForSides(acceptedRow, 'invitation_accepted', caller, now);
+        const { changes } = await tx.run(
+          `UPDATE trusted_connections SET status = 'awaiting_approval', viewer_account_id = ?, accepted_at = ?
+           WHERE id = ? AND status = 'invited'`,
+          caller.account.id,
+          now,
+          id,
+        );
+        if (changes !== 1) throw new Refusal(409, 'This invitation has already been accepted.');
+        const acceptedRow = (await readConnection(tx, id))!;
+        await recordForSides(tx, acceptedRow, 'invitation_accepted', caller, now);
         return acceptedRow;
-      })();
-      return { connection: connectionAnswer(db, accepted, caller.account.id, now) };
+      });
+      return { connection: await connectionAnswer(db, accepted, caller.account.id, now) };
     });
 
     app.post('/api/trusted-connections/:id/approve', async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const id = pathIdOf(request, unknownConnection);
       const now = deps.now();
-      const approved = db.transaction(() => {
-        const row = ownConnection(id, caller.account.id);
+      const approved = await db.transaction(async (tx) => {
+        const row = await ownConnection(tx, id, caller.account.id);
         if (row.owner_account_id !== caller.account.id) {
           throw new Refusal(403, 'Only the person who sent the invitation can approve it.');
         }
@@ -262,35 +279,38 @@ export const connectionsModule: RouteModule = {
         }
         // A Friend Pass runs from the owner's approval, when access begins.
         const accessExpiresAt = row.duration_seconds !== null && row.relationship_type === 'friend' ? now + row.duration_seconds * 1000 : null;
-        db.prepare(
+        await tx.run(
           `UPDATE trusted_connections SET status = 'active', approved_at = ?, access_expires_at = ?
            WHERE id = ? AND status = 'awaiting_approval'`,
-        ).run(now, accessExpiresAt, id);
-        recordForSides(row, 'connection_approved', caller, now);
-        return readConnection(id)!;
-      })();
-      return { connection: connectionAnswer(db, approved, caller.account.id, now) };
+          now,
+          accessExpiresAt,
+          id,
+        );
+        await recordForSides(tx, row, 'connection_approved', caller, now);
+        return (await readConnection(tx, id))!;
+      });
+      return { connection: await connectionAnswer(db, approved, caller.account.id, now) };
     });
 
     app.delete('/api/trusted-connections/:id', async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const id = pathIdOf(request, unknownConnection);
       const now = deps.now();
-      const removed = db.transaction(() => {
-        const row = ownConnection(id, caller.account.id);
-        if (row.status !== 'revoked') endRelationship(row, 'access_revoked', caller, now);
-        return readConnection(id)!;
-      })();
-      return { connection: connectionAnswer(db, removed, caller.account.id, now) };
+      const removed = await db.transaction(async (tx) => {
+        const row = await ownConnection(tx, id, caller.account.id);
+        if (row.status !== 'revoked') await endRelationship(tx, row, 'access_revoked', caller, now);
+        return (await readConnection(tx, id))!;
+      });
+      return { connection: await connectionAnswer(db, removed, caller.account.id, now) };
     });
 
     // The owner's "no" to an acceptance, before any access began.
     app.post('/api/trusted-connections/:id/decline', async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const id = pathIdOf(request, unknownConnection);
       const now = deps.now();
-      const declined = db.transaction(() => {
-        const row = ownConnection(id, caller.account.id);
+      const declined = await db.transaction(async (tx) => {
+        const row = await ownConnection(tx, id, caller.account.id);
         if (row.owner_account_id !== caller.account.id) {
           throw new Refusal(403, 'Only the person who sent the invitation can decline it.');
         }
@@ -298,39 +318,42 @@ export const connectionsModule: RouteModule = {
         if (row.status !== 'awaiting_approval') {
           throw new Refusal(409, 'Only an acceptance that waits for your approval can be declined. Remove the contact instead.');
         }
-        endRelationship(row, 'connection_declined', caller, now);
-        return readConnection(id)!;
-      })();
-      return { connection: connectionAnswer(db, declined, caller.account.id, now) };
+        await endRelationship(tx, row, 'connection_declined', caller, now);
+        return (await readConnection(tx, id))!;
+      });
+      return { connection: await connectionAnswer(db, declined, caller.account.id, now) };
     });
 
     // Ends every relationship with the other side of this one and keeps them from forming a new one.
     app.post('/api/trusted-connections/:id/block', async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const id = pathIdOf(request, unknownConnection);
       const now = deps.now();
-      const { row, blockedId } = db.transaction(() => {
-        const found = ownConnection(id, caller.account.id);
+      const { row, blockedId } = await db.transaction(async (tx) => {
+        const found = await ownConnection(tx, id, caller.account.id);
         const other = found.owner_account_id === caller.account.id ? found.viewer_account_id : found.owner_account_id;
         if (other === null) throw new Refusal(409, 'Nobody has accepted this invitation yet. Remove it instead.');
-        const between = db
-          .prepare(
-            `SELECT * FROM trusted_connections WHERE status != 'revoked'
-               AND ((owner_account_id = ? AND viewer_account_id = ?) OR (owner_account_id = ? AND viewer_account_id = ?))`,
-          )
-          .all(caller.account.id, other, other, caller.account.id) as ConnectionRow[];
-        for (const relationship of between) endRelationship(relationship, 'access_revoked', caller, now);
-        addBlock(db, caller.account.id, other, now);
-        recordEvent(db, {
+        const between = await tx.all<ConnectionRow>(
+          `SELECT * FROM trusted_connections WHERE status != 'revoked'
+             AND ((owner_account_id = ? AND viewer_account_id = ?) OR (owner_account_id = ? AND viewer_account_id = ?))
+           ORDER BY created_at, id`,
+          caller.account.id,
+          other,
+          other,
+          caller.account.id,
+        );
+        for (const relationship of between) await endRelationship(tx, relationship, 'access_revoked', caller, now);
+        await addBlock(tx, caller.account.id, other, now);
+        await recordEvent(tx, {
           accountId: caller.account.id,
           type: 'contact_blocked',
           actorAccountId: caller.account.id,
           actorName: caller.account.display_name,
           at: now,
         });
-        return { row: readConnection(id)!, blockedId: other };
-      })();
-      return { connection: connectionAnswer(db, row, caller.account.id, now), blockedAccountId: blockedId };
+        return { row: (await readConnection(tx, id))!, blockedId: other };
+      });
+      return { connection: await connectionAnswer(db, row, caller.account.id, now), blockedAccountId: blockedId };
     });
   },
 };

@@ -2,11 +2,11 @@
 // the person asked approves, which they do by starting a Safety Mode share for the asker and
 // naming it here. Undecided requests lapse after a while.
 
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { ServiceDeps } from '../../deps';
 import type { RouteModule } from '../../routes';
+import type { Queries } from '../../storage/storage';
 import { requireCaller, type Caller } from '../accountAuth';
 import { isApprovedViewer } from '../circleAccess';
 import { Refusal, applyApiConventions } from '../conventions';
@@ -52,15 +52,15 @@ const notApproved = 'You can only ask people who approved you in their Trusted C
 const alreadyDecided = 'This request was already answered.';
 const expiredRequest = 'This request has expired.';
 
-function requestAnswer(db: Database.Database, row: RequestRow, accountId: string) {
+async function requestAnswer(db: Queries, row: RequestRow, accountId: string) {
   return {
     id: row.id,
     status: row.status,
     direction: row.subject_account_id === accountId ? 'incoming' : 'outgoing',
     requesterId: row.requester_account_id,
-    requesterName: displayNameOf(db, row.requester_account_id),
+    requesterName: await displayNameOf(db, row.requester_account_id),
     subjectId: row.subject_account_id,
-    subjectName: displayNameOf(db, row.subject_account_id),
+    subjectName: await displayNameOf(db, row.subject_account_id),
     durationSeconds: row.duration_seconds,
     createdAt: isoOf(row.created_at),
     expiresAt: isoOf(row.expires_at),
@@ -69,21 +69,21 @@ function requestAnswer(db: Database.Database, row: RequestRow, accountId: string
   };
 }
 
-function recordForBoth(db: Database.Database, row: RequestRow, type: PrivacyEventType, actor: { id: string | null; name: string }, at: number) {
+async function recordForBoth(tx: Queries, row: RequestRow, type: PrivacyEventType, actor: { id: string | null; name: string }, at: number) {
   for (const accountId of [row.requester_account_id, row.subject_account_id]) {
-    recordEvent(db, { accountId, type, actorAccountId: actor.id, actorName: actor.name, subjectId: row.id, at });
+    await recordEvent(tx, { accountId, type, actorAccountId: actor.id, actorName: actor.name, subjectId: row.id, at });
   }
 }
 
 /** Marks the undecided requests whose time has passed as lapsed; call inside a transaction. */
-function lapseDueRequests(db: Database.Database, now: number): void {
-  const due = db
-    .prepare("SELECT * FROM location_requests WHERE status = 'pending' AND expires_at <= ?")
-    .all(now) as RequestRow[];
-  const lapse = db.prepare("UPDATE location_requests SET status = 'expired', decided_at = ? WHERE id = ? AND status = 'pending'");
+async function lapseDueRequests(tx: Queries, now: number): Promise<void> {
+  const due = await tx.all<RequestRow>(
+    "SELECT * FROM location_requests WHERE status = 'pending' AND expires_at <= ? ORDER BY expires_at, id",
+    now,
+  );
   for (const row of due) {
-    lapse.run(row.expires_at, row.id);
-    recordForBoth(db, row, 'location_request_expired', { id: null, name: 'Orrivo' }, row.expires_at);
+    await tx.run("UPDATE location_requests SET status = 'expired', decided_at = ? WHERE id = ? AND status = 'pending'", row.expires_at, row.id);
+    await recordForBoth(tx, row, 'location_request_expired', { id: null, name: 'Orrivo' }, row.expires_at);
   }
 }
 
@@ -91,18 +91,23 @@ function lapseDueRequests(db: Database.Database, now: number): void {
  * After a relationship between two people ended: their undecided requests that no remaining
  * relationship allows are withdrawn, so none can be approved any more.
  */
-export function withdrawUnapprovedRequests(db: Database.Database, a: string, b: string, now: number): void {
-  const pending = db
-    .prepare(
-      `SELECT * FROM location_requests WHERE status = 'pending'
-         AND ((requester_account_id = ? AND subject_account_id = ?) OR (requester_account_id = ? AND subject_account_id = ?))`,
-    )
-    .all(a, b, b, a) as RequestRow[];
+export async function withdrawUnapprovedRequests(db: Queries, a: string, b: string, now: number): Promise<void> {
+  const pending = await db.all<RequestRow>(
+    `SELECT * FROM location_requests WHERE status = 'pending'
+       AND ((requester_account_id = ? AND subject_account_id = ?) OR (requester_account_id = ? AND subject_account_id = ?))`,
+    a,
+    b,
+    b,
+    a,
+  );
   for (const row of pending) {
-    if (isApprovedViewer(db, row.subject_account_id, row.requester_account_id, now)) continue;
-    db.prepare("UPDATE location_requests SET status = 'cancelled', decided_at = ? WHERE id = ?").run(now, row.id);
+    if (await isApprovedViewer(db, row.subject_account_id, row.requester_account_id, now)) continue;
+    await db.run("UPDATE location_requests SET status = 'cancelled', decided_at = ? WHERE id = ?", now, row.id);
   }
 }
+
+const readRequest = async (db: Queries, id: string): Promise<RequestRow | null> =>
+  (await db.get<RequestRow>('SELECT * FROM location_requests WHERE id = ?', id)) ?? null;
 
 export const locationRequestsModule: RouteModule = {
   schema,
@@ -110,57 +115,63 @@ export const locationRequestsModule: RouteModule = {
     applyApiConventions(app);
     const { db } = deps;
 
-    const readRequest = (id: string): RequestRow | null =>
-      (db.prepare('SELECT * FROM location_requests WHERE id = ?').get(id) as RequestRow | undefined) ?? null;
-
     app.get('/api/location-requests', async (request, reply) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const now = deps.now();
-      const rows = db.transaction(() => {
-        lapseDueRequests(db, now);
+      const rows = await db.transaction(async (tx) => {
+        await lapseDueRequests(tx, now);
         // Undecided ones first, so a long history never pushes them out of the list.
-        return db
-          .prepare(
-            `SELECT * FROM location_requests WHERE requester_account_id = ? OR subject_account_id = ?
-             ORDER BY CASE WHEN status = 'pending' THEN 0 ELSE 1 END, created_at DESC, id LIMIT ?`,
-          )
-          .all(caller.account.id, caller.account.id, listLimit) as RequestRow[];
-      })();
+        return tx.all<RequestRow>(
+          `SELECT * FROM location_requests WHERE requester_account_id = ? OR subject_account_id = ?
+           ORDER BY CASE WHEN status = 'pending' THEN 0 ELSE 1 END, created_at DESC, id LIMIT ?`,
+          caller.account.id,
+          caller.account.id,
+          listLimit,
+        );
+      });
+      const requests = [];
+      for (const row of rows) requests.push(await requestAnswer(db, row, caller.account.id));
       reply.header('cache-control', 'no-store');
-      return { requests: rows.map((row) => requestAnswer(db, row, caller.account.id)) };
+      return { requests };
     });
 
     app.post('/api/location-requests', async (request, reply) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const body = objectBody(request.body);
       const subjectId = textField(body, 'subjectId', notApproved).trim();
       const durationSeconds = durationOf(body.durationSeconds, 'Choose a share time between 1 minute and 7 days.');
       if (subjectId === caller.account.id) throw new Refusal(400, 'You cannot ask yourself for your location.');
       const now = deps.now();
       const id = randomUUID();
-      const created = db.transaction(() => {
-        lapseDueRequests(db, now);
+      const created = await db.transaction(async (tx) => {
+        await lapseDueRequests(tx, now);
         // Asking is allowed exactly where the other person could share with the asker.
-        if (subjectId === '' || !isApprovedViewer(db, subjectId, caller.account.id, now)) throw new Refusal(403, notApproved);
-        const waiting = db
-          .prepare(
-            "SELECT 1 FROM location_requests WHERE requester_account_id = ? AND subject_account_id = ? AND status = 'pending'",
-          )
-          .get(caller.account.id, subjectId);
-        if (waiting) throw new Refusal(409, 'Your earlier request to this person is still waiting for a decision.');
-        db.prepare(
+        if (subjectId === '' || !(await isApprovedViewer(tx, subjectId, caller.account.id, now))) throw new Refusal(403, notApproved);
+        const waiting = await tx.value(
+          "SELECT 1 FROM location_requests WHERE requester_account_id = ? AND subject_account_id = ? AND status = 'pending'",
+          caller.account.id,
+          subjectId,
+        );
+        if (waiting !== undefined) throw new Refusal(409, 'Your earlier request to this person is still waiting for a decision.');
+        await tx.run(
           `INSERT INTO location_requests (id, requester_account_id, subject_account_id, duration_seconds, status,
              created_at, expires_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
-        ).run(id, caller.account.id, subjectId, durationSeconds, now, now + requestLifetimeMs);
-        const row = readRequest(id)!;
-        recordForBoth(db, row, 'location_requested', { id: caller.account.id, name: caller.account.display_name }, now);
+          id,
+          caller.account.id,
+          subjectId,
+          durationSeconds,
+          now,
+          now + requestLifetimeMs,
+        );
+        const row = (await readRequest(tx, id))!;
+        await recordForBoth(tx, row, 'location_requested', { id: caller.account.id, name: caller.account.display_name }, now);
         return row;
-      })();
-      return reply.code(201).send({ request: requestAnswer(db, created, caller.account.id) });
+      });
+      return reply.code(201).send({ request: await requestAnswer(db, created, caller.account.id) });
     });
 
     app.patch('/api/location-requests/:id', async (request) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
       const id = pathIdOf(request, unknownRequest);
       const body = objectBody(request.body);
       const action = body.action;
@@ -169,9 +180,9 @@ export const locationRequestsModule: RouteModule = {
       }
       const liveSessionId = action === 'accept' ? textField(body, 'liveSessionId', 'Name the live share that answers this request.') : '';
       const now = deps.now();
-      const updated = db.transaction(() => {
-        lapseDueRequests(db, now);
-        const row = readRequest(id);
+      const updated = await db.transaction(async (tx) => {
+        await lapseDueRequests(tx, now);
+        const row = await readRequest(tx, id);
         if (!row || (row.requester_account_id !== caller.account.id && row.subject_account_id !== caller.account.id)) {
           throw new Refusal(404, unknownRequest);
         }
@@ -185,16 +196,20 @@ export const locationRequestsModule: RouteModule = {
         if (action === 'accept' && row.status === 'accepted' && row.live_session_id === liveSessionId) return row;
         if (row.status === 'expired') throw new Refusal(410, expiredRequest);
         if (row.status !== 'pending') throw new Refusal(409, alreadyDecided);
-        if (action === 'accept') acceptWith(db, row, caller, liveSessionId, now);
+        if (action === 'accept') await acceptWith(tx, row, caller, liveSessionId, now);
         const status = action === 'accept' ? 'accepted' : action === 'decline' ? 'declined' : 'cancelled';
-        db.prepare(
+        await tx.run(
           "UPDATE location_requests SET status = ?, decided_at = ?, live_session_id = ? WHERE id = ? AND status = 'pending'",
-        ).run(status, now, action === 'accept' ? liveSessionId : null, id);
+          status,
+          now,
+          action === 'accept' ? liveSessionId : null,
+          id,
+        );
         const type: PrivacyEventType = `location_request_${status}`;
-        recordForBoth(db, row, type, { id: caller.account.id, name: caller.account.display_name }, now);
-        return readRequest(id)!;
-      })();
-      return { request: requestAnswer(db, updated, caller.account.id) };
+        await recordForBoth(tx, row, type, { id: caller.account.id, name: caller.account.display_name }, now);
+        return (await readRequest(tx, id))!;
+      });
+      return { request: await requestAnswer(db, updated, caller.account.id) };
     });
   },
 };
@@ -203,18 +218,20 @@ export const locationRequestsModule: RouteModule = {
  * The share that accepts a request: the person asked started it, it runs, it is a Safety Mode
  * share the asker is a viewer of, and the asker is still approved to see it.
  */
-function acceptWith(db: Database.Database, row: RequestRow, caller: Caller, liveSessionId: string, now: number): void {
+async function acceptWith(tx: Queries, row: RequestRow, caller: Caller, liveSessionId: string, now: number): Promise<void> {
   const refusal = new Refusal(409, 'Start a Safety Mode share for the person who asked before accepting.');
   if (liveSessionId === '') throw refusal;
-  const share = db
-    .prepare(
-      `SELECT 1 FROM live_sessions s JOIN live_session_viewers v ON v.session_id = s.id
-       WHERE s.id = ? AND s.owner_account_id = ? AND s.visibility = 'circle' AND s.ended_at IS NULL AND s.expires_at > ?
-         AND v.account_id = ?`,
-    )
-    .get(liveSessionId, caller.account.id, now, row.requester_account_id);
-  if (!share) throw refusal;
-  if (!isApprovedViewer(db, caller.account.id, row.requester_account_id, now)) {
+  const share = await tx.value(
+    `SELECT 1 FROM live_sessions s JOIN live_session_viewers v ON v.session_id = s.id
+     WHERE s.id = ? AND s.owner_account_id = ? AND s.visibility = 'circle' AND s.ended_at IS NULL AND s.expires_at > ?
+       AND v.account_id = ?`,
+    liveSessionId,
+    caller.account.id,
+    now,
+    row.requester_account_id,
+  );
+  if (share === undefined) throw refusal;
+  if (!(await isApprovedViewer(tx, caller.account.id, row.requester_account_id, now))) {
     throw new Refusal(403, 'This person is no longer approved in your Trusted Circle.');
   }
 }

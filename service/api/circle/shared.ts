@@ -1,8 +1,8 @@
 // Small pieces every circle route shares: ids from the path, times as the client reads them,
 // and the people's recognizable names.
 
-import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import type { Queries } from '../../storage/storage';
 import { Refusal } from '../conventions';
 import { isRecord } from '../decode';
 
@@ -20,11 +20,8 @@ export function isoOf(ms: number): string {
 }
 
 /** The name other people see for an account (its recognizable name). */
-export function displayNameOf(db: Database.Database, accountId: string): string {
-  const row = db.prepare('SELECT display_name FROM accounts WHERE id = ?').get(accountId) as
-    | { display_name: string }
-    | undefined;
-  return row?.display_name ?? '';
+export async function displayNameOf(db: Queries, accountId: string): Promise<string> {
+  return (await db.value<string>('SELECT display_name FROM accounts WHERE id = ?', accountId)) ?? '';
 }
 
 /** Sharing and request times: the live share's own bounds, one minute to seven days. */

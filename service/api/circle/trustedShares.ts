@@ -13,9 +13,10 @@ export const trustedSharesModule: RouteModule = {
     applyApiConventions(app);
 
     app.get('/api/trusted-shares', async (request, reply) => {
-      const caller = requireCaller(deps, request);
+      const caller = await requireCaller(deps, request);
+      const shares = await sharesVisibleTo(deps.db, caller.account.id, deps.now());
       reply.header('cache-control', 'no-store');
-      return { shares: sharesVisibleTo(deps.db, caller.account.id, deps.now()) };
+      return { shares };
     });
   },
 };

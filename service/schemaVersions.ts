@@ -1,0 +1,38 @@
+// Every version of the service's schema, oldest first. Version 1 is the tables each route
+// module brings in its `schema` (as they stood when the schema began to be versioned; those
+// statements are idempotent, because databases from before then already have them). Every later
+// change is a new version at the end of this list, never an edit of an earlier one.
+
+import type { Migration } from './storage/migrations';
+import { routeModules } from './routes';
+import { rateLimitSchema } from './storage/rateLimits';
+
+export const migrations: readonly Migration[] = [
+  { version: 1, name: 'the tables of every route module', statements: routeModules.flatMap((m) => m.schema ?? []) },
+  { version: 2, name: 'rate-limit counters shared by every instance', statements: [rateLimitSchema] },
+  {
+    // Events of one transaction share their time and have random ids: a number per account
+    // keeps the audit in the order things happened, on either engine.
+    version: 3,
+    name: 'privacy events numbered in their account',
+    statements: [
+      'ALTER TABLE privacy_events ADD COLUMN seq INTEGER NOT NULL DEFAULT 0',
+      {
+        sqlite: 'UPDATE privacy_events SET seq = rowid',
+        postgres: `UPDATE privacy_events SET seq = numbered.n
+                   FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY account_id ORDER BY created_at, id) AS n FROM privacy_events) numbered
+                   WHERE privacy_events.id = numbered.id`,
+      },
+      'CREATE UNIQUE INDEX IF NOT EXISTS privacy_events_account_seq ON privacy_events(account_id, seq)',
+    ],
+  },
+  {
+    // Usernames are looked up as lower(username) on both engines; PostgreSQL's first index is
+    // that already, SQLite's folded by collation, which that lookup cannot use.
+    version: 4,
+    name: 'case-blind username lookups by index',
+    statements: [
+      { sqlite: 'CREATE UNIQUE INDEX IF NOT EXISTS accounts_username_lower ON accounts(lower(username)) WHERE username IS NOT NULL' },
+    ],
+  },
+];
