@@ -2,7 +2,7 @@
 // step does not stop the later ones, so one run reports on everything; the exit code is
 // non-zero when any step failed. It ends with the same "N passed, N failed" line as CI.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import process from 'node:process';
 
@@ -14,8 +14,18 @@ const steps = [
   { name: 'lint', report: true },
   { name: 'test:unit' },
   { name: 'test:service' },
+  { name: 'test:service-postgres', needs: 'postgres' },
   { name: 'test:browser' },
 ];
+
+// The service suite runs again on PostgreSQL wherever Debian's server is installed (or a
+// database is named). In CI it must run; elsewhere its absence is said, not hidden.
+function postgresAvailable() {
+  if (process.env.ORRIVO_TEST_DATABASE_URL) return true;
+  if (spawnSync('sh', ['-c', 'command -v initdb'], { stdio: 'ignore' }).status === 0) return true;
+  const root = '/usr/lib/postgresql';
+  return existsSync(root) && readdirSync(root).some((version) => existsSync(join(root, version, 'bin', 'initdb')));
+}
 const failedSteps = [];
 
 // Stale reports would be counted as this run's results.
@@ -24,6 +34,16 @@ mkdirSync(reports, { recursive: true });
 
 for (const step of steps) {
   process.stdout.write(`\n▶ npm run ${step.name}\n`);
+  if (step.needs === 'postgres' && !postgresAvailable()) {
+    if (process.env.CI) {
+      process.stdout.write("PostgreSQL's server is not installed, and CI must run this suite.\n");
+      failedSteps.push(step.name);
+      writeFileSync(join(reports, `${step.name}.json`), JSON.stringify({ numPassedTests: 0, numFailedTests: 1 }));
+    } else {
+      process.stdout.write("Skipped: PostgreSQL's server is not installed (apt-get install postgresql).\n");
+    }
+    continue;
+  }
   const result = spawnSync('npm', ['run', '--silent', step.name], { stdio: 'inherit' });
   const ok = result.status === 0;
   if (!ok) failedSteps.push(step.name);
