@@ -28,11 +28,24 @@ export interface BenchService {
 
 type HostMessage = { type: 'ready'; port: number } | { type: 'usage'; usage: ServiceUsage } | { type: 'reset' };
 
-/** Starts the service in a child process on a loopback port with a temporary data folder. */
-export async function startBenchService(): Promise<BenchService> {
+export interface BenchDatabase {
+  /** the PostgreSQL database; without it the instance has an SQLite file of its own */
+  url: string;
+  /** the schema every instance of one run shares */
+  schema: string;
+}
+
+/**
+ * Starts the service in a child process on a loopback port with a temporary data folder, or on
+ * the given PostgreSQL database (several such processes are several instances of one service).
+ */
+export async function startBenchService(database?: BenchDatabase): Promise<BenchService> {
   const child = fork(fileURLToPath(import.meta.url), ['--host'], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: database
+      ? { ...process.env, ORRIVO_BENCH_DATABASE_URL: database.url, ORRIVO_BENCH_DATABASE_SCHEMA: database.schema }
+      : { ...process.env, ORRIVO_BENCH_DATABASE_URL: '' },
   });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('error', reject);
@@ -70,7 +83,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** Per-address allowances for a run whose many clients share one address. */
-export const benchAllowances = { registrationsPerAddress: 1_000, linkSharesPerAddress: 1_000, viewersPerAddress: 1_000 } as const;
+export const benchAllowances = { registrationsPerAddress: 1_000, linkSharesPerAddress: 1_000, viewersPerAddress: 5_000 } as const;
 
 async function host(): Promise<void> {
   const { buildService } = await import('../service/app');
@@ -78,7 +91,13 @@ async function host(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orrivo-bench-service-'));
   // Every simulated phone and viewer comes from the one loopback address, so the allowances per
   // address (which stop one abusive client) are lifted to what the run needs; all else is as shipped.
-  const { app } = await buildService({ dataDir, settings: settingsFromEnv(process.env), limits: benchAllowances });
+  const { app } = await buildService({
+    dataDir,
+    databaseUrl: process.env.ORRIVO_BENCH_DATABASE_URL || undefined,
+    databaseSchema: process.env.ORRIVO_BENCH_DATABASE_SCHEMA || undefined,
+    settings: settingsFromEnv(process.env),
+    limits: benchAllowances,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -73,14 +73,18 @@ export interface FanOutRun {
   gapMs: number;
 }
 
-/** Time from sending an update to the moment its last viewer has it, over many updates. */
-export async function measureFanOut(origin: string, run: FanOutRun, print: Print): Promise<void> {
+/**
+ * Time from sending an update to the moment its last viewer has it, over many updates. The
+ * owner calls `origin`; the viewers are spread over `viewerOrigins` (other instances of the
+ * same service), by default all on `origin`.
+ */
+export async function measureFanOut(origin: string, run: FanOutRun, print: Print, viewerOrigins: readonly string[] = [origin]): Promise<void> {
   const share = await startShare(origin, 3600);
   // latitude of an update → [send time, viewers that have it, time the last got it]
   const pending = new Map<number, { sentAt: number; received: number; lastAt: number; perViewer: number[] }>();
   const sockets = await Promise.all(
-    Array.from({ length: run.viewers }, () =>
-      openViewer(origin, share.id, (lat) => {
+    Array.from({ length: run.viewers }, (_, n) =>
+      openViewer(viewerOrigins[n % viewerOrigins.length]!, share.id, (lat) => {
         const entry = pending.get(lat);
         if (!entry) return;
         const at = performance.now();
@@ -113,7 +117,7 @@ export async function measureFanOut(origin: string, run: FanOutRun, print: Print
   const failures =
     failed === 0 ? '' : ` (${failed} of ${run.updates} failed: ${refused} refused, ${failed - refused} missed a viewer)`;
   print(
-    `  1 share, ${run.viewers} viewers, ${run.updates} updates ${run.gapMs} ms apart: ` +
+    `  1 share, ${run.viewers} viewers${viewerOrigins.length > 1 ? ` (${run.viewers / viewerOrigins.length} on each of ${viewerOrigins.length} instances)` : ''}, ${run.updates} updates ${run.gapMs} ms apart: ` +
       (complete.length === 0
         ? 'no update reached every viewer'
         : `owner update → last viewer p50 ${percentile(toLast, 50).toFixed(1)} ms, p99 ${percentile(toLast, 99).toFixed(1)} ms; ` +

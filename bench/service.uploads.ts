@@ -55,8 +55,11 @@ async function signUpClient(origin: string, n: number): Promise<string> {
   return data.token;
 }
 
-export async function measureUploads(origin: string, run: UploadRun): Promise<UploadFigures> {
-  const tokens = await Promise.all(Array.from({ length: run.clients }, (_, n) => signUpClient(origin, n)));
+/** Uploads by many clients; with several origins (instances of one service) the clients alternate between them. */
+export async function measureUploads(origins: string | readonly string[], run: UploadRun): Promise<UploadFigures> {
+  const list = typeof origins === 'string' ? [origins] : origins;
+  const originOf = (client: number) => list[client % list.length]!;
+  const tokens = await Promise.all(Array.from({ length: run.clients }, (_, n) => signUpClient(originOf(n), n)));
   // Bodies are made before the clock starts, so the figure is the service's, not the generator's.
   const bodies = tokens.map(() => Array.from({ length: run.uploadsPerClient }, () => syntheticActivity(run.pointsPerActivity)));
   const latencies: number[] = [];
@@ -69,7 +72,7 @@ export async function measureUploads(origin: string, run: UploadRun): Promise<Up
       for (const body of bodies[client]!) {
         const id = (JSON.parse(body) as { id: string }).id;
         const sent = performance.now();
-        const response = await fetch(`${origin}/api/activities/${encodeURIComponent(id)}`, {
+        const response = await fetch(`${originOf(client)}/api/activities/${encodeURIComponent(id)}`, {
           method: 'PUT',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
           body,
