@@ -1,0 +1,100 @@
+// Development: two instances of the service on one PostgreSQL database, behind one origin.
+// `npm run start:instances` builds the client, starts the instances on the two ports after
+// PORT, and a small proxy on PORT that hands each request and each live stream to the
+// instances in turn, so consecutive calls of one page land on different instances.
+// ORRIVO_DATABASE_URL names the database; without it a throw-away cluster of Debian's
+// PostgreSQL is started for the session and removed at the end.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { startThrowawayCluster, type Cluster } from '../tests/postgres/cluster';
+
+const port = Number(process.env.PORT || 8080);
+const host = '127.0.0.1';
+const instancePorts = [port + 1, port + 2];
+const origin = `http://${host}:${port}`;
+
+let cluster: Cluster | null = null;
+let databaseUrl = process.env.ORRIVO_DATABASE_URL;
+if (!databaseUrl) {
+  cluster = await startThrowawayCluster();
+  databaseUrl = cluster.url;
+  process.stdout.write('Started a throw-away PostgreSQL cluster for this session.\n');
+}
+
+const children: ChildProcess[] = instancePorts.map((instancePort) =>
+  spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(instancePort),
+      HOST: host,
+      ORRIVO_PUBLIC_ORIGIN: origin,
+      ORRIVO_DATABASE_URL: databaseUrl,
+      // The Google stand-in is for this machine only; the proxy's origin is loopback too.
+      ORRIVO_GOOGLE_STAND_IN: process.env.ORRIVO_GOOGLE_STAND_IN ?? '1',
+    },
+  }),
+);
+
+let turn = 0;
+const nextPort = () => instancePorts[turn++ % instancePorts.length]!;
+
+const proxy = createServer((incoming, outgoing) => {
+  const forward = httpRequest(
+    { host, port: nextPort(), method: incoming.method, path: incoming.url, headers: incoming.headers },
+    (answer) => {
+      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(outgoing);
+    },
+  );
+  forward.on('error', () => {
+    if (!outgoing.headersSent) outgoing.writeHead(502, { 'content-type': 'text/plain' });
+    outgoing.end('The instance did not answer.');
+  });
+  incoming.pipe(forward);
+});
+
+// A live stream's upgrade goes to one instance and stays there.
+proxy.on('upgrade', (incoming, socket, head) => {
+  const upstream = connect(nextPort(), host, () => {
+    const headers = Object.entries(incoming.headers).flatMap(([name, value]) =>
+      (Array.isArray(value) ? value : [value]).map((v) => `${name}: ${v ?? ''}`),
+    );
+    upstream.write(`${incoming.method} ${incoming.url} HTTP/1.1\r\n${headers.join('\r\n')}\r\n\r\n`);
+    upstream.write(head);
+    upstream.pipe(socket).pipe(upstream);
+  });
+  const close = () => {
+    upstream.destroy();
+    socket.destroy();
+  };
+  upstream.on('error', close);
+  socket.on('error', close);
+});
+
+proxy.listen(port, host, () => {
+  process.stdout.write(`Two Orrivo instances (ports ${instancePorts.join(' and ')}) are behind ${origin}\n`);
+});
+
+function stop(): void {
+  proxy.close();
+  for (const child of children) child.kill('SIGTERM');
+  Promise.all(children.map((child) => new Promise((resolve) => child.once('exit', resolve)))).then(
+    () => {
+      cluster?.stop();
+      process.exit(0);
+    },
+    () => process.exit(1),
+  );
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+for (const child of children) {
+  child.once('exit', (code) => {
+    if (code !== 0 && code !== null) {
+      process.stderr.write('An instance stopped; stopping the others.\n');
+      stop();
+    }
+  });
+}
