@@ -133,6 +133,13 @@ describe('schema versions', () => {
     expect(await opened.storage.value('SELECT hits FROM counters WHERE id = ?', 'a')).toBe(1);
   });
 
+  it.skipIf(testEngine !== 'postgres')('are applied once when several instances start at the same moment', async () => {
+    opened = await openTestStorage([counters]);
+    const newer = [counters, second, { version: 3, name: 'an index', statements: ['CREATE INDEX counters_label ON counters(label)'] }];
+    await Promise.all([opened.another(newer), opened.another(newer), opened.another(newer)]);
+    expect(await opened.storage.values('SELECT version FROM schema_versions ORDER BY version')).toEqual([1, 2, 3]);
+  });
+
   it('refuse two changes with one version number', async () => {
     await expect(openTestStorage([counters, { ...second, version: 1 }])).rejects.toThrow('Two schema changes have version 1');
   });
@@ -155,6 +162,29 @@ describe('notices', () => {
     await sender.notify('live', '{"share":"abc","change":"changed"}');
     await arrived;
     expect(heard).toEqual([{ from: sender.instanceId, body: '{"share":"abc","change":"changed"}' }]);
+  });
+
+  it.skipIf(testEngine !== 'postgres')('come back after the connection carrying them was cut, saying some may be lost', async () => {
+    opened = await openTestStorage([counters]);
+    const sender = opened.storage;
+    const receiver = await opened.another();
+    const heard: Notice[] = [];
+    let wake: () => void = () => undefined;
+    const heardNext = () => new Promise<void>((resolve) => (wake = resolve));
+    await receiver.listen('live', (notice) => {
+      heard.push(notice);
+      wake();
+    });
+    const schema = await receiver.value<string>('SELECT current_schema()');
+    const gap = heardNext();
+    // What a restart of the database or a dropped connection does to the listening connection.
+    await sender.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = ?", `LISTEN orrivo_${schema}_live`);
+    await gap;
+    expect(heard).toEqual([{ from: '', body: '' }]);
+    const next = heardNext();
+    await sender.notify('live', 'after');
+    await next;
+    expect(heard.at(-1)).toEqual({ from: sender.instanceId, body: 'after' });
   });
 
   it('follow the database clock', async () => {
