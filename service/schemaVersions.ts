@@ -6,6 +6,7 @@
 import type { Migration } from './storage/migrations';
 import { routeModules } from './routes';
 import { rateLimitSchema } from './storage/rateLimits';
+import { streamViewersSchema } from './api/viewerCounts';
 
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'the tables of every route module', statements: routeModules.flatMap((m) => m.schema ?? []) },
@@ -35,4 +36,5 @@ export const migrations: readonly Migration[] = [
       { sqlite: 'CREATE UNIQUE INDEX IF NOT EXISTS accounts_username_lower ON accounts(lower(username)) WHERE username IS NOT NULL' },
     ],
   },
+  { version: 5, name: 'open stream viewers counted across instances', statements: [streamViewersSchema] },
 ];

@@ -15,7 +15,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
   let b: TestService;
   let close: () => Promise<void>;
   beforeEach(async () => {
-    const started = await startTestInstances(2, { limits: { attemptsPerAddress: 4, attemptWindowMs: 60_000 } });
+    const started = await startTestInstances(2, { limits: { attemptsPerAddress: 4, attemptWindowMs: 60_000, viewersPerAddress: 2 } });
     [a, b] = started.instances as [TestService, TestService];
     close = started.close;
   });
@@ -116,6 +116,26 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     expect([accepted.status, declined.status].sort()).toEqual([200, 409]);
     const [request] = await listOf<{ status: string }>(b, '/api/location-requests', 'requests', baraka);
     expect(request!.status).toBe(accepted.status === 200 ? 'accepted' : 'declined');
+  });
+
+  it('counts the live views one address keeps open on both instances together', async () => {
+    const share = await startShare();
+    const onA = await openStream(a.origin, share.id);
+    const onB = await openStream(b.origin, share.id);
+    await Promise.all([onA.next(), onB.next()]);
+    // Each instance notes its own count a moment after the view opened.
+    const counted = () => a.deps.db.value('SELECT COALESCE(SUM(viewers), 0) FROM stream_viewers');
+    await expect.poll(counted).toBe(2);
+    await expect(openStream(a.origin, share.id)).rejects.toThrow('refused 429');
+    await expect(openStream(b.origin, share.id)).rejects.toThrow('refused 429');
+    // A closed view frees its place, whichever instance it was on.
+    onB.socket.close();
+    await onB.closed;
+    await expect.poll(counted).toBe(1);
+    const again = await openStream(a.origin, share.id);
+    expect(await again.next()).toMatchObject({ active: true });
+    again.socket.close();
+    onA.socket.close();
   });
 
   it('counts failed sign-ins through both instances against one allowance', async () => {

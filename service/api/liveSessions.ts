@@ -16,6 +16,7 @@ import { Refusal, applyApiConventions } from './conventions';
 import { hasControlCharacters, isFiniteNumber, isRecord, objectBody, textField, type Body } from './decode';
 import { isActive, isStalled, movedMeaningfully, snapshotOf, type LiveRow, type LiveSnapshot } from './liveSnapshot';
 import { LiveFanOut, closeWithEnded } from './liveStreams';
+import { ViewerCounts } from './viewerCounts';
 import { hashSecret, randomSecret, sameDigest } from './secrets';
 
 const schema = [
@@ -199,8 +200,8 @@ export const liveSessionsModule: RouteModule = {
       return row && isActive(row, deps.now()) ? snapshotOf(row, deps.now()) : null;
     });
     await fanOut.start();
-    /** open stream sockets per client address */
-    const openViewers = new Map<string, number>();
+    /** open stream sockets per client address, on every instance */
+    const viewers = new ViewerCounts(db);
 
     /**
      * Ends a share, whatever ended it: its viewers are told, and everything but what the "ended"
@@ -315,6 +316,7 @@ export const liveSessionsModule: RouteModule = {
       clearInterval(sweep);
       await sweeping;
       await fanOut.stop();
+      await viewers.stop();
     });
 
     const linkShares = addressAllowance(
@@ -506,7 +508,7 @@ export const liveSessionsModule: RouteModule = {
             throw new Refusal(403, 'Safety Mode shares are followed with an approved account, not by stream.');
           }
           // Every open stream holds a socket and a place in the fan-out.
-          if ((openViewers.get(request.ip) ?? 0) >= deps.limits.viewersPerAddress) {
+          if ((await viewers.open(request.ip)) >= deps.limits.viewersPerAddress) {
             throw new Refusal(429, 'Too many live views are open from this network. Close some, then try again.');
           }
         },
@@ -515,12 +517,8 @@ export const liveSessionsModule: RouteModule = {
         // Counted from the moment the socket opens, so one that closes while the share is still
         // being read is let go again too.
         const address = request.ip;
-        openViewers.set(address, (openViewers.get(address) ?? 0) + 1);
-        socket.once('close', () => {
-          const left = (openViewers.get(address) ?? 1) - 1;
-          if (left > 0) openViewers.set(address, left);
-          else openViewers.delete(address);
-        });
+        viewers.added(address);
+        socket.once('close', () => viewers.removed(address));
         const follow = async () => {
           const row = await loadShare(shareIdOf(request));
           if (socket.readyState !== socket.OPEN) return;
