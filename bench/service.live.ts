@@ -80,13 +80,21 @@ export interface FanOutRun {
  */
 export async function measureFanOut(origin: string, run: FanOutRun, print: Print, viewerOrigins: readonly string[] = [origin]): Promise<void> {
   const share = await startShare(origin, 3600);
-  // latitude of an update → [send time, viewers that have it, time the last got it]
-  const pending = new Map<number, { sentAt: number; received: number; lastAt: number; perViewer: number[] }>();
+  // latitude of an update → [its number, send time, viewers that have it, time the last got it]
+  const pending = new Map<number, { n: number; sentAt: number; received: number; lastAt: number; perViewer: number[] }>();
+  // per viewer: the newest update it has had
+  const newest = new Array<number>(run.viewers).fill(0);
+  // per update: viewers that got a newer one without it
+  const superseded = new Map<number, number>();
   const sockets = await Promise.all(
-    Array.from({ length: run.viewers }, (_, n) =>
-      openViewer(viewerOrigins[n % viewerOrigins.length]!, share.id, (lat) => {
+    Array.from({ length: run.viewers }, (_, viewer) =>
+      openViewer(viewerOrigins[viewer % viewerOrigins.length]!, share.id, (lat) => {
         const entry = pending.get(lat);
         if (!entry) return;
+        // Updates read by id coalesce: a viewer whose instance read the share after a newer
+        // update gets that one instead. Such a skip is counted apart from a miss.
+        for (let skipped = newest[viewer]! + 1; skipped < entry.n; skipped++) superseded.set(skipped, (superseded.get(skipped) ?? 0) + 1);
+        newest[viewer] = Math.max(newest[viewer]!, entry.n);
         const at = performance.now();
         entry.received += 1;
         entry.lastAt = at;
@@ -98,7 +106,7 @@ export async function measureFanOut(origin: string, run: FanOutRun, print: Print
   let refused = 0;
   for (let n = 1; n <= run.updates; n++) {
     const lat = nairobi.lat + n * 0.0005;
-    pending.set(lat, { sentAt: performance.now(), received: 0, lastAt: 0, perViewer: [] });
+    pending.set(lat, { n, sentAt: performance.now(), received: 0, lastAt: 0, perViewer: [] });
     const response = await sendUpdate(origin, share, lat);
     await response.arrayBuffer();
     // A refused update reached nobody: it is a failure, never a fast answer.
@@ -113,9 +121,12 @@ export async function measureFanOut(origin: string, run: FanOutRun, print: Print
   const complete = [...pending.values()].filter((e) => e.received === run.viewers);
   const toLast = complete.map((e) => e.lastAt - e.sentAt);
   const everyMessage = complete.flatMap((e) => e.perViewer);
-  const failed = run.updates - complete.length;
+  // An update some viewer never had and never had a newer one instead of: a failure.
+  const coalesced = [...pending.values()].filter((e) => e.received < run.viewers && e.received + (superseded.get(e.n) ?? 0) === run.viewers);
+  const failed = run.updates - complete.length - coalesced.length;
   const failures =
-    failed === 0 ? '' : ` (${failed} of ${run.updates} failed: ${refused} refused, ${failed - refused} missed a viewer)`;
+    (failed === 0 ? '' : ` (${failed} of ${run.updates} failed: ${refused} refused, ${failed - refused} missed a viewer)`) +
+    (coalesced.length === 0 ? '' : `; ${coalesced.length} reached some viewers only as the newer update that followed it`);
   print(
     `  1 share, ${run.viewers} viewers${viewerOrigins.length > 1 ? ` (${run.viewers / viewerOrigins.length} on each of ${viewerOrigins.length} instances)` : ''}, ${run.updates} updates ${run.gapMs} ms apart: ` +
       (complete.length === 0

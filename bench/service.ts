@@ -61,12 +61,12 @@ async function compareEngines(print: Print): Promise<void> {
       print('Several instances: not run (no PostgreSQL: set ORRIVO_BENCH_DATABASE_URL or install Debian\'s postgresql).');
       return;
     }
-    cluster = await startThrowawayCluster();
+    cluster = await startThrowawayCluster({ durable: true });
     url = cluster.url;
   }
   try {
     const version = await serverVersion(url);
-    print(`Several instances: 2 service processes on one ${version} (${cluster ? 'a throw-away cluster on this machine, fsync off' : 'ORRIVO_BENCH_DATABASE_URL'}) beside 1 on SQLite:`);
+    print(`Several instances: 2 service processes on one ${version} (${cluster ? 'a throw-away cluster on this machine, fsync and synchronous commit on' : 'ORRIVO_BENCH_DATABASE_URL'}) beside 1 on SQLite:`);
     print('  SQLite, 1 instance (all viewers on it):');
     await withService((service) => measureFanOut(service.origin, instanceFanOut, indent(print)));
     await withService(async (service) => printUploads(indent(print), instanceUploads, await measureUploads(service.origin, instanceUploads)));

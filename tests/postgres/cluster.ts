@@ -38,7 +38,11 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startThrowawayCluster(): Promise<Cluster> {
+/**
+ * `durable` keeps PostgreSQL's own durability (fsync, synchronous commit), for figures that sit
+ * beside SQLite's `synchronous = FULL`; the tests leave it off for speed.
+ */
+export async function startThrowawayCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = postgresBinaries();
   if (bin === null) {
     throw new Error("PostgreSQL's server is not installed: apt-get install postgresql (or set ORRIVO_TEST_DATABASE_URL).");
@@ -53,16 +57,13 @@ export async function startThrowawayCluster(): Promise<Cluster> {
   if (asRoot) chownSync(folder, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
   const port = await freePort();
   run('initdb', ['-D', dataDir, '-U', 'orrivo', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
-  // Loopback only, socket in the cluster's own folder; durability is the machine's business
-  // here, not the tests'.
+  // Loopback only, socket in the cluster's own folder.
   const serverOptions = [
     `-p ${port}`,
     "-c listen_addresses='127.0.0.1'",
     `-c unix_socket_directories='${folder}'`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     '-c max_connections=400',
+    ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   run('pg_ctl', ['-D', dataDir, '-o', serverOptions, '-l', join(folder, 'server.log'), '-w', 'start']);
   let stopped = false;
