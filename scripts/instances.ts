@@ -6,7 +6,7 @@
 // PostgreSQL is started for the session and removed at the end.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { startThrowawayCluster, type Cluster } from '../tests/postgres/cluster';
 
@@ -34,6 +34,8 @@ const children: ChildProcess[] = instancePorts.map((instancePort) =>
       ORRIVO_DATABASE_URL: databaseUrl,
       // The Google stand-in is for this machine only; the proxy's origin is loopback too.
       ORRIVO_GOOGLE_STAND_IN: process.env.ORRIVO_GOOGLE_STAND_IN ?? '1',
+      // The proxy names each client, so the per-address limits count clients, not the proxy.
+      ORRIVO_TRUST_PROXY: '127.0.0.1',
     },
   }),
 );
@@ -41,9 +43,16 @@ const children: ChildProcess[] = instancePorts.map((instancePort) =>
 let turn = 0;
 const nextPort = () => instancePorts[turn++ % instancePorts.length]!;
 
+/** The request's headers with its client added to X-Forwarded-For, as a load balancer does. */
+function forwardedHeaders(incoming: IncomingMessage): IncomingHttpHeaders {
+  const client = incoming.socket.remoteAddress ?? '';
+  const before = incoming.headers['x-forwarded-for'];
+  return { ...incoming.headers, 'x-forwarded-for': before ? `${String(before)}, ${client}` : client };
+}
+
 const proxy = createServer((incoming, outgoing) => {
   const forward = httpRequest(
-    { host, port: nextPort(), method: incoming.method, path: incoming.url, headers: incoming.headers },
+    { host, port: nextPort(), method: incoming.method, path: incoming.url, headers: forwardedHeaders(incoming) },
     (answer) => {
       outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(outgoing);
@@ -59,7 +68,7 @@ const proxy = createServer((incoming, outgoing) => {
 // A live stream's upgrade goes to one instance and stays there.
 proxy.on('upgrade', (incoming, socket, head) => {
   const upstream = connect(nextPort(), host, () => {
-    const headers = Object.entries(incoming.headers).flatMap(([name, value]) =>
+    const headers = Object.entries(forwardedHeaders(incoming)).flatMap(([name, value]) =>
       (Array.isArray(value) ? value : [value]).map((v) => `${name}: ${v ?? ''}`),
     );
     upstream.write(`${incoming.method} ${incoming.url} HTTP/1.1\r\n${headers.join('\r\n')}\r\n\r\n`);

@@ -35,6 +35,25 @@ export interface ServiceOptions {
   googleStandIn?: boolean;
   /** what one client may ask; anything left out keeps its default */
   limits?: Partial<ServiceLimits>;
+  /**
+   * The proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client, as when
+   * several instances sit behind one load balancer; without it every request is the address
+   * its connection comes from, and the header is ignored.
+   */
+  trustProxy?: readonly string[];
+}
+
+/**
+ * The database could not be opened or brought up to date. Its message names where the database
+ * was looked for by setting or folder, never by an address that may carry a password.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(where: string, cause: unknown) {
+    const code = (cause as { code?: unknown } | null)?.code;
+    const reason = typeof code === 'string' ? code : cause instanceof Error ? cause.message.split('\n')[0]! : 'unknown';
+    super(`The database ${where === 'ORRIVO_DATABASE_URL' ? 'named by ORRIVO_DATABASE_URL' : `in ${where}`} could not be opened (${reason}).`);
+    this.name = 'DatabaseUnavailable';
+  }
 }
 
 /** One registered route: the fuzz test walks them all. */
@@ -57,10 +76,14 @@ export async function buildService(
 ): Promise<{ app: FastifyInstance; deps: ServiceDeps; routes: RouteEntry[] }> {
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
   const configuredOrigin = options.publicOrigin ? checkedOrigin(options.publicOrigin) : null;
-  const db = await openStorage(options, migrations);
+  const db = await openStorage(options, migrations).catch((error: unknown) => {
+    throw new DatabaseUnavailable(options.databaseUrl ? 'ORRIVO_DATABASE_URL' : options.dataDir, error);
+  });
 
   const app = Fastify({
     logger: false,
+    // Per-address limits count the client, not the proxy every request arrives through.
+    ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: [...options.trustProxy] } : {}),
     bodyLimit: defaultBodyLimit,
     // A client that stops sending, or trickles a body, is cut off instead of holding a connection.
     connectionTimeout: limits.socketIdleMs,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { settingsFromEnv } from '../src/settingsFromEnv';
 import { isLoopback } from './api/conventions';
@@ -11,6 +12,11 @@ const distDir = resolve(process.env.ORRIVO_DIST_DIR || './dist');
 // Several instances share one PostgreSQL database; without it the SQLite file in the data folder is used.
 const databaseUrl = process.env.ORRIVO_DATABASE_URL || undefined;
 const databaseSchema = process.env.ORRIVO_DATABASE_SCHEMA || undefined;
+// The load balancer or proxy in front of the instances: "10.0.0.5" or "10.0.0.0/24, 127.0.0.1".
+const trustProxy = (process.env.ORRIVO_TRUST_PROXY || '')
+  .split(',')
+  .map((part) => part.trim())
+  .filter((part) => part !== '');
 
 const publicOrigin = process.env.ORRIVO_PUBLIC_ORIGIN || undefined;
 // The stand-in for Google sign-in mints an account for any e-mail typed into it: it is for
@@ -23,6 +29,15 @@ if (!isLoopback(host) && publicOrigin === undefined) {
   process.stderr.write(`Set ORRIVO_PUBLIC_ORIGIN to the address people open (HOST is ${host}), so share links reach the service.\n`);
   process.exit(1);
 }
+const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const badProxy = trustProxy.find((part) => {
+  const [address = '', prefix] = part.split('/');
+  return !namedRanges.has(part) && (isIP(address) === 0 || (prefix !== undefined && !/^\d{1,3}$/.test(prefix)));
+});
+if (badProxy !== undefined) {
+  process.stderr.write(`ORRIVO_TRUST_PROXY lists addresses or ranges such as 10.0.0.5 or 10.0.0.0/24, not ${JSON.stringify(badProxy)}.\n`);
+  process.exit(1);
+}
 if (!(idleDays > 0)) {
   process.stderr.write('ORRIVO_SESSION_IDLE_DAYS must be a number of days above 0.\n');
   process.exit(1);
@@ -32,19 +47,15 @@ const service = await buildService({
   dataDir,
   databaseUrl,
   databaseSchema,
+  trustProxy,
   distDir,
   settings: settingsFromEnv(process.env),
   publicOrigin,
   googleStandIn,
   limits: { sessionIdleMs: idleDays * 24 * 60 * 60 * 1000 },
 }).catch((error: unknown) => {
-  // The address may carry a password: the message names the setting, not its value.
-  const reason = (error as { code?: unknown } | null)?.code ?? (error instanceof Error ? error.name : 'error');
-  process.stderr.write(
-    databaseUrl
-      ? `The database named by ORRIVO_DATABASE_URL could not be opened (${String(reason)}).\n`
-      : `The database in ${dataDir} could not be opened (${String(reason)}).\n`,
-  );
+  // Our own start-up refusals say what to fix; the database's never carries its address.
+  process.stderr.write(`${error instanceof Error ? error.message : 'Orrivo could not start.'}\n`);
   process.exit(1);
 });
 const { app, deps } = service;

@@ -135,6 +135,25 @@ describe('guessing credentials', () => {
     expect((await login(owner.username, 'guess', '203.0.113.50')).status).toBe(429);
   });
 
+  it.each([
+    ['behind a trusted proxy, each client it names is counted apart', ['127.0.0.1'], [401, 401, 401, 429, 401]],
+    ['without one, the header is ignored: a client cannot pick its address', undefined, [401, 401, 401, 429, 429]],
+  ] as const)('%s', async (_case, trustProxy, statuses) => {
+    await start({ limits, ...(trustProxy ? { trustProxy } : {}) });
+    const owner = await signUp(service);
+    const through = (client: string) =>
+      service.call('POST', '/api/auth/login', {
+        body: { identifier: owner.username, password: 'guess', deviceName: 'x' },
+        headers: { 'x-forwarded-for': client },
+        from: '127.0.0.1',
+      });
+    const seen: number[] = [];
+    for (const client of ['203.0.113.9', '203.0.113.9', '203.0.113.9', '203.0.113.9', '198.51.100.1']) {
+      seen.push((await through(client)).status);
+    }
+    expect(seen).toEqual(statuses);
+  });
+
   it('counts only failures: a device signing in again and again is never stopped', async () => {
     await start({ limits });
     const owner = await signUp(service);

@@ -45,7 +45,7 @@ export interface TestService {
 
 export const testTokenPrefix = 'orv_';
 
-type InstanceOptions = Pick<ServiceOptions, 'limits' | 'googleStandIn' | 'publicOrigin' | 'distDir'>;
+type InstanceOptions = Pick<ServiceOptions, 'limits' | 'googleStandIn' | 'publicOrigin' | 'distDir' | 'trustProxy'>;
 
 /** The clock every instance of one test shares. */
 function testClock(): TestService['clock'] {
