@@ -4,6 +4,7 @@ import type { VNode } from 'preact';
 import type { MessageSlot } from '../store/MessageSlot';
 import type { Readable } from '../store/Readable';
 import { Button } from '../ui/Button';
+import { ChoiceGroup } from '../ui/ChoiceGroup';
 import { Card } from '../ui/Card';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/icons';
@@ -218,19 +219,12 @@ function FamilyCard({ circle, invitations, requests, form }: CircleCardsProps): 
           </button>
         </div>
         {friend && (
-          <div className="circle-durations" role="group" aria-label="Friend Pass duration">
-            {friendPassDurations.map((d) => (
-              <button
-                key={d.seconds}
-                type="button"
-                className="circle-duration"
-                aria-pressed={drafts.friendPassSeconds === d.seconds}
-                onClick={() => invitations.setFriendPassSeconds(d.seconds)}
-              >
-                {d.label}
-              </button>
-            ))}
-          </div>
+          <ChoiceGroup
+            label="Friend Pass duration"
+            choices={friendPassDurations.map((d) => ({ value: d.seconds, label: d.label }))}
+            chosen={drafts.friendPassSeconds}
+            onChoose={(seconds) => invitations.setFriendPassSeconds(seconds)}
+          />
         )}
         <DurationSelect invitations={invitations} />
       </div>

@@ -12,6 +12,7 @@ import { minutesRemainingText } from './liveSession';
 import type { ShareSheetController } from './ShareSheetController';
 import { positionPreview } from './shareLinks';
 import { Button } from '../ui/Button';
+import { ChoiceGroup } from '../ui/ChoiceGroup';
 import { keepTabInside } from '../ui/focusTrap';
 import { Field } from '../ui/Field';
 import './live.css';
@@ -327,19 +328,12 @@ function StartForm({ live, viewers, onStart }: { live: LiveShare; viewers: reado
         </p>
       </div>
 
-      <div className="durations" role="group" aria-label="Live sharing duration">
-        {liveDurations.map((d) => (
-          <button
-            key={d.seconds}
-            type="button"
-            className="duration-choice"
-            aria-pressed={state.liveDurationSeconds === d.seconds}
-            onClick={() => live.setLiveDuration(d.seconds)}
-          >
-            {d.label}
-          </button>
-        ))}
-      </div>
+      <ChoiceGroup
+        label="Live sharing duration"
+        choices={liveDurations.map((d) => ({ value: d.seconds, label: d.label }))}
+        chosen={state.liveDurationSeconds}
+        onChoose={(seconds) => live.setLiveDuration(seconds)}
+      />
 
       <Button variant="primary" disabled={state.liveBusy} onClick={onStart}>
         <Icon name="share" />

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { Button } from './Button';
+import { ChoiceGroup } from './ChoiceGroup';
 import { Field } from './Field';
 
 describe('Button', () => {
@@ -18,6 +19,22 @@ describe('Button', () => {
     expect(submitted).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(submitted).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChoiceGroup', () => {
+  it('is a named group whose chosen button alone is pressed, and hands back the value pressed', () => {
+    const chosen = vi.fn();
+    const choices = [
+      { value: 900, label: '15 min' },
+      { value: 3600, label: '1 hour' },
+    ];
+    render(<ChoiceGroup label="Live sharing duration" choices={choices} chosen={3600} onChoose={chosen} />);
+    const group = screen.getByRole('group', { name: 'Live sharing duration' });
+    expect(group.querySelectorAll('[aria-pressed="true"]')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '1 hour' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '15 min' }));
+    expect(chosen).toHaveBeenCalledWith(900);
   });
 });
 
