@@ -18,7 +18,10 @@ const origin = `http://${host}:${port}`;
 let cluster: Cluster | null = null;
 let databaseUrl = process.env.ORRIVO_DATABASE_URL;
 if (!databaseUrl) {
-  cluster = await startThrowawayCluster();
+  cluster = await startThrowawayCluster().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)} Or name a database in ORRIVO_DATABASE_URL.\n`);
+    process.exit(1);
+  });
   databaseUrl = cluster.url;
   process.stdout.write('Started a throw-away PostgreSQL cluster for this session.\n');
 }

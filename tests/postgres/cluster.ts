@@ -45,7 +45,7 @@ function freePort(): Promise<number> {
 export async function startThrowawayCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = postgresBinaries();
   if (bin === null) {
-    throw new Error("PostgreSQL's server is not installed: apt-get install postgresql (or set ORRIVO_TEST_DATABASE_URL).");
+    throw new Error("PostgreSQL's server is not installed here (Debian: apt-get install postgresql).");
   }
   const asRoot = process.getuid?.() === 0;
   const folder = mkdtempSync(join(tmpdir(), 'orrivo-pg-'));
