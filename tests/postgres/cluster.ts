@@ -52,7 +52,8 @@ export async function startThrowawayCluster(options: { durable?: boolean } = {})
   const dataDir = join(folder, 'data');
   const run = (command: string, args: string[]) => {
     const [file, fileArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]] : [join(bin, command), args];
-    execFileSync(file, fileArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
+    // Run from the cluster's own folder: the postgres account may not enter the caller's.
+    execFileSync(file, fileArgs, { stdio: ['ignore', 'ignore', 'pipe'], cwd: folder });
   };
   if (asRoot) chownSync(folder, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
   const port = await freePort();
