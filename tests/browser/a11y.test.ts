@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { defaultPosition, eventually, launchBrowser, openApp, outputDir, saveScreenshot, standInOrigin, startService, type OpenApp } from './harness';
+import { consented, defaultPosition, eventually, launchBrowser, openApp, outputDir, saveScreenshot, standInOrigin, startService, type OpenApp } from './harness';
 import { AppFramePage, RecordPage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 import { ViewerPage } from './pages/ViewerPage';
@@ -21,7 +21,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const schemes = ['light', 'dark'] as const;
 

@@ -3,7 +3,7 @@
 // deletion made elsewhere arrive, and sign out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { defaultPosition, launchBrowser, openApp, readStore, saveScreenshot, startService, type OpenApp } from './harness';
+import { consented, defaultPosition, launchBrowser, openApp, readStore, saveScreenshot, startService, type OpenApp } from './harness';
 import { AppFramePage, RecordPage } from './pages/RecordPage';
 import { storedActivities, storedQueue } from './deviceHistory.fixture';
 
@@ -15,7 +15,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
 const password = 'long enough password';
 const metresPerDegree = 111_195;
 const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 20_000 });

@@ -16,6 +16,7 @@ import {
   startService,
   watchErrors,
   type TestService,
+  consented,
 } from './harness';
 import { installBiometricVault, vaultKept, vaultPlugin, type VaultOptions } from './biometricVault.fixture';
 import { routeProductionTo } from './productionService.fixture';
@@ -36,7 +37,7 @@ const registerAmina = (service: TestService) => register(service, { username: 'a
 /** The phone app with the vault stand-in, at phone size. */
 async function openPhone(service: TestService, vault: VaultOptions = {}) {
   const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
-  await seedStore(context, service.origin, { 'orrivo-location-disclosure-v1': 'accepted' });
+  await seedStore(context, service.origin, consented);
   await installNativeBridge(context, { plugins: vaultPlugin });
   await installBiometricVault(context, vault);
   await recordShownTexts(context);

@@ -5,7 +5,7 @@
 // nothing until Amina approves it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, saveScreenshot, startService, type OpenApp, type TestService } from './harness';
+import { consented, launchBrowser, openApp, saveScreenshot, startService, type OpenApp, type TestService } from './harness';
 import { AppFramePage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 import { ViewerPage } from './pages/ViewerPage';
@@ -18,7 +18,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
 const password = 'long enough password';
 /** Two tests wait for the 15-second circle refresh several times; a busy machine needs room for that. */
 const longFlowMs = 180_000;

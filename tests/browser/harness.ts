@@ -54,6 +54,13 @@ export type { NativeBridgeOptions, NativeTrackerDriver } from './nativeBridge';
 
 export const outputDir = fileURLToPath(new URL('./output/', import.meta.url));
 
+/**
+ * A device store in which the location disclosure was already accepted, for tests about what
+ * comes after it. The key is written out, not taken from the client, so a renamed key (which
+ * would ask every existing user again) fails here.
+ */
+export const consented = { 'orrivo-location-disclosure-v1': 'accepted' } as const;
+
 /** Nairobi city centre; the default position of every context. */
 export const defaultPosition = { latitude: -1.2921, longitude: 36.8219, accuracy: 5 };
 

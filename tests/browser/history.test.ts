@@ -4,7 +4,7 @@
 // says so; another window's change shows here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { defaultPosition, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
+import { consented, defaultPosition, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
 import { allowStorage, refuseStorageScript, storedActivities } from './deviceHistory.fixture';
 import { RecordPage } from './pages/RecordPage';
 
@@ -16,7 +16,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
 const refusedText =
   'This device would not store the activity, so it is kept only while Orrivo stays open. Orrivo will keep trying to store it.';
 

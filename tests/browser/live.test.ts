@@ -3,7 +3,7 @@
 // viewer; the owner's share outlives a reload of the owner's page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { defaultPosition, launchBrowser, newContext, openApp, readStore, saveScreenshot, startService, watchErrors } from './harness';
+import { consented, defaultPosition, launchBrowser, newContext, openApp, readStore, saveScreenshot, startService, watchErrors } from './harness';
 import { AppFramePage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 import { ViewerPage } from './pages/ViewerPage';
@@ -17,7 +17,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
 /** Browser-mode updates are let through at most once every 4000 ms. */
 const updateGapMs = 4000;
 

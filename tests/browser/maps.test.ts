@@ -13,6 +13,7 @@ import {
   readStore,
   saveScreenshot,
   startService,
+  consented,
 } from './harness';
 import { RecordPage } from './pages/RecordPage';
 
@@ -24,7 +25,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
 const coral = '#ff5b3d';
 const metresPerDegree = 111_195;
 

@@ -18,6 +18,7 @@ import {
   shownTexts,
   startService,
   watchErrors,
+  consented,
 } from './harness';
 import { allowStorage, refuseStorageScript, storedActivities as historyRecords } from './deviceHistory.fixture';
 import { RecordPage } from './pages/RecordPage';
@@ -30,7 +31,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
 const storageRefusedText =
   'This device would not store the activity, so it is kept only while Orrivo stays open. Orrivo will keep trying to store it.';
 

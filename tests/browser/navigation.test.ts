@@ -3,7 +3,7 @@
 // position is set by the test and the page's clock is a fake one the test moves on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { eventually, launchBrowser, openApp, saveScreenshot, startService } from './harness';
+import { consented, eventually, launchBrowser, openApp, saveScreenshot, startService } from './harness';
 import { RecordPage } from './pages/RecordPage';
 
 let browser: Browser;
@@ -14,7 +14,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
 /** On Järntorget, in central Gothenburg. */
 const jarntorget = { latitude: 57.6997, longitude: 11.9523, accuracy: 5 };
 

@@ -2,7 +2,7 @@
 // worker keeps the built client, while the API and the live viewer always go to the network.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { defaultPosition, eventually, launchBrowser, seedStore, startService, watchErrors } from './harness';
+import { consented, defaultPosition, eventually, launchBrowser, seedStore, startService, watchErrors } from './harness';
 import { RecordPage } from './pages/RecordPage';
 
 let browser: Browser;
@@ -26,7 +26,7 @@ describe('the app offline', () => {
       serviceWorkers: 'allow',
     });
     try {
-      await seedStore(context, origin, { 'orrivo-location-disclosure-v1': 'accepted' });
+      await seedStore(context, origin, consented);
       const page = await context.newPage();
       const errors = watchErrors(page);
       await page.goto(`${origin}/`);

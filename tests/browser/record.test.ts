@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { storedActivities } from './deviceHistory.fixture';
-import { defaultPosition, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
+import { consented, defaultPosition, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
 import { RecordPage } from './pages/RecordPage';
 
 let browser: Browser;
@@ -16,7 +16,6 @@ afterAll(async () => {
 
 const metresPerDegree = 111_195;
 /** The location disclosure is its own concern; recording tests start past it. */
-const consented = { 'orrivo-location-disclosure-v1': 'accepted' };
 
 /** Walks `metres` further north: a short wait first, so the step is walking speed, not a jump. */
 async function walkNorth(context: BrowserContext, from: { latitude: number }, metres: number, gapMs: number) {
