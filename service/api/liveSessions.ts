@@ -208,22 +208,24 @@ export const liveSessionsModule: RouteModule = {
      * answer needs (the id, the owner's token digest, who may ask, the times) is deleted.
      */
     async function endShare(id: string, endedAt: number): Promise<void> {
-      const { changes } = await db.transaction(async (tx) =>
-        tx.run(
-          `UPDATE live_sessions SET ended_at = ?, name = '', emergency_name = '', emergency_phone = '',
-             lat = NULL, lng = NULL, accuracy = NULL, updated_at = NULL, anchor_lat = NULL, anchor_lng = NULL,
-             anchor_at = NULL, mode = 'walk', activity_status = 'idle', distance = 0, duration = 0,
-             battery_level = NULL, sos_active = 0, last_check_in_at = NULL
-           WHERE id = ? AND ended_at IS NULL`,
-          endedAt,
-          id,
-        ),
+      // One statement: of two instances ending the share at once, only one finds it running.
+      const { changes } = await db.run(
+        `UPDATE live_sessions SET ended_at = ?, name = '', emergency_name = '', emergency_phone = '',
+           lat = NULL, lng = NULL, accuracy = NULL, updated_at = NULL, anchor_lat = NULL, anchor_lng = NULL,
+           anchor_at = NULL, mode = 'walk', activity_status = 'idle', distance = 0, duration = 0,
+           battery_level = NULL, sos_active = 0, last_check_in_at = NULL
+         WHERE id = ? AND ended_at IS NULL`,
+        endedAt,
+        id,
       );
-      await db.forgetDeleted();
       // The instance whose write ended it tells every instance; one that found it ended already
       // has only its own viewers to close (the notice reaches them too).
-      if (changes > 0) await fanOut.ended(id);
-      else fanOut.endedHere(id);
+      if (changes > 0) {
+        await db.forgetDeleted();
+        await fanOut.ended(id);
+      } else {
+        fanOut.endedHere(id);
+      }
     }
 
     /** The share as it stands now; one whose end time has passed is ended on the way. */
@@ -282,9 +284,7 @@ export const liveSessionsModule: RouteModule = {
       for (const share of due) await endShare(share.id, share.expires_at);
       // After the grace period the link answers "does not exist" like any unknown one.
       const graceEnd = now - deps.limits.endedShareGraceMs;
-      const deleted = await db.transaction(
-        async (tx) => (await tx.run('DELETE FROM live_sessions WHERE ended_at IS NOT NULL AND ended_at <= ?', graceEnd)).changes,
-      );
+      const { changes: deleted } = await db.run('DELETE FROM live_sessions WHERE ended_at IS NOT NULL AND ended_at <= ?', graceEnd);
       if (deleted > 0) await db.forgetDeleted();
       // Becoming stalled is a change too, though no request caused it. Every instance judges it
       // for its own viewers by the same clock, so it needs no notice.

@@ -46,11 +46,11 @@ export class LiveStreams {
     return this.channels.get(shareId)?.size ?? 0;
   }
 
-  publish(shareId: string, snapshot: { stalled: boolean }): void {
+  /** `message` is the snapshot serialised, when the caller has it already. */
+  publish(shareId: string, snapshot: { stalled: boolean }, message = JSON.stringify(snapshot)): void {
     const channel = this.channels.get(shareId);
     if (!channel) return;
     this.lastStalled.set(shareId, snapshot.stalled);
-    const message = JSON.stringify(snapshot);
     for (const socket of channel) if (socket.readyState === socket.OPEN) socket.send(message);
   }
 
@@ -205,14 +205,14 @@ export class LiveFanOut {
   }
 
   private send(shareId: string, snapshot: { stalled: boolean }): void {
-    const message = JSON.stringify(snapshot);
     if (this.streams.viewerCount(shareId) === 0) {
       this.lastSent.delete(shareId);
       return;
     }
+    const message = JSON.stringify(snapshot);
     if (this.lastSent.get(shareId) === message) return;
     this.lastSent.set(shareId, message);
-    this.streams.publish(shareId, snapshot);
+    this.streams.publish(shareId, snapshot, message);
   }
 
   private close(shareId: string): void {
