@@ -161,7 +161,8 @@ function serviceBlocks() {
 export default tseslint.config(
   { ignores: ['dist', 'dist-test', 'node_modules', '.data', 'coverage', 'test-results', 'tests/browser/output'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
@@ -184,6 +185,22 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-misused-promises': 'error',
       'no-console': 'error',
+      '@typescript-eslint/no-deprecated': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      // A caught failure (typed unknown) may be handed on as it came.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+    },
+  },
+  {
+    // Tests and their doubles: a fake of an asynchronous interface is written `async` without
+    // awaiting anything, vitest's matchers (`expect.any(String)`) are typed `any` inside the
+    // expected objects, and mock methods are read off their objects to be inspected.
+    files: testGlobs,
+    rules: {
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {

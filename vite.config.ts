@@ -39,6 +39,8 @@ function precompress(): Plugin {
     },
     closeBundle: {
       order: 'post',
+      // Compress only after every other plugin has written its files (the service worker too).
+      // eslint-disable-next-line @typescript-eslint/no-deprecated
       sequential: true,
       async handler() {
         const files = (await readdir(outDir, { recursive: true })).filter((f) => compressible.test(f));

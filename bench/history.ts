@@ -39,10 +39,10 @@ export async function runBenchmark(context: { origin: string; print: Print }): P
       await page.waitForFunction(() => (window as unknown as { __firstRowFrame?: number }).__firstRowFrame !== undefined, null, {
         timeout: 120_000,
       });
-      const seen = (await page.evaluate(() => {
+      const seen = await page.evaluate<{ frame: number; rows: number }>(() => {
         const w = window as unknown as { __firstRowFrame: number; __rowsAtFirst: number };
         return { frame: w.__firstRowFrame, rows: w.__rowsAtFirst };
-      })) as { frame: number; rows: number };
+      });
       const heap = await heapAfterCollection(page);
       const readMs = await page.evaluate(readSummariesMs);
       const writeMs = count === restoreSizes[0] ? await page.evaluate(writeThreeHoursMs) : null;
@@ -132,7 +132,7 @@ async function seedHistory(count: number): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open('orrivo-history');
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
   });
   const day = 86_400_000;
   const start = Date.UTC(2020, 0, 1);
@@ -153,7 +153,7 @@ async function seedHistory(count: number): Promise<void> {
     }
     await new Promise((resolve, reject) => {
       tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('The history transaction failed.'));
     });
   }
   db.close();
@@ -165,7 +165,7 @@ async function readSummariesMs(): Promise<number> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open('orrivo-history');
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
   });
   const tx = db.transaction('summaries', 'readonly');
   await Promise.all(
@@ -183,7 +183,7 @@ async function writeThreeHoursMs(): Promise<number> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open('orrivo-history');
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
   });
   const times: number[] = [];
   for (let run = 0; run < 5; run++) {
@@ -202,7 +202,7 @@ async function writeThreeHoursMs(): Promise<number> {
     tx.objectStore('summaries').put({ order: 1e6 + run, summary: { ...record, points: undefined, pointCount: points.length } }, id);
     await new Promise((resolve, reject) => {
       tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('The history transaction failed.'));
     });
     times.push(performance.now() - started);
   }

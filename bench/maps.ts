@@ -105,7 +105,7 @@ async function buildBenchPage(temp: string): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     plugins: [pagePolicy()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2048, rollupOptions: { input: join(benchDir, 'maps.page.html') } },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2048, rolldownOptions: { input: join(benchDir, 'maps.page.html') } },
   });
   return outDir;
 }
@@ -123,7 +123,7 @@ async function measureFixes(browser: Browser, origin: string, surface: 'record' 
       categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
     });
     const handOvers = await page.evaluate(
-      ([count, every]) => (window as unknown as BenchWindow).__mapsBench.feed(count!, every!),
+      ([count, every]) => (window as unknown as BenchWindow).__mapsBench.feed(count, every),
       [fixesPerSize, fixEveryMs] as const,
     );
     await page.waitForTimeout(fixEveryMs);

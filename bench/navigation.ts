@@ -120,7 +120,7 @@ async function benchNetwork(label: string, path: string, print: (line: string) =
   );
 }
 
-export async function runBenchmark(context: { print(line: string): void }): Promise<void> {
+export async function runBenchmark(context: { print: (line: string) => void }): Promise<void> {
   const { print } = context;
   print('');
   print(`Walking routes and place search (${inNode()}):`);

@@ -27,7 +27,7 @@ const store: KeyValueStore = {
 };
 const service: ServiceClient = {
   apiBase: location.origin,
-  request: async (): Promise<ApiAnswer> => ({ ok: true, status: 200, data: null }),
+  request: (): Promise<ApiAnswer> => Promise.resolve({ ok: true, status: 200, data: null }),
 };
 
 const host = document.getElementById('root')!;
@@ -36,6 +36,8 @@ let journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), dow
 
 /** Draws what `change` asks for before returning, instead of on the next microtask. */
 function flushSync(change: () => void): void {
+  // Preact's hook is a plain function slot; it is put back unchanged below.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const deferred = options.debounceRendering;
   options.debounceRendering = (draw) => draw();
   try {

@@ -7,7 +7,7 @@
 
 /** Allocates and drops enough small objects to pass the young generation several times over. */
 export function settleHeap(): number {
-  const ring: Array<{ n: number }> = new Array(1024);
+  const ring = new Array<{ n: number }>(1024);
   let sum = 0;
   for (let n = 0; n < 8_000_000; n++) {
     const held = { n };

@@ -114,7 +114,7 @@ async function measurePages(temp: string, browser: Browser): Promise<PageFigures
     configFile: false,
     logLevel: 'warn',
     plugins: [preact({ reactAliasesEnabled: false })],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(benchDir, 'progress.page.html') } },
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(benchDir, 'progress.page.html') } },
   });
   const { app } = await buildService({ dataDir: join(temp, 'data'), distDir: outDir, settings: settingsFromEnv({}) });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -152,7 +152,7 @@ async function measurePages(temp: string, browser: Browser): Promise<PageFigures
       (window as unknown as { __progressBench: { scrollThrough(): Promise<PageFigures['scroll']> } }).__progressBench.scrollThrough(),
     );
     const derived = await page.evaluate(
-      ([n, r]) => (window as unknown as { __progressBench: { derive(n: number, r: number): { cold: number[]; warm: number[] } } }).__progressBench.derive(n!, r!),
+      ([n, r]) => (window as unknown as { __progressBench: { derive(n: number, r: number): { cold: number[]; warm: number[] } } }).__progressBench.derive(n, r),
       [historySize, runs] as const,
     );
     const derivations = { cold: spread(derived.cold), warm: spread(derived.warm), laterCold: spread(derived.cold.slice(1)) };

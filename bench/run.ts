@@ -32,7 +32,7 @@ export interface BenchContext {
   /** the local service serving it, http://127.0.0.1:{port} */
   origin: string;
   browser: Browser;
-  print(line: string): void;
+  print: (line: string) => void;
 }
 
 type BenchModule = Record<string, unknown>;

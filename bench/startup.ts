@@ -192,8 +192,8 @@ export async function measureRestore(
   await page.goto(`${origin}/privacy`);
   await page.evaluate(
     ([key, text]) => {
-      if (text === null) window.localStorage.removeItem(key!);
-      else window.localStorage.setItem(key!, text);
+      if (text === null) window.localStorage.removeItem(key);
+      else window.localStorage.setItem(key, text);
     },
     [activitiesKey, storedText] as const,
   );
@@ -255,7 +255,7 @@ export async function tryStore(browser: Browser, origin: string, text: string): 
   const outcome = await page.evaluate(
     ([key, value]) => {
       try {
-        window.localStorage.setItem(key!, value!);
+        window.localStorage.setItem(key, value);
         return 'stored';
       } catch (error) {
         return error instanceof Error ? error.name : String(error);

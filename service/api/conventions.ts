@@ -39,8 +39,8 @@ export function applyApiConventions(scope: FastifyInstance): void {
 
   // No stored text holds a NUL character (PostgreSQL cannot store one at all), so an address
   // part carrying one names nothing; it is refused before any query could choke on it.
-  scope.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query)) throw new Refusal(400, 'That address is not valid.');
+  scope.addHook('preValidation', (request, _reply, done) => {
+    done(holdsNul(request.params) || holdsNul(request.query) ? new Refusal(400, 'That address is not valid.') : undefined);
   });
 
   scope.setErrorHandler((error: unknown, _request, reply) => {

@@ -265,7 +265,7 @@ describe('the sweep', () => {
       sweepReads += 1;
       await away;
       throw new Error('the database is away');
-    }) as typeof db.all;
+    });
     try {
       await sleep(2500);
       expect(sweepReads).toBe(1);

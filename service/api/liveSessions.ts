@@ -139,8 +139,8 @@ function activitySummaryOf(body: Body, current: ActivitySummary): ActivitySummar
     throw refusal;
   }
   return {
-    mode: (mode as string | undefined) ?? current.mode,
-    activityStatus: (activityStatus as string | undefined) ?? current.activityStatus,
+    mode: (mode) ?? current.mode,
+    activityStatus: (activityStatus) ?? current.activityStatus,
     distance: (distance as number | undefined) ?? current.distance,
     duration: (duration as number | undefined) ?? current.duration,
     batteryLevel: batteryLevel === undefined ? current.batteryLevel : (batteryLevel as number | null),

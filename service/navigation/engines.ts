@@ -179,7 +179,7 @@ function photonPlace(feature: unknown): Place | null {
   const f = feature as { geometry?: { coordinates?: unknown }; properties?: Record<string, unknown> } | null;
   const [point] = positionsOf([f?.geometry?.coordinates]);
   const p = f?.properties ?? {};
-  const text = (key: string) => (typeof p[key] === 'string' ? (p[key] as string).trim() : typeof p[key] === 'number' ? String(p[key]) : '');
+  const text = (key: string) => (typeof p[key] === 'string' ? (p[key]).trim() : typeof p[key] === 'number' ? String(p[key]) : '');
   const name = text('name') || [text('street'), text('housenumber')].filter(Boolean).join(' ');
   if (!point || !name) return null;
   const id = `osm-${text('osm_type') || 'X'}${text('osm_id') || `${point.lat},${point.lng}`}`;

@@ -107,9 +107,10 @@ export function createNavigationModules({ settings, fetcher }: NavigationOptions
       register(app: FastifyInstance) {
         applyApiConventions(app);
         if (usesNetwork) {
-          app.addHook('onListen', async () => {
+          app.addHook('onListen', (done) => {
             // Read the network while nobody waits; a failure shows with the first request.
             void local.load().catch(() => undefined);
+            done();
           });
         }
 

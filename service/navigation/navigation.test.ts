@@ -24,7 +24,7 @@ async function serviceWith(settings: Partial<NavigationSettings>): Promise<Fasti
 async function get(app: FastifyInstance, path: string, query: Record<string, string | number> = {}) {
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
   const answer = await app.inject({ method: 'GET', url: `${path}?${search.toString()}` });
-  return { status: answer.statusCode, body: answer.json() as Record<string, unknown> };
+  return { status: answer.statusCode, body: answer.json<Record<string, unknown>>() };
 }
 
 const names = (body: Record<string, unknown>) => (body.places as Array<{ name: string }>).map((p) => p.name);

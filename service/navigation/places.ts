@@ -96,6 +96,8 @@ export class PlaceIndex implements PlaceFinder {
     return new PlaceIndex(places);
   }
 
+  // The index answers at once; the interface is asynchronous for indexes that do not.
+  // eslint-disable-next-line @typescript-eslint/require-await
   async search(query: string, near: LatLng | null, limit: number): Promise<Place[]> {
     const text = query.trim();
     if (text.length < 2) return [];
@@ -130,6 +132,7 @@ export class PlaceIndex implements PlaceFinder {
     return ranked.slice(0, limit).map((r) => plain(r.place));
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await
   async suggestions(near: LatLng, limit: number): Promise<Place[]> {
     const ids = around(this.spots, near.lng, near.lat, 200, suggestionRadiusKm);
     const scored = ids

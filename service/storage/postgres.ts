@@ -15,7 +15,9 @@ const int8 = 20;
 const numeric = 1700;
 // Counts and epoch-ms times are BIGINT: JavaScript numbers hold them exactly up to 2^53.
 const types = {
+  // pg types its own parser lookup as returning any; ours hands back the same functions.
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-return
     oid === int8 || oid === numeric ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 

@@ -38,7 +38,7 @@ describe.skipIf(testEngine !== 'sqlite')('a database from before versioned schem
     const { app, deps } = started;
     const call = async (method: string, url: string, body?: object, token?: string) => {
       const answer = await app.inject({ method: method as 'GET', url, payload: body, headers: token ? { authorization: `Bearer ${token}` } : {} });
-      return { status: answer.statusCode, json: answer.json() as Record<string, unknown> };
+      return { status: answer.statusCode, json: answer.json<Record<string, unknown>>() };
     };
 
     const login = await call('POST', '/api/auth/login', { identifier: 'amina.w', password: 'long enough pw', deviceName: 'Linux browser' });

@@ -56,7 +56,7 @@ export interface DetailsCardProps {
   /** the circle's busy flag, which "Save profile" shares with the circle's operations */
   circle: Readable<{ readonly circleBusy: boolean }>;
   circleMessage: Readable<{ readonly text: string }>;
-  saveDisplayName(): void;
+  saveDisplayName: () => void;
 }
 
 export function DetailsCard({ session, form, circle, circleMessage, saveDisplayName }: DetailsCardProps): VNode | null {
@@ -109,7 +109,7 @@ export function DetailsCard({ session, form, circle, circleMessage, saveDisplayN
   );
 }
 
-export function SessionCard({ signOut }: { signOut(): void }): VNode {
+export function SessionCard({ signOut }: { signOut: () => void }): VNode {
   return (
     <Card as="section" className="account-card session-card" aria-label="Session">
       <SmallHeading>SESSION</SmallHeading>

@@ -309,7 +309,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
     // carry, does not keep the others from the cloud. Only a link that answers nothing several
     // times in a row ends the round early.
     let refused = false;
-    let unanswered: unknown = null;
+    let unanswered: { error: unknown } | null = null;
     let unansweredRun = 0;
     for (const activity of localList) {
       const id = storedActivityId(activity);
@@ -324,11 +324,11 @@ export class SyncEngine extends Observable<SyncEngineState> {
         unansweredRun = 0;
       } catch (error) {
         if (error instanceof SyncClosed || error instanceof SyncSignedOut) throw error;
-        unanswered ??= error;
+        unanswered ??= { error };
         if (++unansweredRun >= unansweredInARow) break;
       }
     }
-    if (unanswered !== null) throw unanswered;
+    if (unanswered !== null) throw unanswered.error;
     if (refused) throw new SyncFailure(uploadRefused);
 
     const uploadedIds = new Set(localList.map(storedActivityId));

@@ -39,7 +39,7 @@ export function decodeAccount(value: unknown): Account | null {
     authProvider: typeof authProvider === 'string' ? authProvider : 'password',
     createdAt: typeof createdAt === 'string' ? createdAt : '',
     activityCount: wholeCount(activityCount),
-  } as Account;
+  };
 }
 
 /** The activities of a history answer that have the shape every screen reads; others are left in the cloud. */

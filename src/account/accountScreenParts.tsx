@@ -1,6 +1,6 @@
 // Pieces the account screens share: reading the controllers, the labelled fields, the tab
 // list of the signed-out forms, the Google button and the feedback line.
-import { createContext, type ComponentChildren, type JSX, type VNode } from 'preact';
+import { createContext, type ComponentChildren, type VNode, type InputHTMLAttributes, type TargetedKeyboardEvent } from 'preact';
 import { useContext, useId } from 'preact/hooks';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
@@ -78,7 +78,7 @@ export function DraftInput({
   minLength,
   autoComplete,
 }: DraftInputProps): VNode {
-  const exact: Pick<JSX.InputHTMLAttributes<HTMLInputElement>, 'autoCapitalize' | 'autoCorrect' | 'spellcheck'> = verbatim
+  const exact: Pick<InputHTMLAttributes<HTMLInputElement>, 'autoCapitalize' | 'autoCorrect' | 'spellcheck'> = verbatim
     ? { autoCapitalize: 'none', autoCorrect: 'off', spellcheck: false }
     : {};
   const invalid = useReadable(form, (s) => s.invalidFields.includes(field));
@@ -113,7 +113,7 @@ const authTabs: ReadonlyArray<{ value: AuthMode; label: string }> = [
  */
 export function AuthTabs({ form, mode }: { form: AccountForm; mode: AuthMode }): VNode {
   const stop = authTabs.some((t) => t.value === mode) ? mode : authTabs[0]!.value;
-  const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
+  const onKeyDown = (event: TargetedKeyboardEvent<HTMLDivElement>) => {
     const at = authTabs.findIndex((t) => t.value === stop);
     const last = authTabs.length - 1;
     const next =

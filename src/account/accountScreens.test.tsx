@@ -235,7 +235,7 @@ describe('People page, signed out', () => {
     fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'typed' } });
     fireEvent.click(button('Forgot password?'));
     expect(screen.getByText('RESET PASSWORD')).toBeTruthy();
-    expect((screen.getByLabelText('New password') as HTMLInputElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('New password').value).toBe('');
     expect(feedbackTexts()).toEqual(['Enter the recovery key you saved when the account was created.']);
     fireEvent.click(button('Back to sign in'));
     expect(screen.getByText('WELCOME BACK')).toBeTruthy();
@@ -296,7 +296,7 @@ describe('People page, signed in', () => {
     expect(within(card).getByText('2 activities')).toBeTruthy();
     expect(within(card).getByText('Orrivo ID acct-9')).toBeTruthy();
     expect(within(card).queryByText(/^Created/)).toBeNull();
-    const key = within(card).getByLabelText('Recovery key') as HTMLInputElement;
+    const key = within(card).getByLabelText<HTMLInputElement>('Recovery key');
     expect([key.value, key.type, key.readOnly]).toEqual([legacyKey, 'password', true]);
     fireEvent.click(within(card).getByRole('button', { name: 'Show' }));
     expect(key.type).toBe('text');

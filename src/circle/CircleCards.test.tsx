@@ -77,7 +77,7 @@ describe('the relationship rows', () => {
 describe('the remote access card', () => {
   it('asks for an approved person first while nobody is eligible', async () => {
     await draw({ connections: [connection({ id: 'c1', status: 'awaiting_approval' })] });
-    const button = screen.getByRole('button', { name: 'Approve a person first' }) as HTMLButtonElement;
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Approve a person first' });
     expect(button.disabled).toBe(true);
     expect(screen.getByText('OFF')).toBeTruthy();
   });

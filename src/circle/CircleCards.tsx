@@ -49,9 +49,9 @@ export interface CircleCardsProps {
   /** shown at the end of the cards when no later card (the privacy center) shows it */
   circleMessage?: MessageSlot;
   /** "View active access": the share sheet as it is, without a new fix */
-  showShareSheet(): void;
+  showShareSheet: () => void;
   /** leaves the main screen for another address (a trusted viewer link) */
-  openAddress(address: string): void;
+  openAddress: (address: string) => void;
 }
 
 export function CircleCards(props: CircleCardsProps): VNode {
@@ -121,8 +121,8 @@ function FieldWithAction({
   placeholder: string;
   autoComplete?: string;
   value: string;
-  onInput(text: string): void;
-  onSubmit(): void;
+  onInput: (text: string) => void;
+  onSubmit: () => void;
   action: VNode;
 }): VNode {
   return (
@@ -172,7 +172,7 @@ function FamilyCard({ circle, invitations, requests, form }: CircleCardsProps): 
         placeholder="e.g. Alex"
         autoComplete="nickname"
         value={displayNameDraft}
-        onInput={form.setDisplayNameDraft}
+        onInput={(text) => form.setDisplayNameDraft(text)}
         onSubmit={() => void invitations.saveDisplayName()}
         action={<Button type="submit" disabled={busy}>Save name</Button>}
       />

@@ -7,7 +7,7 @@ const at = (ms: number) => new Date(now + ms).toISOString();
 
 describe('relative times', () => {
   it.each([
-    { expiresIn: 20_000, clock: now as number | null, text: 'Expires in 1 minute' },
+    { expiresIn: 20_000, clock: now, text: 'Expires in 1 minute' },
     { expiresIn: 90 * 60_000, clock: now, text: 'Expires in 90 minutes' },
     { expiresIn: -5 * 60_000, clock: now, text: 'Expires in 1 minute' },
     { expiresIn: 20_000, clock: null, text: 'Expires soon' },
@@ -16,7 +16,7 @@ describe('relative times', () => {
   });
 
   it.each([
-    { updatedAt: at(-2 * 60_000) as string | undefined, clock: now as number | null, text: 'Updated 2 minutes ago' },
+    { updatedAt: at(-2 * 60_000), clock: now, text: 'Updated 2 minutes ago' },
     { updatedAt: at(-10_000), clock: now, text: 'Updated this minute' },
     { updatedAt: at(30_000), clock: now, text: 'Updated this minute' },
     { updatedAt: undefined, clock: now, text: 'Waiting for location' },

@@ -1,6 +1,6 @@
 // The location disclosure itself: a modal dialog above everything of the main screen (the share
 // sheet included), left only through its two buttons or its policy link.
-import type { JSX, VNode } from 'preact';
+import type { VNode, TargetedKeyboardEvent } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { Icon } from '../ui/icons';
 import { keepTabInside } from '../ui/focusTrap';
@@ -15,7 +15,7 @@ export interface LocationDisclosureDialogProps {
   /** the address of the privacy policy page */
   privacyLink: string;
   /** loads an address in place of the main screen */
-  openAddress(address: string): void;
+  openAddress: (address: string) => void;
 }
 
 const texts: Record<DisclosurePurpose, { title: string; purpose: string }> = {
@@ -62,7 +62,7 @@ export function LocationDisclosureDialog({ gate, privacyLink, openAddress }: Loc
   const { title, purpose } = texts[disclosurePurpose];
 
   // Focus stays inside while the dialog is open; there is no dismissal by Escape or backdrop.
-  const keepFocusInside = (event: JSX.TargetedKeyboardEvent<HTMLElement>) => keepTabInside(event, dialog.current);
+  const keepFocusInside = (event: TargetedKeyboardEvent<HTMLElement>) => keepTabInside(event, dialog.current);
 
   return (
     <div className="disclosure-backdrop">

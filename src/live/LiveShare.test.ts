@@ -231,9 +231,9 @@ describe('answering a location request', () => {
   // A refused acceptance and one that cannot be sent at all end the same way: the share is
   // undone, so nobody is left believing nothing is shared while the position is live.
   it.each([
-    { case: 'refused', answer: failed(410, { error: 'Request expired.' }) as FakeRoute | ApiAnswer, message: 'The request expired before sharing began. Nothing is being shared.' },
+    { case: 'refused', answer: failed(410, { error: 'Request expired.' }), message: 'The request expired before sharing began. Nothing is being shared.' },
     { case: 'not sent at all', answer: unreachable('Network connection lost'), message: 'Network connection lost. Nothing is being shared.' },
-    { case: 'answered unreadably', answer: (() => { throw new UnreadableAnswer('The service sent an answer Orrivo cannot read.', 200); }) as FakeRoute, message: 'The service sent an answer Orrivo cannot read. Nothing is being shared.' },
+    { case: 'answered unreadably', answer: (() => { throw new UnreadableAnswer('The service sent an answer Orrivo cannot read.', 200); }), message: 'The service sent an answer Orrivo cannot read. Nothing is being shared.' },
   ])('an acceptance $case rolls the share back', async ({ answer, message }) => {
     const t = setup({ runMode: 'native', sessionKey: 'orv_k', startAnswer: ok(sessionAnswer({ visibility: 'circle' })) });
     t.service.on('PATCH', requestPath, answer);
@@ -403,8 +403,8 @@ describe('browser-mode updates', () => {
 
 describe('stopping', () => {
   it.each([
-    { case: 'answered', stop: ok({ ok: true }) as FakeRoute | ApiAnswer },
-    { case: 'answered as already ended', stop: failed(410, { error: 'This live share has ended.' }) as FakeRoute | ApiAnswer },
+    { case: 'answered', stop: ok({ ok: true }) },
+    { case: 'answered as already ended', stop: failed(410, { error: 'This live share has ended.' }) },
   ])('forgets the share when the stop request is $case', async ({ stop }) => {
     const t = setup({ runMode: 'native' });
     await t.live.startLiveShare();
@@ -420,8 +420,8 @@ describe('stopping', () => {
   });
 
   it.each([
-    { case: 'not sent', stop: unreachable() as FakeRoute | ApiAnswer },
-    { case: 'answered by a failing service', stop: failed(503, { error: 'Unavailable' }) as FakeRoute | ApiAnswer },
+    { case: 'not sent', stop: unreachable() },
+    { case: 'answered by a failing service', stop: failed(503, { error: 'Unavailable' }) },
   ])('a stop $case stops sending, keeps the share stoppable and sends the stop again until it is answered', async ({ stop }) => {
     const t = setup({ runMode: 'native' });
     await t.live.startLiveShare();
@@ -496,7 +496,7 @@ describe('restoring at start', () => {
 
 describe('safety signals', () => {
   it.each([
-    { visibility: 'circle', answer: ok({ ok: true }) as FakeRoute | ApiAnswer, message: 'Safety check-in sent to your approved viewers.' },
+    { visibility: 'circle', answer: ok({ ok: true }), message: 'Safety check-in sent to your approved viewers.' },
     { visibility: 'link', answer: ok({ ok: true }), message: 'Safety check-in sent to everyone viewing your link.' },
     { visibility: 'link', answer: failed(410), message: 'Could not send your check-in. Try again when you are online.' },
     { visibility: 'link', answer: unreachable(), message: 'Could not send your check-in. Try again when you are online.' },
@@ -515,7 +515,7 @@ describe('safety signals', () => {
   });
 
   it.each([
-    { answer: ok({ ok: true }) as FakeRoute | ApiAnswer, message: 'SOS alert sent. Call local emergency services directly if you need urgent help.' },
+    { answer: ok({ ok: true }), message: 'SOS alert sent. Call local emergency services directly if you need urgent help.' },
     { answer: failed(500), message: 'Could not send the SOS alert. Call emergency services directly if you need urgent help.' },
     { answer: unreachable(), message: 'Could not send the SOS alert. Call emergency services directly if you need urgent help.' },
   ])('a confirmed SOS reads "$message"', async ({ answer, message }) => {

@@ -1,6 +1,6 @@
 // The modal sheet from which the user shares a location: the live card (start form or active
 // form), the one-time location link, and the note line.
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren, TargetedKeyboardEvent, TargetedMouseEvent } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { useReadable } from '../ui/useReadable';
 import type { Readable } from '../store/Readable';
@@ -121,11 +121,11 @@ export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewer
 
   if (!shown) return null;
 
-  const closeOnBackdrop = (event: JSX.TargetedMouseEvent<HTMLDivElement>) => {
+  const closeOnBackdrop = (event: TargetedMouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) sheet.close();
   };
 
-  const keepFocusInside = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
+  const keepFocusInside = (event: TargetedKeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
       sheet.close();

@@ -95,7 +95,7 @@ export class ShareSheetController extends Observable<ShareSheetState> {
     const { clipboard } = this.deps;
     try {
       if (clipboard.canWrite) await clipboard.writeText(link);
-      else await clipboard.copyBySelection(link);
+      else clipboard.copyBySelection(link);
       this.say('Link copied');
     } catch {
       this.say('Could not copy automatically');

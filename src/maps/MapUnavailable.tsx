@@ -1,7 +1,7 @@
 // Over a map that could not be made (offline, no renderer, no WebGL): says so and offers to try again.
 import type { VNode } from 'preact';
 
-export function MapUnavailable({ onRetry }: { onRetry(): void }): VNode {
+export function MapUnavailable({ onRetry }: { onRetry: () => void }): VNode {
   return (
     <div className="route-map-loading unavailable">
       <span>Map unavailable</span>

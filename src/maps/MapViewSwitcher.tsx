@@ -2,7 +2,7 @@
 // that opens a menu of the four views. A pointer closes it through the trigger or a choice; the
 // keyboard works it as a menu button: opening puts focus on the current view, arrows, Home and
 // End move, Escape closes, and focus goes back to the trigger.
-import type { JSX } from 'preact';
+import type { TargetedKeyboardEvent } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../ui/icons';
 import { MapViewPreview } from './MapViewPreview';
@@ -11,7 +11,7 @@ import './maps.css';
 
 export interface MapViewSwitcherProps {
   view: string;
-  onChange(view: MapView): void;
+  onChange: (view: MapView) => void;
   compact?: boolean;
 }
 
@@ -40,14 +40,14 @@ export function MapViewSwitcher({ view, onChange, compact = false }: MapViewSwit
     onChange(id);
   };
 
-  const openFromKeyboard = (event: JSX.TargetedKeyboardEvent<HTMLButtonElement>) => {
+  const openFromKeyboard = (event: TargetedKeyboardEvent<HTMLButtonElement>) => {
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     setOpen(true);
     event.preventDefault();
   };
 
   // Up and down move between the items, as in any menu; Home and End go to the ends.
-  const onMenuKey = (event: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
+  const onMenuKey = (event: TargetedKeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
       event.preventDefault();

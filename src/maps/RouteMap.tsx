@@ -29,7 +29,7 @@ export interface RouteMapProps {
   /** the visible one-shot fix; its result is ignored here */
   locate(): unknown;
   /** the visible one-shot fix, for destination search and walking guidance */
-  ensurePosition(): Promise<TrackPoint | null>;
+  ensurePosition: () => Promise<TrackPoint | null>;
   share(): void;
   /** the page's map facilities, when not provided by a MapSurfaceProvider */
   deps?: MapSurfaceDeps;

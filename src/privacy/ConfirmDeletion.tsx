@@ -19,7 +19,7 @@ export function ConfirmDeletion({
   children,
 }: {
   value: string;
-  onInput(text: string): void;
+  onInput: (text: string) => void;
   busy: boolean;
   /** the button's content */
   children: ComponentChildren;

@@ -55,12 +55,12 @@ describe('PrivacyCenterCard', () => {
   it('keeps "Delete permanently" disabled until exactly DELETE is typed, and while the circle is busy', () => {
     const { lists } = draw([]);
     const field = screen.getByLabelText('Type DELETE to confirm');
-    const button = screen.getByRole('button', { name: 'Delete permanently' }) as HTMLButtonElement;
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Delete permanently' });
     fireEvent.input(field, { target: { value: 'delete' } });
     expect(button.disabled).toBe(true);
     fireEvent.input(field, { target: { value: 'DELETE' } });
     expect(button.disabled).toBe(false);
     act(() => lists.set({ circleBusy: true }));
-    expect((screen.getByRole('button', { name: 'Delete permanently' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Delete permanently' }).disabled).toBe(true);
   });
 });

@@ -35,7 +35,7 @@ export interface PrivacyCenterCardProps {
   }>;
   circleMessage: Readable<{ readonly text: string }>;
   privacyLink: string;
-  openAddress(address: string): void;
+  openAddress: (address: string) => void;
 }
 
 const eventTime = new Intl.DateTimeFormat('en-KE', { dateStyle: 'medium', timeStyle: 'short' });

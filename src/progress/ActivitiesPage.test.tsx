@@ -14,7 +14,7 @@ runInTimeZone('Asia/Kolkata');
 
 function setup(activities: unknown[], options: { hasSessionKey?: boolean } = {}) {
   const list = new ActivityList(new FakeKeyValueStore());
-  list.replaceActivities(activities as Activity[]);
+  list.replaceActivities(activities);
   const download = new FakeDownload();
   const clock = new FakeClock();
   const journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), download, clock });
@@ -124,7 +124,7 @@ describe('the journal list', () => {
   it('leaves focus where the person moved it while the bar stood', () => {
     const { clock } = setup([walk, ride, run]);
     fireEvent.click(screen.getByRole('button', { name: 'Delete walk activity' }));
-    (screen.getByRole('button', { name: 'Delete run activity' }) as HTMLButtonElement).focus();
+    screen.getByRole<HTMLButtonElement>('button', { name: 'Delete run activity' }).focus();
     act(() => clock.advance(undoWindowMs));
     expect(focused()).toBe('Delete run activity');
   });
@@ -155,10 +155,10 @@ describe('the journal list', () => {
     setup([null, { id: 'x', mode: 'hike', date: 'yesterday', distance: -2, duration: 'long', points: 3 }, { mode: 5 }]);
     expect(rows().map(text)).toEqual(['Outdoor hike — — km Distance — Time', 'Outdoor activity — — km Distance — Time']);
     // A record without an id can be neither opened nor deleted.
-    expect((screen.getByRole('button', { name: /^View activity activity details/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: /^View activity activity details/ }).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: /^View hike activity details/ }));
     expect(figures()).toEqual(['Distance—km', 'Moving time—', 'Average pace—/km', 'GPS samples—']);
-    expect((screen.getByRole('button', { name: 'Export GPX' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Export GPX' }).disabled).toBe(true);
   });
 
   it.each([
@@ -175,16 +175,16 @@ describe('the journal list', () => {
       download: new FakeDownload(),
     });
     render(<ActivitiesPage activities={list} journal={journal} hasSessionKey={false} onRecordFirst={() => undefined} clock={new FakeClock()} />);
-    const remove = screen.getByRole('button', { name: 'Delete run activity' }) as HTMLButtonElement;
+    const remove = screen.getByRole<HTMLButtonElement>('button', { name: 'Delete run activity' });
     expect(remove.disabled).toBe(false);
     fireEvent.click(remove);
     expect(removed).toEqual([list.activities[1]]);
-    expect((screen.getByRole('button', { name: /^View run activity details/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: /^View run activity details/ }).disabled).toBe(true);
   });
 
   it('keeps the delete of a damaged record disabled where the device cannot remove one', () => {
     setup([{ mode: 'run', distance: 2 }]);
-    expect((screen.getByRole('button', { name: 'Delete run activity' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Delete run activity' }).disabled).toBe(true);
   });
 });
 
@@ -208,7 +208,7 @@ describe('the activity detail', () => {
     setup([walk, ride]);
     fireEvent.click(screen.getByRole('button', { name: /^View ride activity details/ }));
     expect(figures()).toEqual(['Distance12.00km', 'Moving time00:00', 'Average speed—km/h', 'GPS samples0']);
-    expect((screen.getByRole('button', { name: 'Export GPX' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Export GPX' }).disabled).toBe(true);
   });
 
   it('a short walk shows the pace dash', () => {

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { ApiAnswer, ServiceClient } from '../account/serviceClient';
-import type { Activity } from '../model/activity';
 import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { ActivityList } from '../store/ActivityList';
@@ -24,7 +23,7 @@ const okService: ServiceClient = {
 
 function setup(activities: unknown[] = [], options: { hasSessionKey?: boolean } = {}) {
   const list = new ActivityList(new FakeKeyValueStore());
-  list.replaceActivities(activities as Activity[]);
+  list.replaceActivities(activities);
   const goalMessage = new MessageSlot('');
   const store = new FakeKeyValueStore();
   const goal = new WeeklyGoal({ store, service: okService, session: new AccountSession(store), goalMessage });
@@ -127,7 +126,7 @@ describe('the goal card', () => {
     within(screen.getByRole('group', { name: 'Choose weekly goal' }))
       .getAllByRole('button')
       .map((b) => `${b.textContent}:${b.getAttribute('aria-pressed')}`);
-  const field = () => screen.getByLabelText('Custom goal') as HTMLInputElement;
+  const field = () => screen.getByLabelText<HTMLInputElement>('Custom goal');
   const hint = () => document.querySelector('.goal-hint')?.textContent;
 
   it('a preset sets the goal and shows as selected', () => {
@@ -182,7 +181,7 @@ describe('the goal card', () => {
 describe('the week preview', () => {
   function preview(activities: unknown[]) {
     const list = new ActivityList(new FakeKeyValueStore());
-    list.replaceActivities(activities as Activity[]);
+    list.replaceActivities(activities);
     let asked = 0;
     render(<WeekPreview activities={list} now={now} onViewProgress={() => asked++} />);
     return { list, asked: () => asked };

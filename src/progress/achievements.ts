@@ -23,7 +23,7 @@ interface Milestone {
   title: string;
   detail: string;
   icon: string;
-  reached(inputs: AchievementInputs): boolean;
+  reached: (inputs: AchievementInputs) => boolean;
 }
 
 const earlyHour = 8;

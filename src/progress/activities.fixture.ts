@@ -1,5 +1,5 @@
 // Small activity records for the progress and journal tests.
-import type { Activity, ActivityMode, TrackPoint } from '../model/activity';
+import type { Activity, TrackPoint } from '../model/activity';
 
 let next = 1;
 
@@ -8,7 +8,7 @@ export function activityAt(at: Date | number | string, fields: Partial<Activity>
   const date = typeof at === 'string' ? at : new Date(at).toISOString();
   return {
     id: `a${next++}`,
-    mode: 'walk' as ActivityMode,
+    mode: 'walk',
     distance: 1,
     duration: 600,
     date,

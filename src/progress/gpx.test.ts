@@ -127,7 +127,7 @@ describe('what readers make of the document', () => {
     expect(collection.features).toHaveLength(1);
     const [feature] = collection.features;
     expect(feature!.geometry).toEqual({ type: 'LineString', coordinates: track.map((p) => [p.lng, p.lat]) });
-    expect(feature!.properties?.coordinateProperties?.times).toEqual(track.map((p) => new Date(p.timestamp).toISOString()));
+    expect((feature!.properties?.coordinateProperties as { times?: unknown } | undefined)?.times).toEqual(track.map((p) => new Date(p.timestamp).toISOString()));
     expect(feature!.properties?.name).toMatch(/^Run on /);
   });
 

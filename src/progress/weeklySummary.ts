@@ -56,7 +56,7 @@ export function summaryOf(facts: readonly ActivityFacts[], now: number, weeklyGo
 
   const { weekday } = dateFormats();
   const buckets = distances.map((distance, n) => ({
-    label: weekday.format(bounds[n]!),
+    label: weekday.format(bounds[n]),
     distance,
     count: counts[n]!,
   }));

@@ -139,7 +139,7 @@ describe('locateOnce in native mode', () => {
 
   it('treats an answer without a position as a failure', async () => {
     const s = setup('native');
-    s.tracker.nextFix = { lat: Number.NaN, lng: 36.8, timestamp: now } as TrackerFix;
+    s.tracker.nextFix = { lat: Number.NaN, lng: 36.8, timestamp: now };
     await expect(s.fixes.locateOnce()).resolves.toBeNull();
     expect(s.statusLine.text).toBe('Unable to find your location');
     expect(s.position.state.hasFix).toBe(false);

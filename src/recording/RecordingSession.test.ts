@@ -534,7 +534,7 @@ describe('native snapshots', () => {
     ['points that cannot be placed', { status: 'tracking', points: [null, { lat: 'x' }, 5] }],
   ])('reads %s as an idle snapshot without failing', (_name, snapshot) => {
     const s = setup('native');
-    s.native.applySnapshot(snapshot as unknown as TrackingSnapshot);
+    s.native.applySnapshot(snapshot);
     expect(s.session.state).toMatchObject({ detectedMode: 'walk', duration: 0, points: [], distance: 0, gpsReady: false });
     expect(s.position.state.hasFix).toBe(false);
   });

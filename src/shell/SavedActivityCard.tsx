@@ -42,7 +42,7 @@ export function useSavedActivity(model: MainScreenModel): ActivityFacts | null {
   return activities.map((a) => factsOf(a)).find((f) => f?.id === savedId) ?? null;
 }
 
-export function SavedActivityCard({ saved, onOpen }: { saved: ActivityFacts; onOpen(id: string): void }): VNode {
+export function SavedActivityCard({ saved, onOpen }: { saved: ActivityFacts; onOpen: (id: string) => void }): VNode {
   const id = saved.id ?? '';
   const parts = [
     modeTitle(modeWord(saved)),

@@ -1,6 +1,6 @@
 // The main screen's top bar: the wordmark back to Record, today's date, the sharing chip while a
 // live share runs, and the status pill.
-import type { JSX, VNode } from 'preact';
+import type { VNode, TargetedMouseEvent } from 'preact';
 import { useReadable } from '../ui/useReadable';
 import type { MainScreenModel } from './mainScreenModel';
 import type { LiveShareState } from '../live/LiveShare';
@@ -17,7 +17,7 @@ export function frameDateText(epochMs: number): string {
 export function TopBar({ model }: { model: MainScreenModel }): VNode {
   // Drawn again when the day changes, so the date never stays on yesterday.
   useReadable(model.today);
-  const goRecord = (event: JSX.TargetedMouseEvent<HTMLAnchorElement>) => {
+  const goRecord = (event: TargetedMouseEvent<HTMLAnchorElement>) => {
     // A link for what it is, but the main screen stays: switching tab loads nothing.
     event.preventDefault();
     model.frame.switchTab('record');

@@ -34,7 +34,7 @@ export interface MainScreenModel {
   /** what the start buttons call: "activity" starts the recording, "live" the live share */
   requestDisclosure(purpose: 'activity' | 'live'): void;
   /** today's date, read through the injected clock */
-  now(): number;
+  now: () => number;
   /** the local day, which moves on at midnight and on return to the foreground */
   readonly today: Readable<LocalDayState>;
 }

@@ -268,7 +268,7 @@ export class ActivityList extends Observable<ActivityListState> {
       // Activities still in the old key-value list are moved by this write or leave the list.
       const hadOld = this.entries.some((e) => e.stored === 'keyValue');
       const unlisted = [...this.downloaded.keys()].filter((key) => !seen.has(key));
-      const puts = next.map((e, n) => (e.stored === false || e.stored === 'keyValue' ? putOf(e, orders[n]!) : summaryPut(e, orders[n]!)));
+      const puts = next.map((e, n) => (e.stored === false || e.stored === 'keyValue' ? putOf(e, orders[n]) : summaryPut(e, orders[n]!)));
       await this.history.write({ remove: [...gone, ...unlisted], put: puts });
       next.forEach((e, n) => {
         e.order = orders[n]!;

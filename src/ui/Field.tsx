@@ -20,14 +20,14 @@ export type FieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'className'
 
 export function Field({ label, hint, error, trailing, className, inputClassName, id, ...input }: FieldProps): VNode {
   const ownId = useId();
-  const inputId = id ?? ownId;
+  const inputId = typeof id === 'string' ? id : ownId;
   const noteId = `${inputId}-note`;
   const hasError = error !== undefined && error !== null && error !== false;
   const note = hasError ? error : hint;
   const hasNote = note !== undefined && note !== null && note !== false;
   // A form may mark the input and name what describes it (its own feedback line) as well.
   const { 'aria-invalid': markedInvalid, 'aria-describedby': describedBy, ...rest } = input;
-  const described = [hasNote ? noteId : null, describedBy].filter(Boolean).join(' ');
+  const described = [hasNote ? noteId : '', typeof describedBy === 'string' ? describedBy : ''].filter(Boolean).join(' ');
   const control = (
     <input
       {...rest}

@@ -62,7 +62,7 @@ describe('Field', () => {
         <Field label="Password" type="password" value="" trailing={<Button>Show</Button>} />
       </>,
     );
-    expect((screen.getByLabelText('Username') as HTMLInputElement).value).toBe('amina');
+    expect(screen.getByLabelText<HTMLInputElement>('Username').value).toBe('amina');
     expect(screen.getByLabelText('Password').getAttribute('type')).toBe('password');
   });
 });

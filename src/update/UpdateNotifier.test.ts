@@ -17,7 +17,7 @@ const offer = {
   signingCertificateSha256: cert,
 };
 
-function notifier(answer: HttpResponse | FakeHttpRoute, { runMode = 'native' as RunMode, stored = {} as Record<string, string> } = {}) {
+function notifier(answer: HttpResponse | FakeHttpRoute, { runMode = 'native', stored = {} }: { runMode?: RunMode; stored?: Record<string, string> } = {}) {
   const http = new FakeHttp().on('GET', '/apps/orrivo/update.json', answer);
   const store = new FakeKeyValueStore(stored);
   const browser = new FakeInAppBrowser();

@@ -1,6 +1,6 @@
 // The page that follows someone else's live share: the map, a header with the page's state,
 // the card with name, freshness, metrics and safety alerts, and a footer about who may look.
-import type { JSX } from 'preact';
+import type { TargetedSubmitEvent } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { useReadable } from '../ui/useReadable';
 import type { MapSurfaceDeps } from '../maps/MapSurface';
@@ -26,7 +26,7 @@ import './viewer.css';
 export interface LiveViewerProps {
   viewer: LiveViewerController;
   /** leaves for the main screen by loading "/" */
-  onHome(): void;
+  onHome: () => void;
   /** the page's map facilities, when not provided by a MapSurfaceProvider */
   mapDeps?: MapSurfaceDeps;
 }
@@ -48,7 +48,7 @@ export function LiveViewer({ viewer, onHome, mapDeps }: LiveViewerProps) {
   const phoneHref = safety?.contactPhone ? telephoneHref(safety.contactPhone) : null;
   const showSignIn = viewer.trusted && (viewerCredential === '' || viewerState === 'error');
 
-  const submitKey = (event: JSX.TargetedSubmitEvent<HTMLFormElement>) => {
+  const submitKey = (event: TargetedSubmitEvent<HTMLFormElement>) => {
     event.preventDefault();
     viewer.viewTrustedLocation();
   };

@@ -60,7 +60,7 @@ describe('the data cycle', () => {
   });
 
   it.each([
-    { case: 'success, active', read: ok(liveSnapshot) as FakeRoute | ApiAnswer, state: 'live' },
+    { case: 'success, active', read: ok(liveSnapshot), state: 'live' },
     { case: '410 with an inactive snapshot', read: failed(410, endedSnapshot), state: 'ended' },
     { case: 'success, inactive', read: ok(endedSnapshot), state: 'ended' },
     { case: 'a refusal', read: failed(403, { error: 'Not approved.' }), state: 'error' },

@@ -18,7 +18,7 @@ export interface LiveViewerPageProps {
   service: ServiceClient;
   socket: SocketFactory;
   /** loads "/" (the main screen) */
-  onHome(): void;
+  onHome: () => void;
   /** the page's map facilities, when not provided by a MapSurfaceProvider */
   mapDeps?: MapSurfaceDeps;
 }

@@ -168,7 +168,7 @@ describe('the trusted circle', () => {
     await expect(picker.getByRole('checkbox', { name: /Baraka/ }).isChecked()).resolves.toBe(true);
     await sheet.start();
     await eventually(() => sheet.note()).toBe('Safety Mode is active and visible to the people you selected.');
-    const shareId = JSON.parse((await a.page.evaluate(() => localStorage.getItem('orrivo-live-share'))) ?? '{}').id as string;
+    const shareId = (JSON.parse((await a.page.evaluate(() => localStorage.getItem('orrivo-live-share'))) ?? '{}') as { id: string }).id;
     await sheet.dialog.getByRole('button', { name: 'Close location sharing' }).click();
     await aPeople.tab('People').click();
     await eventually(() => aPeople.card('Your trusted people can locate you.').count()).toBe(1);

@@ -8,7 +8,7 @@ function readAll(page: Page, store: 'records' | 'queue'): Promise<unknown[]> {
     (name) =>
       new Promise<unknown[]>((resolve, reject) => {
         const open = indexedDB.open('orrivo-history');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
         open.onsuccess = () => {
           const db = open.result;
           // A database the program has not set up yet holds nothing.
@@ -22,7 +22,7 @@ function readAll(page: Page, store: 'records' | 'queue'): Promise<unknown[]> {
             db.close();
             resolve(request.result as unknown[]);
           };
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(request.error ?? new Error('The history request failed.'));
         };
       }),
     store,

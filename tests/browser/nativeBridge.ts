@@ -100,7 +100,7 @@ export function nativeTracker(page: Page): NativeTrackerDriver {
       ] as const),
     setAnswer: (plugin, method, value) =>
       page.evaluate(
-        ([p, m, v]) => (window as unknown as Win).__orrivoNativeTest.setAnswer(p as string, m as string, v),
+        ([p, m, v]) => (window as unknown as Win).__orrivoNativeTest.setAnswer(p, m, v),
         [plugin, method, value] as const,
       ),
     setNextFix: (fix) => page.evaluate((f) => (window as unknown as Win).__orrivoNativeTest.setNextFix(f), fix),

@@ -74,7 +74,7 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   // The export: a JSON file named by today's UTC date, indented by two spaces, holding the account.
   const [download] = await Promise.all([page.waitForEvent('download'), center.getByRole('button', { name: 'Download my data' }).click()]);
   expect(download.suggestedFilename()).toBe(`orrivo-data-${new Date().toISOString().slice(0, 10)}.json`);
-  const text = await readFile((await download.path())!, 'utf8');
+  const text = await readFile((await download.path()), 'utf8');
   const exported = JSON.parse(text) as { account: { id: string }; activities: unknown[] };
   expect(text).toBe(JSON.stringify(exported, null, 2));
   expect(exported.account.id).toBe(phone.id);

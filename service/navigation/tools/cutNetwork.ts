@@ -56,7 +56,7 @@ export function parseBox(text: string): Box {
 
 function positions(geometry: Feature['geometry']): number[][] {
   if (!geometry) return [];
-  const c = geometry.coordinates as unknown;
+  const c = geometry.coordinates;
   if (geometry.type === 'LineString') return c as number[][];
   if (geometry.type === 'Polygon' || geometry.type === 'MultiLineString') return (c as number[][][]).flat();
   if (geometry.type === 'MultiPolygon') return (c as number[][][][]).flat(2);

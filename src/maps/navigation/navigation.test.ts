@@ -84,7 +84,7 @@ describe('destination search', () => {
     ['in Gothenburg, with suggestions', start, ok({ places: [place] }), [place], 'Järntorget'],
   ])('suggestions %s', async (_, position, answer, suggestions, selected) => {
     const { service, search } = setup({ position });
-    service.on('GET', '/api/places/suggestions', answer as ApiAnswer);
+    service.on('GET', '/api/places/suggestions', answer);
     service.on('GET', '/api/routes/walking', ok(routeAnswer));
     search.focus();
     await flush();

@@ -20,6 +20,8 @@ export const browserClipboard = {
     try {
       field.select();
       field.setSelectionRange(0, text.length);
+      // The copy command is the fallback for web views without the asynchronous clipboard.
+      // eslint-disable-next-line @typescript-eslint/no-deprecated
       if (!document.execCommand('copy')) throw new Error('Copy is not allowed here');
     } finally {
       field.remove();

@@ -63,6 +63,6 @@ export class FakeClock implements Clock {
   private add(fn: () => void, ms: number, every: number | null): TimerHandle {
     const id = this.nextId++;
     this.timers.set(id, { id, at: this.time + Math.max(0, ms), every, fn });
-    return id as TimerHandle;
+    return id;
   }
 }

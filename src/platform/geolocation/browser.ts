@@ -28,11 +28,14 @@ export const browserGeolocation = {
     return new Promise<PositionFix>((resolve, reject) => {
       const geo = service();
       if (!geo) {
+        // Failures travel as the geolocation service's own { code, message } records.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
         reject({ code: 2, message: 'Geolocation is not available' } satisfies PositionFailure);
         return;
       }
       geo.getCurrentPosition(
         (p) => resolve(fixOf(p)),
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
         (e) => reject(failureOf(e)),
         options,
       );

@@ -57,7 +57,7 @@ export function browserHistory(name = 'orrivo-history'): HistoryStore {
       const db = await database();
       const tx = db.transaction(summaries, 'readonly');
       const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll() as Promise<StoredSummary[]>]);
-      return keys.map((key, n) => ({ key: String(key), order: values[n]!.order, summary: values[n]!.summary }));
+      return keys.map((key, n) => ({ key: key as string, order: values[n]!.order, summary: values[n]!.summary }));
     },
     async readRecord(key: string): Promise<unknown> {
       const db = await database();

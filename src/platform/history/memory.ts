@@ -33,26 +33,32 @@ export class MemoryHistory implements HistoryStore {
     return new MemoryHistory(this.data, this.options);
   }
 
-  async readSummaries(): Promise<HistorySummaryRow[]> {
-    return [...this.data.summaries].map(([key, { order, summary }]) => ({ key, order, summary: structuredClone(summary) }));
+  readSummaries(): Promise<HistorySummaryRow[]> {
+    return settled(() => [...this.data.summaries].map(([key, { order, summary }]) => ({ key, order, summary: structuredClone(summary) })));
   }
 
-  async readRecord(key: string): Promise<unknown> {
-    const record = this.data.records.get(key);
-    return record === undefined ? undefined : structuredClone(record);
+  readRecord(key: string): Promise<unknown> {
+    return settled(() => {
+      const record = this.data.records.get(key);
+      return record === undefined ? undefined : structuredClone(record);
+    });
   }
 
-  async readQueue(): Promise<QueueRow[]> {
-    return [...this.data.queue]
-      .sort(([a], [b]) => a - b)
-      .map(([seq, entry]) => ({ seq, entry: structuredClone(entry) }));
+  readQueue(): Promise<QueueRow[]> {
+    return settled(() =>
+      [...this.data.queue].sort(([a], [b]) => a - b).map(([seq, entry]) => ({ seq, entry: structuredClone(entry) })),
+    );
   }
 
-  async readMeta(key: string): Promise<unknown> {
-    return structuredClone(this.data.meta.get(key));
+  readMeta(key: string): Promise<unknown> {
+    return settled(() => structuredClone(this.data.meta.get(key)));
   }
 
-  async write(change: HistoryChange): Promise<void> {
+  write(change: HistoryChange): Promise<void> {
+    return settled(() => this.apply(change));
+  }
+
+  private apply(change: HistoryChange): void {
     if (this.refuse || this.options.durable === false) {
       const error = new Error(this.refuse === 'quota' ? 'The quota has been exceeded.' : 'Storage is unavailable.');
       error.name = this.refuse === 'quota' ? 'QuotaExceededError' : 'UnknownError';
@@ -85,17 +91,28 @@ export class MemoryHistory implements HistoryStore {
     return () => this.listeners.delete(listener);
   }
 
-  async persist(): Promise<boolean> {
-    return this.options.durable !== false;
+  persist(): Promise<boolean> {
+    return Promise.resolve(this.options.durable !== false);
   }
 
-  async estimate(): Promise<StorageEstimate | null> {
-    let usage = 0;
-    for (const record of this.data.records.values()) usage += JSON.stringify(record)?.length ?? 0;
-    return { usage, quota: 1 << 30 };
+  estimate(): Promise<StorageEstimate | null> {
+    return settled(() => {
+      let usage = 0;
+      for (const record of this.data.records.values()) usage += JSON.stringify(record)?.length ?? 0;
+      return { usage, quota: 1 << 30 };
+    });
   }
 
   private announce(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** What `work` returns, or its throw, as the settled promise a real store would hand back. */
+function settled<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error);
   }
 }

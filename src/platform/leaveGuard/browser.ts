@@ -3,6 +3,8 @@ import type { LeaveGuard } from './types';
 // The browser shows its own "Leave site?" question; the page cannot word it.
 const askBeforeLeaving = (event: BeforeUnloadEvent) => {
   event.preventDefault();
+  // Older web views still ask only when returnValue is set.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
   event.returnValue = '';
 };
 
