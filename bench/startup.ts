@@ -2,7 +2,8 @@
 // of a large stored history takes in Chromium. Figures only; nothing here passes or fails.
 import { readFile, readdir } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
-import { join, posix } from 'node:path';
+import { join } from 'node:path';
+import { attributeValues, startupScripts } from '../scripts/startupScripts.js';
 import type { Browser } from 'playwright-core';
 
 // ---------------------------------------------------------------------------------------------
@@ -23,30 +24,11 @@ export interface StartupBundle {
   styles: ChunkSize[];
 }
 
-const staticImport = /\b(?:import|export)\s*(?:[^'"()]*?\bfrom\s*)?["']([^"']+\.js)["']/g;
-
 export async function measureStartupBundle(distDir: string): Promise<StartupBundle> {
   const html = await readFile(join(distDir, 'index.html'), 'utf8');
-  const entries = [
-    ...attributeValues(html, /<script\b[^>]*\btype="module"[^>]*>/g, 'src'),
-    ...attributeValues(html, /<link\b[^>]*\brel="modulepreload"[^>]*>/g, 'href'),
-  ];
   const styles = attributeValues(html, /<link\b[^>]*\brel="stylesheet"[^>]*>/g, 'href');
-
-  // Follow static imports: the browser fetches all of them before the entry runs.
-  const atStart = new Set<string>();
-  const queue = entries.map((e) => e.replace(/^\//, ''));
-  while (queue.length > 0) {
-    const file = queue.shift()!;
-    if (atStart.has(file)) continue;
-    atStart.add(file);
-    const code = await readFile(join(distDir, file), 'utf8');
-    for (const match of code.matchAll(staticImport)) {
-      const target = match[1]!;
-      queue.push(target.startsWith('/') ? target.slice(1) : posix.join(posix.dirname(file), target));
-    }
-  }
-
+  // The same files the size budget of `npm test` counts.
+  const atStart = new Set(startupScripts(distDir));
   const allScripts = (await listFiles(distDir)).filter((f) => f.endsWith('.js'));
   const later = allScripts.filter((f) => !atStart.has(f));
   return {
@@ -54,15 +36,6 @@ export async function measureStartupBundle(distDir: string): Promise<StartupBund
     later: await Promise.all(later.map((f) => sizeOf(distDir, f))),
     styles: await Promise.all(styles.map((f) => sizeOf(distDir, f.replace(/^\//, '')))),
   };
-}
-
-function attributeValues(html: string, tag: RegExp, attribute: string): string[] {
-  const values: string[] = [];
-  for (const match of html.matchAll(tag)) {
-    const value = new RegExp(`\\b${attribute}="([^"]+)"`).exec(match[0])?.[1];
-    if (value && !/^[a-z]+:/i.test(value)) values.push(value);
-  }
-  return values;
 }
 
 async function listFiles(dir: string, prefix = ''): Promise<string[]> {

@@ -1,6 +1,6 @@
-// `npm test`: every check in turn — type check, lint, unit, service and browser tests. A failing
-// step does not stop the later ones, so one run reports on everything; the exit code is
-// non-zero when any step failed. It ends with the same "N passed, N failed" line as CI.
+// `npm test`: every check in turn — type check, lint, the start-up size budget, unit, service
+// and browser tests. A failing step does not stop the later ones, so one run reports on
+// everything; the exit code is non-zero when any step failed. It ends with the same "N passed, N failed" line as CI.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ const reports = 'test-results';
 const steps = [
   { name: 'typecheck', report: true },
   { name: 'lint', report: true },
+  { name: 'size', report: true },
   { name: 'test:unit' },
   { name: 'test:service' },
   { name: 'test:service-postgres', needs: 'postgres' },
