@@ -89,8 +89,8 @@ export default defineConfig({
   // the start-up script small (the main screen's JavaScript must stay within 100 KB gzipped).
   plugins: [preact({ reactAliasesEnabled: false }), pagePolicy(), offlineCopy(), precompress()],
   define: { __ORRIVO_SETTINGS__: JSON.stringify(settings) },
-  // Lightning CSS resolves the named breakpoint of src/ui/media.css (`@media (--narrow)`), so the
-  // 700 px rule is written once for every stylesheet.
+  // Lightning CSS resolves the named breakpoints of src/ui/media.css (`@media (--narrow)`), so each
+  // screen-width rule is written once for every stylesheet.
   css: { transformer: 'lightningcss', lightningcss: { drafts: { customMedia: true } } },
   build: {
     outDir: 'dist',

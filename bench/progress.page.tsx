@@ -13,7 +13,7 @@ import { weeklySummary } from '../src/progress/weeklySummary';
 import { WeeklyGoal } from '../src/progress/WeeklyGoal';
 import { ActivityList, storedActivityId } from '../src/store/ActivityList';
 import { MessageSlot } from '../src/store/MessageSlot';
-import '../src/shell/tokens.css';
+import '../src/ui/tokens.css';
 import '../src/shell/shell.css';
 import { progressHistory } from './progress.history';
 import { settleHeap } from './progress.settle';

@@ -148,7 +148,7 @@ export function AuthTabs({ form, mode }: { form: AccountForm; mode: AuthMode }):
 
 export function GoogleButton({ auth, disabled }: { auth: AccountAuth; disabled: boolean }): VNode {
   return (
-    <Button className="google-button" disabled={disabled} onClick={() => void auth.startGoogleSignIn()}>
+    <Button variant="neutral" className="google-button" disabled={disabled} onClick={() => void auth.startGoogleSignIn()}>
       <GoogleMark />
       <span>Continue with Google</span>
     </Button>

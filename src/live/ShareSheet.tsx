@@ -174,11 +174,11 @@ export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewer
           <Icon name="copy" />
         </button>
         <div className="share-row">
-          <Button variant="secondary" onClick={() => void sheet.copyLocationLink()}>
+          <Button compact variant="secondary" onClick={() => void sheet.copyLocationLink()}>
             <Icon name="copy" />
             <span>Copy link</span>
           </Button>
-          <Button variant="secondary" onClick={() => void sheet.shareLocationLink()}>
+          <Button compact variant="secondary" onClick={() => void sheet.shareLocationLink()}>
             <Icon name="share" />
             <span>Share</span>
           </Button>
@@ -219,26 +219,26 @@ function ActiveCard({
       </div>
       <p className="live-card-text">Your location keeps updating as you move—even when Orrivo is in the background.</p>
       <div className="share-row">
-        <Button variant="safe" disabled={busy} onClick={() => void live.checkInSafe()}>
+        <Button compact variant="safe" disabled={busy} onClick={() => void live.checkInSafe()}>
           <Icon name="shield" />
           <span>I’m safe</span>
         </Button>
-        <Button variant="danger" disabled={busy} onClick={() => void live.sendSos()}>
+        <Button compact variant="danger" disabled={busy} onClick={() => void live.sendSos()}>
           <Icon name="alert" />
           <span>Send SOS</span>
         </Button>
       </div>
       <div className="share-row">
-        <Button variant="secondary" onClick={() => void sheet.copyLiveLink()}>
+        <Button compact variant="secondary" onClick={() => void sheet.copyLiveLink()}>
           <Icon name="copy" />
           <span>Copy live link</span>
         </Button>
-        <Button variant="secondary" onClick={() => void sheet.shareLiveLink()}>
+        <Button compact variant="secondary" onClick={() => void sheet.shareLiveLink()}>
           <Icon name="share" />
           <span>Share live</span>
         </Button>
       </div>
-      <Button variant="secondary" className="share-stop" disabled={busy} onClick={() => void live.stopLiveShare()}>
+      <Button variant="danger-outline" className="share-stop" disabled={busy} onClick={() => void live.stopLiveShare()}>
         Stop sharing
       </Button>
     </div>

@@ -88,15 +88,15 @@ export function RecordScreen({
 
           <div className="hero-actions">
             {idle ? (
-              <Button variant="primary" className="button-start" onClick={() => requestDisclosure('activity')}>
+              <Button compact variant="primary" className="button-start" onClick={() => requestDisclosure('activity')}>
                 <span aria-hidden="true">▶</span> {auto ? 'Start auto tracking' : `Start ${state.selection}`}
               </Button>
             ) : (
               <>
-                <Button variant="secondary" onClick={() => recording.togglePause()}>
+                <Button compact variant="secondary" onClick={() => recording.togglePause()}>
                   {state.status === 'tracking' ? 'Pause' : 'Resume'}
                 </Button>
-                <Button variant="primary" onClick={() => recording.finishRecording()}>
+                <Button compact variant="primary" onClick={() => recording.finishRecording()}>
                   Finish & save
                 </Button>
               </>

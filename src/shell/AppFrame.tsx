@@ -9,7 +9,7 @@ import { BottomNavigation, SideNavigation } from './Navigation';
 import { TopBar } from './TopBar';
 import { RecordScreen } from '../recording/RecordScreen';
 import { SavedActivityCard, useSavedActivity } from './SavedActivityCard';
-import './tokens.css';
+import '../ui/tokens.css';
 import './shell.css';
 
 export interface AppFrameProps {

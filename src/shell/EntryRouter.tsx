@@ -5,7 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { Clock } from '../platform/clock/types';
 import { entryPageFor, readLaunchParams, type LaunchParams } from './launchParams';
 import { PlaceholderPage } from './PlaceholderPage';
-import './tokens.css';
+import '../ui/tokens.css';
 import './shell.css';
 
 export interface EntryRouterProps {

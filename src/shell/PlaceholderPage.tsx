@@ -2,7 +2,7 @@
 // shows it for a route that has no page of its own (the privacy policy).
 import type { VNode } from 'preact';
 import { Wordmark } from '../ui/icons';
-import './tokens.css';
+import '../ui/tokens.css';
 import './shell.css';
 
 export function PlaceholderPage({ line }: { line: string }): VNode {
