@@ -1,7 +1,7 @@
 // Records in the page itself: a continuous position watch whose fixes go through the position
 // filter and the mode detector, a one-second timer that counts moving time while there is a
 // lock, and a checkpoint in the device store so that the run outlives the page.
-import type { Activity, ModeSelection, TrackingStatus } from '../model/activity';
+import { pathDistanceKm, type Activity, type ModeSelection, type TrackingStatus } from '../model/activity';
 import type { Clock, TimerHandle } from '../platform/clock/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import type { Geolocation, PositionFailure, PositionFix, WatchId } from '../platform/geolocation/types';
@@ -83,15 +83,17 @@ export class BrowserRecorder implements Recorder {
     const checkpoint = readCheckpoint(this.deps.store);
     if (!checkpoint) return;
     const points = [...checkpoint.points];
-    // Where the device went since is not part of the activity: Resume starts from its first fix.
-    this.track = { points, km: checkpoint.distance, pending: [], anchorNext: true };
+    // The distance is the length of the kept track, whatever figure the checkpoint carried;
+    // Resume judges its first fix against the last of these points.
+    const distance = pathDistanceKm(points);
+    this.track = { points, km: distance, pending: [] };
     this.set({
       selection: checkpoint.selection,
       detectedMode: checkpoint.detectedMode,
       status: 'paused',
       duration: checkpoint.duration,
       points,
-      distance: checkpoint.distance,
+      distance,
       gpsReady: false,
     });
     host.setStatusLine(browserRecordingTexts.restored);
@@ -107,8 +109,8 @@ export class BrowserRecorder implements Recorder {
   resume(selection: ModeSelection): void {
     if (selection === 'auto') this.detector.reset();
     if (!this.canWatch()) return;
-    // Moving time and points carry on; the first good fix starts the track again from where the device is.
-    this.track = { ...this.track, pending: [], anchorNext: true };
+    // Moving time and points carry on; the first good fix is judged against the last point before the pause.
+    this.track = { ...this.track, pending: [] };
     this.beginWatch({});
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Activity, ModeSelection, TrackPoint } from '../model/activity';
+import { pathDistanceKm, type Activity, type ModeSelection, type TrackPoint } from '../model/activity';
 import type { TrackingSnapshot } from '../platform/backgroundTracker/types';
 import type { RunMode } from '../platform/bridge/runMode';
 import type { PositionFix } from '../platform/geolocation/types';
@@ -122,29 +122,74 @@ describe('browser recording', () => {
     expect(s.watchCount()).toBe(1);
     s.clock.advance(5000);
     expect(s.session.state.duration).toBe(10);
-    // The first good fix after the resume starts the track again: the 30 m covered while
-    // paused are not part of the activity, the steps after it are.
+    // The first good fix after the resume is judged against the last point before the pause:
+    // the 30 m covered meanwhile pass the filter and count like any other step.
     s.geolocation.send(fixAt(42, 75));
     expect(s.session.state.points).toHaveLength(3);
-    expect(s.session.state.distance).toBeCloseTo(0.012, 9);
+    expect(s.session.state.distance).toBeCloseTo(0.042, 9);
     s.clock.advance(3000);
     expect(s.session.state.duration).toBe(13);
     s.geolocation.send(fixAt(52, 78));
-    expect(s.session.state.distance).toBeCloseTo(0.022, 9);
+    expect(s.session.state.distance).toBeCloseTo(0.052, 9);
   });
 
-  it('starts again from the first good fix after a resume, however far the device went while paused', () => {
+  /** Sends [metres, seconds] fixes; "pause" pauses and resumes the recording there. */
+  function drive(s: ReturnType<typeof setup>, steps: ReadonlyArray<readonly [number, number] | 'pause'>) {
+    for (const step of steps) {
+      if (step === 'pause') {
+        s.session.togglePause();
+        s.session.togglePause();
+        continue;
+      }
+      const [metres, seconds] = step;
+      s.clock.advance(start + seconds * 1000 - s.clock.now());
+      s.geolocation.send(fixAt(metres, seconds));
+    }
+  }
+
+  it.each([
+    {
+      name: 'a pause with a short move: the first fix after it is a step from the last point before it',
+      steps: [[0, 0], 'pause', [200, 100], [220, 110]],
+      km: 0.22,
+      points: 3,
+    },
+    {
+      name: 'a pause with a move of a kilometre: three agreeing fixes re-anchor, the way there counts',
+      steps: [[0, 0], [10, 5], 'pause', [1010, 600], [1015, 603], [1020, 606], [1030, 610]],
+      km: 1.03,
+      points: 6,
+    },
+    {
+      name: 'a car through a 25 s gap: the jump re-anchors and the bridge counts, as it could be driven',
+      steps: [[0, 0], [750, 25], [780, 26], [810, 27], [840, 28]],
+      km: 0.84,
+      points: 5,
+    },
+    {
+      name: 'a gap of a minute without fixes, then a step of 300 m: recorded as one step',
+      steps: [[0, 0], [20, 10], [320, 70], [330, 75]],
+      km: 0.33,
+      points: 4,
+    },
+    {
+      name: 'a glitch far off and back: nothing of it counts',
+      steps: [[0, 0], [10, 5], [3000, 6], [20, 10]],
+      km: 0.02,
+      points: 3,
+    },
+  ] as const)('shows and saves the length of the kept track: $name', ({ steps, km, points }) => {
     const s = setup();
     s.session.startRecording();
-    s.geolocation.send(fixAt(0, 0));
-    s.session.togglePause();
-    s.session.togglePause();
-    s.geolocation.send(fixAt(900, 600, { accuracy: 50 }));
-    s.geolocation.send(fixAt(900, 601));
-    s.geolocation.send(fixAt(910, 605));
-    expect(s.session.state.points).toHaveLength(3);
-    expect(s.session.state.distance).toBeCloseTo(0.01, 9);
-    expect(s.session.state.gpsReady).toBe(true);
+    drive(s, steps);
+    const { state } = s.session;
+    expect(state.points).toHaveLength(points);
+    expect(state.distance).toBeCloseTo(pathDistanceKm(state.points), 9);
+    expect(state.distance).toBeCloseTo(km, 9);
+    s.session.finishRecording();
+    const saved = s.saveActivity.mock.calls[0]![0];
+    expect(saved.distance).toBe(state.distance);
+    expect(saved.points).toEqual(state.points);
   });
 
   it('finishes into an Activity in its stored form and resets', () => {
@@ -220,10 +265,8 @@ describe('browser recording', () => {
     expect(s.session.state.detectedMode).toBe('ride');
     s.session.togglePause();
     s.session.togglePause();
-    // Walking at 1 m/s after the resume (its first fix starts the track again and gives no
-    // sample): the reset average takes the first sample as it is, so the third sample switches
-    // (blended with the old 6 m/s it would still read "run").
-    s.geolocation.send(fixAt(180, 30));
+    // Walking at 1 m/s after the resume: the reset average takes the first sample as it is, so
+    // the third sample switches (blended with the old 6 m/s it would still read "run").
     s.geolocation.send(fixAt(190, 40));
     s.geolocation.send(fixAt(200, 50));
     expect(s.session.state.detectedMode).toBe('ride');
@@ -879,7 +922,7 @@ describe('a browser recording that outlives its page', () => {
     next.session.restoreRecording();
     next.session.togglePause();
     expect(next.session.state.status).toBe('tracking');
-    // Far from where the last page stopped: the new stretch starts there, the way to it is not counted.
+    // The first fix is judged against where the last page stopped: 380 m in ten minutes is a step.
     next.geolocation.send(fixAt(400, 600));
     next.clock.advance(2000);
     next.geolocation.send(fixAt(410, 602));
@@ -887,7 +930,7 @@ describe('a browser recording that outlives its page', () => {
     const saved = next.saveActivity.mock.calls[0]![0];
     expect(saved).toMatchObject({ mode: 'run', duration: 8 });
     expect(saved.points).toHaveLength(4);
-    expect(saved.distance).toBeCloseTo(0.03, 9);
+    expect(saved.distance).toBeCloseTo(0.41, 9);
     expect(next.store.get(storeKeys.recordingCheckpoint)).toBeNull();
 
     const after = setup('browser', Object.fromEntries(next.store.values));

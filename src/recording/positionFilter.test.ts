@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ModeSelection, TrackPoint } from '../model/activity';
+import { pathDistanceKm, type ModeSelection, type TrackPoint } from '../model/activity';
 import type { PositionFix } from '../platform/geolocation/types';
 import { emptyTrack, filterFix, type FilterTarget, type Track } from './positionFilter';
 
@@ -176,10 +176,15 @@ describe('jumps and re-anchoring', () => {
     expect(filterFix(fixAt(metres, 60), sink)).toBe(verdict);
   });
 
-  /** Sends fixes [metres, seconds] and gives their verdicts and the track's length in metres. */
-  function run(selection: ModeSelection, fixes: Array<[number, number]>, first: TrackPoint = origin) {
-    const { t, sink } = target(selection, [first]);
+  /**
+   * Sends fixes [metres, seconds] and gives their verdicts and the track's length in metres,
+   * which is always the length of the path through its points.
+   */
+  function run(selection: ModeSelection, fixes: Array<[number, number]>, start: TrackPoint[] = [origin]) {
+    const { t, sink } = target(selection, start);
+    t.track = { ...t.track, km: pathDistanceKm(start) };
     const verdicts = fixes.map(([metres, seconds]) => filterFix(fixAt(metres, seconds), sink));
+    expect(t.track.km).toBeCloseTo(pathDistanceKm(t.track.points), 12);
     return { verdicts, metres: t.track.km * 1000, points: t.points.length };
   }
 
@@ -205,8 +210,16 @@ describe('jumps and re-anchoring', () => {
       verdicts: ['too-fast', 'too-fast', 're-anchored', 'recorded', 'recorded'],
       metres: 16,
     },
-  ])('never freezes: $name', ({ selection, fixes, verdicts, metres }) => {
-    const result = run(selection, fixes);
+    {
+      name: 'a walk 900 m on after a 5 s gap: the way joins once it could have been walked',
+      selection: 'walk' as const,
+      start: [origin, { ...origin, ...north(10), timestamp: t0 + 5000 }],
+      fixes: [[910, 10], [912, 12], [914, 14], [916, 220], [918, 222], [920, 224], [925, 228]] as Array<[number, number]>,
+      verdicts: ['too-fast', 'too-fast', 'too-fast', 'jump', 'jump', 're-anchored', 'recorded'],
+      metres: 925,
+    },
+  ])('never freezes: $name', ({ selection, fixes, verdicts, metres, ...rest }) => {
+    const result = run(selection, fixes, 'start' in rest ? rest.start : undefined);
     expect(result.verdicts).toEqual(verdicts);
     expect(result.metres).toBeCloseTo(metres, 6);
   });

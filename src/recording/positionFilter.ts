@@ -1,25 +1,25 @@
 // Decides, for every fix of the browser-mode recording watch, whether it becomes a point of the
 // track, and keeps the device position, the shown accuracy, the lock flag and the GPS texts of
 // the status line up to date. The filter keeps no state of its own: it reads the track it is
-// given (its last point is the reference for every decision) and hands back the next one.
+// given (its last point is the reference for every decision, also for the first fix after a
+// pause) and hands back the next one. The track's length is always the sum of the steps between
+// its points, so the distance shown and saved is the length of the track that is kept.
 import { distanceKm, pathDistanceKm, roundAccuracy, type ModeSelection, type TrackPoint } from '../model/activity';
 import type { PositionFix } from '../platform/geolocation/types';
 
 /** The recorded track and what the filter needs to carry from one fix to the next. */
 export interface Track {
   readonly points: readonly TrackPoint[];
-  /** km along the track; a gap bridged by a re-anchor that could not have been travelled is not counted */
+  /** km along the track: the sum of the steps between consecutive points, kept as they are added */
   readonly km: number;
   /**
    * Fixes refused from the last point (too fast, or a jump) that agree with each other; enough
    * of them in a row mean the device really is there, and the track re-anchors on them.
    */
   readonly pending: readonly TrackPoint[];
-  /** the next fix that passes the accuracy gate starts the track afresh from where it is (after a pause) */
-  readonly anchorNext: boolean;
 }
 
-export const emptyTrack: Track = { points: [], km: 0, pending: [], anchorNext: false };
+export const emptyTrack: Track = { points: [], km: 0, pending: [] };
 
 /** What the filter reads and writes of the recording. */
 export interface FilterTarget {
@@ -39,8 +39,6 @@ export interface FilterTarget {
 export type FixVerdict =
   | 'inaccurate'
   | 'first'
-  /** the first good fix after a pause: a new start, the way there not counted */
-  | 'resumed'
   | 'recorded'
   | 'too-fast'
   | 'too-close'
@@ -84,13 +82,8 @@ export function filterFix(fix: PositionFix, target: FilterTarget): FixVerdict {
   const { selection, track } = target.current();
   const last = track.points[track.points.length - 1];
   if (!last) {
-    target.setTrack({ ...track, points: [point], pending: [], anchorNext: false });
+    target.setTrack({ points: [point], km: 0, pending: [] });
     return 'first';
-  }
-  if (track.anchorNext) {
-    // Where the device went while paused is not part of the activity.
-    target.setTrack({ points: [...track.points, point], km: track.km, pending: [], anchorNext: false });
-    return 'resumed';
   }
 
   const step = measureStep(last, point);
@@ -125,8 +118,10 @@ export function filterFix(fix: PositionFix, target: FilterTarget): FixVerdict {
    * A refused fix is kept aside. When enough refused fixes in a row agree with each other
    * (each reachable from the one before at the cap, and less than a jump away), the device is
    * where they say: the track continues from them instead of staying stuck on its last point.
-   * The gap to the first of them is counted only when it could have been travelled in the
-   * time that passed; a move that was not possible is left out.
+   * The way from the last point to the first of them joins the track, and its length counts,
+   * once it could have been travelled at the cap in the time that passed. Until then the oldest
+   * of them gives way to the next, so the time grows and the track never freezes; a track that
+   * holds only its first point (a wrong first fix) starts again from them instead.
    */
   function holdRefused(current: Track, candidate: TrackPoint, speedCap: number, refused: FixVerdict): FixVerdict {
     const previous = current.pending[current.pending.length - 1];
@@ -137,16 +132,21 @@ export function filterFix(fix: PositionFix, target: FilterTarget): FixVerdict {
       return refused;
     }
     const anchor = current.points[current.points.length - 1]!;
-    const first = pending[0]!;
-    const bridge = measureStep(anchor, first);
-    const bridgeKm = bridge.speed <= speedCap ? bridge.km : 0;
-    target.setTrack({
-      points: [...current.points, ...pending],
-      km: current.km + bridgeKm + pathDistanceKm(pending),
-      pending: [],
-      anchorNext: false,
-    });
-    return 're-anchored';
+    const bridge = measureStep(anchor, pending[0]!);
+    if (bridge.speed <= speedCap) {
+      target.setTrack({
+        points: [...current.points, ...pending],
+        km: current.km + bridge.km + pathDistanceKm(pending),
+        pending: [],
+      });
+      return 're-anchored';
+    }
+    if (current.points.length === 1) {
+      target.setTrack({ points: pending, km: pathDistanceKm(pending), pending: [] });
+      return 're-anchored';
+    }
+    target.setTrack({ ...current, pending: pending.slice(1) });
+    return refused;
   }
 }
 

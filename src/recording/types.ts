@@ -10,7 +10,7 @@ export interface RecordingState {
   readonly points: readonly TrackPoint[];
   /**
    * km shown on screen, as the recorder measures it: the tracker's figure in native mode, the
-   * track's length in browser mode (a gap the device could not have travelled is not counted)
+   * length of the kept track in browser mode (the sum of the steps between its points)
    */
   readonly distance: number;
   readonly gpsReady: boolean;

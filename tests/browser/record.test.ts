@@ -62,8 +62,11 @@ describe('recording a walk in the browser', () => {
     await eventually(() => record.statusText()).toBe('Activity paused · progress saved');
     const pausedSeconds = await record.movingSeconds();
     const pausedKm = await record.distanceKm();
-    await new Promise((resolve) => setTimeout(resolve, 2200));
+    // The person moves on a few steps while paused: the first fix after Resume is a step from
+    // the last point before the pause, and counts like any other.
+    at = await walkNorth(context, at, 5, 3000);
     expect(await record.movingSeconds()).toBe(pausedSeconds);
+    expect(await record.distanceKm()).toBe(pausedKm);
     await saveScreenshot(page, 'record-paused');
 
     await record.resume();
@@ -103,7 +106,7 @@ describe('recording a walk in the browser', () => {
     }
     const timestamps = points.map((p) => p.timestamp!);
     expect([...timestamps].sort((a, b) => a - b)).toEqual(timestamps);
-    // The stored distance is the track's own length, at full precision.
+    // The stored distance is the track's own length, at full precision, the step over the pause included.
     let length = 0;
     for (let i = 1; i < points.length; i += 1) length += haversineKm(points[i - 1] as never, points[i] as never);
     expect(activity.distance).toBeCloseTo(length, 9);
