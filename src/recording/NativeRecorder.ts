@@ -67,7 +67,8 @@ export class NativeRecorder implements Recorder {
 
   start(selection: ModeSelection): void {
     const host = this.requireHost();
-    host.set({ status: 'tracking', gpsReady: false });
+    // A new recording starts from nothing; the tracker's snapshots take over from here.
+    host.set({ ...idleFigures, status: 'tracking' });
     host.setStatusLine(nativeRecordingTexts.starting);
     attempt(() => this.deps.tracker.start({ mode: selection })).catch((error: unknown) => {
       if (this.closed) return;
@@ -114,18 +115,16 @@ export class NativeRecorder implements Recorder {
     const host = this.host;
     if (this.closed || !host) return;
     const snapshot = decodeTrackingSnapshot(raw);
-    // Nothing is recording while idle, whatever figures came along: the idle screen shows no
-    // running clock or distance.
-    const figures: Partial<RecordingInputs> =
-      snapshot.status === 'idle'
-        ? idleFigures
-        : {
-            status: snapshot.status,
-            duration: snapshot.duration,
-            points: snapshot.points,
-            distance: snapshot.distance,
-            gpsReady: snapshot.gpsReady,
-          };
+    // Idle (or a status the program does not know), nothing runs, but the figures of the last
+    // recording stay until the next start, as in the browser: the tracker's final figures when
+    // it sends some, else those shown already, never a row of zeros in their place.
+    const idle = snapshot.status === 'idle';
+    const hasFigures = snapshot.duration > 0 || snapshot.distance > 0 || snapshot.points.length > 0;
+    const figures: Partial<RecordingInputs> = {
+      status: snapshot.status,
+      gpsReady: idle ? false : snapshot.gpsReady,
+      ...(idle && !hasFigures ? {} : { duration: snapshot.duration, points: snapshot.points, distance: snapshot.distance }),
+    };
     const patch: Partial<RecordingInputs> = { detectedMode: snapshot.mode, ...figures };
     // The tracker's selection shows on the toggle but is not the user's stored choice.
     if (snapshot.modeSelection) patch.selection = snapshot.modeSelection;

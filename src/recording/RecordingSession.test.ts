@@ -582,6 +582,26 @@ describe('native snapshots', () => {
     expect(s.position.state.hasFix).toBe(false);
   });
 
+  it.each([
+    ['the finish, carrying the activity', { status: 'idle', completed: { id: 'a1', mode: 'ride', distance: 0.9, duration: 125, date: '2026-12-23T08:45:00.000Z', points: [] } }],
+    ['a later state answer without figures', { status: 'idle' }],
+    ['a status the program does not know', { status: 'stopped', duration: 0, points: [], distance: 0 }],
+    ['the tracker’s final figures', { status: 'idle', gpsReady: true, duration: 126, points: [point(0), point(1), point(2)], distance: 0.95 }],
+  ])('keeps the last recording’s figures through an idle snapshot (%s) until the next start', async (_name, idle) => {
+    const s = setup('native');
+    const figures = { duration: 125, points: [point(0), point(1)], distance: 0.9 };
+    s.native.applySnapshot({ mode: 'ride', status: 'tracking', gpsReady: true, accuracy: 9, ...figures });
+    s.native.applySnapshot(idle);
+    const last = 'duration' in idle && idle.duration ? { duration: idle.duration, points: idle.points, distance: idle.distance } : figures;
+    expect(s.session.state).toMatchObject({ status: 'idle', gpsReady: false, ...last });
+    expect(s.statusLine.text).toBe('completed' in idle ? 'Activity saved' : 'Ready to move');
+    expect(s.session.state.liveSummary).toMatchObject({ activityStatus: 'idle', distance: last.distance, duration: last.duration });
+    await settle();
+
+    s.session.startRecording();
+    expect(s.session.state).toMatchObject({ status: 'tracking', duration: 0, points: [], distance: 0, gpsReady: false });
+  });
+
   it('never writes the tracker’s selection to the store', () => {
     const s = setup('native');
     s.native.applySnapshot({ modeSelection: 'drive', status: 'tracking' });
@@ -813,23 +833,6 @@ describe('native reports that used to mislead', () => {
     expect(s.tracker.calls.filter((c) => c.method === 'consumeCompleted')).toHaveLength(2);
   });
 
-  it.each([
-    ['a status it does not know', 'flying'],
-    ['idle', 'idle'],
-  ])('%s with running figures shows the idle figures, not a running clock', (_name, status) => {
-    const s = setup('native');
-    s.native.applySnapshot({ status: 'tracking', duration: 300, distance: 1.2, gpsReady: true, points: [] });
-    s.native.applySnapshot({
-      status: status as TrackingSnapshot['status'],
-      duration: 301,
-      distance: 1.3,
-      gpsReady: true,
-      points: [{ lat: 1, lng: 2, accuracy: 5, timestamp: start }],
-    });
-    expect(s.session.state).toMatchObject({ status: 'idle', duration: 0, distance: 0, points: [], gpsReady: false });
-    expect(s.session.state.liveSummary).toEqual({ mode: 'walk', activityStatus: 'idle', distance: 0, duration: 0 });
-    expect(s.statusLine.text).toBe('Ready to move');
-  });
 });
 
 describe('a browser recording without a usable fix', () => {

@@ -140,6 +140,10 @@ describe('native recording through the background tracker', () => {
     await record.finish();
     await eventually(() => record.statusText()).toBe('Activity saved');
     await eventually(() => tracker.methods()).toContain('consumeCompleted');
+    // The tracker's idle report carries zeros; the finished activity's figures stay until the next start.
+    expect(await record.metric('Distance')).toBe('0.12');
+    expect(await record.metric('Moving time')).toBe('00:42');
+    await expect(record.startButton.isVisible()).resolves.toBe(true);
     const saved = await storedActivities(app);
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ mode: 'run', distance: 0.12, duration: 42, points: track });
@@ -150,6 +154,11 @@ describe('native recording through the background tracker', () => {
     await tracker.emit({ status: 'idle', completed: saved[0] });
     await eventually(async () => (await tracker.methods()).filter((m) => m === 'consumeCompleted').length).toBe(2);
     expect(await storedActivities(app)).toHaveLength(1);
+    expect(await record.metric('Moving time')).toBe('00:42');
+
+    await record.start();
+    await eventually(() => record.metric('Moving time')).toBe('00:00');
+    expect(await record.metric('Distance')).toBe('0.00');
     app.expectNoErrors();
   });
 
