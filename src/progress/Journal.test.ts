@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/clock/fake.fixture';
 import { browserDownload } from '../platform/download/browser';
 import { FakeDownload } from '../platform/download/fake.fixture';
+import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { storeKeys } from '../store/keys';
 import { activityAt, point } from './activities.fixture';
 import { Journal, shownActivity, undoWindowMs } from './Journal';
 
@@ -11,7 +13,7 @@ function setup() {
   const clock = new FakeClock();
   const hiddenListeners = new Set<() => void>();
   const journal = new Journal({
-    deleteActivity: (id) => deleted.push(id),
+    deleteActivity: (id) => void deleted.push(id),
     download,
     clock,
     onHidden: (listener) => {
@@ -97,6 +99,64 @@ describe('the journal selection', () => {
     expect(s.deleted).toEqual(['a']);
   });
 
+  describe('a deletion the page could not see stored', () => {
+    /** A journal whose device answers each removal once the test says it was written. */
+    function withStore() {
+      const store = new FakeKeyValueStore();
+      const clock = new FakeClock();
+      const deleted: string[] = [];
+      const writes: Array<(held: boolean) => void> = [];
+      const journalOn = () =>
+        new Journal({
+          deleteActivity: (id) => {
+            deleted.push(id);
+            return new Promise<boolean>((resolve) => writes.push(resolve));
+          },
+          download: new FakeDownload(),
+          clock,
+          store,
+        });
+      return { store, clock, deleted, writes, journalOn };
+    }
+    const noted = (s: ReturnType<typeof withStore>) => s.store.get(storeKeys.pendingDeletion);
+
+    it('is noted from the moment it is made, forgotten on Undo, and kept until the device holds it', async () => {
+      const s = withStore();
+      const journal = s.journalOn();
+      journal.deleteActivity('a');
+      expect(noted(s)).toBe('a');
+      journal.undoDeletion();
+      expect(noted(s)).toBeNull();
+
+      journal.deleteActivity('b');
+      s.clock.advance(undoWindowMs);
+      expect(s.deleted).toEqual(['b']);
+      s.writes[0]!(false);
+      await Promise.resolve();
+      // Refused by the device: still owed.
+      expect(noted(s)).toBe('b');
+      journal.carryOutLeftDeletion();
+      s.writes[1]!(true);
+      await Promise.resolve();
+      expect(noted(s)).toBeNull();
+    });
+
+    it('is carried out at the next start when the page went first', () => {
+      const s = withStore();
+      s.journalOn().deleteActivity('a');
+      // The page goes without a word: no timer, no hidden page, no dispose.
+      const next = s.journalOn();
+      next.open('a');
+      next.carryOutLeftDeletion();
+      expect(s.deleted).toEqual(['a']);
+      expect(next.getSnapshot().selectedActivityId).toBeNull();
+      // Nothing is owed once none was noted.
+      s.store.remove(storeKeys.pendingDeletion);
+      next.carryOutLeftDeletion();
+      expect(s.deleted).toEqual(['a']);
+    });
+  });
+
   it('stops listening for the hidden page when it ends', () => {
     const { journal, hiddenListeners } = setup();
     journal.dispose();
@@ -105,7 +165,7 @@ describe('the journal selection', () => {
 
   it('without a clock a deletion is carried out at once, with nothing to undo', () => {
     const deleted: string[] = [];
-    const journal = new Journal({ deleteActivity: (id) => deleted.push(id), download: new FakeDownload() });
+    const journal = new Journal({ deleteActivity: (id) => void deleted.push(id), download: new FakeDownload() });
     journal.open('a');
     journal.deleteActivity('a');
     expect(deleted).toEqual(['a']);

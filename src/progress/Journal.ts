@@ -3,6 +3,8 @@
 import type { Activity } from '../model/activity';
 import type { Clock, TimerHandle } from '../platform/clock/types';
 import type { FileDownload } from '../platform/download/types';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import { storeKeys } from '../store/keys';
 import { Observable } from '../store/Observable';
 import { gpxFile } from './gpx';
 
@@ -17,8 +19,11 @@ export interface JournalState {
 export const undoWindowMs = 6000;
 
 export interface JournalDeps {
-  /** removes the activity from the list at once, and from the cloud when signed in */
-  readonly deleteActivity: (id: string) => void;
+  /**
+   * Removes the activity from the list at once, and from the cloud when signed in. May answer,
+   * once the device has written the removal, whether it holds it.
+   */
+  readonly deleteActivity: (id: string) => void | Promise<boolean>;
   /**
    * Removes a stored record that has no usable id (a damaged one) from the device. Such a record
    * is outside what sync can send, so only the device holds it. Without this the journal lists
@@ -33,6 +38,12 @@ export interface JournalDeps {
    * out then: a hidden page may be discarded without another word, and the person saw it go.
    */
   readonly onHidden?: (listener: () => void) => () => void;
+  /**
+   * Keeps the id of a deletion from the moment it is made until the device holds it. A page
+   * that goes before its writes land (closed, reloaded, discarded) leaves it there, and the
+   * next start carries the deletion out (`carryOutLeftDeletion`).
+   */
+  readonly store?: KeyValueStore;
 }
 
 export class Journal extends Observable<JournalState> {
@@ -65,10 +76,11 @@ export class Journal extends Observable<JournalState> {
     this.finishDeletion();
     const { clock } = this.deps;
     if (!clock) {
-      this.deps.deleteActivity(id);
+      this.carryOut(id);
       this.onDeleted(id);
       return;
     }
+    this.deps.store?.set(storeKeys.pendingDeletion, id);
     this.reopenOnUndo = this.state.selectedActivityId === id;
     this.undoTimer = clock.setTimeout(() => {
       this.undoTimer = null;
@@ -85,6 +97,7 @@ export class Journal extends Observable<JournalState> {
     const id = this.state.pendingDeletionId;
     if (id === null) return;
     this.clearUndoTimer();
+    this.forgetNoted(id);
     this.update({ pendingDeletionId: null, selectedActivityId: this.reopenOnUndo ? id : this.state.selectedActivityId });
   }
 
@@ -95,11 +108,40 @@ export class Journal extends Observable<JournalState> {
     this.clearUndoTimer();
     // Removed before the bar goes, so no one sees the activity back in the list for a moment.
     try {
-      this.deps.deleteActivity(id);
+      this.carryOut(id);
     } finally {
       this.update({ pendingDeletionId: null });
     }
     this.onDeleted(id);
+  }
+
+  /**
+   * Start-up, once the stored list is read: a deletion an earlier page made but could not see
+   * stored (it went within the time to undo, or before its writes landed) is carried out now.
+   */
+  carryOutLeftDeletion(): void {
+    const id = this.deps.store?.get(storeKeys.pendingDeletion);
+    if (!id || this.state.pendingDeletionId !== null) return;
+    this.carryOut(id);
+    this.onDeleted(id);
+  }
+
+  private carryOut(id: string): void {
+    const stored = this.deps.deleteActivity(id);
+    if (!(stored instanceof Promise)) {
+      this.forgetNoted(id);
+      return;
+    }
+    stored.then(
+      (held) => held && this.forgetNoted(id),
+      () => undefined,
+    );
+  }
+
+  /** The note goes only while it is about this deletion; a later one keeps its own. */
+  private forgetNoted(id: string): void {
+    const { store } = this.deps;
+    if (store?.get(storeKeys.pendingDeletion) === id) store.remove(storeKeys.pendingDeletion);
   }
 
   /** Ends the journal with the main screen: a waiting deletion is carried out, not dropped. */

@@ -184,7 +184,7 @@ function ProfileWithCards({ screen }: { screen: Screen }): VNode {
       loader={profilePage}
       props={{
         ...account,
-        identityCard: <LazyPage loader={identityCard} loading={null} props={{ session: account.session, activities: screen.activities }} />,
+        identityCard: <LazyPage loader={identityCard} loading={null} props={{ session: account.session, activities: screen.countedActivities }} />,
         detailsCard: (
           <LazyPage
             loader={detailsCard}
@@ -246,7 +246,7 @@ function ProgressWithAccount({ screen }: { screen: Screen }): VNode {
     <LazyPage
       loader={progressPage}
       props={{
-        activities: screen.activities,
+        activities: screen.countedActivities,
         goal: screen.goal,
         goalMessage: screen.goalMessage,
         hasSessionKey,

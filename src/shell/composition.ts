@@ -3,7 +3,8 @@
 import type { Platform } from '../platform/index';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import { settings } from '../settings';
-import { ActivityList, storageRefusedText } from '../store/ActivityList';
+import { ActivityList, storageRefusedText, type ActivityListState } from '../store/ActivityList';
+import type { Readable } from '../store/Readable';
 import { deviceHistory } from '../platform/history/index';
 import { MessageSlot } from '../store/MessageSlot';
 import { DevicePosition } from '../recording/DevicePosition';
@@ -31,6 +32,7 @@ import { privacyLinkFor } from '../privacy/privacyLink';
 import type { LiveStartOptions } from '../live/liveSession';
 import { WeeklyGoal } from '../progress/WeeklyGoal';
 import { Journal } from '../progress/Journal';
+import { countedActivities } from '../progress/countedActivities';
 import { LocalDay } from '../progress/LocalDay';
 import { LiveShare } from '../live/LiveShare';
 import { NativeLiveUpdates, type LiveUpdates } from '../live/liveUpdates';
@@ -50,6 +52,8 @@ export interface MainScreen {
   readonly recording: RecordingSession;
   readonly position: DevicePosition;
   readonly activities: ActivityList;
+  /** the list every figure counts: without the activity whose deletion waits for its Undo */
+  readonly countedActivities: Readable<ActivityListState>;
   readonly account: AccountControllers;
   readonly goal: WeeklyGoal;
   readonly goalMessage: MessageSlot;
@@ -136,13 +140,18 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     sessionTokenPrefix: settings.sessionTokenPrefix,
   });
   const journal = new Journal({
-    deleteActivity: (id) => void sync.deleteActivity(id),
+    deleteActivity: (id) => {
+      void sync.deleteActivity(id);
+      return activities.flush();
+    },
     removeRecord: (record) => activities.removeRecord(record),
     download: platform.download,
     clock,
     onHidden: pageHidden(platform.events, visibility),
+    store,
   });
   const stopJournal = sync.onDeleted((id) => journal.onDeleted(id));
+  const counted = countedActivities(activities, journal);
   // The open detail needs the activity's track; the list holds summaries otherwise.
   const stopDetail = journal.subscribe(() => activities.showWhole(journal.state.selectedActivityId));
 
@@ -331,7 +340,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     position,
     locationFixes: { getSnapshot: locationFixes.getSnapshot, subscribe: locationFixes.subscribe, locateOnce },
     statusLine,
-    activities,
+    activities: counted,
     liveShare: live,
     showShareSheet: () => sheet.showShareSheet(),
     openActivity: (id) => {
@@ -353,6 +362,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     recording,
     position,
     activities,
+    countedActivities: counted,
     account: { session, sync, auth, form },
     goal: weeklyGoal,
     goalMessage,
@@ -380,12 +390,15 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       auth.start();
       timers.setTimeout(() => {
         if (closed) return;
+        // A deletion the last page left waiting is carried out before anything is synced.
+        let restoring: Promise<void> | null = null;
+        const restoreList = () => (restoring ??= activities.restore().then(() => journal.carryOutLeftDeletion()));
         restoreStoredState({
-          activities,
+          activities: { restore: () => void restoreList() },
           session,
           recording,
           goal: weeklyGoal,
-          onStoredKey: () => activities.restore().then(() => sync.startUpConnect(activities.activities)),
+          onStoredKey: () => restoreList().then(() => sync.startUpConnect(activities.activities)),
         });
         live.restoreLiveShare();
       }, 0);

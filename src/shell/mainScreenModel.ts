@@ -24,6 +24,7 @@ export interface MainScreenModel {
   readonly position: Readable<DevicePositionState>;
   readonly locationFixes: Readable<LocationFixesState> & { locateOnce(quiet?: boolean): Promise<TrackPoint | null> };
   readonly statusLine: Readable<{ readonly text: string }>;
+  /** the saved activities the figures count (an activity whose deletion waits for its Undo is left out) */
   readonly activities: Readable<ActivityListState>;
   /** the running live share, read by the frame's sharing chip */
   readonly liveShare: Readable<LiveShareState>;

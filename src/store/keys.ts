@@ -20,6 +20,8 @@ export const storeKeys = {
   modeSelection: 'orrivo-mode-selection',
   /** the browser-mode recording in progress, so a closed or discarded page loses nothing; the browser recorder's */
   recordingCheckpoint: 'orrivo-recording-checkpoint',
+  /** the id of an activity deleted in the journal until the device holds the deletion, so a page that goes first still carries it out; the journal's */
+  pendingDeletion: 'orrivo-pending-deletion',
   locationDisclosure: 'orrivo-location-disclosure-v1',
   dismissedUpdate: 'orrivo-dismissed-update',
   mapView: 'orrivo-map-view',

@@ -271,6 +271,62 @@ describe('journal', () => {
     app.expectNoErrors();
   });
 
+  it('leaves a deleted activity out of every figure at once, takes it back on Undo, and deletes it when the page goes', async () => {
+    const { app, page } = await openSeeded();
+    const journal = new JournalTab(page);
+    const progress = new ProgressTab(page);
+    const figures = async () => [
+      await progress.goalTitle.textContent(),
+      squash(await progress.card('Total distance').textContent()),
+      squash(await progress.card('Current streak').textContent()),
+      squash(await progress.card('Activities').textContent()),
+      squash(await progress.card('Longest activity').textContent()),
+      await page.getByText(/^\d of 9 unlocked$/).textContent(),
+    ];
+    const withRide = [
+      '27.5 of 10.0 km',
+      'Total distance58.8kmAll time',
+      'Current streak4 daysBest: 4 days',
+      'Activities52h 50m moving',
+      'Longest activity1:00:00ride',
+      '7 of 9 unlocked',
+    ];
+    // Without Tuesday's ride: four activities under 50 km, none of 60 minutes, no ride, and the
+    // streak broken on Tuesday.
+    const withoutRide = [
+      '7.5 of 10.0 km',
+      'Total distance38.8kmAll time',
+      'Current streak1 daysBest: 2 days',
+      'Activities41h 50m moving',
+      'Longest activity40:00drive',
+      '2 of 9 unlocked',
+    ];
+
+    await journal.tab('Activities').click();
+    await page.getByRole('button', { name: 'Delete ride activity' }).click();
+    await expect(page.getByRole('button', { name: 'Undo' }).count()).resolves.toBe(1);
+    await progress.tab('Progress').click();
+    await expect.poll(figures).toEqual(withoutRide);
+    await progress.tab('Record').click();
+    expect(squash(await page.locator('.week-preview-km').textContent())).toBe('7.5 kilometres');
+
+    await journal.tab('Activities').click();
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await progress.tab('Progress').click();
+    await expect.poll(figures).toEqual(withRide);
+
+    // Deleted again and the page goes within the time to undo: the deletion is carried out.
+    await journal.tab('Activities').click();
+    await page.getByRole('button', { name: 'Delete ride activity' }).click();
+    await expect(page.getByRole('button', { name: 'Undo' }).count()).resolves.toBe(1);
+    await page.reload();
+    await progress.waitForFrame();
+    await progress.tab('Progress').click();
+    await expect.poll(figures).toEqual(withoutRide);
+    await expect.poll(async () => (await storedActivities(page)).map((a) => a.id)).not.toContain('ride-tue');
+    app.expectNoErrors();
+  });
+
   it('exports the GPX file of an activity', async () => {
     const { app, page } = await openSeeded();
     const journal = new JournalTab(page);
