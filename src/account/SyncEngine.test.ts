@@ -5,6 +5,7 @@ import { FakeHttp, json, never, offline, raw, type FakeHttpRoute } from '../plat
 import type { HttpResponse } from '../platform/http/types';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { MemoryHistory } from '../platform/history/memory';
+import type { HistoryKeeping } from '../platform/history/types';
 import { WeeklyGoal } from '../progress/WeeklyGoal';
 import { ActivityList, storageRefusedText, storedActivityId, type StoredActivity } from '../store/ActivityList';
 import { storeKeys } from '../store/keys';
@@ -35,6 +36,8 @@ interface Setup {
   cloud?: Activity[];
   goal?: unknown;
   sessionTokenPrefix?: string;
+  /** where the history lasts: on the device unless the browser keeps nothing after it closes */
+  keeping?: HistoryKeeping;
 }
 
 function setup(options: Setup = {}) {
@@ -44,7 +47,7 @@ function setup(options: Setup = {}) {
     ...(options.local ? { [storeKeys.activities]: JSON.stringify(options.local) } : {}),
     ...options.store,
   });
-  const history = new MemoryHistory();
+  const history = new MemoryHistory(undefined, { keeping: options.keeping });
   const activities = new ActivityList(store, { history });
   void activities.restore();
   const syncMessage = new MessageSlot(initialSyncMessage);
@@ -626,6 +629,20 @@ describe('saving on a device that refuses to store', () => {
     await expect(t.engine.saveActivity(activity('a1'))).resolves.toBe(false);
     expect(t.ids()).toEqual(['a1']);
     expect(t.syncMessage.text).toBe(storageRefusedText);
+  });
+});
+
+describe('a browser that keeps nothing after it closes', () => {
+  it('syncs the history into the session without blaming space, and never calls a save kept on the device', async () => {
+    const t = setup({ keeping: 'refused', cloud: [activity('c1')] });
+    await t.startUp('k', []);
+    expect(t.syncMessage.text).toBe('1 activity safely synced.');
+    expect(t.ids()).toEqual(['c1']);
+
+    t.http.on('PUT', '/api/activities/a1', offline());
+    await expect(t.engine.saveActivity(activity('a1'))).resolves.toBe(false);
+    expect(t.ids()).toEqual(['a1', 'c1']);
+    expect(t.syncMessage.text).toBe('Activity kept only while this page is open: this browser keeps nothing after it closes.');
   });
 });
 

@@ -4,7 +4,6 @@
 import type { Activity } from '../model/activity';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import {
-  storageRefusedText,
   storedActivityId,
   type ActivityList,
   type DeviceStorageState,
@@ -190,7 +189,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
       if (this.closed || !current()) return stored;
       this.update({ syncState: 'error' });
       // Offline saving is promised only once the device holds the activity and its queue entry.
-      this.deps.syncMessage.set(stored && queued ? 'Saved offline. Orrivo will sync it next time.' : storageRefusedText);
+      this.deps.syncMessage.set(stored && queued ? 'Saved offline. Orrivo will sync it next time.' : activities.unstoredText());
       return stored;
     }
     if (!current()) return stored;

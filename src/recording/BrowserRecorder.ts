@@ -142,7 +142,7 @@ export class BrowserRecorder implements Recorder {
       return;
     }
     host.setStatusLine(recordingTexts.saving);
-    host.keep(activity, (kept) => host.setStatusLine(kept ? recordingTexts.saved : recordingTexts.storageFull));
+    host.keep(activity, (kept) => host.setStatusLine(kept ? recordingTexts.saved : host.unstoredText()));
   }
 
   dispose(): void {

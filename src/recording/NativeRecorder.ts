@@ -159,7 +159,7 @@ export class NativeRecorder implements Recorder {
     // tracker goes on offering it, and it is saved once there is room.
     host.keep(completed, (kept) => {
       if (kept) this.consume();
-      else host.setStatusLine(recordingTexts.storageFull);
+      else host.setStatusLine(host.unstoredText());
     });
   }
 

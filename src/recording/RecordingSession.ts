@@ -10,6 +10,7 @@ import {
   type ModeSelection,
 } from '../model/activity';
 import type { KeyValueStore } from '../platform/keyValue/types';
+import { storageRefusedText } from '../store/ActivityList';
 import { readModeSelection, storeKeys } from '../store/keys';
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
@@ -30,6 +31,8 @@ export interface RecordingSessionDeps {
    * the recording is not reported as saved and the tracker does not let it go.
    */
   saveActivity: (activity: Activity) => boolean | void | Promise<boolean>;
+  /** the line for an activity the device did not keep; the full-store text unless told otherwise */
+  unstoredText?: () => string;
   switchToRecordTab: () => void;
 }
 
@@ -69,6 +72,7 @@ export class RecordingSession
         if (!this.closed) deps.statusLine.set(text);
       },
       position: deps.position,
+      unstoredText: () => deps.unstoredText?.() ?? storageRefusedText,
       keep: (activity, kept) => {
         const answer = deps.saveActivity(activity);
         if (!(answer instanceof Promise)) {

@@ -3,7 +3,6 @@
 // recorder (the background tracker). The composition root picks one for the run mode; the
 // session only commands it and owns the state it reports.
 import type { Activity, ModeSelection } from '../model/activity';
-import { storageRefusedText } from '../store/ActivityList';
 import type { DevicePosition } from './DevicePosition';
 import type { RecordingState } from './types';
 
@@ -23,6 +22,8 @@ export interface RecorderHost {
    * whether the device keeps it. Nothing is told after the screen went away.
    */
   keep(activity: Activity, kept: (kept: boolean) => void): void;
+  /** the line for an activity the device did not keep: refused by a full store, or held only while the page is open */
+  unstoredText(): string;
 }
 
 export interface Recorder {
@@ -46,7 +47,6 @@ export const recordingTexts = {
   saving: 'Saving activity…',
   saved: 'Activity saved',
   ready: 'Ready to move',
-  storageFull: storageRefusedText,
 } as const;
 
 /** The figures of a session with nothing recorded. */

@@ -17,6 +17,7 @@ import { AppFrame } from './AppFrame';
 import { createMainScreen, type MainScreen as Screen } from './composition';
 import { LazyPage, PageBoundary, preloadPages, type PageLoader } from './LazyPage';
 import type { ComponentProps } from 'preact';
+import type { StorageNoticeProps } from './StorageNotice';
 import type { IdentityCard as IdentityCardType, DetailsCardProps } from '../account/ProfileCards';
 import type { BiometricUnlock } from '../account/BiometricUnlock';
 import type { PrivacyCenterCardProps } from '../privacy/PrivacyCenterCard';
@@ -45,6 +46,7 @@ const privacyCenterCard: PageLoader<PrivacyCenterCardProps> = () =>
 const disclosureDialog: PageLoader<LocationDisclosureDialogProps> = () =>
   import('../consent/LocationDisclosureDialog').then((m) => m.LocationDisclosureDialog);
 const updateBanner: PageLoader<{ notifier: Screen['updates'] }> = () => import('../update/UpdateBanner').then((m) => m.UpdateBanner);
+const storageNotice: PageLoader<StorageNoticeProps> = () => import('./StorageNotice').then((m) => m.StorageNotice);
 const preloadAfterMs = 1500;
 
 /**
@@ -115,7 +117,12 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
             </Page>
           ),
         }}
-        banner={<UpdateBannerWhenOffered screen={screen} />}
+        banner={
+          <>
+            <StorageNoticeWhenSessionOnly screen={screen} />
+            <UpdateBannerWhenOffered screen={screen} />
+          </>
+        }
         overlays={
           <>
             <ShareSheetWhenOpened screen={screen} />
@@ -227,6 +234,13 @@ function DisclosureWhenShown({ screen, platform }: { screen: Screen; platform: P
       />
     </PageBoundary>
   );
+}
+
+/** The notice that this browser keeps nothing after it closes, once the history says so. */
+function StorageNoticeWhenSessionOnly({ screen }: { screen: Screen }): VNode | null {
+  const keeping = useReadable(screen.activities.storage, (s) => s.keeping);
+  if (keeping === null || keeping === 'device') return null;
+  return <LazyPage loader={storageNotice} loading={null} props={{ keeping }} />;
 }
 
 /** The update banner, once the phone app's feed offered an update. */

@@ -3,7 +3,7 @@
 import type { Platform } from '../platform/index';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import { settings } from '../settings';
-import { ActivityList, storageRefusedText, type ActivityListState } from '../store/ActivityList';
+import { ActivityList, sessionOnlyTexts, type ActivityListState } from '../store/ActivityList';
 import type { Readable } from '../store/Readable';
 import { deviceHistory } from '../platform/history/index';
 import { MessageSlot } from '../store/MessageSlot';
@@ -124,6 +124,11 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   };
   const today = new LocalDay({ clock, visibility });
   const activities = new ActivityList(store, { history: deviceHistory(), clock });
+  // Where the browser keeps nothing after it closes, the sync line does not say the device keeps the activities.
+  const stopKeepingLine = activities.storage.subscribe(() => {
+    const { keeping } = activities.storage.state;
+    if (keeping !== null && keeping !== 'device' && syncMessage.text === initialSyncMessage) syncMessage.set(sessionOnlyTexts.initial);
+  });
 
   // The session comes first: the goal, the sync, sign-in and the live share all read it.
   const session = accountSessionFor(platform);
@@ -199,12 +204,13 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     position,
     saveActivity: (activity) => {
       void sync.saveActivity(activity).then((stored) => {
-        if (!stored && !closed) statusLine.set(storageRefusedText);
+        if (!stored && !closed) statusLine.set(activities.unstoredText());
       });
       // Answered once the device has written it: only then is a recording called saved, or
       // the tracker told to let it go.
       return activities.flush();
     },
+    unstoredText: () => activities.unstoredText(),
     switchToRecordTab: () => frame.switchTab('record'),
   });
 
@@ -415,6 +421,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       closed = true;
       timers.dispose();
       stopSignedIn();
+      stopKeepingLine();
       stopJournal();
       journal.dispose();
       stopGuard();

@@ -3,7 +3,7 @@ import type { Activity } from '../model/activity';
 import { FakeClock } from '../platform/clock/fake.fixture';
 import { MemoryHistory } from '../platform/history/memory';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
-import { ActivityList, storedActivityId } from './ActivityList';
+import { ActivityList, storageRefusedText, storedActivityId } from './ActivityList';
 import { storeKeys } from './keys';
 
 function activity(id: string, points = 2): Activity {
@@ -243,5 +243,34 @@ describe('the open detail', () => {
     expect(d.list.activities[1]).toEqual(activity('a'));
     d.list.showWhole(null);
     expect(d.list.activities[1]).not.toHaveProperty('points');
+  });
+});
+
+describe('a history that lasts only while the page is open', () => {
+  it.each(['no-database', 'refused'] as const)(
+    'keeps working (%s) but never answers that the device holds an activity, and leaves the old list where it is',
+    async (keeping) => {
+      const old = JSON.stringify([activity('a')]);
+      const d = device({ [storeKeys.activities]: old }, new MemoryHistory(undefined, { keeping }));
+      await d.list.restore();
+      expect(d.list.storage.state.keeping).toBe(keeping);
+      // The key-value store may outlast the page where the history does not: its list stays.
+      expect(d.store.get(storeKeys.activities)).toBe(old);
+      d.list.addActivity(activity('b'));
+      d.list.removeActivity('a');
+      expect(await d.list.flush()).toBe(false);
+      expect(ids(d.list)).toEqual(['b']);
+      await expect(d.list.readActivity('b')).resolves.toEqual(activity('b'));
+      expect(d.list.unstoredText()).toBe('Activity kept only while this page is open: this browser keeps nothing after it closes.');
+    },
+  );
+
+  it('says a full device refused it when the history lasts', async () => {
+    const d = device();
+    await d.list.restore();
+    d.history.refuse = 'quota';
+    d.list.addActivity(activity('b'));
+    expect(await d.list.flush()).toBe(false);
+    expect(d.list.unstoredText()).toBe(storageRefusedText);
   });
 });

@@ -1,6 +1,6 @@
 import type { Activity } from '../model/activity';
 import type { Clock, TimerHandle } from '../platform/clock/types';
-import type { HistoryPut, HistoryStore } from '../platform/history/types';
+import type { HistoryKeeping, HistoryPut, HistoryStore } from '../platform/history/types';
 import { MemoryHistory } from '../platform/history/memory';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { Observable } from './Observable';
@@ -35,6 +35,8 @@ export interface DeviceStorageState {
   readonly storageUsed: number | null;
   /** the browser promised to keep the data when space runs low */
   readonly persisted: boolean;
+  /** where the history lasts: on the device, or only while the page is open (and why); null until known */
+  readonly keeping: HistoryKeeping | null;
 }
 
 class DeviceStorage extends Observable<DeviceStorageState> {
@@ -46,6 +48,14 @@ class DeviceStorage extends Observable<DeviceStorageState> {
 /** The plain words for a device that would not store an activity. */
 export const storageRefusedText =
   'This device would not store the activity, so it is kept only while Orrivo stays open. Orrivo will keep trying to store it.';
+
+/** The plain words for what the browser holds only while the page is open (the notice of the main screen says why). */
+export const sessionOnlyTexts = {
+  /** a finished or synced activity that is held only for the session */
+  activity: 'Activity kept only while this page is open: this browser keeps nothing after it closes.',
+  /** the sync line before anything has run, in place of "saved on this device" */
+  initial: 'This browser keeps nothing after it closes: your activities stay only while this page is open.',
+} as const;
 
 /** How long a refused write waits before it is offered again. */
 const retryMs = 15_000;
@@ -103,7 +113,13 @@ export class ActivityList extends Observable<ActivityListState> {
   }
 
   /** what the device holds of the history, for the storage line of the sync card */
-  readonly storage: Observable<DeviceStorageState> = new DeviceStorage({ unsaved: 0, restored: false, storageUsed: null, persisted: false });
+  readonly storage: Observable<DeviceStorageState> = new DeviceStorage({
+    unsaved: 0,
+    restored: false,
+    storageUsed: null,
+    persisted: false,
+    keeping: null,
+  });
 
   get activities(): readonly StoredActivity[] {
     return this.state.activities;
@@ -186,11 +202,20 @@ export class ActivityList extends Observable<ActivityListState> {
     });
   }
 
-  /** Resolves once every change made so far has been written; true when the device holds all of them. */
+  /**
+   * Resolves once every change made so far has been written; true when the device holds all of
+   * them beyond this page (never where the browser keeps nothing after it closes).
+   */
   async flush(): Promise<boolean> {
     await this.restore();
     await this.writes;
-    return this.storage.state.unsaved === 0;
+    return this.storage.state.unsaved === 0 && this.storage.state.keeping === 'device';
+  }
+
+  /** What to say of an activity the device does not hold: refused by a full device, or kept only for the session. */
+  unstoredText(): string {
+    const { keeping } = this.storage.state;
+    return keeping === null || keeping === 'device' ? storageRefusedText : sessionOnlyTexts.activity;
   }
 
   /** The activity whole: its track is read from the device history. Null when it is not listed. */
@@ -299,7 +324,10 @@ export class ActivityList extends Observable<ActivityListState> {
   }
 
   private async readStored(): Promise<void> {
-    const outcome = await moveKeyValueHistory(this.store, this.history).catch(() => null);
+    const keeping = await this.history.keeping().catch(() => 'device' as const);
+    this.setStorage({ keeping });
+    // A history that lasts only for the page must not take the old list out of the key-value store.
+    const outcome = keeping === 'device' ? await moveKeyValueHistory(this.store, this.history).catch(() => null) : null;
     let rows: Awaited<ReturnType<HistoryStore['readSummaries']>> | null = null;
     try {
       rows = await this.history.readSummaries();

@@ -244,6 +244,8 @@ export interface OpenAppOptions extends ContextOptions {
   store?: Record<string, string>;
   /** installs the simulated native bridge, so the program starts in native mode */
   native?: NativeBridgeOptions;
+  /** scripts run in the page before the program, from its first load on (a browser without storage, say) */
+  initScripts?: string[];
 }
 
 export interface OpenApp {
@@ -264,6 +266,7 @@ export async function openApp(browser: Browser, origin: string, options: OpenApp
   const context = await newContext(browser, options);
   if (options.store) await seedStore(context, origin, options.store);
   if (options.native) await installNativeBridge(context, options.native);
+  for (const content of options.initScripts ?? []) await context.addInitScript({ content });
   await recordShownTexts(context);
   const page = await context.newPage();
   const errors = watchErrors(page);

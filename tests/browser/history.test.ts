@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { consented, defaultPosition, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
 import { allowStorage, refuseStorageScript, storedActivities } from './deviceHistory.fixture';
+import { call, register } from './accounts.fixture';
 import { RecordPage } from './pages/RecordPage';
 
 let browser: Browser;
@@ -188,6 +189,55 @@ describe('a device that refuses storage', () => {
     await allowStorage(page);
     await eventually(() => storedActivityIds(page), 30_000).toHaveLength(1);
     await eventually(() => asks()).toBe(false);
+    app.expectNoErrors();
+  });
+});
+
+describe('a browser that keeps nothing after it closes', () => {
+  const notice = 'This browser keeps nothing after it closes';
+  const kept = 'Activity kept only while this page is open: this browser keeps nothing after it closes.';
+  it.each([
+    {
+      name: 'it has no database',
+      shot: 'none',
+      script: `Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });`,
+      why: 'It gives websites no storage (IndexedDB), so Orrivo keeps your activities only while this page is open.',
+    },
+    {
+      name: 'it refuses its database, as private browsing does',
+      shot: 'refused',
+      script: `IDBFactory.prototype.open = function () { throw new DOMException('The user denied permission to access the database.', 'InvalidStateError'); };`,
+      why: 'It refused Orrivo its storage (IndexedDB), as private browsing and some privacy settings do,',
+    },
+  ])('works for the session and says why when $name, without blaming space', async ({ shot, script, why }) => {
+    const service = await startService();
+    const { token } = await register(service, { username: 'wanjiru' });
+    const cloud = smallWalk('cloud-walk', 20);
+    expect((await call(service, 'PUT', `/api/activities/${cloud.id}`, cloud, token)).status).toBe(200);
+
+    const app = await openApp(browser, service.origin, { store: { ...consented, 'orrivo-sync-key': token }, initScripts: [script] });
+    const { page, context } = app;
+    const record = new RecordPage(page);
+    await record.waitForFrame();
+    await eventually(() => page.getByRole('region', { name: notice }).textContent()).toContain(why);
+    for (const width of [320, 390, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await saveScreenshot(page, `storage-session-${shot}-${width}`);
+    }
+
+    // The account's history arrives and is listed for the session, without a word about space.
+    await openJournal(page);
+    await eventually(() => journalRows(page)).toBe(1);
+    await record.tab('Profile').click();
+    await eventually(() => page.locator('.sync-card .sync-message').first().textContent()).toBe('1 activity safely synced.');
+    await record.tab('Record').click();
+    await walkAndFinish(context, record);
+    await eventually(() => record.statusText()).toBe(kept);
+    await openJournal(page);
+    await eventually(() => journalRows(page)).toBe(2);
+    // Nothing claims the device keeps it.
+    const texts = await app.shownTexts();
+    expect(texts.filter((t) => /Activity saved|saved on this device|Free some space/.test(t))).toEqual([]);
     app.expectNoErrors();
   });
 });

@@ -53,6 +53,10 @@ export function browserHistory(name = 'orrivo-history'): HistoryStore {
   }
 
   return {
+    // A database that cannot be opened fails every call; `withSessionFallback` turns that into a session store.
+    keeping() {
+      return Promise.resolve('device' as const);
+    },
     async readSummaries(): Promise<HistorySummaryRow[]> {
       const db = await database();
       const tx = db.transaction(summaries, 'readonly');

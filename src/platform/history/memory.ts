@@ -1,4 +1,4 @@
-import type { HistoryChange, HistoryStore, HistorySummaryRow, QueueRow, StorageEstimate } from './types';
+import type { HistoryChange, HistoryKeeping, HistoryStore, HistorySummaryRow, QueueRow, StorageEstimate } from './types';
 
 /** What several windows of one simulated device share. */
 export class MemoryHistoryData {
@@ -11,7 +11,8 @@ export class MemoryHistoryData {
 
 /**
  * The history kept in memory for the life of the page: the stand-in where the browser offers no
- * database, and the scriptable store of tests. Values are copied in and out, as a real store
+ * database or refuses it (then it says so through `keeping`, and the program works for the
+ * session), and the scriptable store of tests. Values are copied in and out, as a real store
  * would, so a record changed after writing is not changed in the store.
  */
 export class MemoryHistory implements HistoryStore {
@@ -23,7 +24,8 @@ export class MemoryHistory implements HistoryStore {
 
   constructor(
     readonly data = new MemoryHistoryData(),
-    private readonly options: { durable?: boolean } = {},
+    /** where the tests' store pretends to keep its data: on the device unless told otherwise */
+    private readonly options: { keeping?: HistoryKeeping } = {},
   ) {
     data.windows.add(this);
   }
@@ -31,6 +33,10 @@ export class MemoryHistory implements HistoryStore {
   /** Another window of the same device: it sees the same data and hears of this one's writes. */
   otherWindow(): MemoryHistory {
     return new MemoryHistory(this.data, this.options);
+  }
+
+  keeping(): Promise<HistoryKeeping> {
+    return Promise.resolve(this.options.keeping ?? 'device');
   }
 
   readSummaries(): Promise<HistorySummaryRow[]> {
@@ -59,7 +65,7 @@ export class MemoryHistory implements HistoryStore {
   }
 
   private apply(change: HistoryChange): void {
-    if (this.refuse || this.options.durable === false) {
+    if (this.refuse) {
       const error = new Error(this.refuse === 'quota' ? 'The quota has been exceeded.' : 'Storage is unavailable.');
       error.name = this.refuse === 'quota' ? 'QuotaExceededError' : 'UnknownError';
       throw error;
@@ -92,7 +98,7 @@ export class MemoryHistory implements HistoryStore {
   }
 
   persist(): Promise<boolean> {
-    return Promise.resolve(this.options.durable !== false);
+    return Promise.resolve((this.options.keeping ?? 'device') === 'device');
   }
 
   estimate(): Promise<StorageEstimate | null> {

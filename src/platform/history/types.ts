@@ -46,7 +46,16 @@ export interface StorageEstimate {
   readonly quota: number;
 }
 
+/**
+ * How long what is written lasts: 'device', beyond the page; otherwise only while the page is
+ * open, because the browser offers no database ('no-database') or refused it ('refused', as
+ * private browsing and some privacy settings do).
+ */
+export type HistoryKeeping = 'device' | 'no-database' | 'refused';
+
 export interface HistoryStore {
+  /** Where the history is kept; known once the store has been opened. */
+  keeping(): Promise<HistoryKeeping>;
   readSummaries(): Promise<HistorySummaryRow[]>;
   /** the stored record, or undefined when there is none */
   readRecord(key: string): Promise<unknown>;
