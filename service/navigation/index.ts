@@ -73,6 +73,7 @@ export class LocalNavigation {
   readonly places: PlaceFinder = {
     search: async (query, near, limit) => (await this.ready()).places.search(query, near, limit),
     suggestions: async (near, limit) => (await this.ready()).places.suggestions(near, limit),
+    covers: async (near) => (await this.ready()).places.covers(near),
   };
 }
 
@@ -98,7 +99,7 @@ function positionParam(query: Record<string, unknown>, latKey: string, lngKey: s
 export function createNavigationModules({ settings, fetcher }: NavigationOptions): RouteModule[] {
   const local = new LocalNavigation(settings.walkNetwork);
   const router = settings.osrmUrl ? new OsrmRouter(settings.osrmUrl, fetcher) : local.router;
-  const places = settings.photonUrl ? new PhotonPlaces(settings.photonUrl, fetcher) : local.places;
+  const places: PlaceFinder = settings.photonUrl ? new PhotonPlaces(settings.photonUrl, fetcher) : local.places;
   // Only the OSM-built parts need the network, and only they are warmed up at start.
   const usesNetwork = !settings.osrmUrl || !settings.photonUrl;
 
@@ -137,7 +138,10 @@ export function createNavigationModules({ settings, fetcher }: NavigationOptions
         app.get('/api/places/suggestions', async (request) => {
           const near = positionParam(request.query as Record<string, unknown>, 'lat', 'lng');
           if (!near) throw new Refusal(400, navigationRefusals.position);
-          return { places: await places.suggestions(near, suggestionLimit), attribution: osmAttribution };
+          const found = await places.suggestions(near, suggestionLimit);
+          // Where the network has no streets, the person is told so instead of being offered nothing.
+          const covered = found.length > 0 || ((await places.covers?.(near)) ?? false);
+          return { places: found, covered, attribution: osmAttribution };
         });
       },
     },

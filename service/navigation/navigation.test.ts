@@ -114,14 +114,33 @@ describe('the built-in service on the shipped network', () => {
     expect(await get(app, '/api/places/search', query)).toEqual({ status, body });
   });
 
-  it('suggests nearby places, and none where the network has no data', async () => {
+  it('suggests nearby places, and says where the network has no street data', async () => {
     const near = await get(app, '/api/places/suggestions', { lat: 57.6935, lng: 11.952 });
     expect(near.status).toBe(200);
     expect(names(near.body).length).toBeGreaterThan(3);
     expect(names(near.body)).toContain('Sveaplan');
+    expect(near.body.covered).toBe(true);
     const nairobi = await get(app, '/api/places/suggestions', { lat: -1.2864, lng: 36.8172 });
-    expect(nairobi.body.places).toEqual([]);
+    expect(nairobi.body).toEqual({ places: [], covered: false, attribution: '© OpenStreetMap contributors' });
     expect((await get(app, '/api/places/suggestions', { lat: 'x', lng: 1 })).status).toBe(400);
+  });
+
+  // Corners, edges and the middle of the cut, the park and the Avenyn side.
+  it.each([
+    ['Järntorget', nearJarntorget],
+    ['the south end of Slottsskogsgatan', nearSlottsskogsgatan],
+    ['Götaplatsen', { lat: 57.6971, lng: 11.9797 }],
+    ['Slottsskogen', { lat: 57.686, lng: 11.943 }],
+    ['the north-west corner', { lat: 57.7025, lng: 11.9305 }],
+    ['the south-east corner', { lat: 57.6775, lng: 11.981 }],
+  ])('routes from %s to every place it suggests there', async (_, from) => {
+    const { body } = await get(app, '/api/places/suggestions', from);
+    const suggested = body.places as Array<{ name: string; lat: number; lng: number }>;
+    expect(suggested.length).toBeGreaterThan(0);
+    for (const place of suggested) {
+      const route = await get(app, '/api/routes/walking', { fromLat: from.lat, fromLng: from.lng, toLat: place.lat, toLng: place.lng });
+      expect({ place: place.name, status: route.status }).toEqual({ place: place.name, status: 200 });
+    }
   });
 });
 

@@ -9,7 +9,7 @@ export interface Way {
   /** the OSM id, such as "way/5021436", or a made-up one when the export has none */
   osmId: string;
   tags: Tags;
-  /** the way's outline: one line, or each ring of a polygon */
+  /** the way's outline: one line, or each ring of a polygon; a single position for a point */
   lines: Array<Array<[number, number]>>;
   area: boolean;
 }
@@ -96,56 +96,133 @@ export function walkingSpeed(tags: Tags): number {
   return tags.highway === 'steps' ? 0.7 : 1.4;
 }
 
-/** The words a place of this way is listed under, from its tags. */
-export function placeCategory(tags: Tags): string {
-  const leisure = tags.leisure;
-  if (leisure === 'park') return 'park';
-  if (leisure === 'nature_reserve') return 'nature reserve';
-  if (leisure === 'garden') return 'garden';
-  if (leisure === 'square' || tags.amenity === 'square') return 'square';
+/** What a named feature is as a place to walk to: its category and how much it is a destination. */
+export interface PlaceKind {
+  category: string;
+  /** 3 a destination in itself (park, square, museum, station), 2 somewhere to go, 1 a way or a building, 0 a way nobody walks to */
+  importance: number;
+}
+
+type KindRule = [key: string, value: string, category: string, importance: number];
+
+// The first rule a feature's tags meet decides what it is; ways a pedestrian uses come after
+// these, so a pedestrian area tagged as a park is a park.
+const kindRules: KindRule[] = [
+  ['leisure', 'park', 'park', 3],
+  ['leisure', 'nature_reserve', 'nature reserve', 3],
+  ['boundary', 'national_park', 'nature reserve', 3],
+  ['leisure', 'garden', 'garden', 3],
+  ['leisure', 'square', 'square', 3],
+  ['place', 'square', 'square', 3],
+  ['amenity', 'square', 'square', 3],
+  ['tourism', 'museum', 'museum', 3],
+  ['tourism', 'gallery', 'gallery', 3],
+  ['tourism', 'zoo', 'zoo', 3],
+  ['tourism', 'theme_park', 'theme park', 3],
+  ['tourism', 'attraction', 'attraction', 3],
+  ['tourism', 'viewpoint', 'viewpoint', 3],
+  ['amenity', 'library', 'library', 3],
+  ['amenity', 'theatre', 'theatre', 3],
+  ['amenity', 'arts_centre', 'arts centre', 3],
+  ['amenity', 'marketplace', 'market', 3],
+  ['amenity', 'bus_station', 'bus station', 3],
+  ['amenity', 'ferry_terminal', 'ferry terminal', 3],
+  ['railway', 'station', 'station', 3],
+  ['railway', 'halt', 'station', 3],
+  ['public_transport', 'station', 'station', 3],
+  ['natural', 'beach', 'beach', 3],
+  ['leisure', 'beach_resort', 'beach', 3],
+  ['landuse', 'recreation_ground', 'recreation ground', 3],
+  ['historic', 'castle', 'castle', 3],
+  ['historic', 'monument', 'monument', 3],
+  ['leisure', 'playground', 'playground', 2],
+  ['leisure', 'dog_park', 'dog park', 2],
+  ['leisure', 'stadium', 'stadium', 2],
+  ['leisure', 'sports_centre', 'sports centre', 2],
+  ['leisure', 'marina', 'marina', 2],
+  ['leisure', 'pitch', 'sports ground', 1],
+  ['amenity', 'cafe', 'café', 2],
+  ['amenity', 'ice_cream', 'ice cream', 2],
+  ['amenity', 'restaurant', 'restaurant', 2],
+  ['amenity', 'pub', 'pub', 2],
+  ['amenity', 'bar', 'bar', 2],
+  ['amenity', 'biergarten', 'beer garden', 2],
+  ['amenity', 'fast_food', 'fast food', 1],
+  ['amenity', 'cinema', 'cinema', 2],
+  ['amenity', 'place_of_worship', 'place of worship', 2],
+  ['amenity', 'townhall', 'town hall', 2],
+  ['amenity', 'university', 'university', 2],
+  ['amenity', 'college', 'college', 1],
+  ['amenity', 'school', 'school', 1],
+  ['amenity', 'hospital', 'hospital', 2],
+  ['amenity', 'pharmacy', 'pharmacy', 1],
+  ['amenity', 'fountain', 'fountain', 2],
+  ['tourism', 'artwork', 'artwork', 2],
+  ['tourism', 'camp_site', 'campsite', 2],
+  ['tourism', 'picnic_site', 'picnic site', 2],
+  ['tourism', 'hotel', 'hotel', 1],
+  ['tourism', 'hostel', 'hostel', 1],
+  ['tourism', 'guest_house', 'guest house', 1],
+  ['railway', 'tram_stop', 'tram stop', 2],
+  ['highway', 'bus_stop', 'bus stop', 2],
+  ['historic', 'memorial', 'memorial', 2],
+  ['historic', '*', 'historic site', 2],
+  ['natural', 'peak', 'peak', 2],
+  ['natural', 'water', 'water', 2],
+  ['natural', 'wood', 'wood', 2],
+  ['landuse', 'forest', 'wood', 2],
+  ['landuse', 'meadow', 'meadow', 2],
+  ['landuse', 'cemetery', 'cemetery', 2],
+  ['amenity', 'grave_yard', 'cemetery', 2],
+  ['landuse', 'allotments', 'allotments', 1],
+  ['place', 'island', 'island', 2],
+  ['place', 'islet', 'island', 2],
+  ['man_made', 'pier', 'pier', 2],
+  ['man_made', 'lighthouse', 'lighthouse', 2],
+  ['shop', '*', 'shop', 1],
+];
+
+/** Categories a pedestrian way is listed under, by its `highway` tag. */
+function wayCategory(tags: Tags): PlaceKind {
   switch (tags.highway) {
     case 'pedestrian':
-      return tags.area === 'yes' ? 'square' : 'pedestrian street';
+      return tags.area === 'yes' ? { category: 'square', importance: 3 } : { category: 'pedestrian street', importance: 2 };
     case 'footway':
-      return 'footpath';
+      return { category: 'footpath', importance: 1 };
     case 'path':
     case 'bridleway':
-      return 'path';
+      return { category: 'path', importance: 1 };
     case 'steps':
-      return 'steps';
+      return { category: 'steps', importance: 0 };
     case 'cycleway':
-      return 'cycle path';
+      return { category: 'cycle path', importance: 1 };
     case 'track':
-      return 'track';
+      return { category: 'track', importance: 1 };
     case 'platform':
-      if (tags.tram === 'yes' || tags.railway === 'tram_stop') return 'tram stop';
-      if (tags.bus === 'yes') return 'bus stop';
-      return 'platform';
+      if (tags.tram === 'yes' || tags.railway === 'tram_stop') return { category: 'tram stop', importance: 2 };
+      if (tags.bus === 'yes') return { category: 'bus stop', importance: 2 };
+      return { category: 'platform', importance: 0 };
     case 'service':
-      return 'service road';
+      return { category: 'service road', importance: 0 };
     default:
-      return 'street';
+      return { category: 'street', importance: 1 };
   }
 }
 
-/** Categories in the order one place made of several ways takes its category: the first wins. */
-export const categoryRank = [
-  'park',
-  'nature reserve',
-  'garden',
-  'square',
-  'pedestrian street',
-  'street',
-  'footpath',
-  'path',
-  'cycle path',
-  'tram stop',
-  'bus stop',
-  'platform',
-  'steps',
-  'track',
-  'service road',
-];
+/**
+ * What a feature is as a place, from its tags, or null for what nobody walks to: rivers,
+ * railway lines, ferry routes, power lines, boundaries, roads closed to pedestrians, and
+ * features the rules above do not know. A building without a better tag is a "building".
+ */
+export function placeKind(tags: Tags): PlaceKind | null {
+  for (const [key, value, category, importance] of kindRules) {
+    const tag = tags[key];
+    if (tag !== undefined && tag !== 'no' && (value === '*' || tag === value)) return { category, importance };
+  }
+  if (isWalkable(tags)) return wayCategory(tags);
+  if (tags.building && tags.building !== 'no') return { category: 'building', importance: 1 };
+  return null;
+}
 
 function asTags(value: unknown): Tags {
   const tags: Record<string, string> = {};
@@ -171,7 +248,12 @@ function asLine(value: unknown): Array<[number, number]> | null {
   return line.length >= 2 ? line : null;
 }
 
-/** The ways of a GeoJSON FeatureCollection. Features it cannot use (points, broken geometry) are skipped. */
+function asPoint(value: unknown): Array<[number, number]> | null {
+  const line = asLine([value, value]);
+  return line && [line[0]!];
+}
+
+/** The ways (and points) of a GeoJSON FeatureCollection. Features it cannot use (broken geometry) are skipped. */
 export function waysFromGeoJson(collection: unknown): Way[] {
   const features = (collection as { features?: unknown } | null)?.features;
   if (!Array.isArray(features)) throw new NetworkUnreadable('The walking network is not a GeoJSON FeatureCollection.');
@@ -182,7 +264,8 @@ export function waysFromGeoJson(collection: unknown): Way[] {
     const type = f?.geometry?.type;
     const coordinates = f?.geometry?.coordinates;
     let lines: Array<Array<[number, number]> | null> = [];
-    if (type === 'LineString') lines = [asLine(coordinates)];
+    if (type === 'Point') lines = [asPoint(coordinates)];
+    else if (type === 'LineString') lines = [asLine(coordinates)];
     else if (type === 'MultiLineString' || type === 'Polygon') lines = Array.isArray(coordinates) ? coordinates.map(asLine) : [];
     else if (type === 'MultiPolygon') lines = Array.isArray(coordinates) ? coordinates.flat().map(asLine) : [];
     const usable = lines.filter((l): l is Array<[number, number]> => l !== null);

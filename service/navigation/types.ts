@@ -34,6 +34,8 @@ export interface WalkingRouter {
 export interface PlaceFinder {
   search(query: string, near: LatLng | null, limit: number): Promise<Place[]>;
   suggestions(near: LatLng, limit: number): Promise<Place[]>;
+  /** whether the finder has street data around the position; without it, any suggestions say so */
+  covers?(near: LatLng): Promise<boolean>;
 }
 
 /** Every answer built from OpenStreetMap data carries its credit. */
