@@ -1,8 +1,5 @@
-// Places a walk can lead to: as the service's place index answers them, and the four walks
-// offered around the record map's initial centre when the service has nothing to suggest.
-import { distanceKm, type LatLng } from '../model/activity';
+// Places a walk can lead to, as the service's place index answers them.
 import type { IconName } from '../ui/icons';
-import { fallbackCentre } from './MapSurface';
 
 export interface Place {
   /** unique within one list */
@@ -16,23 +13,14 @@ export interface Place {
   readonly lng: number;
 }
 
-export const builtInPlaces: readonly Place[] = [
-  { id: 'karura-forest', name: 'Karura Forest', address: 'Limuru Road, Nairobi', category: 'nature reserve', lat: -1.2342, lng: 36.8272 },
-  { id: 'nairobi-arboretum', name: 'Nairobi Arboretum', address: 'Kileleshwa, Nairobi', category: 'park', lat: -1.2783, lng: 36.7997 },
-  { id: 'uhuru-park', name: 'Uhuru Park', address: 'Nairobi CBD', category: 'park', lat: -1.2895, lng: 36.8166 },
-  { id: 'city-park', name: 'City Park', address: 'Parklands, Nairobi', category: 'park', lat: -1.2573, lng: 36.8231 },
-];
-
-/** The built-in places stand in for suggestions only this close to where they are. */
-const builtInRadiusKm = 150;
-
-export function nearBuiltInPlaces(position: LatLng): boolean {
-  return distanceKm(position, fallbackCentre) < builtInRadiusKm;
-}
-
 /** "walk" for parks and nature (as written: "Nature Reserve" is not matched), else "pin". */
 export function placeIcon(place: Place): IconName {
   return place.category.includes('park') || place.category.includes('nature') ? 'walk' : 'pin';
+}
+
+/** Whether a suggestions answer says the service has no street data around the position. */
+export function uncoveredIn(data: unknown): boolean {
+  return data !== null && typeof data === 'object' && (data as { covered?: unknown }).covered === false;
 }
 
 /**

@@ -172,21 +172,19 @@ describe('walking navigation on the record map', () => {
     app.expectNoErrors();
   });
 
-  it('offers the built-in places in Nairobi and says plainly that no walking route is available there', async () => {
+  it('says plainly in Nairobi that no street data covers the area, and offers no place that cannot be routed to', async () => {
     const service = await startService();
     const app = await openApp(browser, service.origin, { store: consented, viewport: { width: 320, height: 800 } });
     const nav = new NavigationPart(app.page);
     await new RecordPage(app.page).waitForFrame();
     await eventually(() => app.page.locator('.route-map').getByRole('status').first().textContent()).toBe('GPS · 5 m');
     await nav.field.focus();
-    await eventually(() => nav.panel.getByRole('listitem').allTextContents()).toEqual([
-      'Karura ForestLimuru Road, Nairobi',
-      'Nairobi ArboretumKileleshwa, Nairobi',
-      'Uhuru ParkNairobi CBD',
-      'City ParkParklands, Nairobi',
-    ]);
-    await nav.option('Uhuru Park').click();
-    await eventually(() => nav.cardLines()).toEqual(['No walking route is available here: Orrivo has no walking paths for this area.']);
+    await eventually(() => nav.panel.locator('.destination-empty').textContent()).toBe(
+      'No street data covers this area, so Orrivo has no walks to suggest here.',
+    );
+    await expect(nav.panel.getByRole('listitem').count()).resolves.toBe(0);
+    await nav.field.press('Enter');
+    await expect(nav.card.count()).resolves.toBe(0);
     await saveScreenshot(app.page, 'navigation-nairobi');
     app.expectNoErrors({ allow: [/Failed to load resource/] });
   });

@@ -6,17 +6,25 @@ import type { ServiceClient } from '../../account/serviceClient';
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import { TimerGroup } from '../../platform/clock/timerGroup';
 import { Observable } from '../../store/Observable';
-import { builtInPlaces, nearBuiltInPlaces, placesOf, type Place } from '../places';
+import { placesOf, uncoveredIn, type Place } from '../places';
 
 export const searchDebounceMs = 350;
 /** Shorter queries are no search: the panel shows suggestions instead. */
 export const minQueryLength = 2;
+
+/** What the panel says in place of suggestions it has none of. */
+export const nearbyNotes = {
+  noPosition: 'Walks nearby show here once Orrivo knows where you are.',
+  noStreetData: 'No street data covers this area, so Orrivo has no walks to suggest here.',
+};
 
 export interface DestinationSearchState {
   readonly query: string;
   readonly panelOpen: boolean;
   readonly searchResults: readonly Place[];
   readonly suggestions: readonly Place[];
+  /** why there are no suggestions, when the panel should say so; empty otherwise */
+  readonly nearbyNote: string;
   readonly searching: boolean;
   readonly selectedPlace: Place | null;
 }
@@ -42,6 +50,7 @@ export const initialSearchState: DestinationSearchState = {
   panelOpen: false,
   searchResults: [],
   suggestions: [],
+  nearbyNote: '',
   searching: false,
   selectedPlace: null,
 };
@@ -96,10 +105,9 @@ export class DestinationSearch extends Observable<DestinationSearchState> {
     if (first) void this.selectPlace(first);
   }
 
-  /** The list the panel shows: results for a query, else suggestions, else the built-in places. */
+  /** The list the panel shows: results for a query, else suggestions. */
   shownPlaces(state: DestinationSearchState = this.state): readonly Place[] {
-    if (state.query.trim().length >= minQueryLength) return state.searchResults;
-    return state.suggestions.length > 0 ? state.suggestions : builtInPlaces;
+    return state.query.trim().length >= minQueryLength ? state.searchResults : state.suggestions;
   }
 
   async selectPlace(place: Place): Promise<void> {
@@ -150,24 +158,23 @@ export class DestinationSearch extends Observable<DestinationSearchState> {
 
   private askSuggestions(): void {
     const position = this.position;
-    if (!position || !this.state.panelOpen) return;
+    if (!this.state.panelOpen) return;
+    if (!position) {
+      if (this.state.suggestions.length === 0) this.update({ nearbyNote: nearbyNotes.noPosition });
+      return;
+    }
     this.suggestionsRequest?.abort();
     const request = new AbortController();
     this.suggestionsRequest = request;
-    void this.fetchPlaces('/api/places/suggestions', [['lat', position.lat], ['lng', position.lng]], request).then((places) => {
-      if (this.closed || request.signal.aborted) {
-        this.suggestionsFailed(position);
-        return;
-      }
+    void this.fetchAnswer('/api/places/suggestions', [['lat', position.lat], ['lng', position.lng]], request).then((data) => {
+      // A failed or cancelled request leaves the suggestions as they were.
+      if (this.closed || request.signal.aborted || data === null) return;
       if (this.suggestionsRequest === request) this.suggestionsRequest = null;
-      if (places && places.length > 0) this.update({ suggestions: places });
-      else this.suggestionsFailed(position);
+      const places = placesOf(data);
+      if (places.length > 0) this.update({ suggestions: places, nearbyNote: '' });
+      // Suggestions of another area do not stand for this one.
+      else this.update({ suggestions: [], nearbyNote: uncoveredIn(data) ? nearbyNotes.noStreetData : '' });
     });
-  }
-
-  /** No usable suggestions: near the built-in area its places stand in; elsewhere the list stays. */
-  private suggestionsFailed(position: LatLng): void {
-    if (!this.closed && nearBuiltInPlaces(position)) this.update({ suggestions: builtInPlaces });
   }
 
   private search(): void {
@@ -207,9 +214,15 @@ export class DestinationSearch extends Observable<DestinationSearchState> {
     query: Array<[string, string | number]>,
     request: AbortController,
   ): Promise<Place[] | null> {
+    const data = await this.fetchAnswer(path, query, request);
+    return data === null ? null : placesOf(data);
+  }
+
+  /** The body of a 2xx answer; null for any failure. */
+  private async fetchAnswer(path: string, query: Array<[string, string | number]>, request: AbortController): Promise<unknown> {
     try {
       const answer = await this.deps.service.request({ method: 'GET', path, query, signal: request.signal });
-      return answer.ok ? placesOf(answer.data) : null;
+      return answer.ok ? (answer.data ?? {}) : null;
     } catch {
       return null;
     }

@@ -4,13 +4,13 @@ import type { VNode } from 'preact';
 import { useReadable } from '../../ui/useReadable';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/icons';
-import { builtInPlaces, placeIcon } from '../places';
+import { placeIcon } from '../places';
 import { minQueryLength, type DestinationSearch } from './DestinationSearch';
 import { osmCredit } from './GuidanceCard';
 
 export function DestinationSearchField({ search }: { search: DestinationSearch }): VNode {
   const state = useReadable(search);
-  const { query, panelOpen, searching, selectedPlace, searchResults } = state;
+  const { query, panelOpen, searching, selectedPlace, searchResults, nearbyNote } = state;
   const asking = query.trim().length >= minQueryLength;
   const places = search.shownPlaces(state);
   return (
@@ -68,7 +68,8 @@ export function DestinationSearchField({ search }: { search: DestinationSearch }
           {!searching && asking && searchResults.length === 0 ? (
             <p className="destination-empty">No matching place yet. Try a neighbourhood or landmark.</p>
           ) : null}
-          {places.length > 0 && places !== builtInPlaces ? <p className="navigation-credit">{osmCredit}</p> : null}
+          {!asking && places.length === 0 && nearbyNote ? <p className="destination-empty">{nearbyNote}</p> : null}
+          {places.length > 0 ? <p className="navigation-credit">{osmCredit}</p> : null}
         </div>
       ) : null}
     </form>

@@ -7,7 +7,8 @@ import { FakeKeyValueStore } from '../../platform/keyValue/fake.fixture';
 import { FakeMapRendererLoader, settle } from '../../platform/mapRenderer/fake.fixture';
 import { MapViewStore } from '../MapViewStore';
 import { RouteMapSurface } from '../RouteMapSurface';
-import { builtInPlaces, type Place } from '../places';
+import type { Place } from '../places';
+import { nearbyNotes } from './DestinationSearch';
 import { distanceText, readWalkingRoute, routeProgress, type WalkingRoute } from '../walkingRoute';
 import { createRecordNavigation } from './recordNavigation';
 import { guidanceLine } from './GuidanceCard';
@@ -67,36 +68,48 @@ describe('following the device during guidance', () => {
 });
 
 describe('destination search', () => {
-  it('sends nothing without a position, lists the built-in places and selects nothing on Enter', async () => {
+  it('sends nothing without a position, says why it lists nothing and selects nothing on Enter', async () => {
     const { service, search } = setup();
     search.focus();
     await flush();
     expect(service.requests).toEqual([]);
-    expect(search.state.panelOpen).toBe(true);
-    expect(search.shownPlaces()).toBe(builtInPlaces);
+    expect(search.state).toMatchObject({ panelOpen: true, nearbyNote: nearbyNotes.noPosition });
+    expect(search.shownPlaces()).toEqual([]);
     search.submit();
     expect(search.state.selectedPlace).toBeNull();
   });
 
   it.each([
-    ['10 km from the built-in area, with an empty answer', { lat: -1.2, lng: 36.85 }, ok({ places: [] }), builtInPlaces, 'Karura Forest'],
-    ['200 km away, with a failed answer', { lat: -2.9, lng: 37.5 }, failed(500), [], null],
-    ['in Gothenburg, with suggestions', start, ok({ places: [place] }), [place], 'Järntorget'],
-  ])('suggestions %s', async (_, position, answer, suggestions, selected) => {
-    const { service, search } = setup({ position });
+    ['where the service has no street data', ok({ places: [], covered: false }), [], nearbyNotes.noStreetData, null],
+    ['with an empty answer that says nothing of coverage', ok({ places: [] }), [], '', null],
+    ['with a failed answer', failed(500), [], '', null],
+    ['with suggestions', ok({ places: [place], covered: true }), [place], '', 'Järntorget'],
+  ])('suggestions %s', async (_, answer, suggestions, note, selected) => {
+    const { service, search } = setup({ position: start });
     service.on('GET', '/api/places/suggestions', answer);
     service.on('GET', '/api/routes/walking', ok(routeAnswer));
     search.focus();
     await flush();
     expect(service.sent('GET', '/api/places/suggestions')[0]!.query).toEqual([
-      ['lat', position.lat],
-      ['lng', position.lng],
+      ['lat', start.lat],
+      ['lng', start.lng],
     ]);
-    expect(search.state.suggestions).toEqual(suggestions);
-    // the panel always has something to show near or far
-    expect(search.shownPlaces().length).toBeGreaterThan(0);
+    expect(search.state).toMatchObject({ suggestions, nearbyNote: note });
+    expect(search.shownPlaces()).toEqual(suggestions);
     search.submit();
     expect(search.state.selectedPlace?.name ?? null).toBe(selected);
+  });
+
+  it('drops the suggestions of an area the person has left for one without street data', async () => {
+    const { service, search } = setup({ position: start });
+    service.on('GET', '/api/places/suggestions', ok({ places: [place], covered: true }));
+    search.focus();
+    await flush();
+    expect(search.state.suggestions).toEqual([place]);
+    service.on('GET', '/api/places/suggestions', ok({ places: [], covered: false }));
+    search.setPosition({ lat: -1.2864, lng: 36.8172 });
+    await flush();
+    expect(search.state).toMatchObject({ suggestions: [], nearbyNote: nearbyNotes.noStreetData });
   });
 
   it('sends one trimmed search 350 ms after the last key, with the position', async () => {
