@@ -11,7 +11,7 @@ import { isPosition, type LatLng } from './geo';
 import { engineBase, OsrmRouter, PhotonPlaces, type Fetcher } from './engines';
 import { readWays } from './network';
 import { PlaceIndex } from './places';
-import { WalkGraph } from './router';
+import { RoutePool, type RoutePoolOptions } from './routePool';
 import { osmAttribution, type PlaceFinder, type WalkingRouter } from './types';
 
 export const defaultWalkNetwork = fileURLToPath(new URL('./data/gothenburg-central.geojson', import.meta.url));
@@ -47,17 +47,35 @@ const maxQueryLength = 100;
 const searchLimit = 10;
 const suggestionLimit = 8;
 
-/** The built-in router and index over one network export, read and built on first use. */
+/**
+ * The built-in router and index over one network export, read and built on first use: the
+ * place index on the service's thread, the route searches in a pool of worker threads.
+ */
 export class LocalNavigation {
-  private built: Promise<{ graph: WalkGraph; places: PlaceIndex }> | null = null;
+  private built: Promise<{ places: PlaceIndex }> | null = null;
+  private pool: RoutePool | null = null;
 
-  constructor(private readonly path: string) {}
+  constructor(
+    private readonly path: string,
+    private readonly poolOptions: Partial<RoutePoolOptions> = {},
+  ) {}
 
-  load(): Promise<{ graph: WalkGraph; places: PlaceIndex }> {
-    this.built ??= readWays(this.path).then((ways) => ({ graph: WalkGraph.build(ways), places: PlaceIndex.build(ways) }));
+  load(): Promise<{ places: PlaceIndex }> {
+    this.built ??= readWays(this.path).then((ways) => ({ places: PlaceIndex.build(ways) }));
     // A network that could not be read is tried again with the next request.
     this.built.catch(() => (this.built = null));
     return this.built;
+  }
+
+  /** The route threads, started with the first route or when the service starts listening. */
+  routes(): RoutePool {
+    this.pool ??= new RoutePool({ network: this.path, ...this.poolOptions });
+    return this.pool;
+  }
+
+  async close(): Promise<void> {
+    await this.pool?.close();
+    this.pool = null;
   }
 
   private async ready() {
@@ -68,7 +86,7 @@ export class LocalNavigation {
     }
   }
 
-  readonly router: WalkingRouter = { route: async (from, to) => (await this.ready()).graph.route(from, to) };
+  readonly router: WalkingRouter = { route: (from, to) => this.routes().route(from, to) };
 
   readonly places: PlaceFinder = {
     search: async (query, near, limit) => (await this.ready()).places.search(query, near, limit),
@@ -81,6 +99,8 @@ export interface NavigationOptions {
   settings: NavigationSettings;
   /** for the engine adapters; the platform's fetch by default */
   fetcher?: Fetcher;
+  /** threads, budget and queue of the route pool */
+  routePool?: Partial<RoutePoolOptions>;
 }
 
 function numberParam(query: Record<string, unknown>, key: string): number {
@@ -96,8 +116,8 @@ function positionParam(query: Record<string, unknown>, latKey: string, lngKey: s
   return isPosition(lat, lng) ? { lat, lng } : null;
 }
 
-export function createNavigationModules({ settings, fetcher }: NavigationOptions): RouteModule[] {
-  const local = new LocalNavigation(settings.walkNetwork);
+export function createNavigationModules({ settings, fetcher, routePool }: NavigationOptions): RouteModule[] {
+  const local = new LocalNavigation(settings.walkNetwork, routePool);
   const router = settings.osrmUrl ? new OsrmRouter(settings.osrmUrl, fetcher) : local.router;
   const places: PlaceFinder = settings.photonUrl ? new PhotonPlaces(settings.photonUrl, fetcher) : local.places;
   // Only the OSM-built parts need the network, and only they are warmed up at start.
@@ -110,9 +130,11 @@ export function createNavigationModules({ settings, fetcher }: NavigationOptions
         if (usesNetwork) {
           app.addHook('onListen', (done) => {
             // Read the network while nobody waits; a failure shows with the first request.
-            void local.load().catch(() => undefined);
+            if (!settings.photonUrl) void local.load().catch(() => undefined);
+            if (!settings.osrmUrl) void local.routes().warm().catch(() => undefined);
             done();
           });
+          app.addHook('onClose', () => local.close());
         }
 
         app.get('/api/routes/walking', async (request) => {

@@ -39,7 +39,17 @@ export const refusals = {
   endUncovered: 'No walking route is available to this place: Orrivo has no walking paths within 300 m of it.',
   bothUncovered: 'No walking route is available here: Orrivo has no walking paths for this area.',
   noPath: 'No walking path joins your position and this place.',
+  tooLong: 'This walk is too long for Orrivo to plan. Choose a destination nearer to you.',
 };
+
+/**
+ * How many links one search may weigh before it gives up: enough to cross a whole city's
+ * network (the 20,000-way Gothenburg export weighs at most about a million), few enough that a
+ * search across a country's export ends in about a second instead of holding a thread.
+ */
+export const defaultRouteBudget = 3_000_000;
+
+class BudgetSpent extends Error {}
 
 interface Snap {
   edge: number;
@@ -68,6 +78,9 @@ export class WalkGraph {
   private readonly spareLng = [0, 0];
   private readonly spareCost: number[] = [];
   private readonly spareEdge: number[] = [];
+  /** links weighed by the search under way, and how many it may weigh */
+  private weighed = 0;
+  private budget = defaultRouteBudget;
 
   private constructor(
     private readonly graph: EdgeGraph,
@@ -87,7 +100,10 @@ export class WalkGraph {
     this.startId = lat.length;
     this.endId = lat.length + 1;
     this.pathFinder = aStar<undefined, number>(graph, {
-      distance: (_from, _to, link) => this.linkCost(link),
+      distance: (_from, _to, link) => {
+        if (++this.weighed > this.budget) throw new BudgetSpent();
+        return this.linkCost(link);
+      },
       heuristic: (from, to) => metresBetween(this.latOf(+from.id), this.lngOf(+from.id), this.latOf(+to.id), this.lngOf(+to.id)),
     });
   }
@@ -211,8 +227,11 @@ export class WalkGraph {
     );
   }
 
-  /** The walking route between two positions; a Refusal when the network does not cover or join them. */
-  route(from: LatLng, to: LatLng): WalkingRoute {
+  /**
+   * The walking route between two positions; a Refusal when the network does not cover or join
+   * them, or when finding the path would weigh more than `budget` links.
+   */
+  route(from: LatLng, to: LatLng, budget = defaultRouteBudget): WalkingRoute {
     let start = this.snap(from);
     let end = this.snap(to);
     if (!start && !end) throw new Refusal(422, refusals.bothUncovered);
@@ -231,7 +250,15 @@ export class WalkGraph {
       options.sort((a, b) => a.start.metres + a.end.metres - (b.start.metres + b.end.metres));
       ({ start, end } = options[0]!);
     }
-    const path = this.search(start, end);
+    this.weighed = 0;
+    this.budget = budget;
+    let path: Array<{ id: number; edge: number }> | null;
+    try {
+      path = this.search(start, end);
+    } catch (error) {
+      if (error instanceof BudgetSpent) throw new Refusal(422, refusals.tooLong);
+      throw error;
+    }
     if (!path) throw new Refusal(422, refusals.noPath);
     return this.describe(from, to, path);
   }
