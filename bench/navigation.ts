@@ -1,17 +1,23 @@
 // Walking routes and place search of the built-in service: building the graph and the place
 // index from an OSM export, route queries between 1,000 random pairs, search queries, and the
-// memory the built graph holds. Runs on the shipped network, and on the export ORRIVO_WALK_NETWORK
-// names when it is set (skipped otherwise).
+// memory the built graph holds; then the route threads on the whole Gothenburg export: how long
+// they take to load it, what they hold, route p99 through them, and how long an unrelated search
+// waits while 40 long routes are under way. Runs on the shipped cut, on the whole export shipped
+// beside it, and on the export ORRIVO_WALK_NETWORK names when it is set.
 //
 //   npx tsx bench/navigation.ts            (also part of `npm run bench`)
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { defaultWalkNetwork } from '../service/navigation/index';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import type { ServiceDeps } from '../service/deps';
+import { createNavigationModules, defaultWalkNetwork } from '../service/navigation/index';
+import { defaultRouteThreads, RoutePool } from '../service/navigation/routePool';
 import { isWalkable, readWays, type Way } from '../service/navigation/network';
 import { PlaceIndex } from '../service/navigation/places';
-import { WalkGraph } from '../service/navigation/router';
+import { defaultRouteBudget, WalkGraph } from '../service/navigation/router';
 import { inNode } from './machine';
 
 const pairs = 1000;
@@ -76,6 +82,7 @@ async function benchNetwork(label: string, path: string, print: (line: string) =
   const routeTimes: number[] = [];
   let refused = 0;
   let km = 0;
+  let heaviest = 0;
   for (let i = 0; i < pairs; i++) {
     const from = pick();
     const to = pick();
@@ -86,12 +93,14 @@ async function benchNetwork(label: string, path: string, print: (line: string) =
       refused += 1;
     }
     routeTimes.push(performance.now() - t);
+    heaviest = Math.max(heaviest, graph.lastSearchWeight);
   }
   routeTimes.sort((a, b) => a - b);
   print(
-    `  ${pairs} routes between random points: p50 ${ms(percentile(routeTimes, 50))}, p99 ${ms(percentile(routeTimes, 99))}, ` +
+    `  ${pairs} routes between random points on the service's thread: p50 ${ms(percentile(routeTimes, 50))}, p99 ${ms(percentile(routeTimes, 99))}, ` +
       `max ${ms(routeTimes.at(-1)!)}; mean length ${(km / Math.max(1, pairs - refused)).toFixed(2)} km, ${refused} with no joining path`,
   );
+  print(`  the heaviest search weighed ${heaviest.toLocaleString('en')} links (budget ${defaultRouteBudget.toLocaleString('en')})`);
 
   // Prefixes of real names, every fourth with one letter dropped (a typo), near a random point.
   const names = ways.map((w) => w.tags.name).filter((n): n is string => Boolean(n && n.length >= 4));
@@ -120,16 +129,102 @@ async function benchNetwork(label: string, path: string, print: (line: string) =
   );
 }
 
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+/** The route threads on one export: loading, memory, route times, and a search beside 40 long routes. */
+async function benchPool(path: string, print: (line: string) => void): Promise<void> {
+  const ways = await readWays(path);
+  const vertices = ways.filter((w) => isWalkable(w.tags)).flatMap((w: Way) => w.lines.flat());
+  const next = random(27);
+  const pick = () => {
+    const [lng, lat] = vertices[Math.floor(next() * vertices.length)]!;
+    return { lat, lng };
+  };
+  const threads = defaultRouteThreads();
+  const rssBefore = process.memoryUsage().rss;
+  const t = performance.now();
+  const pool = new RoutePool({ network: path, threads });
+  await Promise.all(Array.from({ length: threads }, () => pool.warm()));
+  const loadMs = performance.now() - t;
+  const rssAfter = process.memoryUsage().rss;
+  print(
+    `  ${threads} route threads: loaded in ${ms(loadMs)} (floor: reading and parsing the export once here, measured above); ` +
+      `resident memory +${mb(rssAfter - rssBefore)} (${mb((rssAfter - rssBefore) / threads)} a thread)`,
+  );
+
+  const times: number[] = [];
+  for (let i = 0; i < 400; i += threads) {
+    await Promise.all(
+      Array.from({ length: threads }, async () => {
+        const s = performance.now();
+        await pool.route(pick(), pick()).catch(() => undefined);
+        times.push(performance.now() - s);
+      }),
+    );
+  }
+  times.sort((a, b) => a - b);
+  print(`  400 random routes through the threads: p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}, max ${ms(times.at(-1)!)}`);
+  await pool.close();
+
+  // The service itself: an unrelated search alone, then while 40 long routes are under way.
+  const app = Fastify();
+  for (const m of createNavigationModules({ settings: { walkNetwork: path, osrmUrl: null, photonUrl: null }, routePool: { threads } })) {
+    await app.register(async (scope) => m.register(scope, {} as ServiceDeps));
+  }
+  const search = async () => {
+    const s = performance.now();
+    await app.inject({ method: 'GET', url: '/api/places/search?q=G%C3%B6taplatsen&lat=57.7&lng=11.96' });
+    return performance.now() - s;
+  };
+  await search();
+  await app.inject({ method: 'GET', url: '/api/routes/walking?fromLat=57.70&fromLng=11.96&toLat=57.70&toLng=11.961' });
+  const alone: number[] = [];
+  for (let i = 0; i < 20; i++) alone.push(await search());
+  alone.sort((a, b) => a - b);
+  // Corner to corner of the export (the walkable points nearest its corners): the longest walks it has.
+  const nearest = (lat: number, lng: number) =>
+    vertices.reduce((best, v) => (Math.hypot(v[1] - lat, v[0] - lng) < Math.hypot(best[1] - lat, best[0] - lng) ? v : best));
+  const [sw, ne, nw, se] = [nearest(57.64, 11.86), nearest(57.77, 12.1), nearest(57.77, 11.86), nearest(57.64, 12.1)];
+  const corners = [
+    [sw, ne],
+    [nw, se],
+  ] as const;
+  const routes = Array.from({ length: 40 }, async (_, i) => {
+    const [[fromLng, fromLat], [toLng, toLat]] = corners[i % 2]!;
+    return await app.inject({ method: 'GET', url: `/api/routes/walking?fromLat=${fromLat}&fromLng=${fromLng}&toLat=${toLat}&toLng=${toLng}` });
+  });
+  const started = performance.now();
+  const pending = Promise.all(routes.map(async (r) => (await r).statusCode));
+  let settled = 0;
+  void pending.then(() => (settled = 40));
+  const busy: number[] = [];
+  for (let i = 0; i < 20 && settled === 0; i++) busy.push(await search());
+  busy.sort((a, b) => a - b);
+  const statuses = await pending;
+  const allMs = performance.now() - started;
+  print(
+    `  a search while 40 corner-to-corner routes are under way: p50 ${ms(percentile(busy, 50))}, max ${ms(busy.at(-1)!)} ` +
+      `(floor: the same search with nothing else under way, p50 ${ms(percentile(alone, 50))}, max ${ms(alone.at(-1)!)}); ` +
+      `${busy.length} searches answered before the routes were done; the 40 routes took ${ms(allMs)} in all, ${statuses.filter((s) => s === 200).length} answered 200`,
+  );
+  await app.close();
+}
+
+/** The whole Gothenburg export, shipped gzipped beside the cut. */
+export const wholeGothenburg = fileURLToPath(new URL('../service/navigation/data/gothenburg-whole.geojson.gz', import.meta.url));
+
 export async function runBenchmark(context: { print: (line: string) => void }): Promise<void> {
   const { print } = context;
   print('');
   print(`Walking routes and place search (${inNode()}):`);
   await benchNetwork('Shipped network (central Gothenburg)', defaultWalkNetwork, print);
+  await benchNetwork('The whole Gothenburg export (20,227 ways)', wholeGothenburg, print);
+  await benchPool(wholeGothenburg, print);
   const configured = process.env.ORRIVO_WALK_NETWORK?.trim();
   if (configured && existsSync(configured)) {
     await benchNetwork(`ORRIVO_WALK_NETWORK (${configured.split('/').pop()})`, configured, print);
   } else {
-    print('ORRIVO_WALK_NETWORK is not set to a readable export: the figures of a whole-city network are skipped.');
+    print('(ORRIVO_WALK_NETWORK names no readable export: set it to measure another city as well.)');
   }
 }
 

@@ -11,7 +11,7 @@ import { isPosition, type LatLng } from './geo';
 import { engineBase, OsrmRouter, PhotonPlaces, type Fetcher } from './engines';
 import { readWays } from './network';
 import { PlaceIndex } from './places';
-import { RoutePool, type RoutePoolOptions } from './routePool';
+import { defaultRouteThreads, RoutePool, type RoutePoolOptions } from './routePool';
 import { osmAttribution, type PlaceFinder, type WalkingRouter } from './types';
 
 export const defaultWalkNetwork = fileURLToPath(new URL('./data/gothenburg-central.geojson', import.meta.url));
@@ -170,4 +170,7 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
   ];
 }
 
-export const navigationModules: RouteModule[] = createNavigationModules({ settings: navigationSettingsFromEnv(process.env) });
+export const navigationModules: RouteModule[] = createNavigationModules({
+  settings: navigationSettingsFromEnv(process.env),
+  routePool: { threads: defaultRouteThreads(process.env) },
+});

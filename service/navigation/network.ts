@@ -2,6 +2,8 @@
 // them in an instruction, and which category a named one has as a place.
 
 import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 
 export type Tags = Readonly<Record<string, string>>;
 
@@ -276,11 +278,12 @@ export function waysFromGeoJson(collection: unknown): Way[] {
   return ways;
 }
 
-/** Reads and parses an export; the message of a failure names no more than the problem. */
+/** Reads and parses an export (gzipped when its name ends in .gz); the message of a failure names no more than the problem. */
 export async function readWays(path: string): Promise<Way[]> {
   let text: string;
   try {
-    text = await readFile(path, 'utf8');
+    const bytes = await readFile(path);
+    text = (path.endsWith('.gz') ? await promisify(gunzip)(bytes) : bytes).toString('utf8');
   } catch {
     throw new NetworkUnreadable('The walking network file cannot be read.');
   }

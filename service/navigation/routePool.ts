@@ -18,7 +18,7 @@ export const poolRefusals = {
 export interface RoutePoolOptions {
   /** the network export every thread reads */
   network: string;
-  /** threads; by default one per spare processor, at most four */
+  /** threads; by default two, or one on a machine with fewer than three processors */
   threads?: number;
   /** links one search may weigh */
   budget?: number;
@@ -28,8 +28,15 @@ export interface RoutePoolOptions {
   worker?: { filename: URL; data: Record<string, unknown> };
 }
 
-export function defaultRouteThreads(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * Each thread holds its own graph (about 250 MB resident for the whole Gothenburg export), so
+ * two by default: one long search never stalls the others, without the memory of one a core.
+ * ORRIVO_ROUTE_THREADS sets another number.
+ */
+export function defaultRouteThreads(env: Record<string, string | undefined> = process.env): number {
+  const set = Number(env.ORRIVO_ROUTE_THREADS);
+  if (Number.isInteger(set) && set >= 1 && set <= 64) return set;
+  return Math.max(1, Math.min(2, availableParallelism() - 1));
 }
 
 export class RoutePool implements WalkingRouter {

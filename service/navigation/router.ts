@@ -43,11 +43,12 @@ export const refusals = {
 };
 
 /**
- * How many links one search may weigh before it gives up: enough to cross a whole city's
- * network (the 20,000-way Gothenburg export weighs at most about a million), few enough that a
- * search across a country's export ends in about a second instead of holding a thread.
+ * How many links one search may weigh before it gives up: over fifteen times what the heaviest
+ * of 1,000 random routes on the whole 20,000-way Gothenburg export weighs (about 61,000), so a
+ * city's walks all fit, while a search across a region's export ends within about a second
+ * instead of holding a thread (see bench/navigation.ts).
  */
-export const defaultRouteBudget = 3_000_000;
+export const defaultRouteBudget = 1_000_000;
 
 class BudgetSpent extends Error {}
 
@@ -78,6 +79,11 @@ export class WalkGraph {
   private readonly spareLng = [0, 0];
   private readonly spareCost: number[] = [];
   private readonly spareEdge: number[] = [];
+  /** Links the last search weighed: what its budget was spent on. */
+  get lastSearchWeight(): number {
+    return this.weighed;
+  }
+
   /** links weighed by the search under way, and how many it may weigh */
   private weighed = 0;
   private budget = defaultRouteBudget;
