@@ -14,6 +14,7 @@ import { openStorage } from './storage/open';
 import { sharedRateLimitStore } from './storage/rateLimits';
 import { serveBuiltClient } from './static';
 import { handleMapStandIn } from './standins/maps';
+import { streetTiles } from './standins/streetTiles';
 
 export interface ServiceOptions {
   /** the SQLite data folder (unused when a PostgreSQL address is given) */
@@ -155,7 +156,7 @@ export async function buildService(
     if (url.pathname.startsWith('/api/')) {
       return reply.code(404).send({ error: 'Not found.' });
     }
-    const standIn = request.method === 'GET' ? handleMapStandIn(url.pathname) : null;
+    const standIn = request.method === 'GET' ? (handleMapStandIn(url.pathname) ?? (await streetTiles.handle(url.pathname))) : null;
     if (standIn) {
       return reply
         .code(standIn.status)

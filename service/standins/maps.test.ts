@@ -6,6 +6,8 @@ import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildService } from '../app';
 import { settingsFromEnv } from '../../src/settingsFromEnv';
+import { VectorTile } from '@mapbox/vector-tile';
+import { PbfReader } from 'pbf';
 import { standInSatelliteColour, standInStyleBackgrounds } from './maps';
 
 let app: FastifyInstance;
@@ -102,7 +104,34 @@ describe('offline map stand-ins', () => {
     ['/terrain-tiles/23/0/0.png', 404],
     ['/ArcGIS/rest/services/World_Imagery/MapServer/tile/2/0/4', 404],
     ['/styles/unknown', 404],
+    ['/street-tiles/15/17470/9920.pbf', 404],
+    ['/street-tiles/2/4/0.pbf', 404],
   ])('answers %s with %i', async (path, status) => {
     expect((await fetch(`${origin}${path}`)).status).toBe(status);
+  });
+
+  it('draws the streets of the walking network from vector tiles the styles name', async () => {
+    const style = (await (await fetch(`${origin}/styles/bright`)).json()) as {
+      sources: Record<string, { type: string; tiles?: string[]; attribution?: string }>;
+      layers: Array<{ id: string; source?: string }>;
+    };
+    expect(style.sources.streets).toMatchObject({ type: 'vector', attribution: '© OpenStreetMap contributors' });
+    expect(style.layers.filter((l) => l.source === 'streets').map((l) => l.id)).toEqual(
+      expect.arrayContaining(['street-lines', 'street-paths', 'street-squares']),
+    );
+    // The tile of zoom 14 around Järntorget.
+    const tileUrl = style.sources.streets!.tiles![0]!.replace('{z}', '14').replace('{x}', '8735').replace('{y}', '4960');
+    const response = await fetch(new URL(tileUrl, origin));
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, 'application/x-protobuf']);
+    const layer = new VectorTile(new PbfReader(new Uint8Array(await response.arrayBuffer()))).layers.streets!;
+    const drawn = Array.from({ length: layer.length }, (_, i) => layer.feature(i).properties);
+    expect(drawn).toContainEqual({ kind: 'major', name: 'Järntorget' });
+    expect(new Set(drawn.map((p) => p.kind))).toEqual(new Set(['major', 'street', 'path', 'steps', 'square']));
+  });
+
+  it('serves an empty street tile where the network has no streets', async () => {
+    const response = await fetch(`${origin}/street-tiles/14/100/100.pbf`);
+    expect(response.status).toBe(200);
+    expect(new VectorTile(new PbfReader(new Uint8Array(await response.arrayBuffer()))).layers.streets?.length ?? 0).toBe(0);
   });
 });

@@ -1,7 +1,9 @@
 // Offline stand-ins for the public map hosts, served so that tests and offline development
 // never reach the real ones: the three street/terrain/3D style documents, a satellite tile,
-// and a terrain description with its elevation tiles. Images are generated here as PNG.
+// and a terrain description with its elevation tiles. Images are generated here as PNG. The
+// styles draw the streets of the walking network from the vector tiles of streetTiles.ts.
 import { crc32, deflateSync } from 'node:zlib';
+import { streetLayer, streetTileMaxZoom, streetTilePath } from './streetTiles';
 
 export interface StandInResponse {
   status: number;
@@ -31,7 +33,7 @@ const terrainTile = /^\/terrain-tiles\/(\d+)\/(\d+)\/(\d+)\.png$/;
  */
 export function handleMapStandIn(pathname: string, origin = ''): StandInResponse | null {
   const styleName = /^\/styles\/(positron|bright|liberty)$/.exec(pathname)?.[1] as StyleName | undefined;
-  if (styleName) return json(styleDocument(styleName));
+  if (styleName) return json(styleDocument(styleName, origin));
   if (pathname === '/tilejson.json') return json(terrainDescription(origin));
 
   const satellite = satellitePath.exec(pathname);
@@ -48,15 +50,44 @@ export function handleMapStandIn(pathname: string, origin = ''): StandInResponse
 
 type StyleName = keyof typeof standInStyleBackgrounds;
 
+/** Where the street layers of every stand-in style draw from, and how. */
+const streetSource = 'streets';
+const kindIs = (...kinds: string[]) => ['in', ['get', 'kind'], ['literal', kinds]];
+const width = (at14: number, at18: number) => ['interpolate', ['exponential', 1.6], ['zoom'], 12, at14 / 3, 14, at14, 18, at18];
+const streetLayers = [
+  { id: 'street-green', filter: kindIs('park'), type: 'fill', paint: { 'fill-color': '#c8e3b4' } },
+  { id: 'street-water', filter: kindIs('water'), type: 'fill', paint: { 'fill-color': '#a9cde8' } },
+  { id: 'street-squares', filter: kindIs('square'), type: 'fill', paint: { 'fill-color': '#f4efe6', 'fill-outline-color': '#d6cfc2' } },
+  { id: 'street-buildings', filter: kindIs('building'), type: 'fill', paint: { 'fill-color': '#d9d3cb' } },
+  { id: 'street-casing', filter: kindIs('major', 'street'), type: 'line', paint: { 'line-color': '#b9b3aa', 'line-width': width(5, 18) } },
+  { id: 'street-lines', filter: kindIs('major', 'street'), type: 'line', paint: { 'line-color': '#ffffff', 'line-width': width(3.5, 15) } },
+  { id: 'street-major', filter: kindIs('major'), type: 'line', paint: { 'line-color': '#fbe3a6', 'line-width': width(3.5, 15) } },
+  {
+    id: 'street-paths',
+    filter: kindIs('path', 'steps'),
+    type: 'line',
+    paint: { 'line-color': '#8d7f6e', 'line-width': width(1.2, 3), 'line-dasharray': [2, 1.5] },
+  },
+].map((layer) => ({ ...layer, source: streetSource, 'source-layer': streetLayer, layout: layer.type === 'line' ? { 'line-cap': 'round', 'line-join': 'round' } : {} }));
+
 /**
- * A version 8 style with a background and one symbol layer. The symbol layer carries no text,
- * so the style needs no glyphs, yet the hillshade still has a label layer to go below.
+ * A version 8 style with a background, the walking network's streets, paths and areas, and
+ * one symbol layer. The symbol layer carries no text, so the style needs no glyphs, yet the
+ * hillshade still has a label layer to go below. `origin` names the tiles absolutely; without
+ * it they are named from the root, which the page resolves against its own origin.
  */
-export function styleDocument(name: StyleName): Record<string, unknown> {
+export function styleDocument(name: StyleName, origin = ''): Record<string, unknown> {
   return {
     version: 8,
     name: `Offline ${name}`,
     sources: {
+      [streetSource]: {
+        type: 'vector',
+        tiles: [`${origin}${streetTilePath}/{z}/{x}/{y}.pbf`],
+        minzoom: 0,
+        maxzoom: streetTileMaxZoom,
+        attribution: '© OpenStreetMap contributors',
+      },
       places: {
         type: 'geojson',
         data: { type: 'FeatureCollection', features: [] },
@@ -65,6 +96,7 @@ export function styleDocument(name: StyleName): Record<string, unknown> {
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': standInStyleBackgrounds[name] } },
+      ...streetLayers,
       { id: 'place-labels', type: 'symbol', source: 'places', layout: {} },
     ],
   };

@@ -93,9 +93,15 @@ describe('walking navigation on the record map', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/routes/walking')) routeAsks.push(r.url());
     });
+    // The offline map draws the streets the router uses, from the stand-in's vector tiles.
+    let streetTiles = 0;
+    page.on('response', (r) => {
+      if (r.url().includes('/street-tiles/') && r.status() === 200) streetTiles += 1;
+    });
 
     // Focusing the field suggests places near the device, from the street network.
     await eventually(() => page.locator('.route-map').getByRole('status').first().textContent()).toBe('GPS · 5 m');
+    await eventually(() => streetTiles).toBeGreaterThan(0);
     await nav.field.focus();
     await eventually(() => nav.panel.getByText('Popular walks nearby').count()).toBe(1);
     await eventually(() => nav.option('Järntorget').count()).toBeGreaterThan(0);
