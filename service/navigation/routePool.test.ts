@@ -63,13 +63,13 @@ describe('route searches in worker threads', () => {
 
     const search = await get(service, '/api/places/search', { q: 'Götaplatsen' });
     expect(search.statusCode).toBe(200);
-    expect(search.json().places[0].name).toBe('Götaplatsen');
+    expect(search.json<{ places: Array<{ name: string }> }>().places[0]!.name).toBe('Götaplatsen');
     expect(settled).toBe(0);
 
     held.open();
     const answers = await Promise.all(routes);
     expect(answers.map((a) => a.statusCode)).toEqual(Array(40).fill(200));
-    expect(answers[0]!.json().distance).toBeGreaterThan(3);
+    expect(answers[0]!.json<{ distance: number }>().distance).toBeGreaterThan(3);
   });
 
   it('refuses a route as busy once the queue is full, and serves the ones before it', async () => {
