@@ -189,6 +189,13 @@ async function benchPool(path: string, print: (line: string) => void): Promise<v
     [sw, ne],
     [nw, se],
   ] as const;
+  const corner = (i: number) => {
+    const [[fromLng, fromLat], [toLng, toLat]] = corners[i % 2]!;
+    return [
+      { lat: fromLat, lng: fromLng },
+      { lat: toLat, lng: toLng },
+    ] as const;
+  };
   const routes = Array.from({ length: 40 }, async (_, i) => {
     const [[fromLng, fromLat], [toLng, toLat]] = corners[i % 2]!;
     return await app.inject({ method: 'GET', url: `/api/routes/walking?fromLat=${fromLat}&fromLng=${fromLng}&toLat=${toLat}&toLng=${toLng}` });
@@ -202,11 +209,17 @@ async function benchPool(path: string, print: (line: string) => void): Promise<v
   busy.sort((a, b) => a - b);
   const statuses = await pending;
   const allMs = performance.now() - started;
+  // What the same 40 routes would hold a request for, were they found on the service's own thread.
+  const inThread = WalkGraph.build(ways);
+  const threadStart = performance.now();
+  for (let i = 0; i < 40; i++) inThread.route(...corner(i));
+  const inThreadMs = performance.now() - threadStart;
   print(
     `  a search while 40 corner-to-corner routes are under way: p50 ${ms(percentile(busy, 50))}, max ${ms(busy.at(-1)!)} ` +
       `(floor: the same search with nothing else under way, p50 ${ms(percentile(alone, 50))}, max ${ms(alone.at(-1)!)}); ` +
       `${busy.length} searches answered before the routes were done; the 40 routes took ${ms(allMs)} in all, ${statuses.filter((s) => s === 200).length} answered 200`,
   );
+  print(`  the same 40 routes one after another on the service's own thread take ${ms(inThreadMs)}: a request arriving with them would wait that long`);
   await app.close();
 }
 
