@@ -37,4 +37,11 @@ export const migrations: readonly Migration[] = [
     ],
   },
   { version: 5, name: 'open stream viewers counted across instances', statements: [streamViewersSchema] },
+  {
+    // A private link started by a device that seals: the service keeps the sealed text and the
+    // number of the message it came in, and none of the clear columns hold anything of it.
+    version: 6,
+    name: 'sealed private live links',
+    statements: ['ALTER TABLE live_sessions ADD COLUMN sealed TEXT', 'ALTER TABLE live_sessions ADD COLUMN sequence INTEGER'],
+  },
 ];

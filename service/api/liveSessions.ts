@@ -4,7 +4,7 @@
 // its end time comes; everything personal in it is deleted then, and the row itself (kept so
 // the link can still say the share ended) a grace period later.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import type { RouteModule } from '../routes';
 import type { Queries } from '../storage/storage';
@@ -14,7 +14,16 @@ import { addressAllowance } from './attempts';
 import { isApprovedViewer, viewerMayRead } from './circleAccess';
 import { Refusal, applyApiConventions } from './conventions';
 import { hasControlCharacters, isFiniteNumber, isRecord, objectBody, textField, type Body } from './decode';
-import { isActive, isStalled, movedMeaningfully, snapshotOf, type LiveRow, type LiveSnapshot } from './liveSnapshot';
+import { isSequence } from '../../src/model/liveSeal';
+import {
+  isActive,
+  isStalled,
+  movedMeaningfully,
+  snapshotOf,
+  type LiveRow,
+  type LiveSnapshot,
+  type SealedLiveSnapshot,
+} from './liveSnapshot';
 import { LiveFanOut, closeWithEnded } from './liveStreams';
 import { ViewerCounts } from './viewerCounts';
 import { hashSecret, randomSecret, sameDigest } from './secrets';
@@ -68,6 +77,23 @@ const modes = new Set<string>(activityModes);
 
 // A start names at most 50 viewers; updates are a few numbers.
 const shareBodyLimit = 8 * 1024;
+// A sealed message holds what a clear start does, in base64 and with a nonce and a tag.
+const maxSealedLength = 4096;
+/** What a sealed share's messages may not carry beside the sealed text: all of it is the person's. */
+const clearPersonalFields = [
+  'lat',
+  'lng',
+  'accuracy',
+  'timestamp',
+  'name',
+  'emergencyName',
+  'emergencyPhone',
+  'mode',
+  'activityStatus',
+  'distance',
+  'duration',
+  'batteryLevel',
+] as const;
 
 const gone = 'This live share has ended.';
 const unknownShare = 'This live share does not exist.';
@@ -154,6 +180,18 @@ function sharedText(body: Body, key: keyof typeof textLimits): string {
   return text;
 }
 
+function durationOf(body: Body): number {
+  const durationSeconds = body.durationSeconds;
+  if (
+    !Number.isInteger(durationSeconds) ||
+    (durationSeconds as number) < minDurationSeconds ||
+    (durationSeconds as number) > maxDurationSeconds
+  ) {
+    throw new Refusal(400, 'Choose a sharing time between 1 minute and 7 days.');
+  }
+  return durationSeconds as number;
+}
+
 function viewerIdsOf(body: Body): string[] {
   const value = body.viewerIds;
   if (value === undefined || value === null) return [];
@@ -176,6 +214,22 @@ async function checkViewers(db: Queries, ownerId: string, viewerIds: readonly st
   for (const id of viewerIds) {
     if (!(await isApprovedViewer(db, ownerId, id, now))) throw new Refusal(400, 'Choose approved people only.');
   }
+}
+
+/**
+ * The sealed text and its sequence number of a start or an update of a sealed share. Nothing
+ * about the person may come beside it, so a faulty client cannot leave it in the clear here.
+ */
+function sealedMessageOf(body: Body): { sealed: string; sequence: number } {
+  const { sealed, sequence } = body;
+  if (typeof sealed !== 'string' || sealed.length === 0 || sealed.length > maxSealedLength || !/^[A-Za-z0-9_-]+$/.test(sealed)) {
+    throw new Refusal(400, 'The sealed live update is not valid.');
+  }
+  if (!isSequence(sequence)) throw new Refusal(400, 'A sealed live update needs its sequence number.');
+  if (clearPersonalFields.some((key) => body[key] !== undefined)) {
+    throw new Refusal(400, 'A sealed live share takes its position and texts sealed only.');
+  }
+  return { sealed, sequence };
 }
 
 function shareIdOf(request: FastifyRequest): string {
@@ -213,7 +267,7 @@ export const liveSessionsModule: RouteModule = {
         `UPDATE live_sessions SET ended_at = ?, name = '', emergency_name = '', emergency_phone = '',
            lat = NULL, lng = NULL, accuracy = NULL, updated_at = NULL, anchor_lat = NULL, anchor_lng = NULL,
            anchor_at = NULL, mode = 'walk', activity_status = 'idle', distance = 0, duration = 0,
-           battery_level = NULL, sos_active = 0, last_check_in_at = NULL
+           battery_level = NULL, sos_active = 0, last_check_in_at = NULL, sealed = NULL, sequence = NULL
          WHERE id = ? AND ended_at IS NULL`,
         endedAt,
         id,
@@ -238,7 +292,7 @@ export const liveSessionsModule: RouteModule = {
       return row;
     }
 
-    async function publish(row: LiveRow): Promise<LiveSnapshot> {
+    async function publish(row: LiveRow): Promise<LiveSnapshot | SealedLiveSnapshot> {
       const snapshot = snapshotOf(row, deps.now());
       await fanOut.changed(row.id, snapshot);
       return snapshot;
@@ -331,15 +385,9 @@ export const liveSessionsModule: RouteModule = {
       const body = objectBody(request.body);
       const visibility = body.visibility ?? 'link';
       if (visibility !== 'link' && visibility !== 'circle') throw new Refusal(400, 'Choose who can view this live location.');
+      if (body.sealed !== undefined) return startSealed(request, reply, body, visibility);
       const position = positionOf(body);
-      const durationSeconds = body.durationSeconds;
-      if (
-        !Number.isInteger(durationSeconds) ||
-        (durationSeconds as number) < minDurationSeconds ||
-        (durationSeconds as number) > maxDurationSeconds
-      ) {
-        throw new Refusal(400, 'Choose a sharing time between 1 minute and 7 days.');
-      }
+      const durationSeconds = durationOf(body);
       const name = sharedText(body, 'name');
       const emergencyName = sharedText(body, 'emergencyName');
       const emergencyPhone = sharedText(body, 'emergencyPhone');
@@ -361,7 +409,7 @@ export const liveSessionsModule: RouteModule = {
       const now = deps.now();
       const id = randomSecret(24);
       const ownerToken = randomSecret(32);
-      const expiresAt = now + (durationSeconds as number) * 1000;
+      const expiresAt = now + durationSeconds * 1000;
       await db.transaction(async (tx) => {
         // Checked in the same transaction as the insert, so a connection removed meanwhile is
         // never made a viewer.
@@ -399,19 +447,56 @@ export const liveSessionsModule: RouteModule = {
           }
         }
       });
+      return reply.code(201).send(startAnswer(id, ownerToken, expiresAt, visibility));
+    });
+
+    function startAnswer(id: string, ownerToken: string, expiresAt: number, visibility: 'link' | 'circle') {
       const viewerKey = visibility === 'circle' ? 'circleLive' : 'live';
-      return reply.code(201).send({
+      return {
         id,
         ownerToken,
         shareUrl: `${deps.publicOrigin()}/?${viewerKey}=${encodeURIComponent(id)}`,
         expiresAt: new Date(expiresAt).toISOString(),
         visibility,
-      });
-    });
+      };
+    }
+
+    /**
+     * A private link whose device seals: the service keeps the sealed text, its number and the
+     * times, and nothing about the person in the clear. The id is chosen by the service as for
+     * every share, so the first message is sealed under the id the start answer names: the
+     * device seals it once it has the id and sends it as the first update. Until then the share
+     * has no message, and viewers find it "connecting".
+     */
+    async function startSealed(request: FastifyRequest, reply: FastifyReply, body: Body, visibility: unknown) {
+      if (visibility !== 'link') throw new Refusal(400, 'Only a private link is sealed.');
+      if (body.sealed !== true) throw new Refusal(400, 'Start a sealed live share with "sealed": true.');
+      if (clearPersonalFields.some((key) => body[key] !== undefined)) {
+        throw new Refusal(400, 'A sealed live share takes its position and texts sealed only.');
+      }
+      const durationSeconds = durationOf(body);
+      await linkShares(request);
+      const now = deps.now();
+      const id = randomSecret(24);
+      const ownerToken = randomSecret(32);
+      const expiresAt = now + durationSeconds * 1000;
+      await db.run(
+        `INSERT INTO live_sessions (id, owner_token_hash, owner_account_id, visibility, name, emergency_name,
+           emergency_phone, created_at, expires_at, mode, activity_status, distance, duration, sealed, sequence)
+         VALUES (?, ?, NULL, 'link', '', '', '', ?, ?, 'walk', 'idle', 0, 0, '', -1)`,
+        id,
+        hashSecret(ownerToken),
+        now,
+        expiresAt,
+      );
+      return reply.code(201).send({ ...startAnswer(id, ownerToken, expiresAt, 'link'), sealed: true });
+    }
 
     app.patch('/api/live-sessions/:id', small, async (request) => {
-      const { id } = await runningOwnedShare(request);
+      const { id, sealed } = await runningOwnedShare(request);
       const body = objectBody(request.body);
+      if (sealed !== null) return publish(await storeSealed(id, sealedMessageOf(body)));
+      if (body.sealed !== undefined) throw new Refusal(400, 'This live share was started in the clear and stays so.');
       const position = positionOf(body);
       const changed = await changeRunning(id, async (tx, row) => {
         const summary = activitySummaryOf(body, {
@@ -447,6 +532,27 @@ export const liveSessionsModule: RouteModule = {
       return publish(changed);
     });
 
+    /** A sealed share's next message; one not numbered above the last is refused, not stored. */
+    function storeSealed(id: string, message: { sealed: string; sequence: number }): Promise<LiveRow> {
+      return changeRunning(id, async (tx, row) => {
+        if (row.sequence !== null && message.sequence <= row.sequence) {
+          throw new Refusal(409, 'A newer update of this live share has arrived already.');
+        }
+        await tx.run(
+          'UPDATE live_sessions SET sealed = ?, sequence = ?, updated_at = ? WHERE id = ? AND ended_at IS NULL',
+          message.sealed,
+          message.sequence,
+          deps.now(),
+          id,
+        );
+      });
+    }
+
+    /** The check-in and the SOS of a sealed share travel sealed in its updates, unseen here. */
+    function refuseSealedSignal(row: LiveRow): void {
+      if (row.sealed !== null) throw new Refusal(409, 'A sealed live share sends its check-in and SOS in its updates.');
+    }
+
     app.post('/api/live-sessions/:id/stop', small, async (request) => {
       const row = await ownedShare(request);
       // Stopping a share that already ended is no failure: the sharer's wish holds either way.
@@ -455,7 +561,9 @@ export const liveSessionsModule: RouteModule = {
     });
 
     app.post('/api/live-sessions/:id/safe', small, async (request) => {
-      const { id } = await runningOwnedShare(request);
+      const owned = await runningOwnedShare(request);
+      refuseSealedSignal(owned);
+      const { id } = owned;
       const changed = await changeRunning(id, async (tx) => {
         await tx.run('UPDATE live_sessions SET last_check_in_at = ? WHERE id = ?', deps.now(), id);
       });
@@ -463,7 +571,9 @@ export const liveSessionsModule: RouteModule = {
     });
 
     app.post('/api/live-sessions/:id/sos', small, async (request) => {
-      const { id } = await runningOwnedShare(request);
+      const owned = await runningOwnedShare(request);
+      refuseSealedSignal(owned);
+      const { id } = owned;
       // The alert stays up for the rest of the share, so no viewer who looks later misses it.
       const changed = await changeRunning(id, async (tx) => {
         await tx.run('UPDATE live_sessions SET sos_active = 1 WHERE id = ?', id);

@@ -2,6 +2,9 @@
 // and whether it has stalled.
 
 import { distanceKm } from '../../src/model/activity';
+import { stalledRule } from '../../src/model/liveSeal';
+
+export { stalledRule };
 
 /** One row of `live_sessions`; times are epoch ms. */
 export interface LiveRow {
@@ -29,6 +32,22 @@ export interface LiveRow {
   battery_level: number | null;
   sos_active: number;
   last_check_in_at: number | null;
+  /** a sealed share's last message, which only the link's key opens; null for a share in the clear */
+  sealed: string | null;
+  /** the number of that message; null for a share in the clear */
+  sequence: number | null;
+}
+
+/** What viewers get of a running sealed share: the sealed message and what the service itself knows. */
+export interface SealedLiveSnapshot {
+  active: true;
+  sealed: string;
+  sequence: number;
+  /** when the last message arrived */
+  updatedAt: string;
+  /** judged by the viewer from the sealed message: the service cannot see movement */
+  stalled: false;
+  expiresAt: string;
 }
 
 export interface LiveSnapshot {
@@ -43,13 +62,6 @@ export interface LiveSnapshot {
   expiresAt: string;
 }
 
-/**
- * The stalled rule: an active share that has not moved at least `meaningfulMovementMetres`
- * from where it last did for more than `stillForMs` asks its viewers for a check-in. GPS
- * jitter of a phone lying still stays well inside 25 m, so it never counts as movement.
- */
-export const stalledRule = { meaningfulMovementMetres: 25, stillForMs: 5 * 60 * 1000 } as const;
-
 /** A share runs until it is stopped or its end time comes, whichever is first. */
 export function isActive(row: LiveRow, now: number): boolean {
   return row.ended_at === null && now < row.expires_at;
@@ -61,17 +73,29 @@ export function movedMeaningfully(anchor: { lat: number; lng: number } | null, p
   return distanceKm(anchor, position) * 1000 >= stalledRule.meaningfulMovementMetres;
 }
 
+/** A sealed share's movement is the sharer's device's to judge, and its viewers'. */
 export function isStalled(row: LiveRow, now: number): boolean {
+  if (row.sealed !== null) return false;
   const stillSince = row.anchor_at ?? row.created_at;
   return isActive(row, now) && now - stillSince > stalledRule.stillForMs;
 }
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-export function snapshotOf(row: LiveRow, now: number): LiveSnapshot {
+export function snapshotOf(row: LiveRow, now: number): LiveSnapshot | SealedLiveSnapshot {
   const active = isActive(row, now);
   // An ended share tells only that it ended: the viewer shows no name, place or figures then.
   if (!active) return { active: false, name: '', position: null, stalled: false, expiresAt: iso(row.expires_at) };
+  if (row.sealed !== null) {
+    return {
+      active,
+      sealed: row.sealed,
+      sequence: row.sequence ?? 0,
+      updatedAt: iso(row.updated_at ?? row.created_at),
+      stalled: false,
+      expiresAt: iso(row.expires_at),
+    };
+  }
   const hasPosition = active && row.lat !== null && row.lng !== null;
   return {
     active,
