@@ -13,7 +13,9 @@ render(
     clock={platform.clock}
     readAddress={() => platform.page.href()}
     renderPrivacy={() => <PolicyScreen platform={platform} />}
-    renderViewer={(sessionId, trusted) => <ViewerScreen platform={platform} sessionId={sessionId} trusted={trusted} />}
+    renderViewer={(sessionId, trusted, shareKey) => (
+      <ViewerScreen platform={platform} sessionId={sessionId} trusted={trusted} shareKey={shareKey} />
+    )}
     renderMain={(invitationCode) => <MainScreen platform={platform} invitationCode={invitationCode} />}
   />,
   document.getElementById('root')!,

@@ -141,7 +141,7 @@ describe('a sealed private link', () => {
         written.push(String(chunk));
         return true;
       }) as typeof stream.write);
-    const spies = [capture(process.stdout), capture(process.stderr)];
+    const spies: Array<{ mockRestore(): void }> = [capture(process.stdout), capture(process.stderr)];
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       spies.push(vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void written.push(args.map(String).join(' '))));
     }

@@ -7,6 +7,7 @@ import type { Geolocation, PositionFix, WatchId } from '../platform/geolocation/
 import type { LiveActivitySummary } from '../recording/types';
 import type { MessageSlot } from '../store/MessageSlot';
 import { batteryPercent } from './batteryPercent';
+import type { LiveSealer } from './liveSealer';
 import { activeShareText, liveSessionPath, type LiveSession } from './liveSession';
 import type { LiveUpdates } from './liveUpdates';
 
@@ -18,6 +19,8 @@ export interface BrowserLiveUpdatesDeps {
   shareMessage: MessageSlot;
   /** the recording's latest mode, status, distance and moving time */
   activitySummary(): LiveActivitySummary;
+  /** seals the updates of a sealed private link (the one the live share seals with) */
+  sealer?: LiveSealer;
 }
 
 const updateGapMs = 4000;
@@ -93,18 +96,25 @@ export class BrowserLiveUpdates implements LiveUpdates {
     const summary = this.deps.activitySummary();
     let status: number;
     try {
+      const sealer = share.shareKey ? this.deps.sealer : undefined;
+      // A sealed share's update is its next whole message; one the service finds older than
+      // the last it took (409) is simply dropped, like a lost one.
+      const body = sealer
+        ? await sealer.next(share, { position: { ...position, at: position.timestamp }, summary, batteryLevel })
+        : {
+            ...position,
+            mode: summary.mode,
+            activityStatus: summary.activityStatus,
+            distance: summary.distance,
+            duration: summary.duration,
+            batteryLevel,
+          };
+      if (!body || !this.isCurrent(share)) return;
       const answer = await this.deps.service.request({
         method: 'PATCH',
         path: liveSessionPath(share.id),
         credential: share.ownerToken,
-        body: {
-          ...position,
-          mode: summary.mode,
-          activityStatus: summary.activityStatus,
-          distance: summary.distance,
-          duration: summary.duration,
-          batteryLevel,
-        },
+        body,
       });
       status = answer.status;
     } catch {

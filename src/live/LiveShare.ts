@@ -15,6 +15,7 @@ import { readLiveShareRaw, readText, storeKeys, writeText } from '../store/keys'
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import { batteryPercent } from './batteryPercent';
+import type { LiveSealer, SealedChange, SealedShareStart } from './liveSealer';
 import type { LiveUpdates } from './liveUpdates';
 import {
   activeShareText,
@@ -73,6 +74,11 @@ export interface LiveShareDeps {
   session: SessionReader;
   /** the trusted circle's refresh; resolves when done and never fails */
   refreshCircle(credential: string): Promise<void>;
+  /**
+   * Seals private links, where the run mode's updates can seal too (the browser's); without it a
+   * private link goes in the clear, as from an app that predates sealing.
+   */
+  sealer?: LiveSealer;
 }
 
 /** Fallback text of a start failure that carries no text of its own. */
@@ -312,7 +318,47 @@ export class LiveShare extends Observable<LiveShareState> {
     writeText(deps.store, storeKeys.emergencyPhone, emergencyPhone);
 
     const summary = deps.activitySummary();
-    const answer = await deps.service.request({
+    const sealer = audience === 'link' ? deps.sealer : undefined;
+    let session: LiveSession;
+    if (sealer) {
+      const position = { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy ?? 0, at: fix.timestamp };
+      const texts = { name: name.trim(), emergencyName: emergencyName.trim(), emergencyPhone: emergencyPhone.trim() };
+      session = await this.startSealed(sealer, durationSeconds, { ...texts, position, summary, batteryLevel });
+    } else {
+      session = await this.startClear(audience, viewerIds, durationSeconds, credential, { fix, summary, batteryLevel });
+    }
+    if (!(await this.adopt(session))) return null;
+
+    const acceptCredential = deps.session.state.sessionKey;
+    if (requestId && acceptCredential) {
+      await this.acceptRequest(session, requestId, acceptCredential);
+      if (this.closed) return null;
+    }
+
+    deps.shareMessage.set(activeShareText(audience));
+
+    const refreshCredential = deps.session.state.sessionKey;
+    if (refreshCredential) {
+      try {
+        await deps.refreshCircle(refreshCredential);
+      } catch {
+        // The circle refresh reports its own trouble.
+      }
+    }
+    return session;
+  }
+
+  /** The start request of a share the service reads: a Safety Mode share, or a link from an app that does not seal. */
+  private async startClear(
+    audience: LiveVisibility,
+    viewerIds: string[],
+    durationSeconds: number,
+    credential: string | null,
+    { fix, summary, batteryLevel }: { fix: TrackPoint; summary: LiveActivitySummary; batteryLevel: number | null },
+  ): Promise<LiveSession> {
+    // The texts as typed; the service trims them.
+    const { name, emergencyName, emergencyPhone } = this.state;
+    const answer = await this.deps.service.request({
       method: 'POST',
       path: '/api/live-sessions',
       // A private link is anyone's to open; only a circle share is tied to the account.
@@ -338,34 +384,64 @@ export class LiveShare extends Observable<LiveShareState> {
     if (!answer.ok) throw new StartFailure(answer.error ?? startFailed);
     const session = decodeLiveSession(answer.data, audience);
     if (!session) throw new StartFailure(startFailed);
+    return session;
+  }
 
+  /**
+   * Makes a started share current and stored, and hands it to the updates; false when the screen
+   * went meanwhile.
+   */
+  private async adopt(session: LiveSession): Promise<boolean> {
     // Stored even when the screen has gone meanwhile: the share runs on the service, and the
     // next start must find it to show it and let it be stopped.
-    deps.store.set(storeKeys.liveShare, JSON.stringify(session.record));
-    if (this.closed) return null;
+    this.deps.store.set(storeKeys.liveShare, JSON.stringify(session.record));
+    if (this.closed) return false;
     this.update({ liveShare: session });
-
     // A failure here leaves the share current and stored, with the tracker's message shown.
-    await deps.updates.begin(session);
-    if (this.closed) return null;
+    await this.deps.updates.begin(session);
+    return !this.closed;
+  }
 
-    const acceptCredential = deps.session.state.sessionKey;
-    if (requestId && acceptCredential) {
-      await this.acceptRequest(session, requestId, acceptCredential);
-      if (this.closed) return null;
-    }
-
-    deps.shareMessage.set(activeShareText(audience));
-
-    const refreshCredential = deps.session.state.sessionKey;
-    if (refreshCredential) {
-      try {
-        await deps.refreshCircle(refreshCredential);
-      } catch {
-        // The circle refresh reports its own trouble.
-      }
-    }
+  /**
+   * A private link that the service cannot read: the key is made here and never leaves the
+   * device but in the link. The service names the share first; the first sealed message,
+   * bound to that name, follows at once.
+   */
+  private async startSealed(
+    sealer: LiveSealer,
+    durationSeconds: number,
+    start: SealedShareStart,
+  ): Promise<LiveSession> {
+    const shareKey = sealer.newKey();
+    const answer = await this.deps.service.request({
+      method: 'POST',
+      path: '/api/live-sessions',
+      credential: null,
+      body: { visibility: 'link', durationSeconds, sealed: true },
+    });
+    if (!answer.ok) throw new StartFailure(answer.error ?? startFailed);
+    const data = answer.data;
+    const session =
+      data !== null && typeof data === 'object' && !Array.isArray(data)
+        ? decodeLiveSession({ ...(data as Record<string, unknown>), shareKey }, 'link')
+        : null;
+    if (!session?.shareKey) throw new StartFailure(startFailed);
+    sealer.begin(session, start);
+    // A first message that does not arrive is made good by the next update.
+    await this.sendSealed(session, {});
     return session;
+  }
+
+  /** Sends the next sealed message of the share; true when the service took it. */
+  private async sendSealed(share: LiveSession, change: SealedChange): Promise<boolean> {
+    try {
+      const message = await this.deps.sealer?.next(share, change);
+      if (!message) return false;
+      const answer = await this.deps.service.request({ method: 'PATCH', path: liveSessionPath(share.id), credential: share.ownerToken, body: message });
+      return answer.ok;
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -432,12 +508,17 @@ export class LiveShare extends Observable<LiveShareState> {
   /** Removes the stored share and clears the current one, provided it is still that share. */
   private forget(session: LiveSession): void {
     if (this.state.liveShare !== null && this.state.liveShare !== session) return;
+    this.deps.sealer?.forget(session);
     this.deps.store.remove(storeKeys.liveShare);
     if (!this.closed) this.update({ liveShare: null });
   }
 
-  /** Sends a check-in or an SOS for the share; true when the service took it. */
+  /**
+   * Sends a check-in or an SOS for the share; true when the service took it. A sealed share
+   * carries it in its next message, so the service cannot tell it from a position update.
+   */
   private async postSignal(share: LiveSession, signal: '/safe' | '/sos'): Promise<boolean> {
+    if (share.shareKey) return this.sendSealed(share, signal === '/sos' ? { sos: true } : { checkIn: true });
     try {
       const answer = await this.deps.service.request({
         method: 'POST',

@@ -1,5 +1,6 @@
 // The owner's record of a running share, as the service answered its start, and the options a
 // location-request approval starts a share with.
+import { isShareKey, linkWithKey } from '../model/liveSeal';
 
 export type LiveVisibility = 'link' | 'circle';
 
@@ -7,7 +8,10 @@ export interface LiveSession {
   readonly id: string;
   /** bearer for the owner's calls on this share; never shown, logged or put in an address */
   readonly ownerToken: string;
+  /** the link viewers open; for a sealed share with its key after "#" */
   readonly shareUrl: string;
+  /** the key a sealed private link's messages are sealed with; absent for a share in the clear */
+  readonly shareKey?: string;
   /** ISO 8601 text; read as a point in time */
   readonly expiresAt: string;
   readonly visibility: LiveVisibility;
@@ -34,13 +38,18 @@ function nonEmptyText(value: unknown): value is string {
 export function decodeLiveSession(value: unknown, fallbackVisibility: LiveVisibility = 'link'): LiveSession | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  const { id, ownerToken, shareUrl, expiresAt, visibility } = record;
+  const { id, ownerToken, shareUrl, expiresAt, visibility, shareKey } = record;
   if (!nonEmptyText(id) || !nonEmptyText(ownerToken) || typeof shareUrl !== 'string') return null;
   if (!nonEmptyText(expiresAt) || !Number.isFinite(Date.parse(expiresAt))) return null;
+  // The key is the device's own, kept beside the answer; a sealed share without it could only
+  // send what no viewer can open.
+  const key = typeof shareKey === 'string' && isShareKey(shareKey) ? shareKey : null;
+  if (record.sealed === true && key === null) return null;
   return {
     id,
     ownerToken,
-    shareUrl,
+    shareUrl: key ? linkWithKey(shareUrl, key) : shareUrl,
+    ...(key ? { shareKey: key } : {}),
     expiresAt,
     visibility: visibility === 'circle' || visibility === 'link' ? visibility : fallbackVisibility,
     record,

@@ -13,7 +13,7 @@ const content: SealedLiveContent = {
 /** Flips one bit of the byte at `index` of a base64url text. */
 function flipped(sealed: string, index: number): string {
   const bytes = Buffer.from(sealed, 'base64url');
-  bytes[index] ^= 1;
+  bytes.writeUInt8(bytes.readUInt8(index) ^ 1, index);
   return bytes.toString('base64url');
 }
 

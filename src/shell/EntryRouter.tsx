@@ -14,7 +14,8 @@ export interface EntryRouterProps {
   readAddress: () => string;
   renderMain: (invitationCode: string) => ComponentChildren;
   renderPrivacy?: () => ComponentChildren;
-  renderViewer?: (sessionId: string, trusted: boolean) => ComponentChildren;
+  /** `shareKey`: a private link's key from the fragment, empty when none */
+  renderViewer?: (sessionId: string, trusted: boolean, shareKey: string) => ComponentChildren;
 }
 
 export function EntryRouter({
@@ -40,7 +41,7 @@ export function EntryRouter({
     case 'privacy':
       return renderPrivacy();
     case 'viewer':
-      return renderViewer(entry.sessionId, entry.trusted);
+      return renderViewer(entry.sessionId, entry.trusted, entry.shareKey);
     case 'main':
       return renderMain(entry.invitationCode);
   }

@@ -13,10 +13,12 @@ const liveViewerPage: PageLoader<LiveViewerPageProps> = () =>
 export function ViewerScreen({
   platform,
   sessionId,
+  shareKey,
   trusted,
 }: {
   platform: Platform;
   sessionId: string;
+  shareKey: string;
   trusted: boolean;
 }): VNode {
   const [deps] = useState(() => ({
@@ -32,6 +34,7 @@ export function ViewerScreen({
         loading={<p className="page-loading">Loading Orrivo…</p>}
         props={{
           sessionId,
+          shareKey,
           trusted,
           clock: platform.clock,
           credential: deps.credential,

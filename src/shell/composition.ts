@@ -37,6 +37,7 @@ import { LocalDay } from '../progress/LocalDay';
 import { LiveShare } from '../live/LiveShare';
 import { NativeLiveUpdates, type LiveUpdates } from '../live/liveUpdates';
 import { BrowserLiveUpdates } from '../live/BrowserLiveUpdates';
+import { LiveSealer } from '../live/liveSealer';
 import { ShareSheetController } from '../live/ShareSheetController';
 import { TrustedCircle } from '../circle/TrustedCircle';
 import { Invitations, pendingInvitationCode } from '../circle/Invitations';
@@ -235,18 +236,22 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   });
   const locateOnce = (quiet?: boolean) => locationFixes.locateOnce(quiet);
 
-  // The share's position updates, chosen once: the native tracker sends them itself.
-  const liveUpdates: LiveUpdates =
-    runMode === 'native' && tracker
-      ? new NativeLiveUpdates(tracker, service.apiBase)
-      : new BrowserLiveUpdates({
-          clock,
-          geolocation,
-          service,
-          battery: platform.battery,
-          shareMessage,
-          activitySummary: recording.activitySummary,
-        });
+  // The share's position updates, chosen once: the native tracker sends them itself. A private
+  // link is sealed where this page sends the updates; the tracker sends them in the clear, so
+  // in the phone app a private link stays readable by the service until the tracker seals too.
+  const nativeUpdates = runMode === 'native' && tracker;
+  const liveSealer = nativeUpdates ? undefined : new LiveSealer(store, clock);
+  const liveUpdates: LiveUpdates = nativeUpdates
+    ? new NativeLiveUpdates(tracker, service.apiBase)
+    : new BrowserLiveUpdates({
+        clock,
+        geolocation,
+        service,
+        battery: platform.battery,
+        shareMessage,
+        activitySummary: recording.activitySummary,
+        sealer: liveSealer,
+      });
   const live: LiveShare = new LiveShare({
     clock,
     store,
@@ -259,6 +264,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     activitySummary: recording.activitySummary,
     session,
     refreshCircle: (credential): Promise<void> => circle.refreshCircle(credential),
+    sealer: liveSealer,
   });
   // The circle keeps the share sheet's chosen viewers in step with who is still approved.
   const circle: TrustedCircle = new TrustedCircle({

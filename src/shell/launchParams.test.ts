@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { entryPageFor, readLaunchParams, type EntryPage } from './launchParams';
 
 const main = (invitationCode = ''): EntryPage => ({ page: 'main', invitationCode });
-const viewer = (sessionId: string, trusted: boolean): EntryPage => ({ page: 'viewer', sessionId, trusted });
+const viewer = (sessionId: string, trusted: boolean, shareKey = ''): EntryPage => ({ page: 'viewer', sessionId, trusted, shareKey });
 const privacy: EntryPage = { page: 'privacy' };
 
 describe('the page a launch address opens', () => {
@@ -37,6 +37,9 @@ describe('the page a launch address opens', () => {
     ['/?live=a%2Fb%20c', viewer('a/b c', false)],
     ['/?Live=l-1', main()],
     ['/#live=l-1', main()],
+    // a private link's key travels after "#"; a Safety Mode link has none to take
+    ['/?live=l-1#k3y_-', viewer('l-1', false, 'k3y_-')],
+    ['/?circleLive=c-1#k3y', viewer('c-1', true)],
     ['/?live=first&live=second', viewer('first', false)],
     // an invitation opens the main screen with its code
     ['/?invite=FAM-42', main('FAM-42')],
@@ -51,9 +54,10 @@ describe('the page a launch address opens', () => {
 
 describe('readLaunchParams', () => {
   it.each([
-    ['/', { live: null, circleLive: null, invite: '', privacy: false }],
-    ['/?live=&circleLive=&invite=', { live: '', circleLive: '', invite: '', privacy: false }],
-    ['/privacy?invite=X', { live: null, circleLive: null, invite: 'X', privacy: true }],
+    ['/', { live: null, circleLive: null, invite: '', privacy: false, fragment: '' }],
+    ['/?live=&circleLive=&invite=', { live: '', circleLive: '', invite: '', privacy: false, fragment: '' }],
+    ['/privacy?invite=X', { live: null, circleLive: null, invite: 'X', privacy: true, fragment: '' }],
+    ['/?live=l-1#abc', { live: 'l-1', circleLive: null, invite: '', privacy: false, fragment: 'abc' }],
   ])('%s', (href, params) => {
     expect(readLaunchParams(href)).toEqual(params);
   });

@@ -10,14 +10,16 @@ export interface LaunchParams {
   readonly invite: string;
   /** the path is exactly "/privacy", or the query key "privacy" is "1" */
   readonly privacy: boolean;
+  /** the fragment without its "#": a sealed private link's key; empty when absent */
+  readonly fragment: string;
 }
 
 export type EntryPage =
   | { readonly page: 'privacy' }
-  | { readonly page: 'viewer'; readonly sessionId: string; readonly trusted: boolean }
+  | { readonly page: 'viewer'; readonly sessionId: string; readonly trusted: boolean; readonly shareKey: string }
   | { readonly page: 'main'; readonly invitationCode: string };
 
-const nothingAsked: LaunchParams = { live: null, circleLive: null, invite: '', privacy: false };
+const nothingAsked: LaunchParams = { live: null, circleLive: null, invite: '', privacy: false, fragment: '' };
 
 export function readLaunchParams(href: string): LaunchParams {
   let url: URL;
@@ -34,13 +36,14 @@ export function readLaunchParams(href: string): LaunchParams {
     circleLive: query.get('circleLive'),
     invite: query.get('invite') ?? '',
     privacy: url.pathname === '/privacy' || query.get('privacy') === '1',
+    fragment: url.hash.replace(/^#/, ''),
   };
 }
 
 /** The first page whose condition holds: privacy, then the trusted viewer, the public viewer, the main screen. */
 export function entryPageFor(params: LaunchParams): EntryPage {
   if (params.privacy) return { page: 'privacy' };
-  if (params.circleLive) return { page: 'viewer', sessionId: params.circleLive, trusted: true };
-  if (params.live) return { page: 'viewer', sessionId: params.live, trusted: false };
+  if (params.circleLive) return { page: 'viewer', sessionId: params.circleLive, trusted: true, shareKey: '' };
+  if (params.live) return { page: 'viewer', sessionId: params.live, trusted: false, shareKey: params.fragment };
   return { page: 'main', invitationCode: params.invite };
 }

@@ -11,6 +11,8 @@ export const storeKeys = {
   googleSignIn: 'orrivo-google-sign-in',
   syncQueue: 'orrivo-sync-queue',
   liveShare: 'orrivo-live-share',
+  /** a sealed private link's state and next message number while it runs; the live sealer's */
+  liveSeal: 'orrivo-live-seal',
   /** a trusted-circle invitation code not yet accepted, so it outlasts a sign-in that leaves the page; the circle's */
   pendingInvitation: 'orrivo-pending-invitation',
   liveName: 'orrivo-live-name',

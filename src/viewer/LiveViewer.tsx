@@ -41,8 +41,8 @@ export function LiveViewer({ viewer, onHome, mapDeps }: LiveViewerProps) {
   }, [viewer]);
 
   const live = viewerState === 'live';
-  const needsCheckIn = checkInNeeded(viewerState, snapshot);
-  const status = pill(viewerState, snapshot);
+  const needsCheckIn = checkInNeeded(viewerState, snapshot, viewerClock);
+  const status = pill(viewerState, snapshot, viewerClock);
   const name = displayName(snapshot);
   const safety = snapshot?.safety ?? null;
   const phoneHref = safety?.contactPhone ? telephoneHref(safety.contactPhone) : null;

@@ -6,7 +6,8 @@ import type { Clock } from '../platform/clock/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import type { SocketConnection, SocketFactory } from '../platform/socket/types';
 import { Observable } from '../store/Observable';
-import { decodeLiveSnapshot, type LiveSnapshot } from './liveSnapshot';
+import type { LiveSnapshot } from './liveSnapshot';
+import { isSealedMessage, openSealed, readClear, type SnapshotRead } from './sealedSnapshot';
 import type { ViewerState } from './viewerTexts';
 
 export interface LiveViewerState {
@@ -23,6 +24,8 @@ export interface LiveViewerState {
 
 export interface LiveViewerDeps {
   sessionId: string;
+  /** the key of a sealed private link, from the link's fragment; empty or absent when it has none */
+  shareKey?: string;
   trusted: boolean;
   clock: Clock;
   /** the device's account credential, shared with the main screen: read, replaced and forgotten here */
@@ -48,6 +51,8 @@ export class LiveViewerController extends Observable<LiveViewerState> {
   private readonly pageTimers: TimerGroup;
   private cycle: Cycle | null = null;
   private running = false;
+  /** the number of the last sealed message opened; -1 before the first */
+  private lastSequence = -1;
 
   constructor(private readonly deps: LiveViewerDeps) {
     super({ snapshot: null, viewerState: 'connecting', viewerClock: 0, viewerCredential: '', keyField: '' });
@@ -130,7 +135,7 @@ export class LiveViewerController extends Observable<LiveViewerState> {
 
   private async poll(cycle: Cycle): Promise<void> {
     const credential = this.deps.trusted ? this.state.viewerCredential : '';
-    let adopted: LiveSnapshot | null = null;
+    let adopted: SnapshotRead | null = null;
     let refused = false;
     let unknown = false;
     try {
@@ -142,7 +147,9 @@ export class LiveViewerController extends Observable<LiveViewerState> {
         signal: cycle.abort.signal,
       });
       // 410 carries the inactive snapshot of a share that has ended.
-      if (answer.ok || answer.status === 410) adopted = decodeLiveSnapshot(answer.data);
+      if (answer.ok || answer.status === 410) {
+        adopted = isSealedMessage(answer.data) ? await this.open(answer.data) : readClear(answer.data);
+      }
       // A credential no longer (or never) approved: what it saw before is taken off the page too.
       refused = answer.status === 401 || answer.status === 403;
       unknown = answer.status === 404;
@@ -155,7 +162,7 @@ export class LiveViewerController extends Observable<LiveViewerState> {
       // cannot bring it back, so the page says it has ended and stops following it.
       this.stopCycle();
       this.update({ viewerState: 'ended', snapshot: null });
-    } else if (adopted) this.adopt(adopted);
+    } else if (adopted) this.apply(adopted);
     else this.update(refused ? { viewerState: 'error', snapshot: null } : { viewerState: 'error' });
   }
 
@@ -165,7 +172,7 @@ export class LiveViewerController extends Observable<LiveViewerState> {
     const url = `${base}/api/live-sessions/${encodeURIComponent(this.deps.sessionId)}/stream`;
     cycle.socket = this.deps.socket.open(url, {
       onMessage: (text) => {
-        if (!cycle.stopped) this.onStreamMessage(text);
+        if (!cycle.stopped) void this.onStreamMessage(cycle, text);
       },
       onClose: () => {
         if (cycle.stopped) return;
@@ -176,7 +183,7 @@ export class LiveViewerController extends Observable<LiveViewerState> {
     });
   }
 
-  private onStreamMessage(text: string): void {
+  private async onStreamMessage(cycle: Cycle, text: string): Promise<void> {
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -192,8 +199,43 @@ export class LiveViewerController extends Observable<LiveViewerState> {
       });
       return;
     }
-    const snapshot = decodeLiveSnapshot(message);
-    if (snapshot) this.adopt(snapshot);
+    if (!isSealedMessage(message)) {
+      const read = readClear(message);
+      if (read) this.apply(read);
+      return;
+    }
+    const read = await this.open(message);
+    if (!cycle.stopped) this.apply(read);
+  }
+
+  private open(message: Parameters<typeof openSealed>[0]): Promise<SnapshotRead> {
+    return openSealed(message, this.deps.sessionId, this.deps.shareKey ?? '');
+  }
+
+  /**
+   * A sealed message is shown only when it is newer than the last one opened, so neither the
+   * service nor a slow answer can bring back an older state. One that does not open before any
+   * has means the link lacks its key (or has another); after one has, it is dropped.
+   */
+  private apply(read: SnapshotRead): void {
+    switch (read.kind) {
+      case 'clear':
+        return this.adopt(read.snapshot);
+      case 'opened':
+        if (read.sequence < this.lastSequence) return;
+        if (read.sequence === this.lastSequence) {
+          // The message already shown: the page is live again after a failed poll, unchanged.
+          if (this.state.snapshot?.active) this.update({ viewerState: 'live' });
+          return;
+        }
+        this.lastSequence = read.sequence;
+        return this.adopt(read.snapshot);
+      case 'unopened':
+        if (this.lastSequence < 0) this.update({ viewerState: 'incomplete', snapshot: null });
+        return;
+      case 'waiting':
+        return;
+    }
   }
 
   private adopt(snapshot: LiveSnapshot): void {

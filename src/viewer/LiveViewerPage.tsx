@@ -11,6 +11,8 @@ import { LiveViewerController } from './LiveViewerController';
 
 export interface LiveViewerPageProps {
   sessionId: string;
+  /** the key after "#" of a sealed private link; empty when the link has none */
+  shareKey: string;
   trusted: boolean;
   clock: Clock;
   /** the device's account credential, which the trusted sign-in reads, replaces and forgets */
@@ -23,7 +25,9 @@ export interface LiveViewerPageProps {
   mapDeps?: MapSurfaceDeps;
 }
 
-export function LiveViewerPage({ sessionId, trusted, clock, credential, service, socket, onHome, mapDeps }: LiveViewerPageProps) {
-  const [viewer] = useState(() => new LiveViewerController({ sessionId, trusted, clock, credential, service, socket }));
+export function LiveViewerPage({ sessionId, shareKey, trusted, clock, credential, service, socket, onHome, mapDeps }: LiveViewerPageProps) {
+  const [viewer] = useState(
+    () => new LiveViewerController({ sessionId, shareKey, trusted, clock, credential, service, socket }),
+  );
   return <LiveViewer viewer={viewer} onHome={onHome} mapDeps={mapDeps} />;
 }

@@ -36,6 +36,12 @@ export interface LiveSnapshot {
   readonly stalled: boolean;
   readonly activity: LiveActivity | null;
   readonly safety: LiveSafety | null;
+  /**
+   * A sealed share's stalled rule, judged here: since when it has not moved meaningfully, and
+   * when its message arrived (the service's clock both); null for a share in the clear, whose
+   * `stalled` the service judges.
+   */
+  readonly still?: { readonly since: number; readonly seenAt: number } | null;
 }
 
 function record(value: unknown): Record<string, unknown> | null {

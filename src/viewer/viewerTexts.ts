@@ -1,12 +1,14 @@
 // The texts the viewer derives from a snapshot, the page state and the viewer's clock.
 import { capitalisedLabel, formatActivityKm, formatPace, isVehicleMode, toFixedDecimal } from '../model/activity';
+import { stalledRule } from '../model/liveSeal';
 import type { LiveActivity, LiveSnapshot } from './liveSnapshot';
 
 /**
  * "connecting" until the first answer; "live" or "ended" as the last adopted snapshot says;
- * "error" after a failed poll. None is final: the next answer moves the page again.
+ * "error" after a failed poll; "incomplete" when the share is sealed and the link's key does not
+ * open it. None is final but "incomplete": the next answer moves the page again.
  */
-export type ViewerState = 'connecting' | 'live' | 'ended' | 'error';
+export type ViewerState = 'connecting' | 'live' | 'ended' | 'error' | 'incomplete';
 
 export type PillTone = 'check-in' | 'live' | 'connecting' | 'ended' | 'error';
 
@@ -25,12 +27,19 @@ export function displayName(snapshot: LiveSnapshot | null): string {
   return snapshot?.name ? snapshot.name : 'Your friend';
 }
 
-export function checkInNeeded(state: ViewerState, snapshot: LiveSnapshot | null): boolean {
-  return state === 'live' && snapshot?.stalled === true;
+/**
+ * The service's judgement for a share in the clear; for a sealed one, the sharer's device's
+ * time without movement plus the time since its message arrived (0 before the clock's first tick).
+ */
+export function checkInNeeded(state: ViewerState, snapshot: LiveSnapshot | null, viewerClock = 0): boolean {
+  if (state !== 'live' || !snapshot) return false;
+  if (snapshot.stalled) return true;
+  const still = snapshot.still;
+  return !!still && Math.max(viewerClock, still.seenAt) - still.since > stalledRule.stillForMs;
 }
 
-export function pill(state: ViewerState, snapshot: LiveSnapshot | null): { text: string; tone: PillTone } {
-  if (checkInNeeded(state, snapshot)) return { text: 'Check-in needed', tone: 'check-in' };
+export function pill(state: ViewerState, snapshot: LiveSnapshot | null, viewerClock = 0): { text: string; tone: PillTone } {
+  if (checkInNeeded(state, snapshot, viewerClock)) return { text: 'Check-in needed', tone: 'check-in' };
   switch (state) {
     case 'live':
       return { text: 'Live location', tone: 'live' };
@@ -40,6 +49,8 @@ export function pill(state: ViewerState, snapshot: LiveSnapshot | null): { text:
       return { text: 'Sharing ended', tone: 'ended' };
     case 'error':
       return { text: 'Unable to connect', tone: 'error' };
+    case 'incomplete':
+      return { text: 'Link incomplete', tone: 'error' };
   }
 }
 
@@ -59,6 +70,7 @@ export function lastUpdateText(snapshot: LiveSnapshot | null): string {
 export function headingText(state: ViewerState, snapshot: LiveSnapshot | null): string {
   if (state === 'live' || keepsLastPosition(state, snapshot)) return `${displayName(snapshot)} is sharing live.`;
   if (state === 'ended') return 'This live share has ended.';
+  if (state === 'incomplete') return 'This link is incomplete — ask for the whole link';
   return 'Finding their location…';
 }
 
@@ -71,6 +83,7 @@ export function lineText(state: ViewerState, snapshot: LiveSnapshot | null, view
     return `${freshnessText(ageSeconds(snapshot, viewerClock))} · GPS accuracy ±${accuracy} m`;
   }
   if (state === 'ended') return 'For privacy, the location is no longer available.';
+  if (state === 'incomplete') return 'A private link opens with the part after “#”. Links copied or shared from Orrivo carry it.';
   if (keepsLastPosition(state, snapshot)) return lastUpdateText(snapshot);
   return 'Keep this page open—the pin updates automatically.';
 }
