@@ -4,6 +4,7 @@
 import type { SessionReader } from '../account/AccountSession';
 import type { ServiceClient } from '../account/serviceClient';
 import type { TrackPoint } from '../model/activity';
+import { linkWithKey } from '../model/liveSeal';
 import { failureMessage } from '../platform/backgroundTracker/types';
 import type { BatteryStatus } from '../platform/battery/types';
 import type { Clock } from '../platform/clock/types';
@@ -92,6 +93,12 @@ const stopPendingText =
   'The request could not be accepted and sharing could not be stopped yet. Orrivo keeps trying; you can also tap Stop sharing.';
 
 class StartFailure extends Error {}
+
+/** The stored record of a sealed share: the service's answer, its link completed with the key. */
+function withKey(answer: Record<string, unknown>, shareKey: string): Record<string, unknown> {
+  const shareUrl = typeof answer.shareUrl === 'string' ? linkWithKey(answer.shareUrl, shareKey) : answer.shareUrl;
+  return { ...answer, shareUrl, shareKey };
+}
 
 function messageOf(error: unknown): string {
   if (error instanceof StartFailure) return error.message;
@@ -423,7 +430,7 @@ export class LiveShare extends Observable<LiveShareState> {
     const data = answer.data;
     const session =
       data !== null && typeof data === 'object' && !Array.isArray(data)
-        ? decodeLiveSession({ ...(data as Record<string, unknown>), shareKey }, 'link')
+        ? decodeLiveSession(withKey(data as Record<string, unknown>, shareKey), 'link')
         : null;
     if (!session?.shareKey) throw new StartFailure(startFailed);
     sealer.begin(session, start);

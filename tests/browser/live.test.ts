@@ -1,6 +1,10 @@
 // A private-link live share followed from a second browser: the owner starts it from the share
 // sheet, the viewer opens the link, and movement, the safety signals and the stop reach the
-// viewer; the owner's share outlives a reload of the owner's page.
+// viewer; the owner's share outlives a reload of the owner's page. The link is sealed: the
+// service's database never holds the name or the coordinates, and the link without its key
+// after "#" opens nothing.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { consented, defaultPosition, launchBrowser, newContext, openApp, readStore, saveScreenshot, startService, watchErrors } from './harness';
@@ -20,6 +24,21 @@ afterAll(async () => {
 /** Browser-mode updates are let through at most once every 4000 ms. */
 const updateGapMs = 4000;
 
+/** Every file of the service's data folder, the SQLite database and its log included. */
+async function databaseBytes(dataDir: string): Promise<Buffer> {
+  const files = await readdir(dataDir);
+  return Buffer.concat(await Promise.all(files.map((file) => readFile(join(dataDir, file)))));
+}
+
+/** The texts and the stored form (a big-endian double, as SQLite keeps a REAL) of each coordinate. */
+function coordinateForms(values: number[]): Buffer[] {
+  return values.flatMap((value) => {
+    const binary = Buffer.alloc(8);
+    binary.writeDoubleBE(value);
+    return [Buffer.from(String(value)), binary];
+  });
+}
+
 describe('a live share by private link', () => {
   it('reaches a viewer in another browser, follows the owner, carries the safety signals and ends', async () => {
     const service = await startService();
@@ -36,6 +55,8 @@ describe('a live share by private link', () => {
 
     const stored = JSON.parse((await readStore(owner.page, 'orrivo-live-share')) ?? 'null') as { shareUrl: string; ownerToken: string };
     expect(stored.shareUrl.startsWith(`${service.origin}/?live=`)).toBe(true);
+    // The key the messages are sealed with travels after "#", which the browser never sends.
+    expect(stored.shareUrl).toMatch(/#[A-Za-z0-9_-]{43}$/);
     // The owner token is the share's secret: it never stands in the link that is handed out.
     expect(stored.shareUrl).not.toContain(stored.ownerToken);
 
@@ -68,6 +89,32 @@ describe('a live share by private link', () => {
       .poll(() => viewerPage.getByRole('alert').textContent(), { timeout: 10_000 })
       .toBe('SOS alert from Amina. Contact them now. Orrivo has not called emergency services.');
     await saveScreenshot(viewerPage, 'live-viewer-sos');
+
+    // All of it went through the service sealed: its files hold neither the name, the phone's
+    // places nor the figures' texts.
+    const moved = defaultPosition.latitude + 0.00036;
+    const files = await databaseBytes(service.dataDir);
+    for (const form of [Buffer.from('Amina'), ...coordinateForms([defaultPosition.latitude, moved, defaultPosition.longitude])]) {
+      expect(files.includes(form), form.toString('hex')).toBe(false);
+    }
+
+    // The same link without its key shows nothing of the share, at every width.
+    const withoutKey = await viewerContext.newPage();
+    const withoutKeyErrors = watchErrors(withoutKey);
+    await withoutKey.goto(stored.shareUrl.replace(/#.*$/, ''));
+    const incomplete = new ViewerPage(withoutKey);
+    await expect.poll(() => incomplete.pillText()).toBe('Link incomplete');
+    await expect.poll(() => incomplete.heading.textContent()).toBe('This link is incomplete — ask for the whole link');
+    expect(await incomplete.cardText()).not.toContain('Amina');
+    expect(await incomplete.marker.count()).toBe(0);
+    for (const width of [320, 390, 1280]) {
+      await withoutKey.setViewportSize({ width, height: width > 1000 ? 800 : 720 });
+      await saveScreenshot(withoutKey, `live-viewer-incomplete-${width}`);
+      await viewerPage.setViewportSize({ width, height: width > 1000 ? 800 : 720 });
+      await saveScreenshot(viewerPage, `live-viewer-sealed-${width}`);
+    }
+    expect(withoutKeyErrors.list.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+    await withoutKey.close();
 
     // The share survives a reload of the owner's page: restored, still active, still the same link.
     await owner.page.reload();
