@@ -2,6 +2,7 @@
 // what many shares updating at the pace of the browser gate cost the service.
 
 import WebSocket from 'ws';
+import { newShareKey, openLive, sealLive, type SealedLiveContent } from '../src/model/liveSeal';
 import type { BenchService } from './service.host';
 import { megabytes, percentile, type Print } from './service.figures';
 
@@ -37,6 +38,37 @@ async function startShare(origin: string, durationSeconds: number): Promise<Star
   return (await response.json()) as StartedShare;
 }
 
+/** A sealed private link, as the browser starts one: nothing about the person in the clear. */
+async function startSealedShare(origin: string, durationSeconds: number): Promise<StartedShare & { key: string }> {
+  const response = await fetch(`${origin}/api/live-sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ visibility: 'link', durationSeconds, sealed: true }),
+  });
+  if (response.status !== 201) throw new Error(`the benchmark could not start a sealed share (${response.status})`);
+  return { ...((await response.json()) as StartedShare), key: newShareKey() };
+}
+
+/** What the browser seals with every update: the whole state of the share. */
+function sealedContent(lat: number): SealedLiveContent {
+  return {
+    name: 'Bench',
+    position: { lat, lng: nairobi.lng, accuracy: 5 },
+    positionAgeMs: 120,
+    stillForMs: 0,
+    activity: { mode: 'walk', status: 'tracking', distance: 1, duration: 60, batteryLevel: 80 },
+    safety: { sosActive: false, checkInAgeMs: null, contactPhone: '', contactName: '' },
+  };
+}
+
+function sendSealed(origin: string, share: StartedShare, body: { sealed: string; sequence: number }): Promise<Response> {
+  return fetch(`${origin}/api/live-sessions/${encodeURIComponent(share.id)}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${share.ownerToken}` },
+    body: JSON.stringify(body),
+  });
+}
+
 function sendUpdate(origin: string, share: StartedShare, lat: number): Promise<Response> {
   return fetch(`${origin}/api/live-sessions/${encodeURIComponent(share.id)}`, {
     method: 'PATCH',
@@ -51,12 +83,18 @@ const stopShare = (origin: string, share: StartedShare) =>
     headers: { authorization: `Bearer ${share.ownerToken}` },
   });
 
-/** Opens a viewer's stream and hands every position latitude it receives to `onLatitude`. */
-function openViewer(origin: string, shareId: string, onLatitude: (lat: number) => void): Promise<WebSocket> {
+/**
+ * Opens a viewer's stream and hands the tag of every message it receives to `onTag`: the
+ * position's latitude of a clear share, the sequence number of a sealed one (whose position the
+ * service cannot see), with the message's text.
+ */
+function openViewer(origin: string, shareId: string, onTag: (tag: number, text: string) => void): Promise<WebSocket> {
   const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/api/live-sessions/${encodeURIComponent(shareId)}/stream`);
   socket.on('message', (data: Buffer) => {
-    const message = JSON.parse(data.toString('utf8')) as { position?: { lat: number } | null };
-    if (message.position) onLatitude(message.position.lat);
+    const text = data.toString('utf8');
+    const message = JSON.parse(text) as { position?: { lat: number } | null; sealed?: string; sequence?: number };
+    if (message.position) onTag(message.position.lat, text);
+    else if (message.sealed && typeof message.sequence === 'number') onTag(message.sequence, text);
   });
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));
@@ -71,6 +109,8 @@ export interface FanOutRun {
   updates: number;
   /** gap between two updates, ms */
   gapMs: number;
+  /** a sealed private link: the owner seals every update, one viewer opens every message */
+  sealed?: boolean;
 }
 
 /**
@@ -79,8 +119,12 @@ export interface FanOutRun {
  * same service), by default all on `origin`.
  */
 export async function measureFanOut(origin: string, run: FanOutRun, print: Print, viewerOrigins: readonly string[] = [origin]): Promise<void> {
-  const share = await startShare(origin, 3600);
-  // latitude of an update → [its number, send time, viewers that have it, time the last got it]
+  const sealedShare = run.sealed ? await startSealedShare(origin, 3600) : null;
+  const share = sealedShare ?? (await startShare(origin, 3600));
+  const sealing: number[] = [];
+  const opening: number[] = [];
+  let messageBytes = 0;
+  // tag of an update → [its number, send time, viewers that have it, time the last got it]
   const pending = new Map<number, { n: number; sentAt: number; received: number; lastAt: number; perViewer: number[] }>();
   // per viewer: the newest update it has had
   const newest = new Array<number>(run.viewers).fill(0);
@@ -88,9 +132,14 @@ export async function measureFanOut(origin: string, run: FanOutRun, print: Print
   const superseded = new Map<number, number>();
   const sockets = await Promise.all(
     Array.from({ length: run.viewers }, (_, viewer) =>
-      openViewer(viewerOrigins[viewer % viewerOrigins.length]!, share.id, (lat) => {
-        const entry = pending.get(lat);
+      openViewer(viewerOrigins[viewer % viewerOrigins.length]!, share.id, (tag, text) => {
+        const entry = pending.get(tag);
         if (!entry) return;
+        if (viewer === 0) {
+          messageBytes = Buffer.byteLength(text);
+          // Every viewer opens each message on its own device; one of them here stands for all.
+          if (sealedShare) void timedOpen(sealedShare, text).then((ms) => opening.push(ms));
+        }
         // Updates read by id coalesce: a viewer whose instance read the share after a newer
         // update gets that one instead. Such a skip is counted apart from a miss.
         for (let skipped = newest[viewer]! + 1; skipped < entry.n; skipped++) superseded.set(skipped, (superseded.get(skipped) ?? 0) + 1);
@@ -106,13 +155,23 @@ export async function measureFanOut(origin: string, run: FanOutRun, print: Print
   let refused = 0;
   for (let n = 1; n <= run.updates; n++) {
     const lat = nairobi.lat + n * 0.0005;
-    pending.set(lat, { n, sentAt: performance.now(), received: 0, lastAt: 0, perViewer: [] });
-    const response = await sendUpdate(origin, share, lat);
+    const tag = sealedShare ? n : lat;
+    // The update's time runs from the owner's sealing, which a clear update does not need.
+    const sentAt = performance.now();
+    pending.set(tag, { n, sentAt, received: 0, lastAt: 0, perViewer: [] });
+    let response: Response;
+    if (sealedShare) {
+      const sealed = await sealLive(sealedShare.key, sealedShare.id, n, sealedContent(lat));
+      sealing.push(performance.now() - sentAt);
+      response = await sendSealed(origin, share, { sealed, sequence: n });
+    } else {
+      response = await sendUpdate(origin, share, lat);
+    }
     await response.arrayBuffer();
     // A refused update reached nobody: it is a failure, never a fast answer.
     if (!response.ok) {
       refused += 1;
-      pending.delete(lat);
+      pending.delete(tag);
     }
     await pause(run.gapMs);
   }
@@ -128,15 +187,30 @@ export async function measureFanOut(origin: string, run: FanOutRun, print: Print
     (failed === 0 ? '' : ` (${failed} of ${run.updates} failed: ${refused} refused, ${failed - refused} missed a viewer)`) +
     (coalesced.length === 0 ? '' : `; ${coalesced.length} reached some viewers only as the newer update that followed it`);
   print(
-    `  1 share, ${run.viewers} viewers${viewerOrigins.length > 1 ? ` (${run.viewers / viewerOrigins.length} on each of ${viewerOrigins.length} instances)` : ''}, ${run.updates} updates ${run.gapMs} ms apart: ` +
+    `  ${run.sealed ? 'sealed link' : 'clear link'}, ${run.viewers} viewers${viewerOrigins.length > 1 ? ` (${run.viewers / viewerOrigins.length} on each of ${viewerOrigins.length} instances)` : ''}, ${run.updates} updates ${run.gapMs} ms apart: ` +
       (complete.length === 0
         ? 'no update reached every viewer'
         : `owner update → last viewer p50 ${percentile(toLast, 50).toFixed(1)} ms, p99 ${percentile(toLast, 99).toFixed(1)} ms; ` +
           `any viewer p50 ${percentile(everyMessage, 50).toFixed(1)} ms, p99 ${percentile(everyMessage, 99).toFixed(1)} ms`) +
       failures,
   );
+  print(
+    `    each message ${messageBytes} bytes` +
+      (run.sealed
+        ? `; the owner's sealing p50 ${percentile(sealing, 50).toFixed(2)} ms, p99 ${percentile(sealing, 99).toFixed(2)} ms (in the times above); ` +
+          `a viewer's opening p50 ${percentile(opening, 50).toFixed(2)} ms, p99 ${percentile(opening, 99).toFixed(2)} ms (after them)`
+        : ''),
+  );
   for (const socket of sockets) socket.close();
   await stopShare(origin, share);
+}
+
+async function timedOpen(share: StartedShare & { key: string }, text: string): Promise<number> {
+  const message = JSON.parse(text) as { sealed: string; sequence: number };
+  const began = performance.now();
+  const opened = await openLive(share.key, share.id, message.sequence, message.sealed);
+  if (opened === null) throw new Error('a sealed message did not open');
+  return performance.now() - began;
 }
 
 export interface ManySharesRun {

@@ -35,8 +35,11 @@ export async function runBenchmark(context: { print: Print }): Promise<void> {
     for (const run of uploadRuns) printUploads(print, run, await measureUploads(service.origin, run));
   });
 
-  print('Live stream fan-out (PATCH /api/live-sessions/{id} → WebSocket viewers):');
-  await withService((service) => measureFanOut(service.origin, { viewers: 200, updates: 100, gapMs: 50 }, print));
+  // The clear link is the floor of the sealed one: the same service, viewers and pace.
+  print('Live stream fan-out (PATCH /api/live-sessions/{id} → WebSocket viewers), in the clear and sealed:');
+  for (const sealed of [false, true]) {
+    await withService((service) => measureFanOut(service.origin, { viewers: 200, updates: 100, gapMs: 50, sealed }, print));
+  }
 
   print('Concurrent live shares:');
   await withService((service) =>
