@@ -84,6 +84,7 @@ describe('a sealed private link', () => {
       ['a clear position', 'PATCH', { ...where, timestamp: 1 }, 400],
       ['a clear name beside the sealed text', 'PATCH', { sealed, sequence: 9, name: personal.name }, 400],
       ['a sequence number that is not whole', 'PATCH', { sealed, sequence: 9.5 }, 400],
+      ['a sequence number past the column', 'PATCH', { sealed, sequence: 2 ** 31 }, 400],
       ['sealed text that is not base64', 'PATCH', { sealed: 'not sealed!', sequence: 9 }, 400],
       ['a clear check-in', 'POST', undefined, 409],
     ];

@@ -3,6 +3,11 @@
 // pushed to public viewers over a WebSocket stream. A share ends when it is stopped or when
 // its end time comes; everything personal in it is deleted then, and the row itself (kept so
 // the link can still say the share ended) a grace period later.
+//
+// A private link may be sealed: its device sends numbered messages that only the key in the
+// link opens, and this service keeps the last one with its number and arrival time, and nothing
+// about the person in the clear. The stalled rule, the check-in and the SOS are then inside the
+// messages, out of its sight.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
@@ -79,6 +84,9 @@ const modes = new Set<string>(activityModes);
 const shareBodyLimit = 8 * 1024;
 // A sealed message holds what a clear start does, in base64 and with a nonce and a tag.
 const maxSealedLength = 4096;
+// The sequence column is a 32-bit integer on PostgreSQL; a share sending one message a second
+// for its longest week uses well under a million.
+const maxSequence = 2 ** 31 - 1;
 /** What a sealed share's messages may not carry beside the sealed text: all of it is the person's. */
 const clearPersonalFields = [
   'lat',
@@ -225,7 +233,7 @@ function sealedMessageOf(body: Body): { sealed: string; sequence: number } {
   if (typeof sealed !== 'string' || sealed.length === 0 || sealed.length > maxSealedLength || !/^[A-Za-z0-9_-]+$/.test(sealed)) {
     throw new Refusal(400, 'The sealed live update is not valid.');
   }
-  if (!isSequence(sequence)) throw new Refusal(400, 'A sealed live update needs its sequence number.');
+  if (!isSequence(sequence) || sequence > maxSequence) throw new Refusal(400, 'A sealed live update needs its sequence number.');
   if (clearPersonalFields.some((key) => body[key] !== undefined)) {
     throw new Refusal(400, 'A sealed live share takes its position and texts sealed only.');
   }
