@@ -138,10 +138,10 @@ describe('a sealed private link', () => {
   it('never stores or logs the person’s name, phone or coordinates', async () => {
     const written: string[] = [];
     const capture = (stream: NodeJS.WriteStream) =>
-      vi.spyOn(stream, 'write').mockImplementation(((chunk: unknown) => {
+      vi.spyOn(stream, 'write').mockImplementation((chunk: unknown) => {
         written.push(String(chunk));
         return true;
-      }) as typeof stream.write);
+      });
     const spies: Array<{ mockRestore(): void }> = [capture(process.stdout), capture(process.stderr)];
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       spies.push(vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void written.push(args.map(String).join(' '))));
