@@ -6,7 +6,8 @@ import type { LiveActivity, LiveSnapshot } from './liveSnapshot';
 /**
  * "connecting" until the first answer; "live" or "ended" as the last adopted snapshot says;
  * "error" after a failed poll; "incomplete" when the share is sealed and the link's key does not
- * open it. None is final but "incomplete": the next answer moves the page again.
+ * open it. None is final: the next answer moves the page again (an ended share shows as ended
+ * also to a link without its key).
  */
 export type ViewerState = 'connecting' | 'live' | 'ended' | 'error' | 'incomplete';
 
