@@ -243,6 +243,7 @@ export class LiveShare extends Observable<LiveShareState> {
       if (session === null) store.remove(storeKeys.liveShare);
       else if (!this.state.liveShare) this.update({ liveShare: session });
     }
+    this.deps.sealer?.keepOnly(this.state.liveShare);
     this.update({
       name: readText(store, storeKeys.liveName),
       emergencyName: readText(store, storeKeys.emergencyName),

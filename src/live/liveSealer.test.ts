@@ -172,6 +172,16 @@ describe('a sealed private link', () => {
     expect(t.store.get(storeKeys.liveShare)).toBeNull();
   });
 
+  it('drops the sealed state of a share that ended while the page was away', async () => {
+    const t = await sharing();
+    t.live.dispose();
+    const again = setup(t.store);
+    again.clock.advance(3600_000);
+    again.live.restoreLiveShare();
+    expect(again.live.state.liveShare).toBeNull();
+    expect(t.store.get(storeKeys.liveSeal)).toBeNull();
+  });
+
   it('a stored share marked sealed but without its key is dropped, as one no viewer could open', () => {
     const store = new FakeKeyValueStore({ [storeKeys.liveShare]: JSON.stringify(answer) });
     const t = setup(store);

@@ -120,6 +120,13 @@ export class LiveSealer {
     this.store.remove(storeKeys.liveSeal);
   }
 
+  /** At start: what the store holds for any share but the current one (ended while away) goes. */
+  keepOnly(share: LiveSession | null): void {
+    if (share && this.stateOf(share)) return;
+    this.state = null;
+    this.store.remove(storeKeys.liveSeal);
+  }
+
   private stateOf(share: LiveSession): SealedShareState | null {
     if (this.state?.shareId === share.id) return this.state;
     const read = readJson(this.store, storeKeys.liveSeal);
