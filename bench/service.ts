@@ -74,9 +74,11 @@ async function compareEngines(print: Print): Promise<void> {
     await withService((service) => measureFanOut(service.origin, instanceFanOut, indent(print)));
     await withService(async (service) => printUploads(indent(print), instanceUploads, await measureUploads(service.origin, instanceUploads)));
     print('  PostgreSQL, 2 instances (owner on the first; viewers and upload clients alternate between them):');
-    await withInstances(url, 2, (instances) =>
-      measureFanOut(instances[0]!.origin, instanceFanOut, indent(print), instances.map((i) => i.origin)),
-    );
+    for (const sealed of [false, true]) {
+      await withInstances(url, 2, (instances) =>
+        measureFanOut(instances[0]!.origin, { ...instanceFanOut, sealed }, indent(print), instances.map((i) => i.origin)),
+      );
+    }
     await withInstances(url, 2, async (instances) =>
       printUploads(indent(print), instanceUploads, await measureUploads(instances.map((i) => i.origin), instanceUploads)),
     );
