@@ -19,7 +19,7 @@ import { addressAllowance } from './attempts';
 import { isApprovedViewer, viewerMayRead } from './circleAccess';
 import { Refusal, applyApiConventions } from './conventions';
 import { hasControlCharacters, isFiniteNumber, isRecord, objectBody, textField, type Body } from './decode';
-import { isSequence } from '../../src/model/liveSeal';
+import { isSequence } from '../../src/model/liveLink';
 import {
   isActive,
   isStalled,

@@ -2,7 +2,7 @@
 // and whether it has stalled.
 
 import { distanceKm } from '../../src/model/activity';
-import { stalledRule } from '../../src/model/liveSeal';
+import { stalledRule } from '../../src/model/liveLink';
 
 export { stalledRule };
 

@@ -4,7 +4,6 @@
 import type { SessionReader } from '../account/AccountSession';
 import type { ServiceClient } from '../account/serviceClient';
 import type { TrackPoint } from '../model/activity';
-import { linkWithKey } from '../model/liveSeal';
 import { failureMessage } from '../platform/backgroundTracker/types';
 import type { BatteryStatus } from '../platform/battery/types';
 import type { Clock } from '../platform/clock/types';
@@ -16,7 +15,7 @@ import { readLiveShareRaw, readText, storeKeys, writeText } from '../store/keys'
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import { batteryPercent } from './batteryPercent';
-import type { LiveSealer, SealedChange, SealedShareStart } from './liveSealer';
+import type { LiveSealer } from './liveSealer';
 import type { LiveUpdates } from './liveUpdates';
 import {
   activeShareText,
@@ -93,12 +92,6 @@ const stopPendingText =
   'The request could not be accepted and sharing could not be stopped yet. Orrivo keeps trying; you can also tap Stop sharing.';
 
 class StartFailure extends Error {}
-
-/** The stored record of a sealed share: the service's answer, its link completed with the key. */
-function withKey(answer: Record<string, unknown>, shareKey: string): Record<string, unknown> {
-  const shareUrl = typeof answer.shareUrl === 'string' ? linkWithKey(answer.shareUrl, shareKey) : answer.shareUrl;
-  return { ...answer, shareUrl, shareKey };
-}
 
 function messageOf(error: unknown): string {
   if (error instanceof StartFailure) return error.message;
@@ -331,11 +324,22 @@ export class LiveShare extends Observable<LiveShareState> {
     if (sealer) {
       const position = { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy ?? 0, at: fix.timestamp };
       const texts = { name: name.trim(), emergencyName: emergencyName.trim(), emergencyPhone: emergencyPhone.trim() };
-      session = await this.startSealed(sealer, durationSeconds, { ...texts, position, summary, batteryLevel });
+      // The key is made on this device and never leaves it but in the link.
+      const started = await sealer.start(deps.service, durationSeconds, { ...texts, position, summary, batteryLevel });
+      if (!('session' in started)) throw new StartFailure(started.error ?? startFailed);
+      session = started.session;
     } else {
       session = await this.startClear(audience, viewerIds, durationSeconds, credential, { fix, summary, batteryLevel });
     }
-    if (!(await this.adopt(session))) return null;
+    // Stored even when the screen has gone meanwhile: the share runs on the service, and the
+    // next start must find it to show it and let it be stopped.
+    deps.store.set(storeKeys.liveShare, JSON.stringify(session.record));
+    if (this.closed) return null;
+    this.update({ liveShare: session });
+
+    // A failure here leaves the share current and stored, with the tracker's message shown.
+    await deps.updates.begin(session);
+    if (this.closed) return null;
 
     const acceptCredential = deps.session.state.sessionKey;
     if (requestId && acceptCredential) {
@@ -393,63 +397,6 @@ export class LiveShare extends Observable<LiveShareState> {
     const session = decodeLiveSession(answer.data, audience);
     if (!session) throw new StartFailure(startFailed);
     return session;
-  }
-
-  /**
-   * Makes a started share current and stored, and hands it to the updates; false when the screen
-   * went meanwhile.
-   */
-  private async adopt(session: LiveSession): Promise<boolean> {
-    // Stored even when the screen has gone meanwhile: the share runs on the service, and the
-    // next start must find it to show it and let it be stopped.
-    this.deps.store.set(storeKeys.liveShare, JSON.stringify(session.record));
-    if (this.closed) return false;
-    this.update({ liveShare: session });
-    // A failure here leaves the share current and stored, with the tracker's message shown.
-    await this.deps.updates.begin(session);
-    return !this.closed;
-  }
-
-  /**
-   * A private link that the service cannot read: the key is made here and never leaves the
-   * device but in the link. The service names the share first; the first sealed message,
-   * bound to that name, follows at once.
-   */
-  private async startSealed(
-    sealer: LiveSealer,
-    durationSeconds: number,
-    start: SealedShareStart,
-  ): Promise<LiveSession> {
-    const shareKey = sealer.newKey();
-    const answer = await this.deps.service.request({
-      method: 'POST',
-      path: '/api/live-sessions',
-      credential: null,
-      body: { visibility: 'link', durationSeconds, sealed: true },
-    });
-    if (!answer.ok) throw new StartFailure(answer.error ?? startFailed);
-    const data = answer.data;
-    const session =
-      data !== null && typeof data === 'object' && !Array.isArray(data)
-        ? decodeLiveSession(withKey(data as Record<string, unknown>, shareKey), 'link')
-        : null;
-    if (!session?.shareKey) throw new StartFailure(startFailed);
-    sealer.begin(session, start);
-    // A first message that does not arrive is made good by the next update.
-    await this.sendSealed(session, {});
-    return session;
-  }
-
-  /** Sends the next sealed message of the share; true when the service took it. */
-  private async sendSealed(share: LiveSession, change: SealedChange): Promise<boolean> {
-    try {
-      const message = await this.deps.sealer?.next(share, change);
-      if (!message) return false;
-      const answer = await this.deps.service.request({ method: 'PATCH', path: liveSessionPath(share.id), credential: share.ownerToken, body: message });
-      return answer.ok;
-    } catch {
-      return false;
-    }
   }
 
   /**
@@ -526,7 +473,9 @@ export class LiveShare extends Observable<LiveShareState> {
    * carries it in its next message, so the service cannot tell it from a position update.
    */
   private async postSignal(share: LiveSession, signal: '/safe' | '/sos'): Promise<boolean> {
-    if (share.shareKey) return this.sendSealed(share, signal === '/sos' ? { sos: true } : { checkIn: true });
+    if (share.shareKey && this.deps.sealer) {
+      return this.deps.sealer.send(this.deps.service, share, signal === '/sos' ? { sos: true } : { checkIn: true });
+    }
     try {
       const answer = await this.deps.service.request({
         method: 'POST',

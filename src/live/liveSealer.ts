@@ -4,13 +4,13 @@
 // shows all of it, and a lost message costs nothing the next does not mend. The state, with the
 // next sequence number, is kept in the device store, so a page opened again carries on where the
 // last one stopped and never sends a number twice.
-import { distanceKm } from '../model/activity';
-import { newShareKey, sealLive, stalledRule, type SealedLiveContent } from '../model/liveSeal';
 import type { Clock } from '../platform/clock/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { LiveActivitySummary } from '../recording/types';
-import { readJson, storeKeys } from '../store/keys';
+import { storeKeys } from '../store/keys';
+import type { ServiceClient } from '../account/serviceClient';
 import type { LiveSession } from './liveSession';
+import type { SealedShares } from './sealMessage';
 
 /** What the device holds about the person for one sealed share; times are this device's epoch ms. */
 export interface SealedShareState {
@@ -45,123 +45,55 @@ export interface SealedMessage {
 
 export type SealedShareStart = Omit<SealedShareState, 'shareId' | 'sequence' | 'anchor' | 'sosActive' | 'checkInAt'>;
 
-function isState(value: unknown): value is SealedShareState {
-  if (value === null || typeof value !== 'object') return false;
-  const r = value as Partial<SealedShareState>;
-  return (
-    typeof r.shareId === 'string' &&
-    Number.isSafeInteger(r.sequence) &&
-    typeof r.name === 'string' &&
-    typeof r.emergencyName === 'string' &&
-    typeof r.emergencyPhone === 'string' &&
-    typeof r.anchor === 'object' &&
-    r.anchor !== null &&
-    typeof r.summary === 'object' &&
-    r.summary !== null &&
-    typeof r.sosActive === 'boolean'
-  );
-}
-
+/** The state and the cryptography load with the first sealed share, not with the main screen. */
 export class LiveSealer {
-  private state: SealedShareState | null = null;
+  private loaded: Promise<SealedShares> | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly clock: Clock,
   ) {}
 
-  /** A fresh key for a share about to start; it goes into the link and the stored share only. */
-  newKey(): string {
-    return newShareKey();
+  /**
+   * Starts a sealed private link with a fresh key, which goes into the link and the stored share
+   * only, and sends its first message: the share, or the service's refusal text (null: none).
+   */
+  async start(
+    service: ServiceClient,
+    durationSeconds: number,
+    start: SealedShareStart,
+  ): Promise<{ session: LiveSession } | { error: string | null }> {
+    return (await this.shares()).start(service, durationSeconds, start);
   }
 
-  /** Whether the share is sealed by this device (it has its key). */
-  seals(share: LiveSession): boolean {
-    return share.shareKey !== undefined;
-  }
-
-  /** Takes up a share that has just started, with what its first message says. */
-  begin(share: LiveSession, start: SealedShareStart): void {
-    const now = this.clock.now();
-    const anchor = start.position ? { lat: start.position.lat, lng: start.position.lng, at: now } : { lat: 0, lng: 0, at: now };
-    this.keep({ ...start, shareId: share.id, sequence: 0, anchor, sosActive: false, checkInAt: null });
+  /** Sends the share's next message with `change` applied; true when the service took it. */
+  async send(service: ServiceClient, share: LiveSession, change: SealedChange): Promise<boolean> {
+    return (await this.shares()).send(service, share, change);
   }
 
   /**
-   * The next message of the share, with `change` applied: numbered before it is sealed, so
-   * messages sealed at once still go out in order. Null when this device holds no state for it.
+   * The next message of the share, with `change` applied. Messages are numbered in the order
+   * asked for, before they are sealed, so messages sealed at once still go out in order. Null
+   * when this device holds no state for the share.
    */
   async next(share: LiveSession, change: SealedChange = {}): Promise<SealedMessage | null> {
-    const state = this.stateOf(share);
-    if (!state || !share.shareKey) return null;
-    const now = this.clock.now();
-    const { position } = change;
-    const moved =
-      position !== undefined &&
-      distanceKm(state.anchor, position) * 1000 >= stalledRule.meaningfulMovementMetres;
-    const next: SealedShareState = {
-      ...state,
-      sequence: state.sequence + 1,
-      ...(position ? { position } : {}),
-      ...(moved ? { anchor: { lat: position.lat, lng: position.lng, at: now } } : {}),
-      ...(change.summary ? { summary: change.summary } : {}),
-      ...(change.batteryLevel !== undefined ? { batteryLevel: change.batteryLevel } : {}),
-      ...(change.sos ? { sosActive: true } : {}),
-      ...(change.checkIn ? { checkInAt: now } : {}),
-    };
-    this.keep(next);
-    return { sealed: await sealLive(share.shareKey, share.id, state.sequence, contentOf(next, now)), sequence: state.sequence };
+    return (await this.shares()).next(share, change);
   }
 
   /** The share ended or was undone: its state goes from memory and the store. */
   forget(share: LiveSession): void {
-    if (this.stateOf(share) === null) return;
-    this.state = null;
-    this.store.remove(storeKeys.liveSeal);
+    // Nothing loaded: no share has sealed on this page, so what is stored can only be this one's.
+    if (this.loaded) void this.loaded.then((shares) => shares.forget(share));
+    else if (share.shareKey) this.store.remove(storeKeys.liveSeal);
   }
 
-  /** At start: what the store holds for any share but the current one (ended while away) goes. */
+  /** At start: what the store holds for any share but a current sealed one (ended while away) goes. */
   keepOnly(share: LiveSession | null): void {
-    if (share && this.stateOf(share)) return;
-    this.state = null;
-    this.store.remove(storeKeys.liveSeal);
+    if (!share?.shareKey) this.store.remove(storeKeys.liveSeal);
   }
 
-  private stateOf(share: LiveSession): SealedShareState | null {
-    if (this.state?.shareId === share.id) return this.state;
-    const read = readJson(this.store, storeKeys.liveSeal);
-    if (read.kind === 'value' && isState(read.value) && read.value.shareId === share.id) {
-      this.state = read.value;
-      return this.state;
-    }
-    return null;
+  private shares(): Promise<SealedShares> {
+    this.loaded ??= import('./sealMessage').then((m) => new m.SealedShares(this.store, this.clock));
+    return this.loaded;
   }
-
-  private keep(state: SealedShareState): void {
-    this.state = state;
-    this.store.set(storeKeys.liveSeal, JSON.stringify(state));
-  }
-}
-
-function contentOf(state: SealedShareState, now: number): SealedLiveContent {
-  const { position } = state;
-  return {
-    name: state.name,
-    position: position ? { lat: position.lat, lng: position.lng, accuracy: position.accuracy } : null,
-    positionAgeMs: position ? Math.max(0, now - position.at) : 0,
-    stillForMs: Math.max(0, now - state.anchor.at),
-    activity: {
-      mode: state.summary.mode,
-      status: state.summary.activityStatus,
-      distance: state.summary.distance,
-      duration: state.summary.duration,
-      batteryLevel: state.batteryLevel,
-    },
-    safety: {
-      sosActive: state.sosActive,
-      checkInAgeMs: state.checkInAt === null ? null : Math.max(0, now - state.checkInAt),
-      contactPhone: state.emergencyPhone,
-      contactName: state.emergencyName,
-    },
-  };
 }

@@ -1,6 +1,5 @@
 // The owner's record of a running share, as the service answered its start, and the options a
 // location-request approval starts a share with.
-import { isShareKey, linkWithKey } from '../model/liveSeal';
 
 export type LiveVisibility = 'link' | 'circle';
 
@@ -41,14 +40,14 @@ export function decodeLiveSession(value: unknown, fallbackVisibility: LiveVisibi
   const { id, ownerToken, shareUrl, expiresAt, visibility, shareKey } = record;
   if (!nonEmptyText(id) || !nonEmptyText(ownerToken) || typeof shareUrl !== 'string') return null;
   if (!nonEmptyText(expiresAt) || !Number.isFinite(Date.parse(expiresAt))) return null;
-  // The key is the device's own, kept beside the answer; a sealed share without it could only
-  // send what no viewer can open.
-  const key = typeof shareKey === 'string' && isShareKey(shareKey) ? shareKey : null;
+  // The key is the device's own, kept beside the answer, and the stored link carries it already.
+  // A sealed share without it could only send what no viewer can open.
+  const key = nonEmptyText(shareKey) ? shareKey : null;
   if (record.sealed === true && key === null) return null;
   return {
     id,
     ownerToken,
-    shareUrl: key ? linkWithKey(shareUrl, key) : shareUrl,
+    shareUrl,
     ...(key ? { shareKey: key } : {}),
     expiresAt,
     visibility: visibility === 'circle' || visibility === 'link' ? visibility : fallbackVisibility,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isShareKey, linkWithKey, newShareKey, openLive, sealLive, type SealedLiveContent } from './liveSeal';
+import { isShareKey, linkWithKey, type SealedLiveContent } from './liveLink';
+import { newShareKey, openLive, sealLive } from './liveSeal';
 
 const content: SealedLiveContent = {
   name: 'Amina',

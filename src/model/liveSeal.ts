@@ -3,31 +3,15 @@
 // service stores and relays text it cannot read. AES-256-GCM through WebCrypto, the same in every
 // browser and in Node; a fresh 96-bit nonce per message, and the share's id and the message's
 // sequence number bound in as associated data: a message moved to another share, or given
-// another number, does not open.
+// another number, does not open. The link's form and the sealed content's shape are in
+// liveLink.ts, which the main screen needs at start; this module loads when a share seals or opens.
+import { isSequence, isShareKey, type SealedLiveContent } from './liveLink';
 
-/** What a sealed message says about the person; times are ages at the moment of sealing. */
-export interface SealedLiveContent {
-  name: string;
-  position: { lat: number; lng: number; accuracy: number } | null;
-  /** ms between the fix and the sealing */
-  positionAgeMs: number;
-  /** ms without meaningful movement at the sealing (the stalled rule's clock) */
-  stillForMs: number;
-  activity: { mode: string; status: string; distance: number; duration: number; batteryLevel: number | null };
-  safety: { sosActive: boolean; checkInAgeMs: number | null; contactPhone: string; contactName: string };
-}
-
-/**
- * The stalled rule: a share that has not moved at least `meaningfulMovementMetres` from where it
- * last did for more than `stillForMs` asks its viewers for a check-in. GPS jitter of a phone
- * lying still stays well inside 25 m, so it never counts as movement.
- */
-export const stalledRule = { meaningfulMovementMetres: 25, stillForMs: 5 * 60 * 1000 } as const;
+export type { SealedLiveContent };
 
 const keyBytes = 32;
 const nonceBytes = 12;
 const format = 'orrivo-live-1';
-const shareKeyPattern = /^[A-Za-z0-9_-]{43}$/;
 
 function toBase64Url(bytes: Uint8Array): string {
   let binary = '';
@@ -52,15 +36,6 @@ export function newShareKey(): string {
   return toBase64Url(crypto.getRandomValues(new Uint8Array(keyBytes)));
 }
 
-export function isShareKey(text: string): boolean {
-  return shareKeyPattern.test(text);
-}
-
-/** The link a viewer opens: the service's link with the key after "#". */
-export function linkWithKey(shareUrl: string, shareKey: string): string {
-  return `${shareUrl.replace(/#.*$/, '')}#${shareKey}`;
-}
-
 // Importing a key costs more than sealing one message; a device seals for one share at a time
 // and a viewer opens one, so the last key imported is kept.
 let lastKey: { text: string; key: Promise<CryptoKey> } | null = null;
@@ -76,10 +51,6 @@ function cryptoKey(shareKey: string): Promise<CryptoKey> {
 
 function associatedData(shareId: string, sequence: number): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(`${format}\n${shareId}\n${sequence}`);
-}
-
-export function isSequence(value: unknown): value is number {
-  return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
 /** Seals one message of a share: nonce and ciphertext (with its tag), URL-safe base64. */

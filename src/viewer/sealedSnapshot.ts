@@ -1,6 +1,7 @@
 // What the viewer makes of one poll answer or stream message: a share in the clear as it came,
 // or a sealed one opened with the key of the link's fragment. The key never leaves this page.
-import { isSequence, isShareKey, openLive } from '../model/liveSeal';
+import { isSequence, isShareKey } from '../model/liveLink';
+import { openLive } from '../model/liveSeal';
 import { decodeLiveSnapshot, type LiveSnapshot } from './liveSnapshot';
 
 export type SnapshotRead =

@@ -1,6 +1,6 @@
 // The texts the viewer derives from a snapshot, the page state and the viewer's clock.
 import { capitalisedLabel, formatActivityKm, formatPace, isVehicleMode, toFixedDecimal } from '../model/activity';
-import { stalledRule } from '../model/liveSeal';
+import { stalledRule } from '../model/liveLink';
 import type { LiveActivity, LiveSnapshot } from './liveSnapshot';
 
 /**
