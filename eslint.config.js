@@ -30,7 +30,7 @@ const lowerFloors = {
 
 /** Each feature and its public face: the files of it that other features may import. */
 const features = {
-  recording: ['types'],
+  recording: ['types', 'positionFilter', 'modeDetector'],
   progress: [],
   account: ['serviceClient', 'AccountSession'],
   live: [],
@@ -40,6 +40,7 @@ const features = {
   privacy: [],
   consent: [],
   update: [],
+  import: [],
 };
 
 const srcFolders = [...Object.keys(lowerFloors), ...Object.keys(features), 'shell'];

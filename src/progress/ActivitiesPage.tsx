@@ -34,11 +34,13 @@ export interface ActivitiesPageProps {
   onRecordFirst: () => void;
   /** the map of the shown activity; the detail leaves its place empty without one */
   renderMap?: (activity: Activity) => ComponentChildren;
+  /** the import of other trackers' files, shown above the list */
+  importer?: ComponentChildren;
   /** the page's clock (the list follows scrolling and needs no timers of its own) */
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
-export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFirst, renderMap }: ActivitiesPageProps): VNode {
+export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFirst, renderMap, importer }: ActivitiesPageProps): VNode {
   const { activities: list } = useReadable(activities);
   const { selectedActivityId, pendingDeletionId } = useReadable(journal);
   const shown = shownActivity(list, selectedActivityId);
@@ -69,6 +71,7 @@ export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFir
           journal={journal}
           hasSessionKey={hasSessionKey}
           onRecordFirst={onRecordFirst}
+          importer={importer}
         />
       </div>
       {/* Always in the page, so the bar appearing in it is announced. */}
@@ -155,6 +158,7 @@ function JournalList({
   journal,
   hasSessionKey,
   onRecordFirst,
+  importer,
 }: {
   allFacts: readonly ActivityFacts[];
   /** an activity left out of the list (its deletion waits for the time to undo it) */
@@ -162,6 +166,7 @@ function JournalList({
   journal: Journal;
   hasSessionKey: boolean;
   onRecordFirst: () => void;
+  importer: ComponentChildren;
 }): VNode {
   const facts = useMemo(
     () => (hiddenId === null ? allFacts : allFacts.filter((fact) => fact.id !== hiddenId)),
@@ -183,6 +188,7 @@ function JournalList({
           {hasSessionKey ? 'Private and synced across your connected devices.' : 'Private, local, and always available to you.'}
         </p>
       </header>
+      {importer}
       {facts.length === 0 ? (
         <Card as="section" className="journal-empty" aria-labelledby="journal-empty-title">
           <span className="journal-empty-icon">

@@ -282,10 +282,22 @@ function ActivitiesWithAccount({ screen, clock }: { screen: Screen; clock: Platf
         hasSessionKey,
         onRecordFirst: () => screen.model.frame.switchTab('record'),
         renderMap: (activity) => <LazyPage loader={activityMap} props={{ activity }} loading={null} />,
+        importer: <ImportCardOf screen={screen} />,
         clock,
       }}
     />
   );
+}
+
+/** The import card, with its controller: both load the first time the activities page is shown. */
+function ImportCardOf({ screen }: { screen: Screen }): VNode {
+  const [loader] = useState<PageLoader<object>>(
+    () => () =>
+      Promise.all([import('../import/ImportCard'), screen.imports()]).then(([{ ImportCard }, run]) => function Card() {
+        return <ImportCard run={run} />;
+      }),
+  );
+  return <LazyPage loader={loader} props={{}} loading={null} />;
 }
 
 /** The share sheet's code loads the first time the sheet is opened (or ahead of it, after start). */

@@ -45,6 +45,7 @@ import { LocationRequests } from '../circle/LocationRequests';
 import { MapViewStore } from '../maps/MapViewStore';
 import { mapHostsFrom } from '../maps/mapStyles';
 import type { MapSurfaceDeps } from '../maps/MapSurface';
+import type { ImportRun } from '../import/ImportRun';
 import { AppFrameController } from './AppFrameController';
 import type { MainScreenModel } from './mainScreenModel';
 
@@ -59,6 +60,8 @@ export interface MainScreen {
   readonly goal: WeeklyGoal;
   readonly goalMessage: MessageSlot;
   readonly journal: Journal;
+  /** the import of other trackers' files: its code loads on first use, the one run lives with the screen */
+  readonly imports: () => Promise<ImportRun>;
   /** the local day the progress figures are drawn for */
   readonly today: LocalDay;
   readonly live: LiveShare;
@@ -224,6 +227,17 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const stopGuidanceWatch = recording.subscribe(() => guidanceWatch.recordingTracks(recording.state.status === 'tracking'));
   const stopUnsavedGuard = activities.storage.subscribe(guardRecording);
 
+  // Imported activities are saved as a finished recording is: stored, and synced when signed in.
+  let importRun: Promise<ImportRun> | null = null;
+  const imports = () =>
+    (importRun ??= import('../import/startImport').then(({ createImportRun }) =>
+      createImportRun({
+        history: { activities: () => activities.activities, readActivity: (id) => activities.readActivity(id) },
+        saveActivity: (activity) => sync.saveActivity(activity),
+        uuid,
+      }),
+    ));
+
   const locationFixes = new LocationFixes({
     clock,
     fixes: oneShotFixes,
@@ -379,6 +393,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     goal: weeklyGoal,
     goalMessage,
     journal,
+    imports,
     today,
     live,
     sheet,
@@ -446,6 +461,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       locationFixes.dispose();
       today.dispose();
       recording.dispose();
+      void importRun?.then((run) => run.cancel());
       biometric.dispose();
       updates.dispose();
       mapDeps.mapViews.dispose();
