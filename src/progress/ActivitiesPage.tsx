@@ -23,6 +23,7 @@ import { shownActivity, type Journal } from './Journal';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { SmallHeading } from '../ui/SmallHeading';
+import type { ActivityChartsProps } from './ActivityCharts';
 import './progress.css';
 
 export interface ActivitiesPageProps {
@@ -416,6 +417,7 @@ function ActivityDetail({
         )}
         <DetailFigure caption="GPS samples" value={fact.points === null ? '—' : String(fact.points.length)} />
       </section>
+      {(fact.points?.length ?? 0) >= 2 ? <LazyCharts mode={mode} points={fact.points!} /> : null}
       <div className="journal-actions">
         <Button variant="primary" disabled={!exportable} onClick={() => journal.exportGpx(activity)}>
           <Icon name="download" size={18} />
@@ -428,6 +430,30 @@ function ActivityDetail({
       </div>
     </article>
   );
+}
+
+let chartsCode: Promise<typeof import('./ActivityCharts')> | null = null;
+
+/** The chart and splits, whose code (and the chart library's) loads with the first detail that has a track. */
+function LazyCharts(props: ActivityChartsProps): VNode | null {
+  const [Charts, setCharts] = useState<((props: ActivityChartsProps) => VNode | null) | null>(null);
+  useEffect(() => {
+    let live = true;
+    chartsCode ??= import('./ActivityCharts');
+    chartsCode.then(
+      ({ ActivityCharts }) => {
+        if (live) setCharts(() => ActivityCharts);
+      },
+      () => {
+        // Without a connection the detail shows its figures only; the next opening tries again.
+        chartsCode = null;
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Charts ? <Charts {...props} /> : null;
 }
 
 function DetailFigure({ caption, value, unit }: { caption: string; value: string; unit?: string }): VNode {

@@ -12,6 +12,7 @@ import { GoalCard } from './GoalCard';
 import { statsOf, type ProgressStats } from './progressStats';
 import type { WeeklyGoal } from './WeeklyGoal';
 import { summaryOf, type WeeklySummary } from './weeklySummary';
+import { weeklyHistoryOf, type WeekTotal } from './weeklyHistory';
 import { sameDay, type LocalDayState } from './LocalDay';
 import { Card } from '../ui/Card';
 import { SmallHeading } from '../ui/SmallHeading';
@@ -48,6 +49,7 @@ export function ProgressPage({ activities, goal, goalMessage, hasSessionKey, now
       <GoalCard goal={goal} goalMessage={goalMessage} summary={summary} hasSessionKey={hasSessionKey} />
       <SummaryGrid stats={stats} />
       <WeeklyOverview summary={summary} />
+      <WeeklyHistory weeks={weeklyHistoryOf(facts, time)} goal={weeklyGoal} />
       <PersonalRecords stats={stats} />
       <Achievements stats={stats} />
       <InsightCard stats={stats} />
@@ -110,6 +112,53 @@ function WeeklyOverview({ summary }: { summary: WeeklySummary }): VNode {
           </li>
         ))}
       </ol>
+    </Card>
+  );
+}
+
+const weekDate = new Intl.DateTimeFormat('en-KE', { day: 'numeric', month: 'short' });
+
+/** The last twelve weeks' distances as bars, with the weekly goal drawn across them. */
+function WeeklyHistory({ weeks, goal }: { weeks: readonly WeekTotal[]; goal: number }): VNode {
+  const scale = Math.max(goal, ...weeks.map((w) => w.distance)) * 1.1;
+  const reached = weeks.filter((w) => w.distance >= goal).length;
+  const goalPercent = (goal / scale) * 100;
+  return (
+    <Card as="section" className="weekly-history" aria-labelledby="weekly-history-title">
+      <div className="progress-card-head">
+        <div>
+          <SmallHeading>LAST 12 WEEKS</SmallHeading>
+          <h2 className="progress-card-title" id="weekly-history-title">
+            Distance per week
+          </h2>
+        </div>
+        <p className="progress-aside">
+          Goal {formatSumKm(goal)} km · reached {reached} of {weeks.length}
+        </p>
+      </div>
+      <div className="history-chart">
+        <span className="history-goal" style={{ bottom: `calc(${goalPercent / 100} * var(--history-height) + var(--history-label))` }} aria-hidden="true">
+          <span className="history-goal-label">{formatSumKm(goal)} km</span>
+        </span>
+        <ol className="history-bars">
+          {weeks.map((week, n) => {
+            const label = weekDate.format(week.start);
+            return (
+              <li key={n} className="history-week" aria-label={`Week of ${label}: ${formatSumKm(week.distance)} km`}>
+                <span className="history-track" aria-hidden="true">
+                  <span
+                    className={week.distance >= goal ? 'history-fill reached' : 'history-fill'}
+                    style={{ height: `${week.distance > 0 ? Math.max(2, (week.distance / scale) * 100) : 0}%` }}
+                  />
+                </span>
+                <span className="history-label" aria-hidden="true">
+                  {n % 3 === 0 || n === weeks.length - 1 ? label : ''}
+                </span>
+              </li>
+            );
+          })}
+        </ol>
+      </div>
     </Card>
   );
 }
