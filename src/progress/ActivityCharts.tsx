@@ -65,7 +65,6 @@ export function ActivityCharts({ mode, points }: ActivityChartsProps): VNode | n
 
 /** The chart's caption says what the line shows, for those who cannot see it. */
 function chartSummary(series: SpeedSeries, vehicle: boolean): string {
-  const total = series.km[series.km.length - 1] ?? 0;
   let fastest = 0;
   let slowest = 0;
   series.speed.forEach((speed, n) => {
@@ -74,7 +73,7 @@ function chartSummary(series: SpeedSeries, vehicle: boolean): string {
   });
   const at = (n: number) => `at ${formatActivityKm(series.km[n]!)} km`;
   const value = (speed: number) => (vehicle ? `${toFixedDecimal(speed, 1)} km/h` : `${paceText(paceMinutes(speed))} /km`);
-  return `${vehicle ? 'Speed' : 'Pace'} over ${formatActivityKm(total)} km: fastest ${value(series.speed[fastest]!)} ${at(fastest)}, slowest ${value(series.speed[slowest]!)} ${at(slowest)}.`;
+  return `${vehicle ? 'Speed' : 'Pace'} over distance: fastest ${value(series.speed[fastest]!)} ${at(fastest)}, slowest ${value(series.speed[slowest]!)} ${at(slowest)}.`;
 }
 
 function cssColour(element: Element, name: string, fallback: string): string {
@@ -102,7 +101,11 @@ function SpeedChart({ series, vehicle }: { series: SpeedSeries; vehicle: boolean
           cursor: { show: false },
           // Pace: faster is higher, as on a speed chart.
           scales: { x: { time: false }, y: vehicle ? {} : { dir: -1 } },
-          series: [{}, { stroke: line, width: 2, fill: `${line}22`, points: { show: false } }],
+          series: [
+            {},
+            // The area runs down to the axis: the slowest pace at the bottom, or no speed.
+            { stroke: line, width: 2, fill: `${line}22`, points: { show: false }, fillTo: (u) => (vehicle ? 0 : (u.scales['y']?.max ?? slowestPaceMinutes)) },
+          ],
           axes: [
             { ...axis, values: (_u, ticks) => ticks.map((km) => `${toFixedDecimal(km, 1)} km`) },
             { ...axis, size: 52, values: (_u, ticks) => ticks.map((v) => (vehicle ? `${toFixedDecimal(v, 0)}` : paceText(v))) },

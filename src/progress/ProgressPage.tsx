@@ -152,7 +152,7 @@ function WeeklyHistory({ weeks, goal }: { weeks: readonly WeekTotal[]; goal: num
                   />
                 </span>
                 <span className="history-label" aria-hidden="true">
-                  {n % 3 === 0 || n === weeks.length - 1 ? label : ''}
+                  {(weeks.length - 1 - n) % 3 === 0 ? label : ''}
                 </span>
               </li>
             );
