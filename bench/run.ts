@@ -54,6 +54,7 @@ const moreBenchmarks: Array<{ file: string; run: Runner }> = [
   { file: 'sync.ts', run: byDefault },
   { file: 'history.ts', run: byDefault },
   { file: 'navigation.ts', run: byDefault },
+  { file: 'import.ts', run: byDefault },
 ];
 
 // ORRIVO_BENCH_ONLY=startup,maps runs only those (startup, restore, maps, progress, service, sync, history, navigation).
