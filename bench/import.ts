@@ -79,7 +79,7 @@ async function importAll(files: PickedFile[]): Promise<{ ms: number; added: numb
 
 function parseGpxOnly(files: readonly Uint8Array[]): number {
   const start = performance.now();
-  for (const bytes of files) gpx(new DOMParser().parseFromString(new TextDecoder().decode(bytes), 'text/xml') as unknown as Document);
+  for (const bytes of files) gpx(new DOMParser().parseFromString(new TextDecoder().decode(bytes), 'text/xml'));
   return performance.now() - start;
 }
 

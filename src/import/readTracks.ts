@@ -63,7 +63,7 @@ function readXml(format: 'gpx' | 'tcx', bytes: Uint8Array): RawTrack[] {
   return gpx(doc)
     .features.filter((feature) => feature.properties?.['_gpxType'] !== 'rte')
     .map((feature) => ({
-      sport: typeof feature.properties?.['type'] === 'string' ? (feature.properties['type'] as string) : null,
+      sport: typeof feature.properties?.['type'] === 'string' ? feature.properties['type'] : null,
       segments: linesOf(feature),
     }));
 }
@@ -89,7 +89,7 @@ function fixesOf(coordinates: unknown, times: unknown): RawFix[] {
   if (!Array.isArray(coordinates) || !Array.isArray(times)) return [];
   const fixes: RawFix[] = [];
   coordinates.forEach((position: unknown, n) => {
-    const time = times[n];
+    const time: unknown = times[n];
     if (!Array.isArray(position) || typeof time !== 'string') return;
     const [lng, lat] = position as unknown[];
     const timestamp = Date.parse(time);
