@@ -49,7 +49,7 @@ export function ImportCard({ run }: ImportCardProps): VNode {
       </div>
       <input
         ref={input}
-        className="import-input"
+        hidden
         type="file"
         multiple
         accept={accepted}

@@ -11,6 +11,7 @@ import { importTexts, parseImportFile, type FileOutcome } from './parseFile';
 import { readTracks, type RawFix } from './readTracks';
 import { modeOfSport } from './sport';
 import { ImportRun, type PickedFile } from './ImportRun';
+import { importSummary } from './ImportCard';
 import { pageParser, type ImportParser } from './parser';
 import type { ImportedActivity } from './toActivity';
 
@@ -200,5 +201,16 @@ describe('an import', () => {
     await done;
     expect(run.state).toMatchObject({ status: 'cancelled', filesDone: 1, added: 1 });
     expect(saved.map((a) => a.mode)).toEqual(['walk']);
+  });
+});
+
+describe('the import’s summary line', () => {
+  const state = { filesDone: 3, filesTotal: 5, added: 1, duplicates: 0, failures: [] };
+  it.each([
+    ['3 of 5 files · 1 activity added', { ...state, status: 'running' as const }],
+    ['5 files read · 4 activities added · 1 was already in your history', { ...state, status: 'done' as const, filesDone: 5, added: 4, duplicates: 1 }],
+    ['Import cancelled after 1 file · 1 activity added · 2 were already in your history', { ...state, status: 'cancelled' as const, filesDone: 1, duplicates: 2 }],
+  ])('%s', (text, given) => {
+    expect(importSummary(given)).toBe(text);
   });
 });

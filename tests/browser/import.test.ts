@@ -11,6 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { eventually, launchBrowser, openApp, outputDir, saveScreenshot, startService } from './harness';
 import { storedActivities } from './deviceHistory.fixture';
+import { call, register } from './accounts.fixture';
 import { AppFramePage } from './pages/RecordPage';
 import { fitFileOf } from '../../src/import/fitFile.fixture';
 import { readTracks } from '../../src/import/readTracks';
@@ -71,7 +72,10 @@ it('imports real files whose rows and figures agree with their points, with a ch
   const tab = (name: 'Activities' | 'Progress') => frame.tab(name).or(frame.tab(name, frame.bottomNavigation)).filter({ visible: true });
   await tab('Activities').click();
 
-  await page.getByLabel('Choose files to import').setInputFiles(await pickableFiles());
+  // The button opens the browser's file picker, for many files at once.
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Import activities' }).click()]);
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles(await pickableFiles());
   const status = page.locator('.import-summary');
   await eventually(() => status.textContent()).toBe('6 files read · 4 activities added · 1 was already in your history');
   const failures = page.locator('.import-failures li');
@@ -147,5 +151,28 @@ it('imports real files whose rows and figures agree with their points, with a ch
   await page.emulateMedia({ colorScheme: 'light' });
   await page.setViewportSize({ width: 390, height: 844 });
   await saveScreenshot(page, 'import-journal-390-light');
+  app.expectNoErrors();
+});
+
+it('signed in, sends the imported activities to the account as it sends a recording', async () => {
+  const service = await startService();
+  const account = await register(service, { username: 'importer' });
+  const app = await openApp(browser, service.origin, { store: { 'orrivo-sync-key': account.token } });
+  const { page } = app;
+  const frame = new AppFramePage(page);
+  await frame.waitForFrame();
+  await frame.tab('Activities').click();
+  await eventually(() => page.getByText('Private and synced across your connected devices.').count()).toBe(1);
+  const files = await pickableFiles();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Import activities' }).click()]);
+  await chooser.setFiles(files.filter((path) => path.endsWith('.gpx') && !path.endsWith('notes.gpx')));
+  await eventually(() => page.locator('.import-summary').textContent()).toBe('2 files read · 2 activities added');
+
+  const stored = await storedActivities(page);
+  const cloudIds = async () => {
+    const { data } = await call(service, 'GET', '/api/activities', undefined, account.token);
+    return (data['activities'] as Array<{ id: string }>).map((a) => a.id).sort();
+  };
+  await eventually(cloudIds).toEqual(stored.map((a) => String(a['id'])).sort());
   app.expectNoErrors();
 });
