@@ -104,11 +104,6 @@ export class ImportRun extends Observable<ImportState> {
     this.parser = null;
   }
 
-  /** Back to the picker once a finished import's summary has been read. */
-  dismiss(): void {
-    if (!this.running) this.update(idle);
-  }
-
   private fail(outcome: { name: string; error: string }): void {
     this.update({
       filesDone: this.state.filesDone + 1,

@@ -90,6 +90,8 @@ function SpeedChart({ series, vehicle }: { series: SpeedSeries; vehicle: boolean
     const draw = () => {
       chart?.destroy();
       const line = cssColour(element, '--accent', '#ff5b3d');
+      // A faint area under the line: the accent at an eighth, where the token is a #rrggbb colour.
+      const area = /^#[0-9a-f]{6}$/i.test(line) ? `${line}22` : 'transparent';
       const muted = cssColour(element, '--text-muted', '#5b6a64');
       const grid = cssColour(element, '--border', '#e6dfd0');
       const axis = { stroke: muted, grid: { stroke: grid, width: 1 }, ticks: { stroke: grid, width: 1 }, font: '11px system-ui, sans-serif' };
@@ -104,7 +106,7 @@ function SpeedChart({ series, vehicle }: { series: SpeedSeries; vehicle: boolean
           series: [
             {},
             // The area runs down to the axis: the slowest pace at the bottom, or no speed.
-            { stroke: line, width: 2, fill: `${line}22`, points: { show: false }, fillTo: (u) => (vehicle ? 0 : (u.scales['y']?.max ?? slowestPaceMinutes)) },
+            { stroke: line, width: 2, fill: area, points: { show: false }, fillTo: (u) => (vehicle ? 0 : (u.scales['y']?.max ?? slowestPaceMinutes)) },
           ],
           axes: [
             { ...axis, values: (_u, ticks) => ticks.map((km) => `${toFixedDecimal(km, 1)} km`) },
