@@ -12,7 +12,7 @@ import { readTracks, type RawFix } from './readTracks';
 import { modeOfSport } from './sport';
 import { ImportRun, type PickedFile } from './ImportRun';
 import { importSummary } from './ImportCard';
-import { pageParser, type ImportParser } from './parser';
+import { ImportStopped, pageParser, workerParser, type ImportParser } from './parser';
 import type { ImportedActivity } from './toActivity';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -212,5 +212,62 @@ describe('the import’s summary line', () => {
     ['Import cancelled after 1 file · 1 activity added · 2 were already in your history', { ...state, status: 'cancelled' as const, filesDone: 1, duplicates: 2 }],
   ])('%s', (text, given) => {
     expect(importSummary(given)).toBe(text);
+  });
+});
+
+describe('the worker parser', () => {
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    onmessage: ((event: MessageEvent) => void) | null = null;
+    onerror: (() => void) | null = null;
+    posted: Array<{ job: number; name: string }> = [];
+    terminated = false;
+    constructor() {
+      FakeWorker.made.push(this);
+    }
+    postMessage(request: { job: number; name: string }) {
+      this.posted.push(request);
+    }
+    terminate() {
+      this.terminated = true;
+    }
+    reply(data: unknown) {
+      this.onmessage?.({ data } as MessageEvent);
+    }
+  }
+  const listener = () => {
+    const heard: unknown[] = [];
+    return { heard, entries: (n: number) => heard.push(n), outcome: (o: FileOutcome) => heard.push(o.name) };
+  };
+
+  it('hands on the outcomes of its job, ignores a stale job’s, and starts afresh after the worker failed', async () => {
+    FakeWorker.made = [];
+    const parser = workerParser(() => new FakeWorker() as unknown as Worker);
+    const first = listener();
+    const parsing = parser.parse('export.zip', new ArrayBuffer(4), first);
+    const worker = FakeWorker.made[0]!;
+    const job = worker.posted[0]!.job;
+    worker.reply({ job: job - 1, kind: 'outcome', outcome: { name: 'stale', error: 'x' } });
+    worker.reply({ job, kind: 'entries', count: 2 });
+    worker.reply({ job, kind: 'outcome', outcome: { name: 'a.gpx', activities: [] } });
+    worker.reply({ job, kind: 'done' });
+    await parsing;
+    expect(first.heard).toEqual([2, 'a.gpx']);
+
+    const failing = parser.parse('b.gpx', new ArrayBuffer(4), listener());
+    worker.onerror?.();
+    await expect(failing).rejects.toThrow('The import could not run.');
+    expect(worker.terminated).toBe(true);
+    void parser.parse('c.gpx', new ArrayBuffer(4), listener()).catch(() => undefined);
+    expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('stops at once: the file under way rejects and the worker ends', async () => {
+    FakeWorker.made = [];
+    const parser = workerParser(() => new FakeWorker() as unknown as Worker);
+    const parsing = parser.parse('a.gpx', new ArrayBuffer(4), listener());
+    parser.stop();
+    await expect(parsing).rejects.toBeInstanceOf(ImportStopped);
+    expect(FakeWorker.made[0]!.terminated).toBe(true);
   });
 });

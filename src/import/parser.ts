@@ -52,7 +52,13 @@ export function workerParser(start: () => Worker): ImportParser {
             done.resolve();
           }
         };
-        worker.onerror = () => fail(new Error('The import could not run.'));
+        // A worker that failed (its code could not be loaded, or it ran out of memory) is not
+        // asked again: the next file starts a fresh one.
+        worker.onerror = () => {
+          worker?.terminate();
+          worker = null;
+          fail(new Error('The import could not run.'));
+        };
       }
       job += 1;
       const request: WorkerRequest = { job, name, bytes };
