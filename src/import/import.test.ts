@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { distanceKm, pathDistanceKm, type Activity } from '../model/activity';
+import { pathDistanceKm, type Activity } from '../model/activity';
 import { ActivityList } from '../store/ActivityList';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { fitFileOf } from './fitFile.fixture';
@@ -49,16 +49,15 @@ describe('files of real devices', () => {
     expect(walk!.points.every((p) => p.accuracy === 5)).toBe(true);
   });
 
-  it('reads an Apple Watch run (GPX 1.1) with two pauses: neither the paused time nor the way between counts', () => {
+  it('reads an Apple Watch run (GPX 1.1) with two pauses: the paused time does not count, its way does', () => {
     const [run] = activitiesOf('Friday-Evening-Run.gpx', runGpx);
     const segments = readTracks('gpx', runGpx)[0]!.segments;
     expect(segments).toHaveLength(3);
     expect(run).toMatchObject({ mode: 'run', date: '2025-05-02T15:51:15.692Z' });
     expect(run!.duration).toBe(Math.floor(segments.reduce((sum, s) => sum + (s[s.length - 1]!.timestamp - s[0]!.timestamp), 0) / 1000));
-    const withinSegments = segments.reduce((sum, s) => sum + pathDistanceKm(s), 0);
-    expect(run!.distance).toBeLessThanOrEqual(withinSegments + 1e-9);
-    expect(run!.distance).toBeGreaterThan(0.9 * withinSegments);
-    expect(run!.distance).toBeLessThan(pathDistanceKm(segments.flat()) / 2);
+    // As in a recording, the distance is the length of the kept track, the way past each pause too.
+    expect(run!.distance).toBeCloseTo(pathDistanceKm(run!.points), 9);
+    expect(run!.distance).toBeGreaterThan(0.9 * pathDistanceKm(segments.flat()));
   });
 
   it('reads a TCX ride: its sport, points without a position or a time left out, moving time from the first timed position', () => {
@@ -73,10 +72,10 @@ describe('files of real devices', () => {
     const [first, second] = [walkFixes.slice(0, half), walkFixes.slice(half)];
     const [ride] = activitiesOf('walk.fit', fitFileOf([first, second], 'cycling'));
     expect(ride).toMatchObject({ mode: 'ride', date: '2010-08-05T14:23:59.000Z', duration: seconds(first) + seconds(second) });
-    // The pause's way is not counted; the rest agrees with the same track read from GPX within centimetres.
+    // The same track as from GPX, to the centimetre: the pause's way counts as any step.
     const [gpxWalk] = activitiesOf('cerknicko-jezero.gpx', walkGpx);
-    const bridge = distanceKm(first[first.length - 1]!, second[0]!);
-    expect(ride!.distance).toBeCloseTo(gpxWalk!.distance - bridge, 3);
+    expect(ride!.distance).toBeCloseTo(pathDistanceKm(ride!.points), 9);
+    expect(ride!.distance).toBeCloseTo(gpxWalk!.distance, 4);
   });
 });
 

@@ -1,6 +1,6 @@
 // Turns one track of a file into an activity as a recording would have kept it: every position
 // goes through the recording's own position filter (a pause between segments, as a resume), the
-// distance is what the filter counted, the moving time is the time with a usable position in
+// distance is the length of the track it kept, the moving time is the time with a usable position in
 // each segment, and the mode is the file's sport or, without one, the mode detector's estimate.
 import { classifySpeed, type Activity, type ActivityMode, type ModeSelection } from '../model/activity';
 import { emptyTrack, filterFix, type FilterTarget, type Track } from '../recording/positionFilter';
@@ -43,7 +43,8 @@ export function activityOfTrack(track: RawTrack): ImportedActivity | null {
   let durationMs = 0;
   track.segments.forEach((segment, n) => {
     if (segment.length === 0) return;
-    if (n > 0 && current.points.length > 0) current = { ...current, pending: [], anchorNext: true };
+    // A resume: the first fix after the pause is judged against the last point before it.
+    if (n > 0) current = { ...current, pending: [] };
     if (selection === 'auto') detector.reset();
     for (const fix of segment) filterFix({ ...fix, accuracy: assumedAccuracyMetres }, target);
     // Every position counts as locked, so the segment's moving time runs from its first to its last.

@@ -31,14 +31,19 @@ describe('splits per kilometre', () => {
     expect(splits).toEqual(want);
   });
 
-  it('leaves out a pause between two points: neither its way nor its time', () => {
+  it('counts the way of a pause between two points but not its time', () => {
     const before = straight(6, 100, 30);
     const after = straight(8, 100, 30, { lat: 1.5 / 111.195, t: 150_000 + pauseStepMs + 1000 });
     const splits = splitsOf([...before, ...after]);
+    // 0.5 km, a 1 km pause step, 0.7 km: the pause lies in the first two kilometres, timeless.
     expect(splits.map((s) => [s.index, Number(s.distance.toFixed(3)), Math.round(s.seconds)])).toEqual([
-      [1, 1, 300],
-      [2, 0.2, 60],
+      [1, 1, 150],
+      [2, 1, 150],
+      [3, 0.2, 60],
     ]);
+    const series = speedSeriesOf([...before, ...after]);
+    expect(series.km[series.km.length - 1]).toBeCloseTo(2.2, 4);
+    for (const speed of series.speed) expect(speed).toBeCloseTo(12, 3);
   });
 
   it('skips points that cannot be read', () => {

@@ -1,6 +1,7 @@
 // How an activity went along its track: the time of each kilometre and the speed over distance,
-// from the stored points. A step between two points that took longer than a pause would (the
-// track resumed after one, or the signal was lost) counts neither its way nor its time.
+// from the stored points. The way is every step between them, as the activity's distance is; a
+// step that took longer than a pause would (the track resumed after one, or the signal was lost)
+// counts its way but not its time, and shows no speed.
 import { distanceKm, type TrackPoint } from '../model/activity';
 import { hasCoordinates } from './activityFacts';
 
@@ -17,6 +18,7 @@ export interface Split {
 
 interface Step {
   readonly km: number;
+  /** 0 for a pause */
   readonly seconds: number;
 }
 
@@ -28,7 +30,7 @@ function stepsOf(points: readonly unknown[]): Step[] {
     if (!hasCoordinates(point) || !Number.isFinite(point.timestamp)) continue;
     if (last) {
       const ms = point.timestamp - last.timestamp;
-      if (ms > 0 && ms <= pauseStepMs) steps.push({ km: distanceKm(last, point), seconds: ms / 1000 });
+      steps.push({ km: distanceKm(last, point), seconds: ms > 0 && ms <= pauseStepMs ? ms / 1000 : 0 });
     }
     last = point;
   }
@@ -79,6 +81,7 @@ export function speedSeriesOf(points: readonly unknown[], stretches = 150): Spee
   let seconds = 0;
   for (const step of steps) {
     along += step.km;
+    if (step.seconds === 0) continue;
     km += step.km;
     seconds += step.seconds;
     // A hair under the stretch is float error in adding up its steps.

@@ -15,7 +15,7 @@ import { call, register } from './accounts.fixture';
 import { AppFramePage } from './pages/RecordPage';
 import { fitFileOf } from '../../src/import/fitFile.fixture';
 import { readTracks } from '../../src/import/readTracks';
-import { formatActivityKm, formatClock } from '../../src/model/activity';
+import { formatActivityKm, formatClock, formatSumKm, pathDistanceKm } from '../../src/model/activity';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -90,8 +90,10 @@ it('imports real files whose rows and figures agree with their points, with a ch
     const text = await page.locator(`.journal-row[data-activity-id="${String(activity['id'])}"]`).textContent();
     expect(text).toContain(`${formatActivityKm(activity['distance'] as number)} km`);
     expect(text).toContain(formatClock(activity['duration'] as number));
-    const points = activity['points'] as Array<{ timestamp: number }>;
+    const points = activity['points'] as Array<{ lat: number; lng: number; timestamp: number }>;
     expect(new Date(points[0]!.timestamp).toISOString()).toBe(activity['date']);
+    // As for a recording, the distance is the length of the track through the kept points.
+    expect(activity['distance']).toBeCloseTo(pathDistanceKm(points), 9);
   }
   // The Garmin walk: 41 min 9 s from its first to its last position, 1.91 km through them.
   const walk = page.getByRole('button', { name: /^View walk activity details/ });
@@ -107,8 +109,8 @@ it('imports real files whose rows and figures agree with their points, with a ch
   const splits = page.getByRole('table', { name: 'Splits per kilometre' });
   await expect(splits.locator('tbody tr').allTextContents()).resolves.toEqual([
     expect.stringMatching(/^1\d\d:\d\d\d+:\d\d \/km$/),
-    // Steps of over two minutes count as pauses here, so the last split may end a few metres short.
-    expect.stringMatching(/^1\.9\d\d\d:\d\d\d+:\d\d \/km$/),
+    // The splits run over the same way as the distance.
+    expect.stringMatching(/^1\.91\d\d:\d\d\d+:\d\d \/km$/),
   ]);
   for (const [width, height] of [[320, 720], [390, 844], [1280, 800]] as const) {
     await page.setViewportSize({ width, height });
@@ -132,8 +134,9 @@ it('imports real files whose rows and figures agree with their points, with a ch
   const labels = await bars.evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
   // This week: the FIT ride on Monday; last week: the Apple Watch run.
   const ride = stored.find((a) => a['mode'] === 'ride' && Date.parse(a['date'] as string) > now - week)!;
-  expect(labels[11]).toBe(`Week of 5 May: ${(ride['distance'] as number).toFixed(1)} km`);
-  expect(labels[10]).toBe('Week of 28 Apr: 0.1 km');
+  expect(labels[11]).toBe(`Week of 5 May: ${formatSumKm(ride['distance'] as number)} km`);
+  const run = stored.find((a) => a['mode'] === 'run')!;
+  expect(labels[10]).toBe(`Week of 28 Apr: ${formatSumKm(run['distance'] as number)} km`);
   await expect(weeks.getByText(/^Goal 2\.0 km · reached 0 of 12$/).count()).resolves.toBe(1);
   for (const [width, height] of [[320, 720], [390, 844], [1280, 800]] as const) {
     await page.setViewportSize({ width, height });
