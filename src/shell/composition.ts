@@ -199,7 +199,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   // background tracker in the app, the page's own geolocation elsewhere.
   const recorder = tracker
     ? new NativeRecorder({ tracker, visibility, uuid })
-    : new BrowserRecorder({ clock, geolocation, store, uuid, onHidden: pageHidden(platform.events, visibility) });
+    : new BrowserRecorder({ clock, geolocation, store, uuid, onHidden: pageHidden(platform.events, visibility), history: deviceHistory() });
   const oneShotFixes = tracker ? trackerOneShotFix(tracker, clock) : browserOneShotFix(geolocation);
   const recording = new RecordingSession({
     recorder,
