@@ -33,6 +33,8 @@ export interface BenchContext {
   origin: string;
   browser: Browser;
   print: (line: string) => void;
+  /** the stand-in for the public map hosts the build names, http://127.0.0.1:{port} */
+  mapHostOrigin: string;
 }
 
 type BenchModule = Record<string, unknown>;
@@ -55,9 +57,10 @@ const moreBenchmarks: Array<{ file: string; run: Runner }> = [
   { file: 'history.ts', run: byDefault },
   { file: 'navigation.ts', run: byDefault },
   { file: 'import.ts', run: byDefault },
+  { file: 'startPress.ts', run: byDefault },
 ];
 
-// ORRIVO_BENCH_ONLY=startup,maps runs only those (startup, restore, maps, progress, service, sync, history, navigation).
+// ORRIVO_BENCH_ONLY=startup,maps runs only those (startup, restore, maps, progress, service, sync, history, navigation, import, startPress).
 const only = (process.env.ORRIVO_BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean);
 const chosen = (name: string) => only.length === 0 || only.includes(name);
 
@@ -102,7 +105,7 @@ async function main(): Promise<void> {
       if (!existsSync(path) || !chosen(file.replace(/\.ts$/, ''))) continue;
       const module = (await import(pathToFileURL(path).href)) as BenchModule;
       print('');
-      await run(module, { distDir, origin, browser, print });
+      await run(module, { distDir, origin, browser, print, mapHostOrigin: standInOrigin });
     }
   } finally {
     await browser.close();
