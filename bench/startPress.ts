@@ -27,7 +27,7 @@ interface Profile {
 }
 
 const profiles: Profile[] = [
-  { name: 'unthrottled', cpu: 1, network: null, runs: 7, goal: 2 },
+  { name: 'unthrottled', cpu: 1, network: null, runs: 11, goal: 2 },
   {
     name: 'slow phone: CPU 4×, 2,000 ms round trip, 50 KB/s',
     cpu: 4,
@@ -42,6 +42,8 @@ interface Press {
   worksAt: number;
   /** ms from the press (its input event) to the frame that shows the dialog */
   answerMs: number;
+  /** ms from the harness's click call (its checks that the button can be pressed included) to that frame */
+  clickMs: number;
 }
 
 /** In the page: notes when Start works, the press, and the first frame with a dialog in it. */
@@ -93,6 +95,12 @@ export async function runBenchmark(context: { origin: string; browser: Browser; 
           `${fmt(bareAnswer).padStart(19)} ${`${ratio.toFixed(2)}×`.padStart(7)}   ≤ ${profile.goal}× ${ratio <= profile.goal ? 'met' : 'NOT met'}`,
       );
       print(`    (medians of ${profile.runs} fresh loads each; the press: ${spread(app)}, the floor: ${spread(floor)})`);
+      const click = median(app.map((p) => p.clickMs));
+      const bareClick = median(floor.map((p) => p.clickMs));
+      print(
+        `    from the harness's click call instead (its checks and the input's delivery included): ${fmt(click)}, ` +
+          `floor ${fmt(bareClick)}, ${(click / bareClick).toFixed(2)}×`,
+      );
     }
   } finally {
     await bare.close();
@@ -127,15 +135,17 @@ async function pressOnce(browser: Browser, address: string, profile: Profile, al
       timeout: 120_000,
       polling: 'raf',
     });
+    const clickedAt = Date.now();
     await start.click({ timeout: 60_000 });
     await page.waitForFunction(() => (window as unknown as { __startPress: { frame?: number } }).__startPress.frame !== undefined, null, {
       timeout: 120_000,
     });
-    const marks = await page.evaluate(
-      () => (window as unknown as { __startPress: { works: number; pressed: number; frame: number } }).__startPress,
-    );
+    const marks = await page.evaluate(() => ({
+      ...(window as unknown as { __startPress: { works: number; pressed: number; frame: number } }).__startPress,
+      origin: performance.timeOrigin,
+    }));
     await cdp.detach();
-    return { worksAt: marks.works, answerMs: marks.frame - marks.pressed };
+    return { worksAt: marks.works, answerMs: marks.frame - marks.pressed, clickMs: marks.origin + marks.frame - clickedAt };
   } finally {
     await context.close();
   }
