@@ -202,13 +202,13 @@ async function readNewestMs(): Promise<number> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open('orrivo-history');
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
   });
   const index = db.transaction('summaries', 'readonly').objectStore('summaries').index('order');
   await new Promise<void>((resolve, reject) => {
     let rows = 0;
     const cursor = index.openCursor(null, 'prev');
-    cursor.onerror = () => reject(cursor.error);
+    cursor.onerror = () => reject(cursor.error ?? new Error('The history request failed.'));
     cursor.onsuccess = () => {
       if (cursor.result && ++rows < 40) cursor.result.continue();
       else resolve();

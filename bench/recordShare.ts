@@ -33,7 +33,7 @@ interface Share {
   points: number | null;
 }
 
-export async function runBenchmark(context: { origin: string; browser: Browser; print(line: string): void; mapHostOrigin?: string }) {
+export async function runBenchmark(context: { origin: string; browser: Browser; print: (line: string) => void; mapHostOrigin?: string }) {
   const { origin, browser, print, mapHostOrigin } = context;
   const temp = await mkdtemp(join(tmpdir(), 'orrivo-record-share-'));
   const outDir = join(temp, 'page');
@@ -41,7 +41,7 @@ export async function runBenchmark(context: { origin: string; browser: Browser; 
     root: benchDir,
     configFile: false,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(benchDir, 'recordShare.page.html') } },
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(benchDir, 'recordShare.page.html') } },
   });
   const bare = await hostPage(outDir);
   try {
@@ -132,7 +132,7 @@ async function feedAndMeasure(context: BrowserContext, page: Page, cdp: CDPSessi
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
   await cdp.send('Performance.enable');
   const taskTime = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+    const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
   let latitude = origin0.latitude + 0.01;
@@ -169,7 +169,7 @@ async function seedRecording(n: number): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open('orrivo-history');
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
   });
   const tx = db.transaction('recording', 'readwrite');
   tx.objectStore('recording').put(points, 0);
@@ -179,7 +179,7 @@ async function seedRecording(n: number): Promise<void> {
   );
   await new Promise((resolve, reject) => {
     tx.oncomplete = resolve;
-    tx.onerror = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new Error('The history transaction failed.'));
   });
   db.close();
 }
@@ -189,12 +189,12 @@ async function keptPointCount(): Promise<number | null> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open('orrivo-history');
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
   });
   const head = await new Promise<unknown>((resolve, reject) => {
     const request = db.transaction('recording').objectStore('recording').get('head');
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('The history request failed.'));
   });
   db.close();
   const count = (head as { pointCount?: unknown } | undefined)?.pointCount;

@@ -64,7 +64,7 @@ const watcher = `(() => {
   }, true);
 })();`;
 
-export async function runBenchmark(context: { origin: string; browser: Browser; print(line: string): void; mapHostOrigin?: string }) {
+export async function runBenchmark(context: { origin: string; browser: Browser; print: (line: string) => void; mapHostOrigin?: string }) {
   const { origin, browser, print, mapHostOrigin } = context;
   const temp = await mkdtemp(join(tmpdir(), 'orrivo-start-press-'));
   const outDir = join(temp, 'page');
@@ -72,7 +72,7 @@ export async function runBenchmark(context: { origin: string; browser: Browser; 
     root: benchDir,
     configFile: false,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(benchDir, 'startPress.page.html') } },
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(benchDir, 'startPress.page.html') } },
   });
   const bare = await hostPage(outDir);
   try {

@@ -203,7 +203,7 @@ async function seedDeviceHistory(history: unknown[]): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open('orrivo-history');
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
   });
   const tx = db.transaction(['records', 'summaries'], 'readwrite');
   history.forEach((element, n) => {
@@ -214,7 +214,7 @@ async function seedDeviceHistory(history: unknown[]): Promise<void> {
   });
   await new Promise((resolve, reject) => {
     tx.oncomplete = resolve;
-    tx.onerror = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new Error('The history transaction failed.'));
   });
   db.close();
 }
@@ -226,12 +226,12 @@ async function rawHistoryReads(): Promise<{ readSummaries: number; readRecords: 
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('orrivo-history');
       open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
     });
     await new Promise((resolve, reject) => {
       const request = db.transaction(store).objectStore(store).getAll();
       request.onsuccess = resolve;
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('The history request failed.'));
     });
     const took = performance.now() - started;
     db.close();

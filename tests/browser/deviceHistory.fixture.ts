@@ -48,7 +48,7 @@ export async function storedRecording(page: Page): Promise<{ duration: number; d
     () =>
       new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('orrivo-history');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('recording')) {
@@ -61,7 +61,7 @@ export async function storedRecording(page: Page): Promise<{ duration: number; d
             db.close();
             resolve(request.result ?? null);
           };
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(request.error ?? new Error('The history request failed.'));
         };
       }),
   );

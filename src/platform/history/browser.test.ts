@@ -59,7 +59,7 @@ describe('opening a database the program made before', () => {
         for (const store of ['records', 'summaries', 'queue', 'meta']) open.result.createObjectStore(store);
       };
       open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
     });
     const tx = db.transaction(['records', 'summaries', 'queue'], 'readwrite');
     for (const [key, order] of rows) {
@@ -69,7 +69,7 @@ describe('opening a database the program made before', () => {
     tx.objectStore('queue').put({ type: 'delete', id: 'x' }, 1);
     await new Promise((resolve, reject) => {
       tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('The history transaction failed.'));
     });
     db.close();
   }

@@ -81,7 +81,7 @@ export function browserHistory(name = 'orrivo-history'): HistoryStore {
       let cursor = await tx.store.index(byOrder).openCursor(null, 'prev');
       while (cursor && rows.length < count) {
         const value = cursor.value as StoredSummary;
-        rows.push({ key: String(cursor.primaryKey), order: value.order, summary: value.summary });
+        rows.push({ key: cursor.primaryKey as string, order: value.order, summary: value.summary });
         cursor = await cursor.continue();
       }
       return rows;
@@ -90,7 +90,7 @@ export function browserHistory(name = 'orrivo-history'): HistoryStore {
       const db = await database();
       const tx = db.transaction(recording, 'readonly');
       const [head, keys, pieces] = await Promise.all([
-        tx.store.get(headKey),
+        tx.store.get(headKey) as Promise<unknown>,
         tx.store.getAllKeys(pieceKeys()),
         tx.store.getAll(pieceKeys()) as Promise<unknown[][]>,
       ]);
