@@ -221,7 +221,9 @@ async function seedDeviceHistory(history: unknown[]): Promise<void> {
 
 /** In the page: the device history read raw, every summary and every record whole. */
 async function rawHistoryReads(): Promise<{ readSummaries: number; readRecords: number }> {
-  const timedRead = async (store: string) => {
+  // No helper functions inside: the page runs this as it is, without the bundler's helpers.
+  const took: number[] = [];
+  for (const store of ['summaries', 'records']) {
     const started = performance.now();
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('orrivo-history');
@@ -233,11 +235,10 @@ async function rawHistoryReads(): Promise<{ readSummaries: number; readRecords: 
       request.onsuccess = resolve;
       request.onerror = () => reject(request.error ?? new Error('The history request failed.'));
     });
-    const took = performance.now() - started;
+    took.push(performance.now() - started);
     db.close();
-    return took;
-  };
-  return { readSummaries: await timedRead('summaries'), readRecords: await timedRead('records') };
+  }
+  return { readSummaries: took[0]!, readRecords: took[1]! };
 }
 
 function median(values: number[]): number {
