@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import 'fake-indexeddb/auto';
-import type { Activity, TrackPoint } from '../model/activity';
+import { pathDistanceKm, type Activity, type TrackPoint } from '../model/activity';
 import { browserHistory } from '../platform/history/browser';
 import { MemoryHistory } from '../platform/history/memory';
 import type { HistoryStore } from '../platform/history/types';
@@ -86,6 +86,7 @@ describe('the recording kept in the device history', () => {
     let pageGone = false;
     // After the page went, its database writes never land.
     const dying = {
+      keeping: () => history.keeping(),
       readRecording: () => history.readRecording(),
       writeRecording: (w: Parameters<MemoryHistory['writeRecording']>[0]) => (pageGone ? new Promise<void>(() => undefined) : history.writeRecording(w)),
       clearRecording: () => history.clearRecording(),
@@ -106,6 +107,17 @@ describe('the recording kept in the device history', () => {
     await next.settled();
     expect(history.recordingWrites.at(-1)).toMatchObject({ restart: false, piece: 1, points: [...points.slice(5), point(8)] });
     expect(platform.store.get(storeKeys.recordingCheckpoint)).toBeNull();
+  });
+
+  it('keeps the run whole in the key-value store where the history lasts only while the page is open', async () => {
+    const platform = createFakePlatform();
+    const history = new MemoryHistory(undefined, { keeping: 'refused' });
+    const keeper = new CheckpointKeeper(platform.store, history);
+    keeper.write(checkpointOf(track(4)));
+    await keeper.settled();
+    expect(history.recordingWrites).toEqual([]);
+    expect(JSON.parse(platform.store.get(storeKeys.recordingCheckpoint)!)).toMatchObject({ version: 1, duration: 4 });
+    expect((await new CheckpointKeeper(platform.store, history.otherWindow()).read())?.points).toEqual(track(4));
   });
 
   it.each<[string, unknown]>([
@@ -176,7 +188,9 @@ describe('a 24-hour recording at one fix a second', () => {
     await vi.waitFor(() => expect(session.state.status).toBe('paused'));
     expect(session.state.points).toHaveLength(day);
     expect(session.state.points[day - 1]).toEqual(points[day - 1]);
-    expect(session.state).toMatchObject({ duration: day, distance: day * 0.001 });
+    expect(session.state.duration).toBe(day);
+    // The distance shown is the length of the points kept.
+    expect(session.state.distance).toBeCloseTo(pathDistanceKm(points), 6);
 
     session.togglePause();
     const next: PositionFix = { ...point(day + 10), speed: null, timestamp: start + (day + 10) * 1000 };

@@ -12,7 +12,7 @@ import type { KeyValueStore } from '../platform/keyValue/types';
 import { readJson, storeKeys } from '../store/keys';
 
 /** What the recorder needs of the device history. */
-export type RecordingHistory = Pick<HistoryStore, 'readRecording' | 'writeRecording' | 'clearRecording'>;
+export type RecordingHistory = Pick<HistoryStore, 'keeping' | 'readRecording' | 'writeRecording' | 'clearRecording'>;
 
 export interface RecordingCheckpoint {
   readonly selection: ModeSelection;
@@ -165,7 +165,7 @@ export class CheckpointKeeper {
   async read(): Promise<RecordingCheckpoint | null> {
     let stored = null;
     try {
-      stored = await this.history.readRecording();
+      stored = (await this.lasts()) ? await this.history.readRecording() : null;
     } catch {
       // The history cannot be read: the key-value store may still hold the run.
     }
@@ -190,6 +190,11 @@ export class CheckpointKeeper {
       return fromHistory;
     }
     return tail ? null : readCheckpoint(this.store);
+  }
+
+  /** True when the history outlasts the page (a database on the device). */
+  private async lasts(): Promise<boolean> {
+    return (await this.history.keeping().catch(() => 'device' as const)) === 'device';
   }
 
   /** The history holds the first `count` of these points, the next piece to go under `nextPiece`. */
@@ -223,6 +228,8 @@ export class CheckpointKeeper {
     };
     const keyValueBefore = this.keyValueWrites;
     try {
+      // A history that lasts only while the page is open cannot outlive a reload: the key-value store keeps the run.
+      if (!(await this.lasts())) throw new Error('The history lasts only while the page is open.');
       await this.history.writeRecording({ head, points: fresh, piece, restart: !grows });
       this.held = { count: points.length, last: points[points.length - 1], nextPiece: fresh.length > 0 ? piece + 1 : piece };
       // What the key-value store kept is older than this write, unless it was written meanwhile.

@@ -272,6 +272,8 @@ describe('a history that lasts only while the page is open', () => {
     d.list.addActivity(activity('b'));
     expect(await d.list.flush()).toBe(false);
     expect(d.list.unstoredText()).toBe(storageRefusedText);
+  });
+});
 
 describe('the first screenful at start', () => {
   /** A device whose history holds `count` activities, a-0 the oldest; the rest of the read waits for `drawn`. */
