@@ -3,13 +3,14 @@
 
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { ServiceDeps } from '../deps';
-import type { RouteModule } from '../routes';
+import { readAccount, renameAccount } from '../../src/contract/accounts';
+import type { RouteModule, ServiceDeps } from '../deps';
 import type { Queries } from '../storage/storage';
+import { serve } from './serve';
 import { requireCaller } from './accountAuth';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate, addressAllowance } from './attempts';
-import { Refusal, applyApiConventions } from './conventions';
+import { Refusal } from './conventions';
 import { hasControlCharacters, objectBody, textField } from './decode';
 import { deviceNameOf, deviceSessionSchema, endAllDeviceSessions, endDeviceSession, openDeviceSession } from './deviceSessions';
 import { hashPassword, hashSecret, newRecoveryKey, verifyPassword } from './secrets';
@@ -68,7 +69,6 @@ const canMatch = (text: string): boolean => !text.includes('\u0000');
 export const accountsModule: RouteModule = {
   schema: [...accountSchema, ...deviceSessionSchema],
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
     const nowIso = (): string => new Date(deps.now()).toISOString();
     const prefix = deps.settings.sessionTokenPrefix;
@@ -254,21 +254,27 @@ export const accountsModule: RouteModule = {
       return { ok: true };
     });
 
-    app.get('/api/sync-account', async (request) => {
+    serve(app, deps, readAccount, async (request) => {
       const caller = await requireCaller(deps, request);
       return await accountAnswer(db, caller.account);
     });
 
-    app.patch('/api/sync-account', small, async (request) => {
-      const caller = await requireCaller(deps, request);
-      const body = objectBody(request.body);
-      const displayName = textField(body, 'displayName', recognizableNameRefusal).trim();
-      if (displayName.length < 2 || hasControlCharacters(displayName)) throw new Refusal(400, recognizableNameRefusal);
-      if (displayName.length > maxDisplayNameLength) {
-        throw new Refusal(400, 'Use a recognizable name of at most 48 characters.');
-      }
-      await db.run('UPDATE accounts SET display_name = ? WHERE id = ?', displayName, caller.account.id);
-      return await accountAnswer(db, (await findAccount(db, caller.account.id))!);
-    });
+    serve(
+      app,
+      deps,
+      renameAccount,
+      async (request) => {
+        const caller = await requireCaller(deps, request);
+        const body = objectBody(request.body);
+        const displayName = textField(body, 'displayName', recognizableNameRefusal).trim();
+        if (displayName.length < 2 || hasControlCharacters(displayName)) throw new Refusal(400, recognizableNameRefusal);
+        if (displayName.length > maxDisplayNameLength) {
+          throw new Refusal(400, 'Use a recognizable name of at most 48 characters.');
+        }
+        await db.run('UPDATE accounts SET display_name = ? WHERE id = ?', displayName, caller.account.id);
+        return await accountAnswer(db, (await findAccount(db, caller.account.id))!);
+      },
+      small,
+    );
   },
 };

@@ -22,8 +22,8 @@ export function rawJsonBody(request: FastifyRequest): string | null {
 }
 
 /**
- * Installs the conventions on one route module's scope. Fastify keeps parsers and error
- * handlers per scope, so every module calls this before registering its routes.
+ * Installs the conventions on the scope that holds every route module (`buildService`); the
+ * modules inherit its parser, hook and error handler.
  */
 export function applyApiConventions(scope: FastifyInstance): void {
   const parseJson = scope.getDefaultJsonParser('error', 'ignore');

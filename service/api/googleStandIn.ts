@@ -11,11 +11,10 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
-import type { ServiceDeps } from '../deps';
-import type { RouteModule } from '../routes';
+import type { RouteModule, ServiceDeps } from '../deps';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate } from './attempts';
-import { Refusal, refuse, applyApiConventions, isOwnOrigin } from './conventions';
+import { Refusal, refuse, isOwnOrigin } from './conventions';
 import { hasControlCharacters, objectBody, textField } from './decode';
 import { deviceNameOf, openDeviceSession } from './deviceSessions';
 import { hashSecret, randomSecret, sameDigest } from './secrets';
@@ -99,7 +98,6 @@ export function postedFromOwnPage(headers: Record<string, string | string[] | un
 export const googleStandInModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
     });

@@ -10,14 +10,13 @@
 // messages, out of its sight.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceDeps } from '../deps';
-import type { RouteModule } from '../routes';
+import type { RouteModule, ServiceDeps } from '../deps';
 import type { Queries } from '../storage/storage';
 import { activityModes } from '../../src/model/activity';
 import { accountForCredential, authenticate, bearerOf } from './accountAuth';
 import { addressAllowance } from './attempts';
 import { isApprovedViewer, viewerMayRead } from './circleAccess';
-import { Refusal, applyApiConventions } from './conventions';
+import { Refusal } from './conventions';
 import { hasControlCharacters, isFiniteNumber, isRecord, objectBody, textField, type Body } from './decode';
 import { isSequence } from '../../src/model/liveLink';
 import {
@@ -254,7 +253,6 @@ async function readRow(db: Queries, id: string): Promise<LiveRow | null> {
 export const liveSessionsModule: RouteModule = {
   schema,
   async register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
     // Viewers may be on any instance: each reads the share by id when another announces a change.
     const fanOut = new LiveFanOut(db, async (id) => {

@@ -5,8 +5,8 @@
 
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { RouteModule } from '../routes';
-import { Refusal, applyApiConventions } from '../api/conventions';
+import type { RouteModule } from '../deps';
+import { Refusal } from '../api/conventions';
 import { isPosition, type LatLng } from './geo';
 import { engineBase, OsrmRouter, PhotonPlaces, type Fetcher } from './engines';
 import { readWays } from './network';
@@ -126,7 +126,6 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
   return [
     {
       register(app: FastifyInstance) {
-        applyApiConventions(app);
         if (usesNetwork) {
           app.addHook('onListen', (done) => {
             // Read the network while nobody waits; a failure shows with the first request.

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applyApiConventions } from '../api/conventions';
 import type { ServiceDeps } from '../deps';
 import { engineRefusals } from './engines';
 import {
@@ -14,6 +15,8 @@ import { fakeOsrm, fakePhoton, osrmRouteAnswer, type FakeEngine } from './testin
 
 async function serviceWith(settings: Partial<NavigationSettings>): Promise<FastifyInstance> {
   const app = Fastify();
+  // The service installs the API's manners once around every module; so does this one.
+  applyApiConventions(app);
   const modules = createNavigationModules({
     settings: { walkNetwork: defaultWalkNetwork, osrmUrl: null, photonUrl: null, ...settings },
   });

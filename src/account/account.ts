@@ -1,5 +1,7 @@
 // The account record as the service returns it, and the checks that answers pass before the
 // rest of the program sees them.
+import { Check } from '@sinclair/typebox/value';
+import { ActivityRecord } from '../contract/activities';
 import type { Activity } from '../model/activity';
 
 export interface Account {
@@ -42,25 +44,13 @@ export function decodeAccount(value: unknown): Account | null {
   };
 }
 
-/** The activities of a history answer that have the shape every screen reads; others are left in the cloud. */
+/**
+ * The activities of a history answer in the shape every screen reads (the one the service
+ * takes them in); others are left in the cloud.
+ */
 export function decodeActivities(value: unknown): Activity[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isActivityShaped);
-}
-
-function isActivityShaped(value: unknown): value is Activity {
-  if (!isRecord(value)) return false;
-  return (
-    typeof value.id === 'string' &&
-    value.id !== '' &&
-    typeof value.mode === 'string' &&
-    typeof value.distance === 'number' &&
-    Number.isFinite(value.distance) &&
-    typeof value.duration === 'number' &&
-    Number.isFinite(value.duration) &&
-    typeof value.date === 'string' &&
-    Array.isArray(value.points)
-  );
+  return value.filter((item): item is Activity => Check(ActivityRecord, item) && item.id !== '');
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

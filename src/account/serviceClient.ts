@@ -1,7 +1,10 @@
 // How every part of the program reaches the Orrivo service. The conventions (JSON bodies,
-// bearer credentials, failure texts) live here once; each caller states only its request.
+// bearer credentials, failure texts) live here once; each caller names a route of the table
+// (src/contract/) and gets its answer in the shape the table gives it (`callRoute`).
+import { Check } from '@sinclair/typebox/value';
+import { pathOf, type AnswerOf, type AnyRoute, type ApiMethod, type BodyOf, type ParamsOf, type QueryOf } from '../contract/route';
 
-export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type { ApiMethod };
 
 export interface ApiRequest {
   method: ApiMethod;
@@ -52,4 +55,60 @@ export interface ServiceClient {
   readonly apiBase: string;
   /** Answers every status; throws ServiceUnreachable on a transport failure or unreadable body. */
   request(request: ApiRequest): Promise<ApiAnswer>;
+}
+
+export const unreadableAnswer = 'The Orrivo service sent an answer that could not be read.';
+
+/** What a call of `route` sends besides its credential: the parts its table entry takes. */
+export type CallInput<R extends AnyRoute> = {
+  credential?: string | null;
+  uncached?: boolean;
+  signal?: AbortSignal;
+} & ([ParamsOf<R>] extends [never] ? unknown : { params: ParamsOf<R> }) &
+  ([QueryOf<R>] extends [never] ? unknown : { query?: QueryOf<R> }) &
+  ([BodyOf<R>] extends [never] ? unknown : { body: BodyOf<R> });
+
+export type CallAnswer<R extends AnyRoute> =
+  | { ok: true; status: number; data: AnswerOf<R> }
+  | { ok: false; status: number; data: unknown; error: string | null };
+
+/**
+ * Calls one route of the table and reads its answer. A success answer that is not in the shape
+ * its entry gives fails the call like an unreadable body: the network is not trusted to be the
+ * service.
+ */
+export async function callRoute<R extends AnyRoute>(service: ServiceClient, route: R, input: CallInput<R>): Promise<CallAnswer<R>> {
+  const answer = await sendRoute(service, route, input);
+  if (answer.ok && route.answer !== undefined && !Check(route.answer, answer.data)) {
+    throw new UnreadableAnswer(unreadableAnswer, answer.status);
+  }
+  return answer as CallAnswer<R>;
+}
+
+/** Calls one route of the table for its status alone: what the answer holds is not read. */
+export async function sendRoute<R extends AnyRoute>(service: ServiceClient, route: R, input: CallInput<R>): Promise<ApiAnswer> {
+  const { credential, uncached, signal, params, query, body } = input as CallInput<AnyRoute> & {
+    params?: Record<string, string>;
+    query?: Record<string, unknown>;
+    body?: unknown;
+  };
+  const request: ApiRequest = { method: route.method, path: pathOf(route, params) };
+  if (query !== undefined) request.query = queryPairs(query);
+  if (credential !== undefined) request.credential = credential;
+  if (body !== undefined) request.body = body;
+  if (uncached) request.uncached = true;
+  if (signal) request.signal = signal;
+  return service.request(request);
+}
+
+/** The query in its keys' order; a list repeats its key, and an absent value is left out. */
+function queryPairs(query: Record<string, unknown>): Array<[string, string | number]> {
+  const pairs: Array<[string, string | number]> = [];
+  for (const [key, value] of Object.entries(query)) {
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (typeof item === 'string' || typeof item === 'number') pairs.push([key, item]);
+      else if (typeof item === 'boolean') pairs.push([key, String(item)]);
+    }
+  }
+  return pairs;
 }

@@ -2,12 +2,13 @@
 // everything the service holds for the account, and the deletion of all of it.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../../deps';
-import type { RouteModule } from '../../routes';
+import { deleteAccount } from '../../../src/contract/accounts';
+import type { RouteModule, ServiceDeps } from '../../deps';
+import { serve } from '../serve';
 import type { Queries } from '../../storage/storage';
 import { requireCaller } from '../accountAuth';
 import { accountAnswer, type AccountRow } from '../accountRecord';
-import { Refusal, applyApiConventions } from '../conventions';
+import { Refusal } from '../conventions';
 import { objectBody } from '../decode';
 import { endDeviceSession } from '../deviceSessions';
 import type { LiveRow } from '../liveSnapshot';
@@ -205,7 +206,6 @@ async function deleteAccountData(tx: Queries, account: AccountRow, now: number):
 
 export const accountDataModule: RouteModule = {
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
 
     app.get('/api/auth/sessions', async (request, reply) => {
@@ -259,7 +259,7 @@ export const accountDataModule: RouteModule = {
     });
 
     // Also the policy page's external form, which signs this request with the recovery key.
-    app.delete('/api/sync-account', async (request) => {
+    serve(app, deps, deleteAccount, async (request) => {
       const caller = await requireCaller(deps, request);
       const body = objectBody(request.body, confirmationRefusal);
       if (body.confirmation !== 'DELETE') throw new Refusal(400, confirmationRefusal);

@@ -4,11 +4,9 @@
 
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { ServiceDeps } from '../../deps';
-import type { RouteModule } from '../../routes';
+import type { RouteModule, ServiceDeps } from '../../deps';
 import type { Queries } from '../../storage/storage';
 import { requireCaller } from '../accountAuth';
-import { applyApiConventions } from '../conventions';
 import { isoOf } from './shared';
 
 const schema = [
@@ -101,7 +99,6 @@ export async function hasRecentEvent(
 export const privacyAuditModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
 
     app.get('/api/privacy-audit', async (request, reply) => {

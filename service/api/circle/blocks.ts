@@ -3,11 +3,10 @@
 // it); here the account lists the people it blocked and lifts a block.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../../deps';
-import type { RouteModule } from '../../routes';
+import type { RouteModule, ServiceDeps } from '../../deps';
 import type { Queries } from '../../storage/storage';
 import { requireCaller } from '../accountAuth';
-import { Refusal, applyApiConventions } from '../conventions';
+import { Refusal } from '../conventions';
 import { recordEvent } from './audit';
 import { displayNameOf, isoOf, pathIdOf } from './shared';
 
@@ -47,7 +46,6 @@ export async function addBlock(db: Queries, blockerId: string, blockedId: string
 export const blocksModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
 
     app.get('/api/trusted-blocks', async (request, reply) => {

@@ -3,12 +3,11 @@
 // side may remove the relationship at any time, which ends the other's access at once.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../../deps';
-import type { RouteModule } from '../../routes';
+import type { RouteModule, ServiceDeps } from '../../deps';
 import type { Queries } from '../../storage/storage';
 import { requireCaller, type Caller } from '../accountAuth';
 import { isApprovedViewer } from '../circleAccess';
-import { Refusal, applyApiConventions } from '../conventions';
+import { Refusal } from '../conventions';
 import { hasControlCharacters, objectBody, textField } from '../decode';
 import { hashSecret, randomSecret, sameDigest } from '../secrets';
 import { recordEvent, type PrivacyEventType } from './audit';
@@ -146,7 +145,6 @@ async function ownConnection(tx: Queries, id: string, accountId: string): Promis
 export const connectionsModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
 
     app.get('/api/trusted-circle', async (request, reply) => {

@@ -4,12 +4,11 @@
 
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { ServiceDeps } from '../../deps';
-import type { RouteModule } from '../../routes';
+import type { RouteModule, ServiceDeps } from '../../deps';
 import type { Queries } from '../../storage/storage';
 import { requireCaller, type Caller } from '../accountAuth';
 import { isApprovedViewer } from '../circleAccess';
-import { Refusal, applyApiConventions } from '../conventions';
+import { Refusal } from '../conventions';
 import { objectBody, textField } from '../decode';
 import { recordEvent, type PrivacyEventType } from './audit';
 import { displayNameOf, durationOf, isoOf, pathIdOf } from './shared';
@@ -112,7 +111,6 @@ const readRequest = async (db: Queries, id: string): Promise<RequestRow | null> 
 export const locationRequestsModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
 
     app.get('/api/location-requests', async (request, reply) => {

@@ -2,15 +2,12 @@
 // started by someone whose relationship still lets it see them.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../../deps';
-import type { RouteModule } from '../../routes';
+import type { RouteModule, ServiceDeps } from '../../deps';
 import { requireCaller } from '../accountAuth';
-import { applyApiConventions } from '../conventions';
 import { sharesVisibleTo } from '../liveSessions';
 
 export const trustedSharesModule: RouteModule = {
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
 
     app.get('/api/trusted-shares', async (request, reply) => {
       const caller = await requireCaller(deps, request);
