@@ -385,7 +385,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
     if (!listAnswer.ok) throw new SyncFailure(historyRefused);
     const list = isRecord(listAnswer.data) ? listAnswer.data : {};
     if (!Array.isArray(list.ids)) {
-      const all = decodeActivities(list.activities);
+      const all = await decodeActivities(list.activities);
       await stored(activities.storeDownloaded(all.filter((a) => !activities.holds(a.id))));
       return [...new Set(all.map((a) => a.id))];
     }
@@ -396,7 +396,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
       const answer = await read({ id: batch });
       if (!answer.ok) throw new SyncFailure(historyRefused);
       const wanted = new Set(batch);
-      const got = decodeActivities(isRecord(answer.data) ? answer.data.activities : undefined).filter((a) => wanted.has(a.id));
+      const got = (await decodeActivities(isRecord(answer.data) ? answer.data.activities : undefined)).filter((a) => wanted.has(a.id));
       await stored(activities.storeDownloaded(got));
       const gotIds = new Set(got.map((a) => a.id));
       // Asked-for activities that did not come are asked for again, unless none came at all:

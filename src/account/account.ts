@@ -1,8 +1,8 @@
 // The account record as the service returns it, and the checks that answers pass before the
 // rest of the program sees them.
-import { Check } from '@sinclair/typebox/value';
 import { ActivityRecord } from '../contract/activities';
 import type { Activity } from '../model/activity';
+import { conforms } from './serviceClient';
 
 export interface Account {
   readonly id: string;
@@ -48,9 +48,13 @@ export function decodeAccount(value: unknown): Account | null {
  * The activities of a history answer in the shape every screen reads (the one the service
  * takes them in); others are left in the cloud.
  */
-export function decodeActivities(value: unknown): Activity[] {
+export async function decodeActivities(value: unknown): Promise<Activity[]> {
   if (!Array.isArray(value)) return [];
-  return value.filter((item): item is Activity => Check(ActivityRecord, item) && item.id !== '');
+  const usable: Activity[] = [];
+  for (const item of value as unknown[]) {
+    if ((await conforms(ActivityRecord, item)) && (item as Activity).id !== '') usable.push(item as Activity);
+  }
+  return usable;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,7 +1,7 @@
 // How every part of the program reaches the Orrivo service. The conventions (JSON bodies,
 // bearer credentials, failure texts) live here once; each caller names a route of the table
 // (src/contract/) and gets its answer in the shape the table gives it (`callRoute`).
-import { Check } from '@sinclair/typebox/value';
+import type { TSchema } from '@sinclair/typebox';
 import { pathOf, type AnswerOf, type AnyRoute, type ApiMethod, type BodyOf, type ParamsOf, type QueryOf } from '../contract/route';
 
 export type { ApiMethod };
@@ -79,10 +79,22 @@ export type CallAnswer<R extends AnyRoute> =
  */
 export async function callRoute<R extends AnyRoute>(service: ServiceClient, route: R, input: CallInput<R>): Promise<CallAnswer<R>> {
   const answer = await sendRoute(service, route, input);
-  if (answer.ok && route.answer !== undefined && !Check(route.answer, answer.data)) {
+  if (answer.ok && route.answer !== undefined && !(await conforms(route.answer, answer.data))) {
     throw new UnreadableAnswer(unreadableAnswer, answer.status);
   }
   return answer as CallAnswer<R>;
+}
+
+type Checker = (schema: TSchema, value: unknown) => boolean;
+let checker: Promise<Checker> | null = null;
+
+/**
+ * Whether `value` has the shape `schema` gives. The checker is fetched on first use, so the
+ * start-up script does not carry it before the first answer is read.
+ */
+export async function conforms(schema: TSchema, value: unknown): Promise<boolean> {
+  checker ??= import('@sinclair/typebox/value').then((module) => module.Check);
+  return (await checker)(schema, value);
 }
 
 /** Calls one route of the table for its status alone: what the answer holds is not read. */
