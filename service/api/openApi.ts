@@ -23,6 +23,6 @@ export const openApiDocument: SwaggerOptions = {
 
 export const openApiModule: RouteModule = {
   register(app: FastifyInstance, deps: ServiceDeps) {
-    serve(app, deps, openApi, async () => app.swagger());
+    serve(app, deps, openApi, () => app.swagger());
   },
 };

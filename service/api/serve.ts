@@ -12,7 +12,7 @@ import { Refusal } from './conventions';
 
 export type RouteRequest<R> = FastifyRequest<{ Params: ParamsOf<R>; Querystring: QueryOf<R>; Body: BodyOf<R> }>;
 
-type Handler<R> = (request: RouteRequest<R>, reply: FastifyReply) => Promise<AnswerOf<R> | FastifyReply>;
+type Handler<R> = (request: RouteRequest<R>, reply: FastifyReply) => Promise<AnswerOf<R> | FastifyReply> | AnswerOf<R>;
 
 export interface ServeOptions {
   bodyLimit?: number;

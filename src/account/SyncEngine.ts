@@ -16,8 +16,7 @@ import { Observable } from '../store/Observable';
 import { decodeAccount, decodeActivities, isRecord } from './account';
 import type { AccountSession } from './AccountSession';
 import { addCloudId, readCloudIds, writeCloudIds } from './cloudIds';
-import { deleteActivity, listActivities, readPreferences, saveActivity, savePreferences } from '../contract/activities';
-import { readAccount } from '../contract/accounts';
+import { addressOf } from '../contract/paths';
 import { pathOf } from '../contract/route';
 import { callRoute, sendRoute, UnreadableAnswer, unreadableAnswer, type ApiAnswer, type ServiceClient } from './serviceClient';
 import { decodeQueueEntry, enqueueChange, readQueueForReplay, removeReplayed, type SyncQueueEntry } from './syncQueue';
@@ -220,7 +219,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
     this.update({ syncState: 'syncing' });
     let removed = false;
     try {
-      const answer = await sendRoute(this.deps.service, deleteActivity, { params: { id }, credential });
+      const answer = await sendRoute(this.deps.service, 'deleteActivity', { params: { id }, credential });
       removed = answer.ok;
     } catch {
       removed = false;
@@ -261,7 +260,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
     const whole = isRecord(activity) && !Array.isArray(activity.points) ? await this.deps.activities.readActivity(id) : activity;
     if (whole === null) return false;
     // Sent as stored, with the fields this program does not read: the service keeps it as it came.
-    const answer = await this.deps.service.request({ method: 'PUT', path: pathOf(saveActivity, { id }), credential, body: whole });
+    const answer = await this.deps.service.request({ method: 'PUT', path: pathOf(addressOf('saveActivity'), { id }), credential, body: whole });
     return answer.ok;
   }
 
@@ -287,7 +286,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
     this.update({ syncState: 'syncing' });
     syncMessage.set('Syncing your activity history…');
 
-    const accountAnswer = await step(callRoute(service, readAccount, { credential, uncached: true }));
+    const accountAnswer = await step(callRoute(service, 'readAccount', { credential, uncached: true }));
     if (!accountAnswer.ok) throw new SyncFailure(this.accountRefusal(credential, accountAnswer.error));
     const account = decodeAccount(accountAnswer.data);
     if (!account) throw new SyncFailure(unreadableAnswer);
@@ -301,7 +300,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
       const goal = weeklyGoal.storedGoal();
       if (goal !== null) {
         await step(
-          ignoringUnreadable(sendRoute(service, savePreferences, { credential, body: { weeklyDistance: goal } })),
+          ignoringUnreadable(sendRoute(service, 'savePreferences', { credential, body: { weeklyDistance: goal } })),
         );
       }
     }
@@ -338,7 +337,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
       const entry = decodeQueueEntry(row.entry);
       if (!entry) continue;
       if (entry.type === 'delete') {
-        const answer = await step(sendRoute(service, deleteActivity, { params: { id: entry.id }, credential }));
+        const answer = await step(sendRoute(service, 'deleteActivity', { params: { id: entry.id }, credential }));
         if (!answer.ok) throw new SyncFailure(changeRefused);
       } else if (!uploadedIds.has(entry.activity.id) && !run.deleted.has(entry.activity.id)) {
         // Its activity left the list (a sync that ran meanwhile replaced it): the entry is the
@@ -352,7 +351,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
 
     const downloaded = await this.downloadHistory(credential, step);
 
-    const goalAnswer = await step(ignoringUnreadable(callRoute(service, readPreferences, { credential, uncached: true })));
+    const goalAnswer = await step(ignoringUnreadable(callRoute(service, 'readPreferences', { credential, uncached: true })));
     if (goalAnswer.ok) {
       const km = goalAnswer.data.weeklyDistance;
       // The cloud's goal is trusted beyond the form's 1000 km cap; it was set on some device.
@@ -380,7 +379,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
     // The history's answer is read entry by entry: one activity in a shape no screen reads (or
     // an answer of an older service) leaves the rest usable.
     const read = (query: { fields?: string; id?: string[] }) =>
-      step(sendRoute(service, listActivities, { query, credential, uncached: true }));
+      step(sendRoute(service, 'listActivities', { query, credential, uncached: true }));
     const listAnswer = await read({ fields: 'id' });
     if (!listAnswer.ok) throw new SyncFailure(historyRefused);
     const list = isRecord(listAnswer.data) ? listAnswer.data : {};

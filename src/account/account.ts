@@ -1,6 +1,5 @@
 // The account record as the service returns it, and the checks that answers pass before the
 // rest of the program sees them.
-import { ActivityRecord } from '../contract/activities';
 import type { Activity } from '../model/activity';
 import { conforms } from './serviceClient';
 
@@ -50,6 +49,7 @@ export function decodeAccount(value: unknown): Account | null {
  */
 export async function decodeActivities(value: unknown): Promise<Activity[]> {
   if (!Array.isArray(value)) return [];
+  const { ActivityRecord } = await import('../contract/activities');
   const usable: Activity[] = [];
   for (const item of value as unknown[]) {
     if ((await conforms(ActivityRecord, item)) && (item as Activity).id !== '') usable.push(item as Activity);

@@ -2,6 +2,8 @@
 // bearer credentials, failure texts) live here once; each caller names a route of the table
 // (src/contract/) and gets its answer in the shape the table gives it (`callRoute`).
 import type { TSchema } from '@sinclair/typebox';
+import type { Api } from '../contract/api';
+import { addressOf, type RouteName } from '../contract/paths';
 import { pathOf, type AnswerOf, type AnyRoute, type ApiMethod, type BodyOf, type ParamsOf, type QueryOf } from '../contract/route';
 
 export type { ApiMethod };
@@ -59,7 +61,7 @@ export interface ServiceClient {
 
 export const unreadableAnswer = 'The Orrivo service sent an answer that could not be read.';
 
-/** What a call of `route` sends besides its credential: the parts its table entry takes. */
+/** What a call of a route sends besides its credential: the parts its table entry takes. */
 export type CallInput<R extends AnyRoute> = {
   credential?: string | null;
   uncached?: boolean;
@@ -73,44 +75,56 @@ export type CallAnswer<R extends AnyRoute> =
   | { ok: false; status: number; data: unknown; error: string | null };
 
 /**
- * Calls one route of the table and reads its answer. A success answer that is not in the shape
- * its entry gives fails the call like an unreadable body: the network is not trusted to be the
- * service.
+ * Calls the route `name` of the table and reads its answer. A success answer that is not in the
+ * shape its entry gives fails the call like an unreadable body: the network is not trusted to be
+ * the service. The request leaves at once; the schemas are fetched beside it on first use.
  */
-export async function callRoute<R extends AnyRoute>(service: ServiceClient, route: R, input: CallInput<R>): Promise<CallAnswer<R>> {
-  const answer = await sendRoute(service, route, input);
-  if (answer.ok && route.answer !== undefined && !(await conforms(route.answer, answer.data))) {
+export async function callRoute<N extends RouteName>(
+  service: ServiceClient,
+  name: N,
+  input: CallInput<Api[N]>,
+): Promise<CallAnswer<Api[N]>> {
+  const pending = sendRoute(service, name, input);
+  const table = loadTable();
+  const answer = await pending;
+  const schema = answer.ok ? ((await table) as Record<RouteName, AnyRoute>)[name].answer : undefined;
+  if (schema !== undefined && !(await conforms(schema, answer.data))) {
     throw new UnreadableAnswer(unreadableAnswer, answer.status);
   }
-  return answer as CallAnswer<R>;
+  return answer as CallAnswer<Api[N]>;
 }
 
-type Checker = (schema: TSchema, value: unknown) => boolean;
-let checker: Promise<Checker> | null = null;
-
-/**
- * Whether `value` has the shape `schema` gives. The checker is fetched on first use, so the
- * start-up script does not carry it before the first answer is read.
- */
-export async function conforms(schema: TSchema, value: unknown): Promise<boolean> {
-  checker ??= import('@sinclair/typebox/value').then((module) => module.Check);
-  return (await checker)(schema, value);
-}
-
-/** Calls one route of the table for its status alone: what the answer holds is not read. */
-export async function sendRoute<R extends AnyRoute>(service: ServiceClient, route: R, input: CallInput<R>): Promise<ApiAnswer> {
+/** Calls the route `name` of the table for its status alone: what the answer holds is not read. */
+export function sendRoute<N extends RouteName>(service: ServiceClient, name: N, input: CallInput<Api[N]>): Promise<ApiAnswer> {
   const { credential, uncached, signal, params, query, body } = input as CallInput<AnyRoute> & {
     params?: Record<string, string>;
     query?: Record<string, unknown>;
     body?: unknown;
   };
-  const request: ApiRequest = { method: route.method, path: pathOf(route, params) };
+  const address = addressOf(name);
+  const request: ApiRequest = { method: address.method, path: pathOf(address, params) };
   if (query !== undefined) request.query = queryPairs(query);
   if (credential !== undefined) request.credential = credential;
   if (body !== undefined) request.body = body;
   if (uncached) request.uncached = true;
   if (signal) request.signal = signal;
   return service.request(request);
+}
+
+type Checker = (schema: TSchema, value: unknown) => boolean;
+let checker: Promise<Checker> | null = null;
+let table: Promise<Api> | null = null;
+
+/** The route table with its schemas, fetched once: the start-up script holds only the addresses. */
+export function loadTable(): Promise<Api> {
+  table ??= import('../contract/api').then((module) => module.api);
+  return table;
+}
+
+/** Whether `value` has the shape `schema` gives; the checker too is fetched on first use. */
+export async function conforms(schema: TSchema, value: unknown): Promise<boolean> {
+  checker ??= import('@sinclair/typebox/value').then((module) => module.Check);
+  return (await checker)(schema, value);
 }
 
 /** The query in its keys' order; a list repeats its key, and an absent value is left out. */

@@ -42,9 +42,7 @@ export const ActivityRecord = T.Object(
 
 const ActivityCount = T.Object({ id: T.String(), activityCount: T.Integer({ minimum: 0 }) });
 
-export const listActivities = route({
-  method: 'GET',
-  path: '/api/activities',
+export const listActivities = route('listActivities', {
   auth: 'account',
   summary:
     'The history, newest first; "?fields=id" the ids alone, "?id=…&id=…" those activities, as many as fit one answer',
@@ -61,9 +59,7 @@ export const listActivities = route({
   produces: 'json-text',
 });
 
-export const saveActivity = route({
-  method: 'PUT',
-  path: '/api/activities/:id',
+export const saveActivity = route('saveActivity', {
   auth: 'account',
   summary: 'Stores an activity under its id, replacing an earlier copy',
   params: T.Object({ id: ActivityId }),
@@ -71,9 +67,7 @@ export const saveActivity = route({
   answer: ActivityCount,
 });
 
-export const deleteActivity = route({
-  method: 'DELETE',
-  path: '/api/activities/:id',
+export const deleteActivity = route('deleteActivity', {
   auth: 'account',
   summary: 'Deletes an activity; deleting one the cloud never had is still a success',
   params: T.Object({ id: ActivityId }),
@@ -86,17 +80,13 @@ export const maxWeeklyDistance = 1000;
 
 const Preferences = T.Object({ weeklyDistance: T.Union([T.Number(), T.Null()]) });
 
-export const readPreferences = route({
-  method: 'GET',
-  path: '/api/preferences',
+export const readPreferences = route('readPreferences', {
   auth: 'account',
   summary: 'The weekly distance goal every device adopts; null when the account never chose one',
   answer: Preferences,
 });
 
-export const savePreferences = route({
-  method: 'PUT',
-  path: '/api/preferences',
+export const savePreferences = route('savePreferences', {
   auth: 'account',
   summary: 'Saves the weekly distance goal',
   body: T.Object(

@@ -1,9 +1,13 @@
 // What one route of the service is: its method, its path, what it takes and what it answers,
 // each as a schema. The service validates requests and serialises answers from these schemas;
 // the client builds its calls and checks the answers from the same ones.
-import * as T from '@sinclair/typebox';
+import type * as T from '@sinclair/typebox';
+import { addressOf, type RouteName } from './paths';
 
 export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** What a family file states of a route; its address comes from `routePaths` by its name. */
+export type RouteSpec<R extends AnyRoute> = Omit<R, 'name' | 'method' | 'path'>;
 
 export interface Route<
   Params extends T.TSchema = T.TSchema,
@@ -11,6 +15,7 @@ export interface Route<
   Body extends T.TSchema = T.TSchema,
   Answer extends T.TSchema = T.TSchema,
 > {
+  readonly name: RouteName;
   readonly method: ApiMethod;
   /** the path as the service registers it: "/api/activities/:id" */
   readonly path: string;
@@ -41,8 +46,8 @@ export function route<
   Query extends T.TSchema = T.TNever,
   Body extends T.TSchema = T.TNever,
   Answer extends T.TSchema = T.TUnknown,
->(spec: Route<Params, Query, Body, Answer>): Route<Params, Query, Body, Answer> {
-  return spec;
+>(name: RouteName, spec: RouteSpec<Route<Params, Query, Body, Answer>>): Route<Params, Query, Body, Answer> {
+  return { name, ...addressOf(name), ...spec };
 }
 
 /**
@@ -54,16 +59,13 @@ export function refusal(text: string, status = 400): { 'x-refusal': string; 'x-r
   return status === 400 ? { 'x-refusal': text } : { 'x-refusal': text, 'x-refusal-status': status };
 }
 
-/** The body of every refusal: the text the client shows. */
-export const RefusalAnswer = T.Object({ error: T.String() });
-
 export type ParamsOf<R> = R extends Route<infer P, T.TSchema, T.TSchema, T.TSchema> ? T.Static<P> : never;
 export type QueryOf<R> = R extends Route<T.TSchema, infer Q, T.TSchema, T.TSchema> ? T.Static<Q> : never;
 export type BodyOf<R> = R extends Route<T.TSchema, T.TSchema, infer B, T.TSchema> ? T.Static<B> : never;
 export type AnswerOf<R> = R extends Route<T.TSchema, T.TSchema, T.TSchema, infer A> ? T.Static<A> : never;
 
 /** The path of a call: each ":name" replaced by its parameter, percent-encoded. */
-export function pathOf(route: AnyRoute, params: Readonly<Record<string, string>> | undefined): string {
+export function pathOf(route: { method: string; path: string }, params: Readonly<Record<string, string>> | undefined): string {
   return route.path.replace(/:(\w+)/g, (_, name: string) => {
     const value = params?.[name];
     if (value === undefined) throw new Error(`${route.method} ${route.path} needs its "${name}".`);

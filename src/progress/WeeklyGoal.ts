@@ -4,7 +4,6 @@
 // through it.
 import type { SessionReader } from '../account/AccountSession';
 import { sendRoute, type ServiceClient } from '../account/serviceClient';
-import { savePreferences } from '../contract/activities';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { defaultWeeklyGoalKm, readWeeklyGoal, storeKeys } from '../store/keys';
 import type { MessageSlot } from '../store/MessageSlot';
@@ -114,7 +113,7 @@ export class WeeklyGoal extends Observable<WeeklyGoalState> {
     const current = this.deps.session.guard();
     let synced: boolean;
     try {
-      const answer = await sendRoute(this.deps.service, savePreferences, { credential, body: { weeklyDistance: goal } });
+      const answer = await sendRoute(this.deps.service, 'savePreferences', { credential, body: { weeklyDistance: goal } });
       synced = answer.ok;
     } catch {
       synced = false;
