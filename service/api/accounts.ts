@@ -3,15 +3,14 @@
 
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { readAccount, renameAccount } from '../../src/contract/accounts';
+import { accountRefusals, logIn, logOut, readAccount, register, renameAccount, resetPassword, upgradeAccount } from '../../src/contract/accounts';
 import type { RouteModule, ServiceDeps } from '../deps';
 import type { Queries } from '../storage/storage';
-import { serve } from './serve';
-import { requireCaller } from './accountAuth';
+import { callerOf, serve } from './serve';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate, addressAllowance } from './attempts';
 import { Refusal } from './conventions';
-import { hasControlCharacters, objectBody, textField } from './decode';
+import { hasControlCharacters } from './decode';
 import { deviceNameOf, deviceSessionSchema, endAllDeviceSessions, endDeviceSession, openDeviceSession } from './deviceSessions';
 import { hashPassword, hashSecret, newRecoveryKey, verifyPassword } from './secrets';
 
@@ -43,13 +42,16 @@ const maxPasswordLength = 128;
 const maxDisplayNameLength = 48;
 const maxEmailLength = 254;
 
-const nameRefusal = 'Enter the name your trusted people should recognize.';
-const usernameOrPasswordRefusal = 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.';
-const resetRefusal = 'Enter your email, recovery key, and a new password of at least 10 characters.';
-const upgradeRefusal = 'Enter a valid email and a password of at least 10 characters.';
-const recognizableNameRefusal = 'Enter a recognizable name with at least 2 characters.';
-const emailRefusal = 'Enter a valid email address.';
-const currentPasswordMissing = 'Enter your current password to add email sign-in.';
+const {
+  name: nameRefusal,
+  usernameOrPassword: usernameOrPasswordRefusal,
+  reset: resetRefusal,
+  upgrade: upgradeRefusal,
+  recognizableName: recognizableNameRefusal,
+  email: emailRefusal,
+  signInFields,
+  currentPasswordMissing,
+} = accountRefusals;
 const currentPasswordWrong = 'That current password is not correct.';
 
 // Sign-in forms send a few short texts; nothing larger is read before it is refused.
@@ -91,12 +93,13 @@ export const accountsModule: RouteModule = {
         exceptId,
       )) !== undefined;
 
-    app.post('/api/auth/register', small, async (request, reply) => {
-      const body = objectBody(request.body);
-      const displayName = textField(body, 'displayName', nameRefusal).trim();
-      const username = textField(body, 'username', usernameOrPasswordRefusal).trim();
-      const email = textField(body, 'email', emailRefusal).trim();
-      const password = textField(body, 'password', usernameOrPasswordRefusal);
+    // The fields' types are the route's schema; their lengths and patterns are judged here.
+    serve(app, deps, register, async (request, reply) => {
+      const { body } = request;
+      const displayName = (body.displayName ?? '').trim();
+      const username = (body.username ?? '').trim();
+      const email = (body.email ?? '').trim();
+      const password = body.password ?? '';
       const deviceName = deviceNameOf(body);
       if (displayName.length < 2 || displayName.length > maxDisplayNameLength || hasControlCharacters(displayName)) {
         throw new Refusal(400, nameRefusal);
@@ -133,14 +136,14 @@ export const accountsModule: RouteModule = {
         return openDeviceSession(tx, id, deviceName, prefix, nowIso());
       });
       return reply.code(201).send({ token, recoveryKey, account: await accountAnswer(db, (await findAccount(db, id))!) });
-    });
+    }, small);
 
-    app.post('/api/auth/login', small, async (request) => {
-      const body = objectBody(request.body);
-      const identifier = textField(body, 'identifier', 'Enter your username and password.').trim();
-      const password = textField(body, 'password', 'Enter your username and password.');
+    serve(app, deps, logIn, async (request) => {
+      const { body } = request;
+      const identifier = (body.identifier ?? '').trim();
+      const password = body.password ?? '';
       const deviceName = deviceNameOf(body);
-      if (identifier === '' || password === '') throw new Refusal(400, 'Enter your username and password.');
+      if (identifier === '' || password === '') throw new Refusal(400, signInFields);
       const account =
         password.length > maxPasswordLength || !canMatch(identifier)
           ? undefined
@@ -163,13 +166,13 @@ export const accountsModule: RouteModule = {
       await signInGate.succeeded(request);
       const token = await db.transaction((tx) => openDeviceSession(tx, account.id, deviceName, prefix, nowIso()));
       return { token, account: await accountAnswer(db, account) };
-    });
+    }, small);
 
-    app.post('/api/auth/reset-password', small, async (request) => {
-      const body = objectBody(request.body);
-      const email = textField(body, 'email', resetRefusal).trim();
-      const recoveryKey = textField(body, 'recoveryKey', resetRefusal).trim();
-      const password = textField(body, 'password', resetRefusal);
+    serve(app, deps, resetPassword, async (request) => {
+      const { body } = request;
+      const email = (body.email ?? '').trim();
+      const recoveryKey = (body.recoveryKey ?? '').trim();
+      const password = body.password ?? '';
       const deviceName = deviceNameOf(body);
       if (email === '' || recoveryKey === '' || !passwordFits(password)) throw new Refusal(400, resetRefusal);
       await resetGate.reserve(request, canMatch(email) ? email : null);
@@ -202,16 +205,16 @@ export const accountsModule: RouteModule = {
         return openDeviceSession(tx, account.id, deviceName, prefix, nowIso());
       });
       return { token, recoveryKey: newKey, account: await accountAnswer(db, (await findAccount(db, account.id))!) };
-    });
+    }, small);
 
     // For accounts without e-mail. A recovery-key account has no password to prove; one that
     // has a password proves it, so a stolen session token alone cannot take the account over.
-    app.post('/api/auth/upgrade', small, async (request) => {
-      const caller = await requireCaller(deps, request);
-      const body = objectBody(request.body);
-      const email = textField(body, 'email', upgradeRefusal).trim();
-      const password = textField(body, 'password', upgradeRefusal);
-      const currentPassword = textField(body, 'currentPassword', currentPasswordMissing);
+    serve(app, deps, upgradeAccount, async (request) => {
+      const caller = callerOf(request);
+      const { body } = request;
+      const email = (body.email ?? '').trim();
+      const password = body.password ?? '';
+      const currentPassword = body.currentPassword ?? '';
       const deviceName = deviceNameOf(body);
       if (caller.account.email !== null) throw new Refusal(409, 'This account already has email sign-in.');
       if (!emailFits(email) || !passwordFits(password)) throw new Refusal(400, upgradeRefusal);
@@ -242,20 +245,20 @@ export const accountsModule: RouteModule = {
         return openDeviceSession(tx, caller.account.id, deviceName, prefix, nowIso());
       });
       return { token, account: await accountAnswer(db, (await findAccount(db, caller.account.id))!) };
-    });
+    }, small);
 
-    app.post('/api/auth/logout', small, async (request) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, logOut, async (request) => {
+      const caller = callerOf(request);
       // A recovery key is not a session: it stays valid until a reset replaces it.
       if (caller.deviceSessionId !== null) {
         const sessionId = caller.deviceSessionId;
         await db.transaction((tx) => endDeviceSession(tx, sessionId, nowIso()));
       }
-      return { ok: true };
-    });
+      return { ok: true } as const;
+    }, small);
 
     serve(app, deps, readAccount, async (request) => {
-      const caller = await requireCaller(deps, request);
+      const caller = callerOf(request);
       return await accountAnswer(db, caller.account);
     });
 
@@ -264,9 +267,8 @@ export const accountsModule: RouteModule = {
       deps,
       renameAccount,
       async (request) => {
-        const caller = await requireCaller(deps, request);
-        const body = objectBody(request.body);
-        const displayName = textField(body, 'displayName', recognizableNameRefusal).trim();
+        const caller = callerOf(request);
+        const displayName = (request.body.displayName ?? '').trim();
         if (displayName.length < 2 || hasControlCharacters(displayName)) throw new Refusal(400, recognizableNameRefusal);
         if (displayName.length > maxDisplayNameLength) {
           throw new Refusal(400, 'Use a recognizable name of at most 48 characters.');

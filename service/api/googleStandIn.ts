@@ -11,6 +11,7 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
+import { googleConsent, googleExchange, googleStart } from '../../src/contract/accounts';
 import type { RouteModule, ServiceDeps } from '../deps';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate } from './attempts';
@@ -18,6 +19,7 @@ import { Refusal, refuse, isOwnOrigin } from './conventions';
 import { hasControlCharacters, objectBody, textField } from './decode';
 import { deviceNameOf, openDeviceSession } from './deviceSessions';
 import { hashSecret, randomSecret, sameDigest } from './secrets';
+import { serve } from './serve';
 
 const schema = [
   `CREATE TABLE IF NOT EXISTS google_consents (
@@ -108,7 +110,7 @@ export const googleStandInModule: RouteModule = {
       return undefined;
     });
 
-    app.get('/api/auth/google/start', async (request, reply) => {
+    serve(app, deps, googleStart, async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const returnTo = typeof query.returnTo === 'string' ? query.returnTo : '';
       if (!isAllowedReturnTo(returnTo, deps.publicOrigin())) return refuse(reply, 400, invalidStart);
@@ -132,7 +134,7 @@ export const googleStandInModule: RouteModule = {
       return sendPage(reply, consentPage(nonce, returnTo));
     });
 
-    app.post('/api/auth/google/consent', { bodyLimit: formBodyLimit }, async (request, reply) => {
+    serve(app, deps, googleConsent, async (request, reply) => {
       // Another site could otherwise post the form in the user's browser and pick the account.
       if (!postedFromOwnPage(request.headers, deps.publicOrigin())) throw new Refusal(403, foreignConsent);
       const form = objectBody(request.body, invalidStart);
@@ -171,12 +173,11 @@ export const googleStandInModule: RouteModule = {
       const target = new URL(returnTo);
       target.searchParams.set('googleCode', code);
       return reply.header('cache-control', 'no-store').redirect(target.toString(), 303);
-    });
+    }, { bodyLimit: formBodyLimit });
 
-    app.post('/api/auth/google/exchange', { bodyLimit: formBodyLimit }, async (request) => {
-      const body = objectBody(request.body);
-      const code = textField(body, 'code', codeRefusal).trim();
-      const verifier = textField(body, 'codeVerifier', notThisDevice);
+    serve(app, deps, googleExchange, async (request) => {
+      const code = (request.body.code ?? '').trim();
+      const verifier = request.body.codeVerifier ?? '';
       if (code === '') throw new Refusal(400, codeRefusal);
       if (!verifierPattern.test(verifier)) throw new Refusal(400, notThisDevice);
       await exchangeGate.reserve(request, null);
@@ -224,7 +225,7 @@ export const googleStandInModule: RouteModule = {
       if (accountId === null || token === null) throw new Refusal(400, notThisDevice);
       await exchangeGate.succeeded(request);
       return { token, account: await accountAnswer(db, (await findAccount(db, accountId))!) };
-    });
+    }, { bodyLimit: formBodyLimit });
   },
 };
 

@@ -4,12 +4,11 @@
 import type { FastifyInstance } from 'fastify';
 import { deleteAccount } from '../../../src/contract/accounts';
 import type { RouteModule, ServiceDeps } from '../../deps';
-import { serve } from '../serve';
+import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
 import { requireCaller } from '../accountAuth';
 import { accountAnswer, type AccountRow } from '../accountRecord';
 import { Refusal } from '../conventions';
-import { objectBody } from '../decode';
 import { endDeviceSession } from '../deviceSessions';
 import type { LiveRow } from '../liveSnapshot';
 import { deletedActorName, recordEvent } from './audit';
@@ -41,7 +40,6 @@ type ExportedShareRow = Pick<
 
 const sessionListLimit = 100;
 const unknownSession = 'That device session does not exist.';
-const confirmationRefusal = 'Type DELETE exactly to confirm.';
 
 function sessionAnswer(row: DeviceSessionRow, currentId: string | null) {
   return {
@@ -259,14 +257,13 @@ export const accountDataModule: RouteModule = {
     });
 
     // Also the policy page's external form, which signs this request with the recovery key.
+    // The confirmation ("DELETE") is the route's schema.
     serve(app, deps, deleteAccount, async (request) => {
-      const caller = await requireCaller(deps, request);
-      const body = objectBody(request.body, confirmationRefusal);
-      if (body.confirmation !== 'DELETE') throw new Refusal(400, confirmationRefusal);
+      const caller = callerOf(request);
       const now = deps.now();
       await db.transaction((tx) => deleteAccountData(tx, caller.account, now));
       await db.forgetDeleted();
-      return { deleted: true };
+      return { deleted: true } as const;
     });
   },
 };
