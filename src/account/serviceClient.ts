@@ -96,6 +96,11 @@ export async function callRoute<N extends RouteName>(
 
 /** Calls the route `name` of the table for its status alone: what the answer holds is not read. */
 export function sendRoute<N extends RouteName>(service: ServiceClient, name: N, input: CallInput<Api[N]>): Promise<ApiAnswer> {
+  return service.request(routeRequest(name, input));
+}
+
+/** The request a call of the route `name` sends. */
+export function routeRequest<N extends RouteName>(name: N, input: CallInput<Api[N]>): ApiRequest {
   const { credential, uncached, signal, params, query, body } = input as CallInput<AnyRoute> & {
     params?: Record<string, string>;
     query?: Record<string, unknown>;
@@ -108,7 +113,7 @@ export function sendRoute<N extends RouteName>(service: ServiceClient, name: N, 
   if (body !== undefined) request.body = body;
   if (uncached) request.uncached = true;
   if (signal) request.signal = signal;
-  return service.request(request);
+  return request;
 }
 
 type Checker = (schema: TSchema, value: unknown) => boolean;

@@ -1,21 +1,107 @@
 // Safety Mode: trusted people, their shares, location requests, the privacy audit, device sessions
-// and the account export.
-import { route } from './route';
+// and the account export. Every route needs an account.
+import * as T from '@sinclair/typebox';
+import { refusal, route } from './route';
 
-export const readCircle = route('readCircle', { summary: 'The trusted connections' });
-export const invite = route('invite', { summary: 'Creates an invitation', status: 201 });
-export const acceptInvitation = route('acceptInvitation', { summary: 'Accepts an invitation' });
-export const approveConnection = route('approveConnection', { summary: 'Approves a pending connection' });
-export const removeConnection = route('removeConnection', { summary: 'Removes a connection' });
-export const declineConnection = route('declineConnection', { summary: 'Declines a pending connection' });
-export const blockConnection = route('blockConnection', { summary: 'Blocks the other person' });
-export const readBlocks = route('readBlocks', { summary: 'The people this account blocked' });
-export const unblock = route('unblock', { summary: 'Lifts a block' });
-export const readTrustedShares = route('readTrustedShares', { summary: 'The live shares trusted people hold open to this account' });
-export const readLocationRequests = route('readLocationRequests', { summary: 'Location requests to and from this account' });
-export const requestLocation = route('requestLocation', { summary: 'Asks a trusted person for their location', status: 201 });
-export const answerLocationRequest = route('answerLocationRequest', { summary: 'Accepts, declines or cancels a location request' });
-export const readPrivacyAudit = route('readPrivacyAudit', { summary: 'What happened to this account’s location and connections' });
-export const readDeviceSessions = route('readDeviceSessions', { summary: 'The signed-in devices' });
-export const endDeviceSession = route('endDeviceSession', { summary: 'Signs a device out' });
-export const exportAccount = route('exportAccount', { summary: 'Everything the account holds, as one document' });
+const notAnObject = 'Send the details as a JSON object.';
+
+/** The texts the circle's routes are refused with; the service uses them for what it judges itself. */
+export const circleRefusals = {
+  label: 'Enter the name of the family member or friend you are inviting.',
+  unknownConnection: 'That Trusted Circle contact does not exist.',
+  invalidInvitation: 'This invitation link is not valid.',
+  unknownRequest: 'That location request does not exist.',
+  notApproved: 'You can only ask people who approved you in their Trusted Circle.',
+  notBlocked: 'That person is not blocked.',
+  unknownSession: 'That device session does not exist.',
+};
+
+/**
+ * The `:id` of a path. An oversized one names nothing, so it answers like an unknown id: 404
+ * with the text of the thing it would name.
+ */
+const pathId = (unknownText: string) => T.Object({ id: T.String({ minLength: 1, maxLength: 100, ...refusal(unknownText, 404) }) });
+
+/** A text field: absent or null counts as empty, any other type is refused with the field's text. */
+const text = (refusalText: string) => T.Optional(T.Union([T.String(), T.Null()], refusal(refusalText)));
+
+const connection = pathId(circleRefusals.unknownConnection);
+
+export const readCircle = route('readCircle', { auth: 'account', summary: 'The trusted connections' });
+export const invite = route('invite', {
+  auth: 'account',
+  summary: 'Creates an invitation: a Family Circle without end, or a Friend Pass for a duration',
+  status: 201,
+  body: T.Object(
+    {
+      label: text(circleRefusals.label),
+      relationshipType: T.Optional(
+        T.Union([T.Literal('family'), T.Literal('friend'), T.Null()], refusal('Choose Family Circle or Friend Pass.')),
+      ),
+      durationSeconds: T.Optional(T.Unknown({ description: 'a Friend Pass: whole seconds, 60 to 604800' })),
+    },
+    refusal(notAnObject),
+  ),
+});
+export const acceptInvitation = route('acceptInvitation', {
+  auth: 'account',
+  summary: 'Accepts an invitation with the token of its link',
+  params: pathId(circleRefusals.invalidInvitation),
+  body: T.Object({ inviteToken: text(circleRefusals.invalidInvitation) }, refusal(notAnObject)),
+});
+export const approveConnection = route('approveConnection', { auth: 'account', summary: 'Approves a pending connection', params: connection });
+export const removeConnection = route('removeConnection', { auth: 'account', summary: 'Removes a connection', params: connection });
+export const declineConnection = route('declineConnection', { auth: 'account', summary: 'Declines a pending connection', params: connection });
+export const blockConnection = route('blockConnection', { auth: 'account', summary: 'Blocks the other person', params: connection });
+export const readBlocks = route('readBlocks', { auth: 'account', summary: 'The people this account blocked' });
+export const unblock = route('unblock', {
+  auth: 'account',
+  summary: 'Lifts a block',
+  params: pathId(circleRefusals.notBlocked),
+});
+export const readTrustedShares = route('readTrustedShares', {
+  auth: 'account',
+  summary: 'The live shares trusted people hold open to this account',
+});
+export const readLocationRequests = route('readLocationRequests', {
+  auth: 'account',
+  summary: 'Location requests to and from this account',
+});
+export const requestLocation = route('requestLocation', {
+  auth: 'account',
+  summary: 'Asks a trusted person for their location',
+  status: 201,
+  body: T.Object(
+    {
+      subjectId: text(circleRefusals.notApproved),
+      durationSeconds: T.Optional(T.Unknown({ description: 'whole seconds, 60 to 604800' })),
+    },
+    refusal(notAnObject),
+  ),
+});
+export const answerLocationRequest = route('answerLocationRequest', {
+  auth: 'account',
+  summary: 'Accepts (with the live share that answers it), declines or cancels a location request',
+  params: pathId(circleRefusals.unknownRequest),
+  body: T.Object(
+    {
+      action: T.Union([T.Literal('accept'), T.Literal('decline'), T.Literal('cancel')], refusal('Choose accept, decline or cancel.')),
+      liveSessionId: text('Name the live share that answers this request.'),
+    },
+    refusal(notAnObject),
+  ),
+});
+export const readPrivacyAudit = route('readPrivacyAudit', {
+  auth: 'account',
+  summary: 'What happened to this account’s location and connections',
+});
+export const readDeviceSessions = route('readDeviceSessions', { auth: 'account', summary: 'The signed-in devices' });
+export const revokeDeviceSession = route('revokeDeviceSession', {
+  auth: 'account',
+  summary: 'Signs a device out',
+  params: pathId(circleRefusals.unknownSession),
+});
+export const exportAccount = route('exportAccount', {
+  auth: 'account',
+  summary: 'Everything the account holds, as one document',
+});

@@ -38,7 +38,7 @@ export const routePaths = {
   answerLocationRequest: 'PATCH /api/location-requests/:id',
   readPrivacyAudit: 'GET /api/privacy-audit',
   readDeviceSessions: 'GET /api/auth/sessions',
-  endDeviceSession: 'DELETE /api/auth/sessions/:id',
+  revokeDeviceSession: 'DELETE /api/auth/sessions/:id',
   exportAccount: 'GET /api/account-export',
   // live shares
   startLiveShare: 'POST /api/live-sessions',

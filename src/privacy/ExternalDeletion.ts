@@ -2,7 +2,7 @@
 // key, so an account can be deleted by someone who no longer has the app. It always talks to the
 // production service, whatever service this page otherwise uses.
 import type { KeyValueStore } from '../platform/keyValue/types';
-import type { ServiceClient } from '../account/serviceClient';
+import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import { storeKeys } from '../store/keys';
 import { Observable } from '../store/Observable';
 
@@ -48,12 +48,7 @@ export class ExternalDeletion extends Observable<ExternalDeletionState> {
     this.update({ busy: true, status: 'Deleting your account and associated cloud data…' });
     let status: string;
     try {
-      const answer = await this.deps.production.request({
-        method: 'DELETE',
-        path: '/api/sync-account',
-        credential: key,
-        body: { confirmation: this.state.confirmation },
-      });
+      const answer = await sendRoute(this.deps.production, 'deleteAccount', { credential: key, body: { confirmation: 'DELETE' } });
       if (!answer.ok) throw new Error(answer.error ?? fallback);
       this.deps.store.remove(storeKeys.syncKey);
       this.deps.store.remove(storeKeys.syncQueue);

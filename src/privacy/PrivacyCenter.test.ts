@@ -69,11 +69,11 @@ async function signedIn() {
 describe('PrivacyCenter', () => {
   it('deletes the account and empties all five lists, the requests and device sessions too', async () => {
     const t = await signedIn();
-    t.http.on('DELETE', '/api/sync-account', json({ deleted: true }));
+    t.http.on('DELETE', '/api/account', json({ deleted: true }));
     expect(t.circle.state.locationRequests).toHaveLength(1);
     t.center.setDeleteConfirmation('DELETE');
     await t.center.deleteAccount();
-    expect(JSON.parse(t.http.sent('DELETE', '/api/sync-account')[0]?.body ?? '{}')).toEqual({ confirmation: 'DELETE' });
+    expect(JSON.parse(t.http.sent('DELETE', '/api/account')[0]?.body ?? '{}')).toEqual({ confirmation: 'DELETE' });
     const { connections, trustedShares, privacyEvents, locationRequests, deviceSessions } = t.circle.state;
     expect([connections, trustedShares, privacyEvents, locationRequests, deviceSessions]).toEqual([[], [], [], [], []]);
     expect(t.store.get('orrivo-sync-key')).toBeNull();
@@ -90,7 +90,7 @@ describe('PrivacyCenter', () => {
     const t = await signedIn();
     t.center.setDeleteConfirmation(typed);
     await t.center.deleteAccount();
-    expect(t.http.sent('DELETE', '/api/sync-account')).toHaveLength(0);
+    expect(t.http.sent('DELETE', '/api/account')).toHaveLength(0);
     expect(t.circleMessage.text).toBe('Type DELETE exactly to confirm.');
   });
 
@@ -99,7 +99,7 @@ describe('PrivacyCenter', () => {
     ['no text', json({}, 500), 'Account deletion failed.'],
   ])('a refused deletion shows %s and clears nothing', async (_case, answer, text) => {
     const t = await signedIn();
-    t.http.on('DELETE', '/api/sync-account', answer);
+    t.http.on('DELETE', '/api/account', answer);
     t.center.setDeleteConfirmation('DELETE');
     await t.center.deleteAccount();
     expect(t.circleMessage.text).toBe(text);

@@ -1,7 +1,7 @@
 // The privacy center's three operations: disconnecting a signed-in device, downloading a copy
 // of the account's data and deleting the account with its cloud data. They share the circle's
 // busy flag and message with the circle's own operations, so only one runs at a time.
-import type { ServiceClient } from '../account/serviceClient';
+import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import type { SessionReader } from '../account/AccountSession';
 import type { Clock } from '../platform/clock/types';
 import type { FileDownload } from '../platform/download/types';
@@ -66,11 +66,7 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
   async revokeDevice(id: string): Promise<void> {
     const { service, session, circle, circleMessage } = this.deps;
     await this.run('That device could not be disconnected.', async (credential, current) => {
-      const answer = await service.request({
-        method: 'DELETE',
-        path: `/api/auth/sessions/${encodeURIComponent(id)}`,
-        credential,
-      });
+      const answer = await sendRoute(service, 'revokeDeviceSession', { params: { id }, credential });
       if (!current()) return;
       if (!answer.ok) throw new Refusal(answer.error ?? 'That device could not be disconnected.');
       const signedOut = (answer.data as { signedOut?: unknown } | null)?.signedOut === true;
@@ -91,7 +87,7 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
     const { service, clock, download, circleMessage } = this.deps;
     const fallback = 'Your export could not be prepared.';
     await this.run(fallback, async (credential, current) => {
-      const answer = await service.request({ method: 'GET', path: '/api/account-export', credential, uncached: true });
+      const answer = await sendRoute(service, 'exportAccount', { credential, uncached: true });
       if (!current()) return;
       if (!answer.ok) throw new Refusal(fallback);
       const file = {
@@ -112,7 +108,7 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
       return;
     }
     await this.run('Account deletion failed.', async (credential, current) => {
-      const answer = await service.request({ method: 'DELETE', path: '/api/sync-account', credential, body: { confirmation } });
+      const answer = await sendRoute(service, 'deleteAccount', { credential, body: { confirmation } });
       if (!current()) return;
       if (!answer.ok) throw new Refusal(answer.error ?? 'Account deletion failed.');
       store.remove(storeKeys.syncQueue);

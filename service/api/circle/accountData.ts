@@ -3,17 +3,17 @@
 
 import type { FastifyInstance } from 'fastify';
 import { deleteAccount } from '../../../src/contract/accounts';
+import { circleRefusals, exportAccount, readDeviceSessions, revokeDeviceSession } from '../../../src/contract/circle';
 import type { RouteModule, ServiceDeps } from '../../deps';
 import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
-import { requireCaller } from '../accountAuth';
 import { accountAnswer, type AccountRow } from '../accountRecord';
 import { Refusal } from '../conventions';
 import { endDeviceSession } from '../deviceSessions';
 import type { LiveRow } from '../liveSnapshot';
 import { deletedActorName, recordEvent } from './audit';
 import { connectionAnswer, type ConnectionRow } from './connections';
-import { isoOf, pathIdOf } from './shared';
+import { isoOf } from './shared';
 
 interface DeviceSessionRow {
   id: string;
@@ -39,7 +39,7 @@ type ExportedShareRow = Pick<
 >;
 
 const sessionListLimit = 100;
-const unknownSession = 'That device session does not exist.';
+const { unknownSession } = circleRefusals;
 
 function sessionAnswer(row: DeviceSessionRow, currentId: string | null) {
   return {
@@ -206,8 +206,8 @@ export const accountDataModule: RouteModule = {
   register(app: FastifyInstance, deps: ServiceDeps) {
     const { db } = deps;
 
-    app.get('/api/auth/sessions', async (request, reply) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, readDeviceSessions, async (request, reply) => {
+      const caller = callerOf(request);
       const rows = await db.all<DeviceSessionRow>(
         `SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE account_id = ?
          ORDER BY created_at DESC, id LIMIT ?`,
@@ -218,9 +218,9 @@ export const accountDataModule: RouteModule = {
       return { sessions: rows.map((row) => sessionAnswer(row, caller.deviceSessionId)) };
     });
 
-    app.delete('/api/auth/sessions/:id', async (request) => {
-      const caller = await requireCaller(deps, request);
-      const id = pathIdOf(request, unknownSession);
+    serve(app, deps, revokeDeviceSession, async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
       const now = deps.now();
       const row = await db.transaction(async (tx) => {
         const found = await tx.get<DeviceSessionRow>(
@@ -246,8 +246,8 @@ export const accountDataModule: RouteModule = {
       return { session: sessionAnswer(row, caller.deviceSessionId), signedOut: row.id === caller.deviceSessionId };
     });
 
-    app.get('/api/account-export', async (request, reply) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, exportAccount, async (request, reply) => {
+      const caller = callerOf(request);
       const now = deps.now();
       const data = await db.transaction((tx) => exportOf(tx, caller.account, now));
       return reply
