@@ -8,7 +8,6 @@ import { resolve } from 'node:path';
 import { contentSecurityPolicy, type Settings } from '../src/settingsFromEnv';
 import { installRecoveryKeyGate } from './api/accountAuth';
 import { applyApiConventions, isLoopback } from './api/conventions';
-import { validatorCompiler } from './api/serve';
 import { openApiDocument } from './api/openApi';
 import { defaultLimits, type ServiceDeps, type ServiceLimits } from './deps';
 import { routeModules } from './routes';
@@ -128,8 +127,6 @@ export async function buildService(
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: maxViewerMessageBytes } });
   installRecoveryKeyGate(app, deps);
-  // Every route's request is validated from its entry in the route table (src/contract/).
-  app.setValidatorCompiler(validatorCompiler);
   await app.register(fastifySwagger, openApiDocument);
 
   const pagePolicy = `${contentSecurityPolicy(options.settings)}; frame-ancestors 'none'`;

@@ -1,14 +1,10 @@
 // The service's side of the route table: each route is registered from its entry, so its
 // request is validated, and its answer serialised, by the schemas the client reads too.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler, RouteShorthandOptions } from 'fastify';
-import type { TSchema } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { Value } from '@sinclair/typebox/value';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { AnswerOf, AnyRoute, BodyOf, ParamsOf, QueryOf } from '../../src/contract/route';
 import type { ServiceDeps } from '../deps';
 import { requireCaller, type Caller } from './accountAuth';
-import { Refusal } from './conventions';
 
 export type RouteRequest<R> = FastifyRequest<{ Params: ParamsOf<R>; Querystring: QueryOf<R>; Body: BodyOf<R> }>;
 
@@ -65,47 +61,4 @@ export function serve<R extends AnyRoute>(
       handler: handler as never,
     });
   }
-}
-
-/**
- * Validates each part of a request against its schema, without coercing a body: a number sent
- * as text is refused, as the client never sends one. Path and query parts arrive as text and
- * are converted first. A failure answers with the text the schema names for it.
- */
-export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
-  const check = TypeCompiler.Compile(schema);
-  const convert = httpPart !== 'body';
-  return (value: unknown) => {
-    const converted = convert ? Value.Convert(schema, value) : value;
-    if (check.Check(converted)) return { value: converted };
-    const first = check.Errors(converted).First();
-    return { error: refusalFor(schema, first?.path ?? '') };
-  };
-};
-
-/** The deepest refusal named along `path` (a JSON pointer into the value) in `schema`. */
-export function refusalFor(schema: TSchema, path: string): Refusal {
-  let found: { text: string; status: number } | null = null;
-  let node: TSchema | undefined = schema;
-  const segments = path.split('/').slice(1).map((segment) => segment.replace(/~1/g, '/').replace(/~0/g, '~'));
-  for (let i = 0; node !== undefined; i++) {
-    const text: unknown = node['x-refusal'];
-    if (typeof text === 'string') {
-      const status: unknown = node['x-refusal-status'];
-      found = { text, status: typeof status === 'number' ? status : 400 };
-    }
-    const segment = segments[i];
-    if (segment === undefined) break;
-    node = childOf(node, segment);
-  }
-  // Every part of the table names its refusal; a part that does not is a fault of the table.
-  return found ? new Refusal(found.status, found.text) : new Refusal(400, 'That request is not valid.');
-}
-
-function childOf(schema: TSchema, segment: string): TSchema | undefined {
-  const properties = schema.properties as Record<string, TSchema> | undefined;
-  if (properties && Object.hasOwn(properties, segment)) return properties[segment];
-  const items = schema.items as TSchema | undefined;
-  if (items && /^\d+$/.test(segment)) return items;
-  return undefined;
 }

@@ -5,9 +5,10 @@
 
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { RouteModule } from '../deps';
+import { navigationQueryRefusals, searchPlaces, suggestPlaces, walkingRoute } from '../../src/contract/navigation';
+import { serve } from '../api/serve';
+import type { RouteModule, ServiceDeps } from '../deps';
 import { Refusal } from '../api/conventions';
-import { isPosition, type LatLng } from './geo';
 import { engineBase, OsrmRouter, PhotonPlaces, type Fetcher } from './engines';
 import { readWays } from './network';
 import { PlaceIndex } from './places';
@@ -37,9 +38,7 @@ export function navigationSettingsFromEnv(env: Record<string, string | undefined
 }
 
 export const navigationRefusals = {
-  routeQuery: 'Give the start and the destination as fromLat, fromLng, toLat and toLng in degrees.',
-  position: 'Give the position as lat and lng in degrees.',
-  longQuery: 'Search for at most 100 characters.',
+  ...navigationQueryRefusals,
   networkMissing: 'Walking routes and places are not available on this service right now.',
 };
 
@@ -103,19 +102,6 @@ export interface NavigationOptions {
   routePool?: Partial<RoutePoolOptions>;
 }
 
-function numberParam(query: Record<string, unknown>, key: string): number {
-  const raw = query[key];
-  // Decimal numbers only: "", "0x10" or "Infinity" are no position (and 1e999 is out of range).
-  if (typeof raw !== 'string' || !/^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i.test(raw.trim())) return NaN;
-  return Number(raw);
-}
-
-function positionParam(query: Record<string, unknown>, latKey: string, lngKey: string): LatLng | null {
-  const lat = numberParam(query, latKey);
-  const lng = numberParam(query, lngKey);
-  return isPosition(lat, lng) ? { lat, lng } : null;
-}
-
 export function createNavigationModules({ settings, fetcher, routePool }: NavigationOptions): RouteModule[] {
   const local = new LocalNavigation(settings.walkNetwork, routePool);
   const router = settings.osrmUrl ? new OsrmRouter(settings.osrmUrl, fetcher) : local.router;
@@ -125,7 +111,7 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
 
   return [
     {
-      register(app: FastifyInstance) {
+      register(app: FastifyInstance, deps: ServiceDeps) {
         if (usesNetwork) {
           app.addHook('onListen', (done) => {
             // Read the network while nobody waits; a failure shows with the first request.
@@ -136,29 +122,28 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
           app.addHook('onClose', () => local.close());
         }
 
-        app.get('/api/routes/walking', async (request) => {
-          const query = request.query as Record<string, unknown>;
-          const from = positionParam(query, 'fromLat', 'fromLng');
-          const to = positionParam(query, 'toLat', 'toLng');
-          if (!from || !to) throw new Refusal(400, navigationRefusals.routeQuery);
+        // The positions' bounds are the routes' schemas.
+        serve(app, deps, walkingRoute, async (request) => {
+          const { fromLat, fromLng, toLat, toLng } = request.query;
+          const from = { lat: fromLat, lng: fromLng };
+          const to = { lat: toLat, lng: toLng };
           const route = await router.route(from, to);
           return { ...route, attribution: osmAttribution };
         });
 
-        app.get('/api/places/search', async (request) => {
-          const query = request.query as Record<string, unknown>;
-          const q = typeof query.q === 'string' ? query.q.trim() : '';
+        serve(app, deps, searchPlaces, async (request) => {
+          const { query } = request;
+          const q = (query.q ?? '').trim();
           if (q.length > maxQueryLength) throw new Refusal(400, navigationRefusals.longQuery);
           const hasPosition = query.lat !== undefined || query.lng !== undefined;
-          const near = positionParam(query, 'lat', 'lng');
+          const near = query.lat !== undefined && query.lng !== undefined ? { lat: query.lat, lng: query.lng } : null;
           if (hasPosition && !near) throw new Refusal(400, navigationRefusals.position);
           const found = q.length < 2 ? [] : await places.search(q, near, searchLimit);
           return { places: found, attribution: osmAttribution };
         });
 
-        app.get('/api/places/suggestions', async (request) => {
-          const near = positionParam(request.query as Record<string, unknown>, 'lat', 'lng');
-          if (!near) throw new Refusal(400, navigationRefusals.position);
+        serve(app, deps, suggestPlaces, async (request) => {
+          const near = { lat: request.query.lat, lng: request.query.lng };
           const found = await places.suggestions(near, suggestionLimit);
           // Where the network has no streets, the person is told so instead of being offered nothing.
           const covered = found.length > 0 || ((await places.covers?.(near)) ?? false);
