@@ -6,12 +6,12 @@ import { stalledRule, type SealedLiveContent } from '../model/liveLink';
 import { sealLive } from '../model/liveSeal';
 import type { Clock } from '../platform/clock/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
-import type { ServiceClient } from '../account/serviceClient';
+import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import { linkWithKey } from '../model/liveLink';
 import { newShareKey } from '../model/liveSeal';
 import { readJson, storeKeys } from '../store/keys';
 import type { SealedChange, SealedMessage, SealedShareStart, SealedShareState } from './liveSealer';
-import { decodeLiveSession, liveSessionPath, type LiveSession } from './liveSession';
+import { decodeLiveSession, type LiveSession } from './liveSession';
 
 function isState(value: unknown): value is SealedShareState {
   if (value === null || typeof value !== 'object') return false;
@@ -49,9 +49,7 @@ export class SealedShares {
     start: SealedShareStart,
   ): Promise<{ session: LiveSession } | { error: string | null }> {
     const shareKey = newShareKey();
-    const answer = await service.request({
-      method: 'POST',
-      path: '/api/live-sessions',
+    const answer = await sendRoute(service, 'startLiveShare', {
       credential: null,
       body: { visibility: 'link', durationSeconds, sealed: true },
     });
@@ -76,7 +74,7 @@ export class SealedShares {
     try {
       const message = await this.next(share, change);
       if (!message) return false;
-      const answer = await service.request({ method: 'PATCH', path: liveSessionPath(share.id), credential: share.ownerToken, body: message });
+      const answer = await sendRoute(service, 'updateLiveShare', { params: { id: share.id }, credential: share.ownerToken, body: message });
       return answer.ok;
     } catch {
       return false;

@@ -1,7 +1,7 @@
 // The live viewer's data: a cycle of polls (and, for public links, the push stream) that
 // follows one share, the viewer's own clock, and the credential of the trusted mode.
 import type { ViewerCredential } from '../account/AccountSession';
-import type { ServiceClient } from '../account/serviceClient';
+import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import type { Clock } from '../platform/clock/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import type { SocketConnection, SocketFactory } from '../platform/socket/types';
@@ -139,9 +139,8 @@ export class LiveViewerController extends Observable<LiveViewerState> {
     let refused = false;
     let unknown = false;
     try {
-      const answer = await this.deps.service.request({
-        method: 'GET',
-        path: `/api/live-sessions/${encodeURIComponent(this.deps.sessionId)}`,
+      const answer = await sendRoute(this.deps.service, 'readLiveShare', {
+        params: { id: this.deps.sessionId },
         credential: credential || null,
         uncached: true,
         signal: cycle.abort.signal,
