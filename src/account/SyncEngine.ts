@@ -16,8 +16,7 @@ import { Observable } from '../store/Observable';
 import { decodeAccount, decodeActivities, isRecord } from './account';
 import type { AccountSession } from './AccountSession';
 import { addCloudId, readCloudIds, writeCloudIds } from './cloudIds';
-import { addressOf } from '../contract/paths';
-import { pathOf } from '../contract/route';
+import { addressOf, pathOf } from '../contract/paths';
 import { callRoute, sendRoute, UnreadableAnswer, unreadableAnswer, type ApiAnswer, type ServiceClient } from './serviceClient';
 import { decodeQueueEntry, enqueueChange, readQueueForReplay, removeReplayed, type SyncQueueEntry } from './syncQueue';
 

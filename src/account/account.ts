@@ -49,6 +49,7 @@ export function decodeAccount(value: unknown): Account | null {
  */
 export async function decodeActivities(value: unknown): Promise<Activity[]> {
   if (!Array.isArray(value)) return [];
+  // The shape the service takes an activity in.
   const { ActivityRecord } = await import('../contract/activities');
   const usable: Activity[] = [];
   for (const item of value as unknown[]) {

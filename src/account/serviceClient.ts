@@ -3,8 +3,8 @@
 // (src/contract/) and gets its answer in the shape the table gives it (`callRoute`).
 import type { TSchema } from '@sinclair/typebox';
 import type { Api } from '../contract/api';
-import { addressOf, type RouteName } from '../contract/paths';
-import { pathOf, type AnswerOf, type AnyRoute, type ApiMethod, type BodyOf, type ParamsOf, type QueryOf } from '../contract/route';
+import { addressOf, pathOf, type RouteName } from '../contract/paths';
+import type { AnswerOf, AnyRoute, ApiMethod, BodyOf, ParamsOf, QueryOf } from '../contract/route';
 
 export type { ApiMethod };
 

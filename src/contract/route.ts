@@ -63,12 +63,3 @@ export type ParamsOf<R> = R extends Route<infer P, T.TSchema, T.TSchema, T.TSche
 export type QueryOf<R> = R extends Route<T.TSchema, infer Q, T.TSchema, T.TSchema> ? T.Static<Q> : never;
 export type BodyOf<R> = R extends Route<T.TSchema, T.TSchema, infer B, T.TSchema> ? T.Static<B> : never;
 export type AnswerOf<R> = R extends Route<T.TSchema, T.TSchema, T.TSchema, infer A> ? T.Static<A> : never;
-
-/** The path of a call: each ":name" replaced by its parameter, percent-encoded. */
-export function pathOf(route: { method: string; path: string }, params: Readonly<Record<string, string>> | undefined): string {
-  return route.path.replace(/:(\w+)/g, (_, name: string) => {
-    const value = params?.[name];
-    if (value === undefined) throw new Error(`${route.method} ${route.path} needs its "${name}".`);
-    return encodeURIComponent(value);
-  });
-}
