@@ -1,6 +1,7 @@
 // The account record as the service returns it, and the checks that answers pass before the
 // rest of the program sees them.
 import type { Activity } from '../model/activity';
+import { isRecord } from '../model/json';
 import { conforms } from './serviceClient';
 
 export interface Account {
@@ -58,9 +59,6 @@ export async function decodeActivities(value: unknown): Promise<Activity[]> {
   return usable;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function wholeCount(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;

@@ -1,5 +1,6 @@
 // The state of a share as the service reports it to viewers, checked field by field: every
 // part but `active` may be missing or malformed, and the page shows what it can.
+import { isRecord } from '../model/json';
 
 export interface LivePosition {
   readonly lat: number;
@@ -45,7 +46,7 @@ export interface LiveSnapshot {
 }
 
 function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isRecord(value) ? value : null;
 }
 
 function finite(value: unknown): number | null {
