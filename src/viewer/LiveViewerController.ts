@@ -6,13 +6,13 @@ import type { Clock } from '../platform/clock/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import type { SocketConnection, SocketFactory } from '../platform/socket/types';
 import { Observable } from '../store/Observable';
-import type { LiveSnapshot } from './liveSnapshot';
+import type { ViewedSnapshot } from './liveSnapshot';
 import { isSealedMessage, openSealed, readClear, type SnapshotRead } from './sealedSnapshot';
 import type { ViewerState } from './viewerTexts';
 
 export interface LiveViewerState {
   /** the last adopted snapshot */
-  readonly snapshot: LiveSnapshot | null;
+  readonly snapshot: ViewedSnapshot | null;
   readonly viewerState: ViewerState;
   /** epoch ms, set every 1000 ms from the page's start; 0 before the first tick */
   readonly viewerClock: number;
@@ -237,7 +237,7 @@ export class LiveViewerController extends Observable<LiveViewerState> {
     }
   }
 
-  private adopt(snapshot: LiveSnapshot): void {
+  private adopt(snapshot: ViewedSnapshot): void {
     this.update({ snapshot, viewerState: snapshot.active ? 'live' : 'ended' });
   }
 }
