@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { deleteAccount } from '../../../src/contract/accounts';
-import { circleRefusals, exportAccount, readDeviceSessions, revokeDeviceSession } from '../../../src/contract/circle';
+import { circleRefusals, exportAccount, readDeviceSessions, revokeDeviceSession, type DeviceSessionAnswer } from '../../../src/contract/circle';
 import type { RouteModule, ServiceDeps } from '../../deps';
 import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
@@ -41,7 +41,7 @@ type ExportedShareRow = Pick<
 const sessionListLimit = 100;
 const { unknownSession } = circleRefusals;
 
-function sessionAnswer(row: DeviceSessionRow, currentId: string | null) {
+function sessionAnswer(row: DeviceSessionRow, currentId: string | null): DeviceSessionAnswer {
   return {
     id: row.id,
     deviceName: row.device_name,

@@ -83,7 +83,7 @@ export const blocksModule: RouteModule = {
           at: now,
         });
       });
-      return { unblocked: true };
+      return { unblocked: true } as const;
     });
   },
 };

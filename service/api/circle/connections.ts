@@ -3,7 +3,7 @@
 // side may remove the relationship at any time, which ends the other's access at once.
 
 import type { FastifyInstance } from 'fastify';
-import { acceptInvitation, circleRefusals, approveConnection, blockConnection, declineConnection, invite, readCircle, removeConnection } from '../../../src/contract/circle';
+import { acceptInvitation, circleRefusals, type ConnectionAnswer, approveConnection, blockConnection, declineConnection, invite, readCircle, removeConnection } from '../../../src/contract/circle';
 import type { RouteModule, ServiceDeps } from '../../deps';
 import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
@@ -65,7 +65,7 @@ const maxOpenInvitations = 30;
 const { label: labelRefusal, unknownConnection, invalidInvitation } = circleRefusals;
 
 /** A `Connection` as the given account sees it. */
-export async function connectionAnswer(db: Queries, row: ConnectionRow, accountId: string, now: number) {
+export async function connectionAnswer(db: Queries, row: ConnectionRow, accountId: string, now: number): Promise<ConnectionAnswer> {
   const isOwner = row.owner_account_id === accountId;
   const status = row.status === 'invited' && row.invite_expires_at <= now ? 'expired' : row.status;
   // The owner sees the name they typed; the invited person sees the owner's recognizable name.

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { answerLocationRequest, circleRefusals, readLocationRequests, requestLocation } from '../../../src/contract/circle';
+import { answerLocationRequest, circleRefusals, type LocationRequestAnswer, readLocationRequests, requestLocation } from '../../../src/contract/circle';
 import type { RouteModule, ServiceDeps } from '../../deps';
 import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
@@ -51,7 +51,7 @@ const { unknownRequest, notApproved } = circleRefusals;
 const alreadyDecided = 'This request was already answered.';
 const expiredRequest = 'This request has expired.';
 
-async function requestAnswer(db: Queries, row: RequestRow, accountId: string) {
+async function requestAnswer(db: Queries, row: RequestRow, accountId: string): Promise<LocationRequestAnswer> {
   return {
     id: row.id,
     status: row.status,
