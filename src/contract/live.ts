@@ -65,6 +65,13 @@ export const startLiveShare = route('startLiveShare', {
   summary: 'Starts a live share: a private link, or a Safety Mode share to approved people',
   status: 201,
   body: shareBody(),
+  answer: T.Object({
+    id: T.String(),
+    ownerToken: T.String({ description: 'the bearer of the owner’s calls; handed out once' }),
+    shareUrl: T.String(),
+    expiresAt: T.String(),
+    visibility: T.Union([T.Literal('link'), T.Literal('circle')]),
+  }),
 });
 export const updateLiveShare = route('updateLiveShare', {
   summary: 'Sends the latest position',
