@@ -39,6 +39,21 @@ describe('the route table', () => {
     expect([...listed].sort()).toEqual(table.filter((route) => !streams.has(route)).sort());
   });
 
+  it('refuses a stranger on every route that needs an account before it looks at the request', async () => {
+    const guarded = Object.values(api).filter((route) => route.auth === 'account');
+    expect(guarded.length).toBeGreaterThan(20);
+    for (const route of guarded) {
+      const path = route.path.replace(/:(\w+)/g, 'unknown');
+      const answer = await service.call(route.method, path, route.method === 'GET' ? {} : { body: '[1,' });
+      // Not even a body that is not JSON: that is parsed before anyone is asked who calls.
+      const expected = route.method === 'GET' ? 401 : 400;
+      expect([route.name, answer.status]).toEqual([route.name, expected]);
+      if (route.method === 'GET') continue;
+      const malformed = await service.call(route.method, path, { body: { displayName: 7, weeklyDistance: 'far', action: 1 } });
+      expect([route.name, malformed.status]).toEqual([route.name, 401]);
+    }
+  });
+
   it('names the refusal of every part a request is validated by', () => {
     for (const [name, route] of Object.entries(api)) {
       for (const part of [route.params, route.query, route.body]) {
