@@ -17,7 +17,8 @@ import { isRecord } from '../model/json';
 import { decodeAccount, decodeActivities } from './account';
 import type { AccountSession } from './AccountSession';
 import { addCloudId, readCloudIds, writeCloudIds } from './cloudIds';
-import { addressOf, pathOf } from '../contract/paths';
+import type { Api } from '../contract/api';
+import type { BodyOf } from '../contract/route';
 import { callRoute, sendRoute, UnreadableAnswer, unreadableAnswer, type ApiAnswer, type ServiceClient } from './serviceClient';
 import { decodeQueueEntry, enqueueChange, readQueueForReplay, removeReplayed, type SyncQueueEntry } from './syncQueue';
 
@@ -259,8 +260,10 @@ export class SyncEngine extends Observable<SyncEngineState> {
     // A listed activity is a summary: its track is read from the device for the upload.
     const whole = isRecord(activity) && !Array.isArray(activity.points) ? await this.deps.activities.readActivity(id) : activity;
     if (whole === null) return false;
-    // Sent as stored, with the fields this program does not read: the service keeps it as it came.
-    const answer = await this.deps.service.request({ method: 'PUT', path: pathOf(addressOf('saveActivity'), { id }), credential, body: whole });
+    // Sent as stored, with the fields this program does not read: the service keeps it as it came,
+    // and refuses it if it is not an activity.
+    const body = whole as BodyOf<Api['saveActivity']>;
+    const answer = await sendRoute(this.deps.service, 'saveActivity', { params: { id }, credential, body });
     return answer.ok;
   }
 
