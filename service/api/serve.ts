@@ -41,8 +41,12 @@ export function serve<R extends AnyRoute>(
     ...(route.params ? { params: route.params } : {}),
     ...(route.query ? { querystring: route.query } : {}),
     ...(route.body ? { body: route.body } : {}),
-    // A route that sends text it already holds (stored JSON, a page) is documented, not serialised.
-    ...(route.answer && route.produces === undefined ? { response: { [route.status ?? 200]: route.answer } } : {}),
+    // A route that sends text it already holds (stored JSON, a page) is documented, not serialised;
+    // so is an answer of one of several shapes (a share in the clear or sealed), which the
+    // serialiser would have to tell apart by validating it against each.
+    ...(route.answer && route.produces === undefined && !('anyOf' in route.answer)
+      ? { response: { [route.status ?? 200]: route.answer } }
+      : {}),
     ...(route.auth === 'account' ? { security: [{ bearer: [] }] } : {}),
   };
   const preValidation =

@@ -2,6 +2,7 @@
 // with the main screen: the state the device holds about the person, how each message changes it,
 // and what a viewer is shown of it.
 import { distanceKm } from '../model/activity';
+import { isRecord } from '../model/json';
 import { stalledRule, type SealedLiveContent } from '../model/liveLink';
 import { sealLive } from '../model/liveSeal';
 import type { Clock } from '../platform/clock/types';
@@ -56,7 +57,7 @@ export class SealedShares {
     if (!answer.ok) return { error: answer.error };
     const data = answer.data;
     // The stored record: the service's answer, its link completed with the key.
-    const record = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+    const record = isRecord(data) ? data : null;
     const shareUrl = record?.shareUrl;
     const session =
       record && typeof shareUrl === 'string'

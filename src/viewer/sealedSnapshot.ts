@@ -3,6 +3,7 @@
 import { isSequence, isShareKey } from '../model/liveLink';
 import { openLive } from '../model/liveSeal';
 import { decodeLiveSnapshot, type ViewedSnapshot } from './liveSnapshot';
+import { isRecord } from '../model/json';
 
 export type SnapshotRead =
   /** a share in the clear, or one that has ended (which says nothing but that) */
@@ -15,7 +16,7 @@ export type SnapshotRead =
   | { readonly kind: 'unopened' };
 
 function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isRecord(value) ? value : null;
 }
 
 function age(value: unknown): number | null {
