@@ -107,7 +107,7 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
           ),
           profile: (
             <Page key="profile">
-              <ProfileWithCards screen={screen} />
+              <ProfileWithCards screen={screen} platform={platform} />
             </Page>
           ),
           sync: (
@@ -170,6 +170,7 @@ function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Plat
       loader={peoplePage}
       props={{
         ...screen.account,
+        download: platform.download,
         invitationPending,
         circleCards: cards,
         privacyCenter,
@@ -183,13 +184,14 @@ function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Plat
 }
 
 /** The Profile page with its signed-in cards and, in the phone app, the fingerprint unlock. */
-function ProfileWithCards({ screen }: { screen: Screen }): VNode {
+function ProfileWithCards({ screen, platform }: { screen: Screen; platform: Platform }): VNode {
   const { account } = screen;
   return (
     <LazyPage
       loader={profilePage}
       props={{
         ...account,
+        download: platform.download,
         identityCard: <LazyPage loader={identityCard} loading={null} props={{ session: account.session, activities: screen.countedActivities }} />,
         detailsCard: (
           <LazyPage

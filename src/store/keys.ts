@@ -10,6 +10,8 @@ export const storeKeys = {
   /** the verifier of a Google sign-in started on this device, until its code returns; AccountAuth's */
   googleSignIn: 'orrivo-google-sign-in',
   syncQueue: 'orrivo-sync-queue',
+  /** a new account's recovery key until its owner says it is saved, with the account's id; AccountAuth's */
+  unsavedRecoveryKey: 'orrivo-unsaved-recovery-key',
   liveShare: 'orrivo-live-share',
   /** a sealed private link's state and next message number while it runs; the live sealer's */
   liveSeal: 'orrivo-live-seal',
