@@ -25,8 +25,10 @@ import './account.css';
 export interface PeoplePageProps extends AccountControllers {
   /** a trusted-circle invitation code is waiting for an account */
   invitationPending?: boolean;
-  /** the invitation banner and the circle, remote access, request and shared-with-you cards, in that order */
+  /** the circle, remote access, request and shared-with-you cards, in that order */
   circleCards?: ComponentChildren;
+  /** while signed in and an invitation waits: its banner with "Accept invitation", shown first */
+  invitationBanner?: ComponentChildren;
   /** the privacy center card, shown after the circle's cards */
   privacyCenter?: ComponentChildren;
   /** the account card's biometric row (native mode, accounts with an e-mail) */
@@ -51,6 +53,7 @@ export function PeoplePage(props: PeoplePageProps): VNode {
       </header>
       {isSignedIn(view.session) ? (
         <div className="account-cards">
+          {props.invitationBanner}
           <RecoveryKeyCard {...props} />
           <PeopleSyncCard session={session} sync={sync} form={form} />
           <AccountCard session={session} sync={sync} auth={auth} form={form} biometricRow={props.biometricRow} />
@@ -66,6 +69,7 @@ export function PeoplePage(props: PeoplePageProps): VNode {
         </div>
       ) : (
         <>
+          {props.invitationPending && <InvitationWaitingCard />}
           <div className="account-columns">
             <WelcomeCard {...props} view={view} />
             {view.form.authMode === 'reset' ? <ResetSideCard /> : <RecoverySideCard {...props} view={view} />}
@@ -80,6 +84,29 @@ export function PeoplePage(props: PeoplePageProps): VNode {
         </>
       )}
     </div>
+  );
+}
+
+/** Signed out with an invitation waiting: what it is and what to do, before the forms. */
+function InvitationWaitingCard(): VNode {
+  return (
+    <Card as="section" className="account-card circle-invitation" aria-labelledby="invitation-waiting-title">
+      <span className="account-card-icon">
+        <Icon name="shield" size={22} />
+      </span>
+      <SmallHeading>TRUSTED CIRCLE INVITATION</SmallHeading>
+      <h2 id="invitation-waiting-title" className="account-card-title">
+        Someone invited you to be a trusted viewer.
+      </h2>
+      <p className="account-line">
+        Accepting does not reveal their location yet. They must approve this account, and you only see sessions they
+        explicitly start.
+      </p>
+      <p className="account-line">
+        Create an account or sign in below. The invitation waits on this device, and "Accept invitation" appears at the
+        top of this page once you are signed in.
+      </p>
+    </Card>
   );
 }
 

@@ -336,6 +336,16 @@ describe('People page, signed in', () => {
     if (current === null) expect(sent).not.toHaveProperty('currentPassword');
   });
 
+  it('an invitation waiting comes first: what it means signed out, its banner signed in', () => {
+    const c = controllers();
+    render(<PeoplePage {...c} invitationPending invitationBanner={<p>Accept invitation banner</p>} circleCards={<p>circle cards</p>} />);
+    const regions = () => screen.getAllByRole('region').map((r) => r.getAttribute('aria-label') ?? r.querySelector('h2')?.textContent);
+    expect(regions()[0]).toBe('Someone invited you to be a trusted viewer.');
+    c.signIn('orv_token');
+    const page = document.querySelector('.account-cards')!;
+    expect(page.firstElementChild!.textContent).toBe('Accept invitation banner');
+  });
+
   it('a new account without an e-mail is offered "Add email sign-in", not called legacy', () => {
     const c = controllers();
     render(<PeoplePage {...c} />);

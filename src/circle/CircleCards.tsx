@@ -54,12 +54,14 @@ export interface CircleCardsProps {
   showShareSheet: () => void;
   /** leaves the main screen for another address (a trusted viewer link) */
   openAddress: (address: string) => void;
+  /** the invitation banner is drawn at the top of the page instead (`InvitationBanner`) */
+  invitationAbove?: boolean;
 }
 
 export function CircleCards(props: CircleCardsProps): VNode {
   return (
     <>
-      <InvitationBanner {...props} />
+      {!props.invitationAbove && <InvitationBanner {...props} />}
       <FamilyCard {...props} />
       <RemoteAccessCard {...props} />
       <RequestsCard {...props} />
@@ -69,7 +71,8 @@ export function CircleCards(props: CircleCardsProps): VNode {
   );
 }
 
-function InvitationBanner({ circle, invitations }: CircleCardsProps): VNode | null {
+/** "Accept invitation" while an invitation code waits; the People page puts it first. */
+export function InvitationBanner({ circle, invitations }: Pick<CircleCardsProps, 'circle' | 'invitations'>): VNode | null {
   const code = useReadable(invitations, (s) => s.invitationCode);
   const busy = useReadable(circle, (s) => s.circleBusy);
   if (!code) return null;
@@ -372,7 +375,7 @@ function RequestsCard({ circle, invitations, requests, live }: CircleCardsProps)
                 <Button
                   variant="primary"
                   disabled={busy || liveBusy}
-                  aria-label={`Approve and share with ${request.requesterName}`}
+                  aria-label={`Approve & share with ${request.requesterName}`}
                   onClick={() => requests.approveLocationRequest(request)}
                 >
                   Approve &amp; share
