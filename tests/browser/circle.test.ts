@@ -111,7 +111,7 @@ describe('the trusted circle', () => {
     await fill(aPeople.family, 'Invite a family member or friend', 'Baraka');
     await aPeople.family.getByRole('button', { name: 'Create secure invite' }).click();
     await eventually(() => aPeople.circleMessage()).toBe(
-      'Family invitation created. The invite expires in 48 hours and still requires your approval after acceptance.',
+      'Family invitation created. The invite expires in 48 hours and still requires your approval after acceptance. Link copied: paste it in a message to Baraka.',
     );
     const inviteUrl = await a.page.evaluate(() => navigator.clipboard.readText());
     expect(inviteUrl).toMatch(new RegExp(`^${service.origin}/\\?invite=[^.]+\\.[^.]+$`));
