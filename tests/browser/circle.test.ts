@@ -328,7 +328,7 @@ describe('the trusted circle', () => {
     await sheet.start();
     await sheet.dialog.getByRole('button', { name: 'Close location sharing' }).click();
     await eventually(() => aPeople.card('Your trusted people can locate you.').textContent()).toMatch(
-      /ACTIVE.*Visible location sharing remains active until \d{1,2} \w{3} 2026/,
+      /ACTIVE.*Visible location sharing remains active until \d{1,2} \w{3} \d{4}/,
     );
     await aPeople.card('Your trusted people can locate you.').getByRole('button', { name: 'Stop remote access' }).click();
     await eventually(() => aPeople.card('Let selected people find you remotely.').count()).toBe(1);
