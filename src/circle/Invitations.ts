@@ -116,7 +116,7 @@ export class Invitations extends Observable<InvitationsState> {
       if (!credential) return;
       // A failed removal leaves the old invitation listed, where Remove still ends it.
       await this.deps.service
-        .request({ method: 'DELETE', path: `/api/trusted-connections/${encodeURIComponent(connection.id)}`, credential })
+        .request(routeRequest('removeConnection', { params: { id: connection.id }, credential }))
         .catch(() => undefined);
     });
   }
