@@ -11,6 +11,7 @@ import { ProgressPage } from '../src/progress/ProgressPage';
 import { progressStats } from '../src/progress/progressStats';
 import { weeklySummary } from '../src/progress/weeklySummary';
 import { WeeklyGoal } from '../src/progress/WeeklyGoal';
+import { MemoryHistory } from '../src/platform/history/memory';
 import { ActivityList, storedActivityId } from '../src/store/ActivityList';
 import { MessageSlot } from '../src/store/MessageSlot';
 import '../src/ui/tokens.css';
@@ -31,7 +32,7 @@ const service: ServiceClient = {
 };
 
 const host = document.getElementById('root')!;
-let list = new ActivityList(store);
+let list = new ActivityList(store, { history: new MemoryHistory() });
 let journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), download: { save: () => true } });
 
 /** Draws what `change` asks for before returning, instead of on the next microtask. */
@@ -100,7 +101,7 @@ const bench = {
   /** Mounts the page afresh with `count` activities and times the first draw. */
   async draw(page: 'progress' | 'activities', count: number): Promise<DrawFigures> {
     render(null, host);
-    list = new ActivityList(store);
+    list = new ActivityList(store, { history: new MemoryHistory() });
     // As in the app: the device history is read at start, before the history arrives.
     await list.restore();
     list.replaceActivities(progressHistory(count, Date.now()));

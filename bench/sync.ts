@@ -19,6 +19,7 @@ import type { HttpClient, HttpRequest } from '../src/platform/http/types';
 import { FakeKeyValueStore } from '../src/platform/keyValue/fake.fixture';
 import { settingsFromEnv } from '../src/settingsFromEnv';
 import { WeeklyGoal } from '../src/progress/WeeklyGoal';
+import { MemoryHistory } from '../src/platform/history/memory';
 import { ActivityList } from '../src/store/ActivityList';
 import { MessageSlot } from '../src/store/MessageSlot';
 
@@ -104,7 +105,7 @@ export async function runBenchmark(context: { print: Print }): Promise<void> {
 
     const http = new CountingHttp(browserHttp);
     const store = new FakeKeyValueStore();
-    const list = new ActivityList(store);
+    const list = new ActivityList(store, { history: new MemoryHistory() });
     list.replaceActivities(history);
     const syncMessage = new MessageSlot(initialSyncMessage);
     const service = createServiceClient(http, origin);

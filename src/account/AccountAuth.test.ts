@@ -11,6 +11,7 @@ import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { FakePageAddress } from '../platform/pageAddress/fake.fixture';
 import { sequentialUuids } from '../platform/uuid/fake.fixture';
 import { WeeklyGoal } from '../progress/WeeklyGoal';
+import { MemoryHistory } from '../platform/history/memory';
 import { ActivityList } from '../store/ActivityList';
 import { storeKeys, syncMigratedKey } from '../store/keys';
 import { MessageSlot } from '../store/MessageSlot';
@@ -30,7 +31,7 @@ function setup(options: { runMode?: RunMode; store?: Record<string, string>; pag
   const runMode = options.runMode ?? 'browser';
   const http = new FakeHttp();
   const store = new FakeKeyValueStore(options.store);
-  const activities = new ActivityList(store);
+  const activities = new ActivityList(store, { history: new MemoryHistory() });
   void activities.restore();
   const syncMessage = new MessageSlot(initialSyncMessage);
   const form = new AccountForm();

@@ -8,6 +8,7 @@ import { FakeInAppBrowser } from '../platform/inAppBrowser/fake.fixture';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { FakePageAddress } from '../platform/pageAddress/fake.fixture';
 import { sequentialUuids } from '../platform/uuid/fake.fixture';
+import { MemoryHistory } from '../platform/history/memory';
 import { ActivityList } from '../store/ActivityList';
 import { MessageSlot } from '../store/MessageSlot';
 import { AccountAuth } from './AccountAuth';
@@ -33,7 +34,7 @@ const account: Account = {
 
 function controllers(store = new FakeKeyValueStore()) {
   const http = new FakeHttp();
-  const activities = new ActivityList(store);
+  const activities = new ActivityList(store, { history: new MemoryHistory() });
   const syncMessage = new MessageSlot(initialSyncMessage);
   const form = new AccountForm();
   const service = createServiceClient(http, 'http://127.0.0.1:8080');

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { pathDistanceKm, type Activity } from '../model/activity';
+import { MemoryHistory } from '../platform/history/memory';
 import { ActivityList } from '../store/ActivityList';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { fitFileOf } from './fitFile.fixture';
@@ -125,7 +126,7 @@ function picked(name: string, bytes: Uint8Array): PickedFile {
 }
 
 function setup(parser: () => ImportParser = pageParser) {
-  const activities = new ActivityList(new FakeKeyValueStore());
+  const activities = new ActivityList(new FakeKeyValueStore(), { history: new MemoryHistory() });
   const saved: Activity[] = [];
   let n = 0;
   const run = new ImportRun({

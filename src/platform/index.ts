@@ -38,6 +38,8 @@ import { loadBrowserMapRenderer } from './mapRenderer/browser';
 import { afterIdle } from './idle/afterIdle';
 import { browserIdle } from './idle/browser';
 import type { LeaveGuard } from './leaveGuard/types';
+import type { HistoryStore } from './history/types';
+import { deviceHistory } from './history/index';
 import { browserLeaveGuard } from './leaveGuard/browser';
 import { browserClock } from './clock/browser';
 import { browserKeyValueStore } from './keyValue/browser';
@@ -71,6 +73,8 @@ export interface Platform {
   runMode: RunMode;
   clock: Clock;
   store: KeyValueStore;
+  /** the activity history and sync queue: the device's database, or memory for the session where it has none (`keeping` says which) */
+  history: HistoryStore;
   geolocation: Geolocation;
   /** the native background tracker; present in native mode only */
   tracker: BackgroundTracker | null;
@@ -100,6 +104,7 @@ export function createPlatform(runMode: RunMode): Platform {
     runMode,
     clock: browserClock,
     store: browserKeyValueStore,
+    history: deviceHistory(),
     geolocation: browserGeolocation,
     tracker: runMode === 'native' ? nativeBackgroundTracker() : null,
     visibility: browserVisibility,

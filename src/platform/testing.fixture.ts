@@ -19,10 +19,12 @@ import { FakeDownload } from './download/fake.fixture';
 import { FakeBiometricVault } from './biometric/fake.fixture';
 import { FakeMapRendererLoader } from './mapRenderer/fake.fixture';
 import { FakeLeaveGuard } from './leaveGuard/fake.fixture';
+import { MemoryHistory } from './history/memory';
 
 export interface FakePlatform extends Platform {
   clock: FakeClock;
   store: FakeKeyValueStore;
+  history: MemoryHistory;
   geolocation: FakeGeolocation;
   tracker: FakeBackgroundTracker | null;
   visibility: FakeVisibility;
@@ -47,6 +49,7 @@ export function createFakePlatform(runMode: RunMode = 'browser', initialStore: R
     runMode,
     clock: new FakeClock(),
     store: new FakeKeyValueStore(initialStore),
+    history: new MemoryHistory(),
     geolocation: new FakeGeolocation(),
     tracker: runMode === 'native' ? new FakeBackgroundTracker() : null,
     visibility: new FakeVisibility(),

@@ -4,6 +4,7 @@ import type { Activity } from '../model/activity';
 import { FakeClock } from '../platform/clock/fake.fixture';
 import { FakeDownload } from '../platform/download/fake.fixture';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { MemoryHistory } from '../platform/history/memory';
 import { ActivityList } from '../store/ActivityList';
 import { ActivitiesPage } from './ActivitiesPage';
 import { activityAt, point } from './activities.fixture';
@@ -13,7 +14,7 @@ import { runInTimeZone } from './timeZones.fixture';
 runInTimeZone('Asia/Kolkata');
 
 function setup(activities: unknown[], options: { hasSessionKey?: boolean } = {}) {
-  const list = new ActivityList(new FakeKeyValueStore());
+  const list = new ActivityList(new FakeKeyValueStore(), { history: new MemoryHistory() });
   list.replaceActivities(activities);
   const download = new FakeDownload();
   const clock = new FakeClock();
@@ -167,7 +168,7 @@ describe('the journal list', () => {
     ['an empty id', { id: '', mode: 'run', distance: 2 }],
   ])('lets the journal remove a damaged record with %s, and only that one', (_name, damaged) => {
     const removed: unknown[] = [];
-    const list = new ActivityList(new FakeKeyValueStore());
+    const list = new ActivityList(new FakeKeyValueStore(), { history: new MemoryHistory() });
     list.replaceActivities([walk, damaged] as Activity[]);
     const journal = new Journal({
       deleteActivity: (id) => list.removeActivity(id),

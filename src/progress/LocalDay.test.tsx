@@ -4,6 +4,7 @@ import type { Activity } from '../model/activity';
 import { FakeClock } from '../platform/clock/fake.fixture';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { FakeVisibility } from '../platform/visibility/fake.fixture';
+import { MemoryHistory } from '../platform/history/memory';
 import { ActivityList } from '../store/ActivityList';
 import { activityAt, local } from './activities.fixture';
 import { LocalDay } from './LocalDay';
@@ -61,7 +62,7 @@ describe('the week on the record page across midnight', () => {
 
   it('starts a new week at Monday 00:00 without anything else changing', () => {
     const t = setup(local(2026, 12, 27, 23, 30));
-    const list = new ActivityList(new FakeKeyValueStore());
+    const list = new ActivityList(new FakeKeyValueStore(), { history: new MemoryHistory() });
     list.replaceActivities([activityAt(local(2026, 12, 27, 18), { distance: 4 })] as Activity[]);
     render(<WeekPreview activities={list} now={() => t.clock.now()} today={t.day} onViewProgress={() => undefined} />);
     const km = () => document.querySelector('.week-preview-km')?.textContent?.replace(/\s+/g, ' ').trim();

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiAnswer, ServiceClient } from '../account/serviceClient';
 import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { MemoryHistory } from '../platform/history/memory';
 import { ActivityList } from '../store/ActivityList';
 import { MessageSlot } from '../store/MessageSlot';
 import { activityAt, local } from './activities.fixture';
@@ -22,7 +23,7 @@ const okService: ServiceClient = {
 };
 
 function setup(activities: unknown[] = [], options: { hasSessionKey?: boolean } = {}) {
-  const list = new ActivityList(new FakeKeyValueStore());
+  const list = new ActivityList(new FakeKeyValueStore(), { history: new MemoryHistory() });
   list.replaceActivities(activities);
   const goalMessage = new MessageSlot('');
   const store = new FakeKeyValueStore();
@@ -180,7 +181,7 @@ describe('the goal card', () => {
 
 describe('the week preview', () => {
   function preview(activities: unknown[]) {
-    const list = new ActivityList(new FakeKeyValueStore());
+    const list = new ActivityList(new FakeKeyValueStore(), { history: new MemoryHistory() });
     list.replaceActivities(activities);
     let asked = 0;
     render(<WeekPreview activities={list} now={now} onViewProgress={() => asked++} />);

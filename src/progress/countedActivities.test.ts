@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake.fixture';
 import { FakeDownload } from '../platform/download/fake.fixture';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
+import { MemoryHistory } from '../platform/history/memory';
 import { ActivityList } from '../store/ActivityList';
 import { activityAt, local } from './activities.fixture';
 import { countedActivities } from './countedActivities';
@@ -13,7 +14,7 @@ import { weeklySummary } from './weeklySummary';
 const now = local(2026, 12, 23).getTime();
 
 function setup() {
-  const list = new ActivityList(new FakeKeyValueStore());
+  const list = new ActivityList(new FakeKeyValueStore(), { history: new MemoryHistory() });
   const walk = activityAt(local(2026, 12, 22, 8), { id: 'walk', distance: 2.5, duration: 3600 });
   const run = activityAt(local(2026, 12, 14, 7), { id: 'run', mode: 'run', distance: 12, duration: 1800 });
   list.replaceActivities([walk, run]);

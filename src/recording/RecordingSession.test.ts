@@ -31,7 +31,7 @@ function setup(runMode: RunMode = 'browser', store: Record<string, string> = {})
   platform.clock.set(start);
   const statusLine = new MessageSlot('Ready to move');
   const position = new DevicePosition();
-  const activities = new ActivityList(platform.store);
+  const activities = new ActivityList(platform.store, { history: platform.history });
   /** whether the device keeps what is saved (a full store answers false), and whether it answers only once written */
   const device: { keeps: boolean; writes: Array<(stored: boolean) => void> | null } = { keeps: true, writes: null };
   const saveActivity = vi.fn((a: Activity): boolean | Promise<boolean> => {

@@ -3,6 +3,7 @@ import { AccountSession } from '../account/AccountSession';
 import { FakeServiceClient } from '../account/serviceClient.fixture';
 import { createFakePlatform } from '../platform/testing.fixture';
 import { WeeklyGoal } from '../progress/WeeklyGoal';
+import { MemoryHistory } from '../platform/history/memory';
 import { ActivityList } from '../store/ActivityList';
 import { storeKeys } from '../store/keys';
 import { MessageSlot } from '../store/MessageSlot';
@@ -17,7 +18,7 @@ const walk = { id: 'a1', mode: 'walk', distance: 1.5, duration: 900, date: '2026
 function owners(stored: Record<string, string>) {
   const platform = createFakePlatform('browser', stored);
   const { store } = platform;
-  const activities = new ActivityList(store);
+  const activities = new ActivityList(store, { history: new MemoryHistory() });
   const session = new AccountSession(store);
   const goal = new WeeklyGoal({ store, service: new FakeServiceClient(), session, goalMessage: new MessageSlot('') });
   const recording = new RecordingSession({

@@ -5,7 +5,6 @@ import { TimerGroup } from '../platform/clock/timerGroup';
 import { settings } from '../settings';
 import { ActivityList, sessionOnlyTexts, type ActivityListState } from '../store/ActivityList';
 import type { Readable } from '../store/Readable';
-import { deviceHistory } from '../platform/history/index';
 import { MessageSlot } from '../store/MessageSlot';
 import { DevicePosition } from '../recording/DevicePosition';
 import { GuidanceWatch } from '../recording/GuidanceWatch';
@@ -107,7 +106,7 @@ export function accountSessionFor(platform: Platform): AccountSession {
 }
 
 export function createMainScreen(platform: Platform, invitationCode: string): MainScreen {
-  const { runMode, clock, store, geolocation, tracker, visibility, uuid } = platform;
+  const { runMode, clock, store, history, geolocation, tracker, visibility, uuid } = platform;
   const timers = new TimerGroup(clock);
   const service = serviceClientFor(platform);
 
@@ -127,7 +126,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     navigation: { service, clock, followDevice: (guiding) => guidanceWatch.follow(guiding) },
   };
   const today = new LocalDay({ clock, visibility });
-  const activities = new ActivityList(store, { history: deviceHistory(), clock, afterFirstScreen });
+  const activities = new ActivityList(store, { history, clock, afterFirstScreen });
   // Where the browser keeps nothing after it closes, the sync line does not say the device keeps the activities.
   const stopKeepingLine = activities.storage.subscribe(() => {
     const { keeping } = activities.storage.state;
@@ -199,7 +198,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   // background tracker in the app, the page's own geolocation elsewhere.
   const recorder = tracker
     ? new NativeRecorder({ tracker, visibility, uuid })
-    : new BrowserRecorder({ clock, geolocation, store, uuid, onHidden: pageHidden(platform.events, visibility), history: deviceHistory() });
+    : new BrowserRecorder({ clock, geolocation, store, uuid, onHidden: pageHidden(platform.events, visibility), history });
   const oneShotFixes = tracker ? trackerOneShotFix(tracker, clock) : browserOneShotFix(geolocation);
   const recording = new RecordingSession({
     recorder,

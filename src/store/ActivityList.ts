@@ -1,7 +1,6 @@
 import type { Activity } from '../model/activity';
 import type { Clock, TimerHandle } from '../platform/clock/types';
 import type { HistoryKeeping, HistoryPut, HistoryStore } from '../platform/history/types';
-import { MemoryHistory } from '../platform/history/memory';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { Observable } from './Observable';
 import { keyedElements, storedActivityId, summaryOf } from './activityRecords';
@@ -71,8 +70,8 @@ interface Entry {
 }
 
 export interface ActivityListDeps {
-  /** the device history; without one the list lives in memory (tests) */
-  history?: HistoryStore;
+  /** the device history, which the platform chose (`Platform.history`) */
+  history: HistoryStore;
   /** paces the retries of refused writes; without one they are retried with the next change */
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /**
@@ -113,10 +112,10 @@ export class ActivityList extends Observable<ActivityListState> {
 
   constructor(
     private readonly store: KeyValueStore,
-    deps: ActivityListDeps = {},
+    deps: ActivityListDeps,
   ) {
     super({ activities: [], persistFailed: false });
-    this.history = deps.history ?? new MemoryHistory();
+    this.history = deps.history;
     this.clock = deps.clock;
     this.afterFirstScreen = deps.afterFirstScreen;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createPlatform } from '../index';
 import { withSessionFallback } from './fallback';
 import { MemoryHistory } from './memory';
 import type { HistoryStore } from './types';
@@ -48,5 +49,15 @@ describe('a database the browser will not open', () => {
     await history.readMeta('x');
     await primary.otherWindow().write({ remove: ['a'] });
     expect(heard).toBe(1);
+  });
+});
+
+describe('the history the platform picks', () => {
+  it('in a browser without a database is the session store, and says so', async () => {
+    // The unit suite's page (jsdom) has no IndexedDB, as some embedded browsers have none.
+    expect(typeof indexedDB).toBe('undefined');
+    const history = createPlatform('browser').history;
+    await expect(history.keeping()).resolves.toBe('no-database');
+    await expect(history.persist()).resolves.toBe(false);
   });
 });

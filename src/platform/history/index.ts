@@ -1,4 +1,4 @@
-// The history's one door: the composition root asks here for the device's history store.
+// How the platform layer picks the device's history store; `createPlatform` calls it once.
 import type { HistoryStore } from './types';
 import { browserHistory } from './browser';
 import { MemoryHistory } from './memory';
@@ -6,18 +6,16 @@ import { withSessionFallback } from './fallback';
 
 export type { HistoryKeeping, HistoryStore } from './types';
 
-let shared: HistoryStore | null = null;
-
 /**
- * The history store of this device, one per page. The browser's database where there is one
- * (also in the phone app's web view); where there is none, or the browser will not open it, a
- * store in memory that works for the session and says through `keeping` that nothing it holds
- * outlasts the page, so no save is reported as kept on the device.
+ * The history store of this device. The browser's database where there is one (also in the
+ * phone app's web view); where there is none, or the browser will not open it, a store in
+ * memory that works for the session and says through `keeping` that nothing it holds outlasts
+ * the page, so no save is reported as kept on the device and the main screen tells the person.
+ * This is the program's only store in memory for the history: everything else is handed the
+ * platform's.
  */
 export function deviceHistory(): HistoryStore {
-  shared ??=
-    typeof indexedDB === 'object' && indexedDB !== null
-      ? withSessionFallback(browserHistory())
-      : new MemoryHistory(undefined, { keeping: 'no-database' });
-  return shared;
+  return typeof indexedDB === 'object' && indexedDB !== null
+    ? withSessionFallback(browserHistory())
+    : new MemoryHistory(undefined, { keeping: 'no-database' });
 }
