@@ -60,3 +60,24 @@ describe('the live share of a restored share', () => {
     screen.dispose();
   });
 });
+
+describe('disposing the main screen', () => {
+  it.each(['browser', 'native'] as const)('in %s mode leaves no timer, watch or listener on the platform', (runMode) => {
+    const platform = createFakePlatform(runMode, { [storeKeys.syncKey]: 'ses_amina' });
+    const screen = createMainScreen(platform, '');
+    screen.start();
+    platform.clock.advance(0);
+    // Made after the start: a recording's watch, the guidance watch and the leave guard.
+    screen.recording.startRecording();
+    expect(platform.clock.pendingTimers).toBeGreaterThan(0);
+    expect(platform.visibility.listenerCount).toBeGreaterThan(0);
+
+    screen.dispose();
+    expect(platform.clock.pendingTimers).toBe(0);
+    expect(platform.geolocation.watches.size).toBe(0);
+    expect(platform.geolocation.permissionWatchers).toBe(0);
+    expect(platform.visibility.listenerCount).toBe(0);
+    expect(platform.deepLinks.listening).toBe(0);
+    expect(platform.leaveGuard.guarded).toBe(false);
+  });
+});

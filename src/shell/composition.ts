@@ -6,6 +6,7 @@ import { settings } from '../settings';
 import { ActivityList, sessionOnlyTexts, type ActivityListState } from '../store/ActivityList';
 import type { Readable } from '../store/Readable';
 import { MessageSlot } from '../store/MessageSlot';
+import { Scope } from '../store/Scope';
 import { DevicePosition } from '../recording/DevicePosition';
 import { GuidanceWatch } from '../recording/GuidanceWatch';
 import { RecordingSession } from '../recording/RecordingSession';
@@ -107,7 +108,10 @@ export function accountSessionFor(platform: Platform): AccountSession {
 
 export function createMainScreen(platform: Platform, invitationCode: string): MainScreen {
   const { runMode, clock, store, history, geolocation, tracker, visibility, uuid } = platform;
-  const timers = new TimerGroup(clock);
+  // Everything made here that holds a timer, watch, listener or request is owned by this scope
+  // where it is made, and released with it, the newest first.
+  const scope = new Scope();
+  const timers = scope.own(new TimerGroup(clock));
   const service = serviceClientFor(platform);
 
   // The invitation waiting for this device: from the launch link, or kept from before a sign-in.
@@ -120,24 +124,26 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const circleMessage = new MessageSlot('');
   const position = new DevicePosition();
   // Walking guidance outside a recording follows the device with a watch of its own.
-  const guidanceWatch = new GuidanceWatch({ geolocation, position });
+  const guidanceWatch = scope.own(new GuidanceWatch({ geolocation, position }));
+  const surfaceDeps = mapSurfaceDepsFor(platform);
+  scope.own(surfaceDeps.mapViews);
   const mapDeps: MapSurfaceDeps = {
-    ...mapSurfaceDepsFor(platform),
+    ...surfaceDeps,
     navigation: { service, clock, followDevice: (guiding) => guidanceWatch.follow(guiding) },
   };
-  const today = new LocalDay({ clock, visibility });
-  const activities = new ActivityList(store, { history, clock, afterFirstScreen });
+  const today = scope.own(new LocalDay({ clock, visibility }));
+  const activities = scope.own(new ActivityList(store, { history, clock, afterFirstScreen }));
   // Where the browser keeps nothing after it closes, the sync line does not say the device keeps the activities.
-  const stopKeepingLine = activities.storage.subscribe(() => {
+  scope.own(activities.storage.subscribe(() => {
     const { keeping } = activities.storage.state;
     if (keeping !== null && keeping !== 'device' && syncMessage.text === initialSyncMessage) syncMessage.set(sessionOnlyTexts.initial);
-  });
+  }));
 
   // The session comes first: the goal, the sync, sign-in and the live share all read it.
   const session = accountSessionFor(platform);
-  const weeklyGoal = new WeeklyGoal({ store, service, session, goalMessage });
+  const weeklyGoal = scope.own(new WeeklyGoal({ store, service, session, goalMessage }));
   const form = new AccountForm();
-  const sync = new SyncEngine({
+  const sync = scope.own(new SyncEngine({
     service,
     store,
     session,
@@ -146,8 +152,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     setDisplayNameDraft: form.setDisplayNameDraft,
     weeklyGoal,
     sessionTokenPrefix: settings.sessionTokenPrefix,
-  });
-  const journal = new Journal({
+  }));
+  const journal = scope.own(new Journal({
     deleteActivity: (id) => {
       void sync.deleteActivity(id);
       return activities.flush();
@@ -157,13 +163,13 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     clock,
     onHidden: pageHidden(platform.events, visibility),
     store,
-  });
-  const stopJournal = sync.onDeleted((id) => journal.onDeleted(id));
+  }));
+  scope.own(sync.onDeleted((id) => journal.onDeleted(id)));
   const counted = countedActivities(activities, journal);
   // The open detail needs the activity's track; the list holds summaries otherwise.
-  const stopDetail = journal.subscribe(() => activities.showWhole(journal.state.selectedActivityId));
+  scope.own(journal.subscribe(() => activities.showWhole(journal.state.selectedActivityId)));
 
-  const auth = new AccountAuth({
+  const auth = scope.own(new AccountAuth({
     service,
     session,
     sync,
@@ -182,8 +188,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     switchTab: (tab) => frame.switchTab(tab === 'profile' && invitations.state.invitationCode ? 'sync' : tab),
     refreshCircle: (credential) => circle.refreshCircle(credential),
     onSignedOut: () => biometric.forgetOnSignOut(),
-  });
-  const biometric = new BiometricUnlock({
+  }));
+  const biometric = scope.own(new BiometricUnlock({
     runMode,
     vault: platform.biometric,
     session,
@@ -191,8 +197,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     form,
     activities,
     sessionTokenPrefix: settings.sessionTokenPrefix,
-  });
-  const stopSignedIn = session.subscribe(() => frame.setSignedIn(session.signedIn));
+  }));
+  scope.own(session.subscribe(() => frame.setSignedIn(session.signedIn)));
 
   // One recorder and one source of one-shot fixes for the run mode, chosen here once: the
   // background tracker in the app, the page's own geolocation elsewhere.
@@ -200,7 +206,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     ? new NativeRecorder({ tracker, visibility, uuid })
     : new BrowserRecorder({ clock, geolocation, store, uuid, onHidden: pageHidden(platform.events, visibility), history });
   const oneShotFixes = tracker ? trackerOneShotFix(tracker, clock) : browserOneShotFix(geolocation);
-  const recording = new RecordingSession({
+  const recording = scope.own(new RecordingSession({
     recorder,
     store,
     statusLine,
@@ -215,29 +221,34 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     },
     unstoredText: () => activities.unstoredText(),
     switchToRecordTab: () => frame.switchTab('record'),
-  });
+  }));
 
   // A browser-mode recording lives only in this page: closing or reloading it mid-way asks
   // first. (In native mode the tracker keeps recording whatever the page does.)
   // So does an activity the device has not stored yet.
   const guardRecording = () =>
     platform.leaveGuard.set((runMode === 'browser' && recording.state.status !== 'idle') || activities.storage.state.unsaved > 0);
-  const stopGuard = recording.subscribe(guardRecording);
-  const stopGuidanceWatch = recording.subscribe(() => guidanceWatch.recordingTracks(recording.state.status === 'tracking'));
-  const stopUnsavedGuard = activities.storage.subscribe(guardRecording);
+  // Released after the guard's subscriptions: the page no longer asks once the screen has gone.
+  scope.own(() => platform.leaveGuard.set(false));
+  scope.own(recording.subscribe(guardRecording));
+  scope.own(recording.subscribe(() => guidanceWatch.recordingTracks(recording.state.status === 'tracking')));
+  scope.own(activities.storage.subscribe(guardRecording));
 
   // Imported activities are saved as a finished recording is: stored, and synced when signed in.
   let importRun: Promise<ImportRun> | null = null;
   const imports = () =>
-    (importRun ??= import('../import/startImport').then(({ createImportRun }) =>
-      createImportRun({
+    (importRun ??= import('../import/startImport').then(({ createImportRun }) => {
+      const run = createImportRun({
         history: { activities: () => activities.activities, readActivity: (id) => activities.readActivity(id) },
         saveActivity: (activity) => sync.saveActivity(activity),
         uuid,
-      }),
-    ));
+      });
+      // Owned once it exists; made after the screen has gone, it is cancelled at once.
+      scope.own(() => run.cancel());
+      return run;
+    }));
 
-  const locationFixes = new LocationFixes({
+  const locationFixes = scope.own(new LocationFixes({
     clock,
     fixes: oneShotFixes,
     visibility,
@@ -246,7 +257,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     recording,
     // Only a browser page is asked for location on its own; the native tracker has its own asking.
     watchPermission: runMode === 'browser' ? (listener) => geolocation.watchPermission(listener) : undefined,
-  });
+  }));
   const locateOnce = (quiet?: boolean) => locationFixes.locateOnce(quiet);
 
   // The share's position updates, chosen once: the native tracker sends them itself. A private
@@ -265,7 +276,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
         activitySummary: recording.activitySummary,
         sealer: liveSealer,
       });
-  const live: LiveShare = new LiveShare({
+  // Its dispose also ends the updates it is handed.
+  const live: LiveShare = scope.own(new LiveShare({
     clock,
     store,
     service,
@@ -278,9 +290,9 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     session,
     refreshCircle: (credential): Promise<void> => circle.refreshCircle(credential),
     sealer: liveSealer,
-  });
+  }));
   // The circle keeps the share sheet's chosen viewers in step with who is still approved.
-  const circle: TrustedCircle = new TrustedCircle({
+  const circle: TrustedCircle = scope.own(new TrustedCircle({
     service,
     session,
     clock,
@@ -289,7 +301,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       selectedViewerIds: (): readonly string[] => live.state.selectedViewerIds,
       setSelectedViewers: (ids) => live.setSelectedViewers(ids),
     },
-  });
+  }));
   const circleOps = { service, session, circle, circleMessage };
   const invitations = new Invitations({
     ...circleOps,
@@ -300,7 +312,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     page: platform.page,
     invitationCode: invitation,
   });
-  const sheet = new ShareSheetController({
+  const sheet = scope.own(new ShareSheetController({
     live,
     shareMessage,
     position,
@@ -308,7 +320,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     share: platform.share,
     clipboard: platform.clipboard,
     mapsWebHost: settings.mapsWebHost,
-  });
+  }));
   const requests = new LocationRequests({
     ...circleOps,
     live,
@@ -345,7 +357,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     },
     forgetAccountShare: () => live.forgetAccountShare(),
   });
-  const updates = new UpdateNotifier({
+  const updates = scope.own(new UpdateNotifier({
     runMode,
     http: platform.http,
     store,
@@ -356,7 +368,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       signingCertificateSha256: settings.signingCertificateSha256,
       downloadHost: settings.downloadHost,
     },
-  });
+  }));
 
   const model: MainScreenModel = {
     runMode,
@@ -439,31 +451,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     dispose() {
       if (closed) return;
       closed = true;
-      timers.dispose();
-      stopSignedIn();
-      stopKeepingLine();
-      stopJournal();
-      journal.dispose();
-      stopGuard();
-      stopGuidanceWatch();
-      guidanceWatch.dispose();
-      stopUnsavedGuard();
-      stopDetail();
-      platform.leaveGuard.set(false);
-      activities.dispose();
-      auth.dispose();
-      sync.dispose();
-      weeklyGoal.dispose();
-      sheet.dispose();
-      live.dispose();
-      circle.dispose();
-      locationFixes.dispose();
-      today.dispose();
-      recording.dispose();
-      void importRun?.then((run) => run.cancel());
-      biometric.dispose();
-      updates.dispose();
-      mapDeps.mapViews.dispose();
+      scope.dispose();
     },
   };
 }
