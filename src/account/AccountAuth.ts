@@ -262,6 +262,9 @@ export class AccountAuth {
     }
     form.markInvalid([]);
     sync.setSyncState('syncing');
+    // The upgrade is the signed-in account's: answered after a sign-out or a switch, it would
+    // store its token again and sign that account back in.
+    const current = session.guard();
     await this.signInPath('Account upgrade failed.', async () => {
       const answer = await this.post(
         'upgradeAccount',
@@ -273,7 +276,7 @@ export class AccountAuth {
         },
         { credential: sessionKey },
       );
-      if (!answer) return;
+      if (!answer || !current()) return;
       const previous = session.state.account;
       session.renewCredential(answer.token);
       // Laid over field by field from the answer as sent, so a partial record keeps the name,
@@ -283,7 +286,7 @@ export class AccountAuth {
       sync.setSyncState('synced');
       this.message.set('Email sign-in is ready. Your activities and trusted relationships were preserved.');
       void Promise.resolve(this.deps.refreshCircle?.(answer.token)).catch(() => undefined);
-    });
+    }, current);
   }
 
   /** Sends the user to the service's Google consent page, which returns with a one-time code. */
@@ -515,13 +518,14 @@ export class AccountAuth {
 
   /**
    * Runs one sign-in path; a refusal or transport failure shows its text (or the fallback)
-   * with the state "error". A failed full sync has already shown its own.
+   * with the state "error", unless `current` says the account it ran for has left the device.
+   * A failed full sync has already shown its own.
    */
-  private async signInPath(fallback: string, path: () => Promise<void>): Promise<void> {
+  private async signInPath(fallback: string, path: () => Promise<void>, current: () => boolean = () => true): Promise<void> {
     try {
       await path();
     } catch (error) {
-      if (this.closed) return;
+      if (this.closed || !current()) return;
       const known = error instanceof AuthFailure || error instanceof ServiceUnreachable;
       this.deps.sync.setSyncState('error');
       this.message.set(known && error.message ? error.message : fallback);

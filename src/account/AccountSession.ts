@@ -6,6 +6,9 @@
 // Cloud work is asynchronous, and its answer may land after the user signed out or switched to
 // another account. Every such change starts a new generation; work captures the generation it
 // started under (`guard()`) and, when that is no longer current, its completion changes nothing.
+// Every operation for the signed-in account does so: the circle's and the privacy center's, the
+// display name, the weekly goal, the sync's requests, the upgrade of a legacy account, biometric
+// enabling and the start of a Safety Mode share (`shell/accountChange.test.ts` holds them to it).
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { readSyncKey, storeKeys } from '../store/keys';
 import { Observable } from '../store/Observable';
@@ -48,15 +51,11 @@ export class AccountSession extends Observable<AccountSessionState> implements S
     return isSignedIn(this.state);
   }
 
-  /** Bumped at every sign-out and every change to another credential. */
-  get generation(): number {
-    return this.generationCount;
-  }
-
-  isCurrent(generation: number): boolean {
-    return generation === this.generationCount;
-  }
-
+  /**
+   * The one test every operation for the signed-in account captures when it starts and asks
+   * before its answer changes anything: the generation is bumped at every sign-out and every
+   * change to another credential.
+   */
   guard(): () => boolean {
     const generation = this.generationCount;
     return () => generation === this.generationCount;

@@ -80,12 +80,18 @@ export class BiometricUnlock extends Observable<BiometricState> {
     const email = account?.email;
     if (!sessionKey || !sessionKey.startsWith(sessionTokenPrefix) || !email || this.state.biometricBusy) return;
     this.setBusy(true);
+    const current = session.guard();
     try {
       await vault.enable({ token: sessionKey, email });
+      if (!current()) {
+        // Signed out or another account meanwhile: the vault must not keep a session this device left.
+        await vault.disable().catch(() => undefined);
+        return;
+      }
       await this.refreshStatus();
       if (!this.closed) sync.syncMessage.set('Biometric unlock is enabled. You will stay signed in until you choose Sign out.');
     } catch (error) {
-      if (!this.closed) sync.syncMessage.set(ownText(error) || 'Biometric unlock could not be enabled.');
+      if (!this.closed && current()) sync.syncMessage.set(ownText(error) || 'Biometric unlock could not be enabled.');
     } finally {
       this.setBusy(false);
     }

@@ -303,6 +303,9 @@ export class LiveShare extends Observable<LiveShareState> {
     if (audience === 'circle' && (!credential || viewerIds.length === 0)) {
       throw new StartFailure('Sign in and select at least one approved person.');
     }
+    // A Safety Mode share is the signed-in account's: one whose start is answered after a
+    // sign-out or a switch of account is undone on the service and never shown here.
+    const current = audience === 'circle' ? deps.session.guard() : () => true;
 
     const fix = await deps.locateOnce(false);
     if (this.closed) return null;
@@ -334,22 +337,24 @@ export class LiveShare extends Observable<LiveShareState> {
     // next start must find it to show it and let it be stopped.
     deps.store.set(storeKeys.liveShare, JSON.stringify(session.record));
     if (this.closed) return null;
+    if (!current()) return this.undoForAnotherAccount(session);
     this.update({ liveShare: session });
 
     // A failure here leaves the share current and stored, with the tracker's message shown.
     await deps.updates.begin(session);
     if (this.closed) return null;
+    if (!current()) return this.undoForAnotherAccount(session);
 
-    const acceptCredential = deps.session.state.sessionKey;
-    if (requestId && acceptCredential) {
-      await this.acceptRequest(session, requestId, acceptCredential);
+    // The request is answered with the credential of the account it was made to.
+    if (requestId && credential) {
+      await this.acceptRequest(session, requestId, credential);
       if (this.closed) return null;
     }
 
     deps.shareMessage.set(activeShareText(audience));
 
     const refreshCredential = deps.session.state.sessionKey;
-    if (refreshCredential) {
+    if (refreshCredential && current()) {
       try {
         await deps.refreshCircle(refreshCredential);
       } catch {
@@ -424,6 +429,17 @@ export class LiveShare extends Observable<LiveShareState> {
     // stopped (also after a restart), while the stop is sent again until the service answers.
     this.retryStop(session, undone);
     throw new StartFailure(stopPendingText);
+  }
+
+  /**
+   * A Safety Mode share started for an account that left this device while it started: it is
+   * stopped on the service and forgotten, saying nothing; a stop the service does not answer is
+   * sent again, the share kept stored until then so it can still be stopped after a restart.
+   */
+  private async undoForAnotherAccount(session: LiveSession): Promise<null> {
+    if (await this.stopOnService(session)) this.endUndone(session);
+    else this.retryStop(session, '');
+    return null;
   }
 
   /** True once the service has dealt with the stop: stopped, already gone, or refused for good. */
