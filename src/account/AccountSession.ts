@@ -8,7 +8,8 @@
 // started under (`guard()`) and, when that is no longer current, its completion changes nothing.
 // Every operation for the signed-in account does so: the circle's and the privacy center's, the
 // display name, the weekly goal, the sync's requests, the upgrade of a legacy account, biometric
-// enabling and the start of a Safety Mode share (`shell/accountChange.test.ts` holds them to it).
+// enabling, the start of a Safety Mode share and the share sheet that remote access opens
+// (`shell/accountChange.test.ts` holds them to it).
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { readSyncKey, storeKeys } from '../store/keys';
 import { Observable } from '../store/Observable';

@@ -39,8 +39,8 @@ export interface LocationRequestsDeps extends CircleOperationDeps {
   requestedShareSeconds(): number;
   /** the location disclosure for a live share; it starts the share with the pending options */
   requestDisclosure(): void;
-  /** opens the share sheet after a fresh fix */
-  openShareSheet(): void | Promise<void>;
+  /** opens the share sheet after a fresh fix, unless `stillWanted` then says otherwise */
+  openShareSheet(stillWanted: () => boolean): void | Promise<void>;
 }
 
 export const remoteAccessSeconds = 604800;
@@ -116,6 +116,7 @@ export class LocationRequests extends Observable<LocationRequestsState> {
     live.setSafetyMode(true);
     live.setLiveDuration(remoteAccessSeconds);
     live.setSelectedViewers(ids);
-    void this.deps.openShareSheet();
+    // A fix that comes after a sign-out or a switch opens no sheet for the account that left.
+    void this.deps.openShareSheet(this.deps.session.guard());
   }
 }

@@ -49,9 +49,9 @@ export class ShareSheetController extends Observable<ShareSheetState> {
    * Takes a fresh fix and opens the sheet. Without a fix it still opens on an earlier
    * position; with neither it stays closed and the status line tells why.
    */
-  async openShareSheet(): Promise<void> {
+  async openShareSheet(stillWanted: () => boolean = () => true): Promise<void> {
     const fix = await this.deps.locateOnce(false);
-    if (this.closed) return;
+    if (this.closed || !stillWanted()) return;
     if (!fix && !this.deps.position.getSnapshot().currentPosition) return;
     this.deps.shareMessage.set('');
     this.update({ open: true });

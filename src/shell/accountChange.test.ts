@@ -49,6 +49,8 @@ async function answerFixes({ platform }: World): Promise<void> {
 interface World {
   platform: FakePlatform;
   screen: MainScreen;
+  /** for an operation whose controller returns nothing to wait on: settles once its held call has landed */
+  landing?: Promise<void>;
 }
 
 interface Operation {
@@ -117,6 +119,18 @@ const operations: Operation[] = [
     name: 'declining a location request',
     hold: held('PATCH', '/api/location-requests/r1', json({ ok: true })),
     run: ({ screen }) => screen.requests.respondToRequest(requestFromBo, 'decline'),
+  },
+  {
+    name: 'arming remote access',
+    hold: (world) => {
+      const landed = deferred<void>();
+      world.landing = landed.promise;
+      return () => void answerFixes(world).then(() => landed.resolve());
+    },
+    run: (world) => {
+      world.screen.requests.enableRemoteAccess();
+      return world.landing;
+    },
   },
   {
     name: 'disconnecting another device',
@@ -247,6 +261,7 @@ function observed({ platform, screen }: World) {
     circle,
     live,
     invitations: screen.invitations.state,
+    sheet: screen.sheet.state,
     frame: screen.model.frame.getSnapshot(),
     biometric: screen.biometric.state.status,
     vault: platform.biometric.kept,

@@ -326,7 +326,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     live,
     requestedShareSeconds: () => invitations.state.requestedShareSeconds,
     requestDisclosure: () => model.requestDisclosure('live'),
-    openShareSheet: () => sheet.openShareSheet(),
+    openShareSheet: (stillWanted) => sheet.openShareSheet(stillWanted),
   });
 
   // Every start of a recording or a live share passes the location disclosure first.
