@@ -19,18 +19,22 @@ afterEach(async () => {
   cleanup = async () => undefined;
 });
 
-async function oldDatabase(): Promise<string> {
+/** The old database in a fresh folder, and the time of its newest audit entry. */
+async function oldDatabase(): Promise<{ dataDir: string; madeAt: number }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orrivo-upgrade-'));
   const before = new Database(join(dataDir, sqliteFileName));
   before.exec(await readFile(new URL('./fixtures/before-versions.sql', import.meta.url), 'utf8'));
+  const { madeAt } = before.prepare('SELECT max(created_at) AS madeAt FROM privacy_events').get() as { madeAt: number };
   before.close();
-  return dataDir;
+  return { dataDir, madeAt };
 }
 
 describe.skipIf(testEngine !== 'sqlite')('a database from before versioned schemas', () => {
   it('keeps every account, activity and audit entry, in order, and takes every version once', async () => {
-    const dataDir = await oldDatabase();
-    const started = await buildService({ dataDir, settings: settingsFromEnv({}) });
+    // The service opens it a day after it was made: audit entries are kept for 180 days, and
+    // on today's clock the fixture's would one day age out of the audit this test reads.
+    const { dataDir, madeAt } = await oldDatabase();
+    const started = await buildService({ dataDir, settings: settingsFromEnv({}), now: () => madeAt + 24 * 3600 * 1000 });
     cleanup = async () => {
       await started.app.close();
       await rm(dataDir, { recursive: true, force: true });

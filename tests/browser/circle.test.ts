@@ -327,8 +327,15 @@ describe('the trusted circle', () => {
     await expect(sheet.dialog.getByRole('checkbox', { name: /Baraka/ }).isChecked()).resolves.toBe(true);
     await sheet.start();
     await sheet.dialog.getByRole('button', { name: 'Close location sharing' }).click();
+    // The end date is read from the share itself, so the expected text holds on any day.
+    await eventually(() => a.page.evaluate(() => localStorage.getItem('orrivo-live-share'))).not.toBeNull();
+    const share = JSON.parse((await a.page.evaluate(() => localStorage.getItem('orrivo-live-share')))!) as { expiresAt: string };
+    const days = (Date.parse(share.expiresAt) - Date.now()) / 86_400_000;
+    expect(days).toBeGreaterThan(6.99);
+    expect(days).toBeLessThanOrEqual(7);
+    const endDate = new Intl.DateTimeFormat('en-KE', { dateStyle: 'medium' }).format(Date.parse(share.expiresAt));
     await eventually(() => aPeople.card('Your trusted people can locate you.').textContent()).toMatch(
-      /ACTIVE.*Visible location sharing remains active until \d{1,2} \w{3} \d{4}/,
+      new RegExp(`ACTIVE.*Visible location sharing remains active until ${endDate}, `),
     );
     await aPeople.card('Your trusted people can locate you.').getByRole('button', { name: 'Stop remote access' }).click();
     await eventually(() => aPeople.card('Let selected people find you remotely.').count()).toBe(1);
