@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { consented, defaultPosition, eventually, launchBrowser, openApp, outputDir, saveScreenshot, standInOrigin, startService, type OpenApp } from './harness';
+import { consented, eventually, launchBrowser, openApp, outputDir, saveScreenshot, standInOrigin, startService, type OpenApp, walkNorth } from './harness';
 import { AppFramePage, RecordPage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 import { ViewerPage } from './pages/ViewerPage';
@@ -38,8 +38,16 @@ async function violations(page: Page): Promise<string[]> {
   // The page's own policy refuses inline scripts, as it should: the script is run the way the
   // test drives the page, which that policy does not govern.
   if (!loaded) await page.evaluate(axeSource);
-  // Animations (the pulsing dots, the sheet sliding in) are let finish so colours are read at rest.
-  await page.waitForTimeout(350);
+  // Animations and transitions that end (the sheet sliding in, a fade) are let finish so colours
+  // are read at rest; the endless ones (the pulsing dots) are read as they stand.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const found = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, options: unknown): Promise<{ violations: Array<{ id: string; help: string; nodes: Array<{ target: string[]; html: string; failureSummary?: string }> }> }> } }).axe;
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
@@ -242,11 +250,8 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     await frame.start();
     await frame.pauseButton.waitFor();
     await eventually(() => frame.statusText()).toMatch(/GPS locked/);
-    // A few metres north every 2.5 s, so the activity has something to save.
-    for (let step = 1; step <= 3; step += 1) {
-      await app.page.waitForTimeout(2500);
-      await app.context.setGeolocation({ ...defaultPosition, latitude: defaultPosition.latitude + (step * 5) / 111_195 });
-    }
+    // A few metres north, so the activity has something to save.
+    await walkNorth(app.context);
     await eventually(() => frame.movingSeconds()).toBeGreaterThan(0);
     await audit.check('record-running');
     await frame.pause();
@@ -293,7 +298,7 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
 
     // A refused form shows its error.
     await signIn.getByRole('button', { name: 'Create private account' }).click();
-    await app.page.waitForTimeout(300);
+    await signIn.locator('[aria-invalid="true"]').first().waitFor();
     await audit.check('profile-form-error');
 
     await signIn.getByLabel('Display name', { exact: true }).fill('Amina Wanjiru');
@@ -374,8 +379,8 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     await audit.check('record-map-unavailable');
 
     const missing = await openApp(browser, service.origin, { path: '/?live=missing', viewport: { width: 390, height: 844 } });
-    await eventually(() => new ViewerPage(missing.page).pillText()).not.toBe('');
-    await missing.page.waitForTimeout(1000);
+    // A share the service does not know is one that has ended.
+    await eventually(() => new ViewerPage(missing.page).pillText()).toBe('Sharing ended');
     const missingAudit = new Audit(missing.page, scheme);
     await missingAudit.check('viewer-missing');
 

@@ -3,7 +3,7 @@
 // deletion made elsewhere arrive, and sign out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { consented, defaultPosition, launchBrowser, openApp, readStore, saveScreenshot, startService, type OpenApp } from './harness';
+import { consented, launchBrowser, openApp, readStore, saveScreenshot, startService, type OpenApp, walkNorth } from './harness';
 import { AppFramePage, RecordPage } from './pages/RecordPage';
 import { storedActivities, storedQueue } from './deviceHistory.fixture';
 
@@ -16,7 +16,6 @@ afterAll(async () => {
 });
 
 const password = 'long enough password';
-const metresPerDegree = 111_195;
 const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 20_000 });
 
 class AccountPages extends AppFramePage {
@@ -51,12 +50,7 @@ async function recordWalk(app: OpenApp): Promise<void> {
   await record.tab('Record').click();
   await record.start();
   await eventually(() => record.statusText()).toBe('GPS locked · ±5 m');
-  let latitude = defaultPosition.latitude;
-  for (let i = 0; i < 3; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    latitude += 5 / metresPerDegree;
-    await app.context.setGeolocation({ ...defaultPosition, latitude });
-  }
+  await walkNorth(app.context);
   await eventually(() => record.movingSeconds()).toBeGreaterThan(0);
   await record.finish();
   await eventually(() => record.statusText()).toBe('Activity saved');

@@ -65,11 +65,31 @@ export const consented = { 'orrivo-location-disclosure-v1': 'accepted' } as cons
 export const defaultPosition = { latitude: -1.2921, longitude: 36.8219, accuracy: 5 };
 
 /**
+ * A short walk north from the default position: `steps` moves of 5 m, one every 2.5 s, which is
+ * walking pace. It runs on the real clock: the browser stamps each fix with its own time, which
+ * a fake page clock does not move, so the walk takes its time (7.5 s for three steps).
+ */
+export async function walkNorth(context: BrowserContext, steps = 3): Promise<void> {
+  for (let step = 1; step <= steps; step += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await context.setGeolocation({ ...defaultPosition, latitude: defaultPosition.latitude + (step * 5) / 111_195 });
+  }
+}
+
+/**
  * `expect.poll` with room for a busy machine: a page answers within a few seconds, not one.
  * Use it for anything the page shows after a turn (`await eventually(() => page.title()).toBe(…)`).
  */
 export function eventually<T>(read: () => T | Promise<T>, timeout = 10_000) {
   return expect.poll(read, { timeout, interval: 100 });
+}
+
+/**
+ * Today's UTC date as yyyy-mm-dd. Read it before and after an action that names a file by the
+ * day, and accept either: a run across midnight names the later day.
+ */
+export function utcDay(): string {
+  return new Date().toISOString().slice(0, 10);
 }
 
 /** Origin of the offline stand-ins for the public map hosts the client was built against. */

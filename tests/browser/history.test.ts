@@ -4,7 +4,7 @@
 // says so; another window's change shows here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { consented, defaultPosition, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
+import { consented, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService, walkNorth } from './harness';
 import { allowStorage, refuseStorageScript, storedActivities } from './deviceHistory.fixture';
 import { call, register } from './accounts.fixture';
 import { RecordPage } from './pages/RecordPage';
@@ -53,12 +53,7 @@ async function walkAndFinish(context: BrowserContext, record: RecordPage): Promi
   await eventually(() => record.statusText()).toBe('Location found · ±5 m');
   await record.start();
   await eventually(() => record.statusText()).toBe('GPS locked · ±5 m');
-  let latitude = defaultPosition.latitude;
-  for (let i = 0; i < 3; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    latitude += 5 / 111_195;
-    await context.setGeolocation({ ...defaultPosition, latitude });
-  }
+  await walkNorth(context);
   await eventually(() => record.movingSeconds()).toBeGreaterThan(0);
   await record.finish();
 }

@@ -6,8 +6,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { consented, defaultPosition, launchBrowser, newContext, openApp, readStore, saveScreenshot, startService, watchErrors } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { consented, defaultPosition, eventually, launchBrowser, newContext, openApp, readStore, saveScreenshot, startService, watchErrors } from './harness';
 import { AppFramePage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 import { ViewerPage } from './pages/ViewerPage';
@@ -23,6 +23,18 @@ afterAll(async () => {
 
 /** Browser-mode updates are let through at most once every 4000 ms. */
 const updateGapMs = 4000;
+
+/**
+ * Counts the viewer's polls of the share (the stream has an address of its own), so a test can
+ * tell that the stream brought a change and not the next poll, however slow the machine is.
+ */
+function countPolls(page: Page): { readonly count: number } {
+  const polls = { count: 0 };
+  page.on('request', (request) => {
+    if (/^\/api\/live-sessions\/[^/]+$/.test(new URL(request.url()).pathname) && request.method() === 'GET') polls.count += 1;
+  });
+  return polls;
+}
 
 /** Every file of the service's data folder, the SQLite database and its log included. */
 async function databaseBytes(dataDir: string): Promise<Buffer> {
@@ -45,13 +57,13 @@ describe('a live share by private link', () => {
     const owner = await openApp(browser, service.origin, { store: consented });
     const frame = new AppFramePage(owner.page);
     await frame.waitForFrame();
-    await expect.poll(() => frame.statusText()).toBe('Location found · ±5 m');
+    await eventually(() => frame.statusText()).toBe('Location found · ±5 m');
 
     const sheet = new ShareSheetPage(owner.page);
     await sheet.open();
     await sheet.typeName('Amina ');
     await sheet.start();
-    await expect.poll(() => sheet.note()).toBe('Live sharing is active');
+    await eventually(() => sheet.note()).toBe('Live sharing is active');
 
     const stored = JSON.parse((await readStore(owner.page, 'orrivo-live-share')) ?? 'null') as { shareUrl: string; ownerToken: string };
     expect(stored.shareUrl.startsWith(`${service.origin}/?live=`)).toBe(true);
@@ -65,26 +77,28 @@ describe('a live share by private link', () => {
     const viewerErrors = watchErrors(viewerPage);
     await viewerPage.goto(stored.shareUrl);
     const viewer = new ViewerPage(viewerPage);
-    await expect.poll(() => viewer.pillText()).toBe('Live location');
-    await expect.poll(() => viewer.heading.textContent()).toBe('Amina is sharing live.');
-    await expect.poll(() => viewer.marker.count()).toBe(1);
-    await expect.poll(() => viewer.cardText()).toContain('GPS accuracy ±5 m');
+    await eventually(() => viewer.pillText()).toBe('Live location');
+    await eventually(() => viewer.heading.textContent()).toBe('Amina is sharing live.');
+    await eventually(() => viewer.marker.count()).toBe(1);
+    await eventually(() => viewer.cardText()).toContain('GPS accuracy ±5 m');
 
     // The owner moves about 40 m north with a coarser fix; the card and the marker follow.
     await viewer.marker.evaluate((el) => el.setAttribute('data-before-move', ''));
+    // Fixes inside the gap after the last update are dropped, so the move waits out the gap (a
+    // rule of time, not a state); the viewer saw that update after it was let through.
     await new Promise((resolve) => setTimeout(resolve, updateGapMs + 500));
     await owner.context.setGeolocation({ latitude: defaultPosition.latitude + 0.00036, longitude: defaultPosition.longitude, accuracy: 9 });
     await expect.poll(() => viewer.cardText(), { timeout: 10_000 }).toContain('GPS accuracy ±9 m');
-    await expect.poll(() => viewerPage.locator('[aria-label="Shared live location"]:not([data-before-move])').count()).toBe(1);
-    await expect.poll(() => viewer.marker.count()).toBe(1);
+    await eventually(() => viewerPage.locator('[aria-label="Shared live location"]:not([data-before-move])').count()).toBe(1);
+    await eventually(() => viewer.marker.count()).toBe(1);
 
     await sheet.button(/I’m safe/).click();
-    await expect.poll(() => sheet.note()).toBe('Safety check-in sent to everyone viewing your link.');
+    await eventually(() => sheet.note()).toBe('Safety check-in sent to everyone viewing your link.');
     await expect.poll(() => viewer.cardText(), { timeout: 10_000 }).toContain('Checked in safe this minute');
 
     owner.page.once('dialog', (dialog) => void dialog.accept());
     await sheet.button(/Send SOS/).click();
-    await expect.poll(() => sheet.note()).toBe('SOS alert sent. Call local emergency services directly if you need urgent help.');
+    await eventually(() => sheet.note()).toBe('SOS alert sent. Call local emergency services directly if you need urgent help.');
     await expect
       .poll(() => viewerPage.getByRole('alert').textContent(), { timeout: 10_000 })
       .toBe('SOS alert from Amina. Contact them now. Orrivo has not called emergency services.');
@@ -103,8 +117,8 @@ describe('a live share by private link', () => {
     const withoutKeyErrors = watchErrors(withoutKey);
     await withoutKey.goto(stored.shareUrl.replace(/#.*$/, ''));
     const incomplete = new ViewerPage(withoutKey);
-    await expect.poll(() => incomplete.pillText()).toBe('Link incomplete');
-    await expect.poll(() => incomplete.heading.textContent()).toBe('This link is incomplete — ask for the whole link');
+    await eventually(() => incomplete.pillText()).toBe('Link incomplete');
+    await eventually(() => incomplete.heading.textContent()).toBe('This link is incomplete — ask for the whole link');
     expect(await incomplete.cardText()).not.toContain('Amina');
     expect(await incomplete.marker.count()).toBe(0);
     for (const width of [320, 390, 1280]) {
@@ -122,13 +136,15 @@ describe('a live share by private link', () => {
     await sheet.open();
     await sheet.activeCard.waitFor();
     expect(JSON.parse((await readStore(owner.page, 'orrivo-live-share')) ?? 'null')).toMatchObject({ shareUrl: stored.shareUrl });
-    await expect.poll(() => sheet.dialog.getByText(/^\d+ min remaining$/).count()).toBe(1);
+    await eventually(() => sheet.dialog.getByText(/^\d+ min remaining$/).count()).toBe(1);
 
-    // The stop reaches the viewer through the stream, well before its next poll (15 s).
+    // The stop reaches the viewer through the stream, before its next poll (15 s).
+    const polls = countPolls(viewerPage);
     await sheet.button('Stop sharing').click();
-    await expect.poll(() => sheet.note()).toBe('Live sharing stopped');
-    await expect.poll(() => viewer.pillText(), { timeout: 5000 }).toBe('Sharing ended');
-    await expect.poll(() => viewer.heading.textContent()).toBe('This live share has ended.');
+    await eventually(() => sheet.note()).toBe('Live sharing stopped');
+    await eventually(() => viewer.pillText(), 20_000).toBe('Sharing ended');
+    expect(polls.count).toBe(0);
+    await eventually(() => viewer.heading.textContent()).toBe('This live share has ended.');
     expect(await viewer.marker.count()).toBe(0);
     expect(await readStore(owner.page, 'orrivo-live-share')).toBeNull();
     await saveScreenshot(viewerPage, 'live-viewer-ended');
@@ -148,23 +164,25 @@ describe('the viewer of a private link', () => {
     const errors = watchErrors(page);
     await page.goto(shareUrl);
     const viewer = new ViewerPage(page);
-    await expect.poll(() => viewer.pillText()).toBe('Live location');
-    await expect.poll(() => viewer.marker.count()).toBe(1);
+    await eventually(() => viewer.pillText()).toBe('Live location');
+    await eventually(() => viewer.marker.count()).toBe(1);
 
     // Gone: the stream closes at once and keeps retrying; the next poll (15 s) reports it.
     await service.stop();
     await expect.poll(() => viewer.pillText(), { timeout: 20_000 }).toBe('Unable to connect');
     // The last known position stays, with its time, while the page reconnects.
-    await expect.poll(() => viewer.heading.textContent()).toBe('Amina is sharing live.');
-    await expect.poll(() => viewer.cardText()).toMatch(/Last update \d\d:\d\d · Reconnecting…/);
+    await eventually(() => viewer.heading.textContent()).toBe('Amina is sharing live.');
+    await eventually(() => viewer.cardText()).toMatch(/Last update \d\d:\d\d · Reconnecting…/);
     expect(await viewer.marker.count()).toBe(1);
     await saveScreenshot(page, 'live-viewer-reconnecting');
 
     // Back on the same port: a reopened stream brings the share before the next poll would.
+    const polls = countPolls(page);
     await service.restart();
-    await expect.poll(() => viewer.pillText(), { timeout: 6000 }).toBe('Live location');
-    await expect.poll(() => viewer.heading.textContent()).toBe('Amina is sharing live.');
-    await expect.poll(() => viewer.marker.count()).toBe(1);
+    await eventually(() => viewer.pillText(), 20_000).toBe('Live location');
+    expect(polls.count).toBe(0);
+    await eventually(() => viewer.heading.textContent()).toBe('Amina is sharing live.');
+    await eventually(() => viewer.marker.count()).toBe(1);
     expect(errors.list.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   }, 60_000);
 });

@@ -3,7 +3,7 @@
 // banner of the phone app comes from the local feed stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, launchBrowser, nativeTracker, openApp, readStore, saveScreenshot, startService } from './harness';
+import { eventually, launchBrowser, nativeTracker, openApp, readStore, saveScreenshot, startService, utcDay } from './harness';
 import { routeProductionTo } from './productionService.fixture';
 import { register, signInOnProfile } from './accounts.fixture';
 
@@ -67,12 +67,13 @@ describe('files in the phone app', () => {
     await signInOnProfile(page, page.getByRole('navigation', { name: 'Mobile navigation' }), 'amina');
     await nav(page, 'People').click();
     const center = page.getByRole('region', { name: 'Your data and access history' });
+    const dayBefore = utcDay();
     await center.getByRole('button', { name: 'Download my data' }).click();
     await eventually(() => center.getByText('A copy of your Orrivo data was downloaded.').count()).toBe(1);
     await eventually(() => bridge.methods('Share')).toContain('share');
     const [exportWrite] = await bridge.calls('Filesystem');
     const exported = exportWrite?.options as { path: string; data: string };
-    expect(exported.path).toBe(`orrivo-data-${new Date().toISOString().slice(0, 10)}.json`);
+    expect([dayBefore, utcDay()].map((day) => `orrivo-data-${day}.json`)).toContain(exported.path);
     expect(exported.data).toBe(JSON.stringify(JSON.parse(exported.data), null, 2));
     expect(browserDownloads).toBe(0);
     app.expectNoErrors();

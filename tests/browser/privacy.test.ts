@@ -6,7 +6,7 @@ import type { Browser, Locator } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { eventually, launchBrowser, openApp, saveScreenshot, startService, type TestService } from './harness';
+import { eventually, launchBrowser, openApp, saveScreenshot, startService, type TestService, utcDay } from './harness';
 import { call as api, register, signInOnProfile } from './accounts.fixture';
 
 let browser: Browser;
@@ -72,8 +72,10 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   await saveScreenshot(page, 'privacy-center-390');
 
   // The export: a JSON file named by today's UTC date, indented by two spaces, holding the account.
+  // The day is read on both sides of the click, so a run across midnight holds too.
+  const dayBefore = utcDay();
   const [download] = await Promise.all([page.waitForEvent('download'), center.getByRole('button', { name: 'Download my data' }).click()]);
-  expect(download.suggestedFilename()).toBe(`orrivo-data-${new Date().toISOString().slice(0, 10)}.json`);
+  expect([dayBefore, utcDay()].map((day) => `orrivo-data-${day}.json`)).toContain(download.suggestedFilename());
   const text = await readFile((await download.path()), 'utf8');
   const exported = JSON.parse(text) as { account: { id: string }; activities: unknown[] };
   expect(text).toBe(JSON.stringify(exported, null, 2));

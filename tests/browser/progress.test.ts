@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, readStore, startService, type OpenApp } from './harness';
+import { eventually, launchBrowser, openApp, readStore, startService, type OpenApp } from './harness';
 import { storedActivities } from './deviceHistory.fixture';
 import { AppFramePage } from './pages/RecordPage';
 
@@ -118,7 +118,7 @@ describe('progress', () => {
     const progress = new ProgressTab(page);
     await progress.tab('Progress').click();
 
-    await expect.poll(() => progress.goalTitle.textContent()).toBe('27.5 of 10.0 km');
+    await eventually(() => progress.goalTitle.textContent()).toBe('27.5 of 10.0 km');
     expect(squash(await page.locator('.goal-ring-centre').textContent())).toBe('100%complete');
     expect(squash(await progress.card('Total distance').textContent())).toBe('Total distance58.8kmAll time');
     expect(squash(await progress.card('Current streak').textContent())).toBe('Current streak4 daysBest: 4 days');
@@ -134,7 +134,7 @@ describe('progress', () => {
     expect(squash(await page.locator('.week-preview-km').textContent())).toBe('27.5 kilometres');
     await expect(page.getByText('3 activities recorded', { exact: true }).count()).resolves.toBe(1);
     await page.getByRole('button', { name: 'View progress' }).click();
-    await expect.poll(() => progress.goalTitle.count()).toBe(1);
+    await eventually(() => progress.goalTitle.count()).toBe(1);
     app.expectNoErrors();
   });
 
@@ -144,7 +144,7 @@ describe('progress', () => {
     await progress.tab('Progress').click();
 
     await progress.preset(50).click();
-    await expect.poll(() => progress.goalTitle.textContent()).toBe('27.5 of 50.0 km');
+    await eventually(() => progress.goalTitle.textContent()).toBe('27.5 of 50.0 km');
     expect(await progress.preset(50).getAttribute('aria-pressed')).toBe('true');
     expect(await progress.preset(10).getAttribute('aria-pressed')).toBe('false');
     await expect(page.getByText('Goal saved on this device.', { exact: true }).count()).resolves.toBe(1);
@@ -165,14 +165,14 @@ describe('progress', () => {
 
     await progress.customGoal.fill('30.5');
     await progress.customGoal.press('Enter');
-    await expect.poll(() => progress.goalTitle.textContent()).toBe('27.5 of 30.5 km');
+    await eventually(() => progress.goalTitle.textContent()).toBe('27.5 of 30.5 km');
     expect(squash(await page.locator('.goal-card .progress-muted').first().textContent())).toBe('3.0 km to go—steady progress counts.');
     expect(await readStore(page, 'orrivo-weekly-goal')).toBe('30.5');
 
     await page.reload();
     await progress.waitForFrame();
     await progress.tab('Progress').click();
-    await expect.poll(() => progress.goalTitle.textContent()).toBe('27.5 of 30.5 km');
+    await eventually(() => progress.goalTitle.textContent()).toBe('27.5 of 30.5 km');
     expect(await progress.customGoal.inputValue()).toBe('30.5');
     await expect(page.getByText('Saved on this device', { exact: true }).count()).resolves.toBe(1);
     app.expectNoErrors();
@@ -185,20 +185,20 @@ describe('journal', () => {
     const journal = new JournalTab(page);
     await journal.tab('Activities').click();
 
-    await expect.poll(() => journal.rows.count()).toBe(5);
+    await eventually(() => journal.rows.count()).toBe(5);
     expect(squash(await journal.rows.first().textContent())).toBe('Outdoor run 23 Dec 2026, 00:30 5.01 km Distance 25:00 Time');
 
     await journal.openButton('walk').first().click();
-    await expect.poll(() => journal.detailHeading.textContent()).toBe('Outdoor walk');
+    await eventually(() => journal.detailHeading.textContent()).toBe('Outdoor walk');
     await expect(page.getByText('WALK ACTIVITY', { exact: true }).count()).resolves.toBe(1);
     await expect(page.getByText('Monday, 21 December 2026 at 07:00', { exact: true }).count()).resolves.toBe(1);
     expect(squash(await journal.summary.textContent())).toBe('Distance2.50kmMoving time30:00Average pace12:00/kmGPS samples2');
 
     await journal.tab('Progress').click();
     await journal.tab('Activities').click();
-    await expect.poll(() => journal.detailHeading.textContent()).toBe('Outdoor walk');
+    await eventually(() => journal.detailHeading.textContent()).toBe('Outdoor walk');
     await page.getByRole('button', { name: 'All activities' }).click();
-    await expect.poll(() => journal.rows.count()).toBe(5);
+    await eventually(() => journal.rows.count()).toBe(5);
     app.expectNoErrors();
   });
 
@@ -210,23 +210,23 @@ describe('journal', () => {
     await expect(page.getByRole('button', { name: 'Export GPX' }).isDisabled()).resolves.toBe(true);
     await page.getByRole('button', { name: 'Delete activity' }).click();
 
-    await expect.poll(() => journal.rows.count()).toBe(4);
+    await eventually(() => journal.rows.count()).toBe(4);
     await expect(journal.openButton('ride').count()).resolves.toBe(0);
     await page.screenshot({ path: 'tests/browser/output/journal-undo.png' });
     // Undo brings the ride back with its detail open; the device still holds it.
     await page.getByRole('button', { name: 'Undo' }).click();
-    await expect.poll(() => journal.detailHeading.textContent()).toBe('Bike ride');
+    await eventually(() => journal.detailHeading.textContent()).toBe('Bike ride');
     await page.getByRole('button', { name: 'All activities' }).click();
-    await expect.poll(() => journal.rows.count()).toBe(5);
-    await expect.poll(async () => (await storedActivities(page)).map((a) => a.id)).toContain('ride-tue');
+    await eventually(() => journal.rows.count()).toBe(5);
+    await eventually(async () => (await storedActivities(page)).map((a) => a.id)).toContain('ride-tue');
 
     // Deleted again, the ride goes when its time to undo is up.
     await journal.openButton('ride').click();
     await page.getByRole('button', { name: 'Delete activity' }).click();
-    await expect.poll(() => journal.rows.count()).toBe(4);
+    await eventually(() => journal.rows.count()).toBe(4);
     await expect.poll(() => page.getByRole('button', { name: 'Undo' }).count(), { timeout: 10_000 }).toBe(0);
     // What the next start finds: the old list moved into the device history, without the ride.
-    await expect.poll(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
+    await eventually(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
     app.expectNoErrors();
   });
 
@@ -237,16 +237,16 @@ describe('journal', () => {
     const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
     await page.getByRole('button', { name: 'Delete ride activity' }).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(focusedName).toBe('Undo');
+    await eventually(focusedName).toBe('Undo');
     await page.keyboard.press('Enter');
-    await expect.poll(focusedName).toMatch(/^View ride activity details/);
+    await eventually(focusedName).toMatch(/^View ride activity details/);
 
     await page.getByRole('button', { name: 'Delete ride activity' }).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(focusedName).toBe('Undo');
+    await eventually(focusedName).toBe('Undo');
     // When the time is up the row after the deleted one takes focus.
     await expect.poll(focusedName, { timeout: 10_000 }).toMatch(/^View walk activity details/);
-    await expect.poll(async () => (await storedActivities(page)).map((a) => a.id)).not.toContain('ride-tue');
+    await eventually(async () => (await storedActivities(page)).map((a) => a.id)).not.toContain('ride-tue');
     app.expectNoErrors();
   });
 
@@ -261,13 +261,13 @@ describe('journal', () => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
     });
-    await expect.poll(() => page.getByRole('button', { name: 'Undo' }).count()).toBe(0);
-    await expect.poll(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
+    await eventually(() => page.getByRole('button', { name: 'Undo' }).count()).toBe(0);
+    await eventually(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
     await page.reload();
     await new AppFramePage(page).waitForFrame();
     await journal.tab('Activities').click();
-    await expect.poll(() => journal.rows.count()).toBe(4);
-    await expect.poll(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
+    await eventually(() => journal.rows.count()).toBe(4);
+    await eventually(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
     app.expectNoErrors();
   });
 
@@ -348,7 +348,7 @@ describe('journal', () => {
     );
     expect(content.match(/<trkpt /g)).toHaveLength(3);
     // The detail stays as it was.
-    await expect.poll(() => journal.detailHeading.textContent()).toBe('Outdoor run');
+    await eventually(() => journal.detailHeading.textContent()).toBe('Outdoor run');
     app.expectNoErrors();
   });
 });
