@@ -10,6 +10,7 @@ import { installRecoveryKeyGate } from './api/accountAuth';
 import { applyApiConventions, isLoopback } from './api/conventions';
 import { openApiDocument } from './api/openApi';
 import { defaultLimits, type ServiceDeps, type ServiceLimits } from './deps';
+import { loggerOptions, logRequests, type ServiceLog } from './logging';
 import { routeModules } from './routes';
 import { migrations } from './schemaVersions';
 import { openStorage } from './storage/open';
@@ -44,6 +45,8 @@ export interface ServiceOptions {
    * its connection comes from, and the header is ignored.
    */
   trustProxy?: readonly string[];
+  /** what the service logs and where; without it nothing is logged */
+  log?: ServiceLog;
 }
 
 /**
@@ -84,7 +87,7 @@ export async function buildService(
   });
 
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(options.log),
     // Per-address limits count the client, not the proxy every request arrives through.
     ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: [...options.trustProxy] } : {}),
     bodyLimit: defaultBodyLimit,
@@ -120,6 +123,7 @@ export async function buildService(
     for (const method of methods) routes.push({ method, url: route.url, websocket: route.websocket === true });
   });
   app.addHook('onClose', async () => db.close());
+  logRequests(app);
   // One instance counts in memory; several on one database count together there.
   await app.register(fastifyRateLimit, {
     global: false,

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { settingsFromEnv } from '../src/settingsFromEnv';
 import { isLoopback } from './api/conventions';
 import { buildService } from './app';
+import { isLogLevel, logLevels } from './logging';
 
 // An empty variable counts as unset, so `PORT= npm start` does not pick a random port.
 const port = Number(process.env.PORT || 8080);
@@ -24,6 +25,7 @@ const publicOrigin = process.env.ORRIVO_PUBLIC_ORIGIN || undefined;
 const standInSetting = process.env.ORRIVO_GOOGLE_STAND_IN || (process.env.npm_lifecycle_event === 'start' ? '1' : '0');
 const googleStandIn = standInSetting === '1';
 const idleDays = Number(process.env.ORRIVO_SESSION_IDLE_DAYS || 90);
+const logLevel = process.env.ORRIVO_LOG_LEVEL || 'info';
 
 if (!isLoopback(host) && publicOrigin === undefined) {
   process.stderr.write(`Set ORRIVO_PUBLIC_ORIGIN to the address people open (HOST is ${host}), so share links reach the service.\n`);
@@ -42,6 +44,10 @@ if (!(idleDays > 0)) {
   process.stderr.write('ORRIVO_SESSION_IDLE_DAYS must be a number of days above 0.\n');
   process.exit(1);
 }
+if (!isLogLevel(logLevel)) {
+  process.stderr.write(`ORRIVO_LOG_LEVEL is one of ${logLevels.join(', ')}, not ${JSON.stringify(logLevel)}.\n`);
+  process.exit(1);
+}
 
 const service = await buildService({
   dataDir,
@@ -53,6 +59,7 @@ const service = await buildService({
   publicOrigin,
   googleStandIn,
   limits: { sessionIdleMs: idleDays * 24 * 60 * 60 * 1000 },
+  log: { level: logLevel },
 }).catch((error: unknown) => {
   // Our own start-up refusals say what to fix; the database's never carries its address.
   process.stderr.write(`${error instanceof Error ? error.message : 'Orrivo could not start.'}\n`);
@@ -65,8 +72,33 @@ if (googleStandIn && !deps.googleStandInRuns()) {
   process.stdout.write('The Google sign-in stand-in is off: it runs only on a loopback address.\n');
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+// Stopping closes the service: no new connections, the live streams and the database closed.
+// Should that hang, the process ends anyway after a while.
+const closeWithinMs = 10_000;
+let stopping = false;
+function stop(reason: string): void {
+  if (stopping) return;
+  stopping = true;
+  app.log.info(`Stopping (${reason}).`);
+  setTimeout(() => {
+    process.stderr.write('Orrivo did not close in time and stops now.\n');
+    process.exit(1);
+  }, closeWithinMs).unref();
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      app.log.error({ err: error }, 'Closing the service failed.');
+      process.exit(1);
+    },
+  );
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+
+// Run by npm (`npm start`, `npm run start:instances`), the service ends with the process that
+// started it, also when that one was killed outright and could not pass a signal on.
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop('the process that started it has ended');
+  }, 1000).unref();
 }
