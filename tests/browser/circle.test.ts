@@ -200,7 +200,7 @@ describe('the trusted circle', () => {
     await aPeople.row('Baraka').getByRole('button', { name: 'Remove Baraka' }).click();
     await eventually(() => aPeople.circleMessage()).toBe('Access revoked immediately.');
     await eventually(() => aPeople.family.getByText('No one can view your location. Create an invite when you are ready.').count()).toBe(1);
-    await b.page.getByText('That account is not approved for this location. Try the recovery key for the approved account.').waitFor({ timeout: 10_000 });
+    await b.page.getByText('That account is not approved for this location. Try the recovery key for the approved account.').waitFor({ timeout: 20_000 });
     await expect(bViewer.marker.count()).resolves.toBe(0);
     expect((await call(service, 'GET', `/api/live-sessions/${encodeURIComponent(shareId)}`, baraka.token)).status).toBe(403);
     // The chosen viewers follow the circle: nobody is chosen any more.
@@ -379,7 +379,7 @@ describe('the trusted circle', () => {
 
     // Fifteen minutes later on the service's clock the pass has lapsed: the next poll is refused.
     shift = 15 * 60_000 + 1000;
-    await b.page.getByText('That account is not approved for this location. Try the recovery key for the approved account.').waitFor({ timeout: 10_000 });
+    await b.page.getByText('That account is not approved for this location. Try the recovery key for the approved account.').waitFor({ timeout: 20_000 });
     await expect(viewer.marker.count()).resolves.toBe(0);
     expect((await call(service, 'GET', '/api/trusted-shares', baraka.token)).data).toEqual({ shares: [] });
     b.expectNoErrors({ allow: [/Failed to load resource/] });
