@@ -50,9 +50,15 @@ describe('without the service', () => {
     const app = await openApp(browser, service.origin, { viewport: { width: 1280, height: 900 } });
     const frame = new AppFramePage(app.page);
     await frame.waitForFrame();
-    // The pages' code is fetched soon after start; then the origin goes away.
-    await app.page.waitForLoadState('networkidle');
-    await app.page.waitForTimeout(2500);
+    // The pages' code is fetched a moment after start; once the chunks of the pages opened below
+    // have arrived (each is asked for after the code it imports), the origin goes away.
+    await eventually(() =>
+      app.page.evaluate(() =>
+        ['ProgressPage', 'ActivitiesPage', 'ProfilePage'].filter(
+          (chunk) => !performance.getEntriesByType('resource').some((entry) => new URL(entry.name).pathname.startsWith(`/assets/${chunk}-`)),
+        ),
+      ),
+    ).toEqual([]);
     await service.stop();
     for (const [tab, heading] of [
       ['Progress', 'Consistency, clearly.'],
