@@ -14,9 +14,16 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Every request of the page for the service, as "origin path". */
+/**
+ * Every request of the page's current document for the service, as "origin path". A document
+ * left behind may still have asked for something just before the page moved on (on a busy
+ * machine, late); the list starts afresh with each document.
+ */
 function watchServiceRequests(page: Page, service: TestService): string[] {
   const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.length = 0;
+  });
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname.startsWith('/api/') && request.method() !== 'OPTIONS') {
