@@ -36,7 +36,9 @@ function watchServiceRequests(page: Page, service: TestService): string[] {
 describe('the privacy policy page', () => {
   it.each(['/privacy', '/?privacy=1'])('%s shows the policy and starts nothing of the main screen', async (path) => {
     const service = await startService();
-    const app = await openApp(browser, service.origin, { path: '/', store: { 'orrivo-sync-key': 'orv_kept' } });
+    // The first load writes a signed-in device's store; the policy is watched from its second
+    // load. (Opened first, the main screen's own requests could outlive the move to the policy.)
+    const app = await openApp(browser, service.origin, { path, store: { 'orrivo-sync-key': 'orv_kept' } });
     const requests = watchServiceRequests(app.page, service);
     await app.page.goto(service.origin + path);
     await app.page.getByRole('heading', { name: 'Orrivo Privacy Policy' }).waitFor();
