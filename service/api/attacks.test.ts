@@ -161,11 +161,14 @@ describe('guessing credentials', () => {
   });
 
   it('a lock lasts one window at most', async () => {
-    await start({ limits: { ...limits, attemptWindowMs: 300 } });
+    // The limiter keeps real time. The window holds four sign-ins on a busy machine too, and the
+    // wait is for the window itself to pass (a rule of time, not a state).
+    const windowMs = 3000;
+    await start({ limits: { ...limits, attemptWindowMs: windowMs } });
     const owner = await signUp(service);
     for (let i = 0; i < 3; i++) await login(owner.username, 'wrong', '203.0.113.9');
     expect((await login(owner.username, owner.password, '203.0.113.9')).status).toBe(429);
-    await sleep(400);
+    await sleep(windowMs + 100);
     expect((await login(owner.username, owner.password, '203.0.113.9')).status).toBe(200);
   });
 
