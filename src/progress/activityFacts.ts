@@ -4,7 +4,10 @@
 // either leaves the activity out or shows a dash for it.
 import type { Activity, TrackPoint } from '../model/activity';
 import { isRecord } from '../model/json';
-import { localDayAndHour } from './calendar';
+import { activityTimeOf, currentZone, keptActivityTime, type ActivityTime } from '../model/activityTime';
+import { keptTimesOf } from '../store/activityRecords';
+
+export { parseDate } from '../model/activityTime';
 
 export interface ActivityFacts {
   /** the record as stored, for screens that hand it on (the map, the GPX writer) */
@@ -57,8 +60,11 @@ let knownZone = '';
 
 function readList(list: readonly unknown[], before: readonly ActivityFacts[]): ActivityFacts[] {
   const facts: ActivityFacts[] = [];
+  // The date facts the device history kept with each summary, when the list came from it.
+  const kept = keptTimesOf(list);
   let j = 0;
-  for (const element of list) {
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
     if (!isRecord(element)) continue;
     let fact: ActivityFacts | null = null;
     if (j < before.length) {
@@ -68,7 +74,7 @@ function readList(list: readonly unknown[], before: readonly ActivityFacts[]): A
         j += 2;
       }
     }
-    facts.push(fact ?? readFacts(element));
+    facts.push(fact ?? readFacts(element, kept === undefined ? null : keptActivityTime(kept[i], knownZone)));
   }
   return facts;
 }
@@ -85,7 +91,7 @@ function checkZone(): void {
   if (zoneChecked) return;
   zoneChecked = true;
   queueMicrotask(clearZoneCheck);
-  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zone = currentZone();
   if (zone !== knownZone) {
     knownZone = zone;
     known = new WeakMap();
@@ -106,77 +112,19 @@ export function factsOf(element: unknown): ActivityFacts | null {
   return fact;
 }
 
-function readFacts(record: Record<string, unknown>): ActivityFacts {
-  const date = record.date;
-  const parsed = typeof date === 'string' ? parseDate(date) : Number.NaN;
-  const instant = Number.isFinite(parsed) ? parsed : null;
-  const local = instant === null ? null : localDayAndHour(instant);
+function readFacts(record: Record<string, unknown>, kept: ActivityTime | null = null): ActivityFacts {
+  const { instant, day, hour } = kept ?? activityTimeOf(record.date, knownZone);
   return {
     activity: record as unknown as Activity,
     id: typeof record.id === 'string' ? record.id : null,
     mode: typeof record.mode === 'string' ? record.mode : null,
     instant,
-    day: local === null ? null : local.day,
-    hour: local === null ? null : local.hour,
+    day,
+    hour,
     distance: measure(record.distance),
     duration: measure(record.duration),
     points: Array.isArray(record.points) ? (record.points as unknown[]) : null,
   };
-}
-
-/**
- * `Date.parse`, with a quick path for the form the app stores (`toISOString`:
- * 2026-12-23T06:05:00.000Z). Only fields that are valid on every calendar take the quick path
- * (days up to 28); any other text, and any value Date.parse might judge otherwise, goes to it.
- */
-export function parseDate(text: string): number {
-  if (
-    text.length === 24 &&
-    text.charCodeAt(4) === 45 && // -
-    text.charCodeAt(7) === 45 &&
-    text.charCodeAt(10) === 84 && // T
-    text.charCodeAt(13) === 58 && // :
-    text.charCodeAt(16) === 58 &&
-    text.charCodeAt(19) === 46 && // .
-    text.charCodeAt(23) === 90 // Z
-  ) {
-    const year = digits(text, 0, 4);
-    const month = digits(text, 5, 2);
-    const day = digits(text, 8, 2);
-    const hour = digits(text, 11, 2);
-    const minute = digits(text, 14, 2);
-    const second = digits(text, 17, 2);
-    const milli = digits(text, 20, 3);
-    // Date.UTC reads years 0–99 as 1900–1999, so those go to Date.parse as well.
-    const valid =
-      year >= 100 &&
-      month >= 1 &&
-      month <= 12 &&
-      day >= 1 &&
-      day <= 28 &&
-      hour >= 0 &&
-      hour <= 23 &&
-      minute >= 0 &&
-      minute <= 59 &&
-      second >= 0 &&
-      second <= 59 &&
-      milli >= 0;
-    if (valid) {
-      return Date.UTC(year, month - 1, day, hour, minute, second, milli);
-    }
-  }
-  return Date.parse(text);
-}
-
-/** The decimal number of `length` digits at `from`, or -1 when any is no digit. */
-function digits(text: string, from: number, length: number): number {
-  let value = 0;
-  for (let i = from; i < from + length; i++) {
-    const code = text.charCodeAt(i) - 48;
-    if (code < 0 || code > 9) return -1;
-    value = value * 10 + code;
-  }
-  return value;
 }
 
 /** The stored mode word; a mode that is no text at all reads as "activity". */

@@ -2,6 +2,10 @@
 // so a day that holds a daylight-saving change is 23 or 25 hours long and a zone whose clocks
 // skip midnight still starts its day at the first moment that exists.
 
+import { localOffsetMs, safeInstant } from '../model/activityTime';
+
+export { localDayAndHour } from '../model/activityTime';
+
 /** Monday 00:00 local time of the week holding `now`; on a Monday it is today 00:00. */
 export function weekStart(now: number): Date {
   const today = new Date(now);
@@ -16,18 +20,6 @@ export function addCalendarDays(day: Date, days: number): Date {
 
 const dayMs = 86_400_000;
 const hourMs = 3_600_000;
-/** Instants this far inside the Date range have a local time inside it too, whatever the zone. */
-const safeInstant = 8.64e15 - 2 * dayMs;
-
-/**
- * Milliseconds the local clock is ahead of UTC at the instant. A Date's local fields are the
- * UTC fields of `instant + localOffsetMs(instant)`, so the local date and hour follow from one
- * lookup of the zone by integer arithmetic. The zone's offset is a whole number of ms, so
- * rounding undoes the float error of the minutes getTimezoneOffset reports.
- */
-function localOffsetMs(instant: number): number {
-  return Math.round(new Date(instant).getTimezoneOffset() * -60_000);
-}
 
 /**
  * Whole days from 1970-01-01 to the local calendar date of the instant, counted as if that date
@@ -47,12 +39,4 @@ export function localHour(instant: number): number {
   if (!(Math.abs(instant) <= safeInstant)) return new Date(instant).getHours();
   const local = instant + localOffsetMs(instant);
   return Math.floor((local - Math.floor(local / dayMs) * dayMs) / hourMs);
-}
-
-/** The local day number and hour of an instant with a single look at the zone, for long lists. */
-export function localDayAndHour(instant: number): { day: number; hour: number } {
-  if (!(Math.abs(instant) <= safeInstant)) return { day: dayNumber(instant), hour: localHour(instant) };
-  const local = instant + localOffsetMs(instant);
-  const day = Math.floor(local / dayMs);
-  return { day, hour: Math.floor((local - day * dayMs) / hourMs) };
 }

@@ -3,7 +3,8 @@ import type { Clock, TimerHandle } from '../platform/clock/types';
 import type { HistoryKeeping, HistoryPut, HistoryStore } from '../platform/history/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { Observable } from './Observable';
-import { keyedElements, storedActivityId, summaryOf } from './activityRecords';
+import { keepTimes, keyedElements, storedActivityId, summaryOf } from './activityRecords';
+import { withActivityTimes } from './historyTimes';
 import { moveKeyValueHistory, readStoredList } from './historyMigration';
 import { storeKeys } from './keys';
 
@@ -63,6 +64,8 @@ interface Entry {
   readonly key: string;
   order: number;
   readonly summary: unknown;
+  /** the date facts kept with the summary in the device history, as read (checked where used) */
+  readonly times?: unknown;
   /** the whole record while it is held in memory */
   whole?: unknown;
   /** kept durably: in the device history, or still in the key-value store's old list */
@@ -115,7 +118,7 @@ export class ActivityList extends Observable<ActivityListState> {
     deps: ActivityListDeps,
   ) {
     super({ activities: [], persistFailed: false });
-    this.history = deps.history;
+    this.history = withActivityTimes(deps.history);
     this.clock = deps.clock;
     this.afterFirstScreen = deps.afterFirstScreen;
   }
@@ -359,7 +362,7 @@ export class ActivityList extends Observable<ActivityListState> {
         if (shown && this.entries.includes(shown)) {
           shown.order = row.order;
           stored.push(shown);
-        } else stored.push({ key: row.key, order: row.order, summary: row.summary, stored: 'history' });
+        } else stored.push({ key: row.key, order: row.order, summary: row.summary, times: row.times, stored: 'history' });
       }
     }
     // Changes made before the read stand first; an old list not moved yet stays last.
@@ -398,7 +401,7 @@ export class ActivityList extends Observable<ActivityListState> {
     const top: Entry[] = [];
     for (const row of rows) {
       if (held.has(row.key) || this.removedEarly.has(storedActivityId(row.summary) ?? row.key)) continue;
-      const entry: Entry = { key: row.key, order: row.order, summary: row.summary, stored: 'history' };
+      const entry: Entry = { key: row.key, order: row.order, summary: row.summary, times: row.times, stored: 'history' };
       top.push(entry);
       listed.set(row.key, entry);
     }
@@ -426,7 +429,14 @@ export class ActivityList extends Observable<ActivityListState> {
       .sort((a, b) => b.order - a.order)
       .map((row): Entry => {
         const known = byKey.get(row.key);
-        const entry: Entry = { key: row.key, order: row.order, summary: known?.stored === 'history' ? known.summary : row.summary, stored: 'history' };
+        const mine = known?.stored === 'history';
+        const entry: Entry = {
+          key: row.key,
+          order: row.order,
+          summary: mine ? known.summary : row.summary,
+          times: mine ? known.times : row.times,
+          stored: 'history',
+        };
         if (known?.whole !== undefined && row.key === this.openKey) entry.whole = known.whole;
         return entry;
       });
@@ -489,6 +499,7 @@ export class ActivityList extends Observable<ActivityListState> {
   private publish(): void {
     if (this.closed) return;
     const activities = this.entries.map((e) => (e.whole !== undefined ? e.whole : e.summary));
+    keepTimes(activities, this.entries.map((e) => e.times));
     const unsaved = this.entries.filter((e) => e.stored === false).length + this.unsavedRemovals.size;
     this.update({ activities });
     this.setStorage({ unsaved });

@@ -51,3 +51,18 @@ export function keyedElements(list: readonly unknown[]): Array<{ key: string; el
   }
   return keyed;
 }
+
+/**
+ * The date facts kept with each element of a list the activity list handed out, by place
+ * (undefined where none was kept), or undefined for any other list. One table per list, not
+ * per record, so handing out a list of thousands costs one entry.
+ */
+const keptTimes = new WeakMap<readonly unknown[], readonly unknown[]>();
+
+export function keptTimesOf(list: readonly unknown[]): readonly unknown[] | undefined {
+  return keptTimes.get(list);
+}
+
+export function keepTimes(list: readonly unknown[], times: readonly unknown[]): void {
+  keptTimes.set(list, times);
+}

@@ -17,6 +17,8 @@ const pieceKeys = () => IDBKeyRange.bound(0, Infinity);
 interface StoredSummary {
   order: number;
   summary: unknown;
+  /** absent in summaries written before it was kept */
+  times?: unknown;
 }
 
 /**
@@ -71,7 +73,7 @@ export function browserHistory(name = 'orrivo-history'): HistoryStore {
       const db = await database();
       const tx = db.transaction(summaries, 'readonly');
       const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll() as Promise<StoredSummary[]>]);
-      return keys.map((key, n) => ({ key: key as string, order: values[n]!.order, summary: values[n]!.summary }));
+      return keys.map((key, n) => ({ key: key as string, order: values[n]!.order, summary: values[n]!.summary, times: values[n]!.times }));
     },
     async readNewestSummaries(count: number): Promise<HistorySummaryRow[]> {
       const db = await database();
@@ -81,7 +83,7 @@ export function browserHistory(name = 'orrivo-history'): HistoryStore {
       let cursor = await tx.store.index(byOrder).openCursor(null, 'prev');
       while (cursor && rows.length < count) {
         const value = cursor.value as StoredSummary;
-        rows.push({ key: cursor.primaryKey as string, order: value.order, summary: value.summary });
+        rows.push({ key: cursor.primaryKey as string, order: value.order, summary: value.summary, times: value.times });
         cursor = await cursor.continue();
       }
       return rows;
@@ -194,7 +196,9 @@ function queueRequests(tx: WriteTransaction, change: HistoryChange, names: reado
   for (const key of change.remove ?? []) pending.push(recordStore!.delete(key), summaryStore!.delete(key));
   for (const put of change.put ?? []) {
     if (put.record !== undefined) pending.push(recordStore!.put(put.record, put.key));
-    pending.push(summaryStore!.put({ order: put.order, summary: put.summary } satisfies StoredSummary, put.key));
+    const stored: StoredSummary = { order: put.order, summary: put.summary };
+    if (put.times !== undefined) stored.times = put.times;
+    pending.push(summaryStore!.put(stored, put.key));
   }
   if (names.includes(queue)) {
     const queueStore = tx.objectStore(queue);

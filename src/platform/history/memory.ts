@@ -3,7 +3,7 @@ import type { HistoryChange, HistoryKeeping, HistoryStore, HistorySummaryRow, Qu
 /** What several windows of one simulated device share. */
 export class MemoryHistoryData {
   readonly records = new Map<string, unknown>();
-  readonly summaries = new Map<string, { order: number; summary: unknown }>();
+  readonly summaries = new Map<string, { order: number; summary: unknown; times?: unknown }>();
   readonly queue = new Map<number, unknown>();
   readonly meta = new Map<string, unknown>();
   /** the recording in progress: its head and its pieces by number */
@@ -44,7 +44,7 @@ export class MemoryHistory implements HistoryStore {
   }
 
   readSummaries(): Promise<HistorySummaryRow[]> {
-    return settled(() => [...this.data.summaries].map(([key, { order, summary }]) => ({ key, order, summary: structuredClone(summary) })));
+    return settled(() => [...this.data.summaries].map(([key, { order, summary, times }]) => ({ key, order, summary: structuredClone(summary), times: structuredClone(times) })));
   }
 
   readNewestSummaries(count: number): Promise<HistorySummaryRow[]> {
@@ -114,7 +114,7 @@ export class MemoryHistory implements HistoryStore {
     }
     for (const put of copy.put ?? []) {
       if (put.record !== undefined) records.set(put.key, put.record);
-      summaries.set(put.key, { order: put.order, summary: put.summary });
+      summaries.set(put.key, { order: put.order, summary: put.summary, times: put.times });
     }
     if (copy.queueClear) queue.clear();
     for (const seq of copy.queueRemove ?? []) queue.delete(seq);

@@ -10,12 +10,16 @@ export interface HistorySummaryRow {
   /** larger is newer; the list shows the highest first */
   readonly order: number;
   readonly summary: unknown;
+  /** what was kept with the summary for the figures (its date facts); undefined when nothing was */
+  readonly times?: unknown;
 }
 
 export interface HistoryPut {
   readonly key: string;
   readonly order: number;
   readonly summary: unknown;
+  /** kept with the summary and read back with it; the store does not look inside */
+  readonly times?: unknown;
   /** the whole record; left out, only the summary and order change and the stored record stays */
   readonly record?: unknown;
 }
