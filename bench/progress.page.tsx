@@ -4,6 +4,7 @@ import { options, render } from 'preact';
 import { AccountSession } from '../src/account/AccountSession';
 import type { ApiAnswer, ServiceClient } from '../src/account/serviceClient';
 import { browserClock } from '../src/platform/clock/browser';
+import { browserHistory } from '../src/platform/history/browser';
 import type { KeyValueStore } from '../src/platform/keyValue/types';
 import { ActivitiesPage } from '../src/progress/ActivitiesPage';
 import { Journal } from '../src/progress/Journal';
@@ -12,7 +13,8 @@ import { progressStats } from '../src/progress/progressStats';
 import { weeklySummary } from '../src/progress/weeklySummary';
 import { WeeklyGoal } from '../src/progress/WeeklyGoal';
 import { MemoryHistory } from '../src/platform/history/memory';
-import { ActivityList, storedActivityId } from '../src/store/ActivityList';
+import { ActivityList, storedActivityId, summaryOf } from '../src/store/ActivityList';
+import { withActivityTimes } from '../src/store/historyTimes';
 import { MessageSlot } from '../src/store/MessageSlot';
 import '../src/ui/tokens.css';
 import '../src/shell/shell.css';
@@ -32,6 +34,7 @@ const service: ServiceClient = {
 };
 
 const host = document.getElementById('root')!;
+const benchDatabase = 'orrivo-progress-bench';
 let list = new ActivityList(store, { history: new MemoryHistory() });
 let journal = new Journal({ deleteActivity: (id) => list.removeActivity(id), download: { save: () => true } });
 
@@ -143,15 +146,32 @@ const bench = {
     await nextFrame();
     return { frames, longestTaskMs: Math.max(0, ...longTasks), lastPlace };
   },
+  /** Writes a history of `count` activities to this origin's bench database, as the app writes it. */
+  async storeHistory(count: number): Promise<void> {
+    const records = progressHistory(count, Date.now()) as Array<{ id: string }>;
+    const history = withActivityTimes(browserHistory(benchDatabase));
+    await history.write({
+      clear: true,
+      put: records.map((record, n) => ({ key: record.id, order: count - n, summary: summaryOf(record), record })),
+    });
+  },
   /**
    * On a page that has run none of the figures' code yet: the first derivation over a history
-   * as it is made (no collection held off), and the floor, one pass over another copy of the
-   * same records reading each one's date and distance.
+   * (no collection held off), and the floor, one pass over the same elements reading each one's
+   * date and distance. 'device': the list a start restores from the device history (stored
+   * summaries with their kept facts; the restore itself is not timed); 'made': records made in
+   * the page, with no facts kept, as a download or summaries written before facts were kept.
    */
-  firstDerive(count: number): { first: number; floor: number } {
+  async firstDerive(count: number, from: 'device' | 'made'): Promise<{ first: number; floor: number }> {
     const now = Date.now();
-    const forFloor = progressHistory(count, now) as Array<{ date?: unknown; distance?: unknown }>;
-    const history = progressHistory(count, now);
+    let history: readonly unknown[];
+    if (from === 'device') {
+      const restored = new ActivityList(store, { history: browserHistory(benchDatabase) });
+      await restored.restore();
+      history = restored.activities;
+      if (history.length !== count) throw new Error(`the bench database holds ${history.length} activities, not ${count}`);
+    } else history = progressHistory(count, now);
+    const forFloor = (from === 'device' ? history : progressHistory(count, now)) as Array<{ date?: unknown; distance?: unknown }>;
     let start = performance.now();
     let km = 0;
     let latest = 0;

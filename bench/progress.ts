@@ -68,14 +68,19 @@ export async function runBenchmark(context: { print: Print; browser?: Browser })
     print(`  first read, runs 2–${runs} ${ms(derivations.laterCold.median).padStart(8)} ${ms(derivations.laterCold.max).padStart(9)}   (the first run also compiles the code)`);
     print('  (these runs follow the page draws above, which ran the same code, and each waits for the young');
     print('   collections first; the first derivation on a fresh page is the line below)');
-    const first = spread(firsts.map((f) => f.first));
-    const floor = spread(firsts.map((f) => f.floor));
-    const firstSorted = firsts.map((f) => f.first).sort((a, b) => a - b);
-    print(
-      `  first derivation on a fresh page: ${ms(first.median)} (${ms(firstSorted[0]!)}–${ms(first.max)} over ${freshPages} pages); ` +
-        `floor, one pass reading each date and distance: ${ms(floor.median)}; ${(first.median / floor.median).toFixed(1)}× the floor; ` +
-        `goal ≤ ${firstGoalMs} ms: ${first.median <= firstGoalMs ? 'met' : 'NOT met'}`,
-    );
+    print(`  first derivation on a fresh page, ${freshPages} pages each (floor: one pass reading each date and distance):`);
+    const line = (label: string, runs: Array<{ first: number; floor: number }>, goal: boolean) => {
+      const first = spread(runs.map((f) => f.first));
+      const floor = spread(runs.map((f) => f.floor));
+      const lowest = Math.min(...runs.map((f) => f.first));
+      print(
+        `    ${label} ${ms(first.median)} (${ms(lowest)}–${ms(first.max)}); floor ${ms(floor.median)}; ` +
+          `${(first.median / floor.median).toFixed(1)}× the floor` +
+          (goal ? `; goal ≤ ${firstGoalMs} ms: ${first.median <= firstGoalMs ? 'met' : 'NOT met'}` : ''),
+      );
+    };
+    line('restored from the device history (facts kept): ', firsts.device, true);
+    line('records without kept facts (a download, older data):', firsts.made, false);
   } finally {
     await ownBrowser?.close();
     await rm(temp, { recursive: true, force: true });
@@ -112,14 +117,16 @@ function deriveFigures(): { cold: Spread; warm: Spread; laterCold: Spread } {
   return { cold: spread(cold), warm: spread(warm), laterCold: spread(cold.slice(1)) };
 }
 
+type FirstFrom = 'device' | 'made';
+
 interface PageFigures {
   rows: Array<[string, DrawFigures]>;
   derivations: { cold: Spread; warm: Spread; laterCold: Spread };
   scroll: { frames: number; longestTaskMs: number; lastPlace: number };
   /** why the delete and open figures are missing */
   unfinished: string | null;
-  /** the first derivation on each fresh page, and the one-pass floor on the same page */
-  firsts: Array<{ first: number; floor: number }>;
+  /** the first derivation on each fresh page, and the one-pass floor on the same page, by where the list came from */
+  firsts: Record<FirstFrom, Array<{ first: number; floor: number }>>;
 }
 
 async function measurePages(temp: string, browser: Browser): Promise<PageFigures> {
@@ -140,22 +147,30 @@ async function measurePages(temp: string, browser: Browser): Promise<PageFigures
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));
-    // The first derivation as a start meets it: a fresh page each time, before anything else ran.
-    const firsts: Array<{ first: number; floor: number }> = [];
-    for (let i = 0; i < freshPages; i++) {
-      const fresh = await context.newPage();
-      await fresh.goto(`http://127.0.0.1:${address.port}/progress.page.html`);
-      await fresh.waitForFunction(() => '__progressBench' in window);
-      firsts.push(
-        await fresh.evaluate(
-          (n) => (window as unknown as { __progressBench: { firstDerive(n: number): { first: number; floor: number } } }).__progressBench.firstDerive(n),
-          historySize,
-        ),
-      );
-      await fresh.close();
-    }
     await page.goto(`http://127.0.0.1:${address.port}/progress.page.html`);
     await page.waitForFunction(() => '__progressBench' in window);
+    await page.evaluate(
+      (n) => (window as unknown as { __progressBench: { storeHistory(n: number): Promise<void> } }).__progressBench.storeHistory(n),
+      historySize,
+    );
+    // The first derivation as a start meets it: a fresh page each time, before anything else ran.
+    const firsts: PageFigures['firsts'] = { device: [], made: [] };
+    for (let i = 0; i < freshPages; i++) {
+      for (const from of ['device', 'made'] as const) {
+        const fresh = await context.newPage();
+        await fresh.goto(`http://127.0.0.1:${address.port}/progress.page.html`);
+        await fresh.waitForFunction(() => '__progressBench' in window);
+        firsts[from].push(
+          await fresh.evaluate(
+            ([n, f]) =>
+              (window as unknown as { __progressBench: { firstDerive(n: number, f: FirstFrom): Promise<{ first: number; floor: number }> } })
+                .__progressBench.firstDerive(n, f),
+            [historySize, from] as const,
+          ),
+        );
+        await fresh.close();
+      }
+    }
 
     type Operation = 'progress' | 'activities' | 'deleteFirst' | 'openAndBack';
     // A step that never completes (the page never shows what it waits for) is reported, not waited on forever.
