@@ -14,6 +14,7 @@ import { readJson, readSyncMigrated, storeKeys } from '../store/keys';
 import type { FileDownload } from '../platform/download/types';
 import type { MessageSlot } from '../store/MessageSlot';
 import { isRecord } from '../model/json';
+import { failureText, ShownFailure } from '../model/failure';
 import { decodeAccount, type Account } from './account';
 import type { AccountForm } from './AccountForm';
 import type { AccountSession } from './AccountSession';
@@ -22,7 +23,7 @@ import { googleChallengeOf, newGoogleVerifier } from './googleVerifier';
 import { errorText } from './httpServiceClient';
 import type { Api } from '../contract/api';
 import type { BodyOf } from '../contract/route';
-import { sendRoute, ServiceUnreachable, type CallInput, type ServiceClient } from './serviceClient';
+import { sendRoute, type CallInput, type ServiceClient } from './serviceClient';
 
 import { minPasswordLength, usernamePattern } from './signInLimits';
 
@@ -85,7 +86,7 @@ function recoveryKeyFileText(account: Account, key: string): string {
 }
 
 /** A sign-in request that did not give the device a credential; its message is shown as it is. */
-class AuthFailure extends Error {}
+class AuthFailure extends ShownFailure {}
 
 interface SignInAnswer {
   token: string;
@@ -311,7 +312,7 @@ export class AccountAuth {
     } catch (error) {
       if (this.closed) return;
       this.deps.sync.setSyncState('error');
-      this.message.set(platformDescription(error));
+      this.message.set(failureText(error, 'Something went wrong.'));
     }
   }
 
@@ -526,9 +527,8 @@ export class AccountAuth {
       await path();
     } catch (error) {
       if (this.closed || !current()) return;
-      const known = error instanceof AuthFailure || error instanceof ServiceUnreachable;
       this.deps.sync.setSyncState('error');
-      this.message.set(known && error.message ? error.message : fallback);
+      this.message.set(failureText(error, fallback));
     }
   }
 
@@ -582,8 +582,4 @@ function accountLabel(account: Account): string {
 
 function activityCount(count: number): string {
   return count === 1 ? '1 activity' : `${count} activities`;
-}
-
-function platformDescription(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Something went wrong.';
 }

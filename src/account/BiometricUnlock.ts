@@ -2,6 +2,7 @@
 // phone's biometric, so a later sign-in takes a fingerprint instead of the password. In a
 // browser nothing of it shows: the status is never asked, and unlock and disable do nothing.
 import type { RunMode } from '../platform/bridge/runMode';
+import { failureText, ShownFailure } from '../model/failure';
 import { noBiometric, type BiometricStatus, type BiometricVault } from '../platform/biometric/types';
 import type { StoredActivity } from '../store/ActivityList';
 import { Observable } from '../store/Observable';
@@ -26,10 +27,6 @@ export interface BiometricUnlockDeps {
 }
 
 const unlockFallback = 'Biometric unlock failed. Use your account password.';
-
-function ownText(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 export class BiometricUnlock extends Observable<BiometricState> {
   private closed = false;
@@ -58,7 +55,7 @@ export class BiometricUnlock extends Observable<BiometricState> {
     sync.syncMessage.set('Waiting for biometric confirmation…');
     try {
       const answer = await vault.unlock();
-      if (!answer.token) throw new Error('The secure session could not be unlocked.');
+      if (!answer.token) throw new ShownFailure('The secure session could not be unlocked.');
       session.adoptCredential(answer.token);
       if (answer.email) form.patch({ emailDraft: answer.email });
       await sync.fullSync(answer.token, activities.activities);
@@ -66,7 +63,7 @@ export class BiometricUnlock extends Observable<BiometricState> {
     } catch (error) {
       if (!this.closed) {
         sync.setSyncState('error');
-        sync.syncMessage.set(ownText(error) || unlockFallback);
+        sync.syncMessage.set(failureText(error, unlockFallback));
         await this.refreshStatus();
       }
     } finally {
@@ -91,7 +88,7 @@ export class BiometricUnlock extends Observable<BiometricState> {
       await this.refreshStatus();
       if (!this.closed) sync.syncMessage.set('Biometric unlock is enabled. You will stay signed in until you choose Sign out.');
     } catch (error) {
-      if (!this.closed && current()) sync.syncMessage.set(ownText(error) || 'Biometric unlock could not be enabled.');
+      if (!this.closed && current()) sync.syncMessage.set(failureText(error, 'Biometric unlock could not be enabled.'));
     } finally {
       this.setBusy(false);
     }

@@ -13,6 +13,7 @@ import type { Readable } from '../store/Readable';
 import { readSyncMigrated, syncMigratedKey } from '../store/keys';
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
+import { failureText, ShownFailure } from '../model/failure';
 import { isRecord } from '../model/json';
 import { decodeAccount, decodeActivities } from './account';
 import type { AccountSession } from './AccountSession';
@@ -57,7 +58,7 @@ export interface SyncEngineDeps {
 export const initialSyncMessage = 'Your activities are saved on this device.';
 
 /** A full sync that stopped; its message is what `syncMessage` now shows. */
-export class SyncFailure extends Error {
+export class SyncFailure extends ShownFailure {
   override readonly name = 'SyncFailure';
 }
 
@@ -136,7 +137,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
       if (this.closed) return;
       // Signed out meanwhile: the device now shows the signed-out state, which the sync leaves alone.
       if (error instanceof SyncSignedOut) throw error;
-      const text = error instanceof Error && error.message ? error.message : failureWithoutText;
+      const text = failureText(error, failureWithoutText);
       this.update({ syncState: 'error' });
       this.deps.syncMessage.set(text);
       throw error instanceof SyncFailure ? error : new SyncFailure(text);

@@ -5,6 +5,7 @@ import type { TSchema } from '@sinclair/typebox';
 import type { Api } from '../contract/api';
 import { addressOf, pathOf, type RouteName } from '../contract/paths';
 import type { AnswerOf, AnyRoute, ApiMethod, BodyOf, ParamsOf, QueryOf } from '../contract/route';
+import { ShownFailure } from '../model/failure';
 
 export type { ApiMethod };
 
@@ -35,7 +36,7 @@ export type ApiAnswer =
  * A transport failure or a body that is not JSON. Its message is the platform's own
  * description and never carries a credential.
  */
-export class ServiceUnreachable extends Error {
+export class ServiceUnreachable extends ShownFailure {
   override readonly name = 'ServiceUnreachable';
 }
 

@@ -3,6 +3,7 @@
 // a refresh of the five lists with the session's credential.
 import type { SessionReader } from '../account/AccountSession';
 import type { ApiAnswer, ApiRequest, ServiceClient } from '../account/serviceClient';
+import { failureText, ShownFailure } from '../model/failure';
 import type { MessageSlot } from '../store/MessageSlot';
 import type { TrustedCircle } from './TrustedCircle';
 
@@ -22,11 +23,7 @@ export interface CircleOperation {
 }
 
 /** A refusal that the operation itself raises before or after its request. */
-export class CircleRefusal extends Error {}
-
-function ownMessage(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
+export class CircleRefusal extends ShownFailure {}
 
 /**
  * Runs one operation with the session's credential; true when it succeeded. It does nothing
@@ -52,7 +49,7 @@ export async function runCircleOperation(deps: CircleOperationDeps, operation: C
     refreshWith = credential;
     return true;
   } catch (error) {
-    if (current()) circleMessage.set(ownMessage(error) || operation.fallback);
+    if (current()) circleMessage.set(failureText(error, operation.fallback));
     return false;
   } finally {
     circle.setBusy(false);

@@ -4,7 +4,7 @@
 import type { SessionReader } from '../account/AccountSession';
 import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import type { TrackPoint } from '../model/activity';
-import { failureMessage } from '../platform/backgroundTracker/types';
+import { failureText, ShownFailure } from '../model/failure';
 import type { BatteryStatus } from '../platform/battery/types';
 import type { Clock } from '../platform/clock/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
@@ -90,11 +90,10 @@ const stopUnansweredText =
 const stopPendingText =
   'The request could not be accepted and sharing could not be stopped yet. Orrivo keeps trying; you can also tap Stop sharing.';
 
-class StartFailure extends Error {}
+class StartFailure extends ShownFailure {}
 
 function messageOf(error: unknown): string {
-  if (error instanceof StartFailure) return error.message;
-  return failureMessage(error) || startFailed;
+  return failureText(error, startFailed);
 }
 
 export class LiveShare extends Observable<LiveShareState> {
@@ -419,7 +418,7 @@ export class LiveShare extends Observable<LiveShareState> {
       if (answer.ok) return;
       undone = 'The request expired before sharing began. Nothing is being shared.';
     } catch (error) {
-      undone = `${(failureMessage(error) || startFailed).replace(/[.!]?$/, '.')} Nothing is being shared.`;
+      undone = `${failureText(error, startFailed).replace(/[.!]?$/, '.')} Nothing is being shared.`;
     }
     if (await this.stopOnService(session)) {
       this.endUndone(session);

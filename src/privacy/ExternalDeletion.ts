@@ -1,6 +1,7 @@
 // The account-deletion form at the end of the privacy policy page: it needs only the recovery
 // key, so an account can be deleted by someone who no longer has the app. It always talks to the
 // production service, whatever service this page otherwise uses.
+import { failureText, ShownFailure } from '../model/failure';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import { storeKeys } from '../store/keys';
@@ -49,13 +50,13 @@ export class ExternalDeletion extends Observable<ExternalDeletionState> {
     let status: string;
     try {
       const answer = await sendRoute(this.deps.production, 'deleteAccount', { credential: key, body: { confirmation: 'DELETE' } });
-      if (!answer.ok) throw new Error(answer.error ?? fallback);
+      if (!answer.ok) throw new ShownFailure(answer.error ?? fallback);
       this.deps.store.remove(storeKeys.syncKey);
       this.deps.store.remove(storeKeys.syncQueue);
       if (!this.closed) this.update({ recoveryKey: '', confirmation: '' });
       status = 'Your Orrivo account and associated cloud data were permanently deleted.';
     } catch (error) {
-      status = (error instanceof Error && error.message) || fallback;
+      status = failureText(error, fallback);
     }
     if (!this.closed) this.update({ status, busy: false });
   }

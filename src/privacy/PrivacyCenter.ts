@@ -3,6 +3,7 @@
 // busy flag and message with the circle's own operations, so only one runs at a time.
 import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import type { SessionReader } from '../account/AccountSession';
+import { failureText, ShownFailure } from '../model/failure';
 import type { Clock } from '../platform/clock/types';
 import type { FileDownload } from '../platform/download/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
@@ -43,11 +44,7 @@ export interface PrivacyCenterState {
   readonly deleteConfirmation: string;
 }
 
-class Refusal extends Error {}
-
-function ownText(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
+class Refusal extends ShownFailure {}
 
 /** "orrivo-data-{yyyy-mm-dd}.json", the date in UTC. */
 export function exportFileName(now: number): string {
@@ -139,7 +136,7 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
     try {
       followUp = await act(credential, current);
     } catch (error) {
-      if (current()) circleMessage.set(ownText(error) || fallback);
+      if (current()) circleMessage.set(failureText(error, fallback));
     } finally {
       circle.setBusy(false);
     }

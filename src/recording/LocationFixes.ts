@@ -3,6 +3,7 @@
 // share starts from it).
 import type { TrackingStatus, TrackPoint } from '../model/activity';
 import { accuracyNumberText } from '../model/activity';
+import { failureText } from '../model/failure';
 import type { Clock, TimerHandle } from '../platform/clock/types';
 import { isPositionFailure, type LocationPermission } from '../platform/geolocation/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
@@ -10,7 +11,7 @@ import type { Visibility } from '../platform/visibility/types';
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import type { DevicePosition } from './DevicePosition';
-import { LocateFailure, type OneShotFix } from './oneShotFix';
+import type { OneShotFix } from './oneShotFix';
 import { recordingTexts } from './recorder';
 import type { Readable } from '../store/Readable';
 import type { LocationFixesState } from './types';
@@ -118,7 +119,7 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
       if (this.closed) return null;
       if (this.deps.watchPermission && isPositionFailure(error) && error.code === 1) this.deps.position.setAccessNotice('refused');
       // The geolocation service's own texts are technical; only the tracker's are shown.
-      tellOutcome(error instanceof LocateFailure && error.message ? error.message : unableToLocate);
+      tellOutcome(isPositionFailure(error) ? unableToLocate : failureText(error, unableToLocate));
       return null;
     } finally {
       // The first visible call to end clears the flag, even if another is still running.

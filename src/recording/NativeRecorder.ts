@@ -3,7 +3,7 @@
 // by `trackingSnapshot.ts`), including the finished activity it hands over.
 import { accuracyNumberText, type Activity, type ModeSelection } from '../model/activity';
 import type { BackgroundTracker, ListenerHandle } from '../platform/backgroundTracker/types';
-import { failureMessage } from '../platform/backgroundTracker/types';
+import { failureText } from '../model/failure';
 import type { UuidSource } from '../platform/uuid/types';
 import type { Visibility } from '../platform/visibility/types';
 import { idleFigures, recordingTexts, type Recorder, type RecorderHost, type RecordingInputs } from './recorder';
@@ -74,7 +74,7 @@ export class NativeRecorder implements Recorder {
       if (this.closed) return;
       // A failed start means nothing is recording.
       host.set({ status: 'idle' });
-      host.setStatusLine(failureMessage(error) || recordingTexts.allowLocation);
+      host.setStatusLine(failureText(error, recordingTexts.allowLocation));
     });
   }
 

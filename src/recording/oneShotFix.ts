@@ -2,8 +2,8 @@
 // `locate` in native mode, the geolocation service's one-shot fix in browser mode. The
 // composition root picks one; `LocationFixes` asks it without knowing which.
 import { roundAccuracy, type TrackPoint } from '../model/activity';
+import { failureText, ShownFailure } from '../model/failure';
 import type { BackgroundTracker } from '../platform/backgroundTracker/types';
-import { failureMessage } from '../platform/backgroundTracker/types';
 import type { Clock } from '../platform/clock/types';
 import type { Geolocation } from '../platform/geolocation/types';
 
@@ -13,7 +13,7 @@ export interface OneShotFix {
 }
 
 /** A failure whose text is shown as it came (the tracker's failures carry one). */
-export class LocateFailure extends Error {}
+export class LocateFailure extends ShownFailure {}
 
 const oneShotOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 5000 };
 
@@ -39,7 +39,7 @@ export function trackerOneShotFix(tracker: BackgroundTracker, clock: Pick<Clock,
       try {
         fix = await tracker.locate();
       } catch (error) {
-        throw new LocateFailure(failureMessage(error));
+        throw new LocateFailure(failureText(error, ''));
       }
       const f = (fix ?? {}) as Record<string, unknown>;
       if (!isFiniteNumber(f.lat) || !isFiniteNumber(f.lng)) throw new LocateFailure('');

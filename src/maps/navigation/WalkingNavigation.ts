@@ -2,6 +2,7 @@
 // it (the instruction, distance and time left) and, when the user strays, asks again from where
 // they are, guarded by the fix's accuracy, a confirmation count and a cooldown. Draws nothing.
 import type { LatLng } from '../../model/activity';
+import { failureText } from '../../model/failure';
 import { sendRoute, type ServiceClient } from '../../account/serviceClient';
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import { TimerGroup } from '../../platform/clock/timerGroup';
@@ -150,7 +151,7 @@ export class WalkingNavigation extends Observable<WalkingNavigationState> implem
       return readWalkingRoute(answer.data);
     } catch (error) {
       // The transport's own description, as the service client words it.
-      return { error: error instanceof Error && error.message ? error.message : noRouteFound };
+      return { error: failureText(error, noRouteFound) };
     }
   }
 

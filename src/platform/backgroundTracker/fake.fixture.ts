@@ -1,5 +1,6 @@
 import type { BackgroundTracker, ListenerHandle, LiveStartParams, TrackerFix, TrackingSnapshot } from './types';
 import type { ModeSelection } from '../../model/activity';
+import { PluginFailure } from '../../model/failure';
 
 type Call = { method: string; args?: unknown };
 
@@ -25,7 +26,7 @@ export class FakeBackgroundTracker implements BackgroundTracker {
     const failure = this.failures.get(method);
     if (failure !== undefined) {
       this.failures.delete(method);
-      return Promise.reject(new Error(failure));
+      return Promise.reject(new PluginFailure(failure));
     }
     return Promise.resolve(value);
   }

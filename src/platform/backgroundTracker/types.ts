@@ -45,12 +45,3 @@ export interface BackgroundTracker {
   stopLive(): Promise<void>;
   addListener(event: 'trackingUpdate', handler: (snapshot: TrackingSnapshot) => void): Promise<ListenerHandle>;
 }
-
-/** The message a failed plugin call carries, or the empty text. */
-export function failureMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return '';
-}

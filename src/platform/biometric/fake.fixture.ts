@@ -1,3 +1,4 @@
+import { PluginFailure } from '../../model/failure';
 import type { BiometricStatus, BiometricUnlockAnswer, BiometricVault } from './types';
 
 /**
@@ -15,7 +16,7 @@ export class FakeBiometricVault implements BiometricVault {
 
   failNext(method: keyof BiometricVault, text = ''): void {
     const queue = this.failures.get(method) ?? [];
-    queue.push(new Error(text));
+    queue.push(new PluginFailure(text));
     this.failures.set(method, queue);
   }
 

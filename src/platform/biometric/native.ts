@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { pluginCall } from '../../model/failure';
 import { decodeBiometricStatus, type BiometricUnlockAnswer, type BiometricVault } from './types';
 
 interface VaultPlugin {
@@ -21,15 +22,15 @@ function text(value: unknown): string | undefined {
 
 /** The vault plugin of the phone app, reached through the native bridge by its registered name. */
 export const nativeBiometricVault = {
-  availability: async () => decodeBiometricStatus(await vault().availability()),
+  availability: async () => decodeBiometricStatus(await pluginCall(() => vault().availability())),
   enable: async (options) => {
-    await vault().enable({ token: options.token, email: options.email });
+    await pluginCall(() => vault().enable({ token: options.token, email: options.email }));
   },
   disable: async () => {
-    await vault().disable();
+    await pluginCall(() => vault().disable());
   },
   unlock: async (): Promise<BiometricUnlockAnswer> => {
-    const answer = (await vault().unlock()) as Record<string, unknown> | null | undefined;
+    const answer = (await pluginCall(() => vault().unlock())) as Record<string, unknown> | null | undefined;
     const token = text(answer?.token);
     const email = text(answer?.email);
     return { ...(token ? { token } : {}), ...(email ? { email } : {}) };

@@ -1,3 +1,4 @@
+import { PluginFailure } from '../../model/failure';
 import type { InAppBrowser } from './types';
 
 export class FakeInAppBrowser implements InAppBrowser {
@@ -7,12 +8,12 @@ export class FakeInAppBrowser implements InAppBrowser {
   closeFails = false;
 
   async open(url: string): Promise<void> {
-    if (this.openFails) throw new Error('Browser could not be opened');
+    if (this.openFails) throw new PluginFailure('Browser could not be opened');
     this.opened.push(url);
   }
 
   async close(): Promise<void> {
-    if (this.closeFails) throw new Error('No browser is open');
+    if (this.closeFails) throw new PluginFailure('No browser is open');
     this.closed += 1;
   }
 }
