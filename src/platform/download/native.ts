@@ -1,4 +1,5 @@
 import { Share } from '@capacitor/share';
+import { pluginText } from '../../model/failure';
 import type { DownloadFile, FileDownload } from './types';
 
 // The app's web view ignores a browser download, so the app writes the file into its own cache
@@ -10,8 +11,7 @@ function safeName(name: string): string {
 }
 
 function isCancel(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return /cancel/i.test(message);
+  return /cancel/i.test(pluginText(error));
 }
 
 /** Writes the file, then offers it; resolves true once it was offered (also when the user closed the sheet). */

@@ -1,10 +1,10 @@
 import { Share } from '@capacitor/share';
+import { PluginFailure, pluginText } from '../../model/failure';
 import type { ShareFacility, ShareOutcome, SharePayload } from './types';
 
 // The plugin rejects a dismissed share sheet with "Share canceled" on both platforms.
 function isCancel(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return /cancel/i.test(message);
+  return /cancel/i.test(pluginText(error));
 }
 
 export const nativeShare = {
@@ -15,7 +15,7 @@ export const nativeShare = {
       return 'shared';
     } catch (error) {
       if (isCancel(error)) return 'cancelled';
-      throw error;
+      throw new PluginFailure(pluginText(error));
     }
   },
 } satisfies ShareFacility;
