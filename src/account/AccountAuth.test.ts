@@ -432,7 +432,7 @@ describe('Google sign-in', () => {
 });
 
 describe('sign-out', () => {
-  it('forgets the credential here even when the service cannot hear of it, keeping the list and queue', async () => {
+  it('forgets the credential and the account’s queue here even when the service cannot hear of it, keeping the list', async () => {
     const queue = JSON.stringify([{ type: 'delete', id: 'x' }]);
     const t = setup({ store: { [storeKeys.activities]: JSON.stringify([walk]) } });
     t.http.on('POST', '/api/auth/register', json({ ...signedInAnswer, recoveryKey: legacyKey }, 201));
@@ -446,7 +446,7 @@ describe('sign-out', () => {
     expect(t.http.sent('POST', '/api/auth/logout')[0]!.headers).toEqual({ authorization: 'Bearer orv_new' });
     expect(t.state()).toMatchObject({ syncState: 'offline', sessionKey: null, activeCredential: null, account: null });
     expect(t.store.get(storeKeys.syncKey)).toBeNull();
-    expect(t.store.get(storeKeys.syncQueue)).toBe(queue);
+    expect(t.store.get(storeKeys.syncQueue)).toBeNull();
     expect((t.activities.activities as ReadonlyArray<{ id: string }>).map((a) => a.id)).toEqual(['w1']);
     expect(t.form.state).toMatchObject({ showRecoveryKey: false, revealedRecoveryKey: '', emailDraft: 'a@b.c', usernameDraft: 'amina' });
     expect(t.switchTab).toHaveBeenCalledWith('profile');

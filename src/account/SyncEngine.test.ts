@@ -55,7 +55,7 @@ function setup(options: Setup = {}) {
   syncMessage.subscribe(() => messages.push(syncMessage.text));
   const displayNames: string[] = [];
   const service = createServiceClient(http, origin, { clock });
-  const session = new AccountSession(store);
+  const session = new AccountSession(store, history);
   const goal = new WeeklyGoal({ store, service, session, goalMessage: new MessageSlot('') });
   const adoptCloudGoal = vi.spyOn(goal, 'adoptCloudGoal');
   const weeklyGoal = goal;
@@ -520,6 +520,50 @@ describe('local changes while a full sync runs', () => {
   });
 });
 
+describe('the end of a sign-in on this device', () => {
+  it.each([
+    { case: 'a sign-out', end: (s: AccountSession) => s.signOut(), accountKeys: 'kept' },
+    { case: 'an account deletion', end: (s: AccountSession) => s.signOut({ deleted: true }), accountKeys: 'gone' },
+  ])('after $case the next account’s sync replays nothing of the first, and its keys go by scope', async ({ end, accountKeys }) => {
+    const t = setup({ local: [activity('gone')] });
+    await t.startUp('orv_first', []);
+    t.http.on('DELETE', '/api/activities/gone', offline());
+    await t.engine.deleteActivity('gone');
+    expect(await t.queue()).toEqual([{ type: 'delete', id: 'gone' }]);
+    for (const key of [storeKeys.liveName, storeKeys.emergencyName, storeKeys.emergencyPhone]) t.store.set(key, 'Amina');
+    t.store.set(storeKeys.mapView, 'terrain');
+    expect(t.store.get('orrivo-sync-migrated-acct-1')).toBe('true');
+
+    end(t.session);
+    t.http.requests.length = 0;
+    t.http.on('GET', '/api/sync-account', json({ ...account, id: 'acct-2' }));
+    await t.engine.fullSync('orv_second', t.activities.activities);
+
+    expect(t.http.sent('DELETE', '/api/activities/gone')).toHaveLength(0);
+    expect(await t.queue()).toEqual([]);
+    for (const key of [storeKeys.liveName, storeKeys.emergencyName, storeKeys.emergencyPhone]) expect(t.store.get(key)).toBeNull();
+    expect(t.store.get(storeKeys.mapView)).toBe('terrain');
+    const firstAccountKeys = [t.store.get('orrivo-sync-migrated-acct-1'), t.store.get('orrivo-sync-cloud-ids-acct-1')];
+    expect(firstAccountKeys.every((value) => value === null)).toBe(accountKeys === 'gone');
+  });
+
+  it('a queue the device would not let go of stops the next sign-in’s sync before anything is replayed', async () => {
+    const t = setup();
+    await t.startUp('orv_first', []);
+    t.http.on('DELETE', '/api/activities/gone', offline());
+    await t.engine.deleteActivity('gone');
+    t.history.refuse = 'quota';
+    t.session.signOut();
+    t.http.requests.length = 0;
+    await expect(t.engine.fullSync('orv_second', [])).rejects.toThrow();
+    expect(t.syncMessage.text).toBe('This device would not remove the changes of the account that signed out here. Free some space and sync again.');
+    expect(t.http.sent('DELETE', '/api/activities/gone')).toHaveLength(0);
+    t.history.refuse = false;
+    await t.engine.fullSync('orv_second', []);
+    expect(await t.queue()).toEqual([]);
+  });
+});
+
 describe('saving and deleting one activity', () => {
   it('without a credential changes only the local list', async () => {
     const t = setup({ store: { [storeKeys.syncQueue]: '[]' } });
@@ -547,10 +591,10 @@ describe('saving and deleting one activity', () => {
   });
 
   it.each([
-    { case: 'an upload that succeeds', run: (e: SyncEngine) => e.saveActivity(activity('a1')), route: 'PUT /api/activities/a1', answer: json({ ok: true }), queued: [] },
-    { case: 'an upload that is refused', run: (e: SyncEngine) => e.saveActivity(activity('a1')), route: 'PUT /api/activities/a1', answer: json({}, 503), queued: [{ type: 'save', activity: activity('a1') }] },
-    { case: 'a deletion that is refused', run: (e: SyncEngine) => e.deleteActivity('gone'), route: 'DELETE /api/activities/gone', answer: json({}, 503), queued: [{ type: 'delete', id: 'gone' }] },
-  ])('$case after a sign-out keeps the signed-out state and message, and the queue what must be replayed', async ({ run, route, answer, queued }) => {
+    { case: 'an upload that succeeds', run: (e: SyncEngine) => e.saveActivity(activity('a1')), route: 'PUT /api/activities/a1', answer: json({ ok: true }) },
+    { case: 'an upload that is refused', run: (e: SyncEngine) => e.saveActivity(activity('a1')), route: 'PUT /api/activities/a1', answer: json({}, 503) },
+    { case: 'a deletion that is refused', run: (e: SyncEngine) => e.deleteActivity('gone'), route: 'DELETE /api/activities/gone', answer: json({}, 503) },
+  ])('$case after a sign-out keeps the signed-out state and message, and queues nothing for the next account', async ({ run, route, answer }) => {
     const t = setup();
     await t.startUp('k', []);
     const request = held();
@@ -564,7 +608,7 @@ describe('saving and deleting one activity', () => {
     await pending;
     expect(t.state()).toMatchObject({ syncState: 'offline', account: null });
     expect(t.syncMessage.text).toBe('Signed out.');
-    expect(await t.queue()).toEqual(queued);
+    expect(await t.queue()).toEqual([]);
   });
 
   it('uploads a saved activity with the credential in use and counts it on the account', async () => {

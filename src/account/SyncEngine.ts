@@ -64,6 +64,7 @@ const changeRefused = 'Some activity changes could not be uploaded.';
 const historyRefused = 'Cloud activities could not be downloaded.';
 const unreadableAnswer = 'The Orrivo service sent an answer that could not be read.';
 const failureWithoutText = 'Sync needs attention.';
+const leftoverQueue = 'This device would not remove the changes of the account that signed out here. Free some space and sync again.';
 const historyNotStored = 'This device would not store the synced activities. Free some space and sync again.';
 
 /** Activities asked for in one history request; the service may send fewer when they are large. */
@@ -185,7 +186,9 @@ export class SyncEngine extends Observable<SyncEngineState> {
     }
     if (!uploaded) {
       // Queued even if the screen has gone: the store outlives it and the change must not be lost.
-      const queued = await enqueueChange(activities.history, { type: 'save', activity });
+      // Not after a sign-out: the queue is the signed-in account's, and the next account's sync
+      // would send it (the activity itself stays in the device's list).
+      const queued = current() ? await enqueueChange(activities.history, { type: 'save', activity }) : false;
       if (this.closed || !current()) return stored;
       this.update({ syncState: 'error' });
       // Offline saving is promised only once the device holds the activity and its queue entry.
@@ -224,7 +227,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
       removed = false;
     }
     if (!removed) {
-      await enqueueChange(this.deps.activities.history, { type: 'delete', id });
+      if (current()) await enqueueChange(this.deps.activities.history, { type: 'delete', id });
       if (this.closed || !current()) return;
       this.update({ syncState: 'error' });
       this.deps.syncMessage.set('Removed here. The cloud copy will be removed when you reconnect.');
@@ -290,8 +293,10 @@ export class SyncEngine extends Observable<SyncEngineState> {
     if (!account) throw new SyncFailure(unreadableAnswer);
     this.deps.setDisplayNameDraft(account.displayName);
 
-    // The queue may still be in the old key-value store until the start-up restore has moved it.
+    // The queue may still be in the old key-value store until the start-up restore has moved it,
+    // and it may still hold the changes of an account that signed out until that is undone.
     await activities.restore();
+    if (!(await step(session.signedOutDataCleared()))) throw new SyncFailure(leftoverQueue);
     const queue = await readQueueForReplay(activities.history);
 
     if (!readSyncMigrated(store, account.id)) {

@@ -1,9 +1,10 @@
 // The account-deletion form at the end of the privacy policy page: it needs only the recovery
 // key, so an account can be deleted by someone who no longer has the app. It always talks to the
 // production service, whatever service this page otherwise uses.
+import type { HistoryStore } from '../platform/history/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { ServiceClient } from '../account/serviceClient';
-import { storeKeys } from '../store/keys';
+import { clearSignedInData } from '../store/signedInData';
 import { Observable } from '../store/Observable';
 
 export interface ExternalDeletionState {
@@ -16,8 +17,12 @@ export interface ExternalDeletionState {
 export interface ExternalDeletionDeps {
   /** the client of the production service */
   production: ServiceClient;
-  /** this device's store: its credential and queue go after a deletion, whoever they belonged to */
+  /**
+   * this device's store and history: what a signed-in account keeps here goes after a deletion,
+   * whoever it belonged to, as at a sign-out; the deleted account's own keys go too
+   */
   store: KeyValueStore;
+  history: HistoryStore | null;
 }
 
 const fallback = 'Deletion could not be completed.';
@@ -55,8 +60,10 @@ export class ExternalDeletion extends Observable<ExternalDeletionState> {
         body: { confirmation: this.state.confirmation },
       });
       if (!answer.ok) throw new Error(answer.error ?? fallback);
-      this.deps.store.remove(storeKeys.syncKey);
-      this.deps.store.remove(storeKeys.syncQueue);
+      const id = (answer.data as { id?: unknown } | null)?.id;
+      await clearSignedInData(this.deps.store, this.deps.history, { deletedAccountId: typeof id === 'string' ? id : null }).catch(
+        () => undefined,
+      );
       if (!this.closed) this.update({ recoveryKey: '', confirmation: '' });
       status = 'Your Orrivo account and associated cloud data were permanently deleted.';
     } catch (error) {

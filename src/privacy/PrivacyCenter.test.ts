@@ -48,7 +48,6 @@ async function signedIn() {
     circle,
     circleMessage,
     syncMessage,
-    store,
     clock,
     download,
     forgetAccount: () => {

@@ -5,9 +5,7 @@ import type { ServiceClient } from '../account/serviceClient';
 import type { SessionReader } from '../account/AccountSession';
 import type { Clock } from '../platform/clock/types';
 import type { FileDownload } from '../platform/download/types';
-import type { KeyValueStore } from '../platform/keyValue/types';
 import type { MessageSlot } from '../store/MessageSlot';
-import { storeKeys } from '../store/keys';
 import { Observable } from '../store/Observable';
 
 /** What the privacy center needs of the trusted circle. */
@@ -27,14 +25,14 @@ export interface PrivacyCenterDeps {
   circle: CircleLists;
   circleMessage: MessageSlot;
   syncMessage: MessageSlot;
-  store: KeyValueStore;
   clock: Clock;
   download: FileDownload;
   /**
    * Forgets the account on this device as a sign-out does, without asking the service (the
-   * credential no longer works there): the session, the revealed recovery key, the vault.
+   * credential no longer works there): the session, the revealed recovery key, the vault. After a
+   * deletion the account's own keys go as well.
    */
-  forgetAccount(): void;
+  forgetAccount(options?: { deleted?: boolean }): void;
   /** Forgets this device's Safety Mode share, which the service deleted with the account. */
   forgetAccountShare(): void;
 }
@@ -105,7 +103,7 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
   }
 
   async deleteAccount(): Promise<void> {
-    const { service, session, circle, store } = this.deps;
+    const { service, session, circle } = this.deps;
     const confirmation = this.state.deleteConfirmation;
     if (!session.state.sessionKey || confirmation !== 'DELETE') {
       this.deps.circleMessage.set('Type DELETE exactly to confirm.');
@@ -115,11 +113,10 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
       const answer = await service.request({ method: 'DELETE', path: '/api/sync-account', credential, body: { confirmation } });
       if (!current()) return;
       if (!answer.ok) throw new Refusal(answer.error ?? 'Account deletion failed.');
-      store.remove(storeKeys.syncQueue);
       // Every list of the account goes, the location requests and device sessions too: the next
       // account on this device must not meet the old one's requests.
       circle.clearLists();
-      this.deps.forgetAccount();
+      this.deps.forgetAccount({ deleted: true });
       this.deps.forgetAccountShare();
       this.update({ deleteConfirmation: '' });
       this.deps.syncMessage.set('Your Orrivo account and cloud data were permanently deleted.');

@@ -103,7 +103,7 @@ export function mapSurfaceDepsFor(platform: Platform): MapSurfaceDeps {
 
 /** The device's account session; the viewer page holds one of its own for its trusted sign-in. */
 export function accountSessionFor(platform: Platform): AccountSession {
-  return new AccountSession(platform.store);
+  return new AccountSession(platform.store, deviceHistory());
 }
 
 export function createMainScreen(platform: Platform, invitationCode: string): MainScreen {
@@ -335,12 +335,11 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     circle,
     circleMessage,
     syncMessage,
-    store,
     clock,
     download: platform.download,
     // As a sign-out, but the service already ended the credential.
-    forgetAccount: () => {
-      session.signOut();
+    forgetAccount: (options) => {
+      session.signOut(options);
       form.patch({ showRecoveryKey: false, revealedRecoveryKey: '' });
       biometric.forgetOnSignOut();
     },

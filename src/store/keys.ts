@@ -34,6 +34,49 @@ export function syncMigratedKey(accountId: string): string {
   return `orrivo-sync-migrated-${accountId}`;
 }
 
+/** "orrivo-sync-cloud-ids-{accountId}": the ids the account's cloud held at the last sync (account/cloudIds). */
+export function cloudIdsKey(accountId: string): string {
+  return `orrivo-sync-cloud-ids-${accountId}`;
+}
+
+/**
+ * How long a stored value belongs where it is:
+ * - "device": to whoever uses this device; kept through sign-out, account switch and deletion;
+ * - "session": to the account signed in on this device; gone at sign-out, at a switch to another
+ *   account and at deletion, so nothing of it reaches the next account;
+ * - "account": to one account by its id (the key names it), so it never speaks for another;
+ *   gone when that account is deleted.
+ */
+export type StoreScope = 'device' | 'session' | 'account';
+
+/** The scope of every key; a new key does not compile without one. */
+export const keyScopes: { readonly [name in keyof typeof storeKeys]: StoreScope } = {
+  activities: 'device',
+  syncKey: 'session',
+  googleSignIn: 'session',
+  syncQueue: 'session',
+  // A running share keeps going after a sign-out (a link share needs no account); an account
+  // deletion ends it through the live share itself.
+  liveShare: 'device',
+  // Meant for whoever signs in next here; its own lifetime ends it (the circle's Invitations).
+  pendingInvitation: 'device',
+  liveName: 'session',
+  emergencyName: 'session',
+  emergencyPhone: 'session',
+  weeklyGoal: 'device',
+  modeSelection: 'device',
+  recordingCheckpoint: 'device',
+  locationDisclosure: 'device',
+  dismissedUpdate: 'device',
+  mapView: 'device',
+};
+
+/** The keys that carry an account's id. */
+export const accountKeyFamilies: readonly ((accountId: string) => string)[] = [syncMigratedKey, cloudIdsKey];
+
+/** The scopes of the device history's two stores (platform/history). */
+export const historyScopes = { activities: 'device', queue: 'session' } as const satisfies Record<string, StoreScope>;
+
 /** Same-window notification raised after the map view is written; a name, not a key. */
 export const mapViewChangeEvent = 'orrivo-map-view-change';
 

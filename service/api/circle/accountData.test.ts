@@ -160,6 +160,8 @@ describe('account deletion', () => {
     const { phone } = await aminaWithHistory();
     expect((await service.call('DELETE', '/api/sync-account', { credential: amina.token, body: { confirmation: 'DELETE' } })).json).toEqual({
       deleted: true,
+      // The device that asked clears its own keys for this account by the id.
+      id: amina.accountId,
     });
     for (const credential of [amina.token, phone, amina.recoveryKey]) expect(await accountStatus(credential)).toBe(401);
   };

@@ -266,7 +266,8 @@ export const accountDataModule: RouteModule = {
       const now = deps.now();
       await db.transaction((tx) => deleteAccountData(tx, caller.account, now));
       await db.forgetDeleted();
-      return { deleted: true };
+      // The device that asked clears the keys it keeps for this account.
+      return { deleted: true, id: caller.account.id };
     });
   },
 };
