@@ -402,7 +402,8 @@ export const liveSessionsModule: RouteModule = {
       const summary = activitySummaryOf(body, { mode: 'walk', activityStatus: 'idle', distance: 0, duration: 0, batteryLevel: null });
       const viewerIds = viewerIdsOf(body);
 
-      // A private link needs no account; a Safety Mode share belongs to the signed-in owner.
+      // A Safety Mode share belongs to the signed-in owner. A private link needs no account, but
+      // one started while signed in is the account's too: its deletion ends it, its export lists it.
       let ownerAccountId: string | null = null;
       if (visibility === 'circle') {
         const caller = await authenticate(deps, request);
@@ -412,6 +413,9 @@ export const liveSessionsModule: RouteModule = {
       } else {
         // Needs no account, so it is counted by address instead.
         await linkShares(request);
+        // A credential that no longer works still starts the link: sharing a position for safety
+        // must not wait for a sign-in.
+        ownerAccountId = (await authenticate(deps, request))?.account.id ?? null;
       }
 
       const now = deps.now();
@@ -484,6 +488,8 @@ export const liveSessionsModule: RouteModule = {
       }
       const durationSeconds = durationOf(body);
       await linkShares(request);
+      // Started while signed in, it is the account's too: its deletion ends it, its export lists it.
+      const ownerAccountId = (await authenticate(deps, request))?.account.id ?? null;
       const now = deps.now();
       const id = randomSecret(24);
       const ownerToken = randomSecret(32);
@@ -491,9 +497,10 @@ export const liveSessionsModule: RouteModule = {
       await db.run(
         `INSERT INTO live_sessions (id, owner_token_hash, owner_account_id, visibility, name, emergency_name,
            emergency_phone, created_at, expires_at, mode, activity_status, distance, duration, sealed, sequence)
-         VALUES (?, ?, NULL, 'link', '', '', '', ?, ?, 'walk', 'idle', 0, 0, '', -1)`,
+         VALUES (?, ?, ?, 'link', '', '', '', ?, ?, 'walk', 'idle', 0, 0, '', -1)`,
         id,
         hashSecret(ownerToken),
+        ownerAccountId,
         now,
         expiresAt,
       );

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testEngine, type SignedUp, type TestService } from '../testService.fixture';
+import { openStream } from '../liveStream.fixture';
 import { connect, listOf, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
 
 let service: TestService;
@@ -138,6 +139,54 @@ describe('the data export', () => {
     const chebets = (await service.call('GET', '/api/account-export', { credential: chebet.token })).json as Record<string, unknown[]>;
     for (const list of ['activities', 'locationRequests', 'liveShares', 'blockedAccounts']) {
       expect(chebets[list]).toEqual([]);
+    }
+  });
+});
+
+describe('a private link started while signed in', () => {
+  const startLink = async (credential?: string) => {
+    const answer = await service.call('POST', '/api/live-sessions', {
+      ...(credential ? { credential } : {}),
+      body: {
+        lat: -1.2864,
+        lng: 36.8172,
+        accuracy: 6,
+        durationSeconds: 3600,
+        name: 'Amina',
+        emergencyName: 'Baba',
+        emergencyPhone: '+254700000000',
+        visibility: 'link',
+      },
+    });
+    expect(answer.status, answer.text).toBe(201);
+    return (answer.json as { id: string }).id;
+  };
+
+  it.each([
+    { case: 'with the account’s token', credential: () => amina.token, owned: true },
+    { case: 'with the legacy recovery key', credential: () => amina.recoveryKey, owned: true },
+    { case: 'signed out', credential: () => undefined, owned: false },
+    { case: 'with a token that no longer works', credential: () => 'orv_ended-long-ago', owned: false },
+  ])('$case: in the export $owned, ended and deleted with the account $owned', async ({ credential, owned }) => {
+    const id = await startLink(credential());
+    const exported = (await service.call('GET', '/api/account-export', { credential: amina.token })).json as { liveShares: { id: string }[] };
+    expect(exported.liveShares.some((share) => share.id === id)).toBe(owned);
+
+    const stream = await openStream(service.origin, id);
+    expect(await stream.next()).toMatchObject({ active: true, name: 'Amina' });
+    const deleted = await service.call('DELETE', '/api/sync-account', { credential: amina.token, body: { confirmation: 'DELETE' } });
+    expect(deleted.status).toBe(200);
+
+    const read = await service.call('GET', `/api/live-sessions/${id}`);
+    if (owned) {
+      expect(await stream.next()).toEqual({ type: 'ended' });
+      expect(read.status).toBe(404);
+      const rows = await service.deps.db.values<string>('SELECT emergency_phone FROM live_sessions WHERE id = ?', id);
+      expect(rows).toEqual([]);
+    } else {
+      expect(read.status).toBe(200);
+      expect(read.json).toMatchObject({ active: true, name: 'Amina' });
+      stream.socket.close();
     }
   });
 });

@@ -11,6 +11,7 @@ import { Refusal, applyApiConventions } from '../conventions';
 import { objectBody } from '../decode';
 import { endDeviceSession } from '../deviceSessions';
 import type { LiveRow } from '../liveSnapshot';
+import { announceDeleted } from '../liveStreams';
 import { deletedActorName, recordEvent } from './audit';
 import { connectionAnswer, type ConnectionRow } from './connections';
 import { isoOf, pathIdOf } from './shared';
@@ -150,8 +151,9 @@ async function exportOf(tx: Queries, account: AccountRow, now: number) {
  * The other people of its relationships keep an audit event that the relationship ended, and
  * the events it caused in their audits keep their kind and time but lose its name.
  */
-async function deleteAccountData(tx: Queries, account: AccountRow, now: number): Promise<void> {
+async function deleteAccountData(tx: Queries, account: AccountRow, now: number): Promise<string[]> {
   const id = account.id;
+  const shares = await tx.values<string>('SELECT id FROM live_sessions WHERE owner_account_id = ? AND ended_at IS NULL ORDER BY id', id);
   const peers = await tx.all<{ id: string; owner_account_id: string; viewer_account_id: string | null }>(
     `SELECT id, owner_account_id, viewer_account_id FROM trusted_connections
      WHERE (owner_account_id = ? OR viewer_account_id = ?) AND status IN ('awaiting_approval', 'active')
@@ -201,6 +203,7 @@ async function deleteAccountData(tx: Queries, account: AccountRow, now: number):
     if (other === null) continue;
     await recordEvent(tx, { accountId: other, type: 'access_revoked', actorAccountId: null, actorName: deletedActorName, at: now });
   }
+  return shares;
 }
 
 export const accountDataModule: RouteModule = {
@@ -264,8 +267,10 @@ export const accountDataModule: RouteModule = {
       const body = objectBody(request.body, confirmationRefusal);
       if (body.confirmation !== 'DELETE') throw new Refusal(400, confirmationRefusal);
       const now = deps.now();
-      await db.transaction((tx) => deleteAccountData(tx, caller.account, now));
+      const shares = await db.transaction((tx) => deleteAccountData(tx, caller.account, now));
       await db.forgetDeleted();
+      // Its running shares went with it, private links too: whoever follows one is told it ended.
+      for (const share of shares) await announceDeleted(db, share);
       // The device that asked clears the keys it keeps for this account.
       return { deleted: true, id: caller.account.id };
     });
