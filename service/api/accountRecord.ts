@@ -25,6 +25,8 @@ export interface AccountAnswer {
   username?: string;
   email?: string;
   authProvider: AuthProvider;
+  /** whether the account signs in with a password, which deleting it then asks for */
+  hasPassword: boolean;
   createdAt: string;
   activityCount: number;
 }
@@ -41,6 +43,7 @@ export async function accountAnswer(db: Queries, row: AccountRow): Promise<Accou
     ...(row.username !== null ? { username: row.username } : {}),
     ...(row.email !== null ? { email: row.email } : {}),
     authProvider: row.auth_provider,
+    hasPassword: row.password_hash !== null,
     createdAt: row.created_at,
     activityCount: count,
   };

@@ -40,6 +40,7 @@ describe('sign-up', () => {
       username: 'amina.w',
       email: 'amina@example.com',
       authProvider: 'password',
+      hasPassword: true,
       createdAt: '2026-03-02T08:00:00.000Z',
       activityCount: 0,
     });

@@ -11,6 +11,7 @@ import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate, addressAllowance } from './attempts';
 import { Refusal, applyApiConventions } from './conventions';
 import { hasControlCharacters, objectBody, textField } from './decode';
+import { maxPasswordLength, proveCurrentPassword } from './currentPassword';
 import { deviceNameOf, deviceSessionSchema, endAllDeviceSessions, endDeviceSession, openDeviceSession } from './deviceSessions';
 import { hashPassword, hashSecret, newRecoveryKey, verifyPassword } from './secrets';
 
@@ -38,7 +39,6 @@ const usernamePattern = /^[a-zA-Z0-9][a-zA-Z0-9._]{2,23}$/;
 const emailPattern = /^[^\s@]+@[^\s@]+$/;
 const minPasswordLength = 10;
 // The forms cap passwords here; the cap also bounds the work one sign-in attempt can cost.
-const maxPasswordLength = 128;
 const maxDisplayNameLength = 48;
 const maxEmailLength = 254;
 
@@ -49,7 +49,6 @@ const upgradeRefusal = 'Enter a valid email and a password of at least 10 charac
 const recognizableNameRefusal = 'Enter a recognizable name with at least 2 characters.';
 const emailRefusal = 'Enter a valid email address.';
 const currentPasswordMissing = 'Enter your current password to add email sign-in.';
-const currentPasswordWrong = 'That current password is not correct.';
 
 // Sign-in forms send a few short texts; nothing larger is read before it is refused.
 const authBodyLimit = 8 * 1024;
@@ -215,15 +214,7 @@ export const accountsModule: RouteModule = {
       const deviceName = deviceNameOf(body);
       if (caller.account.email !== null) throw new Refusal(409, 'This account already has email sign-in.');
       if (!emailFits(email) || !passwordFits(password)) throw new Refusal(400, upgradeRefusal);
-      const { password_salt: salt, password_hash: hash } = caller.account;
-      if (salt !== null && hash !== null) {
-        if (currentPassword === '') throw new Refusal(400, currentPasswordMissing);
-        await currentPasswordGate.reserve(request, caller.account.id);
-        const matches = currentPassword.length <= maxPasswordLength && (await verifyPassword(currentPassword, { salt, hash }));
-        // Not 401: the device's own credential is fine, and 401 would sign it out.
-        if (!matches) throw new Refusal(403, currentPasswordWrong);
-        await currentPasswordGate.succeeded(request);
-      }
+      await proveCurrentPassword(currentPasswordGate, request, caller.account, currentPassword, currentPasswordMissing);
 
       const digest = await hashPassword(password);
       const token = await db.transaction(async (tx) => {

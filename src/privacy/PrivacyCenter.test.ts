@@ -71,8 +71,12 @@ describe('PrivacyCenter', () => {
     t.http.on('DELETE', '/api/sync-account', json({ deleted: true }));
     expect(t.circle.state.locationRequests).toHaveLength(1);
     t.center.setDeleteConfirmation('DELETE');
+    t.center.setDeletePassword('correct horse');
     await t.center.deleteAccount();
-    expect(JSON.parse(t.http.sent('DELETE', '/api/sync-account')[0]?.body ?? '{}')).toEqual({ confirmation: 'DELETE' });
+    expect(JSON.parse(t.http.sent('DELETE', '/api/sync-account')[0]?.body ?? '{}')).toEqual({
+      confirmation: 'DELETE',
+      currentPassword: 'correct horse',
+    });
     const { connections, trustedShares, privacyEvents, locationRequests, deviceSessions } = t.circle.state;
     expect([connections, trustedShares, privacyEvents, locationRequests, deviceSessions]).toEqual([[], [], [], [], []]);
     expect(t.store.get('orrivo-sync-key')).toBeNull();
@@ -83,6 +87,23 @@ describe('PrivacyCenter', () => {
     expect(t.circle.state.circleBusy).toBe(false);
     // The service deleted the account's Safety Mode share with it; the device must not keep it as running.
     expect(t.sharesForgotten()).toBe(1);
+  });
+
+  it.each([
+    { case: 'a password account without the password', account: { authProvider: 'password' }, password: '', sent: null },
+    { case: 'a password account', account: { authProvider: 'password', hasPassword: true }, password: 'pw-pw-pw-pw', sent: { currentPassword: 'pw-pw-pw-pw' } },
+    { case: 'a Google account', account: { authProvider: 'google', hasPassword: false }, password: '', sent: {} },
+    { case: 'an account the service says has none', account: { authProvider: 'password', hasPassword: false }, password: 'typed', sent: {} },
+  ])('deleting $case sends the proof it has', async ({ account, password, sent }) => {
+    const t = await signedIn();
+    t.session.adoptAccount({ id: 'a1', displayName: 'Amina', createdAt: '', activityCount: 0, ...account });
+    t.http.on('DELETE', '/api/sync-account', json({ deleted: true }));
+    t.center.setDeleteConfirmation('DELETE');
+    t.center.setDeletePassword(password);
+    await t.center.deleteAccount();
+    const bodies = t.http.sent('DELETE', '/api/sync-account').map((r) => JSON.parse(r.body ?? '{}') as unknown);
+    expect(bodies).toEqual(sent === null ? [] : [{ confirmation: 'DELETE', ...sent }]);
+    if (sent === null) expect(t.circleMessage.text).toBe('Enter your current password to delete this account.');
   });
 
   it.each(['delete', 'DELETE ', ' DELETE', ''])('a confirmation of %j sends nothing', async (typed) => {
@@ -96,12 +117,15 @@ describe('PrivacyCenter', () => {
   it.each([
     ['the service’s own text', json({ error: 'Type DELETE exactly to confirm.' }, 400), 'Type DELETE exactly to confirm.'],
     ['no text', json({}, 500), 'Account deletion failed.'],
+    ['a wrong password', json({ error: 'That current password is not correct.' }, 403), 'That current password is not correct.'],
   ])('a refused deletion shows %s and clears nothing', async (_case, answer, text) => {
     const t = await signedIn();
     t.http.on('DELETE', '/api/sync-account', answer);
     t.center.setDeleteConfirmation('DELETE');
+    t.center.setDeletePassword('correct horse');
     await t.center.deleteAccount();
     expect(t.circleMessage.text).toBe(text);
+    expect(t.center.state.deletePassword).toBe('');
     expect(t.store.get('orrivo-sync-key')).toBe(token);
     expect(t.circle.state.locationRequests).toHaveLength(1);
     expect(t.forgotten()).toBe(0);

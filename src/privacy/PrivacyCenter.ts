@@ -39,6 +39,16 @@ export interface PrivacyCenterDeps {
 
 export interface PrivacyCenterState {
   readonly deleteConfirmation: string;
+  /** the current password typed to prove the deletion; never stored */
+  readonly deletePassword: string;
+  /** the signed-in account signs in with a password, so deleting it asks for that */
+  readonly deletionAsksPassword: boolean;
+}
+
+/** Whether the account has a password; an answer that does not say counts every non-Google account as having one. */
+export function accountHasPassword(account: { readonly authProvider: string; readonly [field: string]: unknown } | null): boolean {
+  if (account === null) return false;
+  return typeof account.hasPassword === 'boolean' ? account.hasPassword : account.authProvider !== 'google';
 }
 
 class Refusal extends Error {}
@@ -53,12 +63,26 @@ export function exportFileName(now: number): string {
 }
 
 export class PrivacyCenter extends Observable<PrivacyCenterState> {
+  private readonly stopFollowingSession: () => void;
+
   constructor(private readonly deps: PrivacyCenterDeps) {
-    super({ deleteConfirmation: '' });
+    super({ deleteConfirmation: '', deletePassword: '', deletionAsksPassword: accountHasPassword(deps.session.state.account) });
+    this.stopFollowingSession = deps.session.subscribe(() => {
+      const deletionAsksPassword = accountHasPassword(deps.session.state.account);
+      if (deletionAsksPassword !== this.state.deletionAsksPassword) this.update({ deletionAsksPassword });
+    });
+  }
+
+  dispose(): void {
+    this.stopFollowingSession();
   }
 
   setDeleteConfirmation(deleteConfirmation: string): void {
     this.update({ deleteConfirmation });
+  }
+
+  setDeletePassword(deletePassword: string): void {
+    this.update({ deletePassword });
   }
 
   async revokeDevice(id: string): Promise<void> {
@@ -109,9 +133,18 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
       this.deps.circleMessage.set('Type DELETE exactly to confirm.');
       return;
     }
+    const { deletePassword, deletionAsksPassword } = this.state;
+    if (deletionAsksPassword && deletePassword === '') {
+      this.deps.circleMessage.set('Enter your current password to delete this account.');
+      return;
+    }
     await this.run('Account deletion failed.', async (credential, current) => {
-      const answer = await service.request({ method: 'DELETE', path: '/api/sync-account', credential, body: { confirmation } });
+      // An account without a password is proved by a recent sign-in, which the service checks.
+      const body = deletionAsksPassword ? { confirmation, currentPassword: deletePassword } : { confirmation };
+      const answer = await service.request({ method: 'DELETE', path: '/api/sync-account', credential, body });
       if (!current()) return;
+      // A refused password is typed again, not kept for the next try.
+      this.update({ deletePassword: '' });
       if (!answer.ok) throw new Refusal(answer.error ?? 'Account deletion failed.');
       // Every list of the account goes, the location requests and device sessions too: the next
       // account on this device must not meet the old one's requests.

@@ -1,6 +1,7 @@
 // The privacy center near the end of the People page: the policy link, the data export, the
 // access history, the signed-in devices and the deletion of the account.
 import type { VNode } from 'preact';
+import { Field } from '../ui/Field';
 import { Icon } from '../ui/icons';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -59,6 +60,8 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
   const busy = useReadable(circle, (s) => s.circleBusy);
   const message = useReadable(circleMessage, (s) => s.text);
   const confirmation = useReadable(center, (s) => s.deleteConfirmation);
+  const deletePassword = useReadable(center, (s) => s.deletePassword);
+  const asksPassword = useReadable(center, (s) => s.deletionAsksPassword);
   const signedIn = devices.filter((device) => !device.revokedAt);
 
   return (
@@ -147,6 +150,18 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
             void center.deleteAccount();
           }}
         >
+          {asksPassword ? (
+            <Field
+              label="Current password"
+              type="password"
+              autoComplete="current-password"
+              maxLength={128}
+              value={deletePassword}
+              onInput={(event) => center.setDeletePassword(event.currentTarget.value)}
+            />
+          ) : (
+            <p className="account-line">Accounts without a password need a sign-in within the last 5 minutes.</p>
+          )}
           <ConfirmDeletion value={confirmation} onInput={(text) => center.setDeleteConfirmation(text)} busy={busy}>
             <Icon name="trash" size={18} />
             <span>Delete permanently</span>

@@ -463,6 +463,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       void importRun?.then((run) => run.cancel());
       biometric.dispose();
       updates.dispose();
+      privacy.dispose();
       mapDeps.mapViews.dispose();
     },
   };

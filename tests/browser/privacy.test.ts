@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { eventually, launchBrowser, openApp, saveScreenshot, startService, type TestService } from './harness';
-import { call as api, register, signInOnProfile } from './accounts.fixture';
+import { call as api, register, signInOnProfile, testPassword } from './accounts.fixture';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -96,6 +96,14 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   await confirm.fill('delete');
   await expect(remove.isDisabled()).resolves.toBe(true);
   await confirm.fill('DELETE');
+  // And the current password: a wrong one is refused where the form is, and nothing is deleted.
+  const password = center.getByLabel('Current password');
+  await password.fill('not the password');
+  await remove.click();
+  await eventually(() => center.getByText('That current password is not correct.').count()).toBe(1);
+  await expect(password.inputValue()).resolves.toBe('');
+  await saveScreenshot(page, 'privacy-delete-refused-390');
+  await password.fill(testPassword);
   await remove.click();
   await eventually(() => page.getByText('Your Orrivo account and cloud data were permanently deleted.').count()).toBeGreaterThan(0);
   await page.getByRole('heading', { name: 'Sign in to your Orrivo account.' }).waitFor();
