@@ -147,22 +147,63 @@ describe('full sync', () => {
     expect(t.messages).toEqual(['Syncing your activity history…', '3 activities safely synced.']);
   });
 
-  it('tries every upload when the third is refused, then fails: the queue stays and the list is not replaced', async () => {
+  it.each([
+    { case: 'refused with 401', answer: json({ error: 'Your Orrivo session has ended. Sign in again.' }, 401), text: 'Some activities could not be uploaded.' },
+    { case: 'refused with 429', answer: json({ error: 'Too many uploads.' }, 429), text: 'Some activities could not be uploaded.' },
+    { case: 'refused with 503', answer: json({}, 503), text: 'Some activities could not be uploaded.' },
+    { case: 'unanswered', answer: offline('Timed out'), text: 'Timed out' },
+  ])('stops at the third of five when it is $case: the rest are not sent, the queue stays, the list is kept', async ({ answer, text }) => {
     const local = ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => activity(id));
     const queued = JSON.stringify([{ type: 'delete', id: 'gone' }]);
     const t = setup({ local, cloud: [activity('c1')], store: { [storeKeys.syncQueue]: queued } });
-    t.http.on('PUT', '/api/activities/u3', json({ error: 'Activity is too large.' }, 413));
+    t.http.on('PUT', '/api/activities/u3', answer);
 
-    await expect(t.engine.fullSync('orv_token', t.activities.activities)).rejects.toThrow('Some activities could not be uploaded.');
+    await expect(t.engine.fullSync('orv_token', t.activities.activities)).rejects.toThrow(text);
 
-    expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(local.map((a) => `PUT /api/activities/${a.id}`));
+    expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(['u1', 'u2', 'u3'].map((id) => `PUT /api/activities/${id}`));
     expect(t.http.log).not.toContain('DELETE /api/activities/gone');
     expect(await t.queue()).toEqual(JSON.parse(queued));
     expect(t.ids()).toEqual(['u1', 'u2', 'u3', 'u4', 'u5']);
     expect(t.state().syncState).toBe('error');
-    expect(t.syncMessage.text).toBe('Some activities could not be uploaded.');
+    expect(t.syncMessage.text).toBe(text);
     // The credential is in use for background work but not adopted until a sync succeeds.
     expect(t.state()).toMatchObject({ activeCredential: 'orv_token', sessionKey: null });
+  });
+
+  it.each([
+    { case: 'malformed (400)', status: 400, said: 'The service said: Send the activity as a JSON object.' },
+    { case: 'too large (413)', status: 413, said: 'The service said: Send the activity as a JSON object.' },
+    { case: 'unprocessable (422)', status: 422, said: 'The service said: Send the activity as a JSON object.' },
+  ])('sets aside an activity the service refuses as $case, syncs the rest and keeps it here', async ({ status, said }) => {
+    const local = ['u1', 'u2', 'u3'].map((id) => activity(id));
+    const t = setup({ local, cloud: [activity('u1'), activity('u3')], store: { [storeKeys.syncQueue]: JSON.stringify([{ type: 'delete', id: 'gone' }]) } });
+    t.http.on('PUT', '/api/activities/u2', json({ error: 'Send the activity as a JSON object' }, status));
+
+    await t.engine.fullSync('orv_token', t.activities.activities);
+
+    expect(t.http.log).toContain('DELETE /api/activities/gone');
+    expect(await t.queue()).toEqual([]);
+    expect(t.ids()).toEqual(['u1', 'u3', 'u2']);
+    expect(t.state().syncState).toBe('synced');
+    expect(t.syncMessage.text).toBe(`2 activities safely synced. 1 activity was set aside on this device and not synced. ${said}`);
+    // Not noted as in the cloud, so the next sync offers it again.
+    expect(t.store.get('orrivo-sync-cloud-ids-acct-1')).toBe('["u1","u3"]');
+  });
+
+  it('sets aside damaged stored elements, keeps them on the device and syncs the rest', async () => {
+    const t = setup({ local: [activity('u1'), { mode: 'walk' } as unknown as Activity, 'not a record' as unknown as Activity], cloud: [activity('u1')] });
+    await t.activities.restore();
+    expect(t.activities.activities).toHaveLength(3);
+
+    await t.engine.fullSync('orv_token', t.activities.activities);
+
+    expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(['PUT /api/activities/u1']);
+    expect(t.activities.activities).toEqual([expect.objectContaining({ id: 'u1' }), { mode: 'walk' }, 'not a record']);
+    expect(t.syncMessage.text).toBe('1 activity safely synced. 2 activities were set aside on this device and not synced. They could not be read.');
+    // Still there after a restart.
+    const again = new ActivityList(t.store, { history: t.history.otherWindow() });
+    await again.restore();
+    expect(again.activities).toHaveLength(3);
   });
 
   it.each([
@@ -280,20 +321,6 @@ describe('full sync', () => {
     expect(await t.queue()).toEqual(JSON.parse(queued));
     expect(t.ids()).toEqual(['a1']);
     expect(t.clock.pendingTimers).toBe(0);
-  });
-});
-
-describe('a full sync over a slow or failing link', () => {
-  it('goes on after one upload gets no answer, and stops after three in a row', async () => {
-    const local = ['u1', 'u2', 'u3', 'u4', 'u5', 'u6'].map((id) => activity(id));
-    const t = setup({ local });
-    t.http.on('PUT', '/api/activities/u1', offline('Timed out'));
-    for (const id of ['u3', 'u4', 'u5']) t.http.on('PUT', `/api/activities/${id}`, offline('Timed out'));
-    await expect(t.engine.fullSync('k', t.activities.activities)).rejects.toThrow('Timed out');
-    expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(
-      ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => `PUT /api/activities/${id}`),
-    );
-    expect(t.ids()).toEqual(local.map((a) => a.id));
   });
 });
 
