@@ -40,7 +40,7 @@ import { BrowserLiveUpdates } from '../live/BrowserLiveUpdates';
 import { LiveSealer } from '../live/liveSealer';
 import { ShareSheetController } from '../live/ShareSheetController';
 import { TrustedCircle } from '../circle/TrustedCircle';
-import { Invitations, pendingInvitationCode } from '../circle/Invitations';
+import { Invitations, launchInvitation, pendingInvitationCode } from '../circle/Invitations';
 import { LocationRequests } from '../circle/LocationRequests';
 import { MapViewStore } from '../maps/MapViewStore';
 import { mapHostsFrom } from '../maps/mapStyles';
@@ -112,8 +112,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const service = serviceClientFor(platform);
 
   // The invitation waiting for this device: from the launch link, or kept from before a sign-in.
-  const invitation = pendingInvitationCode(store, invitationCode, clock.now());
-  const frame = new AppFrameController(invitation);
+  const invitation = pendingInvitationCode(store, launchInvitation(platform.page.href(), invitationCode), clock.now());
+  const frame = new AppFrameController(invitation?.code ?? '');
   const statusLine = new MessageSlot('Ready to move');
   const syncMessage = new MessageSlot(initialSyncMessage);
   const goalMessage = new MessageSlot('');
@@ -299,7 +299,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     share: platform.share,
     clipboard: platform.clipboard,
     page: platform.page,
-    invitationCode: invitation,
+    invitation,
+    now: () => clock.now(),
   });
   const sheet = new ShareSheetController({
     live,

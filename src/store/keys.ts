@@ -171,28 +171,35 @@ export function readSyncQueueRaw(store: KeyValueStore): { kind: 'invalid' } | { 
   }
 }
 
-/** How long a stored invitation code is offered: as long as the service keeps an invitation open. */
+/** The longest an invitation is open on the service, and so the longest a stored code is kept. */
 export const pendingInvitationMs = 48 * 3600 * 1000;
 
-/**
- * The stored invitation code while it is younger than 48 hours; an older or unreadable value is
- * removed. Stored as {"code": text, "savedAt": epoch ms}.
- */
-export function readPendingInvitation(store: KeyValueStore, now: number): string {
-  const read = readJson(store, storeKeys.pendingInvitation);
-  if (read.kind === 'absent') return '';
-  if (read.kind === 'value' && read.value !== null && typeof read.value === 'object') {
-    const { code, savedAt } = read.value as Record<string, unknown>;
-    if (typeof code === 'string' && code !== '' && typeof savedAt === 'number' && now - savedAt < pendingInvitationMs && savedAt <= now) {
-      return code;
-    }
-  }
-  store.remove(storeKeys.pendingInvitation);
-  return '';
+export interface PendingInvitation {
+  readonly code: string;
+  /** when the invitation closes (epoch ms), when the link said */
+  readonly expiresAt: number | null;
 }
 
-export function writePendingInvitation(store: KeyValueStore, code: string, now: number): boolean {
-  return store.set(storeKeys.pendingInvitation, JSON.stringify({ code, savedAt: now }));
+/**
+ * The stored invitation while it is open: saved less than 48 hours ago and before its own
+ * expiry. Anything else is removed. Stored as {"code": text, "savedAt": epoch ms, "expiresAt"?: epoch ms}.
+ */
+export function readPendingInvitation(store: KeyValueStore, now: number): PendingInvitation | null {
+  const read = readJson(store, storeKeys.pendingInvitation);
+  if (read.kind === 'absent') return null;
+  if (read.kind === 'value' && read.value !== null && typeof read.value === 'object') {
+    const { code, savedAt, expiresAt } = read.value as Record<string, unknown>;
+    const closesAt = typeof expiresAt === 'number' && Number.isFinite(expiresAt) ? expiresAt : null;
+    const young = typeof savedAt === 'number' && now - savedAt < pendingInvitationMs && savedAt <= now;
+    if (typeof code === 'string' && code !== '' && young && (closesAt === null || now < closesAt)) return { code, expiresAt: closesAt };
+  }
+  store.remove(storeKeys.pendingInvitation);
+  return null;
+}
+
+export function writePendingInvitation(store: KeyValueStore, invitation: PendingInvitation, now: number): boolean {
+  const { code, expiresAt } = invitation;
+  return store.set(storeKeys.pendingInvitation, JSON.stringify({ code, savedAt: now, ...(expiresAt !== null ? { expiresAt } : {}) }));
 }
 
 /**
