@@ -418,6 +418,26 @@ describe('anonymous shares and viewers', () => {
     (again as WebSocket).close();
   });
 
+  it('lets no more live views in than the allowance when many open at once', async () => {
+    await start({ limits: { viewersPerAddress: 2 } });
+    const { id } = (await linkShare()).json as { id: string };
+    const outcomes = await Promise.all(
+      Array.from(
+        { length: 20 },
+        () =>
+          new Promise<WebSocket | number>((resolve) => {
+            const socket = new WebSocket(`${service.origin.replace(/^http/, 'ws')}/api/live-sessions/${id}/stream`);
+            socket.once('open', () => resolve(socket));
+            socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+          }),
+      ),
+    );
+    const opened = outcomes.filter((o): o is WebSocket => o instanceof WebSocket);
+    expect(opened).toHaveLength(2);
+    expect(outcomes.filter((o) => o === 429)).toHaveLength(18);
+    for (const socket of opened) socket.close();
+  });
+
   it('a Safety Mode share cannot name a stranger as its viewer', async () => {
     await start();
     const [owner, stranger] = [await signUp(service), await signUp(service)];

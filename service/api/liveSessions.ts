@@ -632,18 +632,16 @@ export const liveSessionsModule: RouteModule = {
           if (row.visibility === 'circle') {
             throw new Refusal(403, 'Safety Mode shares are followed with an approved account, not by stream.');
           }
-          // Every open stream holds a socket and a place in the fan-out.
-          if ((await viewers.open(request.ip)) >= deps.limits.viewersPerAddress) {
+          // Every open stream holds a socket and a place in the fan-out. The place is taken here
+          // and given back when the connection closes, whether or not the stream ever opened.
+          const address = request.ip;
+          if (!(await viewers.reserve(address, deps.limits.viewersPerAddress))) {
             throw new Refusal(429, 'Too many live views are open from this network. Close some, then try again.');
           }
+          request.raw.socket.once('close', () => viewers.removed(address));
         },
       },
       (socket, request) => {
-        // Counted from the moment the socket opens, so one that closes while the share is still
-        // being read is let go again too.
-        const address = request.ip;
-        viewers.added(address);
-        socket.once('close', () => viewers.removed(address));
         const follow = async () => {
           const row = await loadShare(shareIdOf(request));
           if (socket.readyState !== socket.OPEN) return;
