@@ -239,6 +239,32 @@ describe('display name', () => {
   });
 });
 
+describe('names that hide characters', () => {
+  const invisible = 'Use only characters that show in the name: it holds an invisible one (such as a zero-width space).';
+  it.each([
+    { case: 'a zero-width space', name: 'Ami\u200bna', error: invisible },
+    { case: 'a byte order mark inside', name: 'Ami\ufeffna', error: invisible },
+    { case: 'a soft hyphen', name: 'Ami\u00adna', error: invisible },
+    { case: 'a word joiner', name: 'Amina\u2060 W', error: invisible },
+    { case: 'a Hangul filler standing for a letter', name: 'Amina \u3164', error: invisible },
+    { case: 'a joiner at the end', name: 'Amina\u200d', error: invisible },
+    { case: 'a selector with nothing before it', name: '\ufe0fAmina', error: invisible },
+    { case: 'a Persian name with its non-joiner', name: 'می\u200cخواهم', error: null },
+    { case: 'an emoji family', name: 'Amina \u{1f469}\u200d\u{1f467}', error: null },
+    { case: 'a heart drawn as emoji', name: 'Amina \u2764\ufe0f', error: null },
+    { case: 'a rainbow flag', name: 'Amina \u{1f3f3}\ufe0f\u200d\u{1f308}', error: null },
+  ])('$case: refused $error', async ({ name, error }) => {
+    const account = await signUp(service);
+    const saved = await service.call('PATCH', '/api/sync-account', { credential: account.token, body: { displayName: name } });
+    expect(saved.status).toBe(error === null ? 200 : 400);
+    if (error !== null) expect(saved.json).toEqual({ error });
+    const registered = await service.call('POST', '/api/auth/register', {
+      body: { displayName: name, username: `u${account.username.slice(0, 20)}x`, password: 'long enough password', deviceName: 'Test' },
+    });
+    expect(registered.status).toBe(error === null ? 201 : 400);
+  });
+});
+
 describe('secrets at rest', () => {
   it.skipIf(testEngine !== 'sqlite')('keeps no password, token or recovery key readable in the data folder', async () => {
     const account = await signUp(service, { username: 'visible.name', email: 'amina@example.com', password: 'plain-text-password-42' });

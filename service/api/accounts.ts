@@ -10,7 +10,7 @@ import { requireCaller } from './accountAuth';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate, addressAllowance } from './attempts';
 import { Refusal, applyApiConventions } from './conventions';
-import { hasControlCharacters, objectBody, textField } from './decode';
+import { hasControlCharacters, hasInvisibleCharacters, objectBody, textField } from './decode';
 import { maxPasswordLength, proveCurrentPassword } from './currentPassword';
 import { deviceNameOf, deviceSessionSchema, endAllDeviceSessions, endDeviceSession, openDeviceSession } from './deviceSessions';
 import { hashPassword, hashSecret, newRecoveryKey, verifyPassword } from './secrets';
@@ -47,6 +47,7 @@ const usernameOrPasswordRefusal = 'Choose a username of 3–24 letters or number
 const resetRefusal = 'Enter your email, recovery key, and a new password of at least 10 characters.';
 const upgradeRefusal = 'Enter a valid email and a password of at least 10 characters.';
 const recognizableNameRefusal = 'Enter a recognizable name with at least 2 characters.';
+const invisibleInName = 'Use only characters that show in the name: it holds an invisible one (such as a zero-width space).';
 const emailRefusal = 'Enter a valid email address.';
 const currentPasswordMissing = 'Enter your current password to add email sign-in.';
 
@@ -100,6 +101,7 @@ export const accountsModule: RouteModule = {
       if (displayName.length < 2 || displayName.length > maxDisplayNameLength || hasControlCharacters(displayName)) {
         throw new Refusal(400, nameRefusal);
       }
+      if (hasInvisibleCharacters(displayName)) throw new Refusal(400, invisibleInName);
       if (!usernamePattern.test(username) || !passwordFits(password)) {
         throw new Refusal(400, usernameOrPasswordRefusal);
       }
@@ -255,6 +257,7 @@ export const accountsModule: RouteModule = {
       const body = objectBody(request.body);
       const displayName = textField(body, 'displayName', recognizableNameRefusal).trim();
       if (displayName.length < 2 || hasControlCharacters(displayName)) throw new Refusal(400, recognizableNameRefusal);
+      if (hasInvisibleCharacters(displayName)) throw new Refusal(400, invisibleInName);
       if (displayName.length > maxDisplayNameLength) {
         throw new Refusal(400, 'Use a recognizable name of at most 48 characters.');
       }

@@ -17,7 +17,7 @@ import type { RouteModule } from '../routes';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate } from './attempts';
 import { Refusal, refuse, applyApiConventions, isLoopback, isOwnOrigin } from './conventions';
-import { hasControlCharacters, objectBody, textField } from './decode';
+import { hasControlCharacters, hasInvisibleCharacters, objectBody, textField } from './decode';
 import { deviceNameOf, openDeviceSession } from './deviceSessions';
 import { hashSecret, randomSecret, sameDigest } from './secrets';
 
@@ -175,7 +175,7 @@ export const googleStandInModule: RouteModule = {
       const nonce = textField(form, 'nonce', invalidStart);
       const email = textField(form, 'email', 'Enter the e-mail of the Google account.').trim();
       const name = textField(form, 'name', 'Enter a name.').trim().slice(0, maxNameLength);
-      if (hasControlCharacters(name)) throw new Refusal(400, 'Enter a name.');
+      if (hasControlCharacters(name) || hasInvisibleCharacters(name)) throw new Refusal(400, 'Enter a name.');
       if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254 || hasControlCharacters(email)) {
         throw new Refusal(400, 'Enter the e-mail of the Google account.');
       }
