@@ -20,6 +20,12 @@ export interface ServiceLimits {
   linkShareWindowMs: number;
   /** live-stream viewers one address may keep open at once */
   viewersPerAddress: number;
+  /** walking routes and place searches one address may ask for per window; they need no account */
+  routesPerAddress: number;
+  placeSearchesPerAddress: number;
+  navigationWindowMs: number;
+  /** the farthest apart, as the crow flies, the two ends of a walking route may be */
+  routeMetres: number;
   /** a device session unused for this long is refused */
   sessionIdleMs: number;
   /** an ended share's row (kept so its link answers "ended") is deleted this long after the end */
@@ -43,6 +49,12 @@ export const defaultLimits: ServiceLimits = {
   linkSharesPerAddress: 30,
   linkShareWindowMs: 60 * minute,
   viewersPerAddress: 20,
+  // A walk reroutes at most every 30 s and a search waits for a pause in typing: a person, or a
+  // household behind one address, stays far below these.
+  routesPerAddress: 30,
+  placeSearchesPerAddress: 120,
+  navigationWindowMs: minute,
+  routeMetres: 50_000,
   sessionIdleMs: 90 * 24 * 60 * minute,
   endedShareGraceMs: 24 * 60 * minute,
   socketIdleMs: minute,

@@ -5,9 +5,11 @@
 
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { ServiceDeps } from '../deps';
+import { addressAllowance } from '../api/attempts';
 import type { RouteModule } from '../routes';
 import { Refusal, applyApiConventions } from '../api/conventions';
-import { isPosition, type LatLng } from './geo';
+import { isPosition, metresBetween, type LatLng } from './geo';
 import { engineBase, OsrmRouter, PhotonPlaces, type Fetcher } from './engines';
 import { readWays } from './network';
 import { PlaceIndex } from './places';
@@ -41,7 +43,9 @@ export const navigationRefusals = {
   position: 'Give the position as lat and lng in degrees.',
   longQuery: 'Search for at most 100 characters.',
   networkMissing: 'Walking routes and places are not available on this service right now.',
+  tooFar: 'Walking routes reach at most 50 km. Choose a nearer destination.',
 };
+
 
 const maxQueryLength = 100;
 const searchLimit = 10;
@@ -125,8 +129,12 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
 
   return [
     {
-      register(app: FastifyInstance) {
+      register(app: FastifyInstance, deps: ServiceDeps) {
         applyApiConventions(app);
+        // Anyone may ask without an account, and a route costs the service's one thread a search.
+        const { limits } = deps;
+        const routeAllowance = addressAllowance(app, limits.routesPerAddress, limits.navigationWindowMs, 'walking routes from this network');
+        const placeAllowance = addressAllowance(app, limits.placeSearchesPerAddress, limits.navigationWindowMs, 'place searches from this network');
         if (usesNetwork) {
           app.addHook('onListen', (done) => {
             // Read the network while nobody waits; a failure shows with the first request.
@@ -142,11 +150,14 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
           const from = positionParam(query, 'fromLat', 'fromLng');
           const to = positionParam(query, 'toLat', 'toLng');
           if (!from || !to) throw new Refusal(400, navigationRefusals.routeQuery);
+          if (metresBetween(from.lat, from.lng, to.lat, to.lng) > limits.routeMetres) throw new Refusal(400, navigationRefusals.tooFar);
+          await routeAllowance(request);
           const route = await router.route(from, to);
           return { ...route, attribution: osmAttribution };
         });
 
         app.get('/api/places/search', async (request) => {
+          await placeAllowance(request);
           const query = request.query as Record<string, unknown>;
           const q = typeof query.q === 'string' ? query.q.trim() : '';
           if (q.length > maxQueryLength) throw new Refusal(400, navigationRefusals.longQuery);
@@ -158,6 +169,7 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
         });
 
         app.get('/api/places/suggestions', async (request) => {
+          await placeAllowance(request);
           const near = positionParam(request.query as Record<string, unknown>, 'lat', 'lng');
           if (!near) throw new Refusal(400, navigationRefusals.position);
           const found = await places.suggestions(near, suggestionLimit);

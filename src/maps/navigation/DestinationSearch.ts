@@ -27,6 +27,8 @@ export interface DestinationSearchState {
   readonly nearbyNote: string;
   readonly searching: boolean;
   readonly selectedPlace: Place | null;
+  /** the service's own words when it refused the last search (a limit, a bad query), else empty */
+  readonly searchError: string;
 }
 
 /** What the search asks of the walking navigator. */
@@ -53,6 +55,7 @@ export const initialSearchState: DestinationSearchState = {
   nearbyNote: '',
   searching: false,
   selectedPlace: null,
+  searchError: '',
 };
 
 export class DestinationSearch extends Observable<DestinationSearchState> {
@@ -184,11 +187,11 @@ export class DestinationSearch extends Observable<DestinationSearchState> {
       // A cancelled search counts as failed: its results are gone and it searches no more.
       this.searchRequest.abort();
       this.searchRequest = null;
-      this.update({ searchResults: [], searching: false });
+      this.update({ searchResults: [], searching: false, searchError: '' });
     }
     const q = this.state.query.trim();
     if (q.length < minQueryLength) {
-      this.update({ searchResults: [], searching: false });
+      this.update({ searchResults: [], searching: false, searchError: '' });
       return;
     }
     this.searchTimer = this.timers.setTimeout(() => {
@@ -199,11 +202,12 @@ export class DestinationSearch extends Observable<DestinationSearchState> {
       this.update({ searching: true });
       const query: Array<[string, string | number]> = [['q', q]];
       if (position) query.push(['lat', position.lat], ['lng', position.lng]);
-      void this.fetchPlaces('/api/places/search', query, request).then((places) => {
+      const refusal = { error: '' };
+      void this.fetchPlaces('/api/places/search', query, request, refusal).then((places) => {
         // A search cancelled by a newer one leaves the state to the newer one.
         if (this.closed || request.signal.aborted) return;
         this.searchRequest = null;
-        this.update({ searchResults: places ?? [], searching: false });
+        this.update({ searchResults: places ?? [], searching: false, searchError: refusal.error });
       });
     }, searchDebounceMs);
   }
@@ -213,15 +217,22 @@ export class DestinationSearch extends Observable<DestinationSearchState> {
     path: string,
     query: Array<[string, string | number]>,
     request: AbortController,
+    refusal?: { error: string },
   ): Promise<Place[] | null> {
-    const data = await this.fetchAnswer(path, query, request);
+    const data = await this.fetchAnswer(path, query, request, refusal);
     return data === null ? null : placesOf(data);
   }
 
-  /** The body of a 2xx answer; null for any failure. */
-  private async fetchAnswer(path: string, query: Array<[string, string | number]>, request: AbortController): Promise<unknown> {
+  /** The body of a 2xx answer; null for any failure (a refusal's own words go to `refusal`). */
+  private async fetchAnswer(
+    path: string,
+    query: Array<[string, string | number]>,
+    request: AbortController,
+    refusal?: { error: string },
+  ): Promise<unknown> {
     try {
       const answer = await this.deps.service.request({ method: 'GET', path, query, signal: request.signal });
+      if (!answer.ok && refusal) refusal.error = answer.error ?? '';
       return answer.ok ? (answer.data ?? {}) : null;
     } catch {
       return null;
