@@ -44,4 +44,9 @@ export const migrations: readonly Migration[] = [
     name: 'sealed private live links',
     statements: ['ALTER TABLE live_sessions ADD COLUMN sealed TEXT', 'ALTER TABLE live_sessions ADD COLUMN sequence INTEGER'],
   },
+  {
+    version: 7,
+    name: 'when each recovery key was last used',
+    statements: ['ALTER TABLE accounts ADD COLUMN recovery_key_last_used_at INTEGER'],
+  },
 ];

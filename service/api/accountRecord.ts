@@ -14,6 +14,8 @@ export interface AccountRow {
   password_salt: string | null;
   password_hash: string | null;
   recovery_key_hash: string | null;
+  /** epoch ms the recovery key last signed a call, to the hour; null when never since it was made */
+  recovery_key_last_used_at?: number | null;
   google_subject: string | null;
   created_at: string;
 }
@@ -27,6 +29,8 @@ export interface AccountAnswer {
   authProvider: AuthProvider;
   /** whether the account signs in with a password, which deleting it then asks for */
   hasPassword: boolean;
+  /** when the recovery key last signed a call (to the hour), or null when never */
+  recoveryKeyLastUsedAt: string | null;
   createdAt: string;
   activityCount: number;
 }
@@ -44,6 +48,7 @@ export async function accountAnswer(db: Queries, row: AccountRow): Promise<Accou
     ...(row.email !== null ? { email: row.email } : {}),
     authProvider: row.auth_provider,
     hasPassword: row.password_hash !== null,
+    recoveryKeyLastUsedAt: typeof row.recovery_key_last_used_at === 'number' ? new Date(row.recovery_key_last_used_at).toISOString() : null,
     createdAt: row.created_at,
     activityCount: count,
   };

@@ -41,12 +41,14 @@ describe('sign-up', () => {
       email: 'amina@example.com',
       authProvider: 'password',
       hasPassword: true,
+      recoveryKeyLastUsedAt: null,
       createdAt: '2026-03-02T08:00:00.000Z',
       activityCount: 0,
     });
     // Both credentials reach the same account.
+    // (Using the recovery key notes when it was last used.)
     for (const credential of [data.token, data.recoveryKey]) {
-      expect((await accountWith(credential)).json).toEqual(data.account);
+      expect({ ...((await accountWith(credential)).json as object), recoveryKeyLastUsedAt: null }).toEqual(data.account);
     }
   });
 
@@ -236,6 +238,49 @@ describe('display name', () => {
     expect(refused).toMatchObject({ status: 400, json: { error: 'Enter a recognizable name with at least 2 characters.' } });
     expect((await accountWith(account.token)).json).toMatchObject({ displayName: 'Mama Amina' });
     expect((await service.call('PATCH', '/api/sync-account', { body: { displayName: 'Someone' } })).status).toBe(401);
+  });
+});
+
+describe('the recovery key', () => {
+  const lastUsed = async (token: string) =>
+    ((await service.call('GET', '/api/sync-account', { credential: token })).json as { recoveryKeyLastUsedAt: string | null }).recoveryKeyLastUsedAt;
+
+  it('shows when it was last used, to the hour', async () => {
+    const account = await signUp(service);
+    expect(await lastUsed(account.token)).toBeNull();
+    await service.call('GET', '/api/sync-account', { credential: account.recoveryKey });
+    const first = new Date(service.clock.now).toISOString();
+    expect(await lastUsed(account.token)).toBe(first);
+    service.clock.advance(30 * 60_000);
+    await service.call('GET', '/api/sync-account', { credential: account.recoveryKey });
+    expect(await lastUsed(account.token)).toBe(first);
+    service.clock.advance(31 * 60_000);
+    await service.call('GET', '/api/sync-account', { credential: account.recoveryKey });
+    expect(await lastUsed(account.token)).toBe(new Date(service.clock.now).toISOString());
+  });
+
+  it.each([
+    { case: 'a session token and the current password', credential: 'token', body: (p: string) => ({ currentPassword: p }), status: 200 },
+    { case: 'the recovery key itself', credential: 'recoveryKey', body: () => ({}), status: 200 },
+    { case: 'a session token alone', credential: 'token', body: () => ({}), status: 400 },
+    { case: 'a session token and a wrong password', credential: 'token', body: () => ({ currentPassword: 'not the password' }), status: 403 },
+  ] as const)('is replaced with $case: $status', async ({ credential, body, status }) => {
+    const account = await signUp(service);
+    const answer = await service.call('POST', '/api/auth/recovery-key', { credential: account[credential], body: body(account.password) });
+    expect(answer.status).toBe(status);
+    if (status !== 200) {
+      expect(answer.json).toEqual({ error: expect.any(String) });
+      expect((await service.call('GET', '/api/sync-account', { credential: account.recoveryKey })).status).toBe(200);
+      return;
+    }
+    const { recoveryKey } = answer.json as { recoveryKey: string };
+    expect(recoveryKey).not.toBe(account.recoveryKey);
+    // The old key is refused at once, the new one works, and the device session goes on.
+    expect((await service.call('GET', '/api/sync-account', { credential: account.recoveryKey })).status).toBe(401);
+    expect((await service.call('GET', '/api/sync-account', { credential: recoveryKey })).status).toBe(200);
+    expect((await service.call('GET', '/api/sync-account', { credential: account.token })).status).toBe(200);
+    const audit = (await service.call('GET', '/api/privacy-audit', { credential: account.token })).json as { events: { type: string }[] };
+    expect(audit.events.map((e) => e.type)).toContain('recovery_key_replaced');
   });
 });
 

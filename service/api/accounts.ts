@@ -11,7 +11,8 @@ import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate, addressAllowance } from './attempts';
 import { Refusal, applyApiConventions } from './conventions';
 import { hasControlCharacters, hasInvisibleCharacters, objectBody, textField } from './decode';
-import { maxPasswordLength, proveCurrentPassword } from './currentPassword';
+import { maxPasswordLength, proveCurrentPassword, proveOwner } from './currentPassword';
+import { recordEvent } from './circle/audit';
 import { deviceNameOf, deviceSessionSchema, endAllDeviceSessions, endDeviceSession, openDeviceSession } from './deviceSessions';
 import { hashPassword, hashSecret, newRecoveryKey, verifyPassword } from './secrets';
 
@@ -245,6 +246,27 @@ export const accountsModule: RouteModule = {
         await db.transaction((tx) => endDeviceSession(tx, sessionId, nowIso()));
       }
       return { ok: true };
+    });
+
+    // The owner replaces the recovery key: the new one is shown once, the old one is refused at
+    // once. A stolen session token alone cannot get a key, which would be a lasting sign-in.
+    app.post('/api/auth/recovery-key', small, async (request) => {
+      const caller = await requireCaller(deps, request);
+      const body = objectBody(request.body);
+      await proveOwner(deps, currentPasswordGate, request, caller, body, 'Enter your current password to replace the recovery key.');
+      const recoveryKey = newRecoveryKey();
+      const now = deps.now();
+      await db.transaction(async (tx) => {
+        await tx.run('UPDATE accounts SET recovery_key_hash = ?, recovery_key_last_used_at = NULL WHERE id = ?', hashSecret(recoveryKey), caller.account.id);
+        await recordEvent(tx, {
+          accountId: caller.account.id,
+          type: 'recovery_key_replaced',
+          actorAccountId: caller.account.id,
+          actorName: caller.account.display_name,
+          at: now,
+        });
+      });
+      return { recoveryKey, account: await accountAnswer(db, (await findAccount(db, caller.account.id))!) };
     });
 
     app.get('/api/sync-account', async (request) => {

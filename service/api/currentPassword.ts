@@ -2,9 +2,12 @@
 // make (adding e-mail sign-in, deleting the account).
 
 import type { FastifyRequest } from 'fastify';
+import type { ServiceDeps } from '../deps';
+import type { Caller } from './accountAuth';
 import type { AccountRow } from './accountRecord';
 import type { AttemptGate } from './attempts';
 import { Refusal } from './conventions';
+import { textField, type Body } from './decode';
 import { verifyPassword } from './secrets';
 
 export const maxPasswordLength = 128;
@@ -29,4 +32,34 @@ export async function proveCurrentPassword(
   const matches = currentPassword.length <= maxPasswordLength && (await verifyPassword(currentPassword, { salt, hash }));
   if (!matches) throw new Refusal(403, currentPasswordWrong);
   await gate.succeeded(request);
+}
+
+/** how recent the sign-in must be that proves an account without a password */
+export const recentSignInMs = 5 * 60_000;
+const signInFirst = 'For your safety, sign in again, then try again within 5 minutes.';
+
+/**
+ * Proof that the caller is the owner and not only holds a session token: the current password
+ * (`currentPassword` of the body, `missing` when absent), or for an account without one a sign-in
+ * on this device within the last 5 minutes. The recovery key is proof by itself: it is the
+ * account's own secret, and what the policy page's form signs with.
+ */
+export async function proveOwner(
+  deps: ServiceDeps,
+  gate: AttemptGate,
+  request: FastifyRequest,
+  caller: Caller,
+  body: Body,
+  missing: string,
+): Promise<void> {
+  if (caller.deviceSessionId === null) return;
+  const { account } = caller;
+  if (account.password_hash !== null) {
+    const currentPassword = textField(body, 'currentPassword', missing);
+    await proveCurrentPassword(gate, request, account, currentPassword, missing);
+    return;
+  }
+  const signedInAt = await deps.db.value<string>('SELECT created_at FROM device_sessions WHERE id = ?', caller.deviceSessionId);
+  const age = deps.now() - Date.parse(signedInAt ?? '');
+  if (!(age >= 0 && age < recentSignInMs)) throw new Refusal(403, signInFirst);
 }

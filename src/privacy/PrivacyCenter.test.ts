@@ -42,6 +42,7 @@ async function signedIn() {
   const download = new FakeDownload();
   let forgotten = 0;
   let sharesForgotten = 0;
+  const adoptedKeys: Array<{ key: string; account: unknown }> = [];
   const center = new PrivacyCenter({
     service,
     session,
@@ -57,9 +58,11 @@ async function signedIn() {
     forgetAccountShare: () => {
       sharesForgotten += 1;
     },
+    adoptRecoveryKey: (key, account) => adoptedKeys.push({ key, account }),
   });
   return {
     http, store, session, circle, circleMessage, syncMessage, download, center,
+    adoptedKeys,
     forgotten: () => forgotten,
     sharesForgotten: () => sharesForgotten,
   };
@@ -104,6 +107,32 @@ describe('PrivacyCenter', () => {
     const bodies = t.http.sent('DELETE', '/api/sync-account').map((r) => JSON.parse(r.body ?? '{}') as unknown);
     expect(bodies).toEqual(sent === null ? [] : [{ confirmation: 'DELETE', ...sent }]);
     if (sent === null) expect(t.circleMessage.text).toBe('Enter your current password to delete this account.');
+  });
+
+  it.each([
+    { case: 'with the current password', account: { authProvider: 'password' }, password: 'pw-pw-pw-pw', answer: json({ recoveryKey: 'new.key', account: { id: 'a1' } }), sent: { currentPassword: 'pw-pw-pw-pw' }, message: 'Your new recovery key is shown on your account card. Save it now: the old one no longer works.' },
+    { case: 'without a password on a Google account', account: { authProvider: 'google', hasPassword: false }, password: '', answer: json({ recoveryKey: 'new.key' }), sent: {}, message: 'Your new recovery key is shown on your account card. Save it now: the old one no longer works.' },
+    { case: 'without the password it needs', account: { authProvider: 'password' }, password: '', answer: null, sent: null, message: 'Enter your current password to replace the recovery key.' },
+    { case: 'refused by the service', account: { authProvider: 'password' }, password: 'wrong', answer: json({ error: 'That current password is not correct.' }, 403), sent: { currentPassword: 'wrong' }, message: 'That current password is not correct.' },
+    { case: 'answered without a key', account: { authProvider: 'password' }, password: 'pw', answer: json({}), sent: { currentPassword: 'pw' }, message: 'The recovery key could not be replaced.' },
+  ])('replacing the recovery key $case', async ({ account, password, answer, sent, message }) => {
+    const t = await signedIn();
+    t.session.adoptAccount({ id: 'a1', displayName: 'Amina', createdAt: '', activityCount: 0, ...account });
+    if (answer) t.http.on('POST', '/api/auth/recovery-key', answer);
+    t.center.setReplacePassword(password);
+    await t.center.replaceRecoveryKey();
+    const bodies = t.http.sent('POST', '/api/auth/recovery-key').map((r) => JSON.parse(r.body ?? '{}') as unknown);
+    expect(bodies).toEqual(sent === null ? [] : [sent]);
+    expect(t.circleMessage.text).toBe(message);
+    expect(t.adoptedKeys.map((a) => a.key)).toEqual(message.startsWith('Your new') ? ['new.key'] : []);
+    expect(t.center.state.replacePassword).toBe('');
+  });
+
+  it('shows when the recovery key was last used, as the account record says', async () => {
+    const t = await signedIn();
+    expect(t.center.state.recoveryKeyLastUsedAt).toBeNull();
+    t.session.adoptAccount({ id: 'a1', displayName: 'Amina', authProvider: 'password', createdAt: '', activityCount: 0, recoveryKeyLastUsedAt: '2026-12-20T08:00:00.000Z' });
+    expect(t.center.state.recoveryKeyLastUsedAt).toBe('2026-12-20T08:00:00.000Z');
   });
 
   it.each(['delete', 'DELETE ', ' DELETE', ''])('a confirmation of %j sends nothing', async (typed) => {

@@ -2,7 +2,7 @@
 // of the account's data and deleting the account with its cloud data. They share the circle's
 // busy flag and message with the circle's own operations, so only one runs at a time.
 import type { ServiceClient } from '../account/serviceClient';
-import type { SessionReader } from '../account/AccountSession';
+import type { AccountSessionState, SessionReader } from '../account/AccountSession';
 import type { Clock } from '../platform/clock/types';
 import type { FileDownload } from '../platform/download/types';
 import type { MessageSlot } from '../store/MessageSlot';
@@ -35,6 +35,11 @@ export interface PrivacyCenterDeps {
   forgetAccount(options?: { deleted?: boolean }): void;
   /** Forgets this device's Safety Mode share, which the service deleted with the account. */
   forgetAccountShare(): void;
+  /**
+   * A new recovery key arrived: shown once on the account card, and adopted as this device's
+   * credential where that was the old key. `account` is the record the answer carried, unread.
+   */
+  adoptRecoveryKey(key: string, account: unknown): void;
 }
 
 export interface PrivacyCenterState {
@@ -43,10 +48,25 @@ export interface PrivacyCenterState {
   readonly deletePassword: string;
   /** the signed-in account signs in with a password, so deleting it asks for that */
   readonly deletionAsksPassword: boolean;
+  /** the current password typed to replace the recovery key; never stored */
+  readonly replacePassword: string;
+  /** when the recovery key last signed a call, as the account record says; null when never or unknown */
+  readonly recoveryKeyLastUsedAt: string | null;
+}
+
+type Account = AccountSessionState['account'];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function lastUsedOf(account: Account): string | null {
+  const value = account?.recoveryKeyLastUsedAt;
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** Whether the account has a password; an answer that does not say counts every non-Google account as having one. */
-export function accountHasPassword(account: { readonly authProvider: string; readonly [field: string]: unknown } | null): boolean {
+export function accountHasPassword(account: Account): boolean {
   if (account === null) return false;
   return typeof account.hasPassword === 'boolean' ? account.hasPassword : account.authProvider !== 'google';
 }
@@ -66,10 +86,21 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
   private readonly stopFollowingSession: () => void;
 
   constructor(private readonly deps: PrivacyCenterDeps) {
-    super({ deleteConfirmation: '', deletePassword: '', deletionAsksPassword: accountHasPassword(deps.session.state.account) });
+    const { account } = deps.session.state;
+    super({
+      deleteConfirmation: '',
+      deletePassword: '',
+      deletionAsksPassword: accountHasPassword(account),
+      replacePassword: '',
+      recoveryKeyLastUsedAt: lastUsedOf(account),
+    });
     this.stopFollowingSession = deps.session.subscribe(() => {
-      const deletionAsksPassword = accountHasPassword(deps.session.state.account);
-      if (deletionAsksPassword !== this.state.deletionAsksPassword) this.update({ deletionAsksPassword });
+      const now = deps.session.state.account;
+      const deletionAsksPassword = accountHasPassword(now);
+      const recoveryKeyLastUsedAt = lastUsedOf(now);
+      if (deletionAsksPassword !== this.state.deletionAsksPassword || recoveryKeyLastUsedAt !== this.state.recoveryKeyLastUsedAt) {
+        this.update({ deletionAsksPassword, recoveryKeyLastUsedAt });
+      }
     });
   }
 
@@ -83,6 +114,32 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
 
   setDeletePassword(deletePassword: string): void {
     this.update({ deletePassword });
+  }
+
+  setReplacePassword(replacePassword: string): void {
+    this.update({ replacePassword });
+  }
+
+  /** Replaces the recovery key: the new one is shown once, the old one no longer works anywhere. */
+  async replaceRecoveryKey(): Promise<void> {
+    const { service, circleMessage } = this.deps;
+    const { replacePassword, deletionAsksPassword } = this.state;
+    if (deletionAsksPassword && replacePassword === '') {
+      circleMessage.set('Enter your current password to replace the recovery key.');
+      return;
+    }
+    const fallback = 'The recovery key could not be replaced.';
+    await this.run(fallback, async (credential, current) => {
+      const body = deletionAsksPassword ? { currentPassword: replacePassword } : {};
+      const answer = await service.request({ method: 'POST', path: '/api/auth/recovery-key', credential, body });
+      if (!current()) return;
+      this.update({ replacePassword: '' });
+      if (!answer.ok) throw new Refusal(answer.error ?? fallback);
+      if (!isRecord(answer.data) || typeof answer.data.recoveryKey !== 'string' || answer.data.recoveryKey === '') throw new Refusal(fallback);
+      const key = answer.data.recoveryKey;
+      this.deps.adoptRecoveryKey(key, answer.data.account);
+      circleMessage.set('Your new recovery key is shown on your account card. Save it now: the old one no longer works.');
+    });
   }
 
   async revokeDevice(id: string): Promise<void> {

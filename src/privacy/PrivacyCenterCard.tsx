@@ -54,6 +54,20 @@ export function eventTitle(type: string): string {
 
 export const shownEvents = 8;
 
+/** The masked field of the current password that proves a lasting change; kept in the controller, never stored. */
+function CurrentPassword({ value, onInput }: { value: string; onInput(text: string): void }): VNode {
+  return (
+    <Field
+      label="Current password"
+      type="password"
+      autoComplete="current-password"
+      maxLength={128}
+      value={value}
+      onInput={(event) => onInput(event.currentTarget.value)}
+    />
+  );
+}
+
 export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, openAddress }: PrivacyCenterCardProps): VNode {
   const events = useReadable(circle, (s) => s.privacyEvents);
   const devices = useReadable(circle, (s) => s.deviceSessions);
@@ -62,6 +76,8 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
   const confirmation = useReadable(center, (s) => s.deleteConfirmation);
   const deletePassword = useReadable(center, (s) => s.deletePassword);
   const asksPassword = useReadable(center, (s) => s.deletionAsksPassword);
+  const replacePassword = useReadable(center, (s) => s.replacePassword);
+  const keyLastUsed = useReadable(center, (s) => s.recoveryKeyLastUsedAt);
   const signedIn = devices.filter((device) => !device.revokedAt);
 
   return (
@@ -137,6 +153,29 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
         </div>
       )}
 
+      <div className="privacy-recovery">
+        <strong>Recovery key</strong>
+        <p className="account-line">
+          {keyLastUsed === null
+            ? 'Not used to sign in since it was made.'
+            : `Last used ${formatted(eventTime, keyLastUsed)}. It signs in on any device until you replace it.`}
+        </p>
+        <form
+          className="privacy-recovery-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void center.replaceRecoveryKey();
+          }}
+        >
+          {asksPassword ? <CurrentPassword value={replacePassword} onInput={(text) => center.setReplacePassword(text)} /> : null}
+          <Button type="submit" variant="secondary" disabled={busy}>
+            <Icon name="shield" size={18} />
+            <span>Replace recovery key</span>
+          </Button>
+        </form>
+      </div>
+
       <div className="privacy-delete">
         <strong>Delete account and cloud data</strong>
         <p className="account-line">
@@ -151,14 +190,7 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
           }}
         >
           {asksPassword ? (
-            <Field
-              label="Current password"
-              type="password"
-              autoComplete="current-password"
-              maxLength={128}
-              value={deletePassword}
-              onInput={(event) => center.setDeletePassword(event.currentTarget.value)}
-            />
+            <CurrentPassword value={deletePassword} onInput={(text) => center.setDeletePassword(text)} />
           ) : (
             <p className="account-line">Accounts without a password need a sign-in within the last 5 minutes.</p>
           )}

@@ -20,6 +20,7 @@ import { apiBase } from '../account/apiBase';
 import { createServiceClient } from '../account/httpServiceClient';
 import type { ServiceClient } from '../account/serviceClient';
 import { AccountSession } from '../account/AccountSession';
+import { decodeAccount } from '../account/account';
 import { SyncEngine, initialSyncMessage } from '../account/SyncEngine';
 import { AccountForm } from '../account/AccountForm';
 import { AccountAuth } from '../account/AccountAuth';
@@ -345,6 +346,14 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       biometric.forgetOnSignOut();
     },
     forgetAccountShare: () => live.forgetAccountShare(),
+    adoptRecoveryKey: (key, record) => {
+      // A legacy device signs with the key itself: the old one is refused from now on.
+      const sessionKey = session.state.sessionKey;
+      if (sessionKey && !sessionKey.startsWith(settings.sessionTokenPrefix)) session.renewCredential(key);
+      const account = decodeAccount(record);
+      if (account) session.adoptAccount({ ...account, activityCount: session.state.account?.activityCount ?? account.activityCount });
+      form.patch({ revealedRecoveryKey: key, showRecoveryKey: false });
+    },
   });
   const updates = new UpdateNotifier({
     runMode,

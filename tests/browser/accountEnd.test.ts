@@ -69,7 +69,7 @@ it('a deleted account’s queued change, running link and texts reach neither th
   // She deletes her account from the privacy center.
   await nav.getByRole('button', { name: 'People', exact: true }).click();
   const center = page.getByRole('region', { name: 'Your data and access history' });
-  await center.getByLabel('Current password').fill(testPassword);
+  await center.locator('.privacy-delete').getByLabel('Current password').fill(testPassword);
   await center.getByLabel('Type DELETE to confirm').fill('DELETE');
   await center.getByRole('button', { name: 'Delete permanently' }).click();
   await eventually(() => page.getByText('Your Orrivo account and cloud data were permanently deleted.').count()).toBeGreaterThan(0);

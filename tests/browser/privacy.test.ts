@@ -87,6 +87,20 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   await eventually(() => devices.getByRole('listitem').count()).toBe(1);
   expect((await api(service, 'GET', '/api/sync-account', undefined, phone.token)).status).toBe(401);
 
+  // She replaces her recovery key: the new one shows once on the account card, the old one is refused.
+  const recovery = center.locator('.privacy-recovery');
+  await expect(recovery.getByText('Not used to sign in since it was made.').count()).resolves.toBe(1);
+  await recovery.getByLabel('Current password').fill(testPassword);
+  await recovery.getByRole('button', { name: 'Replace recovery key' }).click();
+  await eventually(() =>
+    center.getByText('Your new recovery key is shown on your account card. Save it now: the old one no longer works.').count(),
+  ).toBe(1);
+  const shownKey = await page.getByLabel('Recovery key', { exact: true }).inputValue();
+  expect(shownKey).not.toBe(phone.recoveryKey);
+  expect((await api(service, 'GET', '/api/sync-account', undefined, phone.recoveryKey)).status).toBe(401);
+  expect((await api(service, 'GET', '/api/sync-account', undefined, shownKey)).status).toBe(200);
+  await saveScreenshot(page, 'privacy-recovery-replaced-390');
+
   // Before deletion the database names her in many places, so the check below has teeth.
   expect(Object.keys(rowsNaming(service, [phone.id, 'amina', 'amina@example.org'])).length).toBeGreaterThan(5);
 
@@ -97,7 +111,7 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   await expect(remove.isDisabled()).resolves.toBe(true);
   await confirm.fill('DELETE');
   // And the current password: a wrong one is refused where the form is, and nothing is deleted.
-  const password = center.getByLabel('Current password');
+  const password = center.locator('.privacy-delete').getByLabel('Current password');
   await password.fill('not the password');
   await remove.click();
   await eventually(() => center.getByText('That current password is not correct.').count()).toBe(1);

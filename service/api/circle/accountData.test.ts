@@ -291,7 +291,7 @@ describe('account deletion', () => {
     await service.deps.db.run('UPDATE device_sessions SET created_at = ? WHERE account_id = ?', signedInAt, amina.accountId);
     const answer = await service.call('DELETE', '/api/sync-account', { credential: amina.token, body: { confirmation: 'DELETE' } });
     expect(answer.status).toBe(status);
-    if (status === 403) expect(answer.json).toEqual({ error: 'For your safety, sign in again, then delete the account within 5 minutes.' });
+    if (status === 403) expect(answer.json).toEqual({ error: 'For your safety, sign in again, then try again within 5 minutes.' });
   });
 
   it('works with the recovery key alone, as the policy page’s form sends it', async () => {

@@ -1,16 +1,16 @@
 // The account's own data and devices: the signed-in devices and their revocation, the export of
 // everything the service holds for the account, and the deletion of all of it.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../../deps';
 import type { RouteModule } from '../../routes';
 import type { Queries } from '../../storage/storage';
-import { requireCaller, type Caller } from '../accountAuth';
+import { requireCaller } from '../accountAuth';
 import { AttemptGate } from '../attempts';
-import { proveCurrentPassword } from '../currentPassword';
+import { proveOwner } from '../currentPassword';
 import { accountAnswer, type AccountRow } from '../accountRecord';
 import { Refusal, applyApiConventions } from '../conventions';
-import { objectBody, textField, type Body } from '../decode';
+import { objectBody } from '../decode';
 import { endDeviceSession } from '../deviceSessions';
 import type { LiveRow } from '../liveSnapshot';
 import { announceDeleted } from '../liveStreams';
@@ -45,9 +45,6 @@ const sessionListLimit = 100;
 const unknownSession = 'That device session does not exist.';
 const confirmationRefusal = 'Type DELETE exactly to confirm.';
 const deletionPasswordMissing = 'Enter your current password to delete this account.';
-const signInFirst = 'For your safety, sign in again, then delete the account within 5 minutes.';
-/** how recent the sign-in must be that lets an account without a password be deleted */
-export const recentSignInMs = 5 * 60_000;
 
 function sessionAnswer(row: DeviceSessionRow, currentId: string | null) {
   return {
@@ -218,24 +215,6 @@ export const accountDataModule: RouteModule = {
     const { db } = deps;
     const passwordGate = new AttemptGate(app, deps.limits, 'password attempts');
 
-    /**
-     * A session token alone does not delete an account: its current password does, or for an
-     * account without one (Google) a sign-in on this device within the last 5 minutes. The
-     * recovery key is proof by itself: it is what the policy page's form signs with.
-     */
-    async function proveDeletion(request: FastifyRequest, caller: Caller, body: Body): Promise<void> {
-      if (caller.deviceSessionId === null) return;
-      const { account } = caller;
-      if (account.password_hash !== null) {
-        const currentPassword = textField(body, 'currentPassword', deletionPasswordMissing);
-        await proveCurrentPassword(passwordGate, request, account, currentPassword, deletionPasswordMissing);
-        return;
-      }
-      const signedInAt = await db.value<string>('SELECT created_at FROM device_sessions WHERE id = ?', caller.deviceSessionId);
-      const age = deps.now() - Date.parse(signedInAt ?? '');
-      if (!(age >= 0 && age < recentSignInMs)) throw new Refusal(403, signInFirst);
-    }
-
     app.get('/api/auth/sessions', async (request, reply) => {
       const caller = await requireCaller(deps, request);
       const rows = await db.all<DeviceSessionRow>(
@@ -291,7 +270,8 @@ export const accountDataModule: RouteModule = {
       const caller = await requireCaller(deps, request);
       const body = objectBody(request.body, confirmationRefusal);
       if (body.confirmation !== 'DELETE') throw new Refusal(400, confirmationRefusal);
-      await proveDeletion(request, caller, body);
+      // A session token alone does not delete an account.
+      await proveOwner(deps, passwordGate, request, caller, body, deletionPasswordMissing);
       const now = deps.now();
       const shares = await db.transaction((tx) => deleteAccountData(tx, caller.account, now));
       await db.forgetDeleted();

@@ -44,7 +44,8 @@ export type PrivacyEventType =
   | 'location_request_cancelled'
   | 'location_request_expired'
   | 'location_viewed'
-  | 'device_revoked';
+  | 'device_revoked'
+  | 'recovery_key_replaced';
 
 export interface NewEvent {
   accountId: string;
