@@ -10,8 +10,16 @@ export interface ServiceLimits {
   attemptWindowMs: number;
   /** failed attempts one client address may make per window, whichever accounts it names */
   attemptsPerAddress: number;
-  /** failed attempts one account may receive per window, from all addresses together */
+  /**
+   * failed attempts one account may receive per window from devices it does not know, from all
+   * addresses together; after them such attempts are slowed, not refused
+   */
   attemptsPerAccount: number;
+  /** the gap between two slowed attempts at one account, and how many may wait for their turn */
+  lockedAttemptGapMs: number;
+  lockedAttemptLine: number;
+  /** failed sign-ins one device proof may make per window; they count for that device alone */
+  attemptsPerDevice: number;
   /** new accounts one address may create per window */
   registrationsPerAddress: number;
   registrationWindowMs: number;
@@ -44,6 +52,10 @@ export const defaultLimits: ServiceLimits = {
   attemptWindowMs: 5 * minute,
   attemptsPerAddress: 10,
   attemptsPerAccount: 30,
+  // 12 guesses a minute at a locked account, whatever number of addresses they come from.
+  lockedAttemptGapMs: 5000,
+  lockedAttemptLine: 20,
+  attemptsPerDevice: 10,
   registrationsPerAddress: 30,
   registrationWindowMs: 10 * minute,
   linkSharesPerAddress: 30,

@@ -7,6 +7,7 @@ import type { Migration } from './storage/migrations';
 import { routeModules } from './routes';
 import { rateLimitSchema } from './storage/rateLimits';
 import { streamViewersSchema } from './api/viewerCounts';
+import { deviceProofSchema } from './api/deviceProofs';
 
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'the tables of every route module', statements: routeModules.flatMap((m) => m.schema ?? []) },
@@ -49,4 +50,5 @@ export const migrations: readonly Migration[] = [
     name: 'when each recovery key was last used',
     statements: ['ALTER TABLE accounts ADD COLUMN recovery_key_last_used_at INTEGER'],
   },
+  { version: 7, name: 'device proofs that keep an account’s own devices from being locked out', statements: [deviceProofSchema] },
 ];

@@ -1,7 +1,7 @@
 // Password accounts and their credentials: sign-up, sign-in, password reset with the recovery
 // key, the upgrade of a legacy account to e-mail sign-in, logout, and the account record.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { ServiceDeps } from '../deps';
 import type { RouteModule } from '../routes';
@@ -13,6 +13,7 @@ import { Refusal, applyApiConventions } from './conventions';
 import { hasControlCharacters, hasInvisibleCharacters, objectBody, textField } from './decode';
 import { maxPasswordLength, proveCurrentPassword, proveOwner } from './currentPassword';
 import { recordEvent } from './circle/audit';
+import { deviceProofOf, grantDeviceProof, provesDevice } from './deviceProofs';
 import { deviceNameOf, deviceSessionSchema, endAllDeviceSessions, endDeviceSession, openDeviceSession } from './deviceSessions';
 import { hashPassword, hashSecret, newRecoveryKey, verifyPassword } from './secrets';
 
@@ -75,6 +76,14 @@ export const accountsModule: RouteModule = {
     const prefix = deps.settings.sessionTokenPrefix;
     const small = { bodyLimit: authBodyLimit };
     const signInGate = new AttemptGate(app, deps.limits, 'sign-in attempts');
+    // A device the account knows is counted by its proof alone, never locked by failures elsewhere.
+    const provenDevices = new WeakMap<FastifyRequest, string>();
+    const deviceGate = new AttemptGate(
+      app,
+      { attemptWindowMs: deps.limits.attemptWindowMs, attemptsPerAddress: deps.limits.attemptsPerDevice, attemptsPerAccount: 0 },
+      'sign-in attempts from this device',
+      (request) => provenDevices.get(request) ?? request.ip,
+    );
     const resetGate = new AttemptGate(app, deps.limits, 'password reset attempts');
     const currentPasswordGate = new AttemptGate(app, deps.limits, 'password attempts');
     const registrations = addressAllowance(
@@ -134,7 +143,8 @@ export const accountsModule: RouteModule = {
         );
         return openDeviceSession(tx, id, deviceName, prefix, nowIso());
       });
-      return reply.code(201).send({ token, recoveryKey, account: await accountAnswer(db, (await findAccount(db, id))!) });
+      const deviceProof = await grantDeviceProof(db, deviceProofOf(body), id, deps.now());
+      return reply.code(201).send({ token, recoveryKey, deviceProof, account: await accountAnswer(db, (await findAccount(db, id))!) });
     });
 
     app.post('/api/auth/login', small, async (request) => {
@@ -153,18 +163,28 @@ export const accountsModule: RouteModule = {
               identifier,
               identifier,
             );
-      // Counted by account, so its username and its e-mail share one allowance; a name no
-      // account can have is counted by address alone.
-      await signInGate.reserve(request, account?.id ?? (canMatch(identifier) ? identifier : null));
+      const proof = deviceProofOf(body);
+      const proven = account !== undefined && (await provesDevice(db, proof, account.id));
+      // A device the account gave a proof to is counted by that proof. Any other attempt is
+      // counted by account, so its username and its e-mail share one allowance (a name no
+      // account can have by address alone), and once that is used up it is slowed, not refused.
+      const gate = proven ? deviceGate : signInGate;
+      if (proven) {
+        provenDevices.set(request, hashSecret(proof!));
+        await deviceGate.reserve(request, null);
+      } else {
+        await signInGate.reserve(request, account?.id ?? (canMatch(identifier) ? identifier : null));
+      }
       const stored =
         account?.password_salt && account.password_hash ? { salt: account.password_salt, hash: account.password_hash } : null;
       // The same answer for an unknown name and a wrong password, so names cannot be probed here.
       if (!(await verifyPassword(password, stored)) || !account) {
         throw new Refusal(401, 'That username or password is not correct.');
       }
-      await signInGate.succeeded(request);
+      await gate.succeeded(request);
       const token = await db.transaction((tx) => openDeviceSession(tx, account.id, deviceName, prefix, nowIso()));
-      return { token, account: await accountAnswer(db, account) };
+      const deviceProof = await grantDeviceProof(db, proof, account.id, deps.now());
+      return { token, deviceProof, account: await accountAnswer(db, account) };
     });
 
     app.post('/api/auth/reset-password', small, async (request) => {

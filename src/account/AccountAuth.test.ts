@@ -240,6 +240,23 @@ describe('sign-in', () => {
     expect(t.syncMessage.text).toBe('1 activity safely synced.');
   });
 
+  it('keeps the device proof a sign-in gives, through sign-out, and sends it with the next sign-in', async () => {
+    const proof = 'p'.repeat(43);
+    const t = setup();
+    t.http.on('POST', '/api/auth/login', json({ token: 'orv_new', deviceProof: proof, account }));
+    t.fill({ usernameDraft: 'amina', passwordDraft: 'pw' });
+    await t.auth.signIn();
+    expect(t.store.get(storeKeys.deviceProof)).toBe(proof);
+    t.auth.signOut();
+    expect(t.store.get(storeKeys.deviceProof)).toBe(proof);
+    t.fill({ usernameDraft: 'amina', passwordDraft: 'pw' });
+    await t.auth.signIn();
+    expect(t.http.sent('POST', '/api/auth/login').map((r) => (JSON.parse(r.body ?? '{}') as { deviceProof?: string }).deviceProof)).toEqual([
+      undefined,
+      proof,
+    ]);
+  });
+
   it('shows a refusal’s own text', async () => {
     const t = setup();
     t.http.on('POST', '/api/auth/login', json({ error: 'That username or password is not correct.' }, 401));

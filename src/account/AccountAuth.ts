@@ -461,9 +461,13 @@ export class AccountAuth {
     body: Record<string, string>,
     options: { credential?: string; needsRecoveryKey?: boolean } = {},
   ): Promise<SignInAnswer | null> {
-    const answer = await this.deps.service.request({ method: 'POST', path, body, credential: options.credential ?? null });
-    if (this.closed) return null;
+    // The device's proof of earlier sign-ins: failed attempts elsewhere do not lock it out.
+    const proof = this.deps.store.get(storeKeys.deviceProof);
+    const sent = proof ? { ...body, deviceProof: proof } : body;
+    const answer = await this.deps.service.request({ method: 'POST', path, body: sent, credential: options.credential ?? null });
     const data = isRecord(answer.data) ? answer.data : {};
+    if (answer.ok && typeof data.deviceProof === 'string' && data.deviceProof !== '') this.deps.store.set(storeKeys.deviceProof, data.deviceProof);
+    if (this.closed) return null;
     const token = typeof data.token === 'string' ? data.token : '';
     const recoveryKey = typeof data.recoveryKey === 'string' ? data.recoveryKey : '';
     const account = decodeAccount(data.account);

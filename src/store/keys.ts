@@ -27,6 +27,8 @@ export const storeKeys = {
   locationDisclosure: 'orrivo-location-disclosure-v1',
   dismissedUpdate: 'orrivo-dismissed-update',
   mapView: 'orrivo-map-view',
+  /** the secret the service gave this device at a sign-in, sent with later ones (AccountAuth's) */
+  deviceProof: 'orrivo-device-proof',
 } as const;
 
 /** "orrivo-sync-migrated-{accountId}": "true" once the account's local history was uploaded. */
@@ -69,6 +71,8 @@ export const keyScopes: { readonly [name in keyof typeof storeKeys]: StoreScope 
   locationDisclosure: 'device',
   dismissedUpdate: 'device',
   mapView: 'device',
+  // The device's, not an account's: it proves the device signed in to the accounts before.
+  deviceProof: 'device',
 };
 
 /** The keys that carry an account's id. */

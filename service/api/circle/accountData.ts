@@ -184,6 +184,7 @@ async function deleteAccountData(tx: Queries, account: AccountRow, now: number):
   await tx.run('DELETE FROM activities WHERE account_id = ?', id);
   await tx.run('DELETE FROM preferences WHERE account_id = ?', id);
   await tx.run('DELETE FROM device_sessions WHERE account_id = ?', id);
+  await tx.run('DELETE FROM device_proofs WHERE account_id = ?', id);
   // A finished Google sign-in leaves its code row (used) with the e-mail and subject. An account
   // without either must not match the rows of others that lack them too.
   if (account.email !== null && account.email !== '') {
