@@ -51,4 +51,9 @@ export const migrations: readonly Migration[] = [
     statements: ['ALTER TABLE accounts ADD COLUMN recovery_key_last_used_at INTEGER'],
   },
   { version: 7, name: 'device proofs that keep an account’s own devices from being locked out', statements: [deviceProofSchema] },
+  {
+    version: 8,
+    name: 'repeated privacy events folded into one with a count',
+    statements: ['ALTER TABLE privacy_events ADD COLUMN repeats INTEGER NOT NULL DEFAULT 1'],
+  },
 ];

@@ -17,7 +17,15 @@ class Center extends Observable<{ deleteConfirmation: string }> {
   }
 }
 
-const event = (i: number, type: string): AccessEvent => ({ id: `e${i}`, type, actorName: 'Baraka', createdAt: '2026-12-22T08:05:00.000Z' });
+const event = (i: number, type: string, more: Partial<AccessEvent> = {}): AccessEvent => ({
+  id: `e${i}`,
+  type,
+  actorName: 'Baraka',
+  actorHandle: '',
+  count: 1,
+  createdAt: '2026-12-22T08:05:00.000Z',
+  ...more,
+});
 
 function draw(privacyEvents: AccessEvent[], deviceSessions: SignedInDevice[] = []) {
   const lists = new Lists({ privacyEvents, deviceSessions, circleBusy: false });
@@ -44,6 +52,12 @@ describe('PrivacyCenterCard', () => {
     expect(rows.map((row) => row.querySelector('svg')?.getAttribute('data-icon'))).toEqual(['pin', 'pin', ...Array(6).fill('shield')]);
     expect(rows[0]?.className).toContain('viewed');
     expect(rows[0]?.textContent).toMatch(/^location viewedBaraka · 22 Dec 2026, \d{2}:\d{2}$/);
+  });
+
+  it('shows how often a folded event happened and who caused it by name and stable handle', () => {
+    draw([event(0, 'location_requested', { count: 6, actorHandle: '#b4r4k4' })]);
+    const [row] = within(screen.getByRole('list', { name: 'Access history' })).getAllByRole('listitem');
+    expect(row?.textContent).toMatch(/^location requested ×6Baraka #b4r4k4 · 22 Dec 2026, \d{2}:\d{2}$/);
   });
 
   it('says so when there are no events, and shows no devices list when every session is revoked', () => {

@@ -16,6 +16,8 @@ export interface AccessEvent {
   readonly id: string;
   readonly type: string;
   readonly actorName: string;
+  readonly actorHandle: string;
+  readonly count: number;
   readonly createdAt: string;
 }
 
@@ -121,9 +123,13 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
                   <Icon name={viewed ? 'pin' : 'shield'} size={18} />
                 </span>
                 <div>
-                  <strong>{eventTitle(event.type)}</strong>
+                  <strong>
+                    {eventTitle(event.type)}
+                    {event.count > 1 ? ` ×${event.count}` : ''}
+                  </strong>
                   <small>
-                    {event.actorName} · {formatted(eventTime, event.createdAt)}
+                    {event.actorName}
+                    {event.actorHandle ? ` ${event.actorHandle}` : ''} · {formatted(eventTime, event.createdAt)}
                   </small>
                 </div>
               </li>
