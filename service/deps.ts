@@ -34,6 +34,12 @@ export interface ServiceLimits {
   navigationWindowMs: number;
   /** the farthest apart, as the crow flies, the two ends of a walking route may be */
   routeMetres: number;
+  /** what one account may keep in the cloud: bytes of activity JSON, and activities */
+  accountBytes: number;
+  accountActivities: number;
+  /** activity uploads one account may make per window */
+  uploadsPerAccount: number;
+  uploadWindowMs: number;
   /** a device session unused for this long is refused */
   sessionIdleMs: number;
   /** an ended share's row (kept so its link answers "ended") is deleted this long after the end */
@@ -67,6 +73,12 @@ export const defaultLimits: ServiceLimits = {
   placeSearchesPerAddress: 120,
   navigationWindowMs: minute,
   routeMetres: 50_000,
+  // Years of daily walks and runs fit many times over; one account cannot fill the disk.
+  accountBytes: 512 * 1024 * 1024,
+  accountActivities: 20_000,
+  // A device uploading its whole history at a first sign-in stays well below.
+  uploadsPerAccount: 2000,
+  uploadWindowMs: 60 * minute,
   sessionIdleMs: 90 * 24 * 60 * minute,
   endedShareGraceMs: 24 * 60 * minute,
   socketIdleMs: minute,

@@ -24,6 +24,8 @@ const publicOrigin = process.env.ORRIVO_PUBLIC_ORIGIN || undefined;
 const standInSetting = process.env.ORRIVO_GOOGLE_STAND_IN || (process.env.npm_lifecycle_event === 'start' ? '1' : '0');
 const googleStandIn = standInSetting === '1';
 const idleDays = Number(process.env.ORRIVO_SESSION_IDLE_DAYS || 90);
+const quotaMb = Number(process.env.ORRIVO_ACCOUNT_QUOTA_MB || 512);
+const quotaActivities = Number(process.env.ORRIVO_ACCOUNT_QUOTA_ACTIVITIES || 20000);
 
 if (!isLoopback(host) && publicOrigin === undefined) {
   process.stderr.write(`Set ORRIVO_PUBLIC_ORIGIN to the address people open (HOST is ${host}), so share links reach the service.\n`);
@@ -42,6 +44,10 @@ if (!(idleDays > 0)) {
   process.stderr.write('ORRIVO_SESSION_IDLE_DAYS must be a number of days above 0.\n');
   process.exit(1);
 }
+if (!(quotaMb > 0) || !Number.isInteger(quotaActivities) || quotaActivities < 1) {
+  process.stderr.write('ORRIVO_ACCOUNT_QUOTA_MB must be a number of megabytes above 0, ORRIVO_ACCOUNT_QUOTA_ACTIVITIES a whole number above 0.\n');
+  process.exit(1);
+}
 
 const service = await buildService({
   dataDir,
@@ -52,7 +58,11 @@ const service = await buildService({
   settings: settingsFromEnv(process.env),
   publicOrigin,
   googleStandIn,
-  limits: { sessionIdleMs: idleDays * 24 * 60 * 60 * 1000 },
+  limits: {
+    sessionIdleMs: idleDays * 24 * 60 * 60 * 1000,
+    accountBytes: Math.round(quotaMb * 1024 * 1024),
+    accountActivities: quotaActivities,
+  },
 }).catch((error: unknown) => {
   // Our own start-up refusals say what to fix; the database's never carries its address.
   process.stderr.write(`${error instanceof Error ? error.message : 'Orrivo could not start.'}\n`);

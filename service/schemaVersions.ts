@@ -56,4 +56,13 @@ export const migrations: readonly Migration[] = [
     name: 'repeated privacy events folded into one with a count',
     statements: ['ALTER TABLE privacy_events ADD COLUMN repeats INTEGER NOT NULL DEFAULT 1'],
   },
+  {
+    // Counted as stored, so the account's quota is read without reading its tracks.
+    version: 9,
+    name: 'the size of each stored activity',
+    statements: [
+      'ALTER TABLE activities ADD COLUMN body_bytes INTEGER NOT NULL DEFAULT 0',
+      { sqlite: 'UPDATE activities SET body_bytes = length(CAST(body AS BLOB))', postgres: 'UPDATE activities SET body_bytes = octet_length(body)' },
+    ],
+  },
 ];

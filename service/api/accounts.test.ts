@@ -46,9 +46,11 @@ describe('sign-up', () => {
       activityCount: 0,
     });
     // Both credentials reach the same account.
-    // (Using the recovery key notes when it was last used.)
+    // (Using the recovery key notes when it was last used; the account read adds the cloud space used.)
     for (const credential of [data.token, data.recoveryKey]) {
-      expect({ ...((await accountWith(credential)).json as object), recoveryKeyLastUsedAt: null }).toEqual(data.account);
+      const { usage, ...read } = (await accountWith(credential)).json as { usage: unknown };
+      expect({ ...read, recoveryKeyLastUsedAt: null }).toEqual(data.account);
+      expect(usage).toMatchObject({ bytes: 0, activities: 0 });
     }
   });
 

@@ -13,6 +13,7 @@ import { Refusal, applyApiConventions } from './conventions';
 import { hasControlCharacters, hasInvisibleCharacters, objectBody, textField } from './decode';
 import { maxPasswordLength, proveCurrentPassword, proveOwner } from './currentPassword';
 import { recordEvent } from './circle/audit';
+import { usageOf } from './activities';
 import { deviceProofOf, grantDeviceProof, provesDevice } from './deviceProofs';
 import { deviceNameOf, deviceSessionSchema, endAllDeviceSessions, endDeviceSession, openDeviceSession } from './deviceSessions';
 import { hashPassword, hashSecret, newRecoveryKey, verifyPassword } from './secrets';
@@ -291,7 +292,8 @@ export const accountsModule: RouteModule = {
 
     app.get('/api/sync-account', async (request) => {
       const caller = await requireCaller(deps, request);
-      return await accountAnswer(db, caller.account);
+      // The cloud space it uses, for the privacy center.
+      return { ...(await accountAnswer(db, caller.account)), usage: await usageOf(db, caller.account.id, deps.limits) };
     });
 
     app.patch('/api/sync-account', small, async (request) => {

@@ -178,3 +178,47 @@ describe('reading the history in parts', () => {
     expect(((await read(amina, query)) as { activities: unknown[] }).activities).toHaveLength(100);
   });
 });
+
+describe('the account’s cloud space', () => {
+  const put = (who: SignedUp, body: Record<string, unknown>) =>
+    service.call('PUT', `/api/activities/${String(body.id)}`, { credential: who.token, body });
+  const usage = async (who: SignedUp) => ((await service.call('GET', '/api/sync-account', { credential: who.token })).json as { usage: unknown }).usage;
+
+  async function withLimits(limits: Record<string, number>) {
+    await service.close();
+    service = await startTestService({ limits: { ...service.deps.limits, ...limits } });
+    amina = await signUp(service, { displayName: 'Amina' });
+    brian = await signUp(service, { displayName: 'Brian' });
+  }
+
+  it.each([
+    { case: 'bytes', limits: { accountBytes: 1500, accountActivities: 100 }, third: 'extra'.repeat(200) },
+    { case: 'activities', limits: { accountBytes: 10_000_000, accountActivities: 2 }, third: '' },
+  ])('refuses an upload past the quota of $case with a clear 413, and counts a new copy in place of the old', async ({ limits, third }) => {
+    await withLimits(limits);
+    expect((await put(amina, activity('a1', '2026-03-01T07:00:00.000Z'))).status).toBe(200);
+    expect((await put(amina, activity('a2', '2026-03-01T08:00:00.000Z'))).status).toBe(200);
+    // The same activity again replaces its copy: it takes no more room.
+    expect((await put(amina, activity('a2', '2026-03-01T08:00:00.000Z'))).status).toBe(200);
+    const refused = await put(amina, activity('a3', '2026-03-01T09:00:00.000Z', third ? { note: third } : {}));
+    expect(refused.status).toBe(413);
+    expect(refused.json).toEqual({ error: expect.stringMatching(/^Your Orrivo cloud space is full \(.+ of .+, at most [\d,]+ activities\)\. Delete activities/) });
+    // Another account has its own space.
+    expect((await put(brian, activity('b1', '2026-03-01T09:00:00.000Z'))).status).toBe(200);
+    expect(await usage(amina)).toMatchObject({ activities: 2, quotaBytes: limits.accountBytes, quotaActivities: limits.accountActivities });
+  });
+
+  it('tells the account how much it keeps, in bytes as stored', async () => {
+    const one = activity('a1', '2026-03-01T07:00:00.000Z');
+    await put(amina, one);
+    expect(await usage(amina)).toMatchObject({ bytes: Buffer.byteLength(JSON.stringify(one)), activities: 1 });
+  });
+
+  it('limits uploads per account and window, with a clear 429', async () => {
+    await withLimits({ uploadsPerAccount: 3 });
+    const statuses: number[] = [];
+    for (let n = 0; n < 4; n++) statuses.push((await put(amina, activity(`a${n}`, '2026-03-01T07:00:00.000Z'))).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await put(brian, activity('b1', '2026-03-01T07:00:00.000Z'))).status).toBe(200);
+  });
+});

@@ -1,10 +1,12 @@
 // The account's activity history. Each activity is kept as the JSON text it arrived in, so a
 // download gives every device back exactly what was recorded, newest first.
 
-import type { FastifyInstance } from 'fastify';
+import '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import type { RouteModule } from '../routes';
 import type { Queries } from '../storage/storage';
+import { formatBytes } from '../../src/model/activity';
 import { requireCaller } from './accountAuth';
 import { Refusal, rawJsonBody, applyApiConventions } from './conventions';
 import { hasControlCharacters, isFiniteNumber, isRecord } from './decode';
@@ -79,6 +81,22 @@ function isTrackPoint(point: unknown): boolean {
   );
 }
 
+function quotaRefusal(used: number, quotaBytes: number, quotaActivities: number): string {
+  return (
+    `Your Orrivo cloud space is full (${formatBytes(used)} of ${formatBytes(quotaBytes)}, at most ${quotaActivities.toLocaleString('en')} activities). ` +
+    'Delete activities you no longer need from the cloud, then sync again.'
+  );
+}
+
+/** What the account keeps in the cloud, and how much it may. */
+export async function usageOf(db: Queries, accountId: string, limits: ServiceDeps['limits']) {
+  const row = await db.get<{ bytes: number | string | null; count: number | string }>(
+    'SELECT SUM(body_bytes) AS bytes, COUNT(*) AS count FROM activities WHERE account_id = ?',
+    accountId,
+  );
+  return { bytes: Number(row?.bytes ?? 0), activities: Number(row?.count ?? 0), quotaBytes: limits.accountBytes, quotaActivities: limits.accountActivities };
+}
+
 function activityIdOf(params: unknown): string {
   const id = isRecord(params) && typeof params.id === 'string' ? params.id : '';
   if (id === '' || id.length > maxIdLength || hasControlCharacters(id)) throw new Refusal(400, 'That activity id is not valid.');
@@ -92,6 +110,14 @@ export const activitiesModule: RouteModule = {
     const { db } = deps;
     const countOf = async (tx: Queries, accountId: string): Promise<number> =>
       (await tx.value<number>('SELECT COUNT(*) AS count FROM activities WHERE account_id = ?', accountId)) ?? 0;
+    const { limits } = deps;
+    const uploaders = new WeakMap<FastifyRequest, string>();
+    const uploads = app.createRateLimit({
+      max: limits.uploadsPerAccount,
+      timeWindow: limits.uploadWindowMs,
+      // Named ":account:{id}", as every counter of an account is, so its deletion takes it along.
+      keyGenerator: (request) => `activity uploads:account:${uploaders.get(request) ?? request.ip}`,
+    });
 
     app.get('/api/activities', async (request, reply) => {
       const caller = await requireCaller(deps, request);
@@ -133,15 +159,32 @@ export const activitiesModule: RouteModule = {
       const dateMs = checkActivity(request.body, id);
       const text = rawJsonBody(request);
       if (text === null) throw new Refusal(400, incomplete);
+      uploaders.set(request, caller.account.id);
+      const allowance = await uploads(request);
+      if (!allowance.isAllowed && allowance.isExceeded) {
+        throw new Refusal(429, 'Too many activity uploads from this account. Orrivo will sync the rest later.');
+      }
+      const bytes = Buffer.byteLength(text, 'utf8');
       const activityCount = await db.transaction(async (tx) => {
+        // What the account keeps besides this activity (a new copy replaces the old one).
+        const others = await tx.get<{ bytes: number | string | null; count: number | string }>(
+          'SELECT SUM(body_bytes) AS bytes, COUNT(*) AS count FROM activities WHERE account_id = ? AND id <> ?',
+          caller.account.id,
+          id,
+        );
+        const used = Number(others?.bytes ?? 0);
+        if (used + bytes > limits.accountBytes || Number(others?.count ?? 0) + 1 > limits.accountActivities) {
+          throw new Refusal(413, quotaRefusal(used, limits.accountBytes, limits.accountActivities));
+        }
         // The key includes the account, so an id can never reach another account's copy.
         await tx.run(
-          `INSERT INTO activities (account_id, id, date_ms, body) VALUES (?, ?, ?, ?)
-           ON CONFLICT (account_id, id) DO UPDATE SET date_ms = excluded.date_ms, body = excluded.body`,
+          `INSERT INTO activities (account_id, id, date_ms, body, body_bytes) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (account_id, id) DO UPDATE SET date_ms = excluded.date_ms, body = excluded.body, body_bytes = excluded.body_bytes`,
           caller.account.id,
           id,
           dateMs,
           text,
+          bytes,
         );
         return countOf(tx, caller.account.id);
       });

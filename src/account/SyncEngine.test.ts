@@ -667,6 +667,17 @@ describe('saving and deleting one activity', () => {
     expect(t.syncMessage.text).toBe('Saved offline. Orrivo will sync it next time.');
   });
 
+  it('shows the service’s words when it refuses a saved activity for a full cloud space', async () => {
+    const t = setup();
+    await t.startUp('k', []);
+    const full = 'Your Orrivo cloud space is full (512.0 MB of 512.0 MB, at most 20,000 activities). Delete activities you no longer need from the cloud, then sync again.';
+    t.http.on('PUT', '/api/activities/a1', json({ error: full }, 413));
+    await t.engine.saveActivity(activity('a1'));
+    expect(t.ids()).toEqual(['a1']);
+    expect(t.state().syncState).toBe('error');
+    expect(t.syncMessage.text).toBe(`Saved on this device only. ${full}`);
+  });
+
   it('deletes in the cloud too, closing the detail and counting down but not below 0', async () => {
     const t = setup({ local: [activity('gone')] });
     await t.startUp('k', []);

@@ -206,8 +206,12 @@ export class SyncEngine extends Observable<SyncEngineState> {
     const current = session.guard();
     this.update({ syncState: 'syncing' });
     let uploaded = false;
+    // The service's words when it refused the activity for what it holds (a full cloud space).
+    let refusal: string | null = null;
     try {
-      uploaded = await this.uploadActivity(activity, credential);
+      const outcome = await this.sendActivity(activity, credential);
+      uploaded = outcome.kind === 'sent';
+      if (outcome.kind === 'refusedContent') refusal = outcome.error;
     } catch {
       uploaded = false;
     }
@@ -219,7 +223,8 @@ export class SyncEngine extends Observable<SyncEngineState> {
       if (this.closed || !current()) return stored;
       this.update({ syncState: 'error' });
       // Offline saving is promised only once the device holds the activity and its queue entry.
-      this.deps.syncMessage.set(stored && queued ? 'Saved offline. Orrivo will sync it next time.' : activities.unstoredText());
+      const offline = stored && queued ? 'Saved offline. Orrivo will sync it next time.' : activities.unstoredText();
+      this.deps.syncMessage.set(refusal !== null && stored ? `Saved on this device only. ${refusal}` : offline);
       return stored;
     }
     if (!current()) return stored;

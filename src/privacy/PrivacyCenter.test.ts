@@ -128,6 +128,16 @@ describe('PrivacyCenter', () => {
     expect(t.center.state.replacePassword).toBe('');
   });
 
+  it.each([
+    { case: 'a usage record', usage: { bytes: 1536, activities: 3, quotaBytes: 1024 ** 3, quotaActivities: 20_000 }, shown: { bytes: 1536, activities: 3, quotaBytes: 1024 ** 3, quotaActivities: 20_000 } },
+    { case: 'none', usage: undefined, shown: null },
+    { case: 'a damaged one', usage: { bytes: 'lots' }, shown: null },
+  ])('reads the cloud space from $case', async ({ usage, shown }) => {
+    const t = await signedIn();
+    t.session.adoptAccount({ id: 'a1', displayName: 'Amina', authProvider: 'password', createdAt: '', activityCount: 0, usage });
+    expect(t.center.state.cloudUsage).toEqual(shown);
+  });
+
   it('shows when the recovery key was last used, as the account record says', async () => {
     const t = await signedIn();
     expect(t.center.state.recoveryKeyLastUsedAt).toBeNull();

@@ -52,6 +52,24 @@ export interface PrivacyCenterState {
   readonly replacePassword: string;
   /** when the recovery key last signed a call, as the account record says; null when never or unknown */
   readonly recoveryKeyLastUsedAt: string | null;
+  /** the cloud space the account uses and may use, as the account record says; null when it does not say */
+  readonly cloudUsage: CloudUsage | null;
+}
+
+export interface CloudUsage {
+  readonly bytes: number;
+  readonly activities: number;
+  readonly quotaBytes: number;
+  readonly quotaActivities: number;
+}
+
+function usageOf(account: Account): CloudUsage | null {
+  const usage = account?.usage;
+  if (!isRecord(usage)) return null;
+  const { bytes, activities, quotaBytes, quotaActivities } = usage;
+  const counts = [bytes, activities, quotaBytes, quotaActivities];
+  if (!counts.every((n) => typeof n === 'number' && Number.isFinite(n) && n >= 0)) return null;
+  return { bytes, activities, quotaBytes, quotaActivities } as CloudUsage;
 }
 
 type Account = AccountSessionState['account'];
@@ -93,13 +111,16 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
       deletionAsksPassword: accountHasPassword(account),
       replacePassword: '',
       recoveryKeyLastUsedAt: lastUsedOf(account),
+      cloudUsage: usageOf(account),
     });
     this.stopFollowingSession = deps.session.subscribe(() => {
       const now = deps.session.state.account;
       const deletionAsksPassword = accountHasPassword(now);
       const recoveryKeyLastUsedAt = lastUsedOf(now);
-      if (deletionAsksPassword !== this.state.deletionAsksPassword || recoveryKeyLastUsedAt !== this.state.recoveryKeyLastUsedAt) {
-        this.update({ deletionAsksPassword, recoveryKeyLastUsedAt });
+      const cloudUsage = usageOf(now);
+      const sameUsage = JSON.stringify(cloudUsage) === JSON.stringify(this.state.cloudUsage);
+      if (deletionAsksPassword !== this.state.deletionAsksPassword || recoveryKeyLastUsedAt !== this.state.recoveryKeyLastUsedAt || !sameUsage) {
+        this.update({ deletionAsksPassword, recoveryKeyLastUsedAt, cloudUsage });
       }
     });
   }

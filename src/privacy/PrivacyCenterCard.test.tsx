@@ -11,9 +11,13 @@ class Lists extends Observable<{ privacyEvents: readonly AccessEvent[]; deviceSe
   }
 }
 
-class Center extends Observable<{ deleteConfirmation: string }> {
+class Center extends Observable<{ deleteConfirmation: string; cloudUsage?: unknown }> {
   setDeleteConfirmation(deleteConfirmation: string): void {
     this.update({ deleteConfirmation });
+  }
+
+  setUsage(cloudUsage: unknown): void {
+    this.update({ cloudUsage });
   }
 }
 
@@ -58,6 +62,12 @@ describe('PrivacyCenterCard', () => {
     draw([event(0, 'location_requested', { count: 6, actorHandle: '#b4r4k4' })]);
     const [row] = within(screen.getByRole('list', { name: 'Access history' })).getAllByRole('listitem');
     expect(row?.textContent).toMatch(/^location requested ×6Baraka #b4r4k4 · 22 Dec 2026, \d{2}:\d{2}$/);
+  });
+
+  it('shows the cloud space the account uses of its quota', () => {
+    const { center } = draw([]);
+    act(() => center.setUsage({ bytes: 13_107_200, activities: 1234, quotaBytes: 512 * 1024 * 1024, quotaActivities: 20_000 }));
+    expect(screen.getByText('Cloud space: 12.5 MB of 512.0 MB · 1,234 of 20,000 activities.')).toBeTruthy();
   });
 
   it('says so when there are no events, and shows no devices list when every session is revoked', () => {

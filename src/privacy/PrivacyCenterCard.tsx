@@ -1,6 +1,7 @@
 // The privacy center near the end of the People page: the policy link, the data export, the
 // access history, the signed-in devices and the deletion of the account.
 import type { VNode } from 'preact';
+import { formatBytes } from '../model/activity';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/icons';
 import { Button } from '../ui/Button';
@@ -80,6 +81,7 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
   const asksPassword = useReadable(center, (s) => s.deletionAsksPassword);
   const replacePassword = useReadable(center, (s) => s.replacePassword);
   const keyLastUsed = useReadable(center, (s) => s.recoveryKeyLastUsedAt);
+  const usage = useReadable(center, (s) => s.cloudUsage);
   const signedIn = devices.filter((device) => !device.revokedAt);
 
   return (
@@ -109,6 +111,12 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
           <span>Download my data</span>
         </Button>
         <p className="account-line">Live coordinates are removed when sharing stops. Access events are retained for 180 days.</p>
+        {usage ? (
+          <p className="account-line">
+            Cloud space: {formatBytes(usage.bytes)} of {formatBytes(usage.quotaBytes)} · {usage.activities.toLocaleString('en')} of{' '}
+            {usage.quotaActivities.toLocaleString('en')} activities.
+          </p>
+        ) : null}
       </div>
 
       {events.length === 0 ? (
