@@ -222,3 +222,26 @@ describe('the account’s cloud space', () => {
     expect((await put(brian, activity('b1', '2026-03-01T07:00:00.000Z'))).status).toBe(200);
   });
 });
+
+describe('reading a large history back', () => {
+  it('lists and exports every activity as stored, in history order, read a few at a time', async () => {
+    // Three of about 2.5 MB each: more than one read of the database holds.
+    const track = (n: number) => Array.from({ length: 25_000 }, (_, i) => ({ lat: -1.2921 + i * 1e-6, lng: 36.8219, accuracy: 5, timestamp: n * 1e9 + i }));
+    const bodies = [1, 2, 3].map((n) => JSON.stringify({ ...activity(`big${n}`, `2026-03-0${n}T07:00:00.000Z`), points: track(n) }));
+    for (const [n, body] of bodies.entries()) {
+      expect((await service.call('PUT', `/api/activities/big${n + 1}`, { credential: amina.token, body })).status).toBe(200);
+    }
+    expect((await service.call('PUT', '/api/activities/small', { credential: amina.token, body: activity('small', '2026-03-04T07:00:00.000Z') })).status).toBe(200);
+
+    const listed = await service.call('GET', '/api/activities', { credential: amina.token });
+    expect(listed.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const { activities } = listed.json as { activities: Array<{ id: string }> };
+    expect(activities.map((a) => a.id)).toEqual(['small', 'big3', 'big2', 'big1']);
+    expect(listed.text).toContain(bodies[1]);
+
+    const exported = (await service.call('GET', '/api/account-export', { credential: amina.token })).json as Record<string, unknown> & { activities: Array<{ id: string }> };
+    expect(exported.activities.map((a) => a.id)).toEqual(['small', 'big3', 'big2', 'big1']);
+    expect(Object.keys(exported).slice(0, 5)).toEqual(['exportedAt', 'account', 'preferences', 'activities', 'trustedConnections']);
+    expect((await service.call('GET', '/api/activities', { credential: brian.token })).json).toEqual({ activities: [] });
+  });
+});

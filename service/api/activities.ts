@@ -2,6 +2,7 @@
 // download gives every device back exactly what was recorded, newest first.
 
 import '@fastify/rate-limit';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import type { RouteModule } from '../routes';
@@ -88,6 +89,54 @@ function quotaRefusal(used: number, quotaBytes: number, quotaActivities: number)
   );
 }
 
+/** Bytes of activity JSON read from the database at once while streaming; one larger activity is read alone. */
+const streamBatchBytes = 4 * 1024 * 1024;
+
+/**
+ * The account's stored activity texts in history order, as stored (never parsed again), a few
+ * at a time: what a list or an export holds in memory is bounded by its largest activity.
+ */
+export async function* activityTexts(db: Queries, accountId: string): AsyncGenerator<string> {
+  const rows = await db.all<{ id: string; body_bytes: number }>(
+    'SELECT id, body_bytes FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id ASC',
+    accountId,
+  );
+  let start = 0;
+  while (start < rows.length) {
+    let end = start + 1;
+    let size = Number(rows[start]!.body_bytes);
+    while (end < rows.length && size + Number(rows[end]!.body_bytes) <= streamBatchBytes) size += Number(rows[end++]!.body_bytes);
+    const ids = rows.slice(start, end).map((row) => row.id);
+    const found = await db.all<{ id: string; body: string }>(
+      `SELECT id, body FROM activities WHERE account_id = ? AND id IN (${ids.map(() => '?').join(', ')})`,
+      accountId,
+      ...ids,
+    );
+    const byId = new Map(found.map((row) => [row.id, row.body]));
+    // One deleted meanwhile is left out.
+    for (const id of ids) {
+      const body = byId.get(id);
+      if (body !== undefined) yield body;
+    }
+    start = end;
+  }
+}
+
+/** A JSON array of the account's activities as a stream: `before`, the texts joined by commas, `after`. */
+export function streamedActivities(db: Queries, accountId: string, before: string, after: string): Readable {
+  return Readable.from(
+    (async function* () {
+      yield before;
+      let first = true;
+      for await (const text of activityTexts(db, accountId)) {
+        yield first ? text : `,${text}`;
+        first = false;
+      }
+      yield after;
+    })(),
+  );
+}
+
 /** What the account keeps in the cloud, and how much it may. */
 export async function usageOf(db: Queries, accountId: string, limits: ServiceDeps['limits']) {
   const row = await db.get<{ bytes: number | string | null; count: number | string }>(
@@ -145,12 +194,10 @@ export const activitiesModule: RouteModule = {
         }
         return reply.header('content-type', 'application/json; charset=utf-8').send(`{"activities":[${bodies.join(',')}]}`);
       }
-      const bodies = await db.values<string>(
-        'SELECT body FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id ASC',
-        caller.account.id,
-      );
-      // The stored texts are valid JSON already; joining them avoids re-reading large tracks.
-      return reply.header('content-type', 'application/json; charset=utf-8').send(`{"activities":[${bodies.join(',')}]}`);
+      // The stored texts are valid JSON already: streamed as they are, a few at a time.
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(streamedActivities(db, caller.account.id, '{"activities":[', ']}'));
     });
 
     app.put('/api/activities/:id', { bodyLimit: activityBodyLimit }, async (request) => {

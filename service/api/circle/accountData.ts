@@ -14,6 +14,7 @@ import { objectBody } from '../decode';
 import { endDeviceSession } from '../deviceSessions';
 import type { LiveRow } from '../liveSnapshot';
 import { announceDeleted } from '../liveStreams';
+import { streamedActivities } from '../activities';
 import { deletedActorName, recordEvent } from './audit';
 import { connectionAnswer, type ConnectionRow } from './connections';
 import { isoOf, pathIdOf } from './shared';
@@ -59,9 +60,6 @@ function sessionAnswer(row: DeviceSessionRow, currentId: string | null) {
 /** Everything the service keeps for the account, in plain JSON, secrets and their digests left out. */
 async function exportOf(tx: Queries, account: AccountRow, now: number) {
   const id = account.id;
-  const activities = (await tx.values<string>('SELECT body FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id', id)).map(
-    (body) => JSON.parse(body) as unknown,
-  );
   const weeklyDistance = await tx.value<number | null>('SELECT weekly_distance FROM preferences WHERE account_id = ?', id);
   const connections = await tx.all<ConnectionRow>(
     'SELECT * FROM trusted_connections WHERE owner_account_id = ? OR viewer_account_id = ? ORDER BY created_at DESC, id',
@@ -128,7 +126,6 @@ async function exportOf(tx: Queries, account: AccountRow, now: number) {
     exportedAt: isoOf(now),
     account: await accountAnswer(tx, account),
     preferences: { weeklyDistance: weeklyDistance ?? null },
-    activities,
     trustedConnections,
     locationRequests: requests.map((r) => ({
       id: r.id,
@@ -259,11 +256,15 @@ export const accountDataModule: RouteModule = {
     app.get('/api/account-export', async (request, reply) => {
       const caller = await requireCaller(deps, request);
       const now = deps.now();
-      const data = await db.transaction((tx) => exportOf(tx, caller.account, now));
+      const { exportedAt, account, preferences, ...rest } = await db.transaction((tx) => exportOf(tx, caller.account, now));
+      // The activities go between as they are stored, streamed: the rest is small.
+      const before = `${JSON.stringify({ exportedAt, account, preferences }).slice(0, -1)},"activities":[`;
+      const after = `],${JSON.stringify(rest).slice(1)}`;
       return reply
         .header('cache-control', 'no-store')
+        .header('content-type', 'application/json; charset=utf-8')
         .header('content-disposition', `attachment; filename="orrivo-data-${isoOf(now).slice(0, 10)}.json"`)
-        .send(data);
+        .send(streamedActivities(db, caller.account.id, before, after));
     });
 
     // Also the policy page's external form, which signs this request with the recovery key.
