@@ -12,8 +12,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import type { ServiceDeps } from '../service/deps';
 import { createNavigationModules, defaultWalkNetwork } from '../service/navigation/index';
+import { navigationDeps } from '../service/navigation/testing/navigationDeps';
 import { defaultRouteThreads, RoutePool } from '../service/navigation/routePool';
 import { isWalkable, readWays, type Way } from '../service/navigation/network';
 import { PlaceIndex } from '../service/navigation/places';
@@ -168,8 +168,10 @@ async function benchPool(path: string, print: (line: string) => void): Promise<v
 
   // The service itself: an unrelated search alone, then while 40 long routes are under way.
   const app = Fastify();
+  // The per-address allowances lifted: every request here comes from one address.
+  const deps = await navigationDeps(app);
   for (const m of createNavigationModules({ settings: { walkNetwork: path, osrmUrl: null, photonUrl: null }, routePool: { threads } })) {
-    await app.register(async (scope) => m.register(scope, {} as ServiceDeps));
+    await app.register(async (scope) => m.register(scope, deps));
   }
   const search = async () => {
     const s = performance.now();

@@ -50,15 +50,15 @@ export const migrations: readonly Migration[] = [
     name: 'when each recovery key was last used',
     statements: ['ALTER TABLE accounts ADD COLUMN recovery_key_last_used_at INTEGER'],
   },
-  { version: 7, name: 'device proofs that keep an account’s own devices from being locked out', statements: [deviceProofSchema] },
+  { version: 8, name: 'device proofs that keep an account’s own devices from being locked out', statements: [deviceProofSchema] },
   {
-    version: 8,
+    version: 9,
     name: 'repeated privacy events folded into one with a count',
     statements: ['ALTER TABLE privacy_events ADD COLUMN repeats INTEGER NOT NULL DEFAULT 1'],
   },
   {
     // Counted as stored, so the account's quota is read without reading its tracks.
-    version: 9,
+    version: 10,
     name: 'the size of each stored activity',
     statements: [
       'ALTER TABLE activities ADD COLUMN body_bytes INTEGER NOT NULL DEFAULT 0',

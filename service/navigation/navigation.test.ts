@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fastifyRateLimit from '@fastify/rate-limit';
-import { defaultLimits, type ServiceDeps, type ServiceLimits } from '../deps';
+import type { ServiceLimits } from '../deps';
+import { navigationDeps } from './testing/navigationDeps';
 import { engineRefusals } from './engines';
 import {
   createNavigationModules,
@@ -15,11 +15,10 @@ import { fakeOsrm, fakePhoton, osrmRouteAnswer, type FakeEngine } from './testin
 
 async function serviceWith(settings: Partial<NavigationSettings>, limits: Partial<ServiceLimits> = {}): Promise<FastifyInstance> {
   const app = Fastify();
-  await app.register(fastifyRateLimit, { global: false });
+  const deps = await navigationDeps(app, limits);
   const modules = createNavigationModules({
     settings: { walkNetwork: defaultWalkNetwork, osrmUrl: null, photonUrl: null, ...settings },
   });
-  const deps = { limits: { ...defaultLimits, ...limits } } as ServiceDeps;
   for (const m of modules) await app.register(async (scope) => m.register(scope, deps));
   return app;
 }

@@ -58,7 +58,7 @@ export function eventTitle(type: string): string {
 export const shownEvents = 8;
 
 /** The masked field of the current password that proves a lasting change; kept in the controller, never stored. */
-function CurrentPassword({ value, onInput }: { value: string; onInput(text: string): void }): VNode {
+function CurrentPassword({ value, onInput }: { value: string; onInput: (text: string) => void }): VNode {
   return (
     <Field
       label="Current password"

@@ -58,8 +58,9 @@ export const keyScopes: { readonly [name in keyof typeof storeKeys]: StoreScope 
   googleSignIn: 'session',
   syncQueue: 'session',
   // A running share keeps going after a sign-out (a link share needs no account); an account
-  // deletion ends it through the live share itself.
+  // deletion ends it through the live share itself, and its seal with it.
   liveShare: 'device',
+  liveSeal: 'device',
   // Meant for whoever signs in next here; its own lifetime ends it (the circle's Invitations).
   pendingInvitation: 'device',
   liveName: 'session',
@@ -68,6 +69,8 @@ export const keyScopes: { readonly [name in keyof typeof storeKeys]: StoreScope 
   weeklyGoal: 'device',
   modeSelection: 'device',
   recordingCheckpoint: 'device',
+  // An activity of the device's list on its way out.
+  pendingDeletion: 'device',
   locationDisclosure: 'device',
   dismissedUpdate: 'device',
   mapView: 'device',
