@@ -111,13 +111,13 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
           <span>Download my data</span>
         </Button>
         <p className="account-line">Live coordinates are removed when sharing stops. Access events are retained for 180 days.</p>
-        {usage ? (
-          <p className="account-line">
-            Cloud space: {formatBytes(usage.bytes)} of {formatBytes(usage.quotaBytes)} · {usage.activities.toLocaleString('en')} of{' '}
-            {usage.quotaActivities.toLocaleString('en')} activities.
-          </p>
-        ) : null}
       </div>
+      {usage ? (
+        <p className="account-line">
+          Cloud space: {formatBytes(usage.bytes)} of {formatBytes(usage.quotaBytes)} · {usage.activities.toLocaleString('en')} of{' '}
+          {usage.quotaActivities.toLocaleString('en')} activities.
+        </p>
+      ) : null}
 
       {events.length === 0 ? (
         <p className="account-line privacy-empty">Location access and consent changes will appear here.</p>
