@@ -17,12 +17,14 @@ const platformOnly = [
 
 // ---- the floors of src/ (src/CONTEXT.md says why) -------------------------------------------
 //
-// Bottom to top: model, platform, store, ui, the features, shell. A folder imports only from the
+// Bottom to top: model and contract, platform, store, ui, the features, shell. A folder imports only from the
 // floors below it; a feature imports another feature only through that feature's public face.
 
 /** What each floor below the features may import. */
 const lowerFloors = {
   model: [],
+  // The route table the service shares: the features call through it, the service serves it.
+  contract: ['model'],
   platform: ['model'],
   store: ['model', 'platform'],
   ui: ['model', 'store'],
@@ -48,7 +50,7 @@ const srcFolders = [...Object.keys(lowerFloors), ...Object.keys(features), 'shel
 const srcFiles = ['main', 'settings', 'settingsFromEnv', 'testSetup'];
 const outsideSrc = ['service', 'tests', 'bench'];
 
-const floorOrder = 'model, platform, store, ui, the features, shell';
+const floorOrder = 'model and contract, platform, store, ui, the features, shell';
 
 /**
  * The `no-restricted-imports` patterns of one src/ folder, for its files `depth` folders below
@@ -132,15 +134,15 @@ function floorBlocks() {
   return blocks;
 }
 
-/** The service shares only the pure records and the build settings with the client. */
+/** The service shares only the pure records, the route table and the build settings with the client. */
 function serviceBlocks() {
   return [1, 2, 3, 4].flatMap((depth) => {
     const up = '../'.repeat(depth);
     const dir = `service/${'*/'.repeat(depth - 1)}`;
     const patterns = [
       {
-        group: [`${up}src/*`, `!${up}src/model`, `!${up}src/settingsFromEnv`],
-        message: 'The service imports of the client only src/model and src/settingsFromEnv.',
+        group: [`${up}src/*`, `!${up}src/model`, `!${up}src/contract`, `!${up}src/settingsFromEnv`],
+        message: 'The service imports of the client only src/model, src/contract and src/settingsFromEnv.',
       },
       { group: [`${up}tests/*`, `${up}bench/*`], message: 'The service imports no tests or benchmarks.' },
     ];

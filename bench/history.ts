@@ -21,41 +21,54 @@ import { machine } from './machine';
 
 type Print = (line: string) => void;
 
-const restoreSizes = process.env.ORRIVO_HISTORY_SYNC_SIZE ? [] : [200, 2_000];
+/** activities, and points per activity (the largest history keeps short tracks, or the profile would take gigabytes) */
+const restoreSizes: Array<[number, number]> = process.env.ORRIVO_HISTORY_SYNC_SIZE ? [] : [[200, 3600], [2_000, 3600], [20_000, 60]];
 const syncSize = Number(process.env.ORRIVO_HISTORY_SYNC_SIZE) || 500;
+const reloads = 5;
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 export async function runBenchmark(context: { origin: string; print: Print }): Promise<void> {
   const { origin, print } = context;
-  print(`Activity history in IndexedDB (Chromium with a profile on disk, ${machine()})`);
-  print('  activities   points   restore: summaries read   first journal row   memory after restore');
-  for (const count of restoreSizes) {
+  print(`Activity history in IndexedDB (Chromium with a profile on disk, ${machine()}; median of ${reloads} reloads)`);
+  print('  activities   points   first journal row   floor: raw read of the first 40   raw read of every summary   memory after restore');
+  const firstRows = new Map<number, number>();
+  for (const [count, pointsEach] of restoreSizes) {
     const figures = await withProfile(async (browser, page) => {
       await openMain(page, origin);
-      await page.evaluate(seedHistory, count);
+      await page.evaluate(seedHistory, [count, pointsEach] as const);
       await browser.addInitScript({ content: journalWatcher });
-      await page.reload();
-      await page.waitForFunction(() => (window as unknown as { __firstRowFrame?: number }).__firstRowFrame !== undefined, null, {
-        timeout: 120_000,
-      });
-      const seen = await page.evaluate<{ frame: number; rows: number }>(() => {
-        const w = window as unknown as { __firstRowFrame: number; __rowsAtFirst: number };
-        return { frame: w.__firstRowFrame, rows: w.__rowsAtFirst };
-      });
+      const frames: number[] = [];
+      for (let run = 0; run < reloads; run++) {
+        await page.reload();
+        await page.waitForFunction(() => (window as unknown as { __firstRowFrame?: number }).__firstRowFrame !== undefined, null, {
+          timeout: 120_000,
+        });
+        frames.push(await page.evaluate<number>(() => (window as unknown as { __firstRowFrame: number }).__firstRowFrame));
+        // The rest of the history is read after the first screen; the next reload starts from a settled page.
+        await page.waitForTimeout(1500);
+      }
       const heap = await heapAfterCollection(page);
       const readMs = await page.evaluate(readSummariesMs);
-      const writeMs = count === restoreSizes[0] ? await page.evaluate(writeThreeHoursMs) : null;
-      return { ...seen, heap, readMs, writeMs };
+      const firstMs = await page.evaluate(readNewestMs);
+      const writeMs = count === restoreSizes[0]![0] ? await page.evaluate(writeThreeHoursMs) : null;
+      return { frame: median(frames), heap, readMs, firstMs, writeMs };
     });
+    firstRows.set(count, figures.frame);
     print(
-      `  ${count.toLocaleString('en').padStart(10)} ${`${((count * 3600) / 1e6).toFixed(1)} M`.padStart(8)} ` +
-        `${ms(figures.readMs).padStart(25)} ${ms(figures.frame).padStart(19)} ${mb(figures.heap).padStart(22)}`,
+      `  ${count.toLocaleString('en').padStart(10)} ${`${((count * pointsEach) / 1e6).toFixed(1)} M`.padStart(8)} ` +
+        `${ms(figures.frame).padStart(19)} ${ms(figures.firstMs).padStart(33)} ${ms(figures.readMs).padStart(27)} ${mb(figures.heap).padStart(22)}`,
     );
     if (figures.writeMs !== null) writeLine = `  one 3-hour activity (10,800 points) written and on disk: ${ms(figures.writeMs)} (median of 5)`;
   }
+  const small = firstRows.get(2_000);
+  const large = firstRows.get(20_000);
+  if (small !== undefined && large !== undefined) {
+    print(`  first journal row at 20,000 over 2,000: ${(large / small).toFixed(2)}×`);
+  }
   print('  (first journal row: from the start of the page load to the frame that shows the journal\'s first');
-  print('   row, the restore and the page\'s code included; memory: the page\'s JavaScript heap after collection)');
+  print('   row, the restore and the page\'s code included; floor: opening the database and reading the 40 newest');
+  print('   summaries by their order in the same page; memory: the page\'s JavaScript heap after collection)');
   print(writeLine);
 
   print('');
@@ -127,8 +140,13 @@ const journalWatcher = `(() => {
   new MutationObserver(look).observe(document, { subtree: true, childList: true });
 })();`;
 
-/** In the page: one-hour activities at one fix a second written into the history as the program keeps it. */
-async function seedHistory(count: number): Promise<void> {
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** In the page: activities at one fix a second written into the history as the program keeps it. */
+async function seedHistory([count, pointsEach]: readonly [number, number]): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open('orrivo-history');
     open.onsuccess = () => resolve(open.result);
@@ -140,16 +158,16 @@ async function seedHistory(count: number): Promise<void> {
     const tx = db.transaction(['records', 'summaries'], 'readwrite');
     for (let n = first; n < Math.min(count, first + 20); n++) {
       const begin = start + n * day;
-      const points = Array.from({ length: 3600 }, (_, s) => ({
+      const points = Array.from({ length: pointsEach }, (_, s) => ({
         lat: -1.2921 + Math.sin(s / 500 + n) * 0.0123456789,
         lng: 36.8219 + Math.cos(s / 500 + n) * 0.0123456789,
         accuracy: 4 + (s % 7) / 3,
         timestamp: begin + s * 1000,
       }));
       const id = `run-${n}`;
-      const fields = { id, mode: 'run', distance: 10.123456789, duration: 3600, date: new Date(begin + 3_600_000).toISOString() };
+      const fields = { id, mode: 'run', distance: 10.123456789, duration: pointsEach, date: new Date(begin + pointsEach * 1000).toISOString() };
       tx.objectStore('records').put({ ...fields, points }, id);
-      tx.objectStore('summaries').put({ order: n + 1, summary: { ...fields, pointCount: 3600 } }, id);
+      tx.objectStore('summaries').put({ order: n + 1, summary: { ...fields, pointCount: pointsEach } }, id);
     }
     await new Promise((resolve, reject) => {
       tx.oncomplete = resolve;
@@ -173,6 +191,29 @@ async function readSummariesMs(): Promise<number> {
       (request) => new Promise((resolve) => (request.onsuccess = resolve)),
     ),
   );
+  const took = performance.now() - started;
+  db.close();
+  return took;
+}
+
+/** In the page: the floor of the first screen, opening the history and reading the 40 newest summaries by their order. */
+async function readNewestMs(): Promise<number> {
+  const started = performance.now();
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('orrivo-history');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
+  });
+  const index = db.transaction('summaries', 'readonly').objectStore('summaries').index('order');
+  await new Promise<void>((resolve, reject) => {
+    let rows = 0;
+    const cursor = index.openCursor(null, 'prev');
+    cursor.onerror = () => reject(cursor.error ?? new Error('The history request failed.'));
+    cursor.onsuccess = () => {
+      if (cursor.result && ++rows < 40) cursor.result.continue();
+      else resolve();
+    };
+  });
   const took = performance.now() - started;
   db.close();
   return took;

@@ -12,6 +12,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
+import { applyApiConventions } from '../service/api/conventions';
 import { createNavigationModules, defaultWalkNetwork } from '../service/navigation/index';
 import { navigationDeps } from '../service/navigation/testing/navigationDeps';
 import { defaultRouteThreads, RoutePool } from '../service/navigation/routePool';
@@ -168,6 +169,8 @@ async function benchPool(path: string, print: (line: string) => void): Promise<v
 
   // The service itself: an unrelated search alone, then while 40 long routes are under way.
   const app = Fastify();
+  // The API's manners (the route table's validation among them), as the service installs them.
+  applyApiConventions(app);
   // The per-address allowances lifted: every request here comes from one address.
   const deps = await navigationDeps(app);
   for (const m of createNavigationModules({ settings: { walkNetwork: path, osrmUrl: null, photonUrl: null }, routePool: { threads } })) {

@@ -142,6 +142,32 @@ const bench = {
     await nextFrame();
     return { frames, longestTaskMs: Math.max(0, ...longTasks), lastPlace };
   },
+  /**
+   * On a page that has run none of the figures' code yet: the first derivation over a history
+   * as it is made (no collection held off), and the floor, one pass over another copy of the
+   * same records reading each one's date and distance.
+   */
+  firstDerive(count: number): { first: number; floor: number } {
+    const now = Date.now();
+    const forFloor = progressHistory(count, now) as Array<{ date?: unknown; distance?: unknown }>;
+    const history = progressHistory(count, now);
+    let start = performance.now();
+    let km = 0;
+    let latest = 0;
+    for (const record of forFloor) {
+      const instant = typeof record.date === 'string' ? Date.parse(record.date) : Number.NaN;
+      if (instant > latest) latest = instant;
+      if (typeof record.distance === 'number') km += record.distance;
+    }
+    const floor = performance.now() - start;
+    start = performance.now();
+    weeklySummary(history, now, 10);
+    progressStats(history, now);
+    const first = performance.now() - start;
+    // Kept, so that no engine can leave the floor's loop out.
+    (window as unknown as { __floorSum: number }).__floorSum = km + latest;
+    return { first, floor };
+  },
   /** Times the page's derivations in this browser: each run on a fresh copy (cold), then on the same list again. */
   derive(count: number, runs: number): { cold: number[]; warm: number[] } {
     const now = Date.now();

@@ -25,6 +25,9 @@ const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const historySize = 5_000;
 const frameBudgetMs = 1000 / 60;
 const runs = 25;
+const freshPages = 7;
+/** ms the first derivation on a fresh page is held to */
+const firstGoalMs = 4;
 
 type Print = (line: string) => void;
 
@@ -42,7 +45,7 @@ export async function runBenchmark(context: { print: Print; browser?: Browser })
   const ownBrowser = context.browser ? null : await launchBrowser();
   print(`Pages with ${historySize.toLocaleString('en')} activities (${inChromium(context.browser ?? ownBrowser!)}, median of the draws after the first)`);
   try {
-    const { rows: pages, derivations, scroll, unfinished } = await measurePages(temp, context.browser ?? ownBrowser!);
+    const { rows: pages, derivations, scroll, unfinished, firsts } = await measurePages(temp, context.browser ?? ownBrowser!);
     print('                          render     layout   to frame   all rows   longest task');
     for (const [name, f] of pages) {
       print(
@@ -51,7 +54,7 @@ export async function runBenchmark(context: { print: Print; browser?: Browser })
       );
     }
     if (unfinished) print(`  no delete and open figures: ${unfinished}`);
-    print('  (render: React render and commit; to frame: until the frame that shows it; all rows: until every');
+    print('  (render: Preact render and commit; to frame: until the frame that shows it; all rows: until every');
     print('   row of the history can be reached; longest task: the longest wait a tap could meet meanwhile)');
     print(
       `  scrolling the whole Activities list a screen a frame: ${scroll.frames} frames, longest task ${ms(scroll.longestTaskMs)}, ` +
@@ -63,6 +66,16 @@ export async function runBenchmark(context: { print: Print; browser?: Browser })
     print(`  first read of a list ${ms(derivations.cold.median).padStart(9)} ${ms(derivations.cold.max).padStart(9)}   (dates parsed, figures derived)`);
     print(`  same list again      ${ms(derivations.warm.median).padStart(9)} ${ms(derivations.warm.max).padStart(9)}   (a redraw: figures derived again)`);
     print(`  first read, runs 2–${runs} ${ms(derivations.laterCold.median).padStart(8)} ${ms(derivations.laterCold.max).padStart(9)}   (the first run also compiles the code)`);
+    print('  (these runs follow the page draws above, which ran the same code, and each waits for the young');
+    print('   collections first; the first derivation on a fresh page is the line below)');
+    const first = spread(firsts.map((f) => f.first));
+    const floor = spread(firsts.map((f) => f.floor));
+    const firstSorted = firsts.map((f) => f.first).sort((a, b) => a - b);
+    print(
+      `  first derivation on a fresh page: ${ms(first.median)} (${ms(firstSorted[0]!)}–${ms(first.max)} over ${freshPages} pages); ` +
+        `floor, one pass reading each date and distance: ${ms(floor.median)}; ${(first.median / floor.median).toFixed(1)}× the floor; ` +
+        `goal ≤ ${firstGoalMs} ms: ${first.median <= firstGoalMs ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await ownBrowser?.close();
     await rm(temp, { recursive: true, force: true });
@@ -105,6 +118,8 @@ interface PageFigures {
   scroll: { frames: number; longestTaskMs: number; lastPlace: number };
   /** why the delete and open figures are missing */
   unfinished: string | null;
+  /** the first derivation on each fresh page, and the one-pass floor on the same page */
+  firsts: Array<{ first: number; floor: number }>;
 }
 
 async function measurePages(temp: string, browser: Browser): Promise<PageFigures> {
@@ -125,6 +140,20 @@ async function measurePages(temp: string, browser: Browser): Promise<PageFigures
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));
+    // The first derivation as a start meets it: a fresh page each time, before anything else ran.
+    const firsts: Array<{ first: number; floor: number }> = [];
+    for (let i = 0; i < freshPages; i++) {
+      const fresh = await context.newPage();
+      await fresh.goto(`http://127.0.0.1:${address.port}/progress.page.html`);
+      await fresh.waitForFunction(() => '__progressBench' in window);
+      firsts.push(
+        await fresh.evaluate(
+          (n) => (window as unknown as { __progressBench: { firstDerive(n: number): { first: number; floor: number } } }).__progressBench.firstDerive(n),
+          historySize,
+        ),
+      );
+      await fresh.close();
+    }
     await page.goto(`http://127.0.0.1:${address.port}/progress.page.html`);
     await page.waitForFunction(() => '__progressBench' in window);
 
@@ -174,7 +203,7 @@ async function measurePages(temp: string, browser: Browser): Promise<PageFigures
       unfinished = error instanceof Error ? error.message : String(error);
     }
     if (problems.length > 0) throw new Error(`errors on the bench page: ${problems.join('; ')}`);
-    return { rows, derivations, scroll, unfinished };
+    return { rows, derivations, scroll, unfinished, firsts };
   } finally {
     await context.close();
     await app.close();

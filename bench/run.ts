@@ -16,12 +16,10 @@ import { launchBrowser } from '../tests/browser/launch';
 import { inChromium, inNode } from './machine';
 import {
   fetchedBefore,
-  localStorageQuota,
   measureRestore,
   measureStartupBundle,
   measureStartupNetwork,
   syntheticHistory,
-  tryStore,
   type ChunkSize,
   type StartupNetwork,
 } from './startup';
@@ -33,6 +31,8 @@ export interface BenchContext {
   origin: string;
   browser: Browser;
   print: (line: string) => void;
+  /** the stand-in for the public map hosts the build names, http://127.0.0.1:{port} */
+  mapHostOrigin: string;
 }
 
 type BenchModule = Record<string, unknown>;
@@ -55,9 +55,12 @@ const moreBenchmarks: Array<{ file: string; run: Runner }> = [
   { file: 'history.ts', run: byDefault },
   { file: 'navigation.ts', run: byDefault },
   { file: 'import.ts', run: byDefault },
+  { file: 'startPress.ts', run: byDefault },
+  { file: 'recordShare.ts', run: byDefault },
 ];
 
-// ORRIVO_BENCH_ONLY=startup,maps runs only those (startup, restore, maps, progress, service, sync, history, navigation).
+// ORRIVO_BENCH_ONLY=startup,maps runs only those (startup, restore, maps, progress, service, sync, history, navigation, import,
+// startPress, recordShare).
 const only = (process.env.ORRIVO_BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean);
 const chosen = (name: string) => only.length === 0 || only.includes(name);
 
@@ -102,7 +105,7 @@ async function main(): Promise<void> {
       if (!existsSync(path) || !chosen(file.replace(/\.ts$/, ''))) continue;
       const module = (await import(pathToFileURL(path).href)) as BenchModule;
       print('');
-      await run(module, { distDir, origin, browser, print });
+      await run(module, { distDir, origin, browser, print, mapHostOrigin: standInOrigin });
     }
   } finally {
     await browser.close();
@@ -164,40 +167,19 @@ function median(values: number[]): number {
 async function restoreBenchmark(browser: Browser, origin: string): Promise<void> {
   const count = 20;
   const pointsEach = 3600;
+  const runs = 5;
   print('');
-  print(`Start-up restore of ${count} one-hour activities of ${pointsEach} points each (${inChromium(browser)}):`);
-
-  const full = JSON.stringify(syntheticHistory(count, pointsEach));
-  const fullUnits = full.length + 'orrivo-activities'.length;
-  print(`  stored text at full precision: ${full.length.toLocaleString('en')} characters`);
-  print(`  localStorage room per origin: ${localStorageQuota.toLocaleString('en')} UTF-16 units`);
-  const outcome = await tryStore(browser, origin, full);
-  print(`  writing it in Chromium: ${outcome}${fullUnits > localStorageQuota ? ' (too large for the store)' : ''}`);
-
-  // The largest form of the same history that the store takes, so the restore can be timed.
-  let text = full;
-  if (outcome !== 'stored') {
-    for (const decimals of [6, 5, 4]) {
-      text = JSON.stringify(syntheticHistory(count, pointsEach, decimals));
-      if ((await tryStore(browser, origin, text)) === 'stored') {
-        print(
-          `  timed with positions rounded to ${decimals} decimals and whole-metre accuracy: ` +
-            `${text.length.toLocaleString('en')} characters`,
-        );
-        break;
-      }
-    }
-  }
-
-  const empty = await measureRestore(browser, origin, null, 3);
+  print(`Start-up restore of ${count} one-hour activities of ${pointsEach} points each from the device history (${inChromium(browser)}; median of ${runs} loads):`);
+  const empty = await measureRestore(browser, origin, null, runs);
   if (empty.firstMainScreen === null) {
     print('  the main screen did not draw within 30 s; no restore figures');
     return;
   }
-  const large = await measureRestore(browser, origin, text);
-  print(`  JSON.parse of the stored text in the page: ${ms(large.parse)} (reading it: ${ms(large.read)})`);
+  const large = await measureRestore(browser, origin, syntheticHistory(count, pointsEach), runs);
   const drawn = large.firstMainScreen === null ? 'not drawn within 30 s' : ms(large.firstMainScreen);
-  print(`  first drawn main screen: ${drawn} (empty history: ${ms(empty.firstMainScreen)})`);
+  const ratio = large.firstMainScreen === null ? '' : ` (${(large.firstMainScreen / empty.firstMainScreen).toFixed(2)}×)`;
+  print(`  first drawn main screen: ${drawn}; floor, the same page with an empty history: ${ms(empty.firstMainScreen)}${ratio}`);
+  print(`  raw IndexedDB reads in the same page: every summary ${ms(large.readSummaries)} (what a start reads), every record whole ${ms(large.readRecords)}`);
   print(
     `  long tasks until 2 s after the first draw: ${formatTasks(large.longTasks)} ` +
       `(empty history: ${formatTasks(empty.longTasks)})`,

@@ -1,7 +1,7 @@
 // Foundation benchmarks: what the main screen costs to load, and how long the start-up restore
 // of a large stored history takes in Chromium. Figures only; nothing here passes or fails.
 import { readFile, readdir } from 'node:fs/promises';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { attributeValues, startupScripts } from '../scripts/startupScripts.js';
 import type { Browser } from 'playwright-core';
@@ -55,9 +55,6 @@ async function sizeOf(distDir: string, file: string): Promise<ChunkSize> {
 
 // ---------------------------------------------------------------------------------------------
 // Start-up restore of a large history
-
-/** Chromium's localStorage room per origin, in UTF-16 code units over keys and values. */
-export const localStorageQuota = 5_242_880;
 
 interface Point {
   lat: number;
@@ -118,21 +115,22 @@ export function syntheticHistory(count: number, pointsEach: number, decimals?: n
 export interface RestoreFigures {
   /** ms from navigation start until the main screen's metrics are in the page; null when it never drew */
   firstMainScreen: number | null;
-  /** ms of JSON.parse over the stored text in the page (median of five) */
-  parse: number;
-  /** ms of reading the stored text from localStorage in the page (median of five) */
-  read: number;
+  /** floor: ms to open the device history and read every summary, raw, in the same page (median) */
+  readSummaries: number;
+  /** ms to read every record whole, raw, in the same page (median): what a start no longer reads */
+  readRecords: number;
   /** long tasks (over 50 ms) from navigation start to two seconds after the first draw */
   longTasks: number[];
 }
 
-const activitiesKey = 'orrivo-activities';
-
-/** Loads the main screen with `storedText` under "orrivo-activities", `runs` times, and gives the medians. */
+/**
+ * Loads the main screen with `history` in the device history (IndexedDB, as the program keeps
+ * it: each record whole, a summary and an order beside it), `runs` times, and gives the medians.
+ */
 export async function measureRestore(
   browser: Browser,
   origin: string,
-  storedText: string | null,
+  history: readonly unknown[] | null,
   runs = 5,
 ): Promise<RestoreFigures> {
   const context = await browser.newContext({
@@ -145,6 +143,11 @@ export async function measureRestore(
     (url) => url.origin !== origin,
     (route) => route.abort(),
   );
+  const page = await context.newPage();
+  // The program makes its database on the first load; the history goes in as it keeps it.
+  await page.goto(`${origin}/`);
+  await page.getByLabel('Live activity statistics').waitFor();
+  if (history) await page.evaluate(seedDeviceHistory, history as unknown[]);
   await context.addInitScript({
     content: `(() => {
       const marks = { longTasks: [] };
@@ -160,16 +163,6 @@ export async function measureRestore(
       new MutationObserver(seen).observe(document, { subtree: true, childList: true });
     })();`,
   });
-
-  const page = await context.newPage();
-  await page.goto(`${origin}/privacy`);
-  await page.evaluate(
-    ([key, text]) => {
-      if (text === null) window.localStorage.removeItem(key);
-      else window.localStorage.setItem(key, text);
-    },
-    [activitiesKey, storedText] as const,
-  );
 
   const results: RestoreFigures[] = [];
   for (let run = 0; run < runs; run += 1) {
@@ -187,57 +180,65 @@ export async function measureRestore(
         () => false,
       );
     if (drawn) await page.waitForTimeout(2000);
-    results.push(
-      await page.evaluate((key) => {
-        const marks = (window as unknown as { __orrivoBench: { firstMainScreen?: number; longTasks: number[] } })
-          .__orrivoBench;
-        const t0 = performance.now();
-        const text = window.localStorage.getItem(key) ?? '[]';
-        const t1 = performance.now();
-        JSON.parse(text);
-        const t2 = performance.now();
-        return {
-          firstMainScreen: marks.firstMainScreen ?? null,
-          read: t1 - t0,
-          parse: t2 - t1,
-          longTasks: marks.longTasks,
-        };
-      }, activitiesKey),
-    );
+    const marks = await page.evaluate(() => {
+      const m = (window as unknown as { __orrivoBench: { firstMainScreen?: number; longTasks: number[] } }).__orrivoBench;
+      return { firstMainScreen: m.firstMainScreen ?? null, longTasks: m.longTasks };
+    });
+    const reads = await page.evaluate(rawHistoryReads);
+    results.push({ ...marks, ...reads });
   }
   await context.close();
   return {
     firstMainScreen: results.some((r) => r.firstMainScreen === null)
       ? null
       : median(results.map((r) => r.firstMainScreen ?? 0)),
-    parse: median(results.map((r) => r.parse)),
-    read: median(results.map((r) => r.read)),
+    readSummaries: median(results.map((r) => r.readSummaries)),
+    readRecords: median(results.map((r) => r.readRecords)),
     longTasks: results[Math.floor(results.length / 2)]!.longTasks,
   };
 }
 
-/** Whether Chromium accepts the text under the activities key, and its error name when not. */
-export async function tryStore(browser: Browser, origin: string, text: string): Promise<string> {
-  const context = await browser.newContext();
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) => route.abort(),
-  );
-  const page = await context.newPage();
-  await page.goto(`${origin}/privacy`);
-  const outcome = await page.evaluate(
-    ([key, value]) => {
-      try {
-        window.localStorage.setItem(key, value);
-        return 'stored';
-      } catch (error) {
-        return error instanceof Error ? error.name : String(error);
-      }
-    },
-    [activitiesKey, text] as const,
-  );
-  await context.close();
-  return outcome;
+/** In the page: the records written into the program's database, newest first, with their summaries. */
+async function seedDeviceHistory(history: unknown[]): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('orrivo-history');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
+  });
+  const tx = db.transaction(['records', 'summaries'], 'readwrite');
+  history.forEach((element, n) => {
+    const record = element as { id: string; points: unknown[] };
+    const { points, ...fields } = record;
+    tx.objectStore('records').put(record, record.id);
+    tx.objectStore('summaries').put({ order: history.length - n, summary: { ...fields, pointCount: points.length } }, record.id);
+  });
+  await new Promise((resolve, reject) => {
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error ?? new Error('The history transaction failed.'));
+  });
+  db.close();
+}
+
+/** In the page: the device history read raw, every summary and every record whole. */
+async function rawHistoryReads(): Promise<{ readSummaries: number; readRecords: number }> {
+  // No helper functions inside: the page runs this as it is, without the bundler's helpers.
+  const took: number[] = [];
+  for (const store of ['summaries', 'records']) {
+    const started = performance.now();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('orrivo-history');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
+    });
+    await new Promise((resolve, reject) => {
+      const request = db.transaction(store).objectStore(store).getAll();
+      request.onsuccess = resolve;
+      request.onerror = () => reject(request.error ?? new Error('The history request failed.'));
+    });
+    took.push(performance.now() - started);
+    db.close();
+  }
+  return { readSummaries: took[0]!, readRecords: took[1]! };
 }
 
 function median(values: number[]): number {
@@ -319,13 +320,17 @@ export async function measureStartupNetwork(browser: Browser, origin: string, ma
         if (!response) return null;
         const [sizes, body] = await Promise.all([request.sizes(), response.body().catch(() => Buffer.alloc(0))]);
         const timing = request.timing();
+        const encoding = (await response.headerValue('content-encoding')) ?? 'identity';
+        // A worker's own fetch reports its headers but no body size: its body is counted as the
+        // service sent it, compressed the same way here.
+        const bodyOnWire = sizes.responseBodySize > 0 || body.length === 0 ? sizes.responseBodySize : encodedSize(body, encoding);
         return {
           path: url.pathname,
           endMs: timing.startTime + timing.responseEnd,
-          wireBytes: sizes.responseHeadersSize + sizes.responseBodySize,
+          wireBytes: sizes.responseHeadersSize + bodyOnWire,
           bodyBytes: body.length,
           gzipBytes: gzipSync(body).length,
-          encoding: (await response.headerValue('content-encoding')) ?? 'identity',
+          encoding,
         };
       })().catch(() => null),
     );
@@ -367,6 +372,13 @@ export async function measureStartupNetwork(browser: Browser, origin: string, ma
   } finally {
     await context.close();
   }
+}
+
+/** The body's size as sent under `encoding` (brotli at the service's quality, gzip, or as it is). */
+function encodedSize(body: Buffer, encoding: string): number {
+  if (encoding === 'br') return brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  if (encoding === 'gzip') return gzipSync(body).length;
+  return body.length;
 }
 
 export interface FetchedBefore {

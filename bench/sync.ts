@@ -29,7 +29,7 @@ const pointsEach = 3600;
 
 /** The kinds of request a full sync can make, in the order it makes them. */
 const syncKinds = [
-  'GET /api/sync-account',
+  'GET /api/account',
   'PUT /api/preferences',
   'PUT /api/activities/{id}',
   'DELETE /api/activities/{id}',

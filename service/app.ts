@@ -1,12 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
+import fastifySwagger from '@fastify/swagger';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { contentSecurityPolicy, type Settings } from '../src/settingsFromEnv';
 import { installRecoveryKeyGate } from './api/accountAuth';
-import { isLoopback } from './api/conventions';
+import { applyApiConventions, isLoopback } from './api/conventions';
+import { openApiDocument } from './api/openApi';
 import { defaultLimits, type ServiceDeps, type ServiceLimits } from './deps';
 import { routeModules } from './routes';
 import { migrations } from './schemaVersions';
@@ -125,6 +127,7 @@ export async function buildService(
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: maxViewerMessageBytes } });
   installRecoveryKeyGate(app, deps);
+  await app.register(fastifySwagger, openApiDocument);
 
   const pagePolicy = `${contentSecurityPolicy(options.settings)}; frame-ancestors 'none'`;
   const https = configuredOrigin?.startsWith('https:') === true;
@@ -146,7 +149,11 @@ export async function buildService(
     return payload;
   });
 
-  for (const module of routeModules) await app.register(async (scope) => module.register(scope, deps));
+  // The API's manners (JSON bodies, refusals as {"error": …}) hold in one scope around every module.
+  await app.register(async (api) => {
+    applyApiConventions(api);
+    for (const module of routeModules) await api.register(async (scope) => module.register(scope, deps));
+  });
 
   // Without a built client (a folder that was never built) page addresses are 404s.
   const distDir = options.distDir && existsSync(options.distDir) ? resolve(options.distDir) : null;

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../src/settingsFromEnv';
 import type { Storage } from './storage/storage';
 
@@ -104,4 +105,14 @@ export interface ServiceDeps {
   publicOrigin: () => string;
   /** whether the development stand-in for Google sign-in may run now */
   googleStandInRuns: () => boolean;
+}
+
+/** One module of routes: its tables and how it registers on the API's scope. */
+export interface RouteModule {
+  /**
+   * The module's tables as it first made them (CREATE TABLE IF NOT EXISTS …): version 1 of the
+   * schema. Later changes are new versions in `schemaVersions.ts`, never edits here.
+   */
+  schema?: readonly string[];
+  register(app: FastifyInstance, deps: ServiceDeps): Promise<void> | void;
 }

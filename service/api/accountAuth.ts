@@ -70,11 +70,12 @@ export async function authenticate(deps: ServiceDeps, request: FastifyRequest): 
  * Recovery keys are the credential of older installations, sent as the bearer of any call.
  * Wrong ones are counted per client address on every route, before the key is looked at, so
  * guessing keys is as limited as guessing passwords. Session tokens are not counted: they are
- * 256 random bits, and counting them would lock out a device whose session simply lapsed.
+ * 256 random bits, and counting them would lock out a device whose session simply lapsed. The
+ * gate runs before any request is validated, so a malformed body does not skip the count.
  */
 export function installRecoveryKeyGate(app: FastifyInstance, deps: ServiceDeps): void {
   const gate = new AttemptGate(app, { ...deps.limits, attemptsPerAccount: 0 }, 'recovery key attempts');
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preValidation', async (request) => {
     const credential = bearerOf(request);
     if (credential === null || credential.startsWith(deps.settings.sessionTokenPrefix)) return;
     // The owner token of a live share is a bearer too, for its owner's calls; it is 256 random bits.

@@ -3,14 +3,24 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { ServiceDeps } from '../deps';
-import type { RouteModule } from '../routes';
+import {
+  accountRefusals,
+  logIn,
+  logOut,
+  readAccount,
+  register,
+  renameAccount,
+  resetPassword,
+  rotateRecoveryKey,
+  upgradeAccount,
+} from '../../src/contract/accounts';
+import type { RouteModule, ServiceDeps } from '../deps';
 import type { Queries } from '../storage/storage';
-import { requireCaller } from './accountAuth';
+import { callerOf, serve } from './serve';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate, addressAllowance } from './attempts';
-import { Refusal, applyApiConventions } from './conventions';
-import { hasControlCharacters, hasInvisibleCharacters, objectBody, textField } from './decode';
+import { Refusal } from './conventions';
+import { hasControlCharacters, hasInvisibleCharacters } from './decode';
 import { maxPasswordLength, proveCurrentPassword, proveOwner } from './currentPassword';
 import { recordEvent } from './circle/audit';
 import { usageOf } from './activities';
@@ -45,14 +55,18 @@ const minPasswordLength = 10;
 const maxDisplayNameLength = 48;
 const maxEmailLength = 254;
 
-const nameRefusal = 'Enter the name your trusted people should recognize.';
-const usernameOrPasswordRefusal = 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.';
-const resetRefusal = 'Enter your email, recovery key, and a new password of at least 10 characters.';
-const upgradeRefusal = 'Enter a valid email and a password of at least 10 characters.';
-const recognizableNameRefusal = 'Enter a recognizable name with at least 2 characters.';
-const invisibleInName = 'Use only characters that show in the name: it holds an invisible one (such as a zero-width space).';
-const emailRefusal = 'Enter a valid email address.';
-const currentPasswordMissing = 'Enter your current password to add email sign-in.';
+const {
+  name: nameRefusal,
+  usernameOrPassword: usernameOrPasswordRefusal,
+  reset: resetRefusal,
+  upgrade: upgradeRefusal,
+  recognizableName: recognizableNameRefusal,
+  invisibleInName,
+  email: emailRefusal,
+  signInFields,
+  currentPasswordMissing,
+  rotationPasswordMissing,
+} = accountRefusals;
 
 // Sign-in forms send a few short texts; nothing larger is read before it is refused.
 const authBodyLimit = 8 * 1024;
@@ -71,7 +85,6 @@ const canMatch = (text: string): boolean => !text.includes('\u0000');
 export const accountsModule: RouteModule = {
   schema: [...accountSchema, ...deviceSessionSchema],
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
     const nowIso = (): string => new Date(deps.now()).toISOString();
     const prefix = deps.settings.sessionTokenPrefix;
@@ -102,12 +115,13 @@ export const accountsModule: RouteModule = {
         exceptId,
       )) !== undefined;
 
-    app.post('/api/auth/register', small, async (request, reply) => {
-      const body = objectBody(request.body);
-      const displayName = textField(body, 'displayName', nameRefusal).trim();
-      const username = textField(body, 'username', usernameOrPasswordRefusal).trim();
-      const email = textField(body, 'email', emailRefusal).trim();
-      const password = textField(body, 'password', usernameOrPasswordRefusal);
+    // The fields' types are the route's schema; their lengths and patterns are judged here.
+    serve(app, deps, register, async (request, reply) => {
+      const { body } = request;
+      const displayName = (body.displayName ?? '').trim();
+      const username = (body.username ?? '').trim();
+      const email = (body.email ?? '').trim();
+      const password = body.password ?? '';
       const deviceName = deviceNameOf(body);
       if (displayName.length < 2 || displayName.length > maxDisplayNameLength || hasControlCharacters(displayName)) {
         throw new Refusal(400, nameRefusal);
@@ -146,14 +160,14 @@ export const accountsModule: RouteModule = {
       });
       const deviceProof = await grantDeviceProof(db, deviceProofOf(body), id, deps.now());
       return reply.code(201).send({ token, recoveryKey, deviceProof, account: await accountAnswer(db, (await findAccount(db, id))!) });
-    });
+    }, small);
 
-    app.post('/api/auth/login', small, async (request) => {
-      const body = objectBody(request.body);
-      const identifier = textField(body, 'identifier', 'Enter your username and password.').trim();
-      const password = textField(body, 'password', 'Enter your username and password.');
+    serve(app, deps, logIn, async (request) => {
+      const { body } = request;
+      const identifier = (body.identifier ?? '').trim();
+      const password = body.password ?? '';
       const deviceName = deviceNameOf(body);
-      if (identifier === '' || password === '') throw new Refusal(400, 'Enter your username and password.');
+      if (identifier === '' || password === '') throw new Refusal(400, signInFields);
       const account =
         password.length > maxPasswordLength || !canMatch(identifier)
           ? undefined
@@ -186,13 +200,13 @@ export const accountsModule: RouteModule = {
       const token = await db.transaction((tx) => openDeviceSession(tx, account.id, deviceName, prefix, nowIso()));
       const deviceProof = await grantDeviceProof(db, proof, account.id, deps.now());
       return { token, deviceProof, account: await accountAnswer(db, account) };
-    });
+    }, small);
 
-    app.post('/api/auth/reset-password', small, async (request) => {
-      const body = objectBody(request.body);
-      const email = textField(body, 'email', resetRefusal).trim();
-      const recoveryKey = textField(body, 'recoveryKey', resetRefusal).trim();
-      const password = textField(body, 'password', resetRefusal);
+    serve(app, deps, resetPassword, async (request) => {
+      const { body } = request;
+      const email = (body.email ?? '').trim();
+      const recoveryKey = (body.recoveryKey ?? '').trim();
+      const password = body.password ?? '';
       const deviceName = deviceNameOf(body);
       if (email === '' || recoveryKey === '' || !passwordFits(password)) throw new Refusal(400, resetRefusal);
       await resetGate.reserve(request, canMatch(email) ? email : null);
@@ -225,16 +239,16 @@ export const accountsModule: RouteModule = {
         return openDeviceSession(tx, account.id, deviceName, prefix, nowIso());
       });
       return { token, recoveryKey: newKey, account: await accountAnswer(db, (await findAccount(db, account.id))!) };
-    });
+    }, small);
 
     // For accounts without e-mail. A recovery-key account has no password to prove; one that
     // has a password proves it, so a stolen session token alone cannot take the account over.
-    app.post('/api/auth/upgrade', small, async (request) => {
-      const caller = await requireCaller(deps, request);
-      const body = objectBody(request.body);
-      const email = textField(body, 'email', upgradeRefusal).trim();
-      const password = textField(body, 'password', upgradeRefusal);
-      const currentPassword = textField(body, 'currentPassword', currentPasswordMissing);
+    serve(app, deps, upgradeAccount, async (request) => {
+      const caller = callerOf(request);
+      const { body } = request;
+      const email = (body.email ?? '').trim();
+      const password = body.password ?? '';
+      const currentPassword = body.currentPassword ?? '';
       const deviceName = deviceNameOf(body);
       if (caller.account.email !== null) throw new Refusal(409, 'This account already has email sign-in.');
       if (!emailFits(email) || !passwordFits(password)) throw new Refusal(400, upgradeRefusal);
@@ -257,24 +271,23 @@ export const accountsModule: RouteModule = {
         return openDeviceSession(tx, caller.account.id, deviceName, prefix, nowIso());
       });
       return { token, account: await accountAnswer(db, (await findAccount(db, caller.account.id))!) };
-    });
+    }, small);
 
-    app.post('/api/auth/logout', small, async (request) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, logOut, async (request) => {
+      const caller = callerOf(request);
       // A recovery key is not a session: it stays valid until a reset replaces it.
       if (caller.deviceSessionId !== null) {
         const sessionId = caller.deviceSessionId;
         await db.transaction((tx) => endDeviceSession(tx, sessionId, nowIso()));
       }
-      return { ok: true };
-    });
+      return { ok: true } as const;
+    }, small);
 
     // The owner replaces the recovery key: the new one is shown once, the old one is refused at
     // once. A stolen session token alone cannot get a key, which would be a lasting sign-in.
-    app.post('/api/auth/recovery-key', small, async (request) => {
-      const caller = await requireCaller(deps, request);
-      const body = objectBody(request.body);
-      await proveOwner(deps, currentPasswordGate, request, caller, body, 'Enter your current password to replace the recovery key.');
+    serve(app, deps, rotateRecoveryKey, async (request) => {
+      const caller = callerOf(request);
+      await proveOwner(deps, currentPasswordGate, request, caller, request.body, rotationPasswordMissing);
       const recoveryKey = newRecoveryKey();
       const now = deps.now();
       await db.transaction(async (tx) => {
@@ -288,25 +301,30 @@ export const accountsModule: RouteModule = {
         });
       });
       return { recoveryKey, account: await accountAnswer(db, (await findAccount(db, caller.account.id))!) };
-    });
+    }, small);
 
-    app.get('/api/sync-account', async (request) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, readAccount, async (request) => {
+      const caller = callerOf(request);
       // The cloud space it uses, for the privacy center.
       return { ...(await accountAnswer(db, caller.account)), usage: await usageOf(db, caller.account.id, deps.limits) };
     });
 
-    app.patch('/api/sync-account', small, async (request) => {
-      const caller = await requireCaller(deps, request);
-      const body = objectBody(request.body);
-      const displayName = textField(body, 'displayName', recognizableNameRefusal).trim();
-      if (displayName.length < 2 || hasControlCharacters(displayName)) throw new Refusal(400, recognizableNameRefusal);
-      if (hasInvisibleCharacters(displayName)) throw new Refusal(400, invisibleInName);
-      if (displayName.length > maxDisplayNameLength) {
-        throw new Refusal(400, 'Use a recognizable name of at most 48 characters.');
-      }
-      await db.run('UPDATE accounts SET display_name = ? WHERE id = ?', displayName, caller.account.id);
-      return await accountAnswer(db, (await findAccount(db, caller.account.id))!);
-    });
+    serve(
+      app,
+      deps,
+      renameAccount,
+      async (request) => {
+        const caller = callerOf(request);
+        const displayName = (request.body.displayName ?? '').trim();
+        if (displayName.length < 2 || hasControlCharacters(displayName)) throw new Refusal(400, recognizableNameRefusal);
+        if (hasInvisibleCharacters(displayName)) throw new Refusal(400, invisibleInName);
+        if (displayName.length > maxDisplayNameLength) {
+          throw new Refusal(400, 'Use a recognizable name of at most 48 characters.');
+        }
+        await db.run('UPDATE accounts SET display_name = ? WHERE id = ?', displayName, caller.account.id);
+        return await accountAnswer(db, (await findAccount(db, caller.account.id))!);
+      },
+      small,
+    );
   },
 };

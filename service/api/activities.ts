@@ -4,13 +4,11 @@
 import '@fastify/rate-limit';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServiceDeps } from '../deps';
-import type { RouteModule } from '../routes';
+import { activityRefusals, deleteActivity, listActivities, saveActivity } from '../../src/contract/activities';
+import type { RouteModule, ServiceDeps } from '../deps';
 import type { Queries } from '../storage/storage';
-import { formatBytes } from '../../src/model/activity';
-import { requireCaller } from './accountAuth';
-import { Refusal, rawJsonBody, applyApiConventions } from './conventions';
-import { hasControlCharacters, isFiniteNumber, isRecord } from './decode';
+import { Refusal, rawJsonBody } from './conventions';
+import { callerOf, serve } from './serve';
 
 const schema = [
   `CREATE TABLE IF NOT EXISTS activities (
@@ -23,8 +21,6 @@ const schema = [
   'CREATE INDEX IF NOT EXISTS activities_history ON activities(account_id, date_ms DESC, id)',
 ];
 
-const activityModes = new Set(['walk', 'run', 'ride', 'drive']);
-const maxIdLength = 200;
 const incomplete = 'That activity is incomplete or damaged, so it was not saved.';
 /** Ids one history read may ask for, and the body size past which it sends no more. */
 const maxIdsPerRead = 100;
@@ -48,45 +44,6 @@ export function isoInstant(text: string): number {
   if (month! < 1 || month! > 12 || day! < 1 || day! > daysInMonth) return Number.NaN;
   if (hour! > 23 || minute! > 59 || second! > 59 || zoneHours > 23 || zoneMinutes > 59) return Number.NaN;
   return Date.parse(text);
-}
-
-/**
- * Checks an uploaded activity and returns the instant of its `date`, by which the history is
- * ordered. Only the fields every device reads are checked; further fields travel untouched.
- */
-export function checkActivity(value: unknown, pathId: string): number {
-  if (!isRecord(value)) throw new Refusal(400, incomplete);
-  if (value.id !== pathId) throw new Refusal(400, 'The activity id does not match its address.');
-  const { mode, distance, duration, date, points } = value;
-  if (typeof mode !== 'string' || !activityModes.has(mode)) throw new Refusal(400, incomplete);
-  if (!isFiniteNumber(distance) || distance < 0 || !isFiniteNumber(duration) || duration < 0) {
-    throw new Refusal(400, incomplete);
-  }
-  const dateMs = typeof date === 'string' ? isoInstant(date) : Number.NaN;
-  if (!Number.isFinite(dateMs)) throw new Refusal(400, incomplete);
-  if (!Array.isArray(points) || !points.every(isTrackPoint)) throw new Refusal(400, incomplete);
-  return dateMs;
-}
-
-function isTrackPoint(point: unknown): boolean {
-  if (!isRecord(point)) return false;
-  const { lat, lng, accuracy, timestamp } = point;
-  return (
-    isFiniteNumber(lat) &&
-    Math.abs(lat) <= 90 &&
-    isFiniteNumber(lng) &&
-    Math.abs(lng) <= 180 &&
-    isFiniteNumber(accuracy) &&
-    accuracy >= 0 &&
-    isFiniteNumber(timestamp)
-  );
-}
-
-function quotaRefusal(used: number, quotaBytes: number, quotaActivities: number): string {
-  return (
-    `Your Orrivo cloud space is full (${formatBytes(used)} of ${formatBytes(quotaBytes)}, at most ${quotaActivities.toLocaleString('en')} activities). ` +
-    'Delete activities you no longer need from the cloud, then sync again.'
-  );
 }
 
 /** Bytes of activity JSON read from the database at once while streaming; one larger activity is read alone. */
@@ -146,16 +103,9 @@ export async function usageOf(db: Queries, accountId: string, limits: ServiceDep
   return { bytes: Number(row?.bytes ?? 0), activities: Number(row?.count ?? 0), quotaBytes: limits.accountBytes, quotaActivities: limits.accountActivities };
 }
 
-function activityIdOf(params: unknown): string {
-  const id = isRecord(params) && typeof params.id === 'string' ? params.id : '';
-  if (id === '' || id.length > maxIdLength || hasControlCharacters(id)) throw new Refusal(400, 'That activity id is not valid.');
-  return id;
-}
-
 export const activitiesModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
     const countOf = async (tx: Queries, accountId: string): Promise<number> =>
       (await tx.value<number>('SELECT COUNT(*) AS count FROM activities WHERE account_id = ?', accountId)) ?? 0;
@@ -168,9 +118,9 @@ export const activitiesModule: RouteModule = {
       keyGenerator: (request) => `activity uploads:account:${uploaders.get(request) ?? request.ip}`,
     });
 
-    app.get('/api/activities', async (request, reply) => {
-      const caller = await requireCaller(deps, request);
-      const query = isRecord(request.query) ? request.query : {};
+    serve(app, deps, listActivities, async (request, reply) => {
+      const caller = callerOf(request);
+      const query = request.query;
       // "?fields=id": the ids alone, in history order, so a device can ask for only what it lacks.
       if (query.fields === 'id') {
         const ids = await db.values<string>(
@@ -182,7 +132,7 @@ export const activitiesModule: RouteModule = {
       // "?id=a&id=b…": those activities, as many as fit one answer of bounded size (always at
       // least one); the device asks again for the rest.
       if (query.id !== undefined) {
-        const wanted = (Array.isArray(query.id) ? query.id : [query.id]).filter((id): id is string => typeof id === 'string');
+        const wanted = Array.isArray(query.id) ? query.id : [query.id];
         const bodies: string[] = [];
         let size = 0;
         for (const id of wanted.slice(0, maxIdsPerRead)) {
@@ -200,47 +150,52 @@ export const activitiesModule: RouteModule = {
         .send(streamedActivities(db, caller.account.id, '{"activities":[', ']}'));
     });
 
-    app.put('/api/activities/:id', { bodyLimit: activityBodyLimit }, async (request) => {
-      const caller = await requireCaller(deps, request);
-      const id = activityIdOf(request.params);
-      const dateMs = checkActivity(request.body, id);
-      const text = rawJsonBody(request);
-      if (text === null) throw new Refusal(400, incomplete);
-      uploaders.set(request, caller.account.id);
-      const allowance = await uploads(request);
-      if (!allowance.isAllowed && allowance.isExceeded) {
-        throw new Refusal(429, 'Too many activity uploads from this account. Orrivo will sync the rest later.');
-      }
-      const bytes = Buffer.byteLength(text, 'utf8');
-      const activityCount = await db.transaction(async (tx) => {
-        // What the account keeps besides this activity (a new copy replaces the old one).
-        const others = await tx.get<{ bytes: number | string | null; count: number | string }>(
-          'SELECT SUM(body_bytes) AS bytes, COUNT(*) AS count FROM activities WHERE account_id = ? AND id <> ?',
-          caller.account.id,
-          id,
-        );
-        const used = Number(others?.bytes ?? 0);
-        if (used + bytes > limits.accountBytes || Number(others?.count ?? 0) + 1 > limits.accountActivities) {
-          throw new Refusal(413, quotaRefusal(used, limits.accountBytes, limits.accountActivities));
-        }
-        // The key includes the account, so an id can never reach another account's copy.
-        await tx.run(
-          `INSERT INTO activities (account_id, id, date_ms, body, body_bytes) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (account_id, id) DO UPDATE SET date_ms = excluded.date_ms, body = excluded.body, body_bytes = excluded.body_bytes`,
-          caller.account.id,
-          id,
-          dateMs,
-          text,
-          bytes,
-        );
-        return countOf(tx, caller.account.id);
-      });
-      return { id, activityCount };
-    });
+    serve(
+      app,
+      deps,
+      saveActivity,
+      async (request) => {
+        const caller = callerOf(request);
+        const { id } = request.params;
+        if (request.body.id !== id) throw new Refusal(400, 'The activity id does not match its address.');
+        const dateMs = isoInstant(request.body.date);
+        const text = rawJsonBody(request);
+        if (!Number.isFinite(dateMs) || text === null) throw new Refusal(400, incomplete);
+        uploaders.set(request, caller.account.id);
+        const allowance = await uploads(request);
+        if (!allowance.isAllowed && allowance.isExceeded) throw new Refusal(429, activityRefusals.tooManyUploads);
+        const bytes = Buffer.byteLength(text, 'utf8');
+        const activityCount = await db.transaction(async (tx) => {
+          // What the account keeps besides this activity (a new copy replaces the old one).
+          const others = await tx.get<{ bytes: number | string | null; count: number | string }>(
+            'SELECT SUM(body_bytes) AS bytes, COUNT(*) AS count FROM activities WHERE account_id = ? AND id <> ?',
+            caller.account.id,
+            id,
+          );
+          const used = Number(others?.bytes ?? 0);
+          if (used + bytes > limits.accountBytes || Number(others?.count ?? 0) + 1 > limits.accountActivities) {
+            throw new Refusal(413, activityRefusals.quotaFull(used, limits.accountBytes, limits.accountActivities));
+          }
+          // The key includes the account, so an id can never reach another account's copy.
+          await tx.run(
+            `INSERT INTO activities (account_id, id, date_ms, body, body_bytes) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (account_id, id) DO UPDATE SET date_ms = excluded.date_ms, body = excluded.body, body_bytes = excluded.body_bytes`,
+            caller.account.id,
+            id,
+            dateMs,
+            text,
+            bytes,
+          );
+          return countOf(tx, caller.account.id);
+        });
+        return { id, activityCount };
+      },
+      { bodyLimit: activityBodyLimit },
+    );
 
-    app.delete('/api/activities/:id', async (request) => {
-      const caller = await requireCaller(deps, request);
-      const id = activityIdOf(request.params);
+    serve(app, deps, deleteActivity, async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
       const result = await db.transaction(async (tx) => {
         const { changes } = await tx.run('DELETE FROM activities WHERE account_id = ? AND id = ?', caller.account.id, id);
         return { deleted: changes > 0, activityCount: await countOf(tx, caller.account.id) };

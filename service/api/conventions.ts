@@ -1,7 +1,11 @@
-// The API's shared manners: JSON in and out, every refusal as {"error": "..."}, and the raw
-// text of a JSON body kept for the routes that store what they received byte for byte.
+// The API's shared manners: JSON in and out, requests validated by the route table, every
+// refusal as {"error": "..."}, and the raw text of a JSON body kept for the routes that store
+// what they received byte for byte.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import type { TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { Value } from '@sinclair/typebox/value';
 
 /** A refusal with the status and the text the client shows; thrown by decoders and routes. */
 export class Refusal extends Error {
@@ -22,10 +26,12 @@ export function rawJsonBody(request: FastifyRequest): string | null {
 }
 
 /**
- * Installs the conventions on one route module's scope. Fastify keeps parsers and error
- * handlers per scope, so every module calls this before registering its routes.
+ * Installs the conventions on the scope that holds every route module (`buildService`); the
+ * modules inherit its parser, hook and error handler.
  */
 export function applyApiConventions(scope: FastifyInstance): void {
+  // Every request is validated by its route's schemas in the route table (src/contract/).
+  scope.setValidatorCompiler(validatorCompiler);
   const parseJson = scope.getDefaultJsonParser('error', 'ignore');
   scope.removeContentTypeParser('application/json');
   scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -107,4 +113,47 @@ export function isOwnOrigin(origin: string, publicOrigin: string): boolean {
     isLoopback(own.hostname) &&
     isLoopback(candidate.hostname)
   );
+}
+
+/**
+ * Validates each part of a request against its schema, without coercing a body: a number sent
+ * as text is refused, as the client never sends one. Path and query parts arrive as text and
+ * are converted first. A failure answers with the text the schema names for it.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = TypeCompiler.Compile(schema);
+  const convert = httpPart !== 'body';
+  return (value: unknown) => {
+    const converted = convert ? Value.Convert(schema, value) : value;
+    if (check.Check(converted)) return { value: converted };
+    const first = check.Errors(converted).First();
+    return { error: refusalFor(schema, first?.path ?? '') };
+  };
+};
+
+/** The deepest refusal named along `path` (a JSON pointer into the value) in `schema`. */
+export function refusalFor(schema: TSchema, path: string): Refusal {
+  let found: { text: string; status: number } | null = null;
+  let node: TSchema | undefined = schema;
+  const segments = path.split('/').slice(1).map((segment) => segment.replace(/~1/g, '/').replace(/~0/g, '~'));
+  for (let i = 0; node !== undefined; i++) {
+    const text: unknown = node['x-refusal'];
+    if (typeof text === 'string') {
+      const status: unknown = node['x-refusal-status'];
+      found = { text, status: typeof status === 'number' ? status : 400 };
+    }
+    const segment = segments[i];
+    if (segment === undefined) break;
+    node = childOf(node, segment);
+  }
+  // Every part of the table names its refusal; a part that does not is a fault of the table.
+  return found ? new Refusal(found.status, found.text) : new Refusal(400, 'That request is not valid.');
+}
+
+function childOf(schema: TSchema, segment: string): TSchema | undefined {
+  const properties = schema.properties as Record<string, TSchema> | undefined;
+  if (properties && Object.hasOwn(properties, segment)) return properties[segment];
+  const items = schema.items as TSchema | undefined;
+  if (items && /^\d+$/.test(segment)) return items;
+  return undefined;
 }

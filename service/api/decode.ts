@@ -31,10 +31,6 @@ export function optionalNumberField(body: Body, key: string, refusal: string): n
   return body[key] === undefined ? undefined : numberField(body, key, refusal);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }

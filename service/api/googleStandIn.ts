@@ -12,14 +12,15 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
-import type { ServiceDeps } from '../deps';
-import type { RouteModule } from '../routes';
+import { googleConsent, googleExchange, googleStart } from '../../src/contract/accounts';
+import type { RouteModule, ServiceDeps } from '../deps';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate } from './attempts';
-import { Refusal, refuse, applyApiConventions, isLoopback, isOwnOrigin } from './conventions';
+import { Refusal, refuse, isLoopback, isOwnOrigin } from './conventions';
 import { hasControlCharacters, hasInvisibleCharacters, objectBody, textField } from './decode';
 import { deviceNameOf, openDeviceSession } from './deviceSessions';
 import { hashSecret, randomSecret, sameDigest } from './secrets';
+import { serve } from './serve';
 
 const schema = [
   `CREATE TABLE IF NOT EXISTS google_consents (
@@ -133,7 +134,6 @@ export function namesOnlyLoopback(request: FastifyRequest): boolean {
 export const googleStandInModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
     });
@@ -144,7 +144,7 @@ export const googleStandInModule: RouteModule = {
       return undefined;
     });
 
-    app.get('/api/auth/google/start', async (request, reply) => {
+    serve(app, deps, googleStart, async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const returnTo = typeof query.returnTo === 'string' ? query.returnTo : '';
       if (!isAllowedReturnTo(returnTo, deps.publicOrigin())) return refuse(reply, 400, invalidStart);
@@ -168,7 +168,7 @@ export const googleStandInModule: RouteModule = {
       return sendPage(reply, consentPage(nonce, returnTo));
     });
 
-    app.post('/api/auth/google/consent', { bodyLimit: formBodyLimit }, async (request, reply) => {
+    serve(app, deps, googleConsent, async (request, reply) => {
       // Another site could otherwise post the form in the user's browser and pick the account.
       if (!postedFromOwnPage(request.headers, deps.publicOrigin())) throw new Refusal(403, foreignConsent);
       const form = objectBody(request.body, invalidStart);
@@ -207,12 +207,11 @@ export const googleStandInModule: RouteModule = {
       const target = new URL(returnTo);
       target.searchParams.set('googleCode', code);
       return reply.header('cache-control', 'no-store').redirect(target.toString(), 303);
-    });
+    }, { bodyLimit: formBodyLimit });
 
-    app.post('/api/auth/google/exchange', { bodyLimit: formBodyLimit }, async (request) => {
-      const body = objectBody(request.body);
-      const code = textField(body, 'code', codeRefusal).trim();
-      const verifier = textField(body, 'codeVerifier', notThisDevice);
+    serve(app, deps, googleExchange, async (request) => {
+      const code = (request.body.code ?? '').trim();
+      const verifier = request.body.codeVerifier ?? '';
       if (code === '') throw new Refusal(400, codeRefusal);
       if (!verifierPattern.test(verifier)) throw new Refusal(400, notThisDevice);
       await exchangeGate.reserve(request, null);
@@ -260,7 +259,7 @@ export const googleStandInModule: RouteModule = {
       if (accountId === null || token === null) throw new Refusal(400, notThisDevice);
       await exchangeGate.succeeded(request);
       return { token, account: await accountAnswer(db, (await findAccount(db, accountId))!) };
-    });
+    }, { bodyLimit: formBodyLimit });
   },
 };
 

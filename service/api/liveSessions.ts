@@ -10,15 +10,24 @@
 // messages, out of its sight.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceDeps } from '../deps';
-import type { RouteModule } from '../routes';
+import {
+  liveStream,
+  markSafe,
+  raiseSos,
+  readLiveShare,
+  startLiveShare,
+  stopLiveShare,
+  unknownShare,
+  updateLiveShare,
+} from '../../src/contract/live';
+import type { RouteModule, ServiceDeps } from '../deps';
 import type { Queries } from '../storage/storage';
 import { activityModes } from '../../src/model/activity';
 import { accountForCredential, authenticate, bearerOf } from './accountAuth';
 import { addressAllowance } from './attempts';
 import { isApprovedViewer, viewerMayRead } from './circleAccess';
-import { Refusal, applyApiConventions } from './conventions';
-import { hasControlCharacters, isFiniteNumber, isRecord, objectBody, textField, type Body } from './decode';
+import { Refusal } from './conventions';
+import { hasControlCharacters, isFiniteNumber, objectBody, textField, type Body } from './decode';
 import { isSequence } from '../../src/model/liveLink';
 import {
   isActive,
@@ -32,6 +41,7 @@ import {
 import { LiveFanOut, closeWithEnded } from './liveStreams';
 import { ViewerCounts } from './viewerCounts';
 import { hashSecret, randomSecret, sameDigest } from './secrets';
+import { serve } from './serve';
 
 const schema = [
   `CREATE TABLE IF NOT EXISTS live_sessions (
@@ -104,7 +114,6 @@ const clearPersonalFields = [
 ] as const;
 
 const gone = 'This live share has ended.';
-const unknownShare = 'This live share does not exist.';
 const circleNeedsViewers = 'Sign in and select at least one approved person.';
 
 /** The live shares made visible to an account that are running now, newest first. */
@@ -240,11 +249,9 @@ function sealedMessageOf(body: Body): { sealed: string; sequence: number } {
   return { sealed, sequence };
 }
 
+/** The share's id from the path; its length was checked by the route's schema. */
 function shareIdOf(request: FastifyRequest): string {
-  const params = request.params;
-  const id = isRecord(params) && typeof params.id === 'string' ? params.id : '';
-  if (id === '' || id.length > 100) throw new Refusal(404, unknownShare);
-  return id;
+  return (request.params as { id: string }).id;
 }
 
 async function readRow(db: Queries, id: string): Promise<LiveRow | null> {
@@ -254,7 +261,6 @@ async function readRow(db: Queries, id: string): Promise<LiveRow | null> {
 export const liveSessionsModule: RouteModule = {
   schema,
   async register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
     // Viewers may be on any instance: each reads the share by id when another announces a change.
     const fanOut = new LiveFanOut(db, async (id) => {
@@ -389,7 +395,7 @@ export const liveSessionsModule: RouteModule = {
     );
     const small = { bodyLimit: shareBodyLimit };
 
-    app.post('/api/live-sessions', small, async (request, reply) => {
+    serve(app, deps, startLiveShare, async (request, reply) => {
       const body = objectBody(request.body);
       const visibility = body.visibility ?? 'link';
       if (visibility !== 'link' && visibility !== 'circle') throw new Refusal(400, 'Choose who can view this live location.');
@@ -460,7 +466,7 @@ export const liveSessionsModule: RouteModule = {
         }
       });
       return reply.code(201).send(startAnswer(id, ownerToken, expiresAt, visibility));
-    });
+    }, small);
 
     function startAnswer(id: string, ownerToken: string, expiresAt: number, visibility: 'link' | 'circle') {
       const viewerKey = visibility === 'circle' ? 'circleLive' : 'live';
@@ -507,7 +513,7 @@ export const liveSessionsModule: RouteModule = {
       return reply.code(201).send({ ...startAnswer(id, ownerToken, expiresAt, 'link'), sealed: true });
     }
 
-    app.patch('/api/live-sessions/:id', small, async (request) => {
+    serve(app, deps, updateLiveShare, async (request) => {
       const { id, sealed } = await runningOwnedShare(request);
       const body = objectBody(request.body);
       if (sealed !== null) return publish(await storeSealed(id, sealedMessageOf(body)));
@@ -545,7 +551,7 @@ export const liveSessionsModule: RouteModule = {
         );
       });
       return publish(changed);
-    });
+    }, small);
 
     /** A sealed share's next message; one not numbered above the last is refused, not stored. */
     function storeSealed(id: string, message: { sealed: string; sequence: number }): Promise<LiveRow> {
@@ -568,14 +574,14 @@ export const liveSessionsModule: RouteModule = {
       if (row.sealed !== null) throw new Refusal(409, 'A sealed live share sends its check-in and SOS in its updates.');
     }
 
-    app.post('/api/live-sessions/:id/stop', small, async (request) => {
+    serve(app, deps, stopLiveShare, async (request) => {
       const row = await ownedShare(request);
       // Stopping a share that already ended is no failure: the sharer's wish holds either way.
       if (row.ended_at === null) await endShare(row.id, deps.now());
       return snapshotOf((await readRow(db, row.id))!, deps.now());
-    });
+    }, small);
 
-    app.post('/api/live-sessions/:id/safe', small, async (request) => {
+    serve(app, deps, markSafe, async (request) => {
       const owned = await runningOwnedShare(request);
       refuseSealedSignal(owned);
       const { id } = owned;
@@ -583,9 +589,9 @@ export const liveSessionsModule: RouteModule = {
         await tx.run('UPDATE live_sessions SET last_check_in_at = ? WHERE id = ?', deps.now(), id);
       });
       return publish(changed);
-    });
+    }, small);
 
-    app.post('/api/live-sessions/:id/sos', small, async (request) => {
+    serve(app, deps, raiseSos, async (request) => {
       const owned = await runningOwnedShare(request);
       refuseSealedSignal(owned);
       const { id } = owned;
@@ -594,9 +600,9 @@ export const liveSessionsModule: RouteModule = {
         await tx.run('UPDATE live_sessions SET sos_active = 1 WHERE id = ?', id);
       });
       return publish(changed);
-    });
+    }, small);
 
-    app.get('/api/live-sessions/:id', async (request, reply) => {
+    serve(app, deps, readLiveShare, async (request, reply) => {
       const row = await loadShare(shareIdOf(request));
       if (!row) throw new Refusal(404, unknownShare);
       if (row.visibility === 'circle') {
@@ -623,7 +629,7 @@ export const liveSessionsModule: RouteModule = {
     // account's bearer, which a browser cannot put on a WebSocket without putting it in the
     // address. Its viewers poll instead.
     app.get(
-      '/api/live-sessions/:id/stream',
+      liveStream.path,
       {
         websocket: true,
         preValidation: async (request) => {

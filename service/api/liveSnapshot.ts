@@ -1,9 +1,11 @@
 // What viewers see of a live share, and the rules that decide it: whether the share still runs,
 // and whether it has stalled.
 
+import type { LiveSnapshot, SealedLiveSnapshot } from '../../src/contract/live';
 import { distanceKm } from '../../src/model/activity';
 import { stalledRule } from '../../src/model/liveLink';
 
+export type { LiveSnapshot, SealedLiveSnapshot };
 export { stalledRule };
 
 /** One row of `live_sessions`; times are epoch ms. */
@@ -36,30 +38,6 @@ export interface LiveRow {
   sealed: string | null;
   /** the number of that message; null for a share in the clear */
   sequence: number | null;
-}
-
-/** What viewers get of a running sealed share: the sealed message and what the service itself knows. */
-export interface SealedLiveSnapshot {
-  active: true;
-  sealed: string;
-  sequence: number;
-  /** when the last message arrived */
-  updatedAt: string;
-  /** judged by the viewer from the sealed message: the service cannot see movement */
-  stalled: false;
-  expiresAt: string;
-}
-
-export interface LiveSnapshot {
-  active: boolean;
-  name: string;
-  position: { lat: number; lng: number; accuracy: number } | null;
-  updatedAt?: string;
-  stalled: boolean;
-  /** left out once the share has ended: its data is gone */
-  activity?: { mode: string; status: string; distance: number; duration: number; batteryLevel: number | null };
-  safety?: { sosActive: boolean; lastCheckInAt: string | null; contactPhone: string; contactName: string };
-  expiresAt: string;
 }
 
 /** A share runs until it is stopped or its end time comes, whichever is first. */

@@ -1,11 +1,9 @@
 // The account's preferences: for now the weekly distance goal every device adopts at sync.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../deps';
-import type { RouteModule } from '../routes';
-import { requireCaller } from './accountAuth';
-import { Refusal, applyApiConventions } from './conventions';
-import { objectBody } from './decode';
+import { readPreferences, savePreferences } from '../../src/contract/activities';
+import type { RouteModule, ServiceDeps } from '../deps';
+import { callerOf, serve } from './serve';
 
 const schema = [
   `CREATE TABLE IF NOT EXISTS preferences (
@@ -14,33 +12,24 @@ const schema = [
    )`,
 ];
 
-// The same bounds the goal card saves within.
-const minWeeklyDistance = 1;
-const maxWeeklyDistance = 1000;
-const goalRefusal = 'Choose a weekly goal between 1 and 1000 km.';
-
 export const preferencesModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
     const goalOf = async (accountId: string): Promise<number | null> =>
       (await db.value<number | null>('SELECT weekly_distance FROM preferences WHERE account_id = ?', accountId)) ?? null;
 
     // An account that never chose a goal answers null, so a device keeps its own instead of
     // being handed a made-up default.
-    app.get('/api/preferences', async (request) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, readPreferences, async (request) => {
+      const caller = callerOf(request);
       return { weeklyDistance: await goalOf(caller.account.id) };
     });
 
-    app.put('/api/preferences', async (request) => {
-      const caller = await requireCaller(deps, request);
-      const body = objectBody(request.body);
-      const goal = body.weeklyDistance;
-      if (typeof goal !== 'number' || !Number.isFinite(goal) || goal < minWeeklyDistance || goal > maxWeeklyDistance) {
-        throw new Refusal(400, goalRefusal);
-      }
+    // The goal's bounds (those the goal card saves within) are the route's schema.
+    serve(app, deps, savePreferences, async (request) => {
+      const caller = callerOf(request);
+      const goal = request.body.weeklyDistance;
       await db.run(
         `INSERT INTO preferences (account_id, weekly_distance) VALUES (?, ?)
          ON CONFLICT (account_id) DO UPDATE SET weekly_distance = excluded.weekly_distance`,

@@ -5,11 +5,12 @@
 
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../deps';
+import { navigationQueryRefusals, searchPlaces, suggestPlaces, walkingRoute } from '../../src/contract/navigation';
+import { serve } from '../api/serve';
+import type { RouteModule, ServiceDeps } from '../deps';
 import { addressAllowance } from '../api/attempts';
-import type { RouteModule } from '../routes';
-import { Refusal, applyApiConventions } from '../api/conventions';
-import { isPosition, metresBetween, type LatLng } from './geo';
+import { Refusal } from '../api/conventions';
+import { metresBetween } from './geo';
 import { engineBase, OsrmRouter, PhotonPlaces, type Fetcher } from './engines';
 import { readWays } from './network';
 import { PlaceIndex } from './places';
@@ -39,13 +40,10 @@ export function navigationSettingsFromEnv(env: Record<string, string | undefined
 }
 
 export const navigationRefusals = {
-  routeQuery: 'Give the start and the destination as fromLat, fromLng, toLat and toLng in degrees.',
-  position: 'Give the position as lat and lng in degrees.',
-  longQuery: 'Search for at most 100 characters.',
+  ...navigationQueryRefusals,
   networkMissing: 'Walking routes and places are not available on this service right now.',
   tooFar: 'Walking routes reach at most 50 km. Choose a nearer destination.',
 };
-
 
 const maxQueryLength = 100;
 const searchLimit = 10;
@@ -107,19 +105,6 @@ export interface NavigationOptions {
   routePool?: Partial<RoutePoolOptions>;
 }
 
-function numberParam(query: Record<string, unknown>, key: string): number {
-  const raw = query[key];
-  // Decimal numbers only: "", "0x10" or "Infinity" are no position (and 1e999 is out of range).
-  if (typeof raw !== 'string' || !/^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i.test(raw.trim())) return NaN;
-  return Number(raw);
-}
-
-function positionParam(query: Record<string, unknown>, latKey: string, lngKey: string): LatLng | null {
-  const lat = numberParam(query, latKey);
-  const lng = numberParam(query, lngKey);
-  return isPosition(lat, lng) ? { lat, lng } : null;
-}
-
 export function createNavigationModules({ settings, fetcher, routePool }: NavigationOptions): RouteModule[] {
   const local = new LocalNavigation(settings.walkNetwork, routePool);
   const router = settings.osrmUrl ? new OsrmRouter(settings.osrmUrl, fetcher) : local.router;
@@ -130,7 +115,6 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
   return [
     {
       register(app: FastifyInstance, deps: ServiceDeps) {
-        applyApiConventions(app);
         // Anyone may ask without an account, and a route costs the service's one thread a search.
         const { limits } = deps;
         const routeAllowance = addressAllowance(app, limits.routesPerAddress, limits.navigationWindowMs, 'walking routes from this network');
@@ -145,33 +129,32 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
           app.addHook('onClose', () => local.close());
         }
 
-        app.get('/api/routes/walking', async (request) => {
-          const query = request.query as Record<string, unknown>;
-          const from = positionParam(query, 'fromLat', 'fromLng');
-          const to = positionParam(query, 'toLat', 'toLng');
-          if (!from || !to) throw new Refusal(400, navigationRefusals.routeQuery);
+        // The positions' bounds are the routes' schemas.
+        serve(app, deps, walkingRoute, async (request) => {
+          const { fromLat, fromLng, toLat, toLng } = request.query;
+          const from = { lat: fromLat, lng: fromLng };
+          const to = { lat: toLat, lng: toLng };
           if (metresBetween(from.lat, from.lng, to.lat, to.lng) > limits.routeMetres) throw new Refusal(400, navigationRefusals.tooFar);
           await routeAllowance(request);
           const route = await router.route(from, to);
           return { ...route, attribution: osmAttribution };
         });
 
-        app.get('/api/places/search', async (request) => {
+        serve(app, deps, searchPlaces, async (request) => {
           await placeAllowance(request);
-          const query = request.query as Record<string, unknown>;
-          const q = typeof query.q === 'string' ? query.q.trim() : '';
+          const { query } = request;
+          const q = (query.q ?? '').trim();
           if (q.length > maxQueryLength) throw new Refusal(400, navigationRefusals.longQuery);
           const hasPosition = query.lat !== undefined || query.lng !== undefined;
-          const near = positionParam(query, 'lat', 'lng');
+          const near = query.lat !== undefined && query.lng !== undefined ? { lat: query.lat, lng: query.lng } : null;
           if (hasPosition && !near) throw new Refusal(400, navigationRefusals.position);
           const found = q.length < 2 ? [] : await places.search(q, near, searchLimit);
           return { places: found, attribution: osmAttribution };
         });
 
-        app.get('/api/places/suggestions', async (request) => {
+        serve(app, deps, suggestPlaces, async (request) => {
           await placeAllowance(request);
-          const near = positionParam(request.query as Record<string, unknown>, 'lat', 'lng');
-          if (!near) throw new Refusal(400, navigationRefusals.position);
+          const near = { lat: request.query.lat, lng: request.query.lng };
           const found = await places.suggestions(near, suggestionLimit);
           // Where the network has no streets, the person is told so instead of being offered nothing.
           const covered = found.length > 0 || ((await places.covers?.(near)) ?? false);

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applyApiConventions } from '../api/conventions';
 import type { ServiceLimits } from '../deps';
 import { navigationDeps } from './testing/navigationDeps';
 import { engineRefusals } from './engines';
@@ -15,6 +16,8 @@ import { fakeOsrm, fakePhoton, osrmRouteAnswer, type FakeEngine } from './testin
 
 async function serviceWith(settings: Partial<NavigationSettings>, limits: Partial<ServiceLimits> = {}): Promise<FastifyInstance> {
   const app = Fastify();
+  // The service installs the API's manners once around every module; so does this one.
+  applyApiConventions(app);
   const deps = await navigationDeps(app, limits);
   const modules = createNavigationModules({
     settings: { walkNetwork: defaultWalkNetwork, osrmUrl: null, photonUrl: null, ...settings },

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { applyApiConventions } from '../api/conventions';
 import { navigationDeps } from './testing/navigationDeps';
 import { createNavigationModules, defaultWalkNetwork } from './index';
 import type { RoutePoolOptions } from './routePool';
@@ -38,6 +39,8 @@ afterEach(async () => {
 
 async function serviceWith(routePool: Partial<RoutePoolOptions>): Promise<FastifyInstance> {
   app = Fastify();
+  // The service installs the API's manners once around every module; so does this one.
+  applyApiConventions(app);
   const deps = await navigationDeps(app);
   const modules = createNavigationModules({ settings: { walkNetwork: defaultWalkNetwork, osrmUrl: null, photonUrl: null }, routePool });
   for (const m of modules) await app.register(async (scope) => m.register(scope, deps));
@@ -95,6 +98,7 @@ describe('route searches in worker threads', () => {
 
   it('answers 503 without naming the path when the threads cannot read the network', async () => {
     app = Fastify();
+    applyApiConventions(app);
     const modules = createNavigationModules({
       settings: { walkNetwork: '/nonexistent/secret-folder/network.geojson', osrmUrl: null, photonUrl: null },
       routePool: { threads: 1 },

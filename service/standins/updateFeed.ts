@@ -5,8 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../src/settingsFromEnv';
-import type { ServiceDeps } from '../deps';
-import type { RouteModule } from '../routes';
+import type { RouteModule, ServiceDeps } from '../deps';
 
 export const updateFeedPath = '/dev/update-feed.json';
 
@@ -35,7 +34,8 @@ export function standInUpdateFeed(settings: Settings): UpdateFeedDocument {
 
 export const updateFeedModule: RouteModule = {
   register(app: FastifyInstance, deps: ServiceDeps) {
-    app.get(updateFeedPath, async (_request, reply) =>
+    // A development stand-in, no part of the API's document.
+    app.get(updateFeedPath, { schema: { hide: true } }, async (_request, reply) =>
       reply
         .header('cache-control', 'no-store')
         // The phone app's page runs on its own origin and reads the feed without a credential.

@@ -67,7 +67,7 @@ function setup(options: { runMode?: RunMode; store?: Record<string, string>; pag
   });
   // A working cloud behind every sign-in's full sync.
   http
-    .on('GET', '/api/sync-account', json(account))
+    .on('GET', '/api/account', json(account))
     .on('PUT', '/api/preferences', json({}))
     .on('GET', '/api/activities', json({ activities: [walk] }))
     .on('GET', '/api/preferences', json({ weeklyDistance: 10 }))
@@ -141,8 +141,8 @@ describe('sign-up', () => {
       password: ' pass word ',
       deviceName: 'Linux x86_64 browser',
     });
-    expect(t.http.log.slice(0, 3)).toEqual(['POST /api/auth/register', 'GET /api/sync-account', 'PUT /api/preferences']);
-    expect(t.http.sent('GET', '/api/sync-account')[0]!.headers!.authorization).toBe('Bearer orv_new');
+    expect(t.http.log.slice(0, 3)).toEqual(['POST /api/auth/register', 'GET /api/account', 'PUT /api/preferences']);
+    expect(t.http.sent('GET', '/api/account')[0]!.headers!.authorization).toBe('Bearer orv_new');
     expect(t.store.get(storeKeys.syncKey)).toBe('orv_new');
     expect(t.form.state).toMatchObject({ revealedRecoveryKey: legacyKey, showRecoveryKey: true, passwordDraft: '' });
     expect(t.state()).toMatchObject({ sessionKey: 'orv_new', activeCredential: 'orv_new', syncState: 'synced' });
@@ -296,7 +296,7 @@ describe('legacy recovery key', () => {
     const t = setup();
     t.fill({ recoveryKeyDraft: ` ${legacyKey} ` });
     await t.auth.connectWithRecoveryKey();
-    expect(t.http.sent('GET', '/api/sync-account')[0]!.headers!.authorization).toBe(`Bearer ${legacyKey}`);
+    expect(t.http.sent('GET', '/api/account')[0]!.headers!.authorization).toBe(`Bearer ${legacyKey}`);
     expect(t.store.get(storeKeys.syncKey)).toBe(legacyKey);
     expect(t.form.state.recoveryKeyDraft).toBe('');
     expect(t.auth.visibleRecoveryKey()).toBe(legacyKey);
@@ -304,7 +304,7 @@ describe('legacy recovery key', () => {
 
   it('stores nothing for a refused key and leaves it only in use', async () => {
     const t = setup();
-    t.http.on('GET', '/api/sync-account', json({ error: 'Your Orrivo session has ended.' }, 401));
+    t.http.on('GET', '/api/account', json({ error: 'Your Orrivo session has ended.' }, 401));
     t.fill({ recoveryKeyDraft: legacyKey });
     await t.auth.connectWithRecoveryKey();
     expect(t.syncMessage.text).toBe('That recovery key is not valid.');
@@ -328,7 +328,7 @@ describe('legacy recovery key', () => {
 
   it('upgrades in place: new token, account fields laid over, no full sync, then the circle refresh', async () => {
     const t = setup();
-    t.http.on('GET', '/api/sync-account', json({ ...account, email: undefined, username: undefined, extra: 'kept' }));
+    t.http.on('GET', '/api/account', json({ ...account, email: undefined, username: undefined, extra: 'kept' }));
     t.fill({ recoveryKeyDraft: legacyKey });
     await t.auth.connectWithRecoveryKey();
     t.http.requests.length = 0;

@@ -12,13 +12,19 @@ import type { UuidSource } from '../platform/uuid/types';
 import type { StoredActivity } from '../store/ActivityList';
 import { readSyncMigrated, storeKeys } from '../store/keys';
 import type { MessageSlot } from '../store/MessageSlot';
-import { decodeAccount, isRecord, type Account } from './account';
+import { isRecord } from '../model/json';
+import { decodeAccount, type Account } from './account';
 import type { AccountForm } from './AccountForm';
 import type { AccountSession } from './AccountSession';
 import { deviceName } from './deviceName';
 import { googleChallengeOf, newGoogleVerifier } from './googleVerifier';
 import { errorText } from './httpServiceClient';
-import { ServiceUnreachable, type ServiceClient } from './serviceClient';
+import type { Api } from '../contract/api';
+import type { BodyOf } from '../contract/route';
+import { sendRoute, ServiceUnreachable, type CallInput, type ServiceClient } from './serviceClient';
+
+/** The routes that sign this device in, each answering a token and the account. */
+type SignInRoute = 'register' | 'logIn' | 'resetPassword' | 'upgradeAccount' | 'googleExchange';
 import type { SyncEngine, SyncState } from './SyncEngine';
 
 export interface AccountAuthDeps {
@@ -138,7 +144,7 @@ export class AccountAuth {
     sync.setSyncState('syncing');
     this.message.set('Creating your protected Orrivo account…');
     await this.signInPath('Orrivo account could not be created.', async () => {
-      const answer = await this.post('/api/auth/register', {
+      const answer = await this.post('register', {
         displayName: draft.displayNameDraft.trim(),
         username,
         email: draft.emailDraft.trim(),
@@ -167,7 +173,7 @@ export class AccountAuth {
     sync.setSyncState('syncing');
     this.message.set('Signing in securely…');
     await this.signInPath('Sign in failed.', async () => {
-      const answer = await this.post('/api/auth/login', {
+      const answer = await this.post('logIn', {
         identifier,
         password: draft.passwordDraft,
         deviceName: this.deviceName,
@@ -201,7 +207,7 @@ export class AccountAuth {
     this.message.set('Resetting your password and disconnecting older sessions…');
     await this.signInPath('Password reset failed.', async () => {
       const answer = await this.post(
-        '/api/auth/reset-password',
+        'resetPassword',
         { email, recoveryKey, password: draft.passwordDraft, deviceName: this.deviceName },
         { needsRecoveryKey: true },
       );
@@ -242,7 +248,7 @@ export class AccountAuth {
     sync.setSyncState('syncing');
     await this.signInPath('Account upgrade failed.', async () => {
       const answer = await this.post(
-        '/api/auth/upgrade',
+        'upgradeAccount',
         {
           email,
           password: draft.passwordDraft,
@@ -305,7 +311,7 @@ export class AccountAuth {
     this.message.set('Completing Google sign-in…');
     let exchanged = false;
     await this.signInPath('Google sign-in failed.', async () => {
-      const answer = await this.post('/api/auth/google/exchange', { code, codeVerifier: verifier });
+      const answer = await this.post('googleExchange', { code, codeVerifier: verifier });
       if (!answer) return;
       // The consent page is done with, whether or not the user goes on into the account.
       exchanged = true;
@@ -339,9 +345,7 @@ export class AccountAuth {
     const sessionKey = session.state.sessionKey;
     if (sessionKey) {
       // Best effort: the device is signed out whether or not the service hears of it.
-      void service
-        .request({ method: 'POST', path: '/api/auth/logout', credential: sessionKey })
-        .catch(() => undefined);
+      void sendRoute(service, 'logOut', { credential: sessionKey }).catch(() => undefined);
     }
     // A sync or push still under way lands in a past generation and changes nothing: it would
     // otherwise store the credential again and sign the device back in, with a session the
@@ -429,9 +433,7 @@ export class AccountAuth {
     const agreed = await this.deps.confirm.confirm(question).catch(() => false);
     if (this.closed) return false;
     if (agreed) return true;
-    void this.deps.service
-      .request({ method: 'POST', path: '/api/auth/logout', credential: answer.token })
-      .catch(() => undefined);
+    void sendRoute(this.deps.service, 'logOut', { credential: answer.token }).catch(() => undefined);
     this.deps.sync.setSyncState(stateBefore);
     this.message.set(signInCancelled);
     return false;
@@ -456,15 +458,17 @@ export class AccountAuth {
    * POSTs a sign-in request. Success needs a success status and a non-empty `token` and
    * `account` (and `recoveryKey` where named); null when the screen has gone meanwhile.
    */
-  private async post(
-    path: string,
-    body: Record<string, string>,
+  private async post<N extends SignInRoute>(
+    name: N,
+    body: BodyOf<Api[N]>,
     options: { credential?: string; needsRecoveryKey?: boolean } = {},
   ): Promise<SignInAnswer | null> {
     // The device's proof of earlier sign-ins: failed attempts elsewhere do not lock it out.
     const proof = this.deps.store.get(storeKeys.deviceProof);
     const sent = proof ? { ...body, deviceProof: proof } : body;
-    const answer = await this.deps.service.request({ method: 'POST', path, body: sent, credential: options.credential ?? null });
+    // Read field by field (decodeAccount keeps fields it does not know), not by the answer's schema.
+    const input = { body: sent, credential: options.credential ?? null } as unknown as CallInput<Api[N]>;
+    const answer = await sendRoute(this.deps.service, name, input);
     const data = isRecord(answer.data) ? answer.data : {};
     if (answer.ok && typeof data.deviceProof === 'string' && data.deviceProof !== '') this.deps.store.set(storeKeys.deviceProof, data.deviceProof);
     if (this.closed) return null;

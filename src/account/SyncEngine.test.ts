@@ -70,7 +70,7 @@ function setup(options: Setup = {}) {
     sessionTokenPrefix: options.sessionTokenPrefix,
   });
   http
-    .on('GET', '/api/sync-account', json(account))
+    .on('GET', '/api/account', json(account))
     .on('PUT', '/api/preferences', json({ weeklyDistance: 10 }))
     .on('GET', '/api/preferences', json({ weeklyDistance: options.goal ?? 10 }))
     .on('GET', '/api/activities', json({ activities: options.cloud ?? [] }))
@@ -116,7 +116,7 @@ describe('full sync', () => {
     await t.engine.fullSync('orv_token', t.activities.activities);
 
     expect(t.http.log).toEqual([
-      'GET /api/sync-account',
+      'GET /api/account',
       'PUT /api/preferences',
       'PUT /api/activities/a1',
       'PUT /api/activities/a2',
@@ -207,10 +207,10 @@ describe('full sync', () => {
   });
 
   it.each([
-    { step: 'account refused', route: 'GET /api/sync-account', answer: json({ error: 'Unknown key' }, 401), text: 'That recovery key is not valid.' },
-    { step: 'account without id', route: 'GET /api/sync-account', answer: json({ displayName: 'x' }), text: 'The Orrivo service sent an answer that could not be read.' },
-    { step: 'account not JSON', route: 'GET /api/sync-account', answer: raw('<html>Bad gateway</html>', 502), text: 'The Orrivo service sent an answer that could not be read.' },
-    { step: 'account unreachable', route: 'GET /api/sync-account', answer: offline(), text: 'Failed to fetch' },
+    { step: 'account refused', route: 'GET /api/account', answer: json({ error: 'Unknown key' }, 401), text: 'That recovery key is not valid.' },
+    { step: 'account without id', route: 'GET /api/account', answer: json({ displayName: 'x' }), text: 'The Orrivo service sent an answer that could not be read.' },
+    { step: 'account not JSON', route: 'GET /api/account', answer: raw('<html>Bad gateway</html>', 502), text: 'The Orrivo service sent an answer that could not be read.' },
+    { step: 'account unreachable', route: 'GET /api/account', answer: offline(), text: 'Failed to fetch' },
     { step: 'migration unreachable', route: 'PUT /api/preferences', answer: offline('Load failed'), text: 'Load failed' },
     { step: 'upload unreachable', route: 'PUT /api/activities/a1', answer: offline(), text: 'Failed to fetch' },
     { step: 'queued deletion refused', route: 'DELETE /api/activities/gone', answer: json({}, 500), text: 'Some activity changes could not be uploaded.' },
@@ -237,7 +237,7 @@ describe('full sync', () => {
     { kind: 'a recovery key', credential: 'ABCD-EFGH-JKLM-NPQR', text: 'That recovery key is not valid.' },
   ])('a refused account read for $kind says "$text"', async ({ credential, text }) => {
     const t = setup({ sessionTokenPrefix: 'orv_s_' });
-    t.http.on('GET', '/api/sync-account', json({ error: 'Your Orrivo session has ended. Sign in again.' }, 401));
+    t.http.on('GET', '/api/account', json({ error: 'Your Orrivo session has ended. Sign in again.' }, 401));
 
     await expect(t.engine.fullSync(credential, t.activities.activities)).rejects.toThrow(text);
     expect(t.syncMessage.text).toBe(text);
@@ -563,7 +563,7 @@ describe('the end of a sign-in on this device', () => {
 
     end(t.session);
     t.http.requests.length = 0;
-    t.http.on('GET', '/api/sync-account', json({ ...account, id: 'acct-2' }));
+    t.http.on('GET', '/api/account', json({ ...account, id: 'acct-2' }));
     await t.engine.fullSync('orv_second', t.activities.activities);
 
     expect(t.http.sent('DELETE', '/api/activities/gone')).toHaveLength(0);
@@ -770,7 +770,7 @@ describe('queue', () => {
 describe('start-up connect', () => {
   it('without a network keeps the stored credential in use, shows no account, and tries again next start', async () => {
     const t = setup({ local: [activity('a1')], store: { [storeKeys.syncKey]: 'orv_token' } });
-    t.http.on('GET', '/api/sync-account', offline());
+    t.http.on('GET', '/api/account', offline());
     await t.startUp('orv_token', t.activities.activities);
     expect(t.state()).toMatchObject({ syncState: 'error', account: null, activeCredential: 'orv_token', sessionKey: 'orv_token' });
     expect(t.session.signedIn).toBe(false);

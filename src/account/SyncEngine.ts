@@ -13,10 +13,13 @@ import type { Readable } from '../store/Readable';
 import { readSyncMigrated, syncMigratedKey } from '../store/keys';
 import type { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
-import { decodeAccount, decodeActivities, isRecord } from './account';
+import { isRecord } from '../model/json';
+import { decodeAccount, decodeActivities } from './account';
 import type { AccountSession } from './AccountSession';
 import { addCloudId, readCloudIds, writeCloudIds } from './cloudIds';
-import { UnreadableAnswer, type ApiAnswer, type ServiceClient } from './serviceClient';
+import type { Api } from '../contract/api';
+import type { BodyOf } from '../contract/route';
+import { callRoute, sendRoute, UnreadableAnswer, unreadableAnswer, type ApiAnswer, type ServiceClient } from './serviceClient';
 import type { QueueRow } from '../platform/history/types';
 import { decodeQueueEntry, enqueueChange, readQueueForReplay, removeReplayed, type SyncQueueEntry } from './syncQueue';
 
@@ -63,7 +66,6 @@ const accountRefused = 'That recovery key is not valid.';
 const uploadRefused = 'Some activities could not be uploaded.';
 const changeRefused = 'Some activity changes could not be uploaded.';
 const historyRefused = 'Cloud activities could not be downloaded.';
-const unreadableAnswer = 'The Orrivo service sent an answer that could not be read.';
 const failureWithoutText = 'Sync needs attention.';
 const leftoverQueue = 'This device would not remove the changes of the account that signed out here. Free some space and sync again.';
 const historyNotStored = 'This device would not store the synced activities. Free some space and sync again.';
@@ -253,7 +255,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
     this.update({ syncState: 'syncing' });
     let removed = false;
     try {
-      const answer = await this.deps.service.request({ method: 'DELETE', path: activityPath(id), credential });
+      const answer = await sendRoute(this.deps.service, 'deleteActivity', { params: { id }, credential });
       removed = answer.ok;
     } catch {
       removed = false;
@@ -298,7 +300,10 @@ export class SyncEngine extends Observable<SyncEngineState> {
     // A listed activity is a summary: its track is read from the device for the upload.
     const whole = isRecord(activity) && !Array.isArray(activity.points) ? await this.deps.activities.readActivity(id) : activity;
     if (whole === null || !isRecord(whole)) return { kind: 'damaged' };
-    const answer = await this.deps.service.request({ method: 'PUT', path: activityPath(id), credential, body: whole });
+    // Sent as stored, with the fields this program does not read: the service keeps it as it came,
+    // and refuses it if it is not an activity.
+    const body = whole as BodyOf<Api['saveActivity']>;
+    const answer = await sendRoute(this.deps.service, 'saveActivity', { params: { id }, credential, body });
     if (answer.ok) return { kind: 'sent' };
     if (contentRefusals.has(answer.status)) return { kind: 'refusedContent', error: answer.error };
     return { kind: 'refused' };
@@ -326,7 +331,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
     this.update({ syncState: 'syncing' });
     syncMessage.set('Syncing your activity history…');
 
-    const accountAnswer = await step(service.request({ method: 'GET', path: '/api/sync-account', credential, uncached: true }));
+    const accountAnswer = await step(callRoute(service, 'readAccount', { credential, uncached: true }));
     if (!accountAnswer.ok) throw new SyncFailure(this.accountRefusal(credential, accountAnswer.error));
     const account = decodeAccount(accountAnswer.data);
     if (!account) throw new SyncFailure(unreadableAnswer);
@@ -342,7 +347,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
       const goal = weeklyGoal.storedGoal();
       if (goal !== null) {
         await step(
-          ignoringUnreadable(service.request({ method: 'PUT', path: '/api/preferences', credential, body: { weeklyDistance: goal } })),
+          ignoringUnreadable(sendRoute(service, 'savePreferences', { credential, body: { weeklyDistance: goal } })),
         );
       }
     }
@@ -371,7 +376,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
       const entry = decodeQueueEntry(row.entry);
       if (!entry) continue;
       if (entry.type === 'delete') {
-        const answer = await step(service.request({ method: 'DELETE', path: activityPath(entry.id), credential }));
+        const answer = await step(sendRoute(service, 'deleteActivity', { params: { id: entry.id }, credential }));
         if (!answer.ok) throw new SyncFailure(changeRefused);
       } else if (!uploadedIds.has(entry.activity.id) && !run.deleted.has(entry.activity.id)) {
         // Its activity left the list (a sync that ran meanwhile replaced it): the entry is the
@@ -393,13 +398,11 @@ export class SyncEngine extends Observable<SyncEngineState> {
 
     const downloaded = await this.downloadHistory(credential, step);
 
-    const goalAnswer = await step(
-      ignoringUnreadable(service.request({ method: 'GET', path: '/api/preferences', credential, uncached: true })),
-    );
-    if (goalAnswer.ok && isRecord(goalAnswer.data)) {
+    const goalAnswer = await step(ignoringUnreadable(callRoute(service, 'readPreferences', { credential, uncached: true })));
+    if (goalAnswer.ok) {
       const km = goalAnswer.data.weeklyDistance;
       // The cloud's goal is trusted beyond the form's 1000 km cap; it was set on some device.
-      if (typeof km === 'number' && Number.isFinite(km) && km >= 1) weeklyGoal.adoptCloudGoal(km);
+      if (km !== null && km >= 1) weeklyGoal.adoptCloudGoal(km);
     }
 
     // What was set aside stays listed after the cloud's history (a queued copy stays queued).
@@ -425,13 +428,15 @@ export class SyncEngine extends Observable<SyncEngineState> {
    */
   private async downloadHistory(credential: string, step: <T extends ApiAnswer | boolean>(p: Promise<T>) => Promise<T>): Promise<string[]> {
     const { service, activities } = this.deps;
-    const read = (query: ReadonlyArray<readonly [string, string]>) =>
-      step(service.request({ method: 'GET', path: '/api/activities', query, credential, uncached: true }));
-    const listAnswer = await read([['fields', 'id']]);
+    // The history's answer is read entry by entry: one activity in a shape no screen reads (or
+    // an answer of an older service) leaves the rest usable.
+    const read = (query: { fields?: string; id?: string[] }) =>
+      step(sendRoute(service, 'listActivities', { query, credential, uncached: true }));
+    const listAnswer = await read({ fields: 'id' });
     if (!listAnswer.ok) throw new SyncFailure(historyRefused);
     const list = isRecord(listAnswer.data) ? listAnswer.data : {};
     if (!Array.isArray(list.ids)) {
-      const all = decodeActivities(list.activities);
+      const all = await decodeActivities(list.activities);
       await stored(activities.storeDownloaded(all.filter((a) => !activities.holds(a.id))));
       return [...new Set(all.map((a) => a.id))];
     }
@@ -439,10 +444,10 @@ export class SyncEngine extends Observable<SyncEngineState> {
     let missing = ids.filter((id) => !activities.holds(id));
     while (missing.length > 0) {
       const batch = missing.slice(0, downloadBatch);
-      const answer = await read(batch.map((id) => ['id', id] as const));
+      const answer = await read({ id: batch });
       if (!answer.ok) throw new SyncFailure(historyRefused);
       const wanted = new Set(batch);
-      const got = decodeActivities(isRecord(answer.data) ? answer.data.activities : undefined).filter((a) => wanted.has(a.id));
+      const got = (await decodeActivities(isRecord(answer.data) ? answer.data.activities : undefined)).filter((a) => wanted.has(a.id));
       await stored(activities.storeDownloaded(got));
       const gotIds = new Set(got.map((a) => a.id));
       // Asked-for activities that did not come are asked for again, unless none came at all:
@@ -503,7 +508,7 @@ async function stored(writing: Promise<void>): Promise<void> {
  * counts as a refusal too, so a service without a working goal endpoint cannot stop every
  * sync before the history is put in place. A transport failure still fails the sync.
  */
-async function ignoringUnreadable(pending: Promise<ApiAnswer>): Promise<ApiAnswer> {
+async function ignoringUnreadable<A extends ApiAnswer>(pending: Promise<A>): Promise<A | Extract<ApiAnswer, { ok: false }>> {
   try {
     return await pending;
   } catch (error) {
@@ -512,6 +517,3 @@ async function ignoringUnreadable(pending: Promise<ApiAnswer>): Promise<ApiAnswe
   }
 }
 
-function activityPath(id: string): string {
-  return `/api/activities/${encodeURIComponent(id)}`;
-}

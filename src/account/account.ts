@@ -1,6 +1,8 @@
 // The account record as the service returns it, and the checks that answers pass before the
 // rest of the program sees them.
 import type { Activity } from '../model/activity';
+import { isRecord } from '../model/json';
+import { conforms } from './serviceClient';
 
 export interface Account {
   readonly id: string;
@@ -42,30 +44,21 @@ export function decodeAccount(value: unknown): Account | null {
   };
 }
 
-/** The activities of a history answer that have the shape every screen reads; others are left in the cloud. */
-export function decodeActivities(value: unknown): Activity[] {
+/**
+ * The activities of a history answer in the shape every screen reads (the one the service
+ * takes them in); others are left in the cloud.
+ */
+export async function decodeActivities(value: unknown): Promise<Activity[]> {
   if (!Array.isArray(value)) return [];
-  return value.filter(isActivityShaped);
+  // The shape the service takes an activity in.
+  const { ActivityRecord } = await import('../contract/activities');
+  const usable: Activity[] = [];
+  for (const item of value as unknown[]) {
+    if ((await conforms(ActivityRecord, item)) && (item as Activity).id !== '') usable.push(item as Activity);
+  }
+  return usable;
 }
 
-function isActivityShaped(value: unknown): value is Activity {
-  if (!isRecord(value)) return false;
-  return (
-    typeof value.id === 'string' &&
-    value.id !== '' &&
-    typeof value.mode === 'string' &&
-    typeof value.distance === 'number' &&
-    Number.isFinite(value.distance) &&
-    typeof value.duration === 'number' &&
-    Number.isFinite(value.duration) &&
-    typeof value.date === 'string' &&
-    Array.isArray(value.points)
-  );
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function wholeCount(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;

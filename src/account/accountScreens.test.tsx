@@ -193,7 +193,7 @@ describe('Profile page, signed in', () => {
     await act(async () => {
       fireEvent.click(button('Sync now'));
     });
-    expect(c.http.log[0]).toBe('GET /api/sync-account');
+    expect(c.http.log[0]).toBe('GET /api/account');
     c.setState('syncing');
     expect((button('Syncing…') as HTMLButtonElement).disabled).toBe(true);
   });

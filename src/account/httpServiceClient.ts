@@ -2,7 +2,7 @@
 // headers and a body, and an answer (or its absence) into the shapes every caller handles.
 import type { Clock } from '../platform/clock/types';
 import type { HttpClient, HttpRequest } from '../platform/http/types';
-import { ServiceUnreachable, UnreadableAnswer, type ApiAnswer, type ApiRequest, type ServiceClient } from './serviceClient';
+import { ServiceUnreachable, UnreadableAnswer, unreadableAnswer, type ApiAnswer, type ApiRequest, type ServiceClient } from './serviceClient';
 
 export interface ServiceClientOptions {
   /**
@@ -15,7 +15,6 @@ export interface ServiceClientOptions {
 
 export const defaultRequestTimeoutMs = 30_000;
 
-const unreadableAnswer = 'The Orrivo service sent an answer that could not be read.';
 const noAnswerInTime = 'The Orrivo service did not answer in time.';
 const requestCancelled = 'The request was cancelled.';
 

@@ -4,7 +4,7 @@
 import type { Activity } from '../model/activity';
 import type { HistoryStore, QueueRow } from '../platform/history/types';
 import { appendQueueEntry, queueEntryId, readQueueRows, removeQueueRows } from '../store/queueStore';
-import { isRecord } from './account';
+import { isRecord } from '../model/json';
 
 export { queueEntryId };
 

@@ -197,10 +197,10 @@ describe('approve, remove and the recognizable name', () => {
   it('saves the trimmed name and takes the answer’s name into the account', async () => {
     const t = setupCircle();
     answerLists(t.service);
-    t.service.on('PATCH', '/api/sync-account', ok({ id: 'acct-amina', displayName: 'Amina W.' }));
+    t.service.on('PATCH', '/api/account', ok({ id: 'acct-amina', displayName: 'Amina W.' }));
     t.form.setDisplayNameDraft('  Amina W. ');
     await t.invitations.saveDisplayName();
-    expect(t.service.sent('PATCH', '/api/sync-account')[0]?.body).toEqual({ displayName: 'Amina W.' });
+    expect(t.service.sent('PATCH', '/api/account')[0]?.body).toEqual({ displayName: 'Amina W.' });
     expect(t.session.state.account?.displayName).toBe('Amina W.');
     expect(t.form.state.displayNameDraft).toBe('  Amina W. ');
     expect(t.circleMessage.text).toBe('Trusted Circle name updated.');

@@ -1,6 +1,7 @@
 // Making and ending trusted relationships: the owner's invitation and its share, the invited
 // person's acceptance (the code survives a sign-in on the way), the owner's approval, removal
 // by either side, and the recognizable name the others see.
+import { routeRequest } from '../account/serviceClient';
 import type { AccountSession } from '../account/AccountSession';
 import type { Clipboard } from '../platform/clipboard/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
@@ -129,11 +130,9 @@ export class Invitations extends Observable<InvitationsState> {
     const relationship = this.state.inviteRelationship;
     const seconds = this.state.friendPassSeconds;
     await runCircleOperation(deps, {
-      request: {
-        method: 'POST',
-        path: '/api/trusted-invitations',
+      request: routeRequest('invite', {
         body: relationship === 'friend' ? { label, relationshipType: relationship, durationSeconds: seconds } : { label, relationshipType: relationship },
-      },
+      }),
       fallback: createFailed,
       onSuccess: async (answer) => {
         const inviteUrl = textField(answer.data, 'inviteUrl');
@@ -173,11 +172,7 @@ export class Invitations extends Observable<InvitationsState> {
       return;
     }
     await runCircleOperation(deps, {
-      request: {
-        method: 'POST',
-        path: `/api/trusted-invitations/${encodeURIComponent(invitationId)}/accept`,
-        body: { inviteToken },
-      },
+      request: routeRequest('acceptInvitation', { params: { id: invitationId }, body: { inviteToken } }),
       fallback: acceptFailed,
       // Refused for the code itself (unknown, expired, used, one's own): dropped. A refusal of
       // this device's session, a limit or a failure of the service keeps it for another try.
@@ -195,7 +190,7 @@ export class Invitations extends Observable<InvitationsState> {
 
   async approveConnection(id: string): Promise<void> {
     await runCircleOperation(this.deps, {
-      request: { method: 'POST', path: `/api/trusted-connections/${encodeURIComponent(id)}/approve` },
+      request: routeRequest('approveConnection', { params: { id } }),
       fallback: 'Approval failed.',
       onSuccess: () => 'Trusted contact approved. They can only see you during sharing sessions you start.',
     });
@@ -203,7 +198,7 @@ export class Invitations extends Observable<InvitationsState> {
 
   async removeConnection(id: string): Promise<void> {
     await runCircleOperation(this.deps, {
-      request: { method: 'DELETE', path: `/api/trusted-connections/${encodeURIComponent(id)}` },
+      request: routeRequest('removeConnection', { params: { id } }),
       fallback: 'Contact could not be removed.',
       onSuccess: () => 'Access revoked immediately.',
     });
@@ -218,7 +213,7 @@ export class Invitations extends Observable<InvitationsState> {
       return;
     }
     await runCircleOperation(deps, {
-      request: { method: 'PATCH', path: '/api/sync-account', body: { displayName } },
+      request: routeRequest('renameAccount', { body: { displayName } }),
       fallback: 'Name could not be saved.',
       onSuccess: (answer) => {
         const account = deps.session.state.account;

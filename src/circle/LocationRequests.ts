@@ -3,6 +3,7 @@
 // prepares a Safety Mode share to the asker alone (`pendingLiveOptions`), which the live share
 // starts and links to the request. Remote access arms the same kind of share for everyone
 // eligible, for 7 days unless changed in the share sheet.
+import { routeRequest } from '../account/serviceClient';
 import { Observable } from '../store/Observable';
 import { runCircleOperation, type CircleOperationDeps } from './circleOperation';
 import { eligibleViewerIds } from './eligibility';
@@ -58,11 +59,7 @@ export class LocationRequests extends Observable<LocationRequestsState> {
       return;
     }
     await runCircleOperation(deps, {
-      request: {
-        method: 'POST',
-        path: '/api/location-requests',
-        body: { subjectId, durationSeconds: deps.requestedShareSeconds() },
-      },
+      request: routeRequest('requestLocation', { body: { subjectId, durationSeconds: deps.requestedShareSeconds() } }),
       fallback: 'Location request could not be sent.',
       onSuccess: () => `Request sent to ${connection.label}. They must explicitly approve before sharing begins.`,
     });
@@ -71,7 +68,7 @@ export class LocationRequests extends Observable<LocationRequestsState> {
   async respondToRequest(request: LocationRequest, action: 'decline' | 'cancel'): Promise<void> {
     if (!this.deps.session.state.sessionKey) return;
     await runCircleOperation(this.deps, {
-      request: { method: 'PATCH', path: `/api/location-requests/${encodeURIComponent(request.id)}`, body: { action } },
+      request: routeRequest('answerLocationRequest', { params: { id: request.id }, body: { action } }),
       fallback: 'The request could not be updated.',
       onSuccess: () => (action === 'decline' ? 'Location request declined. Nothing was shared.' : 'Location request cancelled.'),
     });

@@ -9,7 +9,7 @@
 // nothing is adopted once that credential is no longer the session's. An operation that changed
 // the circle on the service also drops every refresh started before it.
 import type { SessionReader } from '../account/AccountSession';
-import { UnreadableAnswer, type ApiAnswer, type ServiceClient } from '../account/serviceClient';
+import { sendRoute, UnreadableAnswer, type ApiAnswer, type ServiceClient } from '../account/serviceClient';
 import type { Clock } from '../platform/clock/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import type { MessageSlot } from '../store/MessageSlot';
@@ -56,14 +56,15 @@ export interface TrustedCircleDeps {
 }
 
 type ListName = keyof CircleLists;
+type ListRoute = 'readCircle' | 'readTrustedShares' | 'readPrivacyAudit' | 'readLocationRequests' | 'readDeviceSessions';
 
 /** The five lists in the order their answers are read. */
-const sources: ReadonlyArray<{ name: ListName; path: string; decode(answer: unknown): CircleLists[ListName] }> = [
-  { name: 'connections', path: '/api/trusted-circle', decode: decodeConnections },
-  { name: 'trustedShares', path: '/api/trusted-shares', decode: decodeTrustedShares },
-  { name: 'privacyEvents', path: '/api/privacy-audit', decode: decodePrivacyEvents },
-  { name: 'locationRequests', path: '/api/location-requests', decode: decodeLocationRequests },
-  { name: 'deviceSessions', path: '/api/auth/sessions', decode: decodeDeviceSessions },
+const sources: ReadonlyArray<{ name: ListName; route: ListRoute; decode(answer: unknown): CircleLists[ListName] }> = [
+  { name: 'connections', route: 'readCircle', decode: decodeConnections },
+  { name: 'trustedShares', route: 'readTrustedShares', decode: decodeTrustedShares },
+  { name: 'privacyEvents', route: 'readPrivacyAudit', decode: decodePrivacyEvents },
+  { name: 'locationRequests', route: 'readLocationRequests', decode: decodeLocationRequests },
+  { name: 'deviceSessions', route: 'readDeviceSessions', decode: decodeDeviceSessions },
 ];
 
 export const circleRefreshMs = 15000;
@@ -133,7 +134,7 @@ export class TrustedCircle extends Observable<TrustedCircleState> {
     const current = this.deps.session.guard();
     const settled = await Promise.allSettled(
       sources.map((source) =>
-        this.deps.service.request({ method: 'GET', path: source.path, credential, uncached: true }),
+        sendRoute(this.deps.service, source.route, { credential, uncached: true }),
       ),
     );
     if (!this.mayAdopt(stamp, credential, current)) return;

@@ -2,6 +2,7 @@
 // decoders that turn one list answer into records every card can draw. An entry without an id,
 // or with a field of the wrong type, is dropped or given its empty value; no entry makes a
 // screen meet a number where it expects a name.
+import { isRecord } from '../model/json';
 
 export interface Connection {
   readonly id: string;
@@ -59,9 +60,6 @@ export interface DeviceSession {
 
 type Fields = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

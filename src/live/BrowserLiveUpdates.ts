@@ -1,6 +1,6 @@
 // Browser mode: a position watch of the page's own for exactly the current share, posting at
 // most one update every 4000 ms.
-import type { ServiceClient } from '../account/serviceClient';
+import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import type { BatteryStatus } from '../platform/battery/types';
 import type { Clock } from '../platform/clock/types';
 import type { Geolocation, PositionFix, WatchId } from '../platform/geolocation/types';
@@ -8,7 +8,7 @@ import type { LiveActivitySummary } from '../recording/types';
 import type { MessageSlot } from '../store/MessageSlot';
 import { batteryPercent } from './batteryPercent';
 import type { LiveSealer } from './liveSealer';
-import { activeShareText, liveSessionPath, type LiveSession } from './liveSession';
+import { activeShareText, type LiveSession } from './liveSession';
 import type { LiveUpdates } from './liveUpdates';
 
 export interface BrowserLiveUpdatesDeps {
@@ -110,12 +110,7 @@ export class BrowserLiveUpdates implements LiveUpdates {
             batteryLevel,
           };
       if (!body || !this.isCurrent(share)) return;
-      const answer = await this.deps.service.request({
-        method: 'PATCH',
-        path: liveSessionPath(share.id),
-        credential: share.ownerToken,
-        body,
-      });
+      const answer = await sendRoute(this.deps.service, 'updateLiveShare', { params: { id: share.id }, credential: share.ownerToken, body });
       status = answer.status;
     } catch {
       // An update that cannot be sent is simply lost; the next one carries a newer position.

@@ -2,7 +2,7 @@
 // signals, and the main screen's one-second clock. The position updates of a current share go
 // through the run mode's `LiveUpdates`.
 import type { SessionReader } from '../account/AccountSession';
-import type { ServiceClient } from '../account/serviceClient';
+import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import type { TrackPoint } from '../model/activity';
 import { failureMessage } from '../platform/backgroundTracker/types';
 import type { BatteryStatus } from '../platform/battery/types';
@@ -20,7 +20,6 @@ import type { LiveUpdates } from './liveUpdates';
 import {
   activeShareText,
   decodeLiveSession,
-  liveSessionPath,
   type LiveSession,
   type LiveStartOptions,
   type LiveVisibility,
@@ -385,9 +384,7 @@ export class LiveShare extends Observable<LiveShareState> {
   ): Promise<LiveSession> {
     // The texts as typed; the service trims them.
     const { name, emergencyName, emergencyPhone } = this.state;
-    const answer = await this.deps.service.request({
-      method: 'POST',
-      path: '/api/live-sessions',
+    const answer = await sendRoute(this.deps.service, 'startLiveShare', {
       // A circle share is the account's; a private link is anyone's to open, but one started
       // while signed in is recorded with the account, so its deletion and export include it.
       credential,
@@ -423,9 +420,8 @@ export class LiveShare extends Observable<LiveShareState> {
   private async acceptRequest(session: LiveSession, requestId: string, credential: string): Promise<void> {
     let undone: string;
     try {
-      const answer = await this.deps.service.request({
-        method: 'PATCH',
-        path: `/api/location-requests/${encodeURIComponent(requestId)}`,
+      const answer = await sendRoute(this.deps.service, 'answerLocationRequest', {
+        params: { id: requestId },
         credential,
         body: { action: 'accept', liveSessionId: session.id },
       });
@@ -447,11 +443,7 @@ export class LiveShare extends Observable<LiveShareState> {
   /** True once the service has dealt with the stop: stopped, already gone, or refused for good. */
   private async stopOnService(session: LiveSession): Promise<boolean> {
     try {
-      const answer = await this.deps.service.request({
-        method: 'POST',
-        path: liveSessionPath(session.id, '/stop'),
-        credential: session.ownerToken,
-      });
+      const answer = await sendRoute(this.deps.service, 'stopLiveShare', { params: { id: session.id }, credential: session.ownerToken });
       return answer.status < 500 && answer.status !== 429;
     } catch {
       return false;
@@ -493,9 +485,8 @@ export class LiveShare extends Observable<LiveShareState> {
       return this.deps.sealer.send(this.deps.service, share, signal === '/sos' ? { sos: true } : { checkIn: true });
     }
     try {
-      const answer = await this.deps.service.request({
-        method: 'POST',
-        path: liveSessionPath(share.id, signal),
+      const answer = await sendRoute(this.deps.service, signal === '/sos' ? 'raiseSos' : 'markSafe', {
+        params: { id: share.id },
         credential: share.ownerToken,
       });
       return answer.ok;

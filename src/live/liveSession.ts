@@ -55,11 +55,6 @@ export function decodeLiveSession(value: unknown, fallbackVisibility: LiveVisibi
   };
 }
 
-/** The service path of one share, its id percent-encoded as a single segment. */
-export function liveSessionPath(id: string, suffix = ''): string {
-  return `/api/live-sessions/${encodeURIComponent(id)}${suffix}`;
-}
-
 /**
  * "{n} min remaining" for the active card: whole minutes rounded up, never below 0;
  * "Calculating time…" until the one-second clock has ticked once.

@@ -2,16 +2,17 @@
 // with the main screen: the state the device holds about the person, how each message changes it,
 // and what a viewer is shown of it.
 import { distanceKm } from '../model/activity';
+import { isRecord } from '../model/json';
 import { stalledRule, type SealedLiveContent } from '../model/liveLink';
 import { sealLive } from '../model/liveSeal';
 import type { Clock } from '../platform/clock/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
-import type { ServiceClient } from '../account/serviceClient';
+import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import { linkWithKey } from '../model/liveLink';
 import { newShareKey } from '../model/liveSeal';
 import { readJson, storeKeys } from '../store/keys';
 import type { SealedChange, SealedMessage, SealedShareStart, SealedShareState } from './liveSealer';
-import { decodeLiveSession, liveSessionPath, type LiveSession } from './liveSession';
+import { decodeLiveSession, type LiveSession } from './liveSession';
 
 function isState(value: unknown): value is SealedShareState {
   if (value === null || typeof value !== 'object') return false;
@@ -51,16 +52,14 @@ export class SealedShares {
     credential: string | null = null,
   ): Promise<{ session: LiveSession } | { error: string | null }> {
     const shareKey = newShareKey();
-    const answer = await service.request({
-      method: 'POST',
-      path: '/api/live-sessions',
+    const answer = await sendRoute(service, 'startLiveShare', {
       credential,
       body: { visibility: 'link', durationSeconds, sealed: true },
     });
     if (!answer.ok) return { error: answer.error };
     const data = answer.data;
     // The stored record: the service's answer, its link completed with the key.
-    const record = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+    const record = isRecord(data) ? data : null;
     const shareUrl = record?.shareUrl;
     const session =
       record && typeof shareUrl === 'string'
@@ -78,7 +77,7 @@ export class SealedShares {
     try {
       const message = await this.next(share, change);
       if (!message) return false;
-      const answer = await service.request({ method: 'PATCH', path: liveSessionPath(share.id), credential: share.ownerToken, body: message });
+      const answer = await sendRoute(service, 'updateLiveShare', { params: { id: share.id }, credential: share.ownerToken, body: message });
       return answer.ok;
     } catch {
       return false;

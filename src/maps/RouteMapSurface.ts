@@ -6,7 +6,7 @@ import { Observable } from '../store/Observable';
 import { fallbackCentre, MapSurface, type MapSurfaceDeps } from './MapSurface';
 import { viewTerrain, type MapView } from './mapViews';
 import { addTrackSources, TrackLine, trackLayers } from './trackLine';
-import { CameraFraming, followEase, planTrackUpdate, trackFit } from './trackUpdate';
+import { CameraFraming, TrackBox, followEase, planTrackUpdate, trackFit } from './trackUpdate';
 
 export const navigationSourceId = 'orrivo-navigation';
 
@@ -63,6 +63,7 @@ export class RouteMapSurface extends Observable<RouteMapState> {
   private track: RouteTrack = { points: [], currentPosition: null, status: 'idle' };
   private readonly overlays: MapOverlay[] = [];
   private readonly framing = new CameraFraming();
+  private readonly box = new TrackBox();
 
   constructor(private readonly deps: MapSurfaceDeps) {
     super({ mapReady: false });
@@ -150,7 +151,7 @@ export class RouteMapSurface extends Observable<RouteMapState> {
     const { map, line } = this;
     if (!map || !line || !this.state.mapReady) return;
     const { points, currentPosition, status } = this.track;
-    const plan = planTrackUpdate(points, currentPosition, status);
+    const plan = planTrackUpdate(points, currentPosition, status, this.box);
     line.write(points);
     this.marker?.remove();
     this.marker = plan.marker ? map.addMarker(plan.marker) : null;

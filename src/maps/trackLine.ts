@@ -6,7 +6,7 @@
 // than growth (a new recording, a new map) hands over the whole line.
 import type { TrackPoint } from '../model/activity';
 import type { LayerDefinition, LineCollection, LineFeature, RendererMap } from '../platform/mapRenderer/types';
-import { lineFeature } from './trackUpdate';
+import { grows, lineFeature } from './trackUpdate';
 
 /** Points per settled piece: also the longest the live tail grows before it settles. */
 export const trackPieceSize = 120;
@@ -84,18 +84,4 @@ function piece(points: readonly TrackPoint[], k: number, pieceSize: number): Lin
 /** From the last settled point to the newest; a single point when the newest just settled. */
 function tail(points: readonly TrackPoint[], settled: number, pieceSize: number): LineFeature {
   return lineFeature(points.slice(settled * pieceSize));
-}
-
-/**
- * Whether `next` is `held` with points added at the end. The recording hands over a new list
- * with every fix (and the native tracker new objects), so the ends are compared by value.
- */
-function grows(held: readonly TrackPoint[], next: readonly TrackPoint[]): boolean {
-  if (next.length < held.length) return false;
-  if (held.length === 0) return true;
-  return samePoint(held[0]!, next[0]!) && samePoint(held[held.length - 1]!, next[held.length - 1]!);
-}
-
-function samePoint(a: TrackPoint, b: TrackPoint): boolean {
-  return a.lat === b.lat && a.lng === b.lng && a.timestamp === b.timestamp;
 }

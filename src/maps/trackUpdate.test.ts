@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TrackingStatus, TrackPoint } from '../model/activity';
-import { planTrackUpdate } from './trackUpdate';
+import { planTrackUpdate, TrackBox } from './trackUpdate';
 
 const at = (lat: number, lng: number): TrackPoint => ({ lat, lng, accuracy: 5, timestamp: 0 });
 const a = at(-1.3, 36.8);
@@ -33,5 +33,15 @@ describe('planTrackUpdate', () => {
     ['idle', 'current-location-marker', 'Current location'],
   ])('gives the marker of a %s recording the class %j and the label %j', (status, className, label) => {
     expect(planTrackUpdate([a], null, status).marker).toMatchObject({ className, label });
+  });
+});
+
+describe('TrackBox', () => {
+  it('widens with each added point and measures a different track afresh', () => {
+    const box = new TrackBox();
+    expect(box.of([a, b])).toEqual({ west: 36.8, south: -1.3, east: 36.83, north: -1.29 });
+    expect(box.of([a, b, c])).toEqual({ west: 36.8, south: -1.31, east: 36.83, north: -1.29 });
+    // A new recording that starts elsewhere forgets the old box.
+    expect(box.of([newer, at(-1.21, 36.91)])).toEqual({ west: 36.9, south: -1.21, east: 36.91, north: -1.2 });
   });
 });

@@ -37,6 +37,31 @@ export function boxOf(points: readonly LatLng[]): LngLatBox {
   return { west, south, east, north };
 }
 
+/**
+ * The box of a growing track, kept as it grows: a fix widens it by its own point, so the cost
+ * does not grow with the track. Anything other than growth measures the points afresh.
+ */
+export class TrackBox {
+  private held: readonly TrackPoint[] = [];
+  private box: LngLatBox = boxOf([]);
+
+  of(points: readonly TrackPoint[]): LngLatBox {
+    const from = points === this.held ? points.length : grows(this.held, points) ? this.held.length : 0;
+    if (from === 0) this.box = boxOf([]);
+    let { west, south, east, north } = this.box;
+    for (let i = from; i < points.length; i++) {
+      const p = points[i]!;
+      if (p.lng < west) west = p.lng;
+      if (p.lng > east) east = p.lng;
+      if (p.lat < south) south = p.lat;
+      if (p.lat > north) north = p.lat;
+    }
+    this.held = points;
+    this.box = { west, south, east, north };
+    return this.box;
+  }
+}
+
 /** How far past what it shows the camera frames, so that the next fixes fall inside the view. */
 const frameRoom = { share: 0.25, minDegrees: 0.0015 } as const;
 
@@ -84,6 +109,8 @@ export function planTrackUpdate(
   points: readonly TrackPoint[],
   currentPosition: TrackPoint | null,
   status: TrackingStatus,
+  /** the surface's box of the track, so a fix measures only its own point */
+  box: TrackBox = new TrackBox(),
 ): TrackUpdatePlan {
   const fitsTrack = points.length >= 2;
   // The marker stands on the track's end even when a newer device fix exists, so it never
@@ -91,8 +118,22 @@ export function planTrackUpdate(
   const last = points[points.length - 1] ?? currentPosition;
   const marker = last ? currentLocationMarker(lngLatOf(last), status) : null;
   return {
-    fit: fitsTrack ? boxOf(points) : null,
+    fit: fitsTrack ? box.of(points) : null,
     marker,
     easeTo: !fitsTrack && marker ? marker.at : null,
   };
+}
+
+/**
+ * Whether `next` is `held` with points added at the end. The recording hands over a new list
+ * with every fix (and the native tracker new objects), so the ends are compared by value.
+ */
+export function grows(held: readonly TrackPoint[], next: readonly TrackPoint[]): boolean {
+  if (next.length < held.length) return false;
+  if (held.length === 0) return true;
+  return samePoint(held[0]!, next[0]!) && samePoint(held[held.length - 1]!, next[held.length - 1]!);
+}
+
+function samePoint(a: TrackPoint, b: TrackPoint): boolean {
+  return a.lat === b.lat && a.lng === b.lng && a.timestamp === b.timestamp;
 }

@@ -59,6 +59,14 @@ export function keepClientOffline(runMode: RunMode): void {
   browserIdle.whenIdle(() => void import('./offline/browser').then((m) => m.registerOfflineCopy()).catch(() => undefined));
 }
 
+/**
+ * Runs the task once the first screen is up and the page is idle, within a second at the
+ * latest: work the first screen does not need (the rest of the stored history).
+ */
+export function afterFirstScreen(task: () => void): void {
+  browserIdle.whenIdle(task, 1000);
+}
+
 export interface Platform {
   runMode: RunMode;
   clock: Clock;

@@ -7,7 +7,7 @@ import { storeKeys } from '../store/keys';
 import { ExternalDeletion } from './ExternalDeletion';
 
 async function deleteWith(answer: ReturnType<typeof json>) {
-  const http = new FakeHttp().on('DELETE', '/api/sync-account', answer);
+  const http = new FakeHttp().on('DELETE', '/api/account', answer);
   const store = new FakeKeyValueStore({
     [storeKeys.syncKey]: 'orv_token',
     [storeKeys.emergencyPhone]: '+254700000000',

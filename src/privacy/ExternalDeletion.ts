@@ -3,7 +3,7 @@
 // production service, whatever service this page otherwise uses.
 import type { HistoryStore } from '../platform/history/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
-import type { ServiceClient } from '../account/serviceClient';
+import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import { clearSignedInData } from '../store/signedInData';
 import { Observable } from '../store/Observable';
 
@@ -53,12 +53,7 @@ export class ExternalDeletion extends Observable<ExternalDeletionState> {
     this.update({ busy: true, status: 'Deleting your account and associated cloud data…' });
     let status: string;
     try {
-      const answer = await this.deps.production.request({
-        method: 'DELETE',
-        path: '/api/sync-account',
-        credential: key,
-        body: { confirmation: this.state.confirmation },
-      });
+      const answer = await sendRoute(this.deps.production, 'deleteAccount', { credential: key, body: { confirmation: 'DELETE' } });
       if (!answer.ok) throw new Error(answer.error ?? fallback);
       const id = (answer.data as { id?: unknown } | null)?.id;
       await clearSignedInData(this.deps.store, this.deps.history, { deletedAccountId: typeof id === 'string' ? id : null }).catch(

@@ -71,12 +71,12 @@ async function signedIn() {
 describe('PrivacyCenter', () => {
   it('deletes the account and empties all five lists, the requests and device sessions too', async () => {
     const t = await signedIn();
-    t.http.on('DELETE', '/api/sync-account', json({ deleted: true }));
+    t.http.on('DELETE', '/api/account', json({ deleted: true }));
     expect(t.circle.state.locationRequests).toHaveLength(1);
     t.center.setDeleteConfirmation('DELETE');
     t.center.setDeletePassword('correct horse');
     await t.center.deleteAccount();
-    expect(JSON.parse(t.http.sent('DELETE', '/api/sync-account')[0]?.body ?? '{}')).toEqual({
+    expect(JSON.parse(t.http.sent('DELETE', '/api/account')[0]?.body ?? '{}')).toEqual({
       confirmation: 'DELETE',
       currentPassword: 'correct horse',
     });
@@ -100,11 +100,11 @@ describe('PrivacyCenter', () => {
   ])('deleting $case sends the proof it has', async ({ account, password, sent }) => {
     const t = await signedIn();
     t.session.adoptAccount({ id: 'a1', displayName: 'Amina', createdAt: '', activityCount: 0, ...account });
-    t.http.on('DELETE', '/api/sync-account', json({ deleted: true }));
+    t.http.on('DELETE', '/api/account', json({ deleted: true }));
     t.center.setDeleteConfirmation('DELETE');
     t.center.setDeletePassword(password);
     await t.center.deleteAccount();
-    const bodies = t.http.sent('DELETE', '/api/sync-account').map((r) => JSON.parse(r.body ?? '{}') as unknown);
+    const bodies = t.http.sent('DELETE', '/api/account').map((r) => JSON.parse(r.body ?? '{}') as unknown);
     expect(bodies).toEqual(sent === null ? [] : [{ confirmation: 'DELETE', ...sent }]);
     if (sent === null) expect(t.circleMessage.text).toBe('Enter your current password to delete this account.');
   });
@@ -149,7 +149,7 @@ describe('PrivacyCenter', () => {
     const t = await signedIn();
     t.center.setDeleteConfirmation(typed);
     await t.center.deleteAccount();
-    expect(t.http.sent('DELETE', '/api/sync-account')).toHaveLength(0);
+    expect(t.http.sent('DELETE', '/api/account')).toHaveLength(0);
     expect(t.circleMessage.text).toBe('Type DELETE exactly to confirm.');
   });
 
@@ -159,7 +159,7 @@ describe('PrivacyCenter', () => {
     ['a wrong password', json({ error: 'That current password is not correct.' }, 403), 'That current password is not correct.'],
   ])('a refused deletion shows %s and clears nothing', async (_case, answer, text) => {
     const t = await signedIn();
-    t.http.on('DELETE', '/api/sync-account', answer);
+    t.http.on('DELETE', '/api/account', answer);
     t.center.setDeleteConfirmation('DELETE');
     t.center.setDeletePassword('correct horse');
     await t.center.deleteAccount();

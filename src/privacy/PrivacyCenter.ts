@@ -1,7 +1,7 @@
 // The privacy center's three operations: disconnecting a signed-in device, downloading a copy
 // of the account's data and deleting the account with its cloud data. They share the circle's
 // busy flag and message with the circle's own operations, so only one runs at a time.
-import type { ServiceClient } from '../account/serviceClient';
+import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import type { AccountSessionState, SessionReader } from '../account/AccountSession';
 import type { Clock } from '../platform/clock/types';
 import type { FileDownload } from '../platform/download/types';
@@ -152,7 +152,7 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
     const fallback = 'The recovery key could not be replaced.';
     await this.run(fallback, async (credential, current) => {
       const body = deletionAsksPassword ? { currentPassword: replacePassword } : {};
-      const answer = await service.request({ method: 'POST', path: '/api/auth/recovery-key', credential, body });
+      const answer = await sendRoute(service, 'rotateRecoveryKey', { credential, body });
       if (!current()) return;
       this.update({ replacePassword: '' });
       if (!answer.ok) throw new Refusal(answer.error ?? fallback);
@@ -166,11 +166,7 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
   async revokeDevice(id: string): Promise<void> {
     const { service, session, circle, circleMessage } = this.deps;
     await this.run('That device could not be disconnected.', async (credential, current) => {
-      const answer = await service.request({
-        method: 'DELETE',
-        path: `/api/auth/sessions/${encodeURIComponent(id)}`,
-        credential,
-      });
+      const answer = await sendRoute(service, 'revokeDeviceSession', { params: { id }, credential });
       if (!current()) return;
       if (!answer.ok) throw new Refusal(answer.error ?? 'That device could not be disconnected.');
       const signedOut = (answer.data as { signedOut?: unknown } | null)?.signedOut === true;
@@ -191,7 +187,7 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
     const { service, clock, download, circleMessage } = this.deps;
     const fallback = 'Your export could not be prepared.';
     await this.run(fallback, async (credential, current) => {
-      const answer = await service.request({ method: 'GET', path: '/api/account-export', credential, uncached: true });
+      const answer = await sendRoute(service, 'exportAccount', { credential, uncached: true });
       if (!current()) return;
       if (!answer.ok) throw new Refusal(fallback);
       const file = {
@@ -218,8 +214,10 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
     }
     await this.run('Account deletion failed.', async (credential, current) => {
       // An account without a password is proved by a recent sign-in, which the service checks.
-      const body = deletionAsksPassword ? { confirmation, currentPassword: deletePassword } : { confirmation };
-      const answer = await service.request({ method: 'DELETE', path: '/api/sync-account', credential, body });
+      const body = deletionAsksPassword
+        ? { confirmation: 'DELETE' as const, currentPassword: deletePassword }
+        : { confirmation: 'DELETE' as const };
+      const answer = await sendRoute(service, 'deleteAccount', { credential, body });
       if (!current()) return;
       // A refused password is typed again, not kept for the next try.
       this.update({ deletePassword: '' });

@@ -3,7 +3,7 @@
 // of "orrivo-weekly-goal"; a full sync offers the stored goal and hands over the account's
 // through it.
 import type { SessionReader } from '../account/AccountSession';
-import type { ServiceClient } from '../account/serviceClient';
+import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { defaultWeeklyGoalKm, readWeeklyGoal, storeKeys } from '../store/keys';
 import type { MessageSlot } from '../store/MessageSlot';
@@ -113,12 +113,7 @@ export class WeeklyGoal extends Observable<WeeklyGoalState> {
     const current = this.deps.session.guard();
     let synced: boolean;
     try {
-      const answer = await this.deps.service.request({
-        method: 'PUT',
-        path: '/api/preferences',
-        credential,
-        body: { weeklyDistance: goal },
-      });
+      const answer = await sendRoute(this.deps.service, 'savePreferences', { credential, body: { weeklyDistance: goal } });
       synced = answer.ok;
     } catch {
       synced = false;

@@ -3,6 +3,7 @@
 // figure works from these checked facts: a field that cannot be used is null, and each figure
 // either leaves the activity out or shows a dash for it.
 import type { Activity, TrackPoint } from '../model/activity';
+import { isRecord } from '../model/json';
 import { localDayAndHour } from './calendar';
 
 export interface ActivityFacts {
@@ -103,10 +104,6 @@ export function factsOf(element: unknown): ActivityFacts | null {
     known.set(element, fact);
   }
   return fact;
-}
-
-function isRecord(element: unknown): element is Record<string, unknown> {
-  return typeof element === 'object' && element !== null && !Array.isArray(element);
 }
 
 function readFacts(record: Record<string, unknown>): ActivityFacts {

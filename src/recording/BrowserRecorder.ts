@@ -11,7 +11,7 @@ import { ModeDetector } from './modeDetector';
 import { emptyTrack, filterFix, type FilterTarget, type Track } from './positionFilter';
 import { idleFigures, recordingTexts, type Recorder, type RecorderHost, type RecordingInputs } from './recorder';
 import type { OnHidden } from './pageHidden';
-import { clearCheckpoint, readCheckpoint, writeCheckpoint } from './recordingCheckpoint';
+import { CheckpointKeeper, clearCheckpoint, readCheckpoint, writeCheckpoint, type RecordingCheckpoint, type RecordingHistory } from './recordingCheckpoint';
 
 export interface BrowserRecorderDeps {
   clock: Clock;
@@ -20,6 +20,11 @@ export interface BrowserRecorderDeps {
   uuid: UuidSource;
   /** word that the page went to the background or is going away; the recording is written then too */
   onHidden?: OnHidden;
+  /**
+   * The device history, where the recording in progress is kept by appending what is new;
+   * without one it is kept whole in the key-value store, and restored at once at start.
+   */
+  history?: RecordingHistory;
 }
 
 const recordingWatchOptions = { enableHighAccuracy: true, maximumAge: 3000, timeout: 15000 };
@@ -55,7 +60,10 @@ export class BrowserRecorder implements Recorder {
   /** what the last checkpoint held, so an unchanged recording is not written again */
   private checkpointed: { points: unknown; duration: number; status: TrackingStatus } | null = null;
 
+  private readonly keeper: CheckpointKeeper | null;
+
   constructor(private readonly deps: BrowserRecorderDeps) {
+    this.keeper = deps.history ? new CheckpointKeeper(deps.store, deps.history) : null;
     this.timers = new TimerGroup(deps.clock);
     this.detector = new ModeDetector({
       current: () => this.requireHost().current(),
@@ -72,16 +80,33 @@ export class BrowserRecorder implements Recorder {
     if (this.closed || this.stopHidden) return;
     this.stopHidden =
       this.deps.onHidden?.(() => {
-        if (!this.closed && this.checkpointFor !== 'idle') this.writeCheckpoint();
+        if (!this.closed && this.checkpointFor !== 'idle') this.writeCheckpoint(true);
       }) ?? null;
   }
 
-  /** A recording the last page left unfinished comes back paused, with its figures. */
+  /**
+   * A recording the last page left unfinished comes back paused, with its figures: at once
+   * from the key-value store, or once the device history has been read.
+   */
   restore(): void {
     const host = this.host;
     if (!host || this.closed || host.current().status !== 'idle') return;
-    const checkpoint = readCheckpoint(this.deps.store);
-    if (!checkpoint) return;
+    if (!this.keeper) {
+      this.adopt(readCheckpoint(this.deps.store));
+      return;
+    }
+    void this.keeper.read().then((checkpoint) => this.adopt(checkpoint));
+  }
+
+  /** Resolves once the recording asked to be written so far is on the device (or refused). */
+  checkpointSettled(): Promise<void> {
+    return this.keeper?.settled() ?? Promise.resolve();
+  }
+
+  private adopt(checkpoint: RecordingCheckpoint | null): void {
+    const host = this.host;
+    // A recording started meanwhile is the user's newer choice.
+    if (!checkpoint || !host || this.closed || host.current().status !== 'idle') return;
     const points = [...checkpoint.points];
     // The distance is the length of the kept track, whatever figure the checkpoint carried;
     // Resume judges its first fix against the last of these points.
@@ -295,17 +320,24 @@ export class BrowserRecorder implements Recorder {
     if (status !== 'idle') this.writeCheckpoint();
     else if (wasRecording) {
       this.checkpointed = null;
-      clearCheckpoint(this.deps.store);
+      if (this.keeper) this.keeper.clear();
+      else clearCheckpoint(this.deps.store);
     }
   }
 
-  private writeCheckpoint(): void {
+  /** `goingAway`: the page is hidden or going, so the write cannot wait for the database. */
+  private writeCheckpoint(goingAway = false): void {
     const { selection, detectedMode, status, duration, points, distance } = this.requireHost().current();
     const last = this.checkpointed;
     if (last && last.points === points && last.duration === duration && last.status === status) return;
-    // A store that refuses the write leaves the recording as it is; the next period tries again.
-    if (writeCheckpoint(this.deps.store, { selection, detectedMode, duration, points, distance })) {
+    const checkpoint = { selection, detectedMode, duration, points, distance };
+    if (this.keeper) {
+      if (goingAway) this.keeper.writeNow(checkpoint);
+      else this.keeper.write(checkpoint);
       this.checkpointed = { points, duration, status };
+      return;
     }
+    // A store that refuses the write leaves the recording as it is; the next period tries again.
+    if (writeCheckpoint(this.deps.store, checkpoint)) this.checkpointed = { points, duration, status };
   }
 }

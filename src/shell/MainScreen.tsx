@@ -21,7 +21,9 @@ import type { StorageNoticeProps } from './StorageNotice';
 import type { IdentityCard as IdentityCardType, DetailsCardProps } from '../account/ProfileCards';
 import type { BiometricUnlock } from '../account/BiometricUnlock';
 import type { PrivacyCenterCardProps } from '../privacy/PrivacyCenterCard';
-import type { LocationDisclosureDialogProps } from '../consent/LocationDisclosureDialog';
+// The disclosure is what the first press of Start shows: it comes with the start-up script, so
+// the press never waits for a fetch on a slow network.
+import { LocationDisclosureDialog } from '../consent/LocationDisclosureDialog';
 
 type BiometricProps = { biometric: BiometricUnlock };
 
@@ -43,8 +45,6 @@ const biometricUnlock: PageLoader<BiometricProps & { withEmail?: boolean }> = ()
   import('../account/BiometricControls').then((m) => m.BiometricUnlockButton);
 const privacyCenterCard: PageLoader<PrivacyCenterCardProps> = () =>
   import('../privacy/PrivacyCenterCard').then((m) => m.PrivacyCenterCard);
-const disclosureDialog: PageLoader<LocationDisclosureDialogProps> = () =>
-  import('../consent/LocationDisclosureDialog').then((m) => m.LocationDisclosureDialog);
 const updateBanner: PageLoader<{ notifier: Screen['updates'] }> = () => import('../update/UpdateBanner').then((m) => m.UpdateBanner);
 const storageNotice: PageLoader<StorageNoticeProps> = () => import('./StorageNotice').then((m) => m.StorageNotice);
 const preloadAfterMs = 1500;
@@ -72,7 +72,6 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
           activitiesPage,
           activityMap,
           shareSheet,
-          disclosureDialog,
           privacyCenterCard,
         ] as PageLoader<never>[]),
       preloadAfterMs,
@@ -222,16 +221,12 @@ function useWantedOnce(shown: boolean): boolean {
   return wanted || shown;
 }
 
-/** The location disclosure's code loads the first time it is asked for. */
+/** The location disclosure, once it has been asked for. */
 function DisclosureWhenShown({ screen, platform }: { screen: Screen; platform: Platform }): VNode | null {
   if (!useWantedOnce(useReadable(screen.disclosure, (s) => s.showDisclosure))) return null;
   return (
     <PageBoundary>
-      <LazyPage
-        loader={disclosureDialog}
-        loading={null}
-        props={{ gate: screen.disclosure, privacyLink: screen.privacyLink, openAddress: (address) => platform.page.load(address) }}
-      />
+      <LocationDisclosureDialog gate={screen.disclosure} privacyLink={screen.privacyLink} openAddress={(address) => platform.page.load(address)} />
     </PageBoundary>
   );
 }

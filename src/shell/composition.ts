@@ -1,6 +1,6 @@
 // The composition root of the main screen: it builds every controller once, wires them, runs
 // the start-up tasks in their order and releases everything when the main screen goes away.
-import type { Platform } from '../platform/index';
+import { afterFirstScreen, type Platform } from '../platform/index';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import { settings } from '../settings';
 import { ActivityList, sessionOnlyTexts, type ActivityListState } from '../store/ActivityList';
@@ -128,7 +128,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     navigation: { service, clock, followDevice: (guiding) => guidanceWatch.follow(guiding) },
   };
   const today = new LocalDay({ clock, visibility });
-  const activities = new ActivityList(store, { history: deviceHistory(), clock });
+  const activities = new ActivityList(store, { history: deviceHistory(), clock, afterFirstScreen });
   // Where the browser keeps nothing after it closes, the sync line does not say the device keeps the activities.
   const stopKeepingLine = activities.storage.subscribe(() => {
     const { keeping } = activities.storage.state;
@@ -200,7 +200,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   // background tracker in the app, the page's own geolocation elsewhere.
   const recorder = tracker
     ? new NativeRecorder({ tracker, visibility, uuid })
-    : new BrowserRecorder({ clock, geolocation, store, uuid, onHidden: pageHidden(platform.events, visibility) });
+    : new BrowserRecorder({ clock, geolocation, store, uuid, onHidden: pageHidden(platform.events, visibility), history: deviceHistory() });
   const oneShotFixes = tracker ? trackerOneShotFix(tracker, clock) : browserOneShotFix(geolocation);
   const recording = new RecordingSession({
     recorder,

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Activity } from '../model/activity';
 import { FakeClock } from '../platform/clock/fake.fixture';
 import { MemoryHistory } from '../platform/history/memory';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
-import { ActivityList, storageRefusedText, storedActivityId } from './ActivityList';
+import { ActivityList, firstScreenful, storageRefusedText, storedActivityId } from './ActivityList';
 import { storeKeys } from './keys';
 
 function activity(id: string, points = 2): Activity {
@@ -272,5 +272,45 @@ describe('a history that lasts only while the page is open', () => {
     d.list.addActivity(activity('b'));
     expect(await d.list.flush()).toBe(false);
     expect(d.list.unstoredText()).toBe(storageRefusedText);
+  });
+});
+
+describe('the first screenful at start', () => {
+  /** A device whose history holds `count` activities, a-0 the oldest; the rest of the read waits for `drawn`. */
+  async function stored(count: number) {
+    const history = new MemoryHistory();
+    await history.write({
+      put: Array.from({ length: count }, (_, n) => ({ key: `a-${n}`, order: n + 1, summary: { id: `a-${n}` }, record: activity(`a-${n}`) })),
+    });
+    let drawn: () => void = () => undefined;
+    const list = new ActivityList(new FakeKeyValueStore(), { history, afterFirstScreen: (task) => (drawn = task) });
+    return { list, history, drawn: () => drawn() };
+  }
+
+  it('lists the newest rows by their order before the rest is read, then the whole history', async () => {
+    const { list, drawn } = await stored(firstScreenful + 40);
+    const restored = list.restore();
+    await vi.waitFor(() => expect(list.activities).toHaveLength(firstScreenful));
+    expect(ids(list).slice(0, 3)).toEqual([`a-${firstScreenful + 39}`, `a-${firstScreenful + 38}`, `a-${firstScreenful + 37}`]);
+    expect(list.storage.state.restored).toBe(false);
+    drawn();
+    await restored;
+    expect(ids(list)).toEqual(Array.from({ length: firstScreenful + 40 }, (_, n) => `a-${firstScreenful + 39 - n}`));
+    expect(list.storage.state.restored).toBe(true);
+  });
+
+  it('keeps a change made while only the first screenful is listed', async () => {
+    const { list, history, drawn } = await stored(firstScreenful + 5);
+    const restored = list.restore();
+    await vi.waitFor(() => expect(list.activities).toHaveLength(firstScreenful));
+    list.removeActivity(`a-${firstScreenful + 4}`);
+    list.addActivity(activity('new'));
+    drawn();
+    await restored;
+    await list.flush();
+    expect(ids(list)[0]).toBe('new');
+    expect(ids(list)).not.toContain(`a-${firstScreenful + 4}`);
+    expect(list.activities).toHaveLength(firstScreenful + 5);
+    expect(history.data.records.has(`a-${firstScreenful + 4}`)).toBe(false);
   });
 });

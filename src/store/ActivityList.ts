@@ -75,7 +75,15 @@ export interface ActivityListDeps {
   history?: HistoryStore;
   /** paces the retries of refused writes; without one they are retried with the next change */
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /**
+   * Runs the read of the rest of the history once the first screen is drawn; without one it
+   * follows the first screenful at once.
+   */
+  afterFirstScreen?: (task: () => void) => void;
 }
+
+/** Rows read first at start, newest first: more than any screen shows before it is scrolled. */
+export const firstScreenful = 60;
 
 /**
  * The saved activities: summaries in memory, newest first, each activity whole in the device
@@ -110,7 +118,10 @@ export class ActivityList extends Observable<ActivityListState> {
     super({ activities: [], persistFailed: false });
     this.history = deps.history ?? new MemoryHistory();
     this.clock = deps.clock;
+    this.afterFirstScreen = deps.afterFirstScreen;
   }
+
+  private readonly afterFirstScreen: ActivityListDeps['afterFirstScreen'];
 
   /** what the device holds of the history, for the storage line of the sync card */
   readonly storage: Observable<DeviceStorageState> = new DeviceStorage({
@@ -338,6 +349,7 @@ export class ActivityList extends Observable<ActivityListState> {
     this.setStorage({ keeping });
     // A history that lasts only for the page must not take the old list out of the key-value store.
     const outcome = keeping === 'device' ? await moveKeyValueHistory(this.store, this.history).catch(() => null) : null;
+    const firstRows = outcome?.left.length ? new Map<string, Entry>() : await this.showFirstScreenful();
     let rows: Awaited<ReturnType<HistoryStore['readSummaries']>> | null = null;
     try {
       rows = await this.history.readSummaries();
@@ -353,13 +365,19 @@ export class ActivityList extends Observable<ActivityListState> {
       const held = new Set(early.map((e) => e.key));
       for (const row of rows.sort((a, b) => b.order - a.order)) {
         if (held.has(row.key) || this.removedEarly.has(storedActivityId(row.summary) ?? row.key)) continue;
-        stored.push({ key: row.key, order: row.order, summary: row.summary, stored: 'history' });
+        // A row listed with the first screenful stays the same entry (its open detail with it).
+        const shown = firstRows.get(row.key);
+        if (shown && this.entries.includes(shown)) {
+          shown.order = row.order;
+          stored.push(shown);
+        } else stored.push({ key: row.key, order: row.order, summary: row.summary, stored: 'history' });
       }
     }
     // Changes made before the read stand first; an old list not moved yet stays last.
     const fresh = early.filter((e) => e.stored === false);
     const old = early.filter((e) => e.stored === 'keyValue');
-    let top = Math.max(0, ...stored.map((e) => e.order));
+    let top = 0;
+    for (const entry of stored) if (entry.order > top) top = entry.order;
     for (let n = fresh.length - 1; n >= 0; n--) fresh[n]!.order = ++top;
     this.entries = [...fresh, ...stored, ...old];
     this.removedEarly.clear();
@@ -368,6 +386,38 @@ export class ActivityList extends Observable<ActivityListState> {
     if (this.storage.state.unsaved > 0) await this.writeUnsaved();
     void this.history.persist().then((persisted) => this.setStorage({ persisted }));
     this.refreshEstimate();
+  }
+
+  /**
+   * The newest rows, read by their order without touching the rest, listed at once so the
+   * journal's first screen costs the same at any length of history; the rest is read once
+   * that screen is drawn. Gives the entries it listed.
+   */
+  private async showFirstScreenful(): Promise<Map<string, Entry>> {
+    const listed = new Map<string, Entry>();
+    if (this.replacedEarly) return listed;
+    let rows;
+    try {
+      rows = await this.history.readNewestSummaries(firstScreenful);
+    } catch {
+      return listed;
+    }
+    if (this.closed || this.replacedEarly || rows.length === 0) return listed;
+    const held = new Set(this.entries.map((e) => e.key));
+    const fresh = this.entries.filter((e) => e.stored === false);
+    const old = this.entries.filter((e) => e.stored !== false);
+    const top: Entry[] = [];
+    for (const row of rows) {
+      if (held.has(row.key) || this.removedEarly.has(storedActivityId(row.summary) ?? row.key)) continue;
+      const entry: Entry = { key: row.key, order: row.order, summary: row.summary, stored: 'history' };
+      top.push(entry);
+      listed.set(row.key, entry);
+    }
+    this.entries = [...fresh, ...top, ...old];
+    this.publish();
+    const later = this.afterFirstScreen;
+    if (later) await new Promise<void>((resolve) => later(resolve));
+    return listed;
   }
 
   /** Another window changed the history: the stored summaries are read again; changes held here stay. */

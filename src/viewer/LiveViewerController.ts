@@ -1,18 +1,18 @@
 // The live viewer's data: a cycle of polls (and, for public links, the push stream) that
 // follows one share, the viewer's own clock, and the credential of the trusted mode.
 import type { ViewerCredential } from '../account/AccountSession';
-import type { ServiceClient } from '../account/serviceClient';
+import { sendRoute, type ServiceClient } from '../account/serviceClient';
 import type { Clock } from '../platform/clock/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import type { SocketConnection, SocketFactory } from '../platform/socket/types';
 import { Observable } from '../store/Observable';
-import type { LiveSnapshot } from './liveSnapshot';
+import type { ViewedSnapshot } from './liveSnapshot';
 import { isSealedMessage, openSealed, readClear, type SnapshotRead } from './sealedSnapshot';
 import type { ViewerState } from './viewerTexts';
 
 export interface LiveViewerState {
   /** the last adopted snapshot */
-  readonly snapshot: LiveSnapshot | null;
+  readonly snapshot: ViewedSnapshot | null;
   readonly viewerState: ViewerState;
   /** epoch ms, set every 1000 ms from the page's start; 0 before the first tick */
   readonly viewerClock: number;
@@ -139,9 +139,8 @@ export class LiveViewerController extends Observable<LiveViewerState> {
     let refused = false;
     let unknown = false;
     try {
-      const answer = await this.deps.service.request({
-        method: 'GET',
-        path: `/api/live-sessions/${encodeURIComponent(this.deps.sessionId)}`,
+      const answer = await sendRoute(this.deps.service, 'readLiveShare', {
+        params: { id: this.deps.sessionId },
         credential: credential || null,
         uncached: true,
         signal: cycle.abort.signal,
@@ -238,7 +237,7 @@ export class LiveViewerController extends Observable<LiveViewerState> {
     }
   }
 
-  private adopt(snapshot: LiveSnapshot): void {
+  private adopt(snapshot: ViewedSnapshot): void {
     this.update({ snapshot, viewerState: snapshot.active ? 'live' : 'ended' });
   }
 }

@@ -1,5 +1,7 @@
-// The state of a share as the service reports it to viewers, checked field by field: every
-// part but `active` may be missing or malformed, and the page shows what it can.
+// The state of a share as the service reports it to viewers (`LiveSnapshot` of the route table,
+// contract/live.ts), read field by field into what the page shows: every part but `active` may be
+// missing or malformed, and the page shows what it can.
+import { isRecord } from '../model/json';
 
 export interface LivePosition {
   readonly lat: number;
@@ -28,7 +30,8 @@ export interface LiveSafety {
   readonly contactName: string;
 }
 
-export interface LiveSnapshot {
+/** A snapshot as the page shows it: each part present, or null where the answer had none usable. */
+export interface ViewedSnapshot {
   readonly active: boolean;
   readonly name: string;
   readonly position: LivePosition | null;
@@ -45,7 +48,7 @@ export interface LiveSnapshot {
 }
 
 function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isRecord(value) ? value : null;
 }
 
 function finite(value: unknown): number | null {
@@ -93,7 +96,7 @@ function safety(value: unknown): LiveSafety | null {
 }
 
 /** A snapshot from a poll answer or a stream message, or null when it is none (no `active` flag). */
-export function decodeLiveSnapshot(value: unknown): LiveSnapshot | null {
+export function decodeLiveSnapshot(value: unknown): ViewedSnapshot | null {
   const r = record(value);
   if (!r || typeof r.active !== 'boolean') return null;
   return {

@@ -2,20 +2,21 @@
 // or a sealed one opened with the key of the link's fragment. The key never leaves this page.
 import { isSequence, isShareKey } from '../model/liveLink';
 import { openLive } from '../model/liveSeal';
-import { decodeLiveSnapshot, type LiveSnapshot } from './liveSnapshot';
+import { decodeLiveSnapshot, type ViewedSnapshot } from './liveSnapshot';
+import { isRecord } from '../model/json';
 
 export type SnapshotRead =
   /** a share in the clear, or one that has ended (which says nothing but that) */
-  | { readonly kind: 'clear'; readonly snapshot: LiveSnapshot }
+  | { readonly kind: 'clear'; readonly snapshot: ViewedSnapshot }
   /** a sealed message opened with the key */
-  | { readonly kind: 'opened'; readonly snapshot: LiveSnapshot; readonly sequence: number }
+  | { readonly kind: 'opened'; readonly snapshot: ViewedSnapshot; readonly sequence: number }
   /** a sealed share that has sent nothing yet, and the page holds a key to try when it does */
   | { readonly kind: 'waiting' }
   /** a sealed share this page cannot open: no key, a wrong one, or text changed on the way */
   | { readonly kind: 'unopened' };
 
 function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isRecord(value) ? value : null;
 }
 
 function age(value: unknown): number | null {

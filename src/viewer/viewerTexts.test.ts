@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeLiveSnapshot, type LiveActivity, type LiveSnapshot } from './liveSnapshot';
+import { decodeLiveSnapshot, type LiveActivity, type ViewedSnapshot } from './liveSnapshot';
 import {
   ageSeconds,
   checkInText,
@@ -15,7 +15,7 @@ import {
 
 const updatedAt = Date.UTC(2026, 11, 23, 9, 0, 0);
 
-function snapshot(overrides: Partial<LiveSnapshot> = {}): LiveSnapshot {
+function snapshot(overrides: Partial<ViewedSnapshot> = {}): ViewedSnapshot {
   return {
     active: true,
     name: 'Amina',

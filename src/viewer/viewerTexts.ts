@@ -1,7 +1,7 @@
 // The texts the viewer derives from a snapshot, the page state and the viewer's clock.
 import { capitalisedLabel, formatActivityKm, formatPace, isVehicleMode, toFixedDecimal } from '../model/activity';
 import { stalledRule } from '../model/liveLink';
-import type { LiveActivity, LiveSnapshot } from './liveSnapshot';
+import type { LiveActivity, ViewedSnapshot } from './liveSnapshot';
 
 /**
  * "connecting" until the first answer; "live" or "ended" as the last adopted snapshot says;
@@ -14,7 +14,7 @@ export type ViewerState = 'connecting' | 'live' | 'ended' | 'error' | 'incomplet
 export type PillTone = 'check-in' | 'live' | 'connecting' | 'ended' | 'error';
 
 /** Whole seconds since the position was updated, never below 0 (also before the clock's first tick). */
-export function ageSeconds(snapshot: LiveSnapshot | null, viewerClock: number): number {
+export function ageSeconds(snapshot: ViewedSnapshot | null, viewerClock: number): number {
   const updated = snapshot?.updatedAt ? Date.parse(snapshot.updatedAt) : Number.NaN;
   if (!Number.isFinite(updated)) return 0;
   return Math.max(0, Math.round((viewerClock - updated) / 1000));
@@ -24,7 +24,7 @@ export function freshnessText(age: number): string {
   return age < 5 ? 'Updated just now' : `Updated ${age}s ago`;
 }
 
-export function displayName(snapshot: LiveSnapshot | null): string {
+export function displayName(snapshot: ViewedSnapshot | null): string {
   return snapshot?.name ? snapshot.name : 'Your friend';
 }
 
@@ -32,14 +32,14 @@ export function displayName(snapshot: LiveSnapshot | null): string {
  * The service's judgement for a share in the clear; for a sealed one, the sharer's device's
  * time without movement plus the time since its message arrived (0 before the clock's first tick).
  */
-export function checkInNeeded(state: ViewerState, snapshot: LiveSnapshot | null, viewerClock = 0): boolean {
+export function checkInNeeded(state: ViewerState, snapshot: ViewedSnapshot | null, viewerClock = 0): boolean {
   if (state !== 'live' || !snapshot) return false;
   if (snapshot.stalled) return true;
   const still = snapshot.still;
   return !!still && Math.max(viewerClock, still.seenAt) - still.since > stalledRule.stillForMs;
 }
 
-export function pill(state: ViewerState, snapshot: LiveSnapshot | null, viewerClock = 0): { text: string; tone: PillTone } {
+export function pill(state: ViewerState, snapshot: ViewedSnapshot | null, viewerClock = 0): { text: string; tone: PillTone } {
   if (checkInNeeded(state, snapshot, viewerClock)) return { text: 'Check-in needed', tone: 'check-in' };
   switch (state) {
     case 'live':
@@ -56,26 +56,26 @@ export function pill(state: ViewerState, snapshot: LiveSnapshot | null, viewerCl
 }
 
 /** A failed poll with a position already shown: the page keeps it and says how old it is. */
-function keepsLastPosition(state: ViewerState, snapshot: LiveSnapshot | null): boolean {
+function keepsLastPosition(state: ViewerState, snapshot: ViewedSnapshot | null): boolean {
   return state === 'error' && snapshot?.active === true && snapshot.position !== null;
 }
 
 const updateTimeFormat = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false });
 
 /** "Last update 14:05" in the viewer's own time; without a readable time only "Reconnecting…". */
-export function lastUpdateText(snapshot: LiveSnapshot | null): string {
+export function lastUpdateText(snapshot: ViewedSnapshot | null): string {
   const updated = snapshot?.updatedAt ? Date.parse(snapshot.updatedAt) : Number.NaN;
   return Number.isFinite(updated) ? `Last update ${updateTimeFormat.format(updated)} · Reconnecting…` : 'Reconnecting…';
 }
 
-export function headingText(state: ViewerState, snapshot: LiveSnapshot | null): string {
+export function headingText(state: ViewerState, snapshot: ViewedSnapshot | null): string {
   if (state === 'live' || keepsLastPosition(state, snapshot)) return `${displayName(snapshot)} is sharing live.`;
   if (state === 'ended') return 'This live share has ended.';
   if (state === 'incomplete') return 'This link is incomplete — ask for the whole link';
   return 'Finding their location…';
 }
 
-export function lineText(state: ViewerState, snapshot: LiveSnapshot | null, viewerClock: number): string {
+export function lineText(state: ViewerState, snapshot: ViewedSnapshot | null, viewerClock: number): string {
   if (state === 'live') {
     // Whole metres, as every accuracy in the product is shown; the first fix of a share
     // arrives unrounded.

@@ -39,6 +39,39 @@ export async function storedQueue(page: Page): Promise<Array<{ type: string; id?
   return (await readAll(page, 'queue')) as Array<{ type: string; id?: string; activity?: { id: string } }>;
 }
 
+/**
+ * The recording in progress as the history keeps it (its figures and how many points they hold),
+ * or else as the key-value store keeps it whole; null when neither holds one.
+ */
+export async function storedRecording(page: Page): Promise<{ duration: number; distance: number; pointCount: number } | null> {
+  const head = await page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('orrivo-history');
+        open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('recording')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const request = db.transaction('recording').objectStore('recording').get('head');
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result ?? null);
+          };
+          request.onerror = () => reject(request.error ?? new Error('The history request failed.'));
+        };
+      }),
+  );
+  if (head !== null) return head as { duration: number; distance: number; pointCount: number };
+  const whole = await page.evaluate(() => window.localStorage.getItem('orrivo-recording-checkpoint'));
+  if (whole === null) return null;
+  const parsed = JSON.parse(whole) as { duration: number; distance: number; points: unknown[] };
+  return { duration: parsed.duration, distance: parsed.distance, pointCount: parsed.points.length };
+}
+
 /** Makes every later write of the page's history fail as on a full device, until `allowStorage`. */
 export const refuseStorageScript = `(() => {
   const put = IDBObjectStore.prototype.put;

@@ -91,11 +91,11 @@ describe('the privacy policy page', () => {
     await expect(readStore(page, 'orrivo-sync-key')).resolves.toBeNull();
     await expect(readStore(page, 'orrivo-sync-queue')).resolves.toBeNull();
     await expect(readStore(page, 'orrivo-activities')).resolves.not.toBeNull();
-    expect(requests).toEqual(['production /api/sync-account', 'production /api/sync-account']);
+    expect(requests).toEqual(['production /api/account', 'production /api/account']);
     await saveScreenshot(page, 'policy-deleted-390');
 
     // The key no longer opens anything.
-    const after = await fetch(`${service.origin}/api/sync-account`, { headers: { authorization: `Bearer ${key}` } });
+    const after = await fetch(`${service.origin}/api/account`, { headers: { authorization: `Bearer ${key}` } });
     expect(after.status).toBe(401);
     app.expectNoErrors({ allow: [/status of 401/] });
   });

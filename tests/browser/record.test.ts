@@ -2,7 +2,7 @@
 // stored activity that survives a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { storedActivities } from './deviceHistory.fixture';
+import { storedActivities, storedRecording } from './deviceHistory.fixture';
 import { consented, defaultPosition, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
 import { RecordPage } from './pages/RecordPage';
 
@@ -86,7 +86,7 @@ describe('recording a walk in the browser', () => {
     await record.waitForFrame();
     expect(await storedActivities(page)).toEqual(saved);
     // Nothing of the finished recording is left to be restored.
-    expect(await readStore(page, 'orrivo-recording-checkpoint')).toBeNull();
+    expect(await storedRecording(page)).toBeNull();
     expect(await record.statusText()).not.toBe('Unfinished activity restored · paused');
 
     const list = saved;
@@ -128,8 +128,7 @@ describe('recording a walk in the browser', () => {
     await eventually(() => first.distanceKm()).toBeGreaterThanOrEqual(0.01);
 
     // What the device store holds of the recording, once a few seconds of moving time are in it.
-    const checkpoint = async (on: Page) =>
-      JSON.parse((await readStore(on, 'orrivo-recording-checkpoint')) ?? 'null') as { duration: number; distance: number } | null;
+    const checkpoint = (on: Page) => storedRecording(on);
     await eventually(async () => (await checkpoint(app.page))?.distance ?? 0).toBeGreaterThanOrEqual(0.01);
     // The page goes as a discarded tab or a crash would take it: no finish, no prompt.
     await app.page.close();
@@ -153,7 +152,8 @@ describe('recording a walk in the browser', () => {
     expect(activity!.duration).toBe(kept.duration);
     expect(activity!.distance).toBeCloseTo(kept.distance, 9);
     expect((activity!.points as unknown[]).length).toBeGreaterThanOrEqual(2);
-    expect(await readStore(page, 'orrivo-recording-checkpoint')).toBeNull();
+    expect((activity!.points as unknown[]).length).toBe(kept.pointCount);
+    await eventually(() => storedRecording(page)).toBeNull();
     await page.close();
   });
 

@@ -2,22 +2,22 @@
 // everything the service holds for the account, and the deletion of all of it.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../../deps';
-import type { RouteModule } from '../../routes';
+import { accountRefusals, deleteAccount } from '../../../src/contract/accounts';
+import { circleRefusals, exportAccount, readDeviceSessions, revokeDeviceSession, type DeviceSessionAnswer } from '../../../src/contract/circle';
+import type { RouteModule, ServiceDeps } from '../../deps';
+import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
-import { requireCaller } from '../accountAuth';
 import { AttemptGate } from '../attempts';
 import { proveOwner } from '../currentPassword';
 import { accountAnswer, type AccountRow } from '../accountRecord';
-import { Refusal, applyApiConventions } from '../conventions';
-import { objectBody } from '../decode';
+import { Refusal } from '../conventions';
 import { endDeviceSession } from '../deviceSessions';
 import type { LiveRow } from '../liveSnapshot';
 import { announceDeleted } from '../liveStreams';
 import { streamedActivities } from '../activities';
 import { deletedActorName, recordEvent } from './audit';
 import { connectionAnswer, type ConnectionRow } from './connections';
-import { isoOf, pathIdOf } from './shared';
+import { isoOf } from './shared';
 
 interface DeviceSessionRow {
   id: string;
@@ -43,11 +43,10 @@ type ExportedShareRow = Pick<
 >;
 
 const sessionListLimit = 100;
-const unknownSession = 'That device session does not exist.';
-const confirmationRefusal = 'Type DELETE exactly to confirm.';
-const deletionPasswordMissing = 'Enter your current password to delete this account.';
+const { unknownSession } = circleRefusals;
+const { deletionPasswordMissing } = accountRefusals;
 
-function sessionAnswer(row: DeviceSessionRow, currentId: string | null) {
+function sessionAnswer(row: DeviceSessionRow, currentId: string | null): DeviceSessionAnswer {
   return {
     id: row.id,
     deviceName: row.device_name,
@@ -209,12 +208,11 @@ async function deleteAccountData(tx: Queries, account: AccountRow, now: number):
 
 export const accountDataModule: RouteModule = {
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
     const passwordGate = new AttemptGate(app, deps.limits, 'password attempts');
 
-    app.get('/api/auth/sessions', async (request, reply) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, readDeviceSessions, async (request, reply) => {
+      const caller = callerOf(request);
       const rows = await db.all<DeviceSessionRow>(
         `SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE account_id = ?
          ORDER BY created_at DESC, id LIMIT ?`,
@@ -225,9 +223,9 @@ export const accountDataModule: RouteModule = {
       return { sessions: rows.map((row) => sessionAnswer(row, caller.deviceSessionId)) };
     });
 
-    app.delete('/api/auth/sessions/:id', async (request) => {
-      const caller = await requireCaller(deps, request);
-      const id = pathIdOf(request, unknownSession);
+    serve(app, deps, revokeDeviceSession, async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
       const now = deps.now();
       const row = await db.transaction(async (tx) => {
         const found = await tx.get<DeviceSessionRow>(
@@ -253,8 +251,8 @@ export const accountDataModule: RouteModule = {
       return { session: sessionAnswer(row, caller.deviceSessionId), signedOut: row.id === caller.deviceSessionId };
     });
 
-    app.get('/api/account-export', async (request, reply) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, exportAccount, async (request, reply) => {
+      const caller = callerOf(request);
       const now = deps.now();
       const { exportedAt, account, preferences, ...rest } = await db.transaction((tx) => exportOf(tx, caller.account, now));
       // The activities go between as they are stored, streamed: the rest is small.
@@ -268,19 +266,18 @@ export const accountDataModule: RouteModule = {
     });
 
     // Also the policy page's external form, which signs this request with the recovery key.
-    app.delete('/api/sync-account', async (request) => {
-      const caller = await requireCaller(deps, request);
-      const body = objectBody(request.body, confirmationRefusal);
-      if (body.confirmation !== 'DELETE') throw new Refusal(400, confirmationRefusal);
+    // The confirmation ("DELETE") is the route's schema.
+    serve(app, deps, deleteAccount, async (request) => {
+      const caller = callerOf(request);
       // A session token alone does not delete an account.
-      await proveOwner(deps, passwordGate, request, caller, body, deletionPasswordMissing);
+      await proveOwner(deps, passwordGate, request, caller, request.body, deletionPasswordMissing);
       const now = deps.now();
       const shares = await db.transaction((tx) => deleteAccountData(tx, caller.account, now));
       await db.forgetDeleted();
       // Its running shares went with it, private links too: whoever follows one is told it ended.
       for (const share of shares) await announceDeleted(db, share);
       // The device that asked clears the keys it keeps for this account.
-      return { deleted: true, id: caller.account.id };
+      return { deleted: true, id: caller.account.id } as const;
     });
   },
 };

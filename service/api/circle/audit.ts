@@ -4,11 +4,10 @@
 
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { ServiceDeps } from '../../deps';
-import type { RouteModule } from '../../routes';
+import { readPrivacyAudit } from '../../../src/contract/circle';
+import type { RouteModule, ServiceDeps } from '../../deps';
+import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
-import { requireCaller } from '../accountAuth';
-import { applyApiConventions } from '../conventions';
 import { isoOf } from './shared';
 
 const schema = [
@@ -136,11 +135,10 @@ interface EventRow {
 export const privacyAuditModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
 
-    app.get('/api/privacy-audit', async (request, reply) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, readPrivacyAudit, async (request, reply) => {
+      const caller = callerOf(request);
       const now = deps.now();
       const rows = await db.transaction(async (tx) => {
         await tx.run('DELETE FROM privacy_events WHERE account_id = ? AND created_at <= ?', caller.account.id, now - retentionMs);

@@ -3,13 +3,13 @@
 // it); here the account lists the people it blocked and lifts a block.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../../deps';
-import type { RouteModule } from '../../routes';
+import { circleRefusals, readBlocks, unblock } from '../../../src/contract/circle';
+import type { RouteModule, ServiceDeps } from '../../deps';
+import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
-import { requireCaller } from '../accountAuth';
-import { Refusal, applyApiConventions } from '../conventions';
+import { Refusal } from '../conventions';
 import { recordEvent } from './audit';
-import { displayNameOf, isoOf, pathIdOf } from './shared';
+import { displayNameOf, isoOf } from './shared';
 
 const schema = [
   `CREATE TABLE IF NOT EXISTS trusted_blocks (
@@ -21,7 +21,7 @@ const schema = [
   'CREATE INDEX IF NOT EXISTS trusted_blocks_blocked ON trusted_blocks(blocked_account_id)',
 ];
 
-const notBlocked = 'That person is not blocked.';
+const { notBlocked } = circleRefusals;
 
 /** Whether `blockerId` blocked `blockedId`. */
 export async function hasBlocked(db: Queries, blockerId: string, blockedId: string): Promise<boolean> {
@@ -47,11 +47,10 @@ export async function addBlock(db: Queries, blockerId: string, blockedId: string
 export const blocksModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
 
-    app.get('/api/trusted-blocks', async (request, reply) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, readBlocks, async (request, reply) => {
+      const caller = callerOf(request);
       const rows = await db.all<{ blocked_account_id: string; created_at: number }>(
         `SELECT blocked_account_id, created_at FROM trusted_blocks WHERE blocker_account_id = ?
          ORDER BY created_at DESC, blocked_account_id`,
@@ -65,9 +64,9 @@ export const blocksModule: RouteModule = {
       return { blocks };
     });
 
-    app.delete('/api/trusted-blocks/:id', async (request) => {
-      const caller = await requireCaller(deps, request);
-      const blockedId = pathIdOf(request, notBlocked);
+    serve(app, deps, unblock, async (request) => {
+      const caller = callerOf(request);
+      const { id: blockedId } = request.params;
       const now = deps.now();
       await db.transaction(async (tx) => {
         const { changes } = await tx.run(
@@ -84,7 +83,7 @@ export const blocksModule: RouteModule = {
           at: now,
         });
       });
-      return { unblocked: true };
+      return { unblocked: true } as const;
     });
   },
 };

@@ -3,18 +3,19 @@
 // side may remove the relationship at any time, which ends the other's access at once.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../../deps';
-import type { RouteModule } from '../../routes';
+import { acceptInvitation, circleRefusals, type ConnectionAnswer, approveConnection, blockConnection, declineConnection, invite, readCircle, removeConnection } from '../../../src/contract/circle';
+import type { RouteModule, ServiceDeps } from '../../deps';
+import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
-import { requireCaller, type Caller } from '../accountAuth';
+import { type Caller } from '../accountAuth';
 import { isApprovedViewer } from '../circleAccess';
-import { Refusal, applyApiConventions } from '../conventions';
-import { hasControlCharacters, objectBody, textField } from '../decode';
+import { Refusal } from '../conventions';
+import { hasControlCharacters } from '../decode';
 import { hashSecret, randomSecret, sameDigest } from '../secrets';
 import { recordEvent, type PrivacyEventType } from './audit';
 import { addBlock, hasBlocked } from './blocks';
 import { withdrawUnapprovedRequests } from './locationRequests';
-import { displayNameOf, durationOf, isoOf, pathIdOf } from './shared';
+import { displayNameOf, durationOf, isoOf } from './shared';
 
 const schema = [
   // One row from the invitation on: status "invited" until accepted, then "awaiting_approval",
@@ -61,12 +62,10 @@ const maxLabelLength = 48;
 // Open invitations per owner; enough for a family, not for spraying links.
 const maxOpenInvitations = 30;
 
-const labelRefusal = 'Enter the name of the family member or friend you are inviting.';
-const unknownConnection = 'That Trusted Circle contact does not exist.';
-const invalidInvitation = 'This invitation link is not valid.';
+const { label: labelRefusal, unknownConnection, invalidInvitation } = circleRefusals;
 
 /** A `Connection` as the given account sees it. */
-export async function connectionAnswer(db: Queries, row: ConnectionRow, accountId: string, now: number) {
+export async function connectionAnswer(db: Queries, row: ConnectionRow, accountId: string, now: number): Promise<ConnectionAnswer> {
   const isOwner = row.owner_account_id === accountId;
   const status = row.status === 'invited' && row.invite_expires_at <= now ? 'expired' : row.status;
   // The owner sees the name they typed; the invited person sees the owner's recognizable name.
@@ -146,11 +145,10 @@ async function ownConnection(tx: Queries, id: string, accountId: string): Promis
 export const connectionsModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
 
-    app.get('/api/trusted-circle', async (request, reply) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, readCircle, async (request, reply) => {
+      const caller = callerOf(request);
       const now = deps.now();
       const rows = await db.all<ConnectionRow>(
         `SELECT * FROM trusted_connections WHERE owner_account_id = ? OR viewer_account_id = ?
@@ -164,16 +162,13 @@ export const connectionsModule: RouteModule = {
       return { connections };
     });
 
-    app.post('/api/trusted-invitations', async (request, reply) => {
-      const caller = await requireCaller(deps, request);
-      const body = objectBody(request.body);
-      const label = textField(body, 'label', labelRefusal).trim();
+    serve(app, deps, invite, async (request, reply) => {
+      const caller = callerOf(request);
+      const { body } = request;
+      const label = (body.label ?? '').trim();
       if (label.length < 2 || hasControlCharacters(label)) throw new Refusal(400, labelRefusal);
       if (label.length > maxLabelLength) throw new Refusal(400, 'Use a name of at most 48 characters.');
       const relationshipType = body.relationshipType ?? 'family';
-      if (relationshipType !== 'family' && relationshipType !== 'friend') {
-        throw new Refusal(400, 'Choose Family Circle or Friend Pass.');
-      }
       // A Family Circle has no end; a duration sent with one is not used.
       const durationSeconds =
         relationshipType === 'friend'
@@ -219,11 +214,10 @@ export const connectionsModule: RouteModule = {
       });
     });
 
-    app.post('/api/trusted-invitations/:id/accept', async (request) => {
-      const caller = await requireCaller(deps, request);
-      const id = pathIdOf(request, invalidInvitation);
-      const body = objectBody(request.body);
-      const token = textField(body, 'inviteToken', invalidInvitation).trim();
+    serve(app, deps, acceptInvitation, async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
+      const token = (request.body.inviteToken ?? '').trim();
       const now = deps.now();
       const accepted = await db.transaction(async (tx) => {
         const row = await readConnection(tx, id);
@@ -264,9 +258,9 @@ export const connectionsModule: RouteModule = {
       return { connection: await connectionAnswer(db, accepted, caller.account.id, now) };
     });
 
-    app.post('/api/trusted-connections/:id/approve', async (request) => {
-      const caller = await requireCaller(deps, request);
-      const id = pathIdOf(request, unknownConnection);
+    serve(app, deps, approveConnection, async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
       const now = deps.now();
       const approved = await db.transaction(async (tx) => {
         const row = await ownConnection(tx, id, caller.account.id);
@@ -293,9 +287,9 @@ export const connectionsModule: RouteModule = {
       return { connection: await connectionAnswer(db, approved, caller.account.id, now) };
     });
 
-    app.delete('/api/trusted-connections/:id', async (request) => {
-      const caller = await requireCaller(deps, request);
-      const id = pathIdOf(request, unknownConnection);
+    serve(app, deps, removeConnection, async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
       const now = deps.now();
       const removed = await db.transaction(async (tx) => {
         const row = await ownConnection(tx, id, caller.account.id);
@@ -306,9 +300,9 @@ export const connectionsModule: RouteModule = {
     });
 
     // The owner's "no" to an acceptance, before any access began.
-    app.post('/api/trusted-connections/:id/decline', async (request) => {
-      const caller = await requireCaller(deps, request);
-      const id = pathIdOf(request, unknownConnection);
+    serve(app, deps, declineConnection, async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
       const now = deps.now();
       const declined = await db.transaction(async (tx) => {
         const row = await ownConnection(tx, id, caller.account.id);
@@ -326,9 +320,9 @@ export const connectionsModule: RouteModule = {
     });
 
     // Ends every relationship with the other side of this one and keeps them from forming a new one.
-    app.post('/api/trusted-connections/:id/block', async (request) => {
-      const caller = await requireCaller(deps, request);
-      const id = pathIdOf(request, unknownConnection);
+    serve(app, deps, blockConnection, async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
       const now = deps.now();
       const { row, blockedId } = await db.transaction(async (tx) => {
         const found = await ownConnection(tx, id, caller.account.id);

@@ -1,6 +1,6 @@
 // The trusted circle's route modules: invitations, connections, shares to approved people,
 // location requests, the privacy audit and the account's own data.
-import type { RouteModule } from '../../routes';
+import type { RouteModule } from '../../deps';
 import { accountDataModule } from './accountData';
 import { blocksModule } from './blocks';
 import { privacyAuditModule } from './audit';

@@ -4,15 +4,15 @@
 
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { ServiceDeps } from '../../deps';
-import type { RouteModule } from '../../routes';
+import { answerLocationRequest, circleRefusals, type LocationRequestAnswer, readLocationRequests, requestLocation } from '../../../src/contract/circle';
+import type { RouteModule, ServiceDeps } from '../../deps';
+import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
-import { requireCaller, type Caller } from '../accountAuth';
+import { type Caller } from '../accountAuth';
 import { isApprovedViewer } from '../circleAccess';
-import { Refusal, applyApiConventions } from '../conventions';
-import { objectBody, textField } from '../decode';
+import { Refusal } from '../conventions';
 import { recordEvent, type PrivacyEventType } from './audit';
-import { displayNameOf, durationOf, isoOf, pathIdOf } from './shared';
+import { displayNameOf, durationOf, isoOf } from './shared';
 
 const schema = [
   `CREATE TABLE IF NOT EXISTS location_requests (
@@ -47,15 +47,14 @@ interface RequestRow {
 export const requestLifetimeMs = 2 * 3600 * 1000;
 const listLimit = 100;
 
-const unknownRequest = 'That location request does not exist.';
+const { unknownRequest, notApproved } = circleRefusals;
 /** location requests one person may send another per hour, cancelled ones included */
 const requestsPerPair = 6;
 const requestWindowMs = 60 * 60 * 1000;
-const notApproved = 'You can only ask people who approved you in their Trusted Circle.';
 const alreadyDecided = 'This request was already answered.';
 const expiredRequest = 'This request has expired.';
 
-async function requestAnswer(db: Queries, row: RequestRow, accountId: string) {
+async function requestAnswer(db: Queries, row: RequestRow, accountId: string): Promise<LocationRequestAnswer> {
   return {
     id: row.id,
     status: row.status,
@@ -115,11 +114,10 @@ const readRequest = async (db: Queries, id: string): Promise<RequestRow | null> 
 export const locationRequestsModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
     const { db } = deps;
 
-    app.get('/api/location-requests', async (request, reply) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, readLocationRequests, async (request, reply) => {
+      const caller = callerOf(request);
       const now = deps.now();
       const rows = await db.transaction(async (tx) => {
         await lapseDueRequests(tx, now);
@@ -138,10 +136,10 @@ export const locationRequestsModule: RouteModule = {
       return { requests };
     });
 
-    app.post('/api/location-requests', async (request, reply) => {
-      const caller = await requireCaller(deps, request);
-      const body = objectBody(request.body);
-      const subjectId = textField(body, 'subjectId', notApproved).trim();
+    serve(app, deps, requestLocation, async (request, reply) => {
+      const caller = callerOf(request);
+      const { body } = request;
+      const subjectId = (body.subjectId ?? '').trim();
       const durationSeconds = durationOf(body.durationSeconds, 'Choose a share time between 1 minute and 7 days.');
       if (subjectId === caller.account.id) throw new Refusal(400, 'You cannot ask yourself for your location.');
       const now = deps.now();
@@ -183,15 +181,11 @@ export const locationRequestsModule: RouteModule = {
       return reply.code(201).send({ request: await requestAnswer(db, created, caller.account.id) });
     });
 
-    app.patch('/api/location-requests/:id', async (request) => {
-      const caller = await requireCaller(deps, request);
-      const id = pathIdOf(request, unknownRequest);
-      const body = objectBody(request.body);
-      const action = body.action;
-      if (action !== 'accept' && action !== 'decline' && action !== 'cancel') {
-        throw new Refusal(400, 'Choose accept, decline or cancel.');
-      }
-      const liveSessionId = action === 'accept' ? textField(body, 'liveSessionId', 'Name the live share that answers this request.') : '';
+    serve(app, deps, answerLocationRequest, async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
+      const { action } = request.body;
+      const liveSessionId = action === 'accept' ? (request.body.liveSessionId ?? '') : '';
       const now = deps.now();
       const updated = await db.transaction(async (tx) => {
         await lapseDueRequests(tx, now);

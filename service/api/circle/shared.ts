@@ -1,18 +1,8 @@
-// Small pieces every circle route shares: ids from the path, times as the client reads them,
-// and the people's recognizable names.
+// Small pieces every circle route shares: times as the client reads them, and the people's
+// recognizable names. Ids from the path are checked by each route's schema (src/contract/circle.ts).
 
-import type { FastifyRequest } from 'fastify';
 import type { Queries } from '../../storage/storage';
 import { Refusal } from '../conventions';
-import { isRecord } from '../decode';
-
-/** The `:id` of the path; an empty or oversized one names nothing, so it answers like an unknown id. */
-export function pathIdOf(request: FastifyRequest, unknown: string): string {
-  const params = request.params;
-  const id = isRecord(params) && typeof params.id === 'string' ? params.id : '';
-  if (id === '' || id.length > 100) throw new Refusal(404, unknown);
-  return id;
-}
 
 /** An epoch-ms time as the ISO-8601 text the client reads. */
 export function isoOf(ms: number): string {

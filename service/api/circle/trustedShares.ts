@@ -2,18 +2,16 @@
 // started by someone whose relationship still lets it see them.
 
 import type { FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../../deps';
-import type { RouteModule } from '../../routes';
-import { requireCaller } from '../accountAuth';
-import { applyApiConventions } from '../conventions';
+import { readTrustedShares } from '../../../src/contract/circle';
+import type { RouteModule, ServiceDeps } from '../../deps';
+import { callerOf, serve } from '../serve';
 import { sharesVisibleTo } from '../liveSessions';
 
 export const trustedSharesModule: RouteModule = {
   register(app: FastifyInstance, deps: ServiceDeps) {
-    applyApiConventions(app);
 
-    app.get('/api/trusted-shares', async (request, reply) => {
-      const caller = await requireCaller(deps, request);
+    serve(app, deps, readTrustedShares, async (request, reply) => {
+      const caller = callerOf(request);
       const shares = await sharesVisibleTo(deps.db, caller.account.id, deps.now());
       reply.header('cache-control', 'no-store');
       return { shares };

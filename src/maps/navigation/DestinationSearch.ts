@@ -2,7 +2,7 @@
 // place index as the user types, and the chosen place handed to the walking navigator with a
 // start position. Draws nothing; the record map reads its state.
 import type { LatLng } from '../../model/activity';
-import type { ServiceClient } from '../../account/serviceClient';
+import { routeRequest, type ApiRequest, type ServiceClient } from '../../account/serviceClient';
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import { TimerGroup } from '../../platform/clock/timerGroup';
 import { Observable } from '../../store/Observable';
@@ -169,7 +169,8 @@ export class DestinationSearch extends Observable<DestinationSearchState> {
     this.suggestionsRequest?.abort();
     const request = new AbortController();
     this.suggestionsRequest = request;
-    void this.fetchAnswer('/api/places/suggestions', [['lat', position.lat], ['lng', position.lng]], request).then((data) => {
+    const ask = routeRequest('suggestPlaces', { query: { lat: position.lat, lng: position.lng }, signal: request.signal });
+    void this.fetchAnswer(ask).then((data) => {
       // A failed or cancelled request leaves the suggestions as they were.
       if (this.closed || request.signal.aborted || data === null) return;
       if (this.suggestionsRequest === request) this.suggestionsRequest = null;
@@ -200,10 +201,9 @@ export class DestinationSearch extends Observable<DestinationSearchState> {
       const request = new AbortController();
       this.searchRequest = request;
       this.update({ searching: true });
-      const query: Array<[string, string | number]> = [['q', q]];
-      if (position) query.push(['lat', position.lat], ['lng', position.lng]);
+      const query = position ? { q, lat: position.lat, lng: position.lng } : { q };
       const refusal = { error: '' };
-      void this.fetchPlaces('/api/places/search', query, request, refusal).then((places) => {
+      void this.fetchPlaces(routeRequest('searchPlaces', { query, signal: request.signal }), refusal).then((places) => {
         // A search cancelled by a newer one leaves the state to the newer one.
         if (this.closed || request.signal.aborted) return;
         this.searchRequest = null;
@@ -213,25 +213,15 @@ export class DestinationSearch extends Observable<DestinationSearchState> {
   }
 
   /** The places of an answer; null for any failure (status, body, transport, cancelled). */
-  private async fetchPlaces(
-    path: string,
-    query: Array<[string, string | number]>,
-    request: AbortController,
-    refusal?: { error: string },
-  ): Promise<Place[] | null> {
-    const data = await this.fetchAnswer(path, query, request, refusal);
+  private async fetchPlaces(request: ApiRequest, refusal?: { error: string }): Promise<Place[] | null> {
+    const data = await this.fetchAnswer(request, refusal);
     return data === null ? null : placesOf(data);
   }
 
   /** The body of a 2xx answer; null for any failure (a refusal's own words go to `refusal`). */
-  private async fetchAnswer(
-    path: string,
-    query: Array<[string, string | number]>,
-    request: AbortController,
-    refusal?: { error: string },
-  ): Promise<unknown> {
+  private async fetchAnswer(request: ApiRequest, refusal?: { error: string }): Promise<unknown> {
     try {
-      const answer = await this.deps.service.request({ method: 'GET', path, query, signal: request.signal });
+      const answer = await this.deps.service.request(request);
       if (!answer.ok && refusal) refusal.error = answer.error ?? '';
       return answer.ok ? (answer.data ?? {}) : null;
     } catch {

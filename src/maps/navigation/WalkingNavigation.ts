@@ -2,7 +2,7 @@
 // it (the instruction, distance and time left) and, when the user strays, asks again from where
 // they are, guarded by the fix's accuracy, a confirmation count and a cooldown. Draws nothing.
 import type { LatLng } from '../../model/activity';
-import type { ServiceClient } from '../../account/serviceClient';
+import { sendRoute, type ServiceClient } from '../../account/serviceClient';
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import { TimerGroup } from '../../platform/clock/timerGroup';
 import { Observable } from '../../store/Observable';
@@ -142,15 +142,8 @@ export class WalkingNavigation extends Observable<WalkingNavigationState> implem
 
   private async fetchRoute(place: Place, from: LatLng, signal: AbortSignal): Promise<{ route: WalkingRoute } | { error: string }> {
     try {
-      const answer = await this.deps.service.request({
-        method: 'GET',
-        path: '/api/routes/walking',
-        query: [
-          ['fromLat', from.lat],
-          ['fromLng', from.lng],
-          ['toLat', place.lat],
-          ['toLng', place.lng],
-        ],
+      const answer = await sendRoute(this.deps.service, 'walkingRoute', {
+        query: { fromLat: from.lat, fromLng: from.lng, toLat: place.lat, toLng: place.lng },
         signal,
       });
       if (!answer.ok) return { error: answer.error ?? noRouteFound };

@@ -49,3 +49,41 @@ describe('the history in IndexedDB', () => {
     expect(heardHere).toBe(0);
   });
 });
+
+describe('opening a database the program made before', () => {
+  /** The version-2 database as earlier programs left it: four stores, summaries without an index. */
+  async function earlierDatabase(rows: Array<[string, number]>): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(name, 2);
+      open.onupgradeneeded = () => {
+        for (const store of ['records', 'summaries', 'queue', 'meta']) open.result.createObjectStore(store);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('The history database did not open.'));
+    });
+    const tx = db.transaction(['records', 'summaries', 'queue'], 'readwrite');
+    for (const [key, order] of rows) {
+      tx.objectStore('records').put({ ...walk, id: key }, key);
+      tx.objectStore('summaries').put({ order, summary: { id: key } }, key);
+    }
+    tx.objectStore('queue').put({ type: 'delete', id: 'x' }, 1);
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error ?? new Error('The history transaction failed.'));
+    });
+    db.close();
+  }
+
+  it('keeps every stored value and reads the newest by their order', async () => {
+    await earlierDatabase([['c', 3], ['a', 1], ['d', 10], ['b', 2]]);
+    const history = browserHistory(name);
+    expect((await history.readNewestSummaries(3)).map((row) => [row.key, row.order])).toEqual([['d', 10], ['c', 3], ['b', 2]]);
+    expect((await history.readSummaries()).map((row) => row.key).sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(await history.readRecord('a')).toEqual({ ...walk, id: 'a' });
+    expect(await history.readQueue()).toEqual([{ seq: 1, entry: { type: 'delete', id: 'x' } }]);
+    // A later write is ordered with the rows that were there before.
+    await history.write({ put: [{ key: 'e', order: 11, summary: { id: 'e' } }] });
+    expect((await history.readNewestSummaries(1)).map((row) => row.key)).toEqual(['e']);
+    expect(await history.readRecording()).toBeNull();
+  });
+});

@@ -1,12 +1,18 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import type { HistoryChange, HistoryStore, HistorySummaryRow, QueueRow, StorageEstimate } from './types';
+import type { HistoryChange, HistoryStore, HistorySummaryRow, QueueRow, RecordingWrite, StorageEstimate, StoredRecording } from './types';
 
 const records = 'records';
 const summaries = 'summaries';
 const queue = 'queue';
 const meta = 'meta';
+const recording = 'recording';
 type StoreName = typeof records | typeof summaries | typeof queue | typeof meta;
-const version = 2;
+/** 3: the summaries' index on their order, and the recording in progress */
+const version = 3;
+const byOrder = 'order';
+/** the recording's head sits under this key, its pieces under 0, 1, 2, … (numbers sort before texts) */
+const headKey = 'head';
+const pieceKeys = () => IDBKeyRange.bound(0, Infinity);
 
 interface StoredSummary {
   order: number;
@@ -24,10 +30,14 @@ export function browserHistory(name = 'orrivo-history'): HistoryStore {
     opening ??= openDB(name, version, {
       // Stores that are missing are made, whatever made the database before (an empty one that
       // a look from outside the program created, say), so the program never finds one without them.
-      upgrade(db) {
-        for (const store of [records, summaries, queue, meta]) {
+      // An upgrade keeps every stored value: the order index is built by the database over the
+      // summaries already there.
+      upgrade(db, _old, _new, tx) {
+        for (const store of [records, summaries, queue, meta, recording]) {
           if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
         }
+        const summaryStore = tx.objectStore(summaries);
+        if (!summaryStore.indexNames.contains(byOrder)) summaryStore.createIndex(byOrder, 'order');
       },
       // A newer program in another window needs the database: step aside and open again later.
       blocking(_current, _next, event) {
@@ -62,6 +72,54 @@ export function browserHistory(name = 'orrivo-history'): HistoryStore {
       const tx = db.transaction(summaries, 'readonly');
       const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll() as Promise<StoredSummary[]>]);
       return keys.map((key, n) => ({ key: key as string, order: values[n]!.order, summary: values[n]!.summary }));
+    },
+    async readNewestSummaries(count: number): Promise<HistorySummaryRow[]> {
+      const db = await database();
+      const tx = db.transaction(summaries, 'readonly');
+      const rows: HistorySummaryRow[] = [];
+      if (count <= 0) return rows;
+      let cursor = await tx.store.index(byOrder).openCursor(null, 'prev');
+      while (cursor && rows.length < count) {
+        const value = cursor.value as StoredSummary;
+        rows.push({ key: cursor.primaryKey as string, order: value.order, summary: value.summary });
+        cursor = await cursor.continue();
+      }
+      return rows;
+    },
+    async readRecording(): Promise<StoredRecording | null> {
+      const db = await database();
+      const tx = db.transaction(recording, 'readonly');
+      const [head, keys, pieces] = await Promise.all([
+        tx.store.get(headKey) as Promise<unknown>,
+        tx.store.getAllKeys(pieceKeys()),
+        tx.store.getAll(pieceKeys()) as Promise<unknown[][]>,
+      ]);
+      if (head === undefined) return null;
+      const last = keys.length > 0 ? Number(keys[keys.length - 1]) : -1;
+      return { head, points: pieces.flat(), nextPiece: last + 1 };
+    },
+    async writeRecording(write: RecordingWrite): Promise<void> {
+      const db = await database();
+      const tx = db.transaction(recording, 'readwrite');
+      // Queued at once, so a page frozen right after (it went to the background) still commits it.
+      const requests: Promise<unknown>[] = [];
+      try {
+        if (write.restart) requests.push(tx.store.clear());
+        if (write.points.length > 0) requests.push(tx.store.put(write.points, write.piece));
+        requests.push(tx.store.put(write.head, headKey));
+      } catch (error) {
+        for (const request of requests) request.catch(() => undefined);
+        tx.done.catch(() => undefined);
+        tx.abort();
+        throw error;
+      }
+      for (const request of requests) request.catch(() => undefined);
+      await tx.done;
+    },
+    async clearRecording(): Promise<void> {
+      const db = await database();
+      const tx = db.transaction(recording, 'readwrite');
+      await Promise.all([tx.store.clear(), tx.done]);
     },
     async readRecord(key: string): Promise<unknown> {
       const db = await database();

@@ -11,7 +11,11 @@ function refusing(): HistoryStore {
   return {
     keeping: async () => 'device',
     readSummaries: refuse,
+    readNewestSummaries: refuse,
     readRecord: refuse,
+    readRecording: refuse,
+    writeRecording: refuse,
+    clearRecording: refuse,
     readQueue: refuse,
     readMeta: refuse,
     write: refuse,

@@ -2,7 +2,16 @@
 // storage blocked by a setting), the program still works for the session: the history is kept
 // in memory, and `keeping` tells why nothing outlasts the page.
 import { MemoryHistory } from './memory';
-import type { HistoryChange, HistoryKeeping, HistoryStore, HistorySummaryRow, QueueRow, StorageEstimate } from './types';
+import type {
+  HistoryChange,
+  HistoryKeeping,
+  HistoryStore,
+  HistorySummaryRow,
+  QueueRow,
+  RecordingWrite,
+  StorageEstimate,
+  StoredRecording,
+} from './types';
 
 /**
  * The primary store while it opens; a store in memory from the first refusal to open on. The
@@ -30,8 +39,20 @@ export function withSessionFallback(primary: HistoryStore): HistoryStore {
     async readSummaries(): Promise<HistorySummaryRow[]> {
       return (await store()).readSummaries();
     },
+    async readNewestSummaries(count: number): Promise<HistorySummaryRow[]> {
+      return (await store()).readNewestSummaries(count);
+    },
     async readRecord(key: string): Promise<unknown> {
       return (await store()).readRecord(key);
+    },
+    async readRecording(): Promise<StoredRecording | null> {
+      return (await store()).readRecording();
+    },
+    async writeRecording(write: RecordingWrite): Promise<void> {
+      return (await store()).writeRecording(write);
+    },
+    async clearRecording(): Promise<void> {
+      return (await store()).clearRecording();
     },
     async readQueue(): Promise<QueueRow[]> {
       return (await store()).readQueue();

@@ -1,4 +1,4 @@
-import type { HistoryChange, HistoryKeeping, HistoryStore, HistorySummaryRow, QueueRow, StorageEstimate } from './types';
+import type { HistoryChange, HistoryKeeping, HistoryStore, HistorySummaryRow, QueueRow, RecordingWrite, StorageEstimate, StoredRecording } from './types';
 
 /** What several windows of one simulated device share. */
 export class MemoryHistoryData {
@@ -6,6 +6,8 @@ export class MemoryHistoryData {
   readonly summaries = new Map<string, { order: number; summary: unknown }>();
   readonly queue = new Map<number, unknown>();
   readonly meta = new Map<string, unknown>();
+  /** the recording in progress: its head and its pieces by number */
+  recording: { head: unknown; pieces: Map<number, unknown[]> } | null = null;
   readonly windows = new Set<MemoryHistory>();
 }
 
@@ -20,6 +22,8 @@ export class MemoryHistory implements HistoryStore {
   refuse: false | 'quota' | 'unavailable' = false;
   /** Writes the store has accepted, in order. */
   readonly writes: HistoryChange[] = [];
+  /** Writes of the recording in progress the store has accepted, in order. */
+  readonly recordingWrites: RecordingWrite[] = [];
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -41,6 +45,38 @@ export class MemoryHistory implements HistoryStore {
 
   readSummaries(): Promise<HistorySummaryRow[]> {
     return settled(() => [...this.data.summaries].map(([key, { order, summary }]) => ({ key, order, summary: structuredClone(summary) })));
+  }
+
+  readNewestSummaries(count: number): Promise<HistorySummaryRow[]> {
+    return this.readSummaries().then((rows) => rows.sort((a, b) => b.order - a.order).slice(0, Math.max(0, count)));
+  }
+
+  readRecording(): Promise<StoredRecording | null> {
+    return settled(() => {
+      const kept = this.data.recording;
+      if (!kept) return null;
+      const sorted = [...kept.pieces].sort(([a], [b]) => a - b);
+      const points = sorted.flatMap(([, piece]) => piece);
+      return structuredClone({ head: kept.head, points, nextPiece: (sorted[sorted.length - 1]?.[0] ?? -1) + 1 });
+    });
+  }
+
+  writeRecording(write: RecordingWrite): Promise<void> {
+    return settled(() => {
+      this.refuseWhenSet();
+      const copy = structuredClone(write);
+      const pieces = copy.restart || !this.data.recording ? new Map<number, unknown[]>() : this.data.recording.pieces;
+      if (copy.points.length > 0) pieces.set(copy.piece, [...copy.points]);
+      this.data.recording = { head: copy.head, pieces };
+      this.recordingWrites.push(copy);
+    });
+  }
+
+  clearRecording(): Promise<void> {
+    return settled(() => {
+      this.refuseWhenSet();
+      this.data.recording = null;
+    });
   }
 
   readRecord(key: string): Promise<unknown> {
@@ -65,11 +101,7 @@ export class MemoryHistory implements HistoryStore {
   }
 
   private apply(change: HistoryChange): void {
-    if (this.refuse) {
-      const error = new Error(this.refuse === 'quota' ? 'The quota has been exceeded.' : 'Storage is unavailable.');
-      error.name = this.refuse === 'quota' ? 'QuotaExceededError' : 'UnknownError';
-      throw error;
-    }
+    this.refuseWhenSet();
     const copy = structuredClone(change);
     const { records, summaries, queue, meta } = this.data;
     if (copy.clear) {
@@ -107,6 +139,14 @@ export class MemoryHistory implements HistoryStore {
       for (const record of this.data.records.values()) usage += JSON.stringify(record)?.length ?? 0;
       return { usage, quota: 1 << 30 };
     });
+  }
+
+  private refuseWhenSet(): void {
+    if (this.refuse) {
+      const error = new Error(this.refuse === 'quota' ? 'The quota has been exceeded.' : 'Storage is unavailable.');
+      error.name = this.refuse === 'quota' ? 'QuotaExceededError' : 'UnknownError';
+      throw error;
+    }
   }
 
   private announce(): void {

@@ -53,10 +53,34 @@ export interface StorageEstimate {
  */
 export type HistoryKeeping = 'device' | 'no-database' | 'refused';
 
+/**
+ * The recording in progress, kept so that a reload or a crash does not lose it: its figures
+ * (the head, replaced on every write) and its points in pieces, each written once.
+ */
+export interface StoredRecording {
+  readonly head: unknown;
+  /** every piece's points, in the order they were written */
+  readonly points: readonly unknown[];
+  /** the number the next piece is written under */
+  readonly nextPiece: number;
+}
+
+export interface RecordingWrite {
+  readonly head: unknown;
+  /** the points recorded since the last write; kept as one more piece, when there are any */
+  readonly points: readonly unknown[];
+  /** the number of that piece: 0 for the first, one more than the last piece written after it */
+  readonly piece: number;
+  /** the stored pieces go first: a new recording, or a track that changed other than by growing */
+  readonly restart: boolean;
+}
+
 export interface HistoryStore {
   /** Where the history is kept; known once the store has been opened. */
   keeping(): Promise<HistoryKeeping>;
   readSummaries(): Promise<HistorySummaryRow[]>;
+  /** the `count` summaries of the highest order, highest first: the top of the list, without reading the rest */
+  readNewestSummaries(count: number): Promise<HistorySummaryRow[]>;
   /** the stored record, or undefined when there is none */
   readRecord(key: string): Promise<unknown>;
   readQueue(): Promise<QueueRow[]>;
@@ -66,6 +90,11 @@ export interface HistoryStore {
    * private mode, unavailable); nothing of the change is then stored.
    */
   write(change: HistoryChange): Promise<void>;
+  /** The recording in progress as last written, or null when none is kept. */
+  readRecording(): Promise<StoredRecording | null>;
+  /** Adds the new points and replaces the head, in one transaction; rejects when the device refuses it. */
+  writeRecording(write: RecordingWrite): Promise<void>;
+  clearRecording(): Promise<void>;
   /** Another window of the program changed the history or the queue. Returns an unsubscribe. */
   onExternalChange(listener: () => void): () => void;
   /** Asks the browser to keep the data even when space runs low; true when it will. */

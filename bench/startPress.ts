@@ -1,0 +1,161 @@
+// Pressing Start on the first load: from the press to the frame that shows what it opens (the
+// location disclosure, on a device that has not accepted it yet), pressed the moment the Start
+// button works. On an unthrottled Chromium, and as a slow phone: the CPU throttled 4× and a
+// network of 2,000 ms round trip at 50 KB/s each way. The floor, from the same run under the
+// same profile: a bare page built by the same bundler whose Start button shows a dialog.
+// Prints figures; nothing passes or fails on time.
+//
+// `npm run bench` runs it; ORRIVO_BENCH_ONLY=startPress runs only it.
+import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { inChromium } from './machine';
+import { hostPage } from './pageHost';
+
+const benchDir = fileURLToPath(new URL('.', import.meta.url));
+
+interface Profile {
+  name: string;
+  cpu: number;
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+  runs: number;
+  /** the ratio to the floor this profile is held to */
+  goal: number;
+}
+
+const profiles: Profile[] = [
+  { name: 'unthrottled', cpu: 1, network: null, runs: 11, goal: 2 },
+  {
+    name: 'slow phone: CPU 4×, 2,000 ms round trip, 50 KB/s',
+    cpu: 4,
+    network: { latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 },
+    runs: 5,
+    goal: 1.5,
+  },
+];
+
+interface Press {
+  /** ms from navigation start until the Start button worked */
+  worksAt: number;
+  /** ms from the press (its input event) to the frame that shows the dialog */
+  answerMs: number;
+  /** ms from the harness's click call (its checks that the button can be pressed included) to that frame */
+  clickMs: number;
+}
+
+/** In the page: notes when Start works, the press, and the first frame with a dialog in it. */
+const watcher = `(() => {
+  const marks = {};
+  window.__startPress = marks;
+  const look = () => {
+    const start = document.querySelector('.hero-actions .button-start');
+    if (marks.works === undefined && start && !start.disabled) marks.works = performance.now();
+    if (marks.pressed !== undefined && marks.seen === undefined && document.querySelector('[role="dialog"]')) {
+      marks.seen = performance.now();
+      requestAnimationFrame(() => { marks.frame = performance.now(); });
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+  addEventListener('pointerdown', (event) => {
+    if (marks.pressed === undefined && event.target.closest && event.target.closest('.button-start')) marks.pressed = event.timeStamp;
+  }, true);
+})();`;
+
+export async function runBenchmark(context: { origin: string; browser: Browser; print: (line: string) => void; mapHostOrigin?: string }) {
+  const { origin, browser, print, mapHostOrigin } = context;
+  const temp = await mkdtemp(join(tmpdir(), 'orrivo-start-press-'));
+  const outDir = join(temp, 'page');
+  await build({
+    root: benchDir,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(benchDir, 'startPress.page.html') } },
+  });
+  const bare = await hostPage(outDir);
+  try {
+    print(`Pressing Start the moment it works on a first load, to the frame that shows the disclosure (${inChromium(browser)})`);
+    print('  profile                                              Start works   press answered   floor (bare page)   ratio   goal');
+    for (const profile of profiles) {
+      const app: Press[] = [];
+      const floor: Press[] = [];
+      // Taken in turns, so a busy moment of the machine falls on both alike.
+      for (let run = 0; run < profile.runs; run++) {
+        app.push(await pressOnce(browser, `${origin}/`, profile, [origin, mapHostOrigin]));
+        floor.push(await pressOnce(browser, `${bare.origin}/startPress.page.html`, profile, [bare.origin]));
+      }
+      const answer = median(app.map((p) => p.answerMs));
+      const bareAnswer = median(floor.map((p) => p.answerMs));
+      const spread = (list: Press[]) => `${fmt(Math.min(...list.map((p) => p.answerMs)))}–${fmt(Math.max(...list.map((p) => p.answerMs)))}`;
+      const ratio = answer / bareAnswer;
+      print(
+        `  ${profile.name.padEnd(52)} ${fmt(median(app.map((p) => p.worksAt))).padStart(11)} ${fmt(answer).padStart(16)} ` +
+          `${fmt(bareAnswer).padStart(19)} ${`${ratio.toFixed(2)}×`.padStart(7)}   ≤ ${profile.goal}× ${ratio <= profile.goal ? 'met' : 'NOT met'}`,
+      );
+      print(`    (medians of ${profile.runs} fresh loads each; the press: ${spread(app)}, the floor: ${spread(floor)})`);
+      const click = median(app.map((p) => p.clickMs));
+      const bareClick = median(floor.map((p) => p.clickMs));
+      print(
+        `    from the harness's click call instead (its checks and the input's delivery included): ${fmt(click)}, ` +
+          `floor ${fmt(bareClick)}, ${(click / bareClick).toFixed(2)}×`,
+      );
+    }
+  } finally {
+    await bare.close();
+    await rm(temp, { recursive: true, force: true });
+  }
+}
+
+async function pressOnce(browser: Browser, address: string, profile: Profile, allowed: Array<string | undefined>): Promise<Press> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: -1.2921, longitude: 36.8219, accuracy: 5 },
+    serviceWorkers: 'block',
+  });
+  try {
+    // Nothing leaves the machine: only the page's host and the map hosts' stand-in answer.
+    await context.route(
+      (url) => !allowed.includes(url.origin),
+      (route) => route.abort(),
+    );
+    await context.addInitScript({ content: watcher });
+    const page: Page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (profile.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+    }
+    if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+    await page.goto(address, { waitUntil: 'commit', timeout: 120_000 });
+    const start = page.locator('.hero-actions .button-start');
+    await page.waitForFunction(() => (window as unknown as { __startPress: { works?: number } }).__startPress.works !== undefined, null, {
+      timeout: 120_000,
+      polling: 'raf',
+    });
+    const clickedAt = Date.now();
+    await start.click({ timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __startPress: { frame?: number } }).__startPress.frame !== undefined, null, {
+      timeout: 120_000,
+    });
+    const marks = await page.evaluate(() => ({
+      ...(window as unknown as { __startPress: { works: number; pressed: number; frame: number } }).__startPress,
+      origin: performance.timeOrigin,
+    }));
+    await cdp.detach();
+    return { worksAt: marks.works, answerMs: marks.frame - marks.pressed, clickMs: marks.origin + marks.frame - clickedAt };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function fmt(value: number): string {
+  return `${value.toFixed(0)} ms`;
+}

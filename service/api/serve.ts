@@ -1,0 +1,68 @@
+// The service's side of the route table: each route is registered from its entry, so its
+// request is validated, and its answer serialised, by the schemas the client reads too.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { AnswerOf, AnyRoute, BodyOf, ParamsOf, QueryOf } from '../../src/contract/route';
+import type { ServiceDeps } from '../deps';
+import { requireCaller, type Caller } from './accountAuth';
+
+export type RouteRequest<R> = FastifyRequest<{ Params: ParamsOf<R>; Querystring: QueryOf<R>; Body: BodyOf<R> }>;
+
+type Handler<R> = (request: RouteRequest<R>, reply: FastifyReply) => Promise<AnswerOf<R> | FastifyReply> | AnswerOf<R>;
+
+export interface ServeOptions {
+  bodyLimit?: number;
+  websocket?: boolean;
+  config?: RouteShorthandOptions['config'];
+}
+
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+/** The caller of a route whose entry says `auth: 'account'`, checked before its request was. */
+export function callerOf(request: FastifyRequest): Caller {
+  const caller = callers.get(request);
+  if (!caller) throw new Error(`${request.method} ${request.url} has no account check in its route entry.`);
+  return caller;
+}
+
+/**
+ * Registers `route` (and its older paths) with its schemas. A route that needs an account
+ * refuses a stranger before its request is validated, as it did before any schema.
+ */
+export function serve<R extends AnyRoute>(
+  app: FastifyInstance,
+  deps: ServiceDeps,
+  route: R,
+  handler: Handler<R>,
+  options: ServeOptions = {},
+): void {
+  const schema = {
+    summary: route.summary,
+    ...(route.params ? { params: route.params } : {}),
+    ...(route.query ? { querystring: route.query } : {}),
+    ...(route.body ? { body: route.body } : {}),
+    // A route that sends text it already holds (stored JSON, a page) is documented, not serialised;
+    // so is an answer of one of several shapes (a share in the clear or sealed), which the
+    // serialiser would have to tell apart by validating it against each.
+    ...(route.answer && route.produces === undefined && !('anyOf' in route.answer)
+      ? { response: { [route.status ?? 200]: route.answer } }
+      : {}),
+    ...(route.auth === 'account' ? { security: [{ bearer: [] }] } : {}),
+  };
+  const preValidation =
+    route.auth === 'account'
+      ? async (request: FastifyRequest) => {
+          callers.set(request, await requireCaller(deps, request));
+        }
+      : undefined;
+  for (const url of [route.path, ...(route.aliases ?? [])]) {
+    app.route({
+      method: route.method,
+      url,
+      schema: url === route.path ? schema : { ...schema, deprecated: true },
+      ...options,
+      ...(preValidation ? { preValidation } : {}),
+      handler: handler as never,
+    });
+  }
+}

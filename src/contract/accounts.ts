@@ -1,0 +1,177 @@
+// Accounts: registration, sign-in, the account record, and the Google sign-in stand-in.
+import * as T from '@sinclair/typebox';
+import { refusal, route } from './route';
+
+const notAnObject = 'Send the details as a JSON object.';
+
+/**
+ * A text field of a form: absent or null counts as empty, any other type is refused with the
+ * field's text. Lengths and patterns are judged by the service on the trimmed text.
+ */
+const text = (refusalText: string) => T.Optional(T.Union([T.String(), T.Null()], refusal(refusalText)));
+
+/** The texts a form's request is refused with; the service uses them for what it judges itself. */
+export const accountRefusals = {
+  name: 'Enter the name your trusted people should recognize.',
+  usernameOrPassword: 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.',
+  email: 'Enter a valid email address.',
+  signInFields: 'Enter your username and password.',
+  reset: 'Enter your email, recovery key, and a new password of at least 10 characters.',
+  upgrade: 'Enter a valid email and a password of at least 10 characters.',
+  currentPasswordMissing: 'Enter your current password to add email sign-in.',
+  recognizableName: 'Enter a recognizable name with at least 2 characters.',
+  confirmation: 'Type DELETE exactly to confirm.',
+  invisibleInName: 'Use only characters that show in the name: it holds an invisible one (such as a zero-width space).',
+  deletionPasswordMissing: 'Enter your current password to delete this account.',
+  rotationPasswordMissing: 'Enter your current password to replace the recovery key.',
+};
+const { usernameOrPassword, signInFields, reset: resetFields, upgrade: upgradeFields, confirmation } = accountRefusals;
+/** The name a sign-in gives its device ("Unknown device" when it sends none). */
+const deviceName = text('The device name must be text.');
+/**
+ * The proof a sign-in gave this device, sent back with the next sign-in so the device is counted
+ * on its own and failures elsewhere never lock it out; one that is not a proof counts as none.
+ */
+const deviceProof = T.Optional(T.Unknown());
+
+/** The account as the program reads it; absent fields are left out rather than sent as null. */
+export const AccountRecord = T.Object({
+  id: T.String(),
+  displayName: T.String(),
+  username: T.Optional(T.String()),
+  email: T.Optional(T.String()),
+  authProvider: T.Union([T.Literal('password'), T.Literal('google'), T.Literal('legacy')]),
+  /** whether the account signs in with a password, which deleting it then asks for */
+  hasPassword: T.Optional(T.Boolean()),
+  /** when the recovery key last signed a call (to the hour), or null when never */
+  recoveryKeyLastUsedAt: T.Optional(T.Union([T.String(), T.Null()])),
+  createdAt: T.String(),
+  activityCount: T.Integer({ minimum: 0 }),
+});
+
+/** The cloud space an account uses and what it may use. */
+export const AccountUsage = T.Object({
+  bytes: T.Integer({ minimum: 0 }),
+  activities: T.Integer({ minimum: 0 }),
+  quotaBytes: T.Integer({ minimum: 0 }),
+  quotaActivities: T.Integer({ minimum: 0 }),
+});
+
+const SignedIn = T.Object({ token: T.String(), deviceProof: T.Optional(T.String()), account: AccountRecord });
+const SignedInWithKey = T.Object({
+  token: T.String(),
+  recoveryKey: T.String(),
+  deviceProof: T.Optional(T.String()),
+  account: AccountRecord,
+});
+
+export const register = route('register', {
+  summary: 'Creates an account and signs this device in',
+  status: 201,
+  body: T.Object(
+    {
+      displayName: text(accountRefusals.name),
+      username: text(usernameOrPassword),
+      email: text(accountRefusals.email),
+      password: text(usernameOrPassword),
+      deviceName,
+      deviceProof,
+    },
+    refusal(notAnObject),
+  ),
+  answer: SignedInWithKey,
+});
+
+export const logIn = route('logIn', {
+  summary: 'Signs this device in with a username or e-mail and a password',
+  body: T.Object(
+    { identifier: text(signInFields), password: text(signInFields), deviceName, deviceProof },
+    refusal(notAnObject),
+  ),
+  answer: SignedIn,
+});
+
+export const resetPassword = route('resetPassword', {
+  summary: 'Sets a new password with the recovery key, and hands out a new key',
+  body: T.Object(
+    { email: text(resetFields), recoveryKey: text(resetFields), password: text(resetFields), deviceName },
+    refusal(notAnObject),
+  ),
+  answer: SignedInWithKey,
+});
+
+export const upgradeAccount = route('upgradeAccount', {
+  auth: 'account',
+  summary: 'Gives an account without e-mail an e-mail sign-in',
+  body: T.Object(
+    {
+      email: text(upgradeFields),
+      password: text(upgradeFields),
+      currentPassword: text(accountRefusals.currentPasswordMissing),
+      deviceName,
+    },
+    refusal(notAnObject),
+  ),
+  answer: SignedIn,
+});
+
+export const logOut = route('logOut', {
+  auth: 'account',
+  summary: "Ends this device's session",
+  answer: T.Object({ ok: T.Literal(true) }),
+});
+
+export const readAccount = route('readAccount', {
+  auth: 'account',
+  aliases: ['/api/sync-account'],
+  summary: 'The account record, with the cloud space it uses',
+  answer: T.Object({ ...AccountRecord.properties, usage: T.Optional(AccountUsage) }),
+});
+
+export const renameAccount = route('renameAccount', {
+  auth: 'account',
+  aliases: ['/api/sync-account'],
+  summary: 'Changes the recognizable name trusted people see',
+  body: T.Object({ displayName: text(accountRefusals.recognizableName) }, refusal(notAnObject)),
+  answer: AccountRecord,
+});
+
+export const deleteAccount = route('deleteAccount', {
+  auth: 'account',
+  aliases: ['/api/sync-account'],
+  summary: 'Deletes the account and everything it holds; the body confirms it',
+  body: T.Object(
+    {
+      confirmation: T.Literal('DELETE', refusal(confirmation)),
+      // Asked of an account with a password; one without proves a recent sign-in instead.
+      currentPassword: text(accountRefusals.deletionPasswordMissing),
+    },
+    refusal(confirmation),
+  ),
+  // the id of the account deleted, so the device that asked clears the keys it keeps for it
+  answer: T.Object({ deleted: T.Literal(true), id: T.String() }),
+});
+
+export const rotateRecoveryKey = route('rotateRecoveryKey', {
+  auth: 'account',
+  summary: 'Replaces the recovery key: the new one is answered once, the old one is refused from then on',
+  body: T.Object({ currentPassword: text(accountRefusals.rotationPasswordMissing) }, refusal(notAnObject)),
+  answer: T.Object({ recoveryKey: T.String(), account: AccountRecord }),
+});
+
+export const googleStart = route('googleStart', { summary: 'The stand-in consent page', produces: 'html' });
+export const googleConsent = route('googleConsent', {
+  summary: 'The stand-in consent, sent back to the program',
+  produces: 'redirect',
+});
+export const googleExchange = route('googleExchange', {
+  summary: 'Exchanges a Google code, with the verifier of the device that asked for it, for a session',
+  body: T.Object(
+    {
+      code: text('That Google sign-in has expired or was already used. Try again.'),
+      codeVerifier: text('This Google sign-in was not started on this device. Start Google sign-in again from Orrivo.'),
+    },
+    refusal(notAnObject),
+  ),
+  answer: SignedIn,
+});

@@ -1,0 +1,65 @@
+// What one route of the service is: its method, its path, what it takes and what it answers,
+// each as a schema. The service validates requests and serialises answers from these schemas;
+// the client builds its calls and checks the answers from the same ones.
+import type * as T from '@sinclair/typebox';
+import { addressOf, type RouteName } from './paths';
+
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** What a family file states of a route; its address comes from `routePaths` by its name. */
+export type RouteSpec<R extends AnyRoute> = Omit<R, 'name' | 'method' | 'path'>;
+
+export interface Route<
+  Params extends T.TSchema = T.TSchema,
+  Query extends T.TSchema = T.TSchema,
+  Body extends T.TSchema = T.TSchema,
+  Answer extends T.TSchema = T.TSchema,
+> {
+  readonly name: RouteName;
+  readonly method: ApiMethod;
+  /** the path as the service registers it: "/api/activities/:id" */
+  readonly path: string;
+  /** older paths that answer the same, kept for clients that still call them */
+  readonly aliases?: readonly string[];
+  readonly summary: string;
+  /**
+   * "account": the caller's bearer credential must name an account, checked before anything
+   * else of the request, so a stranger learns nothing from how a body is refused
+   */
+  readonly auth?: 'account';
+  readonly params?: Params;
+  readonly query?: Query;
+  readonly body?: Body;
+  /** the success answer; `answer` is absent where the route answers something other than JSON */
+  readonly answer?: Answer;
+  /** the success status, 200 unless stated */
+  readonly status?: number;
+  /** what the route answers that is not JSON (a page, a redirect, a stream); it is documented, not checked */
+  readonly produces?: 'html' | 'redirect' | 'websocket' | 'json-text';
+}
+
+export type AnyRoute = Route<T.TSchema, T.TSchema, T.TSchema, T.TSchema>;
+
+/** A route of the table; the type keeps each part's schema so both sides derive their types from it. */
+export function route<
+  Params extends T.TSchema = T.TNever,
+  Query extends T.TSchema = T.TNever,
+  Body extends T.TSchema = T.TNever,
+  Answer extends T.TSchema = T.TUnknown,
+>(name: RouteName, spec: RouteSpec<Route<Params, Query, Body, Answer>>): Route<Params, Query, Body, Answer> {
+  return { name, ...addressOf(name), ...spec };
+}
+
+/**
+ * The text (and status, 400 unless given) a request gets when this part of it fails its schema.
+ * The service looks for it from the failing value outwards, so a field's own text wins over its
+ * object's.
+ */
+export function refusal(text: string, status = 400): { 'x-refusal': string; 'x-refusal-status'?: number } {
+  return status === 400 ? { 'x-refusal': text } : { 'x-refusal': text, 'x-refusal-status': status };
+}
+
+export type ParamsOf<R> = R extends Route<infer P, T.TSchema, T.TSchema, T.TSchema> ? T.Static<P> : never;
+export type QueryOf<R> = R extends Route<T.TSchema, infer Q, T.TSchema, T.TSchema> ? T.Static<Q> : never;
+export type BodyOf<R> = R extends Route<T.TSchema, T.TSchema, infer B, T.TSchema> ? T.Static<B> : never;
+export type AnswerOf<R> = R extends Route<T.TSchema, T.TSchema, T.TSchema, infer A> ? T.Static<A> : never;
