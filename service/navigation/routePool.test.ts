@@ -7,7 +7,7 @@ import type { RoutePoolOptions } from './routePool';
 import { poolRefusals } from './routePool';
 import { refusals } from './router';
 
-const gatedWorker = new URL('./testing/gatedRouteWorker.mjs', import.meta.url);
+const gatedWorker = new URL('./testing/gatedRouteWorker.cjs', import.meta.url);
 
 // Across the cut: from Slottsskogen's south-west to the Avenyn side.
 const longRoute = { fromLat: 57.6786, fromLng: 11.9349, toLat: 57.6971, toLng: 11.9797 };

@@ -50,7 +50,7 @@ export class RoutePool implements WalkingRouter {
     this.budget = options.budget ?? defaultRouteBudget;
     this.maxInFlight = threads + (options.maxQueue ?? 200);
     this.pool = new Piscina({
-      filename: (options.worker?.filename ?? new URL('./routeWorker.entry.mjs', import.meta.url)).href,
+      filename: (options.worker?.filename ?? new URL('./routeWorker.entry.cjs', import.meta.url)).href,
       workerData: { network: options.network, ...options.worker?.data },
       // Every thread keeps its graph: building one again costs more than an idle thread.
       minThreads: threads,

@@ -10,7 +10,8 @@ import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PageAddress } from '../platform/pageAddress/types';
 import type { UuidSource } from '../platform/uuid/types';
 import type { StoredActivity } from '../store/ActivityList';
-import { readSyncMigrated, storeKeys } from '../store/keys';
+import { readJson, readSyncMigrated, storeKeys } from '../store/keys';
+import type { FileDownload } from '../platform/download/types';
 import type { MessageSlot } from '../store/MessageSlot';
 import { isRecord } from '../model/json';
 import { decodeAccount, type Account } from './account';
@@ -22,6 +23,8 @@ import { errorText } from './httpServiceClient';
 import type { Api } from '../contract/api';
 import type { BodyOf } from '../contract/route';
 import { sendRoute, ServiceUnreachable, type CallInput, type ServiceClient } from './serviceClient';
+
+import { minPasswordLength, usernamePattern } from './signInLimits';
 
 /** The routes that sign this device in, each answering a token and the account. */
 type SignInRoute = 'register' | 'logIn' | 'resetPassword' | 'upgradeAccount' | 'googleExchange';
@@ -61,15 +64,25 @@ export interface AccountAuthDeps {
   onSignedOut?: (() => void) | null;
 }
 
-/** The username rule: an ASCII letter or digit, then 2 to 23 letters, digits, dots or underscores. */
-export const usernamePattern = /^[a-zA-Z0-9][a-zA-Z0-9._]{2,23}$/;
-export const minPasswordLength = 10;
 
 const nativeReturnAddress = 'orrivo://auth';
 
 export const googleNotStartedHere =
   'That Google sign-in was not started on this device, so it was ignored and nothing was uploaded. To sign in with Google, start it here.';
 export const signInCancelled = 'Sign-in cancelled. Nothing on this device was uploaded.';
+
+function recoveryKeyFileText(account: Account, key: string): string {
+  const who = account.username !== undefined ? `@${account.username}` : account.email ?? account.id;
+  return [
+    `Orrivo recovery key for ${who}`,
+    '',
+    key,
+    '',
+    'With this key you can reset your password and delete your account, even without the app.',
+    'Anyone who has it can do the same: keep it private.',
+    '',
+  ].join('\n');
+}
 
 /** A sign-in request that did not give the device a credential; its message is shown as it is. */
 class AuthFailure extends Error {}
@@ -97,6 +110,7 @@ export class AccountAuth {
 
   /** Start-up: a Google code in the launch address, and in native mode every deep link that carries one. */
   start(): void {
+    this.restoreUnsavedRecoveryKey();
     this.catchGoogleCode(this.deps.page.href());
     if (this.deps.runMode === 'native') {
       this.stopListening = this.deps.deepLinks.onAppUrlOpen((url) => this.catchGoogleCode(url));
@@ -155,6 +169,7 @@ export class AccountAuth {
       session.adoptCredential(answer.token);
       session.adoptAccount(answer.account);
       form.patch({ revealedRecoveryKey: answer.recoveryKey, showRecoveryKey: true, passwordDraft: '' });
+      this.keepUntilSaved(answer.account.id, answer.recoveryKey);
       await this.fullSync(answer.token);
     });
   }
@@ -221,6 +236,7 @@ export class AccountAuth {
         recoveryKeyDraft: '',
         passwordDraft: '',
       });
+      this.keepUntilSaved(answer.account.id, answer.recoveryKey);
       if (!(await this.fullSync(answer.token))) return;
       // Said after the sync's own count, which it replaces: the new key matters more now.
       this.message.set(
@@ -352,17 +368,19 @@ export class AccountAuth {
     // logout has just ended.
     session.signOut();
     form.patch({ showRecoveryKey: false, revealedRecoveryKey: '' });
+    this.forgetUnsavedRecoveryKey();
     this.deps.onSignedOut?.();
     this.deps.switchTab('profile');
     this.message.set('Signed out. Activities already synced remain protected in your account.');
   }
 
-  /** The key the account card may show and copy: one just received, or a legacy credential. */
+  /** The key the account card may show and copy: one just received or not yet saved, or a legacy credential. */
   visibleRecoveryKey(): string | null {
     const revealed = this.deps.form.state.revealedRecoveryKey;
     if (revealed !== '') return revealed;
-    const sessionKey = this.deps.session.state.sessionKey;
-    return sessionKey && !sessionKey.startsWith(this.deps.sessionTokenPrefix) ? sessionKey : null;
+    const unsaved = this.unsavedRecoveryKey();
+    if (unsaved !== null) return unsaved;
+    return this.hasLegacyCredential() ? this.deps.session.state.sessionKey : null;
   }
 
   async copyRecoveryKey(): Promise<void> {
@@ -388,6 +406,62 @@ export class AccountAuth {
     }
     if (this.closed) return;
     this.message.set('Recovery key copied. Keep it somewhere private.');
+  }
+
+  /** Whether the stored credential is a legacy recovery key rather than a device-session token. */
+  hasLegacyCredential(): boolean {
+    const sessionKey = this.deps.session.state.sessionKey;
+    return sessionKey !== null && sessionKey !== '' && !sessionKey.startsWith(this.deps.sessionTokenPrefix);
+  }
+
+  /** The key waiting to be saved, when it belongs to the account signed in now. */
+  unsavedRecoveryKey(): string | null {
+    const unsaved = this.deps.form.state.unsavedRecoveryKey;
+    const account = this.deps.session.state.account;
+    return unsaved && account && unsaved.accountId === account.id ? unsaved.key : null;
+  }
+
+  /** "Download" of the recovery-key card: a small text file; false when the platform cannot save. */
+  downloadRecoveryKey(download: FileDownload): boolean {
+    const key = this.visibleRecoveryKey();
+    const account = this.deps.session.state.account;
+    if (key === null || !account) return false;
+    const saved = download.save({
+      name: 'orrivo-recovery-key.txt',
+      mediaType: 'text/plain',
+      content: recoveryKeyFileText(account, key),
+    });
+    this.message.set(saved ? 'Recovery key downloaded. Keep the file somewhere private.' : 'Download is unavailable here. Copy the key instead.');
+    return saved;
+  }
+
+  /** "I have saved it": the key is no longer offered, here or after a reload. */
+  confirmRecoveryKeySaved(): void {
+    this.forgetUnsavedRecoveryKey();
+  }
+
+  private keepUntilSaved(accountId: string, key: string): void {
+    if (key === '') return;
+    const unsaved = { accountId, key };
+    // A refused write only loses the offer after a reload; the card still shows the key now.
+    this.deps.store.set(storeKeys.unsavedRecoveryKey, JSON.stringify(unsaved));
+    this.deps.form.patch({ unsavedRecoveryKey: unsaved });
+  }
+
+  private restoreUnsavedRecoveryKey(): void {
+    const read = readJson(this.deps.store, storeKeys.unsavedRecoveryKey);
+    if (read.kind === 'absent') return;
+    const value = read.kind === 'value' ? read.value : null;
+    if (isRecord(value) && typeof value.accountId === 'string' && typeof value.key === 'string' && value.key !== '') {
+      this.deps.form.patch({ unsavedRecoveryKey: { accountId: value.accountId, key: value.key } });
+    } else {
+      this.deps.store.remove(storeKeys.unsavedRecoveryKey);
+    }
+  }
+
+  private forgetUnsavedRecoveryKey(): void {
+    this.deps.store.remove(storeKeys.unsavedRecoveryKey);
+    this.deps.form.patch({ unsavedRecoveryKey: null });
   }
 
   // ---- shared steps ----

@@ -6,7 +6,7 @@ import { Card } from '../ui/Card';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/icons';
 import { SmallHeading } from '../ui/SmallHeading';
-import { minPasswordLength } from './AccountAuth';
+import { emailMaxLength, minPasswordLength, passwordMaxLength } from './signInLimits';
 import { activityCountText, createdDateText, DraftInput, sampleEmail, useAccountView, type AccountControllers } from './accountScreenParts';
 
 export interface AccountCardProps extends AccountControllers {
@@ -62,9 +62,18 @@ export function AccountCard({ session, sync, auth, form, biometricRow }: Account
             void auth.upgradeLegacyAccount(account.username !== undefined ? view.form.currentPasswordDraft : '');
           }}
         >
-          <p className="account-strong">Protect this legacy account</p>
-          <p className="account-line">Add email sign-in and revocable device sessions without losing any activities.</p>
-          <DraftInput form={form} field="emailDraft" value={view.form.emailDraft} label="Email" type="email" placeholder={sampleEmail} autoComplete="email" />
+          {auth.hasLegacyCredential() ? (
+            <>
+              <p className="account-strong">Protect this legacy account</p>
+              <p className="account-line">Add email sign-in and revocable device sessions without losing any activities.</p>
+            </>
+          ) : (
+            <>
+              <p className="account-strong">Add email sign-in</p>
+              <p className="account-line">Sign in with your email too, and keep a way back in if you forget your username.</p>
+            </>
+          )}
+          <DraftInput form={form} field="emailDraft" value={view.form.emailDraft} label="Email" type="email" maxLength={emailMaxLength} placeholder={sampleEmail} autoComplete="email" />
           {account.username !== undefined && (
             <DraftInput
               form={form}
@@ -72,7 +81,7 @@ export function AccountCard({ session, sync, auth, form, biometricRow }: Account
               value={view.form.currentPasswordDraft}
               label="Current password"
               type="password"
-              maxLength={128}
+              maxLength={passwordMaxLength}
               autoComplete="current-password"
             />
           )}
@@ -82,7 +91,7 @@ export function AccountCard({ session, sync, auth, form, biometricRow }: Account
             value={view.form.passwordDraft}
             label="New password"
             type="password"
-            maxLength={128}
+            maxLength={passwordMaxLength}
             minLength={minPasswordLength}
             placeholder="At least 10 characters"
             autoComplete="new-password"

@@ -1,5 +1,5 @@
 // What the signed-out forms and the account card hold while the user types. None of it is
-// persisted: a reload starts with empty fields.
+// persisted: a reload starts with empty fields. (A recovery key not yet saved is kept by AccountAuth.)
 import { Observable } from '../store/Observable';
 
 export type AuthMode = 'register' | 'login' | 'reset';
@@ -16,10 +16,17 @@ export interface AccountFormState {
   readonly recoveryKeyDraft: string;
   /** the recovery key received at sign-up or reset */
   readonly revealedRecoveryKey: string;
+  /** a key received at sign-up or reset that its owner has not yet said is saved, for that account */
+  readonly unsavedRecoveryKey: UnsavedRecoveryKey | null;
   /** the account card's recovery-key field shows its text */
   readonly showRecoveryKey: boolean;
   /** the fields the last refused submit found wrong; typing in one clears it */
   readonly invalidFields: readonly DraftField[];
+}
+
+export interface UnsavedRecoveryKey {
+  readonly accountId: string;
+  readonly key: string;
 }
 
 export type DraftField =
@@ -39,6 +46,7 @@ export const emptyAccountForm: AccountFormState = {
   currentPasswordDraft: '',
   recoveryKeyDraft: '',
   revealedRecoveryKey: '',
+  unsavedRecoveryKey: null,
   showRecoveryKey: false,
   invalidFields: [],
 };

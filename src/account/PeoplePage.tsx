@@ -3,17 +3,16 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { Icon } from '../ui/icons';
 import { AccountCard } from './AccountCard';
-import { minPasswordLength } from './AccountAuth';
 import type { AuthMode } from './AccountForm';
 import { isSignedIn } from './AccountSession';
+import { RecoveryKeyCard } from './RecoveryKeyCard';
 import { PeopleSyncCard } from './SyncCards';
+import type { FileDownload } from '../platform/download/types';
+import { keyPlaceholder, peopleWording, SignInForm } from './SignInForm';
 import {
-  AuthTabs,
   DraftInput,
   FeedbackLine,
   FeedbackScope,
-  GoogleButton,
-  sampleEmail,
   useAccountView,
   type AccountControllers,
   type AccountView,
@@ -23,19 +22,21 @@ import { Card } from '../ui/Card';
 import { SmallHeading } from '../ui/SmallHeading';
 import './account.css';
 
-const keyPlaceholder = 'xxxxxxxxxxxxxxxx.xxxxxxxxxxxxxxxxxxxxxxxx';
-
 export interface PeoplePageProps extends AccountControllers {
   /** a trusted-circle invitation code is waiting for an account */
   invitationPending?: boolean;
-  /** the invitation banner and the circle, remote access, request and shared-with-you cards, in that order */
+  /** the circle, remote access, request and shared-with-you cards, in that order */
   circleCards?: ComponentChildren;
+  /** while signed in and an invitation waits: its banner with "Accept invitation", shown first */
+  invitationBanner?: ComponentChildren;
   /** the privacy center card, shown after the circle's cards */
   privacyCenter?: ComponentChildren;
   /** the account card's biometric row (native mode, accounts with an e-mail) */
   biometricRow?: ComponentChildren;
   /** the welcome card's biometric unlock button, shown in "login" mode */
   biometricUnlock?: ComponentChildren;
+  /** saves a new recovery key as a file */
+  download?: FileDownload;
 }
 
 export function PeoplePage(props: PeoplePageProps): VNode {
@@ -52,6 +53,8 @@ export function PeoplePage(props: PeoplePageProps): VNode {
       </header>
       {isSignedIn(view.session) ? (
         <div className="account-cards">
+          {props.invitationBanner}
+          <RecoveryKeyCard {...props} />
           <PeopleSyncCard session={session} sync={sync} form={form} />
           <AccountCard session={session} sync={sync} auth={auth} form={form} biometricRow={props.biometricRow} />
           {props.circleCards}
@@ -66,6 +69,7 @@ export function PeoplePage(props: PeoplePageProps): VNode {
         </div>
       ) : (
         <>
+          {props.invitationPending && <InvitationWaitingCard />}
           <div className="account-columns">
             <WelcomeCard {...props} view={view} />
             {view.form.authMode === 'reset' ? <ResetSideCard /> : <RecoverySideCard {...props} view={view} />}
@@ -80,6 +84,29 @@ export function PeoplePage(props: PeoplePageProps): VNode {
         </>
       )}
     </div>
+  );
+}
+
+/** Signed out with an invitation waiting: what it is and what to do, before the forms. */
+function InvitationWaitingCard(): VNode {
+  return (
+    <Card as="section" className="account-card circle-invitation" aria-labelledby="invitation-waiting-title">
+      <span className="account-card-icon">
+        <Icon name="shield" size={22} />
+      </span>
+      <SmallHeading>TRUSTED CIRCLE INVITATION</SmallHeading>
+      <h2 id="invitation-waiting-title" className="account-card-title">
+        Someone invited you to be a trusted viewer.
+      </h2>
+      <p className="account-line">
+        Accepting does not reveal their location yet. They must approve this account, and you only see sessions they
+        explicitly start.
+      </p>
+      <p className="account-line">
+        Create an account or sign in below. The invitation waits on this device, and "Accept invitation" appears at the
+        top of this page once you are signed in.
+      </p>
+    </Card>
   );
 }
 
@@ -101,20 +128,8 @@ const welcomeTexts: Record<AuthMode, { eyebrow: string; title: string; line: str
   },
 };
 
-function primaryText(mode: AuthMode, syncing: boolean): string {
-  if (mode === 'reset') return syncing ? 'Resetting…' : 'Reset password securely';
-  if (syncing) return 'Please wait…';
-  return mode === 'register' ? 'Create protected account' : 'Sign in securely';
-}
-
 function WelcomeCard({ auth, form, view, biometricUnlock }: PeoplePageProps & { view: AccountView }): VNode {
-  const mode = view.form.authMode;
-  const texts = welcomeTexts[mode];
-  const submit = () => {
-    if (mode === 'register') return auth.registerAccount();
-    if (mode === 'reset') return auth.resetPassword();
-    return auth.signIn();
-  };
+  const texts = welcomeTexts[view.form.authMode];
   const card = (
     <Card as="section" className="account-card welcome-card" aria-label="Orrivo account">
       <span className="account-card-icon">
@@ -123,97 +138,7 @@ function WelcomeCard({ auth, form, view, biometricUnlock }: PeoplePageProps & { 
       <SmallHeading>{texts.eyebrow}</SmallHeading>
       <h2 className="account-card-title">{texts.title}</h2>
       <p className="account-line">{texts.line}</p>
-      <AuthTabs form={form} mode={mode} />
-      {mode !== 'reset' && <GoogleButton auth={auth} disabled={view.syncing} />}
-      <form
-        className="account-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
-      >
-        {mode === 'register' && (
-          <DraftInput
-            form={form}
-            field="displayNameDraft"
-            value={view.form.displayNameDraft}
-            label="Your recognizable name"
-            maxLength={48}
-            placeholder="Family and friends will see this"
-            autoComplete="nickname"
-          />
-        )}
-        {mode !== 'reset' && (
-          <DraftInput
-            form={form}
-            field="usernameDraft"
-            value={view.form.usernameDraft}
-            label="Username"
-            verbatim
-            maxLength={24}
-            placeholder="e.g. alex.moves"
-            autoComplete="username"
-          />
-        )}
-        {mode !== 'login' && (
-          <DraftInput
-            form={form}
-            field="emailDraft"
-            value={view.form.emailDraft}
-            label={
-              mode === 'register' ? (
-                <>
-                  Email address <small>(optional)</small>
-                </>
-              ) : (
-                'Email address'
-              )
-            }
-            type="email"
-            maxLength={254}
-            placeholder={sampleEmail}
-            autoComplete="email"
-          />
-        )}
-        {mode === 'reset' && (
-          <DraftInput
-            form={form}
-            field="recoveryKeyDraft"
-            value={view.form.recoveryKeyDraft}
-            label="Recovery key"
-            type="password"
-            verbatim
-            placeholder={keyPlaceholder}
-            autoComplete="off"
-          />
-        )}
-        <DraftInput
-          form={form}
-          field="passwordDraft"
-          value={view.form.passwordDraft}
-          label={mode === 'reset' ? 'New password' : 'Password'}
-          type="password"
-          maxLength={128}
-          minLength={minPasswordLength}
-          placeholder="At least 10 characters"
-          autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
-        />
-        <Button type="submit" variant="primary" disabled={view.syncing}>
-          {primaryText(mode, view.syncing)}
-        </Button>
-      </form>
-      {mode === 'login' && biometricUnlock}
-      {mode === 'login' && (
-        <button type="button" className="link-button" onClick={() => auth.showReset()}>
-          Forgot password?
-        </button>
-      )}
-      {mode === 'reset' && (
-        <button type="button" className="link-button" onClick={() => auth.backToSignIn()}>
-          Back to sign in
-        </button>
-      )}
+      <SignInForm auth={auth} form={form} view={view} wording={peopleWording} biometricUnlock={biometricUnlock} />
       <FeedbackLine view={view} />
     </Card>
   );

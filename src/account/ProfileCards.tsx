@@ -13,6 +13,7 @@ import type { Account } from './account';
 import type { AccountForm } from './AccountForm';
 import type { AccountSession } from './AccountSession';
 import { activityCountText } from './accountScreenParts';
+import { displayNameMaxLength } from './signInLimits';
 import './profile.css';
 
 /** The badge's letter: the name's first character, else the username's, else the product's. */
@@ -82,7 +83,7 @@ export function DetailsCard({ session, form, circle, circleMessage, saveDisplayN
       >
         <Field
           label="Display name"
-          maxLength={48}
+          maxLength={displayNameMaxLength}
           autoComplete="nickname"
           value={draft}
           onInput={(event) => form.setDisplayNameDraft(event.currentTarget.value)}

@@ -2,21 +2,18 @@
 // card and the benefits panel.
 import type { ComponentChildren, VNode } from 'preact';
 import { Icon } from '../ui/icons';
-import { minPasswordLength } from './AccountAuth';
 import { isSignedIn } from './AccountSession';
+import { RecoveryKeyCard } from './RecoveryKeyCard';
 import { ProfileSyncCard } from './SyncCards';
+import type { FileDownload } from '../platform/download/types';
+import { profileWording, SignInForm } from './SignInForm';
 import {
-  AuthTabs,
-  DraftInput,
   FeedbackLine,
   FeedbackScope,
-  GoogleButton,
-  sampleEmail,
   useAccountView,
   type AccountControllers,
   type AccountView,
 } from './accountScreenParts';
-import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { SmallHeading } from '../ui/SmallHeading';
 import './account.css';
@@ -30,6 +27,8 @@ export interface ProfilePageProps extends AccountControllers {
   sessionCard?: ComponentChildren;
   /** the biometric unlock button of the sign-in form, shown in "login" mode */
   biometricUnlock?: ComponentChildren;
+  /** saves a new recovery key as a file */
+  download?: FileDownload;
 }
 
 export function ProfilePage(props: ProfilePageProps): VNode {
@@ -49,6 +48,7 @@ export function ProfilePage(props: ProfilePageProps): VNode {
       </header>
       {isSignedIn(view.session) ? (
         <div className="account-cards">
+          <RecoveryKeyCard {...props} />
           {props.identityCard}
           {props.detailsCard}
           <ProfileSyncCard session={session} sync={sync} form={form} />
@@ -65,77 +65,9 @@ export function ProfilePage(props: ProfilePageProps): VNode {
 }
 
 function ProfileSignInCard({ auth, form, view, biometricUnlock }: ProfilePageProps & { view: AccountView }): VNode {
-  const mode = view.form.authMode;
-  const register = mode === 'register';
   const card = (
     <Card as="section" className="account-card sign-in-card" aria-label="Sign in to Orrivo">
-      <AuthTabs form={form} mode={mode} />
-      <GoogleButton auth={auth} disabled={view.syncing} />
-      <p className="account-divider">
-        <span>or use username and password</span>
-      </p>
-      <form
-        className="account-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          // Reset mode has no form of its own here; its primary button still signs in.
-          void (register ? auth.registerAccount() : auth.signIn());
-        }}
-      >
-        {register && (
-          <DraftInput
-            form={form}
-            field="displayNameDraft"
-            value={view.form.displayNameDraft}
-            label="Display name"
-            maxLength={48}
-            placeholder="How people will recognize you"
-            autoComplete="nickname"
-          />
-        )}
-        <DraftInput
-          form={form}
-          field="usernameDraft"
-          value={view.form.usernameDraft}
-          label="Username"
-          verbatim
-          maxLength={24}
-          placeholder="e.g. alex.moves"
-          autoComplete="username"
-        />
-        {register && (
-          <DraftInput
-            form={form}
-            field="emailDraft"
-            value={view.form.emailDraft}
-            label={
-              <>
-                Email <small>optional, for recovery</small>
-              </>
-            }
-            type="email"
-            maxLength={254}
-            placeholder={sampleEmail}
-            autoComplete="email"
-          />
-        )}
-        <DraftInput
-          form={form}
-          field="passwordDraft"
-          value={view.form.passwordDraft}
-          label="Password"
-          type="password"
-          maxLength={128}
-          minLength={minPasswordLength}
-          placeholder="At least 10 characters"
-          autoComplete={register ? 'new-password' : 'current-password'}
-        />
-        <Button type="submit" variant="primary" disabled={view.syncing}>
-          {view.syncing ? 'Please wait…' : register ? 'Create private account' : 'Sign in'}
-        </Button>
-      </form>
-      {mode === 'login' && biometricUnlock}
+      <SignInForm auth={auth} form={form} view={view} wording={profileWording} biometricUnlock={biometricUnlock} />
       <FeedbackLine view={view} />
     </Card>
   );

@@ -31,9 +31,8 @@ const account: Account = {
   activityCount: 1,
 };
 
-function controllers() {
+function controllers(store = new FakeKeyValueStore()) {
   const http = new FakeHttp();
-  const store = new FakeKeyValueStore();
   const activities = new ActivityList(store);
   const syncMessage = new MessageSlot(initialSyncMessage);
   const form = new AccountForm();
@@ -73,7 +72,7 @@ function controllers() {
   const setMode = (mode: AuthMode) => {
     act(() => form.setAuthMode(mode));
   };
-  return { http, session, sync, auth, form, syncMessage, signIn, setState, setMode };
+  return { http, store, session, sync, auth, form, syncMessage, signIn, setState, setMode };
 }
 
 const feedbackTexts = () => Array.from(document.querySelectorAll('.account-feedback')).map((p) => p.textContent);
@@ -134,20 +133,27 @@ describe('Profile page, signed out', () => {
     expect(state()).toEqual([['Create account', 'false', 0], ['Sign in', 'false', -1]]);
   });
 
-  it('in reset mode selects no tab and its primary button reads "Sign in" and signs in', async () => {
+  it('offers "Forgot password?", whose reset form sends the reset and "Back to sign in" returns', async () => {
     const c = controllers();
-    c.http.on('POST', '/api/auth/login', json({ error: 'That username or password is not correct.' }, 401));
+    c.http.on('POST', '/api/auth/reset-password', json({ error: 'Password reset failed.' }, 401));
     render(<ProfilePage {...c} />);
-    c.setMode('reset');
+    c.setMode('login');
+    fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'typed' } });
+    fireEvent.click(button('Forgot password?'));
     expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false']);
-    fireEvent.input(screen.getByLabelText('Username'), { target: { value: 'amina' } });
-    fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'x' } });
+    expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
+    expect(feedbackTexts()).toEqual(['Enter the recovery key you saved when the account was created.']);
+    fireEvent.input(screen.getByLabelText('Email address'), { target: { value: 'amina@example.org' } });
+    fireEvent.input(screen.getByLabelText('Recovery key'), { target: { value: legacyKey } });
+    const password = screen.getByLabelText<HTMLInputElement>('New password');
+    expect([password.value, password.maxLength, password.autocomplete]).toEqual(['', 128, 'new-password']);
+    fireEvent.input(password, { target: { value: 'new-password-2' } });
     await act(async () => {
-      fireEvent.click(button('Sign in'));
+      fireEvent.click(button('Reset password securely'));
     });
-    expect(c.http.log).toEqual(['POST /api/auth/login']);
-    await waitFor(() => expect(feedbackTexts()).toEqual(['That username or password is not correct.']));
-    expect(document.querySelector('.account-feedback')!.className).toContain('error');
+    expect(c.http.log).toEqual(['POST /api/auth/reset-password']);
+    fireEvent.click(button('Back to sign in'));
+    expect(screen.getByRole('tab', { name: 'Sign in' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('disables the form’s buttons while syncing, the primary one reading its waiting text', () => {
@@ -282,6 +288,7 @@ describe('People page, signed in', () => {
     expect(within(card).queryByLabelText('Recovery key')).toBeNull();
     expect(within(card).queryByRole('button', { name: 'Copy recovery key' })).toBeNull();
     expect(within(card).queryByText('Protect this legacy account')).toBeNull();
+    expect(within(card).queryByText('Add email sign-in')).toBeNull();
     expect(screen.getByText('circle cards')).toBeTruthy();
     expect(screen.getByText('Access stays visible.')).toBeTruthy();
   });
@@ -329,6 +336,26 @@ describe('People page, signed in', () => {
     if (current === null) expect(sent).not.toHaveProperty('currentPassword');
   });
 
+  it('an invitation waiting comes first: what it means signed out, its banner signed in', () => {
+    const c = controllers();
+    render(<PeoplePage {...c} invitationPending invitationBanner={<p>Accept invitation banner</p>} circleCards={<p>circle cards</p>} />);
+    const regions = () => screen.getAllByRole('region').map((r) => r.getAttribute('aria-label') ?? r.querySelector('h2')?.textContent);
+    expect(regions()[0]).toBe('Someone invited you to be a trusted viewer.');
+    c.signIn('orv_token');
+    const page = document.querySelector('.account-cards')!;
+    expect(page.firstElementChild!.textContent).toBe('Accept invitation banner');
+  });
+
+  it('a new account without an e-mail is offered "Add email sign-in", not called legacy', () => {
+    const c = controllers();
+    render(<PeoplePage {...c} />);
+    c.signIn('orv_token', { ...account, email: undefined });
+    const card = screen.getByRole('region', { name: 'Your account' });
+    expect(within(card).getByText('Add email sign-in')).toBeTruthy();
+    expect(within(card).queryByText(/legacy/i)).toBeNull();
+    expect(within(card).getByRole('button', { name: 'Add secure sign-in' })).toBeTruthy();
+  });
+
   it('signing out from the account card shows the signed-out forms with the message', () => {
     const c = controllers();
     c.http.on('POST', '/api/auth/logout', json({ ok: true }));
@@ -337,5 +364,63 @@ describe('People page, signed in', () => {
     fireEvent.click(button('Sign out of this device'));
     expect(screen.getByRole('region', { name: 'Orrivo account' })).toBeTruthy();
     expect(feedbackTexts()).toEqual(Array(2).fill('Signed out. Activities already synced remain protected in your account.'));
+  });
+});
+
+describe('the recovery key of a new account', () => {
+  const newKey = 'qrstuvwxyzabcdef.0123456789abcdefghijklmn';
+  const registered = (c: ReturnType<typeof controllers>) => {
+    c.http.on('POST', '/api/auth/register', json({ token: 'orv_new', account, recoveryKey: newKey }));
+    c.http.on('GET', '/api/sync-account', json({ account }));
+    c.http.on('GET', '/api/activities', json({ activities: [] }));
+  };
+  const register = async () => {
+    fireEvent.input(screen.getByLabelText('Display name'), { target: { value: 'Amina' } });
+    fireEvent.input(screen.getByLabelText('Username'), { target: { value: 'amina' } });
+    fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'long-enough-1' } });
+    await act(async () => {
+      fireEvent.click(button('Create private account'));
+    });
+  };
+
+  it('is shown whole on Profile after sign-up, outlasts a reload and goes once confirmed saved', async () => {
+    const c = controllers();
+    registered(c);
+    const saved: string[] = [];
+    const download = { save: (file: { name: string; content: string }) => (saved.push(`${file.name}:${file.content.includes(newKey)}`), true) };
+    const view = render(<ProfilePage {...c} download={download} />);
+    await register();
+    const card = await screen.findByRole('region', { name: 'Keep this key somewhere private.' });
+    expect(within(card).getByText(newKey)).toBeTruthy();
+    fireEvent.click(within(card).getByRole('button', { name: 'Download as file' }));
+    expect(saved).toEqual(['orrivo-recovery-key.txt:true']);
+    view.unmount();
+
+    // A reload: a fresh form and session over the same store still offers the key.
+    const again = controllers(c.store);
+    again.auth.start();
+    render(<ProfilePage {...again} />);
+    again.signIn('orv_new');
+    const kept = screen.getByRole('region', { name: 'Keep this key somewhere private.' });
+    expect(within(kept).getByText(newKey)).toBeTruthy();
+    fireEvent.click(within(kept).getByRole('button', { name: 'I saved my recovery key' }));
+    expect(screen.queryByRole('region', { name: 'Keep this key somewhere private.' })).toBeNull();
+    again.auth.start();
+    expect(again.auth.unsavedRecoveryKey()).toBeNull();
+  });
+
+  it('is not offered to another account signed in on the device, and sign-out forgets it', async () => {
+    const c = controllers();
+    registered(c);
+    render(<ProfilePage {...c} />);
+    await register();
+    await screen.findByText(newKey);
+    act(() => c.session.adoptAccount({ ...account, id: 'acct-2' }));
+    expect(screen.queryByText(newKey)).toBeNull();
+    act(() => c.session.adoptAccount(account));
+    expect(screen.getByText(newKey)).toBeTruthy();
+    c.http.on('POST', '/api/auth/logout', json({ ok: true }));
+    act(() => c.auth.signOut());
+    expect(c.auth.unsavedRecoveryKey()).toBeNull();
   });
 });

@@ -57,7 +57,10 @@ function rowOf(label: string): HTMLElement {
 
 describe('the relationship rows', () => {
   it.each([
-    { case: 'the owner of an accepted invitation', fields: { role: 'owner', status: 'awaiting_approval' }, buttons: ['Approve', 'Remove P'] },
+    { case: 'the owner of an accepted invitation', fields: { role: 'owner', status: 'awaiting_approval' }, buttons: ['Approve P', 'Remove P'] },
+    { case: 'the owner of an invitation nobody accepted', fields: { role: 'owner', status: 'invited' }, buttons: ['Send again to P', 'Remove P'] },
+    { case: 'the owner of a lapsed invitation', fields: { role: 'owner', status: 'expired' }, buttons: ['Send again to P', 'Remove P'] },
+    { case: 'the viewer of an invitation', fields: { role: 'viewer', status: 'invited' }, buttons: ['Remove P'] },
     { case: 'the viewer waiting for approval', fields: { role: 'viewer', status: 'awaiting_approval' }, buttons: ['Remove P'] },
     { case: 'the owner of a Friend Pass', fields: { role: 'owner', relationshipType: 'friend' }, buttons: ['Remove P'] },
     { case: 'the viewer of a Friend Pass', fields: { role: 'viewer', relationshipType: 'friend' }, buttons: ['Request location', 'Remove P'] },
@@ -91,6 +94,14 @@ describe('the remote access card', () => {
     expect(screen.getByText(/^Visible location sharing remains active until 23 Dec 2026/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'View active access' }));
     expect(t.showShareSheet).toHaveBeenCalled();
+  });
+
+  it('names the people a Safety Mode share was started for', async () => {
+    const t = await draw({
+      connections: [connection({ id: 'c1', label: 'Amina' }), connection({ id: 'c2', label: 'Baraka' }), connection({ id: 'c3', label: 'Chao' })],
+    });
+    t.live.set({ liveShare: { visibility: 'circle', expiresAt: '2026-12-23T10:00:00.000Z', viewerIds: ['acct-c1', 'acct-c3'] } });
+    expect(await screen.findByText('Amina and Chao can locate you.')).toBeTruthy();
   });
 });
 

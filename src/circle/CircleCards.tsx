@@ -19,8 +19,10 @@ import {
   requestExpiryText,
   requestLengthText,
   shareFreshnessText,
+  whoCanLocateText,
 } from './circleTexts';
 import { eligibleViewers } from './eligibility';
+import { otherAccountId, type Connection } from './records';
 import type { Invitations } from './Invitations';
 import type { LocationRequests } from './LocationRequests';
 import type { TrustedCircle } from './TrustedCircle';
@@ -28,7 +30,7 @@ import './circle.css';
 
 /** What the cards show of the live share, and its stop. */
 export interface LiveStatus extends Readable<{
-  readonly liveShare: { readonly visibility: string; readonly expiresAt: string } | null;
+  readonly liveShare: { readonly visibility: string; readonly expiresAt: string; readonly viewerIds?: readonly string[] } | null;
   readonly liveBusy: boolean;
   readonly clockNow: number | null;
 }> {
@@ -52,12 +54,14 @@ export interface CircleCardsProps {
   showShareSheet: () => void;
   /** leaves the main screen for another address (a trusted viewer link) */
   openAddress: (address: string) => void;
+  /** the invitation banner is drawn at the top of the page instead (`InvitationBanner`) */
+  invitationAbove?: boolean;
 }
 
 export function CircleCards(props: CircleCardsProps): VNode {
   return (
     <>
-      <InvitationBanner {...props} />
+      {!props.invitationAbove && <InvitationBanner {...props} />}
       <FamilyCard {...props} />
       <RemoteAccessCard {...props} />
       <RequestsCard {...props} />
@@ -67,7 +71,8 @@ export function CircleCards(props: CircleCardsProps): VNode {
   );
 }
 
-function InvitationBanner({ circle, invitations }: CircleCardsProps): VNode | null {
+/** "Accept invitation" while an invitation code waits; the People page puts it first. */
+export function InvitationBanner({ circle, invitations }: Pick<CircleCardsProps, 'circle' | 'invitations'>): VNode | null {
   const code = useReadable(invitations, (s) => s.invitationCode);
   const busy = useReadable(circle, (s) => s.circleBusy);
   if (!code) return null;
@@ -255,8 +260,18 @@ function FamilyCard({ circle, invitations, requests, form }: CircleCardsProps): 
               </span>
               <span className="circle-person-actions">
                 {connection.role === 'owner' && connection.status === 'awaiting_approval' && (
-                  <Button variant="primary" disabled={busy} onClick={() => void invitations.approveConnection(connection.id)}>
+                  <Button
+                    variant="primary"
+                    disabled={busy}
+                    aria-label={`Approve ${connection.label}`}
+                    onClick={() => void invitations.approveConnection(connection.id)}
+                  >
                     Approve
+                  </Button>
+                )}
+                {isOpenInvitation(connection) && (
+                  <Button disabled={busy} aria-label={`Send again to ${connection.label}`} onClick={() => void invitations.resendInvitation(connection)}>
+                    Send again
                   </Button>
                 )}
                 {mayRequestLocation(connection) && (
@@ -288,6 +303,7 @@ function RemoteAccessCard({ circle, requests, live, showShareSheet }: CircleCard
   const { liveShare, liveBusy, clockNow } = useReadable(live);
   const active = liveShare !== null && liveShare.visibility === 'circle';
   const eligible = eligibleViewers(connections, clockNow);
+  const viewerNames = active ? namesOf(liveShare.viewerIds ?? [], connections) : [];
   return (
     <Card as="section" className="account-card circle-remote on-brand" aria-labelledby="circle-remote-title">
       <div className="circle-head">
@@ -300,6 +316,7 @@ function RemoteAccessCard({ circle, requests, live, showShareSheet }: CircleCard
       <h2 id="circle-remote-title" className="account-card-title">
         {active ? 'Your trusted people can locate you.' : 'Let selected people find you remotely.'}
       </h2>
+      {active && viewerNames.length > 0 && <p className="circle-text circle-viewers">{whoCanLocateText(viewerNames)}</p>}
       <p className="circle-text">
         {active
           ? `Visible location sharing remains active until ${dateTimeText(liveShare.expiresAt)}.`
@@ -355,10 +372,19 @@ function RequestsCard({ circle, invitations, requests, live }: CircleCardsProps)
                 <small>Nothing is shared until you approve · {requestLengthText(request.durationSeconds)}</small>
               </span>
               <span className="circle-person-actions">
-                <Button variant="primary" disabled={busy || liveBusy} onClick={() => requests.approveLocationRequest(request)}>
+                <Button
+                  variant="primary"
+                  disabled={busy || liveBusy}
+                  aria-label={`Approve & share with ${request.requesterName}`}
+                  onClick={() => requests.approveLocationRequest(request)}
+                >
                   Approve &amp; share
                 </Button>
-                <Button disabled={busy} onClick={() => void requests.respondToRequest(request, 'decline')}>
+                <Button
+                  disabled={busy}
+                  aria-label={`Decline ${request.requesterName}`}
+                  onClick={() => void requests.respondToRequest(request, 'decline')}
+                >
                   Decline
                 </Button>
               </span>
@@ -430,4 +456,15 @@ export function CircleMessageLine({ circleMessage }: { circleMessage: MessageSlo
       {text}
     </p>
   );
+}
+
+/** An invitation its owner made that nobody has accepted yet (still open or lapsed). */
+function isOpenInvitation(connection: Connection): boolean {
+  return connection.role === 'owner' && (connection.status === 'invited' || connection.status === 'expired');
+}
+
+/** The circle's names for the given account ids, in the circle's order, each once. */
+function namesOf(ids: readonly string[], connections: readonly Connection[]): string[] {
+  const names = connections.filter((c) => c.status === 'active' && ids.includes(otherAccountId(c))).map((c) => c.label);
+  return [...new Set(names)];
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { failed, flush, ok, unreachable } from '../account/serviceClient.fixture';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { storeKeys } from '../store/keys';
-import { answerLists, setupCircle } from './circle.fixture';
+import { answerLists, connection, setupCircle } from './circle.fixture';
+import type { Connection } from './records';
 import { launchInvitation, pendingInvitationCode } from './Invitations';
 
 const created = ok({ inviteUrl: 'http://127.0.0.1:8080/?invite=i1.t1', inviteCode: 'i1.t1', connection: {} }, 201);
@@ -47,6 +48,7 @@ describe('createInvitation', () => {
     await t.invitations.createInvitation();
     expect(t.clipboard.written).toEqual(['http://127.0.0.1:8080/?invite=i1.t1']);
     expect(t.circleMessage.text).toMatch(/^Family invitation created\./);
+    expect(t.circleMessage.text).toMatch(/Link copied: paste it in a message to Baraka\.$/);
   });
 
   it('says nothing, keeps the name and skips the refresh when the share is cancelled', async () => {
@@ -74,6 +76,32 @@ describe('createInvitation', () => {
     expect(t.circleMessage.text).toBe(message);
     expect(t.share.shared).toEqual([]);
     expect(t.service.sent('GET', '/api/trusted-circle')).toEqual([]);
+  });
+});
+
+describe('resendInvitation', () => {
+  const pending = (fields: Partial<Connection>) => connection({ id: 'c-old', label: 'Baraka', status: 'invited', ...fields });
+
+  it.each([
+    { case: 'a Family Circle invitation', connection: pending({ relationshipType: 'family' }), body: { label: 'Baraka', relationshipType: 'family' } },
+    { case: 'a lapsed Friend Pass keeps its length', connection: pending({ relationshipType: 'friend', status: 'expired', durationSeconds: 28800 }), body: { label: 'Baraka', relationshipType: 'friend', durationSeconds: 28800 } },
+  ])('$case: a fresh invitation is shared, then the old one removed', async ({ connection, body }) => {
+    const t = setupCircle();
+    answerLists(t.service);
+    t.service.on('POST', '/api/trusted-invitations', created);
+    t.service.on('DELETE', '/api/trusted-connections/c-old', ok({ ok: true }));
+    await t.invitations.resendInvitation(connection);
+    expect(t.service.requests.map((r) => `${r.method} ${r.path}`).slice(0, 2)).toEqual(['POST /api/trusted-invitations', 'DELETE /api/trusted-connections/c-old']);
+    expect(t.service.sent('POST', '/api/trusted-invitations')[0]).toMatchObject({ body });
+    expect(t.share.shared).toHaveLength(1);
+  });
+
+  it('keeps the old invitation when the new one is refused', async () => {
+    const t = setupCircle();
+    t.service.on('POST', '/api/trusted-invitations', failed(429, { error: 'You have many open invitations. Remove unused ones before creating another.' }));
+    await t.invitations.resendInvitation(pending({ relationshipType: 'family' }));
+    expect(t.service.sent('DELETE', '/api/trusted-connections/c-old')).toEqual([]);
+    expect(t.circleMessage.text).toBe('You have many open invitations. Remove unused ones before creating another.');
   });
 });
 

@@ -11,6 +11,7 @@ import { readPendingInvitation, storeKeys, writePendingInvitation, type PendingI
 import { Observable } from '../store/Observable';
 import { CircleRefusal, runCircleOperation, type CircleOperationDeps } from './circleOperation';
 import { invitationPayload, type Relationship } from './circleTexts';
+import type { Connection } from './records';
 
 export interface InvitationsState {
   /** "{invitationId}.{inviteToken}" waiting to be accepted, or empty */
@@ -121,14 +122,42 @@ export class Invitations extends Observable<InvitationsState> {
   }
 
   async createInvitation(): Promise<void> {
-    const { deps } = this;
     const label = this.state.inviteLabel.trim();
-    if (!deps.session.state.sessionKey || label.length < 2) {
-      deps.circleMessage.set(nameTooShort);
+    if (!this.deps.session.state.sessionKey || label.length < 2) {
+      this.deps.circleMessage.set(nameTooShort);
       return;
     }
-    const relationship = this.state.inviteRelationship;
-    const seconds = this.state.friendPassSeconds;
+    await this.sendInvitation(label, this.state.inviteRelationship, this.state.friendPassSeconds, (cancelled) => {
+      if (!cancelled) this.update({ inviteLabel: '' });
+    });
+  }
+
+  /**
+   * "Send again" on an invitation not yet accepted: its link is not kept anywhere, so a fresh
+   * invitation for the same person goes out (shared or copied as at creation), and the old one
+   * is removed once the new one exists.
+   */
+  async resendInvitation(connection: Connection): Promise<void> {
+    const relationship: Relationship = connection.relationshipType === 'family' ? 'family' : 'friend';
+    const seconds = connection.durationSeconds ?? this.state.friendPassSeconds;
+    await this.sendInvitation(connection.label, relationship, seconds, async () => {
+      const credential = this.deps.session.state.sessionKey;
+      if (!credential) return;
+      // A failed removal leaves the old invitation listed, where Remove still ends it.
+      await this.deps.service
+        .request(routeRequest('removeConnection', { params: { id: connection.id }, credential }))
+        .catch(() => undefined);
+    });
+  }
+
+  private async sendInvitation(
+    label: string,
+    relationship: Relationship,
+    seconds: number,
+    /** after the new invitation exists; `cancelled` when the share sheet was closed without sending */
+    afterCreated: (cancelled: boolean) => void | Promise<void>,
+  ): Promise<void> {
+    const { deps } = this;
     await runCircleOperation(deps, {
       request: routeRequest('invite', {
         body: relationship === 'friend' ? { label, relationshipType: relationship, durationSeconds: seconds } : { label, relationshipType: relationship },
@@ -138,18 +167,26 @@ export class Invitations extends Observable<InvitationsState> {
         const inviteUrl = textField(answer.data, 'inviteUrl');
         if (!inviteUrl) throw new CircleRefusal(createFailed);
         const payload = invitationPayload(relationship, seconds, inviteUrl);
+        let copied = false;
         if (deps.share.available) {
           // The invitation exists on the service all the same; a cancel just says nothing.
           const outcome = await deps.share.share({ ...payload, dialogTitle: 'Invite trusted contact' });
-          if (outcome === 'cancelled') return null;
+          if (outcome === 'cancelled') {
+            await afterCreated(true);
+            return null;
+          }
         } else if (deps.clipboard.canWrite) {
           await deps.clipboard.writeText(inviteUrl);
+          copied = true;
         } else {
           deps.clipboard.copyBySelection(inviteUrl);
+          copied = true;
         }
-        this.update({ inviteLabel: '' });
+        await afterCreated(false);
         const kind = relationship === 'family' ? 'Family invitation' : 'Friend Pass';
-        return `${kind} created. The invite expires in 48 hours and still requires your approval after acceptance.`;
+        const created = `${kind} created. The invite expires in 48 hours and still requires your approval after acceptance.`;
+        // Without a share sheet the link went to the clipboard; the person needs to know to paste it.
+        return copied ? `${created} Link copied: paste it in a message to ${label}.` : created;
       },
     });
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { connection } from './circle.fixture';
-import { connectionLine, mayRequestLocation, requestExpiryText, requestLengthText, shareFreshnessText } from './circleTexts';
+import { connectionLine, mayRequestLocation, requestExpiryText, requestLengthText, shareFreshnessText, whoCanLocateText } from './circleTexts';
 
 const now = Date.UTC(2026, 11, 23, 9, 0, 0);
 const at = (ms: number) => new Date(now + ms).toISOString();
@@ -46,5 +46,15 @@ describe('relationship rows', () => {
     const c = connection({ id: 'c', ...fields });
     expect(connectionLine(c)).toMatch(line);
     expect(mayRequestLocation(c)).toBe(request);
+  });
+});
+
+describe('whoCanLocateText', () => {
+  it.each([
+    [['Amina'], 'Amina can locate you.'],
+    [['Amina', 'Baraka'], 'Amina and Baraka can locate you.'],
+    [['Amina', 'Baraka', 'Chao'], 'Amina, Baraka and Chao can locate you.'],
+  ])('%j', (names, text) => {
+    expect(whoCanLocateText(names)).toBe(text);
   });
 });

@@ -96,3 +96,9 @@ export const requestedShareDurations: ReadonlyArray<{ seconds: number; label: st
   { seconds: 28800, label: '8 hours' },
   { seconds: 86400, label: '24 hours' },
 ];
+
+/** "Amina can locate you.", "Amina and Baraka can …", "Amina, Baraka and Chao can …". */
+export function whoCanLocateText(names: readonly string[]): string {
+  const list = names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]!}`;
+  return `${list} can locate you.`;
+}

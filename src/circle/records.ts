@@ -18,6 +18,8 @@ export interface Connection {
   readonly viewerId?: string;
   /** ISO text; when a Friend Pass ends */
   readonly accessExpiresAt?: string;
+  /** a Friend Pass's length in seconds, when the service says */
+  readonly durationSeconds?: number;
 }
 
 export interface LocationRequest {
@@ -95,6 +97,7 @@ export function decodeConnections(answer: unknown): Connection[] {
     ...optional('peerId', c.peerId),
     ...optional('viewerId', c.viewerId),
     ...optional('accessExpiresAt', c.accessExpiresAt),
+    ...(wholeSeconds(c.durationSeconds) > 0 ? { durationSeconds: wholeSeconds(c.durationSeconds) } : {}),
   }));
 }
 

@@ -407,7 +407,9 @@ export class LiveShare extends Observable<LiveShareState> {
       },
     });
     if (!answer.ok) throw new StartFailure(answer.error ?? startFailed);
-    const session = decodeLiveSession(answer.data, audience);
+    // Who a Safety Mode share was started for is kept with it, so the screens can name them.
+    const data = audience === 'circle' && isPlainObject(answer.data) ? { ...answer.data, viewerIds } : answer.data;
+    const session = decodeLiveSession(data, audience);
     if (!session) throw new StartFailure(startFailed);
     return session;
   }
@@ -494,4 +496,8 @@ export class LiveShare extends Observable<LiveShareState> {
       return false;
     }
   }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

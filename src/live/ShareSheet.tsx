@@ -101,10 +101,20 @@ export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewer
   const dialog = useRef<HTMLElement>(null);
   const shown = open && currentPosition !== null;
 
+  // The control that opened the sheet, taken when it is asked for: by the time the sheet shows
+  // (after a fix) that control may be disabled and focus on the page.
+  const openerRef = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!open) return;
+    const active = document.activeElement;
+    openerRef.current = active instanceof HTMLElement && active !== document.body ? active : null;
+  }, [open]);
+
   // Focus moves into the sheet when it opens and goes back where it was when it closes.
   useEffect(() => {
     if (!shown) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    const before = openerRef.current ?? (active instanceof HTMLElement && active !== document.body ? active : null);
     dialog.current?.querySelector<HTMLElement>('.share-sheet-close')?.focus();
     // When the control that had focus goes away (the start form turning into the active card),
     // focus falls to the page: Escape still closes the sheet then.

@@ -14,7 +14,9 @@ export interface LiveSession {
   /** ISO 8601 text; read as a point in time */
   readonly expiresAt: string;
   readonly visibility: LiveVisibility;
-  /** the answer exactly as the service sent it, further fields included; this is what is stored */
+  /** a Safety Mode share's viewers (account ids), as chosen at its start; empty when not known */
+  readonly viewerIds?: readonly string[];
+  /** the answer as the service sent it, further fields included, with `viewerIds` of a circle share added; this is what is stored */
   readonly record: Readonly<Record<string, unknown>>;
 }
 
@@ -37,7 +39,7 @@ function nonEmptyText(value: unknown): value is string {
 export function decodeLiveSession(value: unknown, fallbackVisibility: LiveVisibility = 'link'): LiveSession | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  const { id, ownerToken, shareUrl, expiresAt, visibility, shareKey } = record;
+  const { id, ownerToken, shareUrl, expiresAt, visibility, shareKey, viewerIds } = record;
   if (!nonEmptyText(id) || !nonEmptyText(ownerToken) || typeof shareUrl !== 'string') return null;
   if (!nonEmptyText(expiresAt) || !Number.isFinite(Date.parse(expiresAt))) return null;
   // The key is the device's own, kept beside the answer, and the stored link carries it already.
@@ -51,6 +53,7 @@ export function decodeLiveSession(value: unknown, fallbackVisibility: LiveVisibi
     ...(key ? { shareKey: key } : {}),
     expiresAt,
     visibility: visibility === 'circle' || visibility === 'link' ? visibility : fallbackVisibility,
+    viewerIds: Array.isArray(viewerIds) ? viewerIds.filter(nonEmptyText) : [],
     record,
   };
 }

@@ -3,6 +3,7 @@
 import type { VNode } from 'preact';
 import { useId } from 'preact/hooks';
 import { Icon } from '../ui/icons';
+import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import type { LocationAccessNotice } from './types';
 
@@ -21,7 +22,21 @@ const texts = {
   },
 } as const;
 
-export function LocationAccessCard({ notice }: { notice: Exclude<LocationAccessNotice, null> }): VNode {
+/** What the refused card adds: what happened, the phone's own switches, and a way to ask again. */
+const refusedHappened = 'Orrivo asked for your location and the answer was no, so the map cannot show where you are and Start cannot record.';
+const refusedOnPhone =
+  'On a phone: in the browser, open Settings › Site settings › Location and allow this site; in the Orrivo app, ' +
+  'open the phone’s Settings › Apps › Orrivo › Permissions › Location and choose “Allow only while using the app”. ' +
+  'Then press Try again.';
+
+export function LocationAccessCard({
+  notice,
+  retry,
+}: {
+  notice: Exclude<LocationAccessNotice, null>;
+  /** asks for the position again, once the person changed the setting */
+  retry?: () => void;
+}): VNode {
   const titleId = useId();
   const { title, line } = texts[notice];
   return (
@@ -33,7 +48,19 @@ export function LocationAccessCard({ notice }: { notice: Exclude<LocationAccessN
         <h2 className="location-access-title" id={titleId}>
           {title}
         </h2>
+        {notice === 'refused' && <p className="location-access-line">{refusedHappened}</p>}
         <p className="location-access-line">{line}</p>
+        {notice === 'refused' && (
+          <>
+            <p className="location-access-line">{refusedOnPhone}</p>
+            {retry && (
+              <Button variant="secondary" className="location-access-retry" onClick={retry}>
+                <Icon name="locate" size={18} />
+                <span>Try again</span>
+              </Button>
+            )}
+          </>
+        )}
       </div>
     </Card>
   );

@@ -1,7 +1,8 @@
 // The Record page: the hero card with the mode choice and the recording controls, the live
 // metrics, then this week's preview. It draws the recording session and calls its operations.
 import type { ComponentChildren, VNode } from 'preact';
-import { useId } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
+import { focusIsLost } from '../ui/focusTrap';
 import { useReadable } from '../ui/useReadable';
 import {
   capitalisedLabel,
@@ -32,6 +33,8 @@ export interface RecordScreenProps {
   mapSlot?: ComponentChildren;
   /** this week's preview, below the live metrics */
   weekPreview?: ComponentChildren;
+  /** asks for the position again ("Try again" on the refused-location card) */
+  retryLocation?: () => void;
 }
 
 export function RecordScreen({
@@ -40,6 +43,7 @@ export function RecordScreen({
   requestDisclosure,
   mapSlot,
   weekPreview,
+  retryLocation,
 }: RecordScreenProps): VNode {
   const state = useReadable(recording);
   const { accuracy, accessNotice } = useReadable(position);
@@ -47,6 +51,12 @@ export function RecordScreen({
   const texts = heroTexts(state, accuracy);
   const idle = state.status === 'idle';
   const auto = state.selection === 'auto';
+  // A start (from the button or the disclosure's Continue) replaces Start by Pause and Finish: focus
+  // that fell with the Start button goes to the first of them.
+  const actions = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!idle && focusIsLost()) actions.current?.querySelector<HTMLElement>('button')?.focus();
+  }, [idle]);
 
   return (
     <div className={idle ? 'record-screen' : 'record-screen recording'}>
@@ -86,7 +96,7 @@ export function RecordScreen({
             </p>
           )}
 
-          <div className="hero-actions">
+          <div className="hero-actions" ref={actions}>
             {idle ? (
               <Button compact variant="primary" className="button-start" onClick={() => requestDisclosure('activity')}>
                 <span aria-hidden="true">▶</span> {auto ? 'Start auto tracking' : `Start ${state.selection}`}
@@ -107,7 +117,7 @@ export function RecordScreen({
         <div className="hero-map">{mapSlot ?? <div className="record-map-empty" aria-hidden="true" />}</div>
       </section>
 
-      {accessNotice ? <LocationAccessCard notice={accessNotice} /> : null}
+      {accessNotice ? <LocationAccessCard notice={accessNotice} retry={retryLocation} /> : null}
 
       <LiveMetrics state={state} />
 

@@ -52,6 +52,7 @@ export function AppFrame({ model, pages = {}, recordMap, weekPreview, banner, ov
         position={model.position}
         requestDisclosure={(purpose) => model.requestDisclosure(purpose)}
         mapSlot={recordMap}
+        retryLocation={() => void model.locationFixes.locateOnce()}
         weekPreview={
           <>
             {saved ? <SavedActivityCard saved={saved} onOpen={(id) => model.openActivity(id)} /> : null}

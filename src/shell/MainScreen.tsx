@@ -37,6 +37,8 @@ const activitiesPage: PageLoader<ActivitiesPageProps> = () =>
 const activityMap: PageLoader<ActivityMapProps> = () => import('../maps/ActivityMap').then((m) => m.ActivityMap);
 const shareSheet: PageLoader<ShareSheetProps> = () => import('../live/ShareSheet').then((m) => m.ShareSheet);
 const circleCards: PageLoader<CircleCardsProps> = () => import('../circle/CircleCards').then((m) => m.CircleCards);
+const invitationBanner: PageLoader<Pick<CircleCardsProps, 'circle' | 'invitations'>> = () =>
+  import('../circle/CircleCards').then((m) => m.InvitationBanner);
 const identityCard: PageLoader<ComponentProps<typeof IdentityCardType>> = () => import('../account/ProfileCards').then((m) => m.IdentityCard);
 const detailsCard: PageLoader<DetailsCardProps> = () => import('../account/ProfileCards').then((m) => m.DetailsCard);
 const sessionCard: PageLoader<{ signOut(): void }> = () => import('../account/ProfileCards').then((m) => m.SessionCard);
@@ -107,7 +109,7 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
           ),
           profile: (
             <Page key="profile">
-              <ProfileWithCards screen={screen} />
+              <ProfileWithCards screen={screen} platform={platform} />
             </Page>
           ),
           sync: (
@@ -148,9 +150,13 @@ function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Plat
         form: screen.account.form,
         showShareSheet: () => screen.sheet.showShareSheet(),
         openAddress: (address) => platform.page.load(address),
+        invitationAbove: true,
       }}
     />
   );
+  const banner = invitationPending ? (
+    <LazyPage loader={invitationBanner} loading={null} props={{ circle: screen.circle, invitations: screen.invitations }} />
+  ) : undefined;
   const privacyCenter = (
     <LazyPage
       loader={privacyCenterCard}
@@ -170,7 +176,9 @@ function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Plat
       loader={peoplePage}
       props={{
         ...screen.account,
+        download: platform.download,
         invitationPending,
+        invitationBanner: banner,
         circleCards: cards,
         privacyCenter,
         biometricRow: native ? <LazyPage loader={biometricRow} loading={null} props={{ biometric: screen.biometric }} /> : undefined,
@@ -183,13 +191,14 @@ function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Plat
 }
 
 /** The Profile page with its signed-in cards and, in the phone app, the fingerprint unlock. */
-function ProfileWithCards({ screen }: { screen: Screen }): VNode {
+function ProfileWithCards({ screen, platform }: { screen: Screen; platform: Platform }): VNode {
   const { account } = screen;
   return (
     <LazyPage
       loader={profilePage}
       props={{
         ...account,
+        download: platform.download,
         identityCard: <LazyPage loader={identityCard} loading={null} props={{ session: account.session, activities: screen.countedActivities }} />,
         detailsCard: (
           <LazyPage

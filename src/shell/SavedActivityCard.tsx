@@ -1,11 +1,12 @@
 // After "Finish & save": what was saved, with a way to open it, on the Record page until the
 // next recording starts.
 import type { VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { formatActivityKm, formatClock, modeTitle } from '../model/activity';
 import { factsOf, modeWord, type ActivityFacts } from '../progress/activityFacts';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
+import { focusIsLost } from '../ui/focusTrap';
 import { useReadable } from '../ui/useReadable';
 import type { MainScreenModel } from './mainScreenModel';
 
@@ -49,8 +50,17 @@ export function SavedActivityCard({ saved, onOpen }: { saved: ActivityFacts; onO
     saved.distance === null ? null : `${formatActivityKm(saved.distance)} km`,
     saved.duration === null ? null : formatClock(saved.duration),
   ].filter(Boolean);
+  // "Finish & save" goes away as the recording ends: focus that fell with it moves here, and
+  // the card is brought into view.
+  const cardId = useId();
+  useEffect(() => {
+    if (!focusIsLost()) return;
+    const card = document.getElementById(cardId);
+    card?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    card?.scrollIntoView?.({ block: 'nearest' });
+  }, [id, cardId]);
   return (
-    <Card as="section" className="saved-activity" aria-label={savedText}>
+    <Card as="section" id={cardId} className="saved-activity" aria-label={savedText}>
       <div>
         <h2 className="saved-activity-title">{savedText}</h2>
         <p className="saved-activity-line">{parts.join(' · ')}</p>

@@ -10,6 +10,8 @@ export const storeKeys = {
   /** the verifier of a Google sign-in started on this device, until its code returns; AccountAuth's */
   googleSignIn: 'orrivo-google-sign-in',
   syncQueue: 'orrivo-sync-queue',
+  /** a new account's recovery key until its owner says it is saved, with the account's id; AccountAuth's */
+  unsavedRecoveryKey: 'orrivo-unsaved-recovery-key',
   liveShare: 'orrivo-live-share',
   /** a sealed private link's state and next message number while it runs; the live sealer's */
   liveSeal: 'orrivo-live-seal',
@@ -57,6 +59,8 @@ export const keyScopes: { readonly [name in keyof typeof storeKeys]: StoreScope 
   syncKey: 'session',
   googleSignIn: 'session',
   syncQueue: 'session',
+  // A new account's key not yet saved is that account's: a sign-out or deletion takes it.
+  unsavedRecoveryKey: 'session',
   // A running share keeps going after a sign-out (a link share needs no account); an account
   // deletion ends it through the live share itself, and its seal with it.
   liveShare: 'device',

@@ -16,3 +16,12 @@ export function keepTabInside(event: KeyboardEvent, container: HTMLElement | nul
     event.preventDefault();
   }
 }
+
+/**
+ * True when keyboard focus has fallen to the page: the control that had it went away (a Start
+ * button turning into Pause, a dialog's opener re-drawn) and nothing took its place.
+ */
+export function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || !active.isConnected;
+}

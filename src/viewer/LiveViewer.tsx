@@ -33,7 +33,7 @@ export interface LiveViewerProps {
 
 export function LiveViewer({ viewer, onHome, mapDeps }: LiveViewerProps) {
   const state = useReadable(viewer);
-  const { snapshot, viewerState, viewerClock, viewerCredential } = state;
+  const { snapshot, viewerState, viewerClock, viewerCredential, linkNotFound } = state;
 
   useEffect(() => {
     viewer.start();
@@ -109,7 +109,7 @@ export function LiveViewer({ viewer, onHome, mapDeps }: LiveViewerProps) {
           {live ? 'LIVE NOW' : 'ORRIVO'}
         </SmallHeading>
         <h1 className="viewer-heading">{headingText(viewerState, snapshot)}</h1>
-        <p className="viewer-line">{lineText(viewerState, snapshot, viewerClock)}</p>
+        <p className="viewer-line">{lineText(viewerState, snapshot, viewerClock, linkNotFound)}</p>
 
         {needsCheckIn ? (
           <p className="viewer-alert warning" role="status">

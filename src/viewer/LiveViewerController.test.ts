@@ -146,17 +146,20 @@ describe('the push stream', () => {
   it.each([
     ['a public link', false],
     ['a trusted link', true],
-  ])('%s the service does not know (404) says the share has ended and stops asking', async (_name, trusted) => {
-    const t = setup({ trusted, read: failed(404, { error: 'Live share not found.' }) });
+  ])('%s the service does not know (404) is an error, and the page keeps asking', async (_name, trusted) => {
+    let answer = failed(404, { error: 'Live share not found.' });
+    const t = setup({ trusted, read: () => Promise.resolve(answer) });
     t.viewer.start();
     await flush();
-    expect(t.viewer.state).toMatchObject({ viewerState: 'ended', snapshot: null });
+    expect(t.viewer.state).toMatchObject({ viewerState: 'error', snapshot: null, linkNotFound: true });
     t.clock.advance(120_000);
     await flush();
-    expect(t.polls()).toHaveLength(1);
-    expect(t.socket.openSockets).toHaveLength(0);
-    // The page's own clock goes on; only the data cycle has stopped.
-    expect(t.viewer.state.viewerClock).toBeGreaterThan(0);
+    expect(t.polls().length).toBeGreaterThan(1);
+    // The share appears after all (a link opened before it went live): the page follows it.
+    answer = ok(liveSnapshot);
+    t.clock.advance(120_000);
+    await flush();
+    expect(t.viewer.state).toMatchObject({ viewerState: 'live', linkNotFound: false });
   });
 
   it('a stopped cycle ignores late answers, messages and closes', async () => {

@@ -20,6 +20,8 @@ export interface LiveViewerState {
   readonly viewerCredential: string;
   /** the sign-in form's key field */
   readonly keyField: string;
+  /** the last poll found no share under this link's id */
+  readonly linkNotFound: boolean;
 }
 
 export interface LiveViewerDeps {
@@ -55,7 +57,7 @@ export class LiveViewerController extends Observable<LiveViewerState> {
   private lastSequence = -1;
 
   constructor(private readonly deps: LiveViewerDeps) {
-    super({ snapshot: null, viewerState: 'connecting', viewerClock: 0, viewerCredential: '', keyField: '' });
+    super({ snapshot: null, viewerState: 'connecting', viewerClock: 0, viewerCredential: '', keyField: '', linkNotFound: false });
     this.pageTimers = new TimerGroup(deps.clock);
   }
 
@@ -157,12 +159,11 @@ export class LiveViewerController extends Observable<LiveViewerState> {
     }
     if (cycle.stopped) return;
     if (unknown) {
-      // The service knows no share under this id (never made, or ended and gone): asking again
-      // cannot bring it back, so the page says it has ended and stops following it.
-      this.stopCycle();
-      this.update({ viewerState: 'ended', snapshot: null });
+      // The service knows no share under this id: a mistyped link, or one that is not live yet.
+      // Like any failed poll it is an error, and the page keeps asking.
+      this.update({ viewerState: 'error', snapshot: null, linkNotFound: true });
     } else if (adopted) this.apply(adopted);
-    else this.update(refused ? { viewerState: 'error', snapshot: null } : { viewerState: 'error' });
+    else this.update(refused ? { viewerState: 'error', snapshot: null, linkNotFound: false } : { viewerState: 'error', linkNotFound: false });
   }
 
   private openStream(cycle: Cycle): void {
@@ -238,6 +239,6 @@ export class LiveViewerController extends Observable<LiveViewerState> {
   }
 
   private adopt(snapshot: ViewedSnapshot): void {
-    this.update({ snapshot, viewerState: snapshot.active ? 'live' : 'ended' });
+    this.update({ snapshot, viewerState: snapshot.active ? 'live' : 'ended', linkNotFound: false });
   }
 }

@@ -108,6 +108,7 @@ describe('activity metrics', () => {
     { a: activity({ mode: 'ride', distance: 3.456, batteryLevel: 64 }), cells: ['Ride', '3.46 km', '—', '64%'] },
     { a: activity({ mode: 'walk', status: 'paused', batteryLevel: null }), cells: ['Paused', '0.00 km', '— /km', '—'] },
     { a: activity({ mode: '', distance: null }), cells: ['—', '—', '— /km', '—'] },
+    { a: activity({ mode: 'walk', status: 'idle', distance: 0, batteryLevel: 80 }), cells: ['Not recording', '—', '—', '80%'] },
   ])('cells $cells', ({ a, cells }) => {
     const shown = metricCells(a);
     expect(shown.map((c) => c.label)).toEqual(['Activity', 'Distance', shown[2]!.label, 'Battery']);

@@ -75,7 +75,11 @@ export function headingText(state: ViewerState, snapshot: ViewedSnapshot | null)
   return 'Finding their location…';
 }
 
-export function lineText(state: ViewerState, snapshot: ViewedSnapshot | null, viewerClock: number): string {
+/** The line while the service knows no share under the link: the page keeps asking. */
+export const linkNotFoundText =
+  'This live link was not found. Check that the whole link was copied; this page keeps trying in case the share starts.';
+
+export function lineText(state: ViewerState, snapshot: ViewedSnapshot | null, viewerClock: number, linkNotFound = false): string {
   if (state === 'live') {
     // Whole metres, as every accuracy in the product is shown; the first fix of a share
     // arrives unrounded.
@@ -86,6 +90,7 @@ export function lineText(state: ViewerState, snapshot: ViewedSnapshot | null, vi
   if (state === 'ended') return 'For privacy, the location is no longer available.';
   if (state === 'incomplete') return 'A private link opens with the part after “#”. Links copied or shared from Orrivo carry it.';
   if (keepsLastPosition(state, snapshot)) return lastUpdateText(snapshot);
+  if (state === 'error' && linkNotFound) return linkNotFoundText;
   return 'Keep this page open—the pin updates automatically.';
 }
 
@@ -107,6 +112,16 @@ export interface MetricCell {
 // A snapshot's activity may lack a mode or a numeric distance; those cells then read "—"
 // rather than guessing at a walk or at zero kilometres.
 export function metricCells(activity: LiveActivity): MetricCell[] {
+  if (activity.status === 'idle') {
+    // Sharing without recording: there is no activity to measure, only the battery is known.
+    const battery = activity.batteryLevel === null ? '—' : `${activity.batteryLevel}%`;
+    return [
+      { label: 'Activity', value: 'Not recording' },
+      { label: 'Distance', value: '—' },
+      { label: isVehicleMode(activity.mode) ? 'Avg speed' : 'Avg pace', value: '—' },
+      { label: 'Battery', value: battery },
+    ];
+  }
   const mode = activity.status === 'paused' ? 'Paused' : activity.mode ? capitalisedLabel(activity.mode) : '—';
   const distance = activity.distance === null ? '—' : `${formatActivityKm(activity.distance)} km`;
   const battery = activity.batteryLevel === null ? '—' : `${activity.batteryLevel}%`;

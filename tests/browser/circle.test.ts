@@ -111,7 +111,7 @@ describe('the trusted circle', () => {
     await fill(aPeople.family, 'Invite a family member or friend', 'Baraka');
     await aPeople.family.getByRole('button', { name: 'Create secure invite' }).click();
     await eventually(() => aPeople.circleMessage()).toBe(
-      'Family invitation created. The invite expires in 48 hours and still requires your approval after acceptance.',
+      'Family invitation created. The invite expires in 48 hours and still requires your approval after acceptance. Link copied: paste it in a message to Baraka.',
     );
     const inviteUrl = await a.page.evaluate(() => navigator.clipboard.readText());
     expect(inviteUrl).toMatch(new RegExp(`^${service.origin}/\\?invite=[^.&]+\\.[^.&]+&inviteExpires=[^&]+$`));
@@ -328,7 +328,7 @@ describe('the trusted circle', () => {
     await sheet.start();
     await sheet.dialog.getByRole('button', { name: 'Close location sharing' }).click();
     await eventually(() => aPeople.card('Your trusted people can locate you.').textContent()).toMatch(
-      /ACTIVE.*Visible location sharing remains active until \d{1,2} \w{3} 2026/,
+      /ACTIVE.*Visible location sharing remains active until \d{1,2} \w{3} \d{4}/,
     );
     await aPeople.card('Your trusted people can locate you.').getByRole('button', { name: 'Stop remote access' }).click();
     await eventually(() => aPeople.card('Let selected people find you remotely.').count()).toBe(1);
