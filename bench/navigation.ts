@@ -13,8 +13,8 @@ import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { applyApiConventions } from '../service/api/conventions';
-import type { ServiceDeps } from '../service/deps';
 import { createNavigationModules, defaultWalkNetwork } from '../service/navigation/index';
+import { navigationDeps } from '../service/navigation/testing/navigationDeps';
 import { defaultRouteThreads, RoutePool } from '../service/navigation/routePool';
 import { isWalkable, readWays, type Way } from '../service/navigation/network';
 import { PlaceIndex } from '../service/navigation/places';
@@ -171,8 +171,10 @@ async function benchPool(path: string, print: (line: string) => void): Promise<v
   const app = Fastify();
   // The API's manners (the route table's validation among them), as the service installs them.
   applyApiConventions(app);
+  // The per-address allowances lifted: every request here comes from one address.
+  const deps = await navigationDeps(app);
   for (const m of createNavigationModules({ settings: { walkNetwork: path, osrmUrl: null, photonUrl: null }, routePool: { threads } })) {
-    await app.register(async (scope) => m.register(scope, {} as ServiceDeps));
+    await app.register(async (scope) => m.register(scope, deps));
   }
   const search = async () => {
     const s = performance.now();

@@ -1,5 +1,5 @@
 // Service benchmarks, each against the service in a process of its own on loopback: activity
-// upload throughput with many clients, the live stream's fan-out to many viewers, and the CPU
+// upload throughput with many clients, reading a large history back, the live stream's fan-out to many viewers, and the CPU
 // and memory that many concurrent live shares cost. Figures only; nothing passes or fails.
 //
 // Then the same service as two instances on one PostgreSQL database beside one instance on
@@ -19,6 +19,7 @@ import { startBenchService, type BenchDatabase, type BenchService } from './serv
 import type { Print } from './service.figures';
 import { measureFanOut, measureManyShares } from './service.live';
 import { measureUploads, printUploads, type UploadRun } from './service.uploads';
+import { measureHistoryRead } from './service.history';
 
 const uploadRuns: UploadRun[] = [
   { clients: 20, uploadsPerClient: 50, pointsPerActivity: 60 },
@@ -34,6 +35,10 @@ export async function runBenchmark(context: { print: Print }): Promise<void> {
   await withService(async (service) => {
     for (const run of uploadRuns) printUploads(print, run, await measureUploads(service.origin, run));
   });
+
+  // About 55 MB in eight day-long activities, near what one account stored in the field.
+  print('Reading a large history back (one account, SQLite):');
+  await withService((service) => measureHistoryRead(service, { activities: 8, pointsPerActivity: 86_400 }, print));
 
   // The clear link is the floor of the sealed one: the same service, viewers and pace.
   print('Live stream fan-out (PATCH /api/live-sessions/{id} → WebSocket viewers), in the clear and sealed:');

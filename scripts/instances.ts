@@ -6,8 +6,7 @@
 // PostgreSQL is started for the session and removed at the end.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import { connect } from 'node:net';
+import { devProxy } from '../service/devProxy';
 import { startThrowawayCluster, type Cluster } from '../tests/postgres/cluster';
 
 const port = Number(process.env.PORT || 8080);
@@ -38,53 +37,15 @@ const children: ChildProcess[] = instancePorts.map((instancePort) =>
       // The Google stand-in is for this machine only; the proxy's origin is loopback too.
       ORRIVO_GOOGLE_STAND_IN: process.env.ORRIVO_GOOGLE_STAND_IN ?? '1',
       // The proxy names each client, so the per-address limits count clients, not the proxy.
+      // It replaces any X-Forwarded-For a client sends; the instances' own ports are for the
+      // proxy alone (a client that reaches them directly from this machine could name itself).
       ORRIVO_TRUST_PROXY: '127.0.0.1',
     },
   }),
 );
 
-let turn = 0;
-const nextPort = () => instancePorts[turn++ % instancePorts.length]!;
-
-/** The request's headers with its client added to X-Forwarded-For, as a load balancer does. */
-function forwardedHeaders(incoming: IncomingMessage): IncomingHttpHeaders {
-  const client = incoming.socket.remoteAddress ?? '';
-  const before = incoming.headers['x-forwarded-for'];
-  return { ...incoming.headers, 'x-forwarded-for': before ? `${String(before)}, ${client}` : client };
-}
-
-const proxy = createServer((incoming, outgoing) => {
-  const forward = httpRequest(
-    { host, port: nextPort(), method: incoming.method, path: incoming.url, headers: forwardedHeaders(incoming) },
-    (answer) => {
-      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(outgoing);
-    },
-  );
-  forward.on('error', () => {
-    if (!outgoing.headersSent) outgoing.writeHead(502, { 'content-type': 'text/plain' });
-    outgoing.end('The instance did not answer.');
-  });
-  incoming.pipe(forward);
-});
-
-// A live stream's upgrade goes to one instance and stays there.
-proxy.on('upgrade', (incoming, socket, head) => {
-  const upstream = connect(nextPort(), host, () => {
-    const headers = Object.entries(forwardedHeaders(incoming)).flatMap(([name, value]) =>
-      (Array.isArray(value) ? value : [value]).map((v) => `${name}: ${v ?? ''}`),
-    );
-    upstream.write(`${incoming.method} ${incoming.url} HTTP/1.1\r\n${headers.join('\r\n')}\r\n\r\n`);
-    upstream.write(head);
-    upstream.pipe(socket).pipe(upstream);
-  });
-  const close = () => {
-    upstream.destroy();
-    socket.destroy();
-  };
-  upstream.on('error', close);
-  socket.on('error', close);
-});
+// It names each client by its connection's address, never by a header the client sent.
+const proxy = devProxy(host, instancePorts);
 
 proxy.listen(port, host, () => {
   process.stdout.write(`Two Orrivo instances (ports ${instancePorts.join(' and ')}) are behind ${origin}\n`);

@@ -111,6 +111,25 @@ describe('other answers', () => {
   });
 });
 
+describe('strict transport security', () => {
+  it.each([
+    { origin: 'https://orrivo.example.com', hsts: 'max-age=31536000' },
+    { origin: 'http://127.0.0.1:8080', hsts: null },
+  ])('on the public origin $origin: $hsts', async ({ origin: publicOrigin, hsts }) => {
+    const dir = await mkdtemp(join(tmpdir(), 'orrivo-app-hsts-'));
+    const { app: served } = await buildService({ dataDir: dir, settings: settingsFromEnv({}), publicOrigin });
+    try {
+      for (const url of ['/', '/api/no-such-thing']) {
+        const answer = await served.inject({ method: 'GET', url });
+        expect(answer.headers['strict-transport-security'] ?? null).toBe(hsts);
+      }
+    } finally {
+      await served.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('without a built client', () => {
   it('page addresses are 404s rather than a crash', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'orrivo-app-nodist-'));

@@ -134,11 +134,14 @@ export async function buildService(
   await app.register(fastifySwagger, openApiDocument);
 
   const pagePolicy = `${contentSecurityPolicy(options.settings)}; frame-ancestors 'none'`;
+  const https = configuredOrigin?.startsWith('https:') === true;
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
     reply.header('permissions-policy', permissionsPolicy);
+    // Served on an https origin, browsers keep to https from the first answer on.
+    if (https) reply.header('strict-transport-security', 'max-age=31536000');
     // Answers of the API carry tokens, the history and exports: no cache keeps a copy.
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     // The page's meta policy stays for the phone app; served over HTTP it comes as a header too,

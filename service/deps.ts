@@ -11,8 +11,16 @@ export interface ServiceLimits {
   attemptWindowMs: number;
   /** failed attempts one client address may make per window, whichever accounts it names */
   attemptsPerAddress: number;
-  /** failed attempts one account may receive per window, from all addresses together */
+  /**
+   * failed attempts one account may receive per window from devices it does not know, from all
+   * addresses together; after them such attempts are slowed, not refused
+   */
   attemptsPerAccount: number;
+  /** the gap between two slowed attempts at one account, and how many may wait for their turn */
+  lockedAttemptGapMs: number;
+  lockedAttemptLine: number;
+  /** failed sign-ins one device proof may make per window; they count for that device alone */
+  attemptsPerDevice: number;
   /** new accounts one address may create per window */
   registrationsPerAddress: number;
   registrationWindowMs: number;
@@ -21,6 +29,18 @@ export interface ServiceLimits {
   linkShareWindowMs: number;
   /** live-stream viewers one address may keep open at once */
   viewersPerAddress: number;
+  /** walking routes and place searches one address may ask for per window; they need no account */
+  routesPerAddress: number;
+  placeSearchesPerAddress: number;
+  navigationWindowMs: number;
+  /** the farthest apart, as the crow flies, the two ends of a walking route may be */
+  routeMetres: number;
+  /** what one account may keep in the cloud: bytes of activity JSON, and activities */
+  accountBytes: number;
+  accountActivities: number;
+  /** activity uploads one account may make per window */
+  uploadsPerAccount: number;
+  uploadWindowMs: number;
   /** a device session unused for this long is refused */
   sessionIdleMs: number;
   /** an ended share's row (kept so its link answers "ended") is deleted this long after the end */
@@ -39,11 +59,27 @@ export const defaultLimits: ServiceLimits = {
   attemptWindowMs: 5 * minute,
   attemptsPerAddress: 10,
   attemptsPerAccount: 30,
+  // 12 guesses a minute at a locked account, whatever number of addresses they come from.
+  lockedAttemptGapMs: 5000,
+  lockedAttemptLine: 20,
+  attemptsPerDevice: 10,
   registrationsPerAddress: 30,
   registrationWindowMs: 10 * minute,
   linkSharesPerAddress: 30,
   linkShareWindowMs: 60 * minute,
   viewersPerAddress: 20,
+  // A walk reroutes at most every 30 s and a search waits for a pause in typing: a person, or a
+  // household behind one address, stays far below these.
+  routesPerAddress: 30,
+  placeSearchesPerAddress: 120,
+  navigationWindowMs: minute,
+  routeMetres: 50_000,
+  // Years of daily walks and runs fit many times over; one account cannot fill the disk.
+  accountBytes: 512 * 1024 * 1024,
+  accountActivities: 20_000,
+  // A device uploading its whole history at a first sign-in stays well below.
+  uploadsPerAccount: 2000,
+  uploadWindowMs: 60 * minute,
   sessionIdleMs: 90 * 24 * 60 * minute,
   endedShareGraceMs: 24 * 60 * minute,
   socketIdleMs: minute,

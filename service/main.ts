@@ -26,6 +26,8 @@ const standInSetting = process.env.ORRIVO_GOOGLE_STAND_IN || (process.env.npm_li
 const googleStandIn = standInSetting === '1';
 const idleDays = Number(process.env.ORRIVO_SESSION_IDLE_DAYS || 90);
 const logLevel = process.env.ORRIVO_LOG_LEVEL || 'info';
+const quotaMb = Number(process.env.ORRIVO_ACCOUNT_QUOTA_MB || 512);
+const quotaActivities = Number(process.env.ORRIVO_ACCOUNT_QUOTA_ACTIVITIES || 20000);
 
 if (!isLoopback(host) && publicOrigin === undefined) {
   process.stderr.write(`Set ORRIVO_PUBLIC_ORIGIN to the address people open (HOST is ${host}), so share links reach the service.\n`);
@@ -48,6 +50,10 @@ if (!isLogLevel(logLevel)) {
   process.stderr.write(`ORRIVO_LOG_LEVEL is one of ${logLevels.join(', ')}, not ${JSON.stringify(logLevel)}.\n`);
   process.exit(1);
 }
+if (!(quotaMb > 0) || !Number.isInteger(quotaActivities) || quotaActivities < 1) {
+  process.stderr.write('ORRIVO_ACCOUNT_QUOTA_MB must be a number of megabytes above 0, ORRIVO_ACCOUNT_QUOTA_ACTIVITIES a whole number above 0.\n');
+  process.exit(1);
+}
 
 const service = await buildService({
   dataDir,
@@ -58,7 +64,11 @@ const service = await buildService({
   settings: settingsFromEnv(process.env),
   publicOrigin,
   googleStandIn,
-  limits: { sessionIdleMs: idleDays * 24 * 60 * 60 * 1000 },
+  limits: {
+    sessionIdleMs: idleDays * 24 * 60 * 60 * 1000,
+    accountBytes: Math.round(quotaMb * 1024 * 1024),
+    accountActivities: quotaActivities,
+  },
   log: { level: logLevel },
 }).catch((error: unknown) => {
   // Our own start-up refusals say what to fix; the database's never carries its address.

@@ -7,6 +7,7 @@ import type { Migration } from './storage/migrations';
 import { routeModules } from './routes';
 import { rateLimitSchema } from './storage/rateLimits';
 import { streamViewersSchema } from './api/viewerCounts';
+import { deviceProofSchema } from './api/deviceProofs';
 
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'the tables of every route module', statements: routeModules.flatMap((m) => m.schema ?? []) },
@@ -43,5 +44,25 @@ export const migrations: readonly Migration[] = [
     version: 6,
     name: 'sealed private live links',
     statements: ['ALTER TABLE live_sessions ADD COLUMN sealed TEXT', 'ALTER TABLE live_sessions ADD COLUMN sequence INTEGER'],
+  },
+  {
+    version: 7,
+    name: 'when each recovery key was last used',
+    statements: ['ALTER TABLE accounts ADD COLUMN recovery_key_last_used_at INTEGER'],
+  },
+  { version: 8, name: 'device proofs that keep an account’s own devices from being locked out', statements: [deviceProofSchema] },
+  {
+    version: 9,
+    name: 'repeated privacy events folded into one with a count',
+    statements: ['ALTER TABLE privacy_events ADD COLUMN repeats INTEGER NOT NULL DEFAULT 1'],
+  },
+  {
+    // Counted as stored, so the account's quota is read without reading its tracks.
+    version: 10,
+    name: 'the size of each stored activity',
+    statements: [
+      'ALTER TABLE activities ADD COLUMN body_bytes INTEGER NOT NULL DEFAULT 0',
+      { sqlite: 'UPDATE activities SET body_bytes = length(CAST(body AS BLOB))', postgres: 'UPDATE activities SET body_bytes = octet_length(body)' },
+    ],
   },
 ];

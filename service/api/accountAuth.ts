@@ -50,7 +50,14 @@ export async function accountForCredential(deps: ServiceDeps, credential: string
     return { account, deviceSessionId: session_id };
   }
   const account = await deps.db.get<AccountRow>('SELECT * FROM accounts WHERE recovery_key_hash = ?', digest);
-  return account ? { account, deviceSessionId: null } : null;
+  if (!account) return null;
+  // The owner sees when the key was last used (privacy center), to the hour.
+  const now = deps.now();
+  if (now - (account.recovery_key_last_used_at ?? 0) >= lastUsedPrecisionMs) {
+    await deps.db.run('UPDATE accounts SET recovery_key_last_used_at = ? WHERE id = ?', Math.trunc(now), account.id);
+    account.recovery_key_last_used_at = Math.trunc(now);
+  }
+  return { account, deviceSessionId: null };
 }
 
 /** The calling account, or null for a request without a valid credential. */

@@ -14,6 +14,8 @@ export interface AccountRow {
   password_salt: string | null;
   password_hash: string | null;
   recovery_key_hash: string | null;
+  /** epoch ms the recovery key last signed a call, to the hour; null when never since it was made */
+  recovery_key_last_used_at?: number | null;
   google_subject: string | null;
   created_at: string;
 }
@@ -25,6 +27,10 @@ export interface AccountAnswer {
   username?: string;
   email?: string;
   authProvider: AuthProvider;
+  /** whether the account signs in with a password, which deleting it then asks for */
+  hasPassword: boolean;
+  /** when the recovery key last signed a call (to the hour), or null when never */
+  recoveryKeyLastUsedAt: string | null;
   createdAt: string;
   activityCount: number;
 }
@@ -41,6 +47,8 @@ export async function accountAnswer(db: Queries, row: AccountRow): Promise<Accou
     ...(row.username !== null ? { username: row.username } : {}),
     ...(row.email !== null ? { email: row.email } : {}),
     authProvider: row.auth_provider,
+    hasPassword: row.password_hash !== null,
+    recoveryKeyLastUsedAt: typeof row.recovery_key_last_used_at === 'number' ? new Date(row.recovery_key_last_used_at).toISOString() : null,
     createdAt: row.created_at,
     activityCount: count,
   };

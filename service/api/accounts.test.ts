@@ -40,12 +40,17 @@ describe('sign-up', () => {
       username: 'amina.w',
       email: 'amina@example.com',
       authProvider: 'password',
+      hasPassword: true,
+      recoveryKeyLastUsedAt: null,
       createdAt: '2026-03-02T08:00:00.000Z',
       activityCount: 0,
     });
     // Both credentials reach the same account.
+    // (Using the recovery key notes when it was last used; the account read adds the cloud space used.)
     for (const credential of [data.token, data.recoveryKey]) {
-      expect((await accountWith(credential)).json).toEqual(data.account);
+      const { usage, ...read } = (await accountWith(credential)).json as { usage: unknown };
+      expect({ ...read, recoveryKeyLastUsedAt: null }).toEqual(data.account);
+      expect(usage).toMatchObject({ bytes: 0, activities: 0 });
     }
   });
 
@@ -235,6 +240,75 @@ describe('display name', () => {
     expect(refused).toMatchObject({ status: 400, json: { error: 'Enter a recognizable name with at least 2 characters.' } });
     expect((await accountWith(account.token)).json).toMatchObject({ displayName: 'Mama Amina' });
     expect((await service.call('PATCH', '/api/sync-account', { body: { displayName: 'Someone' } })).status).toBe(401);
+  });
+});
+
+describe('the recovery key', () => {
+  const lastUsed = async (token: string) =>
+    ((await service.call('GET', '/api/sync-account', { credential: token })).json as { recoveryKeyLastUsedAt: string | null }).recoveryKeyLastUsedAt;
+
+  it('shows when it was last used, to the hour', async () => {
+    const account = await signUp(service);
+    expect(await lastUsed(account.token)).toBeNull();
+    await service.call('GET', '/api/sync-account', { credential: account.recoveryKey });
+    const first = new Date(service.clock.now).toISOString();
+    expect(await lastUsed(account.token)).toBe(first);
+    service.clock.advance(30 * 60_000);
+    await service.call('GET', '/api/sync-account', { credential: account.recoveryKey });
+    expect(await lastUsed(account.token)).toBe(first);
+    service.clock.advance(31 * 60_000);
+    await service.call('GET', '/api/sync-account', { credential: account.recoveryKey });
+    expect(await lastUsed(account.token)).toBe(new Date(service.clock.now).toISOString());
+  });
+
+  it.each([
+    { case: 'a session token and the current password', credential: 'token', body: (p: string) => ({ currentPassword: p }), status: 200 },
+    { case: 'the recovery key itself', credential: 'recoveryKey', body: () => ({}), status: 200 },
+    { case: 'a session token alone', credential: 'token', body: () => ({}), status: 400 },
+    { case: 'a session token and a wrong password', credential: 'token', body: () => ({ currentPassword: 'not the password' }), status: 403 },
+  ] as const)('is replaced with $case: $status', async ({ credential, body, status }) => {
+    const account = await signUp(service);
+    const answer = await service.call('POST', '/api/auth/recovery-key', { credential: account[credential], body: body(account.password) });
+    expect(answer.status).toBe(status);
+    if (status !== 200) {
+      expect(answer.json).toEqual({ error: expect.any(String) });
+      expect((await service.call('GET', '/api/sync-account', { credential: account.recoveryKey })).status).toBe(200);
+      return;
+    }
+    const { recoveryKey } = answer.json as { recoveryKey: string };
+    expect(recoveryKey).not.toBe(account.recoveryKey);
+    // The old key is refused at once, the new one works, and the device session goes on.
+    expect((await service.call('GET', '/api/sync-account', { credential: account.recoveryKey })).status).toBe(401);
+    expect((await service.call('GET', '/api/sync-account', { credential: recoveryKey })).status).toBe(200);
+    expect((await service.call('GET', '/api/sync-account', { credential: account.token })).status).toBe(200);
+    const audit = (await service.call('GET', '/api/privacy-audit', { credential: account.token })).json as { events: { type: string }[] };
+    expect(audit.events.map((e) => e.type)).toContain('recovery_key_replaced');
+  });
+});
+
+describe('names that hide characters', () => {
+  const invisible = 'Use only characters that show in the name: it holds an invisible one (such as a zero-width space).';
+  it.each([
+    { case: 'a zero-width space', name: 'Ami\u200bna', error: invisible },
+    { case: 'a byte order mark inside', name: 'Ami\ufeffna', error: invisible },
+    { case: 'a soft hyphen', name: 'Ami\u00adna', error: invisible },
+    { case: 'a word joiner', name: 'Amina\u2060 W', error: invisible },
+    { case: 'a Hangul filler standing for a letter', name: 'Amina \u3164', error: invisible },
+    { case: 'a joiner at the end', name: 'Amina\u200d', error: invisible },
+    { case: 'a selector with nothing before it', name: '\ufe0fAmina', error: invisible },
+    { case: 'a Persian name with its non-joiner', name: 'می\u200cخواهم', error: null },
+    { case: 'an emoji family', name: 'Amina \u{1f469}\u200d\u{1f467}', error: null },
+    { case: 'a heart drawn as emoji', name: 'Amina \u2764\ufe0f', error: null },
+    { case: 'a rainbow flag', name: 'Amina \u{1f3f3}\ufe0f\u200d\u{1f308}', error: null },
+  ])('$case: refused $error', async ({ name, error }) => {
+    const account = await signUp(service);
+    const saved = await service.call('PATCH', '/api/sync-account', { credential: account.token, body: { displayName: name } });
+    expect(saved.status).toBe(error === null ? 200 : 400);
+    if (error !== null) expect(saved.json).toEqual({ error });
+    const registered = await service.call('POST', '/api/auth/register', {
+      body: { displayName: name, username: `u${account.username.slice(0, 20)}x`, password: 'long enough password', deviceName: 'Test' },
+    });
+    expect(registered.status).toBe(error === null ? 201 : 400);
   });
 });
 

@@ -1,16 +1,30 @@
 // Password accounts and their credentials: sign-up, sign-in, password reset with the recovery
 // key, the upgrade of a legacy account to e-mail sign-in, logout, and the account record.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { accountRefusals, logIn, logOut, readAccount, register, renameAccount, resetPassword, upgradeAccount } from '../../src/contract/accounts';
+import {
+  accountRefusals,
+  logIn,
+  logOut,
+  readAccount,
+  register,
+  renameAccount,
+  resetPassword,
+  rotateRecoveryKey,
+  upgradeAccount,
+} from '../../src/contract/accounts';
 import type { RouteModule, ServiceDeps } from '../deps';
 import type { Queries } from '../storage/storage';
 import { callerOf, serve } from './serve';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate, addressAllowance } from './attempts';
 import { Refusal } from './conventions';
-import { hasControlCharacters } from './decode';
+import { hasControlCharacters, hasInvisibleCharacters } from './decode';
+import { maxPasswordLength, proveCurrentPassword, proveOwner } from './currentPassword';
+import { recordEvent } from './circle/audit';
+import { usageOf } from './activities';
+import { deviceProofOf, grantDeviceProof, provesDevice } from './deviceProofs';
 import { deviceNameOf, deviceSessionSchema, endAllDeviceSessions, endDeviceSession, openDeviceSession } from './deviceSessions';
 import { hashPassword, hashSecret, newRecoveryKey, verifyPassword } from './secrets';
 
@@ -38,7 +52,6 @@ const usernamePattern = /^[a-zA-Z0-9][a-zA-Z0-9._]{2,23}$/;
 const emailPattern = /^[^\s@]+@[^\s@]+$/;
 const minPasswordLength = 10;
 // The forms cap passwords here; the cap also bounds the work one sign-in attempt can cost.
-const maxPasswordLength = 128;
 const maxDisplayNameLength = 48;
 const maxEmailLength = 254;
 
@@ -48,11 +61,12 @@ const {
   reset: resetRefusal,
   upgrade: upgradeRefusal,
   recognizableName: recognizableNameRefusal,
+  invisibleInName,
   email: emailRefusal,
   signInFields,
   currentPasswordMissing,
+  rotationPasswordMissing,
 } = accountRefusals;
-const currentPasswordWrong = 'That current password is not correct.';
 
 // Sign-in forms send a few short texts; nothing larger is read before it is refused.
 const authBodyLimit = 8 * 1024;
@@ -76,6 +90,14 @@ export const accountsModule: RouteModule = {
     const prefix = deps.settings.sessionTokenPrefix;
     const small = { bodyLimit: authBodyLimit };
     const signInGate = new AttemptGate(app, deps.limits, 'sign-in attempts');
+    // A device the account knows is counted by its proof alone, never locked by failures elsewhere.
+    const provenDevices = new WeakMap<FastifyRequest, string>();
+    const deviceGate = new AttemptGate(
+      app,
+      { attemptWindowMs: deps.limits.attemptWindowMs, attemptsPerAddress: deps.limits.attemptsPerDevice, attemptsPerAccount: 0 },
+      'sign-in attempts from this device',
+      (request) => provenDevices.get(request) ?? request.ip,
+    );
     const resetGate = new AttemptGate(app, deps.limits, 'password reset attempts');
     const currentPasswordGate = new AttemptGate(app, deps.limits, 'password attempts');
     const registrations = addressAllowance(
@@ -104,6 +126,7 @@ export const accountsModule: RouteModule = {
       if (displayName.length < 2 || displayName.length > maxDisplayNameLength || hasControlCharacters(displayName)) {
         throw new Refusal(400, nameRefusal);
       }
+      if (hasInvisibleCharacters(displayName)) throw new Refusal(400, invisibleInName);
       if (!usernamePattern.test(username) || !passwordFits(password)) {
         throw new Refusal(400, usernameOrPasswordRefusal);
       }
@@ -135,7 +158,8 @@ export const accountsModule: RouteModule = {
         );
         return openDeviceSession(tx, id, deviceName, prefix, nowIso());
       });
-      return reply.code(201).send({ token, recoveryKey, account: await accountAnswer(db, (await findAccount(db, id))!) });
+      const deviceProof = await grantDeviceProof(db, deviceProofOf(body), id, deps.now());
+      return reply.code(201).send({ token, recoveryKey, deviceProof, account: await accountAnswer(db, (await findAccount(db, id))!) });
     }, small);
 
     serve(app, deps, logIn, async (request) => {
@@ -154,18 +178,28 @@ export const accountsModule: RouteModule = {
               identifier,
               identifier,
             );
-      // Counted by account, so its username and its e-mail share one allowance; a name no
-      // account can have is counted by address alone.
-      await signInGate.reserve(request, account?.id ?? (canMatch(identifier) ? identifier : null));
+      const proof = deviceProofOf(body);
+      const proven = account !== undefined && (await provesDevice(db, proof, account.id));
+      // A device the account gave a proof to is counted by that proof. Any other attempt is
+      // counted by account, so its username and its e-mail share one allowance (a name no
+      // account can have by address alone), and once that is used up it is slowed, not refused.
+      const gate = proven ? deviceGate : signInGate;
+      if (proven) {
+        provenDevices.set(request, hashSecret(proof!));
+        await deviceGate.reserve(request, null);
+      } else {
+        await signInGate.reserve(request, account?.id ?? (canMatch(identifier) ? identifier : null));
+      }
       const stored =
         account?.password_salt && account.password_hash ? { salt: account.password_salt, hash: account.password_hash } : null;
       // The same answer for an unknown name and a wrong password, so names cannot be probed here.
       if (!(await verifyPassword(password, stored)) || !account) {
         throw new Refusal(401, 'That username or password is not correct.');
       }
-      await signInGate.succeeded(request);
+      await gate.succeeded(request);
       const token = await db.transaction((tx) => openDeviceSession(tx, account.id, deviceName, prefix, nowIso()));
-      return { token, account: await accountAnswer(db, account) };
+      const deviceProof = await grantDeviceProof(db, proof, account.id, deps.now());
+      return { token, deviceProof, account: await accountAnswer(db, account) };
     }, small);
 
     serve(app, deps, resetPassword, async (request) => {
@@ -218,15 +252,7 @@ export const accountsModule: RouteModule = {
       const deviceName = deviceNameOf(body);
       if (caller.account.email !== null) throw new Refusal(409, 'This account already has email sign-in.');
       if (!emailFits(email) || !passwordFits(password)) throw new Refusal(400, upgradeRefusal);
-      const { password_salt: salt, password_hash: hash } = caller.account;
-      if (salt !== null && hash !== null) {
-        if (currentPassword === '') throw new Refusal(400, currentPasswordMissing);
-        await currentPasswordGate.reserve(request, caller.account.id);
-        const matches = currentPassword.length <= maxPasswordLength && (await verifyPassword(currentPassword, { salt, hash }));
-        // Not 401: the device's own credential is fine, and 401 would sign it out.
-        if (!matches) throw new Refusal(403, currentPasswordWrong);
-        await currentPasswordGate.succeeded(request);
-      }
+      await proveCurrentPassword(currentPasswordGate, request, caller.account, currentPassword, currentPasswordMissing);
 
       const digest = await hashPassword(password);
       const token = await db.transaction(async (tx) => {
@@ -257,9 +283,30 @@ export const accountsModule: RouteModule = {
       return { ok: true } as const;
     }, small);
 
+    // The owner replaces the recovery key: the new one is shown once, the old one is refused at
+    // once. A stolen session token alone cannot get a key, which would be a lasting sign-in.
+    serve(app, deps, rotateRecoveryKey, async (request) => {
+      const caller = callerOf(request);
+      await proveOwner(deps, currentPasswordGate, request, caller, request.body, rotationPasswordMissing);
+      const recoveryKey = newRecoveryKey();
+      const now = deps.now();
+      await db.transaction(async (tx) => {
+        await tx.run('UPDATE accounts SET recovery_key_hash = ?, recovery_key_last_used_at = NULL WHERE id = ?', hashSecret(recoveryKey), caller.account.id);
+        await recordEvent(tx, {
+          accountId: caller.account.id,
+          type: 'recovery_key_replaced',
+          actorAccountId: caller.account.id,
+          actorName: caller.account.display_name,
+          at: now,
+        });
+      });
+      return { recoveryKey, account: await accountAnswer(db, (await findAccount(db, caller.account.id))!) };
+    }, small);
+
     serve(app, deps, readAccount, async (request) => {
       const caller = callerOf(request);
-      return await accountAnswer(db, caller.account);
+      // The cloud space it uses, for the privacy center.
+      return { ...(await accountAnswer(db, caller.account)), usage: await usageOf(db, caller.account.id, deps.limits) };
     });
 
     serve(
@@ -270,6 +317,7 @@ export const accountsModule: RouteModule = {
         const caller = callerOf(request);
         const displayName = (request.body.displayName ?? '').trim();
         if (displayName.length < 2 || hasControlCharacters(displayName)) throw new Refusal(400, recognizableNameRefusal);
+        if (hasInvisibleCharacters(displayName)) throw new Refusal(400, invisibleInName);
         if (displayName.length > maxDisplayNameLength) {
           throw new Refusal(400, 'Use a recognizable name of at most 48 characters.');
         }

@@ -178,3 +178,70 @@ describe('reading the history in parts', () => {
     expect(((await read(amina, query)) as { activities: unknown[] }).activities).toHaveLength(100);
   });
 });
+
+describe('the account’s cloud space', () => {
+  const put = (who: SignedUp, body: Record<string, unknown>) =>
+    service.call('PUT', `/api/activities/${String(body.id)}`, { credential: who.token, body });
+  const usage = async (who: SignedUp) => ((await service.call('GET', '/api/sync-account', { credential: who.token })).json as { usage: unknown }).usage;
+
+  async function withLimits(limits: Record<string, number>) {
+    await service.close();
+    service = await startTestService({ limits: { ...service.deps.limits, ...limits } });
+    amina = await signUp(service, { displayName: 'Amina' });
+    brian = await signUp(service, { displayName: 'Brian' });
+  }
+
+  it.each([
+    { case: 'bytes', limits: { accountBytes: 1500, accountActivities: 100 }, third: 'extra'.repeat(200) },
+    { case: 'activities', limits: { accountBytes: 10_000_000, accountActivities: 2 }, third: '' },
+  ])('refuses an upload past the quota of $case with a clear 413, and counts a new copy in place of the old', async ({ limits, third }) => {
+    await withLimits(limits);
+    expect((await put(amina, activity('a1', '2026-03-01T07:00:00.000Z'))).status).toBe(200);
+    expect((await put(amina, activity('a2', '2026-03-01T08:00:00.000Z'))).status).toBe(200);
+    // The same activity again replaces its copy: it takes no more room.
+    expect((await put(amina, activity('a2', '2026-03-01T08:00:00.000Z'))).status).toBe(200);
+    const refused = await put(amina, activity('a3', '2026-03-01T09:00:00.000Z', third ? { note: third } : {}));
+    expect(refused.status).toBe(413);
+    expect(refused.json).toEqual({ error: expect.stringMatching(/^Your Orrivo cloud space is full \(.+ of .+, at most [\d,]+ activities\)\. Delete activities/) });
+    // Another account has its own space.
+    expect((await put(brian, activity('b1', '2026-03-01T09:00:00.000Z'))).status).toBe(200);
+    expect(await usage(amina)).toMatchObject({ activities: 2, quotaBytes: limits.accountBytes, quotaActivities: limits.accountActivities });
+  });
+
+  it('tells the account how much it keeps, in bytes as stored', async () => {
+    const one = activity('a1', '2026-03-01T07:00:00.000Z');
+    await put(amina, one);
+    expect(await usage(amina)).toMatchObject({ bytes: Buffer.byteLength(JSON.stringify(one)), activities: 1 });
+  });
+
+  it('limits uploads per account and window, with a clear 429', async () => {
+    await withLimits({ uploadsPerAccount: 3 });
+    const statuses: number[] = [];
+    for (let n = 0; n < 4; n++) statuses.push((await put(amina, activity(`a${n}`, '2026-03-01T07:00:00.000Z'))).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await put(brian, activity('b1', '2026-03-01T07:00:00.000Z'))).status).toBe(200);
+  });
+});
+
+describe('reading a large history back', () => {
+  it('lists and exports every activity as stored, in history order, read a few at a time', async () => {
+    // Three of about 2.5 MB each: more than one read of the database holds.
+    const track = (n: number) => Array.from({ length: 25_000 }, (_, i) => ({ lat: -1.2921 + i * 1e-6, lng: 36.8219, accuracy: 5, timestamp: n * 1e9 + i }));
+    const bodies = [1, 2, 3].map((n) => JSON.stringify({ ...activity(`big${n}`, `2026-03-0${n}T07:00:00.000Z`), points: track(n) }));
+    for (const [n, body] of bodies.entries()) {
+      expect((await service.call('PUT', `/api/activities/big${n + 1}`, { credential: amina.token, body })).status).toBe(200);
+    }
+    expect((await service.call('PUT', '/api/activities/small', { credential: amina.token, body: activity('small', '2026-03-04T07:00:00.000Z') })).status).toBe(200);
+
+    const listed = await service.call('GET', '/api/activities', { credential: amina.token });
+    expect(listed.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const { activities } = listed.json as { activities: Array<{ id: string }> };
+    expect(activities.map((a) => a.id)).toEqual(['small', 'big3', 'big2', 'big1']);
+    expect(listed.text).toContain(bodies[1]);
+
+    const exported = (await service.call('GET', '/api/account-export', { credential: amina.token })).json as Record<string, unknown> & { activities: Array<{ id: string }> };
+    expect(exported.activities.map((a) => a.id)).toEqual(['small', 'big3', 'big2', 'big1']);
+    expect(Object.keys(exported).slice(0, 5)).toEqual(['exportedAt', 'account', 'preferences', 'activities', 'trustedConnections']);
+    expect((await service.call('GET', '/api/activities', { credential: brian.token })).json).toEqual({ activities: [] });
+  });
+});

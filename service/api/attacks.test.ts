@@ -125,14 +125,53 @@ describe('guessing credentials', () => {
     expect((await login('someone-else', 'x', '203.0.113.9')).status).toBe(429);
   });
 
-  it('stops guesses at one account from many addresses, and its username and e-mail share the count', async () => {
-    await start({ limits });
+  it('slows guesses at one account from many addresses instead of shutting the owner out; its username and e-mail share the count', async () => {
+    await start({ limits: { ...limits, lockedAttemptGapMs: 0 } });
     const owner = await signUp(service, { email: 'owner@example.org' });
     for (let i = 0; i < 5; i++) {
       const identifier = i % 2 === 0 ? owner.username : 'OWNER@example.org';
       expect((await login(identifier, `guess ${i}`, `203.0.113.${i}`)).status).toBe(401);
     }
-    expect((await login(owner.username, 'guess', '203.0.113.50')).status).toBe(429);
+    // Past the account's allowance a guess is still only a wrong password, answered in its turn...
+    expect((await login(owner.username, 'guess', '203.0.113.50')).status).toBe(401);
+    // ...and the owner, even on a device the account does not know, gets in.
+    expect((await login(owner.username, owner.password, '198.51.100.1')).status).toBe(200);
+  });
+
+  it('answers slowed attempts at a locked account one at a time, and refuses more than its line holds', async () => {
+    await start({ limits: { ...limits, lockedAttemptGapMs: 100, lockedAttemptLine: 2 } });
+    const owner = await signUp(service);
+    for (let i = 0; i < 5; i++) await login(owner.username, `guess ${i}`, `203.0.113.${i}`);
+    const answers = await Promise.all([10, 11, 12, 13, 14].map((n) => login(owner.username, 'guess', `203.0.113.${n}`)));
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([401, 401, 429, 429, 429]);
+    expect(answers.find((a) => a.status === 429)?.json).toEqual({ error: expect.stringMatching(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/) });
+  });
+
+  it('counts a device the account knows by its proof alone: failures elsewhere never lock it out', async () => {
+    await start({ limits: { ...limits, lockedAttemptGapMs: 60_000, lockedAttemptLine: 0, attemptsPerDevice: 2 } });
+    const owner = await signUp(service);
+    const first = await service.call('POST', '/api/auth/login', { body: { identifier: owner.username, password: owner.password, deviceName: 'Phone' }, from: '198.51.100.1' });
+    const { deviceProof } = first.json as { deviceProof: string };
+    expect(deviceProof).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const withProof = (password: string, proof = deviceProof) =>
+      service.call('POST', '/api/auth/login', { body: { identifier: owner.username, password, deviceName: 'Phone', deviceProof: proof }, from: '198.51.100.1' });
+
+    // An attacker uses up the account's allowance from many addresses: unknown devices now wait
+    // in a line that holds none here, so they are refused...
+    for (let i = 0; i < 5; i++) await login(owner.username, `guess ${i}`, `203.0.113.${i}`);
+    expect((await login(owner.username, owner.password, '203.0.113.60')).status).toBe(429);
+    // ...while the owner's phone signs in at once, and keeps its proof.
+    const again = await withProof(owner.password);
+    expect(again.status).toBe(200);
+    expect((again.json as { deviceProof: string }).deviceProof).toBe(deviceProof);
+    // Its own failures count for it alone, and a proof the account never gave proves nothing.
+    expect((await withProof('typo 1')).status).toBe(401);
+    expect((await withProof('typo 2')).status).toBe(401);
+    expect(await withProof(owner.password)).toMatchObject({ status: 429, json: { error: expect.stringMatching(/^Too many sign-in attempts from this device/) } });
+    const stranger = await signUp(service);
+    const strangersProof = ((await service.call('POST', '/api/auth/login', { body: { identifier: stranger.username, password: stranger.password, deviceName: 'x' }, from: '192.0.2.7' })).json as { deviceProof: string }).deviceProof;
+    expect((await withProof(owner.password, strangersProof)).status).toBe(429);
   });
 
   it.each([
@@ -419,6 +458,26 @@ describe('anonymous shares and viewers', () => {
     expect(again).toBeInstanceOf(WebSocket);
     (second as WebSocket).close();
     (again as WebSocket).close();
+  });
+
+  it('lets no more live views in than the allowance when many open at once', async () => {
+    await start({ limits: { viewersPerAddress: 2 } });
+    const { id } = (await linkShare()).json as { id: string };
+    const outcomes = await Promise.all(
+      Array.from(
+        { length: 20 },
+        () =>
+          new Promise<WebSocket | number>((resolve) => {
+            const socket = new WebSocket(`${service.origin.replace(/^http/, 'ws')}/api/live-sessions/${id}/stream`);
+            socket.once('open', () => resolve(socket));
+            socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+          }),
+      ),
+    );
+    const opened = outcomes.filter((o): o is WebSocket => o instanceof WebSocket);
+    expect(opened).toHaveLength(2);
+    expect(outcomes.filter((o) => o === 429)).toHaveLength(18);
+    for (const socket of opened) socket.close();
   });
 
   it('a Safety Mode share cannot name a stranger as its viewer', async () => {

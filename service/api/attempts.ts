@@ -27,20 +27,38 @@ function tooMany(ttlMs: number, what: string): Refusal {
  * try takes a slot from both counters before the check; a success gives both back, so only
  * failures use up the allowance.
  */
+export interface AttemptLimits {
+  attemptWindowMs: number;
+  attemptsPerAddress: number;
+  attemptsPerAccount: number;
+  /**
+   * Once an account has received its failed attempts for the window, attempts at it are not
+   * refused but answered one at a time, this long apart (on each instance), so whoever guesses
+   * from many addresses is slowed to a crawl while the owner still gets in.
+   */
+  lockedAttemptGapMs?: number;
+  /** attempts that may wait in that line at once; more are refused with 429 */
+  lockedAttemptLine?: number;
+}
+
 export class AttemptGate {
   private readonly accountKeys = new WeakMap<FastifyRequest, string>();
   private readonly perAddress: Limiter;
   private readonly perAccount: Limiter;
+  /** per account, the end of its line of slowed attempts and how many wait in it */
+  private readonly lines = new Map<string, { last: Promise<void>; waiting: number }>();
 
   constructor(
     app: FastifyInstance,
-    limits: { attemptWindowMs: number; attemptsPerAddress: number; attemptsPerAccount: number },
+    private readonly limits: AttemptLimits,
     private readonly what = 'attempts',
+    /** what an attempt is counted by instead of its address (a device proof) */
+    counterOf: (request: FastifyRequest) => string = (request) => request.ip,
   ) {
     this.perAddress = app.createRateLimit({
       max: limits.attemptsPerAddress,
       timeWindow: limits.attemptWindowMs,
-      keyGenerator: (request) => `${what}:address:${request.ip}`,
+      keyGenerator: (request) => `${what}:address:${counterOf(request)}`,
     });
     this.perAccount = app.createRateLimit({
       max: limits.attemptsPerAccount,
@@ -60,10 +78,29 @@ export class AttemptGate {
     if (account === null || account === '') return;
     this.accountKeys.set(request, account.toLowerCase());
     const byAccount = usedUp(await this.perAccount(request));
-    if (byAccount !== null) {
+    if (byAccount === null) return;
+    if (this.limits.lockedAttemptGapMs === undefined) {
       // This address did not get to try, so its slot goes back.
       await this.perAddress(request, { refund: true });
       throw tooMany(byAccount, this.what);
+    }
+    await this.waitInLine(account.toLowerCase(), byAccount);
+  }
+
+  /** Waits for this attempt's turn in the account's line of slowed attempts. */
+  private async waitInLine(account: string, ttlMs: number): Promise<void> {
+    const gap = this.limits.lockedAttemptGapMs ?? 0;
+    const line = this.lines.get(account) ?? { last: Promise.resolve(), waiting: 0 };
+    if (line.waiting >= (this.limits.lockedAttemptLine ?? 20)) throw tooMany(ttlMs, this.what);
+    line.waiting += 1;
+    this.lines.set(account, line);
+    const turn = line.last.then(() => new Promise<void>((resolve) => setTimeout(resolve, gap).unref()));
+    line.last = turn;
+    try {
+      await turn;
+    } finally {
+      line.waiting -= 1;
+      if (line.waiting === 0 && this.lines.get(account) === line) this.lines.delete(account);
     }
   }
 

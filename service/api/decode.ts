@@ -44,3 +44,27 @@ const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\
 export function hasControlCharacters(text: string): boolean {
   return controlCharacters.test(text);
 }
+
+const defaultIgnorable = /^\p{Default_Ignorable_Code_Point}$/u;
+/** the joiners that Persian, Indic scripts and emoji sequences need */
+const joiners = /^[\u200c\u200d]$/u;
+/** the variation selectors that choose how the character before them is drawn (❤️) */
+const selectors = /^[\ufe00-\ufe0f\u{e0100}-\u{e01ef}]$/u;
+
+/**
+ * Whether a name people read holds a character that shows nothing: a zero-width space, a byte
+ * order mark, a soft hyphen, a tag or any other default-ignorable code point, so that two names
+ * that look alike are alike. A joiner between two characters and a variation selector after one
+ * draw something and stay.
+ */
+export function hasInvisibleCharacters(text: string): boolean {
+  const characters = [...text];
+  return characters.some((character, n) => {
+    if (!defaultIgnorable.test(character)) return false;
+    const before = n > 0 ? characters[n - 1]! : null;
+    const afterDrawn = before !== null && !joiners.test(before);
+    if (selectors.test(character)) return !afterDrawn;
+    if (joiners.test(character)) return !afterDrawn || n === characters.length - 1;
+    return true;
+  });
+}

@@ -7,16 +7,17 @@
 // must bring the verifier. A code planted in a link on someone else's device is useless there.
 //
 // Anyone who reaches the page can mint an account for any e-mail, so it runs only where the
-// service says so (`googleStandIn`) and only on loopback.
+// service says so (`googleStandIn`), only on loopback, and only for a request that names
+// nothing but loopback: its Host, and every address or host a proxy forwarded.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
 import { googleConsent, googleExchange, googleStart } from '../../src/contract/accounts';
 import type { RouteModule, ServiceDeps } from '../deps';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate } from './attempts';
-import { Refusal, refuse, isOwnOrigin } from './conventions';
-import { hasControlCharacters, objectBody, textField } from './decode';
+import { Refusal, refuse, isLoopback, isOwnOrigin } from './conventions';
+import { hasControlCharacters, hasInvisibleCharacters, objectBody, textField } from './decode';
 import { deviceNameOf, openDeviceSession } from './deviceSessions';
 import { hashSecret, randomSecret, sameDigest } from './secrets';
 import { serve } from './serve';
@@ -97,6 +98,39 @@ export function postedFromOwnPage(headers: Record<string, string | string[] | un
   return typeof referer === 'string' && isOwnOrigin(referer, ownOrigin);
 }
 
+/** The host name of a Host-style value ("name:port", "[::1]:port"), without the port. */
+function hostNameOf(value: string): string {
+  const trimmed = value.trim();
+  if (trimmed.startsWith('[')) return trimmed.slice(0, trimmed.indexOf(']') + 1);
+  const colons = trimmed.split(':').length - 1;
+  // One colon is a port; more are a bare IPv6 address.
+  return colons === 1 ? trimmed.slice(0, trimmed.indexOf(':')) : trimmed;
+}
+
+/** Every name a forwarded header gives: the items of X-Forwarded-For and -Host, the for= and host= of Forwarded. */
+function forwardedNames(request: FastifyRequest): string[] {
+  const values = (name: string): string[] => {
+    const value = request.headers[name];
+    return (Array.isArray(value) ? value : value === undefined ? [] : [value]).flatMap((v) => v.split(','));
+  };
+  const plain = [...values('x-forwarded-for'), ...values('x-real-ip'), ...values('x-forwarded-host')].map(hostNameOf);
+  const standard = values('forwarded').flatMap((item) =>
+    item
+      .split(';')
+      .map((pair) => /^\s*(for|host)\s*=\s*"?([^"]*)"?\s*$/i.exec(pair)?.[2])
+      .filter((name): name is string => name !== undefined)
+      .map(hostNameOf),
+  );
+  return [...plain, ...standard];
+}
+
+/** The request names only loopback: it comes from this machine and was not forwarded from elsewhere. */
+export function namesOnlyLoopback(request: FastifyRequest): boolean {
+  const host = request.headers.host;
+  if (typeof host !== 'string' || !isLoopback(hostNameOf(host))) return false;
+  return isLoopback(request.socket.remoteAddress ?? '') && forwardedNames(request).every((name) => isLoopback(name));
+}
+
 export const googleStandInModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
@@ -105,8 +139,8 @@ export const googleStandInModule: RouteModule = {
     });
     const { db } = deps;
     const exchangeGate = new AttemptGate(app, deps.limits, 'Google sign-in attempts');
-    app.addHook('onRequest', async (_request, reply) => {
-      if (!deps.googleStandInRuns()) return refuse(reply, 404, unavailable);
+    app.addHook('onRequest', async (request, reply) => {
+      if (!deps.googleStandInRuns() || !namesOnlyLoopback(request)) return refuse(reply, 404, unavailable);
       return undefined;
     });
 
@@ -141,7 +175,7 @@ export const googleStandInModule: RouteModule = {
       const nonce = textField(form, 'nonce', invalidStart);
       const email = textField(form, 'email', 'Enter the e-mail of the Google account.').trim();
       const name = textField(form, 'name', 'Enter a name.').trim().slice(0, maxNameLength);
-      if (hasControlCharacters(name)) throw new Refusal(400, 'Enter a name.');
+      if (hasControlCharacters(name) || hasInvisibleCharacters(name)) throw new Refusal(400, 'Enter a name.');
       if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254 || hasControlCharacters(email)) {
         throw new Refusal(400, 'Enter the e-mail of the Google account.');
       }

@@ -138,6 +138,20 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     onA.socket.close();
   });
 
+  it('lets no more live views in than the allowance when many open at once on both instances', async () => {
+    const share = await startShare();
+    const attempts = Array.from({ length: 20 }, (_, n) => openStream((n % 2 === 0 ? a : b).origin, share.id));
+    const settled = await Promise.allSettled(attempts);
+    const opened = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    expect(opened).toHaveLength(2);
+    expect(settled.filter((result) => result.status === 'rejected').map((result) => String(result.reason))).toEqual(
+      Array.from({ length: 18 }, () => 'Error: refused 429'),
+    );
+    for (const stream of opened) stream.socket.close();
+    await Promise.all(opened.map((stream) => stream.closed));
+    await expect.poll(() => a.deps.db.value('SELECT COALESCE(SUM(viewers), 0) FROM stream_viewers')).toBe(0);
+  });
+
   it('counts failed sign-ins through both instances against one allowance', async () => {
     const walker = await signUp(a);
     const wrong = (instance: TestService) =>

@@ -408,7 +408,8 @@ export const liveSessionsModule: RouteModule = {
       const summary = activitySummaryOf(body, { mode: 'walk', activityStatus: 'idle', distance: 0, duration: 0, batteryLevel: null });
       const viewerIds = viewerIdsOf(body);
 
-      // A private link needs no account; a Safety Mode share belongs to the signed-in owner.
+      // A Safety Mode share belongs to the signed-in owner. A private link needs no account, but
+      // one started while signed in is the account's too: its deletion ends it, its export lists it.
       let ownerAccountId: string | null = null;
       if (visibility === 'circle') {
         const caller = await authenticate(deps, request);
@@ -418,6 +419,9 @@ export const liveSessionsModule: RouteModule = {
       } else {
         // Needs no account, so it is counted by address instead.
         await linkShares(request);
+        // A credential that no longer works still starts the link: sharing a position for safety
+        // must not wait for a sign-in.
+        ownerAccountId = (await authenticate(deps, request))?.account.id ?? null;
       }
 
       const now = deps.now();
@@ -490,6 +494,8 @@ export const liveSessionsModule: RouteModule = {
       }
       const durationSeconds = durationOf(body);
       await linkShares(request);
+      // Started while signed in, it is the account's too: its deletion ends it, its export lists it.
+      const ownerAccountId = (await authenticate(deps, request))?.account.id ?? null;
       const now = deps.now();
       const id = randomSecret(24);
       const ownerToken = randomSecret(32);
@@ -497,9 +503,10 @@ export const liveSessionsModule: RouteModule = {
       await db.run(
         `INSERT INTO live_sessions (id, owner_token_hash, owner_account_id, visibility, name, emergency_name,
            emergency_phone, created_at, expires_at, mode, activity_status, distance, duration, sealed, sequence)
-         VALUES (?, ?, NULL, 'link', '', '', '', ?, ?, 'walk', 'idle', 0, 0, '', -1)`,
+         VALUES (?, ?, ?, 'link', '', '', '', ?, ?, 'walk', 'idle', 0, 0, '', -1)`,
         id,
         hashSecret(ownerToken),
+        ownerAccountId,
         now,
         expiresAt,
       );
@@ -631,18 +638,16 @@ export const liveSessionsModule: RouteModule = {
           if (row.visibility === 'circle') {
             throw new Refusal(403, 'Safety Mode shares are followed with an approved account, not by stream.');
           }
-          // Every open stream holds a socket and a place in the fan-out.
-          if ((await viewers.open(request.ip)) >= deps.limits.viewersPerAddress) {
+          // Every open stream holds a socket and a place in the fan-out. The place is taken here
+          // and given back when the connection closes, whether or not the stream ever opened.
+          const address = request.ip;
+          if (!(await viewers.reserve(address, deps.limits.viewersPerAddress))) {
             throw new Refusal(429, 'Too many live views are open from this network. Close some, then try again.');
           }
+          request.raw.socket.once('close', () => viewers.removed(address));
         },
       },
       (socket, request) => {
-        // Counted from the moment the socket opens, so one that closes while the share is still
-        // being read is let go again too.
-        const address = request.ip;
-        viewers.added(address);
-        socket.once('close', () => viewers.removed(address));
         const follow = async () => {
           const row = await loadShare(shareIdOf(request));
           if (socket.readyState !== socket.OPEN) return;

@@ -113,6 +113,12 @@ interface LiveNotice {
 
 export const liveChannel = 'live';
 
+/** Tells the viewers on every instance, this one included, that a share was deleted (with its account). */
+export async function announceDeleted(storage: Pick<FanOutStorage, 'notify'>, shareId: string): Promise<void> {
+  const notice: LiveNotice = { share: shareId, change: 'ended' };
+  await storage.notify(liveChannel, JSON.stringify(notice)).catch(() => undefined);
+}
+
 function noticeOf(body: string): LiveNotice | null {
   try {
     const value = JSON.parse(body) as Partial<LiveNotice> | null;
@@ -151,14 +157,16 @@ export class LiveFanOut {
 
   async start(): Promise<void> {
     this.stopListening = await this.storage.listen(liveChannel, (notice) => {
-      if (notice.from === this.storage.instanceId) return;
+      const own = notice.from === this.storage.instanceId;
       // An empty notice: the connection carrying them was lost a while; read every share afresh.
       if (notice.body === '') {
-        for (const id of this.streams.watchedShares()) this.follow(id, 'changed');
+        if (!own) for (const id of this.streams.watchedShares()) this.follow(id, 'changed');
         return;
       }
       const live = noticeOf(notice.body);
-      if (!live) return;
+      // This instance's own "ended" is heard too: a share deleted with its account ends by the
+      // notice alone (`announceDeleted`); one it ended itself has no viewers left by then.
+      if (!live || (own && live.change !== 'ended')) return;
       if (this.streams.viewerCount(live.share) > 0) this.follow(live.share, live.change);
       else this.lastSent.delete(live.share);
     });

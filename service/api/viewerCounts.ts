@@ -34,22 +34,52 @@ export class ViewerCounts {
     }
   }
 
-  /** Viewers open from `address` on every instance. */
-  async open(address: string): Promise<number> {
-    const here = this.here.get(address) ?? 0;
-    if (!this.shared) return here;
-    await this.writes;
-    const elsewhere = await this.db.value<number>(
-      'SELECT COALESCE(SUM(viewers), 0) FROM stream_viewers WHERE address = ? AND instance_id <> ? AND seen_at > ?',
-      address,
-      this.db.instanceId,
-      this.db.now() - leaseMs,
+  /**
+   * Takes one of the `max` places `address` has for open viewers on every instance together, or
+   * says false when none is left. The count and the taking are one step (a serializable
+   * transaction when several instances count), so viewers opened at once cannot all slip in.
+   * `removed` gives the place back.
+   */
+  async reserve(address: string, max: number): Promise<boolean> {
+    if (!this.shared) {
+      const here = this.here.get(address) ?? 0;
+      if (here >= max) return false;
+      this.here.set(address, here + 1);
+      return true;
+    }
+    // In the line of this instance's writes, so a count written before or after cannot cross it.
+    const attempt = this.writes
+      .then(() =>
+        this.db.transaction(async (tx) => {
+          const now = this.db.now();
+          const open = await tx.value<number>(
+            `SELECT COALESCE(SUM(viewers), 0) FROM stream_viewers
+             WHERE address = ? AND (instance_id = ? OR seen_at > ?)`,
+            address,
+            this.db.instanceId,
+            now - leaseMs,
+          );
+          if (Number(open ?? 0) >= max) return false;
+          await tx.run(
+            `INSERT INTO stream_viewers (instance_id, address, viewers, seen_at) VALUES (?, ?, 1, ?)
+             ON CONFLICT (instance_id, address) DO UPDATE SET viewers = stream_viewers.viewers + 1, seen_at = excluded.seen_at`,
+            this.db.instanceId,
+            address,
+            now,
+          );
+          return true;
+        }),
+      )
+      .then((reserved) => {
+        // In the same turn as the commit, before any release can read the count.
+        if (reserved) this.here.set(address, (this.here.get(address) ?? 0) + 1);
+        return reserved;
+      });
+    this.writes = attempt.then(
+      () => undefined,
+      () => undefined,
     );
-    return here + (elsewhere ?? 0);
-  }
-
-  added(address: string): void {
-    this.set(address, (this.here.get(address) ?? 0) + 1);
+    return attempt;
   }
 
   removed(address: string): void {

@@ -8,7 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import { navigationQueryRefusals, searchPlaces, suggestPlaces, walkingRoute } from '../../src/contract/navigation';
 import { serve } from '../api/serve';
 import type { RouteModule, ServiceDeps } from '../deps';
+import { addressAllowance } from '../api/attempts';
 import { Refusal } from '../api/conventions';
+import { metresBetween } from './geo';
 import { engineBase, OsrmRouter, PhotonPlaces, type Fetcher } from './engines';
 import { readWays } from './network';
 import { PlaceIndex } from './places';
@@ -40,6 +42,7 @@ export function navigationSettingsFromEnv(env: Record<string, string | undefined
 export const navigationRefusals = {
   ...navigationQueryRefusals,
   networkMissing: 'Walking routes and places are not available on this service right now.',
+  tooFar: 'Walking routes reach at most 50 km. Choose a nearer destination.',
 };
 
 const maxQueryLength = 100;
@@ -112,6 +115,10 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
   return [
     {
       register(app: FastifyInstance, deps: ServiceDeps) {
+        // Anyone may ask without an account, and a route costs the service's one thread a search.
+        const { limits } = deps;
+        const routeAllowance = addressAllowance(app, limits.routesPerAddress, limits.navigationWindowMs, 'walking routes from this network');
+        const placeAllowance = addressAllowance(app, limits.placeSearchesPerAddress, limits.navigationWindowMs, 'place searches from this network');
         if (usesNetwork) {
           app.addHook('onListen', (done) => {
             // Read the network while nobody waits; a failure shows with the first request.
@@ -127,11 +134,14 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
           const { fromLat, fromLng, toLat, toLng } = request.query;
           const from = { lat: fromLat, lng: fromLng };
           const to = { lat: toLat, lng: toLng };
+          if (metresBetween(from.lat, from.lng, to.lat, to.lng) > limits.routeMetres) throw new Refusal(400, navigationRefusals.tooFar);
+          await routeAllowance(request);
           const route = await router.route(from, to);
           return { ...route, attribution: osmAttribution };
         });
 
         serve(app, deps, searchPlaces, async (request) => {
+          await placeAllowance(request);
           const { query } = request;
           const q = (query.q ?? '').trim();
           if (q.length > maxQueryLength) throw new Refusal(400, navigationRefusals.longQuery);
@@ -143,6 +153,7 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
         });
 
         serve(app, deps, suggestPlaces, async (request) => {
+          await placeAllowance(request);
           const near = { lat: request.query.lat, lng: request.query.lng };
           const found = await places.suggestions(near, suggestionLimit);
           // Where the network has no streets, the person is told so instead of being offered nothing.

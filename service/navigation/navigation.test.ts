@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyApiConventions } from '../api/conventions';
-import type { ServiceDeps } from '../deps';
+import type { ServiceLimits } from '../deps';
+import { navigationDeps } from './testing/navigationDeps';
 import { engineRefusals } from './engines';
 import {
   createNavigationModules,
@@ -13,14 +14,15 @@ import {
 import { refusals } from './router';
 import { fakeOsrm, fakePhoton, osrmRouteAnswer, type FakeEngine } from './testing/fakeEngines';
 
-async function serviceWith(settings: Partial<NavigationSettings>): Promise<FastifyInstance> {
+async function serviceWith(settings: Partial<NavigationSettings>, limits: Partial<ServiceLimits> = {}): Promise<FastifyInstance> {
   const app = Fastify();
   // The service installs the API's manners once around every module; so does this one.
   applyApiConventions(app);
+  const deps = await navigationDeps(app, limits);
   const modules = createNavigationModules({
     settings: { walkNetwork: defaultWalkNetwork, osrmUrl: null, photonUrl: null, ...settings },
   });
-  for (const m of modules) await app.register(async (scope) => m.register(scope, {} as ServiceDeps));
+  for (const m of modules) await app.register(async (scope) => m.register(scope, deps));
   return app;
 }
 
@@ -147,6 +149,38 @@ describe('the built-in service on the shipped network', () => {
   });
 });
 
+describe('what one address may ask of the navigation', () => {
+  it.each<{ case: string; path: string; query: Record<string, string | number>; error: string }>([
+    { case: 'walking routes', path: '/api/routes/walking', query: { fromLat: 57.6997, fromLng: 11.9523, toLat: 57.7011, toLng: 11.9550 }, error: 'Too many walking routes from this network. Try again in 1 minute.' },
+    { case: 'place searches', path: '/api/places/search', query: { q: 'slotsskog', ...nearJarntorget }, error: 'Too many place searches from this network. Try again in 1 minute.' },
+    { case: 'suggestions, counted with searches', path: '/api/places/suggestions', query: nearJarntorget, error: 'Too many place searches from this network. Try again in 1 minute.' },
+  ])('$case: the allowance of the window, then a clear 429', async ({ path, query, error }) => {
+    const app = await serviceWith({}, { routesPerAddress: 2, placeSearchesPerAddress: 2 });
+    try {
+      const statuses: number[] = [];
+      for (let n = 0; n < 3; n++) statuses.push((await get(app, path, query)).status);
+      expect(statuses.slice(0, 2).every((status) => status !== 429)).toBe(true);
+      expect(await get(app, path, query)).toEqual({ status: 429, body: { error } });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    { case: '49 km apart', toLat: 57.6997 + 49_000 / 111_195, status: 'not refused' },
+    { case: '51 km apart', toLat: 57.6997 + 51_000 / 111_195, status: 400 },
+  ])('a route whose ends are $case: $status', async ({ toLat, status }) => {
+    const app = await serviceWith({});
+    try {
+      const answer = await get(app, '/api/routes/walking', { fromLat: 57.6997, fromLng: 11.9523, toLat, toLng: 11.9523 });
+      if (status === 400) expect(answer).toEqual({ status: 400, body: { error: 'Walking routes reach at most 50 km. Choose a nearer destination.' } });
+      else expect(answer.body.error).not.toBe('Walking routes reach at most 50 km. Choose a nearer destination.');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('a network export that cannot be read', () => {
   it('refuses with a plain text that names no path, and reads it again later', async () => {
     const app = await serviceWith({ walkNetwork: '/nonexistent/secret-folder/network.geojson' });
@@ -179,7 +213,8 @@ describe('the route and search engine adapters against local fakes', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     [osrm, photon] = await Promise.all([fakeOsrm(), fakePhoton()]);
-    app = await serviceWith({ osrmUrl: osrm.base, photonUrl: photon.base, walkNetwork: '/nonexistent.geojson' });
+    // The fakes answer by made-up coordinates far apart, which no length cap should stop here.
+    app = await serviceWith({ osrmUrl: osrm.base, photonUrl: photon.base, walkNetwork: '/nonexistent.geojson' }, { routeMetres: Infinity });
   });
   afterAll(async () => {
     await app.close();

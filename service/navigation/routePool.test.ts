@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyApiConventions } from '../api/conventions';
-import type { ServiceDeps } from '../deps';
+import { navigationDeps } from './testing/navigationDeps';
 import { createNavigationModules, defaultWalkNetwork } from './index';
 import type { RoutePoolOptions } from './routePool';
 import { poolRefusals } from './routePool';
@@ -41,8 +41,9 @@ async function serviceWith(routePool: Partial<RoutePoolOptions>): Promise<Fastif
   app = Fastify();
   // The service installs the API's manners once around every module; so does this one.
   applyApiConventions(app);
+  const deps = await navigationDeps(app);
   const modules = createNavigationModules({ settings: { walkNetwork: defaultWalkNetwork, osrmUrl: null, photonUrl: null }, routePool });
-  for (const m of modules) await app.register(async (scope) => m.register(scope, {} as ServiceDeps));
+  for (const m of modules) await app.register(async (scope) => m.register(scope, deps));
   return app;
 }
 
@@ -102,7 +103,8 @@ describe('route searches in worker threads', () => {
       settings: { walkNetwork: '/nonexistent/secret-folder/network.geojson', osrmUrl: null, photonUrl: null },
       routePool: { threads: 1 },
     });
-    for (const m of modules) await app.register(async (scope) => m.register(scope, {} as ServiceDeps));
+    const deps = await navigationDeps(app);
+    for (const m of modules) await app.register(async (scope) => m.register(scope, deps));
     const answer = await get(app, '/api/routes/walking', longRoute);
     expect([answer.statusCode, answer.json()]).toEqual([503, { error: poolRefusals.networkMissing }]);
   });

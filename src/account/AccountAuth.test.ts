@@ -241,6 +241,23 @@ describe('sign-in', () => {
     expect(t.syncMessage.text).toBe('1 activity safely synced.');
   });
 
+  it('keeps the device proof a sign-in gives, through sign-out, and sends it with the next sign-in', async () => {
+    const proof = 'p'.repeat(43);
+    const t = setup();
+    t.http.on('POST', '/api/auth/login', json({ token: 'orv_new', deviceProof: proof, account }));
+    t.fill({ usernameDraft: 'amina', passwordDraft: 'pw' });
+    await t.auth.signIn();
+    expect(t.store.get(storeKeys.deviceProof)).toBe(proof);
+    t.auth.signOut();
+    expect(t.store.get(storeKeys.deviceProof)).toBe(proof);
+    t.fill({ usernameDraft: 'amina', passwordDraft: 'pw' });
+    await t.auth.signIn();
+    expect(t.http.sent('POST', '/api/auth/login').map((r) => (JSON.parse(r.body ?? '{}') as { deviceProof?: string }).deviceProof)).toEqual([
+      undefined,
+      proof,
+    ]);
+  });
+
   it('shows a refusal’s own text', async () => {
     const t = setup();
     t.http.on('POST', '/api/auth/login', json({ error: 'That username or password is not correct.' }, 401));
@@ -433,7 +450,7 @@ describe('Google sign-in', () => {
 });
 
 describe('sign-out', () => {
-  it('forgets the credential here even when the service cannot hear of it, keeping the list and queue', async () => {
+  it('forgets the credential and the account’s queue here even when the service cannot hear of it, keeping the list', async () => {
     const queue = JSON.stringify([{ type: 'delete', id: 'x' }]);
     const t = setup({ store: { [storeKeys.activities]: JSON.stringify([walk]) } });
     t.http.on('POST', '/api/auth/register', json({ ...signedInAnswer, recoveryKey: legacyKey }, 201));
@@ -447,7 +464,7 @@ describe('sign-out', () => {
     expect(t.http.sent('POST', '/api/auth/logout')[0]!.headers).toEqual({ authorization: 'Bearer orv_new' });
     expect(t.state()).toMatchObject({ syncState: 'offline', sessionKey: null, activeCredential: null, account: null });
     expect(t.store.get(storeKeys.syncKey)).toBeNull();
-    expect(t.store.get(storeKeys.syncQueue)).toBe(queue);
+    expect(t.store.get(storeKeys.syncQueue)).toBeNull();
     expect((t.activities.activities as ReadonlyArray<{ id: string }>).map((a) => a.id)).toEqual(['w1']);
     expect(t.form.state).toMatchObject({ showRecoveryKey: false, revealedRecoveryKey: '', emailDraft: 'a@b.c', usernameDraft: 'amina' });
     expect(t.switchTab).toHaveBeenCalledWith('profile');

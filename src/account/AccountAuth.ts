@@ -541,11 +541,15 @@ export class AccountAuth {
     body: BodyOf<Api[N]>,
     options: { credential?: string; needsRecoveryKey?: boolean } = {},
   ): Promise<SignInAnswer | null> {
+    // The device's proof of earlier sign-ins: failed attempts elsewhere do not lock it out.
+    const proof = this.deps.store.get(storeKeys.deviceProof);
+    const sent = proof ? { ...body, deviceProof: proof } : body;
     // Read field by field (decodeAccount keeps fields it does not know), not by the answer's schema.
-    const input = { body, credential: options.credential ?? null } as unknown as CallInput<Api[N]>;
+    const input = { body: sent, credential: options.credential ?? null } as unknown as CallInput<Api[N]>;
     const answer = await sendRoute(this.deps.service, name, input);
-    if (this.closed) return null;
     const data = isRecord(answer.data) ? answer.data : {};
+    if (answer.ok && typeof data.deviceProof === 'string' && data.deviceProof !== '') this.deps.store.set(storeKeys.deviceProof, data.deviceProof);
+    if (this.closed) return null;
     const token = typeof data.token === 'string' ? data.token : '';
     const recoveryKey = typeof data.recoveryKey === 'string' ? data.recoveryKey : '';
     const account = decodeAccount(data.account);

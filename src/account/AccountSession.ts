@@ -6,12 +6,14 @@
 // Cloud work is asynchronous, and its answer may land after the user signed out or switched to
 // another account. Every such change starts a new generation; work captures the generation it
 // started under (`guard()`) and, when that is no longer current, its completion changes nothing.
+import type { HistoryStore } from '../platform/history/types';
 // Every operation for the signed-in account does so: the circle's and the privacy center's, the
 // display name, the weekly goal, the sync's requests, the upgrade of a legacy account, biometric
 // enabling, the start of a Safety Mode share and the share sheet that remote access opens
 // (`shell/accountChange.test.ts` holds them to it).
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { readSyncKey, storeKeys } from '../store/keys';
+import { clearSignedInData } from '../store/signedInData';
 import { Observable } from '../store/Observable';
 import type { Account } from './account';
 
@@ -39,13 +41,43 @@ export interface SessionReader {
 /** What the live viewer's trusted sign-in does with the device's credential. */
 export type ViewerCredential = Pick<AccountSession, 'restore' | 'adoptCredential' | 'signOut'>;
 
+/** What `signOut` leaves behind it: every "session" value of the device store goes. */
+export interface SignOutOptions {
+  /** the account was deleted: its own keys ("account" scope) go as well */
+  readonly deleted?: boolean;
+}
+
 const signedOut: AccountSessionState = { sessionKey: null, activeCredential: null, account: null };
 
 export class AccountSession extends Observable<AccountSessionState> implements SessionReader {
   private generationCount = 0;
+  /** true once the last sign-out's queue is gone from the device history */
+  private clearing: Promise<boolean> = Promise.resolve(true);
 
-  constructor(private readonly store: KeyValueStore) {
+  /** `history` holds the sync queue, which a sign-out empties with the rest of the signed-in data. */
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly history: HistoryStore | null = null,
+  ) {
     super(signedOut);
+  }
+
+  /**
+   * Resolves with true once the last sign-out has emptied the device history's sync queue, asking
+   * again when the device refused it the first time; false while it still refuses. A sync reads
+   * the queue only after this, so no change of the account that left is replayed into the next.
+   */
+  signedOutDataCleared(): Promise<boolean> {
+    const history = this.history;
+    this.clearing = this.clearing.then((done) =>
+      done || history === null
+        ? true
+        : history.write({ queueClear: true }).then(
+            () => true,
+            () => false,
+          ),
+    );
+    return this.clearing;
   }
 
   get signedIn(): boolean {
@@ -96,10 +128,21 @@ export class AccountSession extends Observable<AccountSessionState> implements S
     this.update({ account });
   }
 
-  /** Forgets the credential and the account on this device; whatever is still under way lands in a past generation. */
-  signOut(): void {
+  /**
+   * Forgets the credential and the account on this device, with everything the key table scopes
+   * to a signed-in session (the queue, the share texts, …); whatever is still under way lands in
+   * a past generation.
+   */
+  signOut(options: SignOutOptions = {}): void {
+    const accountId = this.state.account?.id ?? null;
     this.generationCount += 1;
     this.store.remove(storeKeys.syncKey);
+    // The keys go at once; the queue's removal is awaited by the next sync (`signedOutDataCleared`).
+    const cleared = clearSignedInData(this.store, this.history, { deletedAccountId: options.deleted ? accountId : null });
+    this.clearing = Promise.all([this.clearing, cleared]).then(
+      () => true,
+      () => false,
+    );
     this.update(signedOut);
   }
 

@@ -2,6 +2,7 @@
 // a full sync of the current list with the adopted credential from "Sync now".
 import type { VNode } from 'preact';
 import { Icon } from '../ui/icons';
+import { formatBytes } from '../model/activity';
 import type { SyncState } from './SyncEngine';
 import { useAccountView, type AccountControllers } from './accountScreenParts';
 import { useReadable } from '../ui/useReadable';
@@ -32,7 +33,7 @@ export function ProfileSyncCard({ session, sync, form }: SyncCardProps): VNode {
 function StorageLine({ sync }: { sync: SyncCardProps['sync'] }): VNode | null {
   const { storageUsed, persisted } = useReadable(sync.deviceStorage);
   if (storageUsed === null) return null;
-  const size = storageUsed >= 1024 * 1024 ? `${(storageUsed / (1024 * 1024)).toFixed(1)} MB` : `${Math.ceil(storageUsed / 1024)} KB`;
+  const size = formatBytes(storageUsed);
   return (
     <p className="sync-message sync-storage">
       {persisted

@@ -55,7 +55,7 @@ function setup(options: Setup = {}) {
   syncMessage.subscribe(() => messages.push(syncMessage.text));
   const displayNames: string[] = [];
   const service = createServiceClient(http, origin, { clock });
-  const session = new AccountSession(store);
+  const session = new AccountSession(store, history);
   const goal = new WeeklyGoal({ store, service, session, goalMessage: new MessageSlot('') });
   const adoptCloudGoal = vi.spyOn(goal, 'adoptCloudGoal');
   const weeklyGoal = goal;
@@ -147,22 +147,63 @@ describe('full sync', () => {
     expect(t.messages).toEqual(['Syncing your activity history…', '3 activities safely synced.']);
   });
 
-  it('tries every upload when the third is refused, then fails: the queue stays and the list is not replaced', async () => {
+  it.each([
+    { case: 'refused with 401', answer: json({ error: 'Your Orrivo session has ended. Sign in again.' }, 401), text: 'Some activities could not be uploaded.' },
+    { case: 'refused with 429', answer: json({ error: 'Too many uploads.' }, 429), text: 'Some activities could not be uploaded.' },
+    { case: 'refused with 503', answer: json({}, 503), text: 'Some activities could not be uploaded.' },
+    { case: 'unanswered', answer: offline('Timed out'), text: 'Timed out' },
+  ])('stops at the third of five when it is $case: the rest are not sent, the queue stays, the list is kept', async ({ answer, text }) => {
     const local = ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => activity(id));
     const queued = JSON.stringify([{ type: 'delete', id: 'gone' }]);
     const t = setup({ local, cloud: [activity('c1')], store: { [storeKeys.syncQueue]: queued } });
-    t.http.on('PUT', '/api/activities/u3', json({ error: 'Activity is too large.' }, 413));
+    t.http.on('PUT', '/api/activities/u3', answer);
 
-    await expect(t.engine.fullSync('orv_token', t.activities.activities)).rejects.toThrow('Some activities could not be uploaded.');
+    await expect(t.engine.fullSync('orv_token', t.activities.activities)).rejects.toThrow(text);
 
-    expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(local.map((a) => `PUT /api/activities/${a.id}`));
+    expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(['u1', 'u2', 'u3'].map((id) => `PUT /api/activities/${id}`));
     expect(t.http.log).not.toContain('DELETE /api/activities/gone');
     expect(await t.queue()).toEqual(JSON.parse(queued));
     expect(t.ids()).toEqual(['u1', 'u2', 'u3', 'u4', 'u5']);
     expect(t.state().syncState).toBe('error');
-    expect(t.syncMessage.text).toBe('Some activities could not be uploaded.');
+    expect(t.syncMessage.text).toBe(text);
     // The credential is in use for background work but not adopted until a sync succeeds.
     expect(t.state()).toMatchObject({ activeCredential: 'orv_token', sessionKey: null });
+  });
+
+  it.each([
+    { case: 'malformed (400)', status: 400, said: 'The service said: Send the activity as a JSON object.' },
+    { case: 'too large (413)', status: 413, said: 'The service said: Send the activity as a JSON object.' },
+    { case: 'unprocessable (422)', status: 422, said: 'The service said: Send the activity as a JSON object.' },
+  ])('sets aside an activity the service refuses as $case, syncs the rest and keeps it here', async ({ status, said }) => {
+    const local = ['u1', 'u2', 'u3'].map((id) => activity(id));
+    const t = setup({ local, cloud: [activity('u1'), activity('u3')], store: { [storeKeys.syncQueue]: JSON.stringify([{ type: 'delete', id: 'gone' }]) } });
+    t.http.on('PUT', '/api/activities/u2', json({ error: 'Send the activity as a JSON object' }, status));
+
+    await t.engine.fullSync('orv_token', t.activities.activities);
+
+    expect(t.http.log).toContain('DELETE /api/activities/gone');
+    expect(await t.queue()).toEqual([]);
+    expect(t.ids()).toEqual(['u1', 'u3', 'u2']);
+    expect(t.state().syncState).toBe('synced');
+    expect(t.syncMessage.text).toBe(`2 activities safely synced. 1 activity was set aside on this device and not synced. ${said}`);
+    // Not noted as in the cloud, so the next sync offers it again.
+    expect(t.store.get('orrivo-sync-cloud-ids-acct-1')).toBe('["u1","u3"]');
+  });
+
+  it('sets aside damaged stored elements, keeps them on the device and syncs the rest', async () => {
+    const t = setup({ local: [activity('u1'), { mode: 'walk' } as unknown as Activity, 'not a record' as unknown as Activity], cloud: [activity('u1')] });
+    await t.activities.restore();
+    expect(t.activities.activities).toHaveLength(3);
+
+    await t.engine.fullSync('orv_token', t.activities.activities);
+
+    expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(['PUT /api/activities/u1']);
+    expect(t.activities.activities).toEqual([expect.objectContaining({ id: 'u1' }), { mode: 'walk' }, 'not a record']);
+    expect(t.syncMessage.text).toBe('1 activity safely synced. 2 activities were set aside on this device and not synced. They could not be read.');
+    // Still there after a restart.
+    const again = new ActivityList(t.store, { history: t.history.otherWindow() });
+    await again.restore();
+    expect(again.activities).toHaveLength(3);
   });
 
   it.each([
@@ -280,20 +321,6 @@ describe('full sync', () => {
     expect(await t.queue()).toEqual(JSON.parse(queued));
     expect(t.ids()).toEqual(['a1']);
     expect(t.clock.pendingTimers).toBe(0);
-  });
-});
-
-describe('a full sync over a slow or failing link', () => {
-  it('goes on after one upload gets no answer, and stops after three in a row', async () => {
-    const local = ['u1', 'u2', 'u3', 'u4', 'u5', 'u6'].map((id) => activity(id));
-    const t = setup({ local });
-    t.http.on('PUT', '/api/activities/u1', offline('Timed out'));
-    for (const id of ['u3', 'u4', 'u5']) t.http.on('PUT', `/api/activities/${id}`, offline('Timed out'));
-    await expect(t.engine.fullSync('k', t.activities.activities)).rejects.toThrow('Timed out');
-    expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(
-      ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => `PUT /api/activities/${id}`),
-    );
-    expect(t.ids()).toEqual(local.map((a) => a.id));
   });
 });
 
@@ -520,6 +547,50 @@ describe('local changes while a full sync runs', () => {
   });
 });
 
+describe('the end of a sign-in on this device', () => {
+  it.each([
+    { case: 'a sign-out', end: (s: AccountSession) => s.signOut(), accountKeys: 'kept' },
+    { case: 'an account deletion', end: (s: AccountSession) => s.signOut({ deleted: true }), accountKeys: 'gone' },
+  ])('after $case the next account’s sync replays nothing of the first, and its keys go by scope', async ({ end, accountKeys }) => {
+    const t = setup({ local: [activity('gone')] });
+    await t.startUp('orv_first', []);
+    t.http.on('DELETE', '/api/activities/gone', offline());
+    await t.engine.deleteActivity('gone');
+    expect(await t.queue()).toEqual([{ type: 'delete', id: 'gone' }]);
+    for (const key of [storeKeys.liveName, storeKeys.emergencyName, storeKeys.emergencyPhone]) t.store.set(key, 'Amina');
+    t.store.set(storeKeys.mapView, 'terrain');
+    expect(t.store.get('orrivo-sync-migrated-acct-1')).toBe('true');
+
+    end(t.session);
+    t.http.requests.length = 0;
+    t.http.on('GET', '/api/account', json({ ...account, id: 'acct-2' }));
+    await t.engine.fullSync('orv_second', t.activities.activities);
+
+    expect(t.http.sent('DELETE', '/api/activities/gone')).toHaveLength(0);
+    expect(await t.queue()).toEqual([]);
+    for (const key of [storeKeys.liveName, storeKeys.emergencyName, storeKeys.emergencyPhone]) expect(t.store.get(key)).toBeNull();
+    expect(t.store.get(storeKeys.mapView)).toBe('terrain');
+    const firstAccountKeys = [t.store.get('orrivo-sync-migrated-acct-1'), t.store.get('orrivo-sync-cloud-ids-acct-1')];
+    expect(firstAccountKeys.every((value) => value === null)).toBe(accountKeys === 'gone');
+  });
+
+  it('a queue the device would not let go of stops the next sign-in’s sync before anything is replayed', async () => {
+    const t = setup();
+    await t.startUp('orv_first', []);
+    t.http.on('DELETE', '/api/activities/gone', offline());
+    await t.engine.deleteActivity('gone');
+    t.history.refuse = 'quota';
+    t.session.signOut();
+    t.http.requests.length = 0;
+    await expect(t.engine.fullSync('orv_second', [])).rejects.toThrow();
+    expect(t.syncMessage.text).toBe('This device would not remove the changes of the account that signed out here. Free some space and sync again.');
+    expect(t.http.sent('DELETE', '/api/activities/gone')).toHaveLength(0);
+    t.history.refuse = false;
+    await t.engine.fullSync('orv_second', []);
+    expect(await t.queue()).toEqual([]);
+  });
+});
+
 describe('saving and deleting one activity', () => {
   it('without a credential changes only the local list', async () => {
     const t = setup({ store: { [storeKeys.syncQueue]: '[]' } });
@@ -547,10 +618,10 @@ describe('saving and deleting one activity', () => {
   });
 
   it.each([
-    { case: 'an upload that succeeds', run: (e: SyncEngine) => e.saveActivity(activity('a1')), route: 'PUT /api/activities/a1', answer: json({ ok: true }), queued: [] },
-    { case: 'an upload that is refused', run: (e: SyncEngine) => e.saveActivity(activity('a1')), route: 'PUT /api/activities/a1', answer: json({}, 503), queued: [{ type: 'save', activity: activity('a1') }] },
-    { case: 'a deletion that is refused', run: (e: SyncEngine) => e.deleteActivity('gone'), route: 'DELETE /api/activities/gone', answer: json({}, 503), queued: [{ type: 'delete', id: 'gone' }] },
-  ])('$case after a sign-out keeps the signed-out state and message, and the queue what must be replayed', async ({ run, route, answer, queued }) => {
+    { case: 'an upload that succeeds', run: (e: SyncEngine) => e.saveActivity(activity('a1')), route: 'PUT /api/activities/a1', answer: json({ ok: true }) },
+    { case: 'an upload that is refused', run: (e: SyncEngine) => e.saveActivity(activity('a1')), route: 'PUT /api/activities/a1', answer: json({}, 503) },
+    { case: 'a deletion that is refused', run: (e: SyncEngine) => e.deleteActivity('gone'), route: 'DELETE /api/activities/gone', answer: json({}, 503) },
+  ])('$case after a sign-out keeps the signed-out state and message, and queues nothing for the next account', async ({ run, route, answer }) => {
     const t = setup();
     await t.startUp('k', []);
     const request = held();
@@ -564,7 +635,7 @@ describe('saving and deleting one activity', () => {
     await pending;
     expect(t.state()).toMatchObject({ syncState: 'offline', account: null });
     expect(t.syncMessage.text).toBe('Signed out.');
-    expect(await t.queue()).toEqual(queued);
+    expect(await t.queue()).toEqual([]);
   });
 
   it('uploads a saved activity with the credential in use and counts it on the account', async () => {
@@ -594,6 +665,17 @@ describe('saving and deleting one activity', () => {
     expect(await t.queue()).toEqual([{ type: 'save', activity: activity('a1') }]);
     expect(t.state().syncState).toBe('error');
     expect(t.syncMessage.text).toBe('Saved offline. Orrivo will sync it next time.');
+  });
+
+  it('shows the service’s words when it refuses a saved activity for a full cloud space', async () => {
+    const t = setup();
+    await t.startUp('k', []);
+    const full = 'Your Orrivo cloud space is full (512.0 MB of 512.0 MB, at most 20,000 activities). Delete activities you no longer need from the cloud, then sync again.';
+    t.http.on('PUT', '/api/activities/a1', json({ error: full }, 413));
+    await t.engine.saveActivity(activity('a1'));
+    expect(t.ids()).toEqual(['a1']);
+    expect(t.state().syncState).toBe('error');
+    expect(t.syncMessage.text).toBe(`Saved on this device only. ${full}`);
   });
 
   it('deletes in the cloud too, closing the detail and counting down but not below 0', async () => {

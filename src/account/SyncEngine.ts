@@ -21,6 +21,7 @@ import { addCloudId, readCloudIds, writeCloudIds } from './cloudIds';
 import type { Api } from '../contract/api';
 import type { BodyOf } from '../contract/route';
 import { callRoute, sendRoute, UnreadableAnswer, unreadableAnswer, type ApiAnswer, type ServiceClient } from './serviceClient';
+import type { QueueRow } from '../platform/history/types';
 import { decodeQueueEntry, enqueueChange, readQueueForReplay, removeReplayed, type SyncQueueEntry } from './syncQueue';
 
 /**
@@ -67,12 +68,39 @@ const uploadRefused = 'Some activities could not be uploaded.';
 const changeRefused = 'Some activity changes could not be uploaded.';
 const historyRefused = 'Cloud activities could not be downloaded.';
 const failureWithoutText = 'Sync needs attention.';
+const leftoverQueue = 'This device would not remove the changes of the account that signed out here. Free some space and sync again.';
 const historyNotStored = 'This device would not store the synced activities. Free some space and sync again.';
+
+/** Refusals of an upload for what it holds (malformed, too large, unprocessable): set aside, not retried in this sync. */
+const contentRefusals = new Set([400, 413, 422]);
+
+type UploadOutcome =
+  | { readonly kind: 'sent' }
+  | { readonly kind: 'damaged' }
+  | { readonly kind: 'refusedContent'; readonly error: string | null }
+  | { readonly kind: 'refused' };
+
+/** An activity a full sync could not send and left on the device. */
+interface SetAside {
+  readonly element: StoredActivity;
+  /** the service's own words for a refusal; null for a damaged element */
+  readonly error: string | null;
+  /** the only copy is a queued change, which stays queued */
+  readonly queued?: boolean;
+}
+
+/** The one line a full sync adds for what it set aside, or nothing. */
+export function setAsideNote(setAside: readonly { readonly error: string | null }[]): string {
+  const count = setAside.length;
+  if (count === 0) return '';
+  const reason = setAside.find((s) => s.error !== null)?.error ?? null;
+  const subject = count === 1 ? '1 activity was' : `${count} activities were`;
+  const why = reason !== null ? `The service said: ${reason.replace(/[.!]?$/, '.')}` : `${count === 1 ? 'It' : 'They'} could not be read.`;
+  return ` ${subject} set aside on this device and not synced. ${why}`;
+}
 
 /** Activities asked for in one history request; the service may send fewer when they are large. */
 const downloadBatch = 10;
-/** Uploads that fail in a row without any answer before a full sync stops trying: the link is down. */
-const unansweredInARow = 3;
 
 /** Local changes made while one full sync runs, laid over the list it downloads. */
 interface SyncRun {
@@ -181,18 +209,25 @@ export class SyncEngine extends Observable<SyncEngineState> {
     const current = session.guard();
     this.update({ syncState: 'syncing' });
     let uploaded = false;
+    // The service's words when it refused the activity for what it holds (a full cloud space).
+    let refusal: string | null = null;
     try {
-      uploaded = await this.uploadActivity(activity, credential);
+      const outcome = await this.sendActivity(activity, credential);
+      uploaded = outcome.kind === 'sent';
+      if (outcome.kind === 'refusedContent') refusal = outcome.error;
     } catch {
       uploaded = false;
     }
     if (!uploaded) {
       // Queued even if the screen has gone: the store outlives it and the change must not be lost.
-      const queued = await enqueueChange(activities.history, { type: 'save', activity });
+      // Not after a sign-out: the queue is the signed-in account's, and the next account's sync
+      // would send it (the activity itself stays in the device's list).
+      const queued = current() ? await enqueueChange(activities.history, { type: 'save', activity }) : false;
       if (this.closed || !current()) return stored;
       this.update({ syncState: 'error' });
       // Offline saving is promised only once the device holds the activity and its queue entry.
-      this.deps.syncMessage.set(stored && queued ? 'Saved offline. Orrivo will sync it next time.' : activities.unstoredText());
+      const offline = stored && queued ? 'Saved offline. Orrivo will sync it next time.' : activities.unstoredText();
+      this.deps.syncMessage.set(refusal !== null && stored ? `Saved on this device only. ${refusal}` : offline);
       return stored;
     }
     if (!current()) return stored;
@@ -227,7 +262,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
       removed = false;
     }
     if (!removed) {
-      await enqueueChange(this.deps.activities.history, { type: 'delete', id });
+      if (current()) await enqueueChange(this.deps.activities.history, { type: 'delete', id });
       if (this.closed || !current()) return;
       this.update({ syncState: 'error' });
       this.deps.syncMessage.set('Removed here. The cloud copy will be removed when you reconnect.');
@@ -255,17 +290,24 @@ export class SyncEngine extends Observable<SyncEngineState> {
     credential: string | null = this.deps.session.state.activeCredential,
   ): Promise<boolean> {
     if (!credential) return false;
+    return (await this.sendActivity(activity, credential)).kind === 'sent';
+  }
+
+  /** One upload and what became of it; a transport failure rejects. */
+  private async sendActivity(activity: StoredActivity, credential: string): Promise<UploadOutcome> {
     // A damaged stored element has no id to put it under; the service would refuse it anyway.
     const id = storedActivityId(activity);
-    if (id === null) return false;
+    if (id === null) return { kind: 'damaged' };
     // A listed activity is a summary: its track is read from the device for the upload.
     const whole = isRecord(activity) && !Array.isArray(activity.points) ? await this.deps.activities.readActivity(id) : activity;
-    if (whole === null) return false;
+    if (whole === null || !isRecord(whole)) return { kind: 'damaged' };
     // Sent as stored, with the fields this program does not read: the service keeps it as it came,
     // and refuses it if it is not an activity.
     const body = whole as BodyOf<Api['saveActivity']>;
     const answer = await sendRoute(this.deps.service, 'saveActivity', { params: { id }, credential, body });
-    return answer.ok;
+    if (answer.ok) return { kind: 'sent' };
+    if (contentRefusals.has(answer.status)) return { kind: 'refusedContent', error: answer.error };
+    return { kind: 'refused' };
   }
 
   /** The sign-in paths share this state: a sign-in request starts, ends, or a form check fails. */
@@ -286,7 +328,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
 
   private async runFullSync(credential: string, localList: readonly StoredActivity[], run: SyncRun): Promise<void> {
     const { service, store, session, activities, syncMessage, weeklyGoal } = this.deps;
-    const step = <T extends ApiAnswer | boolean>(pending: Promise<T>) => this.step(run, pending);
+    const step = <T extends ApiAnswer | boolean | UploadOutcome>(pending: Promise<T>) => this.step(run, pending);
     this.update({ syncState: 'syncing' });
     syncMessage.set('Syncing your activity history…');
 
@@ -296,8 +338,10 @@ export class SyncEngine extends Observable<SyncEngineState> {
     if (!account) throw new SyncFailure(unreadableAnswer);
     this.deps.setDisplayNameDraft(account.displayName);
 
-    // The queue may still be in the old key-value store until the start-up restore has moved it.
+    // The queue may still be in the old key-value store until the start-up restore has moved it,
+    // and it may still hold the changes of an account that signed out until that is undone.
     await activities.restore();
+    if (!(await step(session.signedOutDataCleared()))) throw new SyncFailure(leftoverQueue);
     const queue = await readQueueForReplay(activities.history);
 
     if (!readSyncMigrated(store, account.id)) {
@@ -310,12 +354,10 @@ export class SyncEngine extends Observable<SyncEngineState> {
     }
 
     const inCloud = readCloudIds(store, account.id);
-    // Every upload is tried: one activity the service refuses, or one that a slow link cannot
-    // carry, does not keep the others from the cloud. Only a link that answers nothing several
-    // times in a row ends the round early.
-    let refused = false;
-    let unanswered: { error: unknown } | null = null;
-    let unansweredRun = 0;
+    // One activity that cannot be synced does not hold back the rest: a damaged element, or one
+    // the service refuses for what it holds, is set aside (kept on the device, reported, not
+    // sent). Any other failure stops the sync at that activity; the later ones are not sent.
+    const setAside: SetAside[] = [];
     for (const activity of localList) {
       const id = storedActivityId(activity);
       // Already in this account's history at the last sync: sending it again would bring back
@@ -324,19 +366,13 @@ export class SyncEngine extends Observable<SyncEngineState> {
       // Deleted here while the sync runs: its upload would put it back in the cloud, and the
       // next download would bring it back to this list.
       if (id !== null && run.deleted.has(id)) continue;
-      try {
-        if (!(await step(this.uploadActivity(activity, credential)))) refused = true;
-        unansweredRun = 0;
-      } catch (error) {
-        if (error instanceof SyncClosed || error instanceof SyncSignedOut) throw error;
-        unanswered ??= { error };
-        if (++unansweredRun >= unansweredInARow) break;
-      }
+      const outcome = await step(this.sendActivity(activity, credential));
+      if (outcome.kind === 'refused') throw new SyncFailure(uploadRefused);
+      if (outcome.kind !== 'sent') setAside.push({ element: activity, error: outcome.kind === 'refusedContent' ? outcome.error : null });
     }
-    if (unanswered !== null) throw unanswered.error;
-    if (refused) throw new SyncFailure(uploadRefused);
 
     const uploadedIds = new Set(localList.map(storedActivityId));
+    const keptRows = new Set<QueueRow>();
     for (const row of queue) {
       const entry = decodeQueueEntry(row.entry);
       if (!entry) continue;
@@ -345,12 +381,20 @@ export class SyncEngine extends Observable<SyncEngineState> {
         if (!answer.ok) throw new SyncFailure(changeRefused);
       } else if (!uploadedIds.has(entry.activity.id) && !run.deleted.has(entry.activity.id)) {
         // Its activity left the list (a sync that ran meanwhile replaced it): the entry is the
-        // only copy, so it is sent from here rather than skipped.
-        if (!(await step(this.uploadActivity(entry.activity, credential)))) throw new SyncFailure(changeRefused);
+        // only copy, so it is sent from here rather than skipped, and kept when it is refused.
+        const outcome = await step(this.sendActivity(entry.activity, credential));
+        if (outcome.kind === 'refused') throw new SyncFailure(changeRefused);
+        if (outcome.kind !== 'sent') {
+          keptRows.add(row);
+          setAside.push({ element: entry.activity, error: outcome.kind === 'refusedContent' ? outcome.error : null, queued: true });
+        }
       }
     }
 
-    await removeReplayed(activities.history, queue).catch(() => undefined);
+    await removeReplayed(
+      activities.history,
+      queue.filter((row) => !keptRows.has(row)),
+    ).catch(() => undefined);
     store.set(syncMigratedKey(account.id), 'true');
 
     const downloaded = await this.downloadHistory(credential, step);
@@ -362,14 +406,19 @@ export class SyncEngine extends Observable<SyncEngineState> {
       if (km !== null && km >= 1) weeklyGoal.adoptCloudGoal(km);
     }
 
-    await stored(activities.arrange(withChangesDuring(run, downloaded)));
+    // What was set aside stays listed after the cloud's history (a queued copy stays queued).
+    const keptKeys = setAside.flatMap(({ element, queued }) => {
+      const key = queued ? null : activities.keyOf(element);
+      return key === null ? [] : [key];
+    });
+    await stored(activities.arrange([...withChangesDuring(run, downloaded), ...keptKeys]));
     this.checkStillWanted(run);
     writeCloudIds(store, account.id, downloaded);
     session.adoptCredential(credential);
     session.adoptAccount({ ...account, activityCount: downloaded.length });
     this.update({ syncState: 'synced' });
     const count = downloaded.length;
-    syncMessage.set(`${count} ${count === 1 ? 'activity' : 'activities'} safely synced.`);
+    syncMessage.set(`${count} ${count === 1 ? 'activity' : 'activities'} safely synced.${setAsideNote(setAside)}`);
   }
 
   /**
@@ -413,7 +462,7 @@ export class SyncEngine extends Observable<SyncEngineState> {
    * Awaits one request of the sync; once the screen has gone or the device has signed out,
    * the sync stops without touching anything more.
    */
-  private async step<T extends ApiAnswer | boolean>(run: SyncRun, pending: Promise<T>): Promise<T> {
+  private async step<T extends ApiAnswer | boolean | UploadOutcome>(run: SyncRun, pending: Promise<T>): Promise<T> {
     let result: T;
     try {
       result = await pending;

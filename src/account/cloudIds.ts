@@ -6,10 +6,7 @@
 // it anyway would undo a deletion made on another device since then: the deletion would be
 // replaced by this device's old copy and come back everywhere.
 import type { KeyValueStore } from '../platform/keyValue/types';
-
-export function cloudIdsKey(accountId: string): string {
-  return `orrivo-sync-cloud-ids-${accountId}`;
-}
+import { cloudIdsKey } from '../store/keys';
 
 /** The ids of the last downloaded history; absent or unreadable counts as none, so everything is sent. */
 export function readCloudIds(store: KeyValueStore, accountId: string): Set<string> {

@@ -4,7 +4,7 @@ import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { storeKeys } from '../store/keys';
 import { answerLists, connection, setupCircle } from './circle.fixture';
 import type { Connection } from './records';
-import { pendingInvitationCode } from './Invitations';
+import { launchInvitation, pendingInvitationCode } from './Invitations';
 
 const created = ok({ inviteUrl: 'http://127.0.0.1:8080/?invite=i1.t1', inviteCode: 'i1.t1', connection: {} }, 201);
 
@@ -119,36 +119,79 @@ describe('acceptInvitation', () => {
     expect(t.circleMessage.text).toBe('Invitation accepted. The owner must approve you before any location becomes visible.');
   });
 
-  it.each(['abc.', '.abc', 'abc'])('refuses the incomplete code %j', async (code) => {
+  it.each(['abc.', '.abc', 'abc'])('refuses and drops the incomplete code %j', async (code) => {
     const t = setupCircle({ invitationCode: code });
     await t.invitations.acceptInvitation();
     expect(t.circleMessage.text).toBe('This invitation link is incomplete.');
     expect(t.service.requests).toEqual([]);
+    expect(t.invitations.state.invitationCode).toBe('');
   });
 
-  it('keeps the code and shows the refusal', async () => {
-    const t = setupCircle({ invitationCode: 'i1.t1' });
-    t.service.on('POST', '/api/trusted-invitations/i1/accept', failed(410, { error: 'This invitation has expired. Ask for a new one.' }));
+  it('drops a code whose invitation has closed, without asking the service', async () => {
+    const t = setupCircle({ invitationCode: 'i1.t1', invitationExpiresAt: 1000 });
+    t.clock.advance(1000);
     await t.invitations.acceptInvitation();
     expect(t.circleMessage.text).toBe('This invitation has expired. Ask for a new one.');
-    expect(t.invitations.state.invitationCode).toBe('i1.t1');
+    expect(t.service.requests).toEqual([]);
+    expect(t.invitations.state.invitationCode).toBe('');
+  });
+
+  it.each([
+    { case: 'expired', answer: failed(410, { error: 'This invitation has expired. Ask for a new one.' }), kept: false },
+    { case: 'unknown', answer: failed(404, { error: 'This invitation is not valid.' }), kept: false },
+    { case: 'one’s own', answer: failed(400, { error: 'This is your own invitation. Send it to the person you invited.' }), kept: false },
+    { case: 'refused for the session', answer: failed(401, { error: 'Your Orrivo session has ended. Sign in again.' }), kept: true },
+    { case: 'limited', answer: failed(429, { error: 'Too many attempts.' }), kept: true },
+    { case: 'a failure of the service', answer: failed(503), kept: true },
+    { case: 'unreachable', answer: unreachable('The Orrivo service cannot be reached.'), kept: true },
+  ])('shows the refusal when the code is $case; kept for another try: $kept', async ({ answer, kept }) => {
+    const t = setupCircle({ invitationCode: 'i1.t1' });
+    t.store.set(storeKeys.pendingInvitation, '{"code":"i1.t1","savedAt":0}');
+    t.service.on('POST', '/api/trusted-invitations/i1/accept', answer);
+    await t.invitations.acceptInvitation();
+    expect(t.circleMessage.text).not.toBe('');
+    expect(t.invitations.state.invitationCode).toBe(kept ? 'i1.t1' : '');
+    expect(t.store.get(storeKeys.pendingInvitation) !== null).toBe(kept);
   });
 });
 
-describe('the invitation code outlasts a sign-in that leaves the page', () => {
-  it('keeps a launch code and offers it again on a bare address within 48 hours', () => {
+describe('the invitation code lasts for the sign-in it leads to', () => {
+  const t0 = Date.UTC(2026, 11, 23, 9);
+  const fromLink = { code: 'i1.t1', expiresAt: t0 + 3600_000, signInReturn: false };
+  const bare = { code: '', expiresAt: null, signInReturn: false };
+  const googleReturn = { code: '', expiresAt: null, signInReturn: true };
+
+  it.each([
+    { case: 'a bare start', launch: bare, at: t0 + 60_000, offered: null },
+    { case: 'the return of a Google sign-in', launch: googleReturn, at: t0 + 60_000, offered: 'i1.t1' },
+    { case: 'a Google return after the invitation closed', launch: googleReturn, at: t0 + 3600_000, offered: null },
+  ])('after a link, $case offers $offered', ({ launch, at, offered }) => {
     const store = new FakeKeyValueStore();
-    const t0 = Date.UTC(2026, 11, 23, 9);
-    expect(pendingInvitationCode(store, ' i1.t1 ', t0)).toBe('i1.t1');
-    expect(pendingInvitationCode(store, '', t0 + 47 * 3600_000)).toBe('i1.t1');
-    expect(pendingInvitationCode(store, '', t0 + 48 * 3600_000)).toBe('');
-    expect(store.get(storeKeys.pendingInvitation)).toBeNull();
+    expect(pendingInvitationCode(store, fromLink, t0)).toEqual({ code: 'i1.t1', expiresAt: t0 + 3600_000 });
+    expect(pendingInvitationCode(store, launch, at)?.code ?? null).toBe(offered);
+    if (offered === null) expect(store.get(storeKeys.pendingInvitation)).toBeNull();
+  });
+
+  it('without an expiry in the link keeps the code no longer than an invitation lasts (48 hours)', () => {
+    const store = new FakeKeyValueStore();
+    pendingInvitationCode(store, { ...fromLink, expiresAt: null }, t0);
+    expect(pendingInvitationCode(store, googleReturn, t0 + 47 * 3600_000)?.code).toBe('i1.t1');
+    expect(pendingInvitationCode(store, googleReturn, t0 + 48 * 3600_000)).toBeNull();
   });
 
   it('drops a kept value that does not read', () => {
     const store = new FakeKeyValueStore({ [storeKeys.pendingInvitation]: 'i1.t1' });
-    expect(pendingInvitationCode(store, '', 0)).toBe('');
+    expect(pendingInvitationCode(store, googleReturn, 0)).toBeNull();
     expect(store.get(storeKeys.pendingInvitation)).toBeNull();
+  });
+
+  it.each([
+    { href: 'http://127.0.0.1:8080/?invite=i1.t1&inviteExpires=2026-12-25T09%3A00%3A00.000Z', expiresAt: Date.UTC(2026, 11, 25, 9), signInReturn: false },
+    { href: 'http://127.0.0.1:8080/?invite=i1.t1&inviteExpires=soon', expiresAt: null, signInReturn: false },
+    { href: 'http://127.0.0.1:8080/?googleCode=g1', expiresAt: null, signInReturn: true },
+    { href: 'not an address', expiresAt: null, signInReturn: false },
+  ])('reads $href', ({ href, expiresAt, signInReturn }) => {
+    expect(launchInvitation(href, ' i1.t1 ')).toEqual({ code: 'i1.t1', expiresAt, signInReturn });
   });
 });
 

@@ -7,7 +7,7 @@ import type { Clipboard } from '../platform/clipboard/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PageAddress } from '../platform/pageAddress/types';
 import type { ShareFacility } from '../platform/share/types';
-import { readPendingInvitation, storeKeys, writePendingInvitation } from '../store/keys';
+import { readPendingInvitation, storeKeys, writePendingInvitation, type PendingInvitation } from '../store/keys';
 import { Observable } from '../store/Observable';
 import { CircleRefusal, runCircleOperation, type CircleOperationDeps } from './circleOperation';
 import { invitationPayload, type Relationship } from './circleTexts';
@@ -31,25 +31,54 @@ export interface InvitationsDeps extends CircleOperationDeps {
   share: ShareFacility;
   clipboard: Clipboard;
   page: PageAddress;
-  /** the code waiting at start (`pendingInvitationCode`), or empty */
-  invitationCode: string;
+  /** the invitation waiting at start (`pendingInvitationCode`), or null */
+  invitation: PendingInvitation | null;
+  /** the wall clock, for the invitation's own expiry */
+  now(): number;
+}
+
+/** What the launch address says of an invitation. */
+export interface LaunchInvitation {
+  /** the code of the link (query key "invite"), or empty */
+  readonly code: string;
+  /** when the invitation closes, when the link says ("inviteExpires") */
+  readonly expiresAt: number | null;
+  /** the launch completes a sign-in that left the page (a Google code comes back) */
+  readonly signInReturn: boolean;
+}
+
+/** Reads the launch address for `pendingInvitationCode`; an address that does not parse says nothing. */
+export function launchInvitation(href: string, code: string): LaunchInvitation {
+  try {
+    const query = new URL(href).searchParams;
+    const expires = Date.parse(query.get('inviteExpires') ?? '');
+    return { code: code.trim(), expiresAt: Number.isFinite(expires) ? expires : null, signInReturn: query.has('googleCode') };
+  } catch {
+    return { code: code.trim(), expiresAt: null, signInReturn: false };
+  }
 }
 
 /**
- * The invitation code the main screen starts with. A code from the launch link is kept in the
- * store until it is accepted, because signing in with Google leaves this page and returns to a
- * bare address; without one in the link, a kept code younger than 48 hours is offered again.
+ * The invitation the main screen starts with. A code from the launch link is kept in the store
+ * only for the sign-in it leads to, because signing in with Google leaves this page and returns
+ * to a bare address; that return takes it up again, while its invitation is still open. Any
+ * other bare start drops it and opens as usual.
  */
-export function pendingInvitationCode(store: KeyValueStore, launchCode: string, now: number): string {
-  const code = launchCode.trim();
-  if (!code) return readPendingInvitation(store, now);
-  writePendingInvitation(store, code, now);
-  return code;
+export function pendingInvitationCode(store: KeyValueStore, launch: LaunchInvitation, now: number): PendingInvitation | null {
+  if (launch.code) {
+    const invitation = { code: launch.code, expiresAt: launch.expiresAt };
+    writePendingInvitation(store, invitation, now);
+    return invitation;
+  }
+  if (launch.signInReturn) return readPendingInvitation(store, now);
+  store.remove(storeKeys.pendingInvitation);
+  return null;
 }
 
 const nameTooShort = 'Enter the name of the family member or friend you are inviting.';
 const createFailed = 'Invitation could not be created.';
 const acceptFailed = 'Invitation could not be accepted.';
+const invitationExpired = 'This invitation has expired. Ask for a new one.';
 const namePlease = 'Enter a recognizable name with at least 2 characters.';
 
 function pathOf(address: string): string {
@@ -68,7 +97,7 @@ function textField(data: unknown, field: string): string {
 export class Invitations extends Observable<InvitationsState> {
   constructor(private readonly deps: InvitationsDeps) {
     super({
-      invitationCode: deps.invitationCode,
+      invitationCode: deps.invitation?.code ?? '',
       inviteLabel: '',
       inviteRelationship: 'family',
       friendPassSeconds: 3600,
@@ -167,13 +196,26 @@ export class Invitations extends Observable<InvitationsState> {
     const code = this.state.invitationCode.trim();
     if (!deps.session.state.sessionKey || !code) return;
     const [invitationId = '', inviteToken = ''] = code.split('.');
+    // A code that cannot be accepted is dropped with its reason: it is not offered again.
     if (!invitationId || !inviteToken) {
+      this.forgetInvitation();
       deps.circleMessage.set('This invitation link is incomplete.');
+      return;
+    }
+    const expiresAt = deps.invitation?.code === code ? deps.invitation.expiresAt : null;
+    if (expiresAt !== null && deps.now() >= expiresAt) {
+      this.forgetInvitation();
+      deps.circleMessage.set(invitationExpired);
       return;
     }
     await runCircleOperation(deps, {
       request: routeRequest('acceptInvitation', { params: { id: invitationId }, body: { inviteToken } }),
       fallback: acceptFailed,
+      // Refused for the code itself (unknown, expired, used, one's own): dropped. A refusal of
+      // this device's session, a limit or a failure of the service keeps it for another try.
+      onRefused: (answer) => {
+        if (answer.status >= 400 && answer.status < 500 && answer.status !== 401 && answer.status !== 429) this.forgetInvitation();
+      },
       onSuccess: () => {
         this.forgetInvitation();
         // The address drops its query, so the invitation is not offered again.

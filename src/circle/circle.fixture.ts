@@ -33,7 +33,7 @@ export function answerLists(service: FakeServiceClient, connections: unknown[] =
   service.on('GET', '/api/auth/sessions', ok({ sessions: [] }));
 }
 
-export function setupCircle(options: { sessionKey?: string | null; invitationCode?: string } = {}) {
+export function setupCircle(options: { sessionKey?: string | null; invitationCode?: string; invitationExpiresAt?: number } = {}) {
   const clock = new FakeClock();
   const store = new FakeKeyValueStore();
   const service = new FakeServiceClient();
@@ -66,7 +66,8 @@ export function setupCircle(options: { sessionKey?: string | null; invitationCod
     share,
     clipboard,
     page,
-    invitationCode: options.invitationCode ?? '',
+    invitation: options.invitationCode ? { code: options.invitationCode, expiresAt: options.invitationExpiresAt ?? null } : null,
+    now: () => clock.now(),
   });
   return {
     clock,

@@ -20,6 +20,8 @@ export interface CircleOperation {
   fallback: string;
   /** the circle message after success; null says nothing (and skips the refresh) */
   onSuccess(answer: Extract<ApiAnswer, { ok: true }>): string | null | Promise<string | null>;
+  /** called with a refusal before its text is shown */
+  onRefused?(answer: Extract<ApiAnswer, { ok: false }>): void;
 }
 
 /** A refusal that the operation itself raises before or after its request. */
@@ -40,7 +42,10 @@ export async function runCircleOperation(deps: CircleOperationDeps, operation: C
   try {
     const answer = await service.request({ ...operation.request, credential });
     if (!current()) return false;
-    if (!answer.ok) throw new CircleRefusal(answer.error ?? operation.fallback);
+    if (!answer.ok) {
+      operation.onRefused?.(answer);
+      throw new CircleRefusal(answer.error ?? operation.fallback);
+    }
     const text = await operation.onSuccess(answer);
     if (!current() || text === null) return text !== null;
     // Refreshes that left before this change could bring back what it just changed.

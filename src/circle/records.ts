@@ -46,6 +46,10 @@ export interface PrivacyEvent {
   /** lower-case words joined by "_"; kinds containing "viewed" are location views */
   readonly type: string;
   readonly actorName: string;
+  /** a stable short handle of who caused it, shown beside the name anyone may change; may be empty */
+  readonly actorHandle: string;
+  /** how many times it happened in a row, folded into this one entry (at least 1) */
+  readonly count: number;
   readonly createdAt: string;
 }
 
@@ -119,6 +123,8 @@ export function decodePrivacyEvents(answer: unknown): PrivacyEvent[] {
     id: e.id,
     type: text(e.type),
     actorName: text(e.actorName),
+    actorHandle: text(e.actorHandle),
+    count: typeof e.count === 'number' && Number.isInteger(e.count) && e.count > 1 ? e.count : 1,
     createdAt: text(e.createdAt),
   }));
 }

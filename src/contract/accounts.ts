@@ -21,10 +21,18 @@ export const accountRefusals = {
   currentPasswordMissing: 'Enter your current password to add email sign-in.',
   recognizableName: 'Enter a recognizable name with at least 2 characters.',
   confirmation: 'Type DELETE exactly to confirm.',
+  invisibleInName: 'Use only characters that show in the name: it holds an invisible one (such as a zero-width space).',
+  deletionPasswordMissing: 'Enter your current password to delete this account.',
+  rotationPasswordMissing: 'Enter your current password to replace the recovery key.',
 };
 const { usernameOrPassword, signInFields, reset: resetFields, upgrade: upgradeFields, confirmation } = accountRefusals;
 /** The name a sign-in gives its device ("Unknown device" when it sends none). */
 const deviceName = text('The device name must be text.');
+/**
+ * The proof a sign-in gave this device, sent back with the next sign-in so the device is counted
+ * on its own and failures elsewhere never lock it out; one that is not a proof counts as none.
+ */
+const deviceProof = T.Optional(T.Unknown());
 
 /** The account as the program reads it; absent fields are left out rather than sent as null. */
 export const AccountRecord = T.Object({
@@ -33,12 +41,29 @@ export const AccountRecord = T.Object({
   username: T.Optional(T.String()),
   email: T.Optional(T.String()),
   authProvider: T.Union([T.Literal('password'), T.Literal('google'), T.Literal('legacy')]),
+  /** whether the account signs in with a password, which deleting it then asks for */
+  hasPassword: T.Optional(T.Boolean()),
+  /** when the recovery key last signed a call (to the hour), or null when never */
+  recoveryKeyLastUsedAt: T.Optional(T.Union([T.String(), T.Null()])),
   createdAt: T.String(),
   activityCount: T.Integer({ minimum: 0 }),
 });
 
-const SignedIn = T.Object({ token: T.String(), account: AccountRecord });
-const SignedInWithKey = T.Object({ token: T.String(), recoveryKey: T.String(), account: AccountRecord });
+/** The cloud space an account uses and what it may use. */
+export const AccountUsage = T.Object({
+  bytes: T.Integer({ minimum: 0 }),
+  activities: T.Integer({ minimum: 0 }),
+  quotaBytes: T.Integer({ minimum: 0 }),
+  quotaActivities: T.Integer({ minimum: 0 }),
+});
+
+const SignedIn = T.Object({ token: T.String(), deviceProof: T.Optional(T.String()), account: AccountRecord });
+const SignedInWithKey = T.Object({
+  token: T.String(),
+  recoveryKey: T.String(),
+  deviceProof: T.Optional(T.String()),
+  account: AccountRecord,
+});
 
 export const register = route('register', {
   summary: 'Creates an account and signs this device in',
@@ -50,6 +75,7 @@ export const register = route('register', {
       email: text(accountRefusals.email),
       password: text(usernameOrPassword),
       deviceName,
+      deviceProof,
     },
     refusal(notAnObject),
   ),
@@ -58,7 +84,10 @@ export const register = route('register', {
 
 export const logIn = route('logIn', {
   summary: 'Signs this device in with a username or e-mail and a password',
-  body: T.Object({ identifier: text(signInFields), password: text(signInFields), deviceName }, refusal(notAnObject)),
+  body: T.Object(
+    { identifier: text(signInFields), password: text(signInFields), deviceName, deviceProof },
+    refusal(notAnObject),
+  ),
   answer: SignedIn,
 });
 
@@ -95,8 +124,8 @@ export const logOut = route('logOut', {
 export const readAccount = route('readAccount', {
   auth: 'account',
   aliases: ['/api/sync-account'],
-  summary: 'The account record',
-  answer: AccountRecord,
+  summary: 'The account record, with the cloud space it uses',
+  answer: T.Object({ ...AccountRecord.properties, usage: T.Optional(AccountUsage) }),
 });
 
 export const renameAccount = route('renameAccount', {
@@ -111,8 +140,23 @@ export const deleteAccount = route('deleteAccount', {
   auth: 'account',
   aliases: ['/api/sync-account'],
   summary: 'Deletes the account and everything it holds; the body confirms it',
-  body: T.Object({ confirmation: T.Literal('DELETE', refusal(confirmation)) }, refusal(confirmation)),
-  answer: T.Object({ deleted: T.Literal(true) }),
+  body: T.Object(
+    {
+      confirmation: T.Literal('DELETE', refusal(confirmation)),
+      // Asked of an account with a password; one without proves a recent sign-in instead.
+      currentPassword: text(accountRefusals.deletionPasswordMissing),
+    },
+    refusal(confirmation),
+  ),
+  // the id of the account deleted, so the device that asked clears the keys it keeps for it
+  answer: T.Object({ deleted: T.Literal(true), id: T.String() }),
+});
+
+export const rotateRecoveryKey = route('rotateRecoveryKey', {
+  auth: 'account',
+  summary: 'Replaces the recovery key: the new one is answered once, the old one is refused from then on',
+  body: T.Object({ currentPassword: text(accountRefusals.rotationPasswordMissing) }, refusal(notAnObject)),
+  answer: T.Object({ recoveryKey: T.String(), account: AccountRecord }),
 });
 
 export const googleStart = route('googleStart', { summary: 'The stand-in consent page', produces: 'html' });

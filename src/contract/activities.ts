@@ -1,8 +1,17 @@
 // The activity history and the account's preferences.
 import * as T from '@sinclair/typebox';
+import { formatBytes } from '../model/activity';
 import { refusal, route } from './route';
 
 const incomplete = 'That activity is incomplete or damaged, so it was not saved.';
+
+/** What a save is refused with beyond its schema: the account's upload allowance (429) and its cloud space (413). */
+export const activityRefusals = {
+  tooManyUploads: 'Too many activity uploads from this account. Orrivo will sync the rest later.',
+  quotaFull: (usedBytes: number, quotaBytes: number, quotaActivities: number): string =>
+    `Your Orrivo cloud space is full (${formatBytes(usedBytes)} of ${formatBytes(quotaBytes)}, at most ${quotaActivities.toLocaleString('en')} activities). ` +
+    'Delete activities you no longer need from the cloud, then sync again.',
+};
 
 /** At most this long, and no control characters: an id has no use for them. */
 export const maxActivityIdLength = 200;
@@ -61,7 +70,8 @@ export const listActivities = route('listActivities', {
 
 export const saveActivity = route('saveActivity', {
   auth: 'account',
-  summary: 'Stores an activity under its id, replacing an earlier copy',
+  summary:
+    "Stores an activity under its id, replacing an earlier copy; refused with 413 past the account's cloud space and 429 past its upload allowance",
   params: T.Object({ id: ActivityId }),
   body: ActivityRecord,
   answer: ActivityCount,

@@ -175,7 +175,20 @@ export const answerLocationRequest = route('answerLocationRequest', {
 export const readPrivacyAudit = route('readPrivacyAudit', {
   auth: 'account',
   summary: 'What happened to this account’s location and connections',
-  answer: T.Object({ events: T.Array(T.Object({ id: T.String(), type: T.String(), actorName: T.String(), createdAt: Instant })) }),
+  answer: T.Object({
+    events: T.Array(
+      T.Object({
+        id: T.String(),
+        type: T.String(),
+        actorName: T.String(),
+        /** a stable short handle of the account that caused it, beside its changeable name */
+        actorHandle: T.Optional(T.String()),
+        /** how many times it happened in a row, folded into this one entry */
+        count: T.Optional(T.Integer({ minimum: 1 })),
+        createdAt: Instant,
+      }),
+    ),
+  }),
 });
 export const readDeviceSessions = route('readDeviceSessions', {
   auth: 'account',

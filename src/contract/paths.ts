@@ -13,6 +13,7 @@ export const routePaths = {
   readAccount: 'GET /api/account',
   renameAccount: 'PATCH /api/account',
   deleteAccount: 'DELETE /api/account',
+  rotateRecoveryKey: 'POST /api/auth/recovery-key',
   googleStart: 'GET /api/auth/google/start',
   googleConsent: 'POST /api/auth/google/consent',
   googleExchange: 'POST /api/auth/google/exchange',

@@ -94,8 +94,8 @@ describe('starting a share', () => {
 
     expect(session?.id).toBe('share/1');
     const [request] = t.service.sent('POST', '/api/live-sessions');
-    // A private link carries no account credential, even when signed in.
-    expect(request?.credential).toBeNull();
+    // A private link started while signed in is recorded with the account.
+    expect(request?.credential).toBe('orv_account');
     expect(request?.body).toEqual({
       lat: -1.2864,
       lng: 36.8172,
@@ -445,19 +445,33 @@ describe('stopping', () => {
 
 describe('after the account was deleted', () => {
   it.each([
-    { visibility: 'circle', forgotten: true },
-    { visibility: 'link', forgotten: false },
-  ])('a $visibility share is forgotten: $forgotten, and no stop is sent', async ({ visibility, forgotten }) => {
+    // The service deleted it with the account.
+    { visibility: 'circle', stops: 0 },
+    // Perhaps started before signing in, so belonging to no account: stopped on the service too.
+    { visibility: 'link', stops: 1 },
+  ])('a $visibility share ends on the device, with $stops stop sent, and its texts go', async ({ visibility, stops }) => {
     const t = setup({ runMode: 'native', sessionKey: 'orv_device-token', startAnswer: ok(sessionAnswer({ visibility }), 201) });
     await t.live.startLiveShare();
 
     t.live.forgetAccountShare();
 
-    expect(t.live.state.liveShare === null).toBe(forgotten);
-    expect(t.store.get(storeKeys.liveShare) === null).toBe(forgotten);
-    expect(t.tracker!.calls.some((c) => c.method === 'stopLive')).toBe(forgotten);
-    expect(t.service.sent('POST', `${sessionPath}/stop`)).toHaveLength(0);
-    if (forgotten) expect(t.shareMessage.text).toBe('');
+    expect(t.live.state.liveShare).toBeNull();
+    expect(t.store.get(storeKeys.liveShare)).toBeNull();
+    expect(t.tracker!.calls.some((c) => c.method === 'stopLive')).toBe(true);
+    expect(t.service.sent('POST', `${sessionPath}/stop`)).toHaveLength(stops);
+    expect(t.shareMessage.text).toBe('');
+  });
+});
+
+describe('after a sign-out', () => {
+  it('the share sheet forgets the texts typed while signed in; a running share keeps going', async () => {
+    const t = setup({ sessionKey: 'orv_device-token' });
+    t.live.setName('Amina');
+    t.live.setEmergencyPhone('+254 700 000000');
+    await t.live.startLiveShare();
+    t.session.signOut();
+    expect([t.live.state.name, t.live.state.emergencyPhone]).toEqual(['', '']);
+    expect(t.live.state.liveShare).not.toBeNull();
   });
 });
 

@@ -101,6 +101,7 @@ export class LiveShare extends Observable<LiveShareState> {
   private closed = false;
   private started = false;
   private unsubscribeUpdates: (() => void) | null = null;
+  private unsubscribeSession: (() => void) | null = null;
 
   constructor(private readonly deps: LiveShareDeps) {
     super(idleLiveShareState);
@@ -115,6 +116,14 @@ export class LiveShare extends Observable<LiveShareState> {
     const follow = () => this.deps.updates.follow(this.closed ? null : this.state.liveShare, (share) => this.forget(share));
     this.unsubscribeUpdates = this.subscribe(follow);
     follow();
+    // The texts typed for a share are the signed-in person's: a sign-out removes them from the
+    // store (their scope), and from the sheet here.
+    let signedIn = this.deps.session.state.sessionKey !== null;
+    this.unsubscribeSession = this.deps.session.subscribe(() => {
+      const now = this.deps.session.state.sessionKey !== null;
+      if (signedIn && !now && !this.closed) this.update({ name: '', emergencyName: '', emergencyPhone: '' });
+      signedIn = now;
+    });
   }
 
   /** Releases the clock and the updates; answers that arrive later change nothing on screen. */
@@ -123,6 +132,8 @@ export class LiveShare extends Observable<LiveShareState> {
     this.timers.dispose();
     this.unsubscribeUpdates?.();
     this.unsubscribeUpdates = null;
+    this.unsubscribeSession?.();
+    this.unsubscribeSession = null;
     this.deps.updates.dispose();
   }
 
@@ -212,14 +223,17 @@ export class LiveShare extends Observable<LiveShareState> {
   }
 
   /**
-   * The account was deleted, and its Safety Mode share with it on the service: the device stops
-   * sending and forgets the share, sending no stop for it. A private link belongs to no account
-   * and keeps running.
+   * The account was deleted, and with it on the service every share it started: the device stops
+   * sending and forgets the share. A private link may have been started before signing in, so
+   * it is stopped on the service too (best effort).
    */
   forgetAccountShare(): void {
+    if (this.closed) return;
     const share = this.state.liveShare;
-    if (share?.visibility !== 'circle' || this.closed) return;
-    this.endUndone(share);
+    if (share) {
+      if (share.visibility === 'link') void this.stopOnService(share);
+      this.endUndone(share);
+    }
     this.deps.shareMessage.set('');
   }
 
@@ -326,7 +340,8 @@ export class LiveShare extends Observable<LiveShareState> {
       const position = { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy ?? 0, at: fix.timestamp };
       const texts = { name: name.trim(), emergencyName: emergencyName.trim(), emergencyPhone: emergencyPhone.trim() };
       // The key is made on this device and never leaves it but in the link.
-      const started = await sealer.start(deps.service, durationSeconds, { ...texts, position, summary, batteryLevel });
+      // Started while signed in, the link is recorded with the account, so its deletion and export include it.
+      const started = await sealer.start(deps.service, durationSeconds, { ...texts, position, summary, batteryLevel }, credential);
       if (!('session' in started)) throw new StartFailure(started.error ?? startFailed);
       session = started.session;
     } else {
@@ -374,8 +389,9 @@ export class LiveShare extends Observable<LiveShareState> {
     // The texts as typed; the service trims them.
     const { name, emergencyName, emergencyPhone } = this.state;
     const answer = await sendRoute(this.deps.service, 'startLiveShare', {
-      // A private link is anyone's to open; only a circle share is tied to the account.
-      credential: audience === 'circle' ? credential : null,
+      // A circle share is the account's; a private link is anyone's to open, but one started
+      // while signed in is recorded with the account, so its deletion and export include it.
+      credential,
       body: {
         lat: fix.lat,
         lng: fix.lng,

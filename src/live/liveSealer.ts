@@ -62,8 +62,10 @@ export class LiveSealer {
     service: ServiceClient,
     durationSeconds: number,
     start: SealedShareStart,
+    /** the account credential when signed in: the link is then recorded with the account */
+    credential: string | null = null,
   ): Promise<{ session: LiveSession } | { error: string | null }> {
-    return (await this.shares()).start(service, durationSeconds, start);
+    return (await this.shares()).start(service, durationSeconds, start, credential);
   }
 
   /** Sends the share's next message with `change` applied; true when the service took it. */

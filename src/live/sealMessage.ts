@@ -48,10 +48,12 @@ export class SealedShares {
     service: ServiceClient,
     durationSeconds: number,
     start: SealedShareStart,
+    /** the account credential when signed in: the link is then recorded with the account */
+    credential: string | null = null,
   ): Promise<{ session: LiveSession } | { error: string | null }> {
     const shareKey = newShareKey();
     const answer = await sendRoute(service, 'startLiveShare', {
-      credential: null,
+      credential,
       body: { visibility: 'link', durationSeconds, sealed: true },
     });
     if (!answer.ok) return { error: answer.error };

@@ -182,3 +182,10 @@ export function roundAccuracy(metres: number): number {
 export function accuracyNumberText(metres: number | undefined): string {
   return metres && Number.isFinite(metres) && metres > 0 ? String(metres) : '—';
 }
+
+/** A size for people: "640 KB", "12.5 MB", "1.2 GB". */
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024 * 1024)).toFixed(1)} GB`;
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return `${Math.ceil(bytes / 1024)} KB`;
+}

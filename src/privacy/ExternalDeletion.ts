@@ -2,9 +2,10 @@
 // key, so an account can be deleted by someone who no longer has the app. It always talks to the
 // production service, whatever service this page otherwise uses.
 import { failureText, ShownFailure } from '../model/failure';
+import type { HistoryStore } from '../platform/history/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { sendRoute, type ServiceClient } from '../account/serviceClient';
-import { storeKeys } from '../store/keys';
+import { clearSignedInData } from '../store/signedInData';
 import { Observable } from '../store/Observable';
 
 export interface ExternalDeletionState {
@@ -17,8 +18,12 @@ export interface ExternalDeletionState {
 export interface ExternalDeletionDeps {
   /** the client of the production service */
   production: ServiceClient;
-  /** this device's store: its credential and queue go after a deletion, whoever they belonged to */
+  /**
+   * this device's store and history: what a signed-in account keeps here goes after a deletion,
+   * whoever it belonged to, as at a sign-out; the deleted account's own keys go too
+   */
   store: KeyValueStore;
+  history: HistoryStore | null;
 }
 
 const fallback = 'Deletion could not be completed.';
@@ -51,8 +56,10 @@ export class ExternalDeletion extends Observable<ExternalDeletionState> {
     try {
       const answer = await sendRoute(this.deps.production, 'deleteAccount', { credential: key, body: { confirmation: 'DELETE' } });
       if (!answer.ok) throw new ShownFailure(answer.error ?? fallback);
-      this.deps.store.remove(storeKeys.syncKey);
-      this.deps.store.remove(storeKeys.syncQueue);
+      const id = (answer.data as { id?: unknown } | null)?.id;
+      await clearSignedInData(this.deps.store, this.deps.history, { deletedAccountId: typeof id === 'string' ? id : null }).catch(
+        () => undefined,
+      );
       if (!this.closed) this.update({ recoveryKey: '', confirmation: '' });
       status = 'Your Orrivo account and associated cloud data were permanently deleted.';
     } catch (error) {

@@ -42,13 +42,13 @@ async function signedIn() {
   const download = new FakeDownload();
   let forgotten = 0;
   let sharesForgotten = 0;
+  const adoptedKeys: Array<{ key: string; account: unknown }> = [];
   const center = new PrivacyCenter({
     service,
     session,
     circle,
     circleMessage,
     syncMessage,
-    store,
     clock,
     download,
     forgetAccount: () => {
@@ -58,9 +58,11 @@ async function signedIn() {
     forgetAccountShare: () => {
       sharesForgotten += 1;
     },
+    adoptRecoveryKey: (key, account) => adoptedKeys.push({ key, account }),
   });
   return {
     http, store, session, circle, circleMessage, syncMessage, download, center,
+    adoptedKeys,
     forgotten: () => forgotten,
     sharesForgotten: () => sharesForgotten,
   };
@@ -72,8 +74,12 @@ describe('PrivacyCenter', () => {
     t.http.on('DELETE', '/api/account', json({ deleted: true }));
     expect(t.circle.state.locationRequests).toHaveLength(1);
     t.center.setDeleteConfirmation('DELETE');
+    t.center.setDeletePassword('correct horse');
     await t.center.deleteAccount();
-    expect(JSON.parse(t.http.sent('DELETE', '/api/account')[0]?.body ?? '{}')).toEqual({ confirmation: 'DELETE' });
+    expect(JSON.parse(t.http.sent('DELETE', '/api/account')[0]?.body ?? '{}')).toEqual({
+      confirmation: 'DELETE',
+      currentPassword: 'correct horse',
+    });
     const { connections, trustedShares, privacyEvents, locationRequests, deviceSessions } = t.circle.state;
     expect([connections, trustedShares, privacyEvents, locationRequests, deviceSessions]).toEqual([[], [], [], [], []]);
     expect(t.store.get('orrivo-sync-key')).toBeNull();
@@ -84,6 +90,59 @@ describe('PrivacyCenter', () => {
     expect(t.circle.state.circleBusy).toBe(false);
     // The service deleted the account's Safety Mode share with it; the device must not keep it as running.
     expect(t.sharesForgotten()).toBe(1);
+  });
+
+  it.each([
+    { case: 'a password account without the password', account: { authProvider: 'password' }, password: '', sent: null },
+    { case: 'a password account', account: { authProvider: 'password', hasPassword: true }, password: 'pw-pw-pw-pw', sent: { currentPassword: 'pw-pw-pw-pw' } },
+    { case: 'a Google account', account: { authProvider: 'google', hasPassword: false }, password: '', sent: {} },
+    { case: 'an account the service says has none', account: { authProvider: 'password', hasPassword: false }, password: 'typed', sent: {} },
+  ])('deleting $case sends the proof it has', async ({ account, password, sent }) => {
+    const t = await signedIn();
+    t.session.adoptAccount({ id: 'a1', displayName: 'Amina', createdAt: '', activityCount: 0, ...account });
+    t.http.on('DELETE', '/api/account', json({ deleted: true }));
+    t.center.setDeleteConfirmation('DELETE');
+    t.center.setDeletePassword(password);
+    await t.center.deleteAccount();
+    const bodies = t.http.sent('DELETE', '/api/account').map((r) => JSON.parse(r.body ?? '{}') as unknown);
+    expect(bodies).toEqual(sent === null ? [] : [{ confirmation: 'DELETE', ...sent }]);
+    if (sent === null) expect(t.circleMessage.text).toBe('Enter your current password to delete this account.');
+  });
+
+  it.each([
+    { case: 'with the current password', account: { authProvider: 'password' }, password: 'pw-pw-pw-pw', answer: json({ recoveryKey: 'new.key', account: { id: 'a1' } }), sent: { currentPassword: 'pw-pw-pw-pw' }, message: 'Your new recovery key is shown on your account card. Save it now: the old one no longer works.' },
+    { case: 'without a password on a Google account', account: { authProvider: 'google', hasPassword: false }, password: '', answer: json({ recoveryKey: 'new.key' }), sent: {}, message: 'Your new recovery key is shown on your account card. Save it now: the old one no longer works.' },
+    { case: 'without the password it needs', account: { authProvider: 'password' }, password: '', answer: null, sent: null, message: 'Enter your current password to replace the recovery key.' },
+    { case: 'refused by the service', account: { authProvider: 'password' }, password: 'wrong', answer: json({ error: 'That current password is not correct.' }, 403), sent: { currentPassword: 'wrong' }, message: 'That current password is not correct.' },
+    { case: 'answered without a key', account: { authProvider: 'password' }, password: 'pw', answer: json({}), sent: { currentPassword: 'pw' }, message: 'The recovery key could not be replaced.' },
+  ])('replacing the recovery key $case', async ({ account, password, answer, sent, message }) => {
+    const t = await signedIn();
+    t.session.adoptAccount({ id: 'a1', displayName: 'Amina', createdAt: '', activityCount: 0, ...account });
+    if (answer) t.http.on('POST', '/api/auth/recovery-key', answer);
+    t.center.setReplacePassword(password);
+    await t.center.replaceRecoveryKey();
+    const bodies = t.http.sent('POST', '/api/auth/recovery-key').map((r) => JSON.parse(r.body ?? '{}') as unknown);
+    expect(bodies).toEqual(sent === null ? [] : [sent]);
+    expect(t.circleMessage.text).toBe(message);
+    expect(t.adoptedKeys.map((a) => a.key)).toEqual(message.startsWith('Your new') ? ['new.key'] : []);
+    expect(t.center.state.replacePassword).toBe('');
+  });
+
+  it.each([
+    { case: 'a usage record', usage: { bytes: 1536, activities: 3, quotaBytes: 1024 ** 3, quotaActivities: 20_000 }, shown: { bytes: 1536, activities: 3, quotaBytes: 1024 ** 3, quotaActivities: 20_000 } },
+    { case: 'none', usage: undefined, shown: null },
+    { case: 'a damaged one', usage: { bytes: 'lots' }, shown: null },
+  ])('reads the cloud space from $case', async ({ usage, shown }) => {
+    const t = await signedIn();
+    t.session.adoptAccount({ id: 'a1', displayName: 'Amina', authProvider: 'password', createdAt: '', activityCount: 0, usage });
+    expect(t.center.state.cloudUsage).toEqual(shown);
+  });
+
+  it('shows when the recovery key was last used, as the account record says', async () => {
+    const t = await signedIn();
+    expect(t.center.state.recoveryKeyLastUsedAt).toBeNull();
+    t.session.adoptAccount({ id: 'a1', displayName: 'Amina', authProvider: 'password', createdAt: '', activityCount: 0, recoveryKeyLastUsedAt: '2026-12-20T08:00:00.000Z' });
+    expect(t.center.state.recoveryKeyLastUsedAt).toBe('2026-12-20T08:00:00.000Z');
   });
 
   it.each(['delete', 'DELETE ', ' DELETE', ''])('a confirmation of %j sends nothing', async (typed) => {
@@ -97,12 +156,15 @@ describe('PrivacyCenter', () => {
   it.each([
     ['the service’s own text', json({ error: 'Type DELETE exactly to confirm.' }, 400), 'Type DELETE exactly to confirm.'],
     ['no text', json({}, 500), 'Account deletion failed.'],
+    ['a wrong password', json({ error: 'That current password is not correct.' }, 403), 'That current password is not correct.'],
   ])('a refused deletion shows %s and clears nothing', async (_case, answer, text) => {
     const t = await signedIn();
     t.http.on('DELETE', '/api/account', answer);
     t.center.setDeleteConfirmation('DELETE');
+    t.center.setDeletePassword('correct horse');
     await t.center.deleteAccount();
     expect(t.circleMessage.text).toBe(text);
+    expect(t.center.state.deletePassword).toBe('');
     expect(t.store.get('orrivo-sync-key')).toBe(token);
     expect(t.circle.state.locationRequests).toHaveLength(1);
     expect(t.forgotten()).toBe(0);

@@ -11,13 +11,25 @@ class Lists extends Observable<{ privacyEvents: readonly AccessEvent[]; deviceSe
   }
 }
 
-class Center extends Observable<{ deleteConfirmation: string }> {
+class Center extends Observable<{ deleteConfirmation: string; cloudUsage?: unknown }> {
   setDeleteConfirmation(deleteConfirmation: string): void {
     this.update({ deleteConfirmation });
   }
+
+  setUsage(cloudUsage: unknown): void {
+    this.update({ cloudUsage });
+  }
 }
 
-const event = (i: number, type: string): AccessEvent => ({ id: `e${i}`, type, actorName: 'Baraka', createdAt: '2026-12-22T08:05:00.000Z' });
+const event = (i: number, type: string, more: Partial<AccessEvent> = {}): AccessEvent => ({
+  id: `e${i}`,
+  type,
+  actorName: 'Baraka',
+  actorHandle: '',
+  count: 1,
+  createdAt: '2026-12-22T08:05:00.000Z',
+  ...more,
+});
 
 function draw(privacyEvents: AccessEvent[], deviceSessions: SignedInDevice[] = []) {
   const lists = new Lists({ privacyEvents, deviceSessions, circleBusy: false });
@@ -44,6 +56,18 @@ describe('PrivacyCenterCard', () => {
     expect(rows.map((row) => row.querySelector('svg')?.getAttribute('data-icon'))).toEqual(['pin', 'pin', ...Array(6).fill('shield')]);
     expect(rows[0]?.className).toContain('viewed');
     expect(rows[0]?.textContent).toMatch(/^location viewedBaraka · 22 Dec 2026, \d{2}:\d{2}$/);
+  });
+
+  it('shows how often a folded event happened and who caused it by name and stable handle', () => {
+    draw([event(0, 'location_requested', { count: 6, actorHandle: '#b4r4k4' })]);
+    const [row] = within(screen.getByRole('list', { name: 'Access history' })).getAllByRole('listitem');
+    expect(row?.textContent).toMatch(/^location requested ×6Baraka #b4r4k4 · 22 Dec 2026, \d{2}:\d{2}$/);
+  });
+
+  it('shows the cloud space the account uses of its quota', () => {
+    const { center } = draw([]);
+    act(() => center.setUsage({ bytes: 13_107_200, activities: 1234, quotaBytes: 512 * 1024 * 1024, quotaActivities: 20_000 }));
+    expect(screen.getByText('Cloud space: 12.5 MB of 512.0 MB · 1,234 of 20,000 activities.')).toBeTruthy();
   });
 
   it('says so when there are no events, and shows no devices list when every session is revoked', () => {

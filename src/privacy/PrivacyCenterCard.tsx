@@ -1,6 +1,8 @@
 // The privacy center near the end of the People page: the policy link, the data export, the
 // access history, the signed-in devices and the deletion of the account.
 import type { VNode } from 'preact';
+import { formatBytes } from '../model/activity';
+import { Field } from '../ui/Field';
 import { Icon } from '../ui/icons';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -15,6 +17,8 @@ export interface AccessEvent {
   readonly id: string;
   readonly type: string;
   readonly actorName: string;
+  readonly actorHandle: string;
+  readonly count: number;
   readonly createdAt: string;
 }
 
@@ -53,12 +57,31 @@ export function eventTitle(type: string): string {
 
 export const shownEvents = 8;
 
+/** The masked field of the current password that proves a lasting change; kept in the controller, never stored. */
+function CurrentPassword({ value, onInput }: { value: string; onInput: (text: string) => void }): VNode {
+  return (
+    <Field
+      label="Current password"
+      type="password"
+      autoComplete="current-password"
+      maxLength={128}
+      value={value}
+      onInput={(event) => onInput(event.currentTarget.value)}
+    />
+  );
+}
+
 export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, openAddress }: PrivacyCenterCardProps): VNode {
   const events = useReadable(circle, (s) => s.privacyEvents);
   const devices = useReadable(circle, (s) => s.deviceSessions);
   const busy = useReadable(circle, (s) => s.circleBusy);
   const message = useReadable(circleMessage, (s) => s.text);
   const confirmation = useReadable(center, (s) => s.deleteConfirmation);
+  const deletePassword = useReadable(center, (s) => s.deletePassword);
+  const asksPassword = useReadable(center, (s) => s.deletionAsksPassword);
+  const replacePassword = useReadable(center, (s) => s.replacePassword);
+  const keyLastUsed = useReadable(center, (s) => s.recoveryKeyLastUsedAt);
+  const usage = useReadable(center, (s) => s.cloudUsage);
   const signedIn = devices.filter((device) => !device.revokedAt);
 
   return (
@@ -89,6 +112,12 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
         </Button>
         <p className="account-line">Live coordinates are removed when sharing stops. Access events are retained for 180 days.</p>
       </div>
+      {usage ? (
+        <p className="account-line">
+          Cloud space: {formatBytes(usage.bytes)} of {formatBytes(usage.quotaBytes)} · {usage.activities.toLocaleString('en')} of{' '}
+          {usage.quotaActivities.toLocaleString('en')} activities.
+        </p>
+      ) : null}
 
       {events.length === 0 ? (
         <p className="account-line privacy-empty">Location access and consent changes will appear here.</p>
@@ -102,9 +131,13 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
                   <Icon name={viewed ? 'pin' : 'shield'} size={18} />
                 </span>
                 <div>
-                  <strong>{eventTitle(event.type)}</strong>
+                  <strong>
+                    {eventTitle(event.type)}
+                    {event.count > 1 ? ` ×${event.count}` : ''}
+                  </strong>
                   <small>
-                    {event.actorName} · {formatted(eventTime, event.createdAt)}
+                    {event.actorName}
+                    {event.actorHandle ? ` ${event.actorHandle}` : ''} · {formatted(eventTime, event.createdAt)}
                   </small>
                 </div>
               </li>
@@ -134,6 +167,29 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
         </div>
       )}
 
+      <div className="privacy-recovery">
+        <strong>Recovery key</strong>
+        <p className="account-line">
+          {keyLastUsed === null
+            ? 'Not used to sign in since it was made.'
+            : `Last used ${formatted(eventTime, keyLastUsed)}. It signs in on any device until you replace it.`}
+        </p>
+        <form
+          className="privacy-recovery-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void center.replaceRecoveryKey();
+          }}
+        >
+          {asksPassword ? <CurrentPassword value={replacePassword} onInput={(text) => center.setReplacePassword(text)} /> : null}
+          <Button type="submit" variant="secondary" disabled={busy}>
+            <Icon name="shield" size={18} />
+            <span>Replace recovery key</span>
+          </Button>
+        </form>
+      </div>
+
       <div className="privacy-delete">
         <strong>Delete account and cloud data</strong>
         <p className="account-line">
@@ -147,6 +203,11 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
             void center.deleteAccount();
           }}
         >
+          {asksPassword ? (
+            <CurrentPassword value={deletePassword} onInput={(text) => center.setDeletePassword(text)} />
+          ) : (
+            <p className="account-line">Accounts without a password need a sign-in within the last 5 minutes.</p>
+          )}
           <ConfirmDeletion value={confirmation} onInput={(text) => center.setDeleteConfirmation(text)} busy={busy}>
             <Icon name="trash" size={18} />
             <span>Delete permanently</span>

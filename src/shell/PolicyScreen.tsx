@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import type { Platform } from '../platform/index';
 import { settings } from '../settings';
 import { createServiceClient } from '../account/httpServiceClient';
+import { deviceHistory } from '../platform/history/index';
 import type { PrivacyPolicyPageProps } from '../privacy/PrivacyPolicyPage';
 import { ExternalDeletion } from '../privacy/ExternalDeletion';
 import { LazyPage, PageBoundary, type PageLoader } from './LazyPage';
@@ -21,6 +22,7 @@ export function PolicyScreen({ platform }: { platform: Platform }): VNode {
       new ExternalDeletion({
         production: createServiceClient(platform.http, settings.productionServiceOrigin),
         store: platform.store,
+        history: deviceHistory(),
       }),
   );
   return (

@@ -152,6 +152,8 @@ const operations: Operation[] = [
     hold: held('DELETE', '/api/account', json({ deleted: true })),
     run: ({ screen }) => {
       screen.privacy.setDeleteConfirmation('DELETE');
+      // A password account proves the deletion with its current password.
+      screen.privacy.setDeletePassword('correct horse battery');
       return screen.privacy.deleteAccount();
     },
   },

@@ -20,6 +20,7 @@ import { apiBase } from '../account/apiBase';
 import { createServiceClient } from '../account/httpServiceClient';
 import type { ServiceClient } from '../account/serviceClient';
 import { AccountSession } from '../account/AccountSession';
+import { decodeAccount } from '../account/account';
 import { SyncEngine, initialSyncMessage } from '../account/SyncEngine';
 import { AccountForm } from '../account/AccountForm';
 import { AccountAuth } from '../account/AccountAuth';
@@ -40,7 +41,7 @@ import { BrowserLiveUpdates } from '../live/BrowserLiveUpdates';
 import { LiveSealer } from '../live/liveSealer';
 import { ShareSheetController } from '../live/ShareSheetController';
 import { TrustedCircle } from '../circle/TrustedCircle';
-import { Invitations, pendingInvitationCode } from '../circle/Invitations';
+import { Invitations, launchInvitation, pendingInvitationCode } from '../circle/Invitations';
 import { LocationRequests } from '../circle/LocationRequests';
 import { MapViewStore } from '../maps/MapViewStore';
 import { mapHostsFrom } from '../maps/mapStyles';
@@ -103,7 +104,7 @@ export function mapSurfaceDepsFor(platform: Platform): MapSurfaceDeps {
 
 /** The device's account session; the viewer page holds one of its own for its trusted sign-in. */
 export function accountSessionFor(platform: Platform): AccountSession {
-  return new AccountSession(platform.store);
+  return new AccountSession(platform.store, platform.history);
 }
 
 export function createMainScreen(platform: Platform, invitationCode: string): MainScreen {
@@ -115,8 +116,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const service = serviceClientFor(platform);
 
   // The invitation waiting for this device: from the launch link, or kept from before a sign-in.
-  const invitation = pendingInvitationCode(store, invitationCode, clock.now());
-  const frame = new AppFrameController(invitation);
+  const invitation = pendingInvitationCode(store, launchInvitation(platform.page.href(), invitationCode), clock.now());
+  const frame = new AppFrameController(invitation?.code ?? '');
   const statusLine = new MessageSlot('Ready to move');
   const syncMessage = new MessageSlot(initialSyncMessage);
   const goalMessage = new MessageSlot('');
@@ -310,7 +311,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     share: platform.share,
     clipboard: platform.clipboard,
     page: platform.page,
-    invitationCode: invitation,
+    invitation,
+    now: () => clock.now(),
   });
   const sheet = scope.own(new ShareSheetController({
     live,
@@ -340,23 +342,30 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       }),
     pending: requests,
   });
-  const privacy = new PrivacyCenter({
+  const privacy = scope.own(new PrivacyCenter({
     service,
     session,
     circle,
     circleMessage,
     syncMessage,
-    store,
     clock,
     download: platform.download,
     // As a sign-out, but the service already ended the credential.
-    forgetAccount: () => {
-      session.signOut();
+    forgetAccount: (options) => {
+      session.signOut(options);
       form.patch({ showRecoveryKey: false, revealedRecoveryKey: '' });
       biometric.forgetOnSignOut();
     },
     forgetAccountShare: () => live.forgetAccountShare(),
-  });
+    adoptRecoveryKey: (key, record) => {
+      // A legacy device signs with the key itself: the old one is refused from now on.
+      const sessionKey = session.state.sessionKey;
+      if (sessionKey && !sessionKey.startsWith(settings.sessionTokenPrefix)) session.renewCredential(key);
+      const account = decodeAccount(record);
+      if (account) session.adoptAccount({ ...account, activityCount: session.state.account?.activityCount ?? account.activityCount });
+      form.patch({ revealedRecoveryKey: key, showRecoveryKey: false });
+    },
+  }));
   const updates = scope.own(new UpdateNotifier({
     runMode,
     http: platform.http,

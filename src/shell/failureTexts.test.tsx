@@ -52,6 +52,7 @@ const operations = [
         download: new FakeDownload(),
         forgetAccount: () => undefined,
         forgetAccountShare: () => undefined,
+        adoptRecoveryKey: () => undefined,
       });
       await center.revokeDevice('d1');
       return t.circleMessage.text;

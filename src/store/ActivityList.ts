@@ -263,6 +263,16 @@ export class ActivityList extends Observable<ActivityListState> {
     this.publish();
   }
 
+  /**
+   * The key an element of the list is kept under (its id, or the key given to one without),
+   * for `arrange`; null when the element is no longer listed.
+   */
+  keyOf(element: StoredActivity): string | null {
+    const id = storedActivityId(element);
+    const entry = id !== null ? this.entries.find((e) => e.key === id) : this.entries.find((e) => e.summary === element || e.whole === element);
+    return entry?.key ?? null;
+  }
+
   /** True when the device holds this activity whole (kept, or downloaded by the sync that runs). */
   holds(id: string): boolean {
     return this.downloaded.has(id) || this.entries.some((e) => e.key === id && e.stored !== false);

@@ -29,12 +29,64 @@ export const storeKeys = {
   locationDisclosure: 'orrivo-location-disclosure-v1',
   dismissedUpdate: 'orrivo-dismissed-update',
   mapView: 'orrivo-map-view',
+  /** the secret the service gave this device at a sign-in, sent with later ones (AccountAuth's) */
+  deviceProof: 'orrivo-device-proof',
 } as const;
 
 /** "orrivo-sync-migrated-{accountId}": "true" once the account's local history was uploaded. */
 export function syncMigratedKey(accountId: string): string {
   return `orrivo-sync-migrated-${accountId}`;
 }
+
+/** "orrivo-sync-cloud-ids-{accountId}": the ids the account's cloud held at the last sync (account/cloudIds). */
+export function cloudIdsKey(accountId: string): string {
+  return `orrivo-sync-cloud-ids-${accountId}`;
+}
+
+/**
+ * How long a stored value belongs where it is:
+ * - "device": to whoever uses this device; kept through sign-out, account switch and deletion;
+ * - "session": to the account signed in on this device; gone at sign-out, at a switch to another
+ *   account and at deletion, so nothing of it reaches the next account;
+ * - "account": to one account by its id (the key names it), so it never speaks for another;
+ *   gone when that account is deleted.
+ */
+export type StoreScope = 'device' | 'session' | 'account';
+
+/** The scope of every key; a new key does not compile without one. */
+export const keyScopes: { readonly [name in keyof typeof storeKeys]: StoreScope } = {
+  activities: 'device',
+  syncKey: 'session',
+  googleSignIn: 'session',
+  syncQueue: 'session',
+  // A new account's key not yet saved is that account's: a sign-out or deletion takes it.
+  unsavedRecoveryKey: 'session',
+  // A running share keeps going after a sign-out (a link share needs no account); an account
+  // deletion ends it through the live share itself, and its seal with it.
+  liveShare: 'device',
+  liveSeal: 'device',
+  // Meant for whoever signs in next here; its own lifetime ends it (the circle's Invitations).
+  pendingInvitation: 'device',
+  liveName: 'session',
+  emergencyName: 'session',
+  emergencyPhone: 'session',
+  weeklyGoal: 'device',
+  modeSelection: 'device',
+  recordingCheckpoint: 'device',
+  // An activity of the device's list on its way out.
+  pendingDeletion: 'device',
+  locationDisclosure: 'device',
+  dismissedUpdate: 'device',
+  mapView: 'device',
+  // The device's, not an account's: it proves the device signed in to the accounts before.
+  deviceProof: 'device',
+};
+
+/** The keys that carry an account's id. */
+export const accountKeyFamilies: readonly ((accountId: string) => string)[] = [syncMigratedKey, cloudIdsKey];
+
+/** The scopes of the device history's two stores (platform/history). */
+export const historyScopes = { activities: 'device', queue: 'session' } as const satisfies Record<string, StoreScope>;
 
 /** Same-window notification raised after the map view is written; a name, not a key. */
 export const mapViewChangeEvent = 'orrivo-map-view-change';
@@ -130,28 +182,35 @@ export function readSyncQueueRaw(store: KeyValueStore): { kind: 'invalid' } | { 
   }
 }
 
-/** How long a stored invitation code is offered: as long as the service keeps an invitation open. */
+/** The longest an invitation is open on the service, and so the longest a stored code is kept. */
 export const pendingInvitationMs = 48 * 3600 * 1000;
 
-/**
- * The stored invitation code while it is younger than 48 hours; an older or unreadable value is
- * removed. Stored as {"code": text, "savedAt": epoch ms}.
- */
-export function readPendingInvitation(store: KeyValueStore, now: number): string {
-  const read = readJson(store, storeKeys.pendingInvitation);
-  if (read.kind === 'absent') return '';
-  if (read.kind === 'value' && read.value !== null && typeof read.value === 'object') {
-    const { code, savedAt } = read.value as Record<string, unknown>;
-    if (typeof code === 'string' && code !== '' && typeof savedAt === 'number' && now - savedAt < pendingInvitationMs && savedAt <= now) {
-      return code;
-    }
-  }
-  store.remove(storeKeys.pendingInvitation);
-  return '';
+export interface PendingInvitation {
+  readonly code: string;
+  /** when the invitation closes (epoch ms), when the link said */
+  readonly expiresAt: number | null;
 }
 
-export function writePendingInvitation(store: KeyValueStore, code: string, now: number): boolean {
-  return store.set(storeKeys.pendingInvitation, JSON.stringify({ code, savedAt: now }));
+/**
+ * The stored invitation while it is open: saved less than 48 hours ago and before its own
+ * expiry. Anything else is removed. Stored as {"code": text, "savedAt": epoch ms, "expiresAt"?: epoch ms}.
+ */
+export function readPendingInvitation(store: KeyValueStore, now: number): PendingInvitation | null {
+  const read = readJson(store, storeKeys.pendingInvitation);
+  if (read.kind === 'absent') return null;
+  if (read.kind === 'value' && read.value !== null && typeof read.value === 'object') {
+    const { code, savedAt, expiresAt } = read.value as Record<string, unknown>;
+    const closesAt = typeof expiresAt === 'number' && Number.isFinite(expiresAt) ? expiresAt : null;
+    const young = typeof savedAt === 'number' && now - savedAt < pendingInvitationMs && savedAt <= now;
+    if (typeof code === 'string' && code !== '' && young && (closesAt === null || now < closesAt)) return { code, expiresAt: closesAt };
+  }
+  store.remove(storeKeys.pendingInvitation);
+  return null;
+}
+
+export function writePendingInvitation(store: KeyValueStore, invitation: PendingInvitation, now: number): boolean {
+  const { code, expiresAt } = invitation;
+  return store.set(storeKeys.pendingInvitation, JSON.stringify({ code, savedAt: now, ...(expiresAt !== null ? { expiresAt } : {}) }));
 }
 
 /**

@@ -114,7 +114,7 @@ describe('the trusted circle', () => {
       'Family invitation created. The invite expires in 48 hours and still requires your approval after acceptance. Link copied: paste it in a message to Baraka.',
     );
     const inviteUrl = await a.page.evaluate(() => navigator.clipboard.readText());
-    expect(inviteUrl).toMatch(new RegExp(`^${service.origin}/\\?invite=[^.]+\\.[^.]+$`));
+    expect(inviteUrl).toMatch(new RegExp(`^${service.origin}/\\?invite=[^.&]+\\.[^.&]+&inviteExpires=[^&]+$`));
     await eventually(() => aPeople.row('Baraka').textContent()).toContain('Family Circle · Invitation not accepted');
 
     // ---- Baraka opens the link signed out, signs in on the way and accepts ----

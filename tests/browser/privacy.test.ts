@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { eventually, launchBrowser, openApp, saveScreenshot, startService, type TestService, utcDay } from './harness';
-import { call as api, register, signInOnProfile } from './accounts.fixture';
+import { call as api, register, signInOnProfile, testPassword } from './accounts.fixture';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -89,6 +89,20 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   await eventually(() => devices.getByRole('listitem').count()).toBe(1);
   expect((await api(service, 'GET', '/api/sync-account', undefined, phone.token)).status).toBe(401);
 
+  // She replaces her recovery key: the new one shows once on the account card, the old one is refused.
+  const recovery = center.locator('.privacy-recovery');
+  await expect(recovery.getByText('Not used to sign in since it was made.').count()).resolves.toBe(1);
+  await recovery.getByLabel('Current password').fill(testPassword);
+  await recovery.getByRole('button', { name: 'Replace recovery key' }).click();
+  await eventually(() =>
+    center.getByText('Your new recovery key is shown on your account card. Save it now: the old one no longer works.').count(),
+  ).toBe(1);
+  const shownKey = await page.getByLabel('Recovery key', { exact: true }).inputValue();
+  expect(shownKey).not.toBe(phone.recoveryKey);
+  expect((await api(service, 'GET', '/api/sync-account', undefined, phone.recoveryKey)).status).toBe(401);
+  expect((await api(service, 'GET', '/api/sync-account', undefined, shownKey)).status).toBe(200);
+  await saveScreenshot(page, 'privacy-recovery-replaced-390');
+
   // Before deletion the database names her in many places, so the check below has teeth.
   expect(Object.keys(rowsNaming(service, [phone.id, 'amina', 'amina@example.org'])).length).toBeGreaterThan(5);
 
@@ -98,6 +112,14 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   await confirm.fill('delete');
   await expect(remove.isDisabled()).resolves.toBe(true);
   await confirm.fill('DELETE');
+  // And the current password: a wrong one is refused where the form is, and nothing is deleted.
+  const password = center.locator('.privacy-delete').getByLabel('Current password');
+  await password.fill('not the password');
+  await remove.click();
+  await eventually(() => center.getByText('That current password is not correct.').count()).toBe(1);
+  await expect(password.inputValue()).resolves.toBe('');
+  await saveScreenshot(page, 'privacy-delete-refused-390');
+  await password.fill(testPassword);
   await remove.click();
   await eventually(() => page.getByText('Your Orrivo account and cloud data were permanently deleted.').count()).toBeGreaterThan(0);
   await page.getByRole('heading', { name: 'Sign in to your Orrivo account.' }).waitFor();

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testEngine, type SignedUp, type TestService } from '../testService.fixture';
+import { openStream } from '../liveStream.fixture';
 import { connect, listOf, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
 
 let service: TestService;
@@ -142,6 +143,57 @@ describe('the data export', () => {
   });
 });
 
+describe('a private link started while signed in', () => {
+  const startLink = async (credential?: string) => {
+    const answer = await service.call('POST', '/api/live-sessions', {
+      ...(credential ? { credential } : {}),
+      body: {
+        lat: -1.2864,
+        lng: 36.8172,
+        accuracy: 6,
+        durationSeconds: 3600,
+        name: 'Amina',
+        emergencyName: 'Baba',
+        emergencyPhone: '+254700000000',
+        visibility: 'link',
+      },
+    });
+    expect(answer.status, answer.text).toBe(201);
+    return (answer.json as { id: string }).id;
+  };
+
+  it.each([
+    { case: 'with the account’s token', credential: () => amina.token, owned: true },
+    { case: 'with the legacy recovery key', credential: () => amina.recoveryKey, owned: true },
+    { case: 'signed out', credential: () => undefined, owned: false },
+    { case: 'with a token that no longer works', credential: () => 'orv_ended-long-ago', owned: false },
+  ])('$case: in the export $owned, ended and deleted with the account $owned', async ({ credential, owned }) => {
+    const id = await startLink(credential());
+    const exported = (await service.call('GET', '/api/account-export', { credential: amina.token })).json as { liveShares: { id: string }[] };
+    expect(exported.liveShares.some((share) => share.id === id)).toBe(owned);
+
+    const stream = await openStream(service.origin, id);
+    expect(await stream.next()).toMatchObject({ active: true, name: 'Amina' });
+    const deleted = await service.call('DELETE', '/api/sync-account', {
+      credential: amina.token,
+      body: { confirmation: 'DELETE', currentPassword: amina.password },
+    });
+    expect(deleted.status).toBe(200);
+
+    const read = await service.call('GET', `/api/live-sessions/${id}`);
+    if (owned) {
+      expect(await stream.next()).toEqual({ type: 'ended' });
+      expect(read.status).toBe(404);
+      const rows = await service.deps.db.values<string>('SELECT emergency_phone FROM live_sessions WHERE id = ?', id);
+      expect(rows).toEqual([]);
+    } else {
+      expect(read.status).toBe(200);
+      expect(read.json).toMatchObject({ active: true, name: 'Amina' });
+      stream.socket.close();
+    }
+  });
+});
+
 describe('account deletion', () => {
   it.each([
     ['no body', undefined],
@@ -158,8 +210,11 @@ describe('account deletion', () => {
 
   const deleteAmina = async () => {
     const { phone } = await aminaWithHistory();
-    expect((await service.call('DELETE', '/api/sync-account', { credential: amina.token, body: { confirmation: 'DELETE' } })).json).toEqual({
+    const proof = { confirmation: 'DELETE', currentPassword: amina.password };
+    expect((await service.call('DELETE', '/api/sync-account', { credential: amina.token, body: proof })).json).toEqual({
       deleted: true,
+      // The device that asked clears its own keys for this account by the id.
+      id: amina.accountId,
     });
     for (const credential of [amina.token, phone, amina.recoveryKey]) expect(await accountStatus(credential)).toBe(401);
   };
@@ -209,6 +264,36 @@ describe('account deletion', () => {
     expect(actorsOf('invitation_accepted')).toEqual(['Deleted account', 'Baraka']);
   });
 
+  it.each([
+    { case: 'no password', body: {}, status: 400, error: 'Enter your current password to delete this account.' },
+    { case: 'a wrong password', body: { currentPassword: 'not-her-password' }, status: 403, error: 'That current password is not correct.' },
+    { case: 'a password of another type', body: { currentPassword: 12345 }, status: 400, error: 'Enter your current password to delete this account.' },
+  ])('with a session token and $case is refused, and the account stays', async ({ body, status, error }) => {
+    const answer = await service.call('DELETE', '/api/sync-account', { credential: amina.token, body: { confirmation: 'DELETE', ...body } });
+    expect([answer.status, answer.json]).toEqual([status, { error }]);
+    expect(await accountStatus(amina.token)).toBe(200);
+  });
+
+  it('counts wrong passwords as failed attempts, so a stolen token cannot guess on', async () => {
+    const wrong = () =>
+      service.call('DELETE', '/api/sync-account', { credential: amina.token, body: { confirmation: 'DELETE', currentPassword: 'guess-guess' } });
+    for (let i = 0; i < service.deps.limits.attemptsPerAddress; i++) expect((await wrong()).status).toBe(403);
+    expect((await wrong()).status).toBe(429);
+  });
+
+  it.each([
+    { case: 'a sign-in a minute ago', age: 60_000, status: 200 },
+    { case: 'a sign-in six minutes ago', age: 6 * 60_000, status: 403 },
+  ])('an account without a password is deleted after $case: $status', async ({ age, status }) => {
+    await service.deps.db.run('UPDATE accounts SET password_salt = NULL, password_hash = NULL WHERE id = ?', amina.accountId);
+    expect((await service.call('GET', '/api/sync-account', { credential: amina.token })).json).toMatchObject({ hasPassword: false });
+    const signedInAt = new Date(service.clock.now - age).toISOString();
+    await service.deps.db.run('UPDATE device_sessions SET created_at = ? WHERE account_id = ?', signedInAt, amina.accountId);
+    const answer = await service.call('DELETE', '/api/sync-account', { credential: amina.token, body: { confirmation: 'DELETE' } });
+    expect(answer.status).toBe(status);
+    if (status === 403) expect(answer.json).toEqual({ error: 'For your safety, sign in again, then try again within 5 minutes.' });
+  });
+
   it('works with the recovery key alone, as the policy page’s form sends it', async () => {
     const answer = await service.call('DELETE', '/api/sync-account', { credential: amina.recoveryKey, body: { confirmation: 'DELETE' } });
     expect(answer.status).toBe(200);
@@ -220,7 +305,7 @@ describe('the five lists', () => {
   const lists = ['/api/trusted-circle', '/api/trusted-shares', '/api/privacy-audit', '/api/location-requests', '/api/auth/sessions'];
   const endings: Array<[string, (credential: string) => Promise<unknown>]> = [
     ['sign-out', (credential) => service.call('POST', '/api/auth/logout', { credential })],
-    ['deletion', (credential) => service.call('DELETE', '/api/sync-account', { credential, body: { confirmation: 'DELETE' } })],
+    ['deletion', (credential) => service.call('DELETE', '/api/sync-account', { credential, body: { confirmation: 'DELETE', currentPassword: amina.password } })],
   ];
 
   it.each(endings)('refuse the old credential after %s, so a late refresh brings nothing back', async (_ending, end) => {

@@ -2,15 +2,19 @@
 // everything the service holds for the account, and the deletion of all of it.
 
 import type { FastifyInstance } from 'fastify';
-import { deleteAccount } from '../../../src/contract/accounts';
+import { accountRefusals, deleteAccount } from '../../../src/contract/accounts';
 import { circleRefusals, exportAccount, readDeviceSessions, revokeDeviceSession, type DeviceSessionAnswer } from '../../../src/contract/circle';
 import type { RouteModule, ServiceDeps } from '../../deps';
 import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
+import { AttemptGate } from '../attempts';
+import { proveOwner } from '../currentPassword';
 import { accountAnswer, type AccountRow } from '../accountRecord';
 import { Refusal } from '../conventions';
 import { endDeviceSession } from '../deviceSessions';
 import type { LiveRow } from '../liveSnapshot';
+import { announceDeleted } from '../liveStreams';
+import { streamedActivities } from '../activities';
 import { deletedActorName, recordEvent } from './audit';
 import { connectionAnswer, type ConnectionRow } from './connections';
 import { isoOf } from './shared';
@@ -40,6 +44,7 @@ type ExportedShareRow = Pick<
 
 const sessionListLimit = 100;
 const { unknownSession } = circleRefusals;
+const { deletionPasswordMissing } = accountRefusals;
 
 function sessionAnswer(row: DeviceSessionRow, currentId: string | null): DeviceSessionAnswer {
   return {
@@ -54,9 +59,6 @@ function sessionAnswer(row: DeviceSessionRow, currentId: string | null): DeviceS
 /** Everything the service keeps for the account, in plain JSON, secrets and their digests left out. */
 async function exportOf(tx: Queries, account: AccountRow, now: number) {
   const id = account.id;
-  const activities = (await tx.values<string>('SELECT body FROM activities WHERE account_id = ? ORDER BY date_ms DESC, id', id)).map(
-    (body) => JSON.parse(body) as unknown,
-  );
   const weeklyDistance = await tx.value<number | null>('SELECT weekly_distance FROM preferences WHERE account_id = ?', id);
   const connections = await tx.all<ConnectionRow>(
     'SELECT * FROM trusted_connections WHERE owner_account_id = ? OR viewer_account_id = ? ORDER BY created_at DESC, id',
@@ -123,7 +125,6 @@ async function exportOf(tx: Queries, account: AccountRow, now: number) {
     exportedAt: isoOf(now),
     account: await accountAnswer(tx, account),
     preferences: { weeklyDistance: weeklyDistance ?? null },
-    activities,
     trustedConnections,
     locationRequests: requests.map((r) => ({
       id: r.id,
@@ -149,8 +150,9 @@ async function exportOf(tx: Queries, account: AccountRow, now: number) {
  * The other people of its relationships keep an audit event that the relationship ended, and
  * the events it caused in their audits keep their kind and time but lose its name.
  */
-async function deleteAccountData(tx: Queries, account: AccountRow, now: number): Promise<void> {
+async function deleteAccountData(tx: Queries, account: AccountRow, now: number): Promise<string[]> {
   const id = account.id;
+  const shares = await tx.values<string>('SELECT id FROM live_sessions WHERE owner_account_id = ? AND ended_at IS NULL ORDER BY id', id);
   const peers = await tx.all<{ id: string; owner_account_id: string; viewer_account_id: string | null }>(
     `SELECT id, owner_account_id, viewer_account_id FROM trusted_connections
      WHERE (owner_account_id = ? OR viewer_account_id = ?) AND status IN ('awaiting_approval', 'active')
@@ -178,6 +180,7 @@ async function deleteAccountData(tx: Queries, account: AccountRow, now: number):
   await tx.run('DELETE FROM activities WHERE account_id = ?', id);
   await tx.run('DELETE FROM preferences WHERE account_id = ?', id);
   await tx.run('DELETE FROM device_sessions WHERE account_id = ?', id);
+  await tx.run('DELETE FROM device_proofs WHERE account_id = ?', id);
   // A finished Google sign-in leaves its code row (used) with the e-mail and subject. An account
   // without either must not match the rows of others that lack them too.
   if (account.email !== null && account.email !== '') {
@@ -200,11 +203,13 @@ async function deleteAccountData(tx: Queries, account: AccountRow, now: number):
     if (other === null) continue;
     await recordEvent(tx, { accountId: other, type: 'access_revoked', actorAccountId: null, actorName: deletedActorName, at: now });
   }
+  return shares;
 }
 
 export const accountDataModule: RouteModule = {
   register(app: FastifyInstance, deps: ServiceDeps) {
     const { db } = deps;
+    const passwordGate = new AttemptGate(app, deps.limits, 'password attempts');
 
     serve(app, deps, readDeviceSessions, async (request, reply) => {
       const caller = callerOf(request);
@@ -249,21 +254,30 @@ export const accountDataModule: RouteModule = {
     serve(app, deps, exportAccount, async (request, reply) => {
       const caller = callerOf(request);
       const now = deps.now();
-      const data = await db.transaction((tx) => exportOf(tx, caller.account, now));
+      const { exportedAt, account, preferences, ...rest } = await db.transaction((tx) => exportOf(tx, caller.account, now));
+      // The activities go between as they are stored, streamed: the rest is small.
+      const before = `${JSON.stringify({ exportedAt, account, preferences }).slice(0, -1)},"activities":[`;
+      const after = `],${JSON.stringify(rest).slice(1)}`;
       return reply
         .header('cache-control', 'no-store')
+        .header('content-type', 'application/json; charset=utf-8')
         .header('content-disposition', `attachment; filename="orrivo-data-${isoOf(now).slice(0, 10)}.json"`)
-        .send(data);
+        .send(streamedActivities(db, caller.account.id, before, after));
     });
 
     // Also the policy page's external form, which signs this request with the recovery key.
     // The confirmation ("DELETE") is the route's schema.
     serve(app, deps, deleteAccount, async (request) => {
       const caller = callerOf(request);
+      // A session token alone does not delete an account.
+      await proveOwner(deps, passwordGate, request, caller, request.body, deletionPasswordMissing);
       const now = deps.now();
-      await db.transaction((tx) => deleteAccountData(tx, caller.account, now));
+      const shares = await db.transaction((tx) => deleteAccountData(tx, caller.account, now));
       await db.forgetDeleted();
-      return { deleted: true } as const;
+      // Its running shares went with it, private links too: whoever follows one is told it ended.
+      for (const share of shares) await announceDeleted(db, share);
+      // The device that asked clears the keys it keeps for this account.
+      return { deleted: true, id: caller.account.id } as const;
     });
   },
 };

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { SignedUp, TestService } from '../testService.fixture';
 import { viewAuditGapMs, viewerMayRead } from '../circleAccess';
 import { connect, listOf, readShare, remove, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
+import { recordEvent } from './audit';
 
 let service: TestService;
 let amina: SignedUp, baraka: SignedUp, chebet: SignedUp;
@@ -110,5 +111,45 @@ describe('the shares visible to an account', () => {
     expect(await sharesOf(amina)).toEqual([]);
     await service.call('POST', `/api/live-sessions/${share.id}/stop`, { credential: share.ownerToken });
     expect(await sharesOf(baraka)).toEqual([]);
+  });
+});
+
+describe('an audit that someone tries to flood', () => {
+  const ask = () => service.call('POST', '/api/location-requests', { credential: baraka.token, body: { subjectId: amina.accountId, durationSeconds: 900 } });
+  const cancel = (id: string) => service.call('PATCH', `/api/location-requests/${id}`, { credential: baraka.token, body: { action: 'cancel' } });
+
+  it('limits requests per pair and hour, cancelled ones included, and folds the repeats into one entry each', async () => {
+    await connect(service, amina, baraka);
+    const statuses: number[] = [];
+    for (let n = 0; n < 8; n++) {
+      const asked = await ask();
+      statuses.push(asked.status);
+      if (asked.status === 201) await cancel((asked.json as { request: { id: string } }).request.id);
+    }
+    expect(statuses).toEqual([201, 201, 201, 201, 201, 201, 429, 429]);
+    expect((await ask()).json).toEqual({ error: 'You have asked this person for their location often in the last hour. Try again later.' });
+    const audit = (await listOf<PrivacyEvent & { count: number; actorHandle: string }>(service, '/api/privacy-audit', 'events', amina)).slice(0, 2);
+    expect(audit.map((e) => [e.type, e.count])).toEqual([
+      ['location_request_cancelled', 6],
+      ['location_requested', 6],
+    ]);
+    // Each person has a stable handle beside the name anyone may change.
+    expect(audit[0]!.actorHandle).toBe(`#${baraka.accountId.replace(/-/g, '').slice(0, 6)}`);
+    service.clock.advance(61 * 60_000);
+    expect((await ask()).status).toBe(201);
+  });
+
+  it('never pushes a location view out of the list, however many other events come after it', async () => {
+    await connect(service, amina, baraka);
+    const share = await startCircleShare(service, amina, [baraka.accountId], { durationSeconds: 7200 });
+    expect((await readShare(service, share.id, baraka.token)).status).toBe(200);
+    // 205 other events in Amina's audit after it, each its own.
+    service.clock.advance(60_000);
+    for (let n = 0; n < 205; n++) {
+      await recordEvent(service.deps.db, { accountId: amina.accountId, type: 'device_revoked', actorAccountId: amina.accountId, actorName: 'Amina', subjectId: `device-${n}`, at: service.clock.now });
+    }
+    const audit = await auditOf(amina);
+    expect(audit.length).toBeGreaterThan(200);
+    expect(audit.filter((e) => e.type === 'location_viewed')).toHaveLength(1);
   });
 });

@@ -26,6 +26,13 @@ const schema = [
 
 export const retentionMs = 180 * 24 * 3600 * 1000;
 const listLimit = 200;
+/** how soon a repeat of the newest event is folded into it */
+const foldWindowMs = 60 * 60 * 1000;
+
+/** A stable short handle for an account, shown beside its display name, which anyone may change or share. */
+export function handleOf(accountId: string | null): string {
+  return accountId === null ? '' : `#${accountId.replace(/[^0-9a-z]/gi, '').slice(0, 6).toLowerCase()}`;
+}
 export const deletedActorName = 'Deleted account';
 
 /** The kinds of event; those containing "viewed" are location views. */
@@ -43,7 +50,8 @@ export type PrivacyEventType =
   | 'location_request_cancelled'
   | 'location_request_expired'
   | 'location_viewed'
-  | 'device_revoked';
+  | 'device_revoked'
+  | 'recovery_key_replaced';
 
 export interface NewEvent {
   accountId: string;
@@ -61,6 +69,23 @@ export interface NewEvent {
  * which keeps them in the order they happened.
  */
 export async function recordEvent(db: Queries, event: NewEvent): Promise<void> {
+  // A location request of the same kind by the same person again within the hour is one entry
+  // with a count, so nobody can push the rest of an audit out of sight by asking and cancelling
+  // again and again (that folds into two entries). Other kinds each matter on their own.
+  if (event.actorAccountId !== null && event.type.startsWith('location_request')) {
+    const earlier = await db.value<string>(
+      `SELECT id FROM privacy_events WHERE account_id = ? AND type = ? AND actor_account_id = ? AND created_at > ?
+       ORDER BY seq DESC LIMIT 1`,
+      event.accountId,
+      event.type,
+      event.actorAccountId,
+      event.at - foldWindowMs,
+    );
+    if (earlier !== undefined) {
+      await db.run('UPDATE privacy_events SET repeats = repeats + 1, created_at = ?, subject_id = ? WHERE id = ?', event.at, event.subjectId ?? null, earlier);
+      return;
+    }
+  }
   const seq = (await db.value<number>('SELECT COALESCE(MAX(seq), 0) + 1 FROM privacy_events WHERE account_id = ?', event.accountId)) ?? 1;
   await db.run(
     `INSERT INTO privacy_events (id, account_id, type, actor_account_id, actor_name, subject_id, created_at, seq)
@@ -97,6 +122,16 @@ export async function hasRecentEvent(
   return found !== undefined;
 }
 
+interface EventRow {
+  id: string;
+  type: string;
+  actor_account_id: string | null;
+  actor_name: string;
+  created_at: number;
+  seq: number;
+  repeats: number;
+}
+
 export const privacyAuditModule: RouteModule = {
   schema,
   register(app: FastifyInstance, deps: ServiceDeps) {
@@ -107,16 +142,30 @@ export const privacyAuditModule: RouteModule = {
       const now = deps.now();
       const rows = await db.transaction(async (tx) => {
         await tx.run('DELETE FROM privacy_events WHERE account_id = ? AND created_at <= ?', caller.account.id, now - retentionMs);
-        return tx.all<{ id: string; type: string; actor_name: string; created_at: number }>(
-          `SELECT id, type, actor_name, created_at FROM privacy_events WHERE account_id = ?
-           ORDER BY created_at DESC, seq DESC LIMIT ?`,
+        // The newest events, and the newest location views besides: however many other events
+        // there are, no view drops out of the list while it is kept.
+        const columns = 'id, type, actor_account_id, actor_name, created_at, seq, repeats';
+        return tx.all<EventRow>(
+          `SELECT * FROM (SELECT ${columns} FROM privacy_events WHERE account_id = ? ORDER BY created_at DESC, seq DESC LIMIT ?) newest
+           UNION
+           SELECT * FROM (SELECT ${columns} FROM privacy_events WHERE account_id = ? AND type LIKE '%viewed%' ORDER BY created_at DESC, seq DESC LIMIT ?) views
+           ORDER BY created_at DESC, seq DESC`,
+          caller.account.id,
+          listLimit,
           caller.account.id,
           listLimit,
         );
       });
       reply.header('cache-control', 'no-store');
       return {
-        events: rows.map((r) => ({ id: r.id, type: r.type, actorName: r.actor_name, createdAt: isoOf(r.created_at) })),
+        events: rows.map((r) => ({
+          id: r.id,
+          type: r.type,
+          actorName: r.actor_name,
+          actorHandle: handleOf(r.actor_account_id),
+          count: Number(r.repeats),
+          createdAt: isoOf(Number(r.created_at)),
+        })),
       };
     });
   },

@@ -44,7 +44,9 @@ const approvedBothWays = async (a: SignedUp, b: SignedUp) => [
 describe('an invitation', () => {
   it('carries a random single-use token of at least 128 bits that the service keeps only as a digest', async () => {
     const invitation = await invite(service, amina);
-    expect(invitation.inviteUrl).toBe(`${service.origin}/?invite=${invitation.id}.${invitation.token}`);
+    // The link says when the invitation closes: 48 hours on.
+    const closes = encodeURIComponent(new Date(service.clock.now + 48 * 3600_000).toISOString());
+    expect(invitation.inviteUrl).toBe(`${service.origin}/?invite=${invitation.id}.${invitation.token}&inviteExpires=${closes}`);
     // 32 random bytes in URL-safe base64.
     expect(invitation.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(invitation.id).not.toContain('.');

@@ -206,7 +206,8 @@ export const connectionsModule: RouteModule = {
       });
       const inviteCode = `${id}.${token}`;
       return reply.code(201).send({
-        inviteUrl: `${deps.publicOrigin()}/?invite=${encodeURIComponent(inviteCode)}`,
+        // The link says when it closes, so the invited device keeps the code no longer.
+        inviteUrl: `${deps.publicOrigin()}/?invite=${encodeURIComponent(inviteCode)}&inviteExpires=${encodeURIComponent(isoOf(now + invitationLifetimeMs))}`,
         inviteCode,
         expiresAt: isoOf(now + invitationLifetimeMs),
         connection: await connectionAnswer(db, created, caller.account.id, now),

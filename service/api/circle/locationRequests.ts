@@ -48,6 +48,9 @@ export const requestLifetimeMs = 2 * 3600 * 1000;
 const listLimit = 100;
 
 const { unknownRequest, notApproved } = circleRefusals;
+/** location requests one person may send another per hour, cancelled ones included */
+const requestsPerPair = 6;
+const requestWindowMs = 60 * 60 * 1000;
 const alreadyDecided = 'This request was already answered.';
 const expiredRequest = 'This request has expired.';
 
@@ -151,6 +154,16 @@ export const locationRequestsModule: RouteModule = {
           subjectId,
         );
         if (waiting !== undefined) throw new Refusal(409, 'Your earlier request to this person is still waiting for a decision.');
+        // Asked and cancelled again and again, requests would fill the other person's audit.
+        const recent = await tx.value<number>(
+          'SELECT COUNT(*) FROM location_requests WHERE requester_account_id = ? AND subject_account_id = ? AND created_at > ?',
+          caller.account.id,
+          subjectId,
+          now - requestWindowMs,
+        );
+        if (Number(recent ?? 0) >= requestsPerPair) {
+          throw new Refusal(429, 'You have asked this person for their location often in the last hour. Try again later.');
+        }
         await tx.run(
           `INSERT INTO location_requests (id, requester_account_id, subject_account_id, duration_seconds, status,
              created_at, expires_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)`,

@@ -27,6 +27,8 @@ export interface DestinationSearchState {
   readonly nearbyNote: string;
   readonly searching: boolean;
   readonly selectedPlace: Place | null;
+  /** the service's own words when it refused the last search (a limit, a bad query), else empty */
+  readonly searchError: string;
 }
 
 /** What the search asks of the walking navigator. */
@@ -53,6 +55,7 @@ export const initialSearchState: DestinationSearchState = {
   nearbyNote: '',
   searching: false,
   selectedPlace: null,
+  searchError: '',
 };
 
 export class DestinationSearch extends Observable<DestinationSearchState> {
@@ -185,11 +188,11 @@ export class DestinationSearch extends Observable<DestinationSearchState> {
       // A cancelled search counts as failed: its results are gone and it searches no more.
       this.searchRequest.abort();
       this.searchRequest = null;
-      this.update({ searchResults: [], searching: false });
+      this.update({ searchResults: [], searching: false, searchError: '' });
     }
     const q = this.state.query.trim();
     if (q.length < minQueryLength) {
-      this.update({ searchResults: [], searching: false });
+      this.update({ searchResults: [], searching: false, searchError: '' });
       return;
     }
     this.searchTimer = this.timers.setTimeout(() => {
@@ -199,25 +202,27 @@ export class DestinationSearch extends Observable<DestinationSearchState> {
       this.searchRequest = request;
       this.update({ searching: true });
       const query = position ? { q, lat: position.lat, lng: position.lng } : { q };
-      void this.fetchPlaces(routeRequest('searchPlaces', { query, signal: request.signal })).then((places) => {
+      const refusal = { error: '' };
+      void this.fetchPlaces(routeRequest('searchPlaces', { query, signal: request.signal }), refusal).then((places) => {
         // A search cancelled by a newer one leaves the state to the newer one.
         if (this.closed || request.signal.aborted) return;
         this.searchRequest = null;
-        this.update({ searchResults: places ?? [], searching: false });
+        this.update({ searchResults: places ?? [], searching: false, searchError: refusal.error });
       });
     }, searchDebounceMs);
   }
 
   /** The places of an answer; null for any failure (status, body, transport, cancelled). */
-  private async fetchPlaces(request: ApiRequest): Promise<Place[] | null> {
-    const data = await this.fetchAnswer(request);
+  private async fetchPlaces(request: ApiRequest, refusal?: { error: string }): Promise<Place[] | null> {
+    const data = await this.fetchAnswer(request, refusal);
     return data === null ? null : placesOf(data);
   }
 
-  /** The body of a 2xx answer; null for any failure. */
-  private async fetchAnswer(request: ApiRequest): Promise<unknown> {
+  /** The body of a 2xx answer; null for any failure (a refusal's own words go to `refusal`). */
+  private async fetchAnswer(request: ApiRequest, refusal?: { error: string }): Promise<unknown> {
     try {
       const answer = await this.deps.service.request(request);
+      if (!answer.ok && refusal) refusal.error = answer.error ?? '';
       return answer.ok ? (answer.data ?? {}) : null;
     } catch {
       return null;

@@ -10,7 +10,7 @@ import { osmCredit } from './GuidanceCard';
 
 export function DestinationSearchField({ search }: { search: DestinationSearch }): VNode {
   const state = useReadable(search);
-  const { query, panelOpen, searching, selectedPlace, searchResults, nearbyNote } = state;
+  const { query, panelOpen, searching, selectedPlace, searchResults, nearbyNote, searchError } = state;
   const asking = query.trim().length >= minQueryLength;
   const places = search.shownPlaces(state);
   return (
@@ -66,7 +66,9 @@ export function DestinationSearchField({ search }: { search: DestinationSearch }
             ))}
           </ul>
           {!searching && asking && searchResults.length === 0 ? (
-            <p className="destination-empty">No matching place yet. Try a neighbourhood or landmark.</p>
+            <p className="destination-empty" role={searchError ? 'alert' : undefined}>
+              {searchError || 'No matching place yet. Try a neighbourhood or landmark.'}
+            </p>
           ) : null}
           {!asking && places.length === 0 && nearbyNote ? <p className="destination-empty">{nearbyNote}</p> : null}
           {places.length > 0 ? <p className="navigation-credit">{osmCredit}</p> : null}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { deferred, FakeServiceClient, flush, ok } from '../../account/serviceClient.fixture';
+import { deferred, failed, FakeServiceClient, flush, ok } from '../../account/serviceClient.fixture';
 import type { ApiAnswer } from '../../account/serviceClient';
 import { FakeClock } from '../../platform/clock/fake.fixture';
 import { placeIcon, placesOf, type Place } from '../places';
@@ -82,6 +82,19 @@ describe('the search field and the guidance card', () => {
 
     fireEvent.click(within(panel).getByRole('button', { name: 'Done' }));
     expect(screen.queryByRole('search')!.querySelector('.destination-panel')).toBeNull();
+  });
+
+  it('shows the service’s own words when it refuses a search, in place of the plain word', async () => {
+    const { service, clock, field } = renderNavigation();
+    service.on('GET', '/api/places/search', failed(429, { error: 'Too many place searches from this network. Try again in 1 minute.' }));
+    fireEvent.focus(field);
+    fireEvent.input(field, { target: { value: 'zzq' } });
+    await act(async () => {
+      clock.advance(350);
+      await flush();
+    });
+    expect(screen.getByRole('alert').textContent).toBe('Too many place searches from this network. Try again in 1 minute.');
+    expect(screen.queryByText('No matching place yet. Try a neighbourhood or landmark.')).toBeNull();
   });
 
   it('shows the route being built, then the instruction and what is left, and stops on the stop button', async () => {
