@@ -379,8 +379,8 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     await audit.check('record-map-unavailable');
 
     const missing = await openApp(browser, service.origin, { path: '/?live=missing', viewport: { width: 390, height: 844 } });
-    // A share the service does not know is one that has ended.
-    await eventually(() => new ViewerPage(missing.page).pillText()).toBe('Sharing ended');
+    // A share the service does not know cannot be reached: the viewer says so and keeps trying.
+    await eventually(() => new ViewerPage(missing.page).pillText()).toBe('Unable to connect');
     const missingAudit = new Audit(missing.page, scheme);
     await missingAudit.check('viewer-missing');
 
