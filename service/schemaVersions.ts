@@ -65,4 +65,13 @@ export const migrations: readonly Migration[] = [
       { sqlite: 'UPDATE activities SET body_bytes = length(CAST(body AS BLOB))', postgres: 'UPDATE activities SET body_bytes = octet_length(body)' },
     ],
   },
+  {
+    // Who an event concerns beside who caused it: "access revoked · Carol" in the owner's own audit.
+    version: 11,
+    name: 'the person a privacy event concerns',
+    statements: [
+      'ALTER TABLE privacy_events ADD COLUMN subject_account_id TEXT',
+      'ALTER TABLE privacy_events ADD COLUMN subject_name TEXT',
+    ],
+  },
 ];

@@ -42,7 +42,7 @@ describe('refreshCircle', () => {
     t.service.on('GET', '/api/privacy-audit', ok({ events: [{ type: 'location_viewed' }, { id: 'e1', type: 7 }] }));
     await t.circle.refreshCircle('orv_amina');
     expect(t.circle.state.connections).toEqual([]);
-    expect(t.circle.state.privacyEvents).toEqual([{ id: 'e1', type: '', actorName: '', actorHandle: '', count: 1, createdAt: '' }]);
+    expect(t.circle.state.privacyEvents).toEqual([{ id: 'e1', type: '', actorName: '', actorHandle: '', subjectName: '', subjectHandle: '', count: 1, createdAt: '' }]);
   });
 
   it('keeps every list and the message when all five are refused', async () => {

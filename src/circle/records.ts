@@ -48,6 +48,9 @@ export interface PrivacyEvent {
   readonly actorName: string;
   /** a stable short handle of who caused it, shown beside the name anyone may change; may be empty */
   readonly actorHandle: string;
+  /** the other person it concerns ("access revoked · Carol") and their handle; empty when none */
+  readonly subjectName: string;
+  readonly subjectHandle: string;
   /** how many times it happened in a row, folded into this one entry (at least 1) */
   readonly count: number;
   readonly createdAt: string;
@@ -124,6 +127,8 @@ export function decodePrivacyEvents(answer: unknown): PrivacyEvent[] {
     type: text(e.type),
     actorName: text(e.actorName),
     actorHandle: text(e.actorHandle),
+    subjectName: text(e.subjectName),
+    subjectHandle: text(e.subjectHandle),
     count: typeof e.count === 'number' && Number.isInteger(e.count) && e.count > 1 ? e.count : 1,
     createdAt: text(e.createdAt),
   }));

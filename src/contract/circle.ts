@@ -183,6 +183,9 @@ export const readPrivacyAudit = route('readPrivacyAudit', {
         actorName: T.String(),
         /** a stable short handle of the account that caused it, beside its changeable name */
         actorHandle: T.Optional(T.String()),
+        /** the other person it concerns, by the name this account knows them by, and their handle */
+        subjectName: T.Optional(T.String()),
+        subjectHandle: T.Optional(T.String()),
         /** how many times it happened in a row, folded into this one entry */
         count: T.Optional(T.Integer({ minimum: 1 })),
         createdAt: Instant,

@@ -26,6 +26,8 @@ const event = (i: number, type: string, more: Partial<AccessEvent> = {}): Access
   type,
   actorName: 'Baraka',
   actorHandle: '',
+  subjectName: '',
+  subjectHandle: '',
   count: 1,
   createdAt: '2026-12-22T08:05:00.000Z',
   ...more,
@@ -62,6 +64,12 @@ describe('PrivacyCenterCard', () => {
     draw([event(0, 'location_requested', { count: 6, actorHandle: '#b4r4k4' })]);
     const [row] = within(screen.getByRole('list', { name: 'Access history' })).getAllByRole('listitem');
     expect(row?.textContent).toMatch(/^location requested ×6Baraka #b4r4k4 · 22 Dec 2026, \d{2}:\d{2}$/);
+  });
+
+  it('names the person an event concerns after what happened', () => {
+    draw([event(0, 'access_revoked', { actorName: 'Amina', subjectName: 'Carol', subjectHandle: '#c4r0l1' })]);
+    const [row] = within(screen.getByRole('list', { name: 'Access history' })).getAllByRole('listitem');
+    expect(row?.textContent).toMatch(/^access revoked · CarolAmina · 22 Dec 2026/);
   });
 
   it('shows the cloud space the account uses of its quota', () => {

@@ -18,6 +18,8 @@ export interface AccessEvent {
   readonly type: string;
   readonly actorName: string;
   readonly actorHandle: string;
+  readonly subjectName: string;
+  readonly subjectHandle: string;
   readonly count: number;
   readonly createdAt: string;
 }
@@ -134,6 +136,7 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
                   <strong>
                     {eventTitle(event.type)}
                     {event.count > 1 ? ` ×${event.count}` : ''}
+                    {event.subjectName ? ` · ${event.subjectName}` : ''}
                   </strong>
                   <small>
                     {event.actorName}

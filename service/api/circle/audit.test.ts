@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SignedUp, TestService } from '../testService.fixture';
 import { viewAuditGapMs, viewerMayRead } from '../circleAccess';
-import { connect, listOf, readShare, remove, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
+import { accept, approve, connect, invite, listOf, readShare, remove, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
 import { recordEvent } from './audit';
 
 let service: TestService;
@@ -17,6 +17,8 @@ interface PrivacyEvent {
   id: string;
   type: string;
   actorName: string;
+  subjectName?: string;
+  subjectHandle?: string;
   createdAt: string;
 }
 
@@ -48,6 +50,28 @@ describe('the privacy audit', () => {
     ];
     for (const [person, kinds] of expected) expect(await kindsOf(person)).toEqual(kinds);
     expect((await auditOf(amina))[0]!.createdAt).toBe(new Date(service.clock.now).toISOString());
+  });
+
+  it('names the person each relationship change concerns, as each side knows them', async () => {
+    const invitation = await invite(service, amina, { label: 'Baraka W.', relationshipType: 'family' });
+    await accept(service, baraka, invitation);
+    await approve(service, amina, invitation.id);
+    await remove(service, amina, invitation.id);
+    const affected = async (person: SignedUp) =>
+      (await auditOf(person)).map((e) => `${e.type} · ${e.subjectName ?? ''} ${e.subjectHandle ?? ''}`.trim());
+    const handle = (person: SignedUp) => `#${person.accountId.replace(/[^0-9a-z]/gi, '').slice(0, 6).toLowerCase()}`;
+    // Amina revoked the access herself: her own audit says whose, by the name she saved.
+    expect(await affected(amina)).toEqual([
+      `access_revoked · Baraka W. ${handle(baraka)}`,
+      `connection_approved · Baraka W. ${handle(baraka)}`,
+      `invitation_accepted · Baraka W. ${handle(baraka)}`,
+      'invitation_created · Baraka W.',
+    ]);
+    expect(await affected(baraka)).toEqual([
+      `access_revoked · Amina ${handle(amina)}`,
+      `connection_approved · Amina ${handle(amina)}`,
+      `invitation_accepted · Amina ${handle(amina)}`,
+    ]);
   });
 
   it('notes a location view for the owner once per viewer and share in ten minutes, and a refused read never', async () => {

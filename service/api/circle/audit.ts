@@ -60,6 +60,9 @@ export interface NewEvent {
   actorName: string;
   /** the connection, request, share or device session the event is about */
   subjectId?: string;
+  /** the other person the event concerns, as this account knows them (the name it saved for them) */
+  subjectAccountId?: string | null;
+  subjectName?: string | null;
   at: number;
 }
 
@@ -82,20 +85,28 @@ export async function recordEvent(db: Queries, event: NewEvent): Promise<void> {
       event.at - foldWindowMs,
     );
     if (earlier !== undefined) {
-      await db.run('UPDATE privacy_events SET repeats = repeats + 1, created_at = ?, subject_id = ? WHERE id = ?', event.at, event.subjectId ?? null, earlier);
+      await db.run(
+        'UPDATE privacy_events SET repeats = repeats + 1, created_at = ?, subject_id = ?, subject_name = ? WHERE id = ?',
+        event.at,
+        event.subjectId ?? null,
+        event.subjectName ?? null,
+        earlier,
+      );
       return;
     }
   }
   const seq = (await db.value<number>('SELECT COALESCE(MAX(seq), 0) + 1 FROM privacy_events WHERE account_id = ?', event.accountId)) ?? 1;
   await db.run(
-    `INSERT INTO privacy_events (id, account_id, type, actor_account_id, actor_name, subject_id, created_at, seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO privacy_events (id, account_id, type, actor_account_id, actor_name, subject_id, subject_account_id, subject_name, created_at, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     randomUUID(),
     event.accountId,
     event.type,
     event.actorAccountId,
     event.actorName,
     event.subjectId ?? null,
+    event.subjectAccountId ?? null,
+    event.subjectName ?? null,
     event.at,
     seq,
   );
@@ -127,6 +138,8 @@ interface EventRow {
   type: string;
   actor_account_id: string | null;
   actor_name: string;
+  subject_account_id: string | null;
+  subject_name: string | null;
   created_at: number;
   seq: number;
   repeats: number;
@@ -144,7 +157,7 @@ export const privacyAuditModule: RouteModule = {
         await tx.run('DELETE FROM privacy_events WHERE account_id = ? AND created_at <= ?', caller.account.id, now - retentionMs);
         // The newest events, and the newest location views besides: however many other events
         // there are, no view drops out of the list while it is kept.
-        const columns = 'id, type, actor_account_id, actor_name, created_at, seq, repeats';
+        const columns = 'id, type, actor_account_id, actor_name, subject_account_id, subject_name, created_at, seq, repeats';
         return tx.all<EventRow>(
           `SELECT * FROM (SELECT ${columns} FROM privacy_events WHERE account_id = ? ORDER BY created_at DESC, seq DESC LIMIT ?) newest
            UNION
@@ -163,6 +176,7 @@ export const privacyAuditModule: RouteModule = {
           type: r.type,
           actorName: r.actor_name,
           actorHandle: handleOf(r.actor_account_id),
+          ...(r.subject_name ? { subjectName: r.subject_name, subjectHandle: handleOf(r.subject_account_id) } : {}),
           count: Number(r.repeats),
           createdAt: isoOf(Number(r.created_at)),
         })),

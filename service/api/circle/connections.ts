@@ -105,16 +105,27 @@ export async function dropUnapprovedViewers(db: Queries, a: string, b: string, n
 const readConnection = async (db: Queries, id: string): Promise<ConnectionRow | null> =>
   (await db.get<ConnectionRow>('SELECT * FROM trusted_connections WHERE id = ?', id)) ?? null;
 
-/** Notes a change of the relationship in the audit of each of its sides (one before acceptance). */
+/**
+ * Notes a change of the relationship in the audit of each of its sides (one before acceptance),
+ * each naming the other side: the owner's by the name the owner saved for the person, the
+ * viewer's by the owner's display name.
+ */
 async function recordForSides(tx: Queries, row: ConnectionRow, type: PrivacyEventType, caller: Caller, at: number): Promise<void> {
   const sides = [row.owner_account_id, ...(row.viewer_account_id !== null ? [row.viewer_account_id] : [])];
   for (const accountId of sides) {
+    const isOwner = accountId === row.owner_account_id;
+    const other = isOwner ? row.viewer_account_id : row.owner_account_id;
+    const otherName = isOwner
+      ? row.label
+      : ((await tx.value<string>('SELECT display_name FROM accounts WHERE id = ?', row.owner_account_id)) ?? null);
     await recordEvent(tx, {
       accountId,
       type,
       actorAccountId: caller.account.id,
       actorName: caller.account.display_name,
       subjectId: row.id,
+      subjectAccountId: other,
+      subjectName: otherName,
       at,
     });
   }
