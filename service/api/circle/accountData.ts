@@ -162,6 +162,7 @@ async function deleteAccountData(tx: Queries, account: AccountRow, now: number):
   );
 
   await tx.run('UPDATE privacy_events SET actor_account_id = NULL, actor_name = ? WHERE actor_account_id = ?', deletedActorName, id);
+  await tx.run('UPDATE privacy_events SET subject_account_id = NULL, subject_name = ? WHERE subject_account_id = ?', deletedActorName, id);
   await tx.run(
     `DELETE FROM live_session_viewers WHERE account_id = ?
        OR session_id IN (SELECT id FROM live_sessions WHERE owner_account_id = ?)`,
