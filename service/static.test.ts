@@ -121,3 +121,15 @@ describe('caching', () => {
     expect(answer.headers['cache-control']).toBe('no-store');
   });
 });
+
+describe("the main screen's addresses (a tab, an activity's detail)", () => {
+  it.each(['/progress', '/activities', '/activities/act-1', '/activities/a%20b', '/people', '/profile'])(
+    '%s is the page shell',
+    async (path) => {
+      const answer = await get(path, { 'accept-encoding': 'br' });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe(revalidatedCache);
+      expect(decode(answer)).toBe(page);
+    },
+  );
+});

@@ -64,7 +64,7 @@ describe('AppFrame navigation', () => {
   });
 
   it('shows the People page for an invitation while signed out, with no People button to mark', () => {
-    renderFrame({ frame: { tab: 'sync', invitationCode: 'FAM-42', signedIn: false } }, { sync: <p>account forms</p> });
+    renderFrame({ frame: { tab: 'people', invitationCode: 'FAM-42', signedIn: false } }, { people: <p>account forms</p> });
     expect(screen.getByText('account forms')).toBeTruthy();
     for (const nav of navigations()) {
       expect(within(nav).getAllByRole('button').some((b) => b.hasAttribute('aria-current'))).toBe(false);

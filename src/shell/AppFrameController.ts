@@ -5,7 +5,7 @@ import type { AppTab, FrameState } from './mainScreenModel';
 export class AppFrameController extends Observable<FrameState> {
   constructor(invitationCode: string) {
     // An invitation link opens the People page, which shows the account forms while signed out.
-    super({ tab: invitationCode ? 'sync' : 'record', invitationCode, signedIn: false });
+    super({ tab: invitationCode ? 'people' : 'record', invitationCode, signedIn: false });
   }
 
   switchTab = (tab: AppTab): void => {

@@ -112,8 +112,8 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
               <ProfileWithCards screen={screen} platform={platform} />
             </Page>
           ),
-          sync: (
-            <Page key="sync">
+          people: (
+            <Page key="people">
               <PeopleWithCircle screen={screen} platform={platform} />
             </Page>
           ),

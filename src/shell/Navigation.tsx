@@ -16,7 +16,7 @@ export const navEntries: readonly NavEntry[] = [
   { tab: 'record', label: 'Record', icon: 'home' },
   { tab: 'progress', label: 'Progress', icon: 'chart' },
   { tab: 'activities', label: 'Activities', icon: 'activity' },
-  { tab: 'sync', label: 'People', icon: 'users', needsSignIn: true },
+  { tab: 'people', label: 'People', icon: 'users', needsSignIn: true },
   { tab: 'profile', label: 'Profile', icon: 'user' },
 ];
 

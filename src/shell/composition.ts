@@ -47,6 +47,7 @@ import { MapViewStore } from '../maps/MapViewStore';
 import { mapHostsFrom } from '../maps/mapStyles';
 import type { MapSurfaceDeps } from '../maps/MapSurface';
 import type { ImportRun } from '../import/ImportRun';
+import { AppAddress } from './AppAddress';
 import { AppFrameController } from './AppFrameController';
 import type { MainScreenModel } from './mainScreenModel';
 
@@ -169,6 +170,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const counted = countedActivities(activities, journal);
   // The open detail needs the activity's track; the list holds summaries otherwise.
   scope.own(journal.subscribe(() => activities.showWhole(journal.state.selectedActivityId)));
+  // The address names the tab and the open detail; the one the screen opens at says where it starts.
+  scope.own(new AppAddress({ page: platform.page, frame, journal }));
 
   const auth = scope.own(new AccountAuth({
     service,
@@ -186,7 +189,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     confirm: platform.confirm,
     sessionTokenPrefix: settings.sessionTokenPrefix,
     // A sign-in that ends while an invitation waits leads to the People page, which offers it.
-    switchTab: (tab) => frame.switchTab(tab === 'profile' && invitations.state.invitationCode ? 'sync' : tab),
+    switchTab: (tab) => frame.switchTab(tab === 'profile' && invitations.state.invitationCode ? 'people' : tab),
     refreshCircle: (credential) => circle.refreshCircle(credential),
     onSignedOut: () => biometric.forgetOnSignOut(),
   }));

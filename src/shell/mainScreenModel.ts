@@ -8,7 +8,7 @@ import type { ActivityListState } from '../store/ActivityList';
 import type { LiveShareState } from '../live/LiveShare';
 import type { LocalDayState } from '../progress/LocalDay';
 
-export type AppTab = 'record' | 'progress' | 'activities' | 'sync' | 'profile';
+export type AppTab = 'record' | 'progress' | 'activities' | 'people' | 'profile';
 
 export interface FrameState {
   readonly tab: AppTab;

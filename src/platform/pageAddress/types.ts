@@ -3,6 +3,13 @@ export interface PageAddress {
   href(): string;
   /** Replaces the address without a new history entry. */
   replace(address: string): void;
+  /** Adds a history entry at the address (same origin), staying on this page. */
+  push(address: string): void;
+  /**
+   * Calls the listener each time Back or Forward moves between this page's own entries; the
+   * address is read with `href` then. Answers the call that stops it.
+   */
+  onMove(listener: () => void): () => void;
   /** Loads another address, leaving this page. */
   load(address: string): void;
   /** The browser's platform name ("Linux x86_64", "Win32"), possibly empty. */

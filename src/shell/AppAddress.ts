@@ -1,0 +1,67 @@
+// Keeps the page address and the main screen's place in step: a tab switch or an opened detail
+// adds a history entry, Back and Forward bring the place of their entry back, and the address the
+// screen opens at (a reload, a shared link) says where it starts.
+import type { PageAddress } from '../platform/pageAddress/types';
+import type { Readable } from '../store/Readable';
+import { addressOf, placeOf, type AppPlace } from './appPlaces';
+import type { AppTab, FrameState } from './mainScreenModel';
+
+export interface AppAddressDeps {
+  readonly page: Pick<PageAddress, 'href' | 'push' | 'onMove'>;
+  readonly frame: Readable<FrameState> & { switchTab(tab: AppTab): void };
+  readonly journal: Readable<{ readonly selectedActivityId: string | null }> & {
+    open(id: string): void;
+    back(): void;
+  };
+}
+
+export class AppAddress {
+  private shown: string;
+  private following = false;
+  private readonly stops: (() => void)[];
+
+  constructor(private readonly deps: AppAddressDeps) {
+    // An invitation link opens the People page whatever its path says.
+    if (!deps.frame.getSnapshot().invitationCode) this.follow(placeOf(deps.page.href()));
+    this.shown = addressOf(this.place());
+    this.stops = [
+      deps.frame.subscribe(this.changed),
+      deps.journal.subscribe(this.changed),
+      deps.page.onMove(() => this.follow(placeOf(deps.page.href()))),
+    ];
+  }
+
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /** Where the screen is: a detail counts only while the activities tab shows it. */
+  private place(): AppPlace {
+    const { tab } = this.deps.frame.getSnapshot();
+    const activityId = tab === 'activities' ? this.deps.journal.getSnapshot().selectedActivityId : null;
+    return { tab, activityId };
+  }
+
+  private readonly changed = (): void => {
+    const address = addressOf(this.place());
+    if (address === this.shown) return;
+    this.shown = address;
+    // The entry Back or Forward moved to is already the address.
+    if (!this.following) this.deps.page.push(address);
+  };
+
+  private follow(place: AppPlace): void {
+    this.following = true;
+    try {
+      const { journal, frame } = this.deps;
+      if (place.tab === 'activities') {
+        if (place.activityId === null) journal.back();
+        else journal.open(place.activityId);
+      }
+      frame.switchTab(place.tab);
+    } finally {
+      this.following = false;
+    }
+    this.shown = addressOf(this.place());
+  }
+}
