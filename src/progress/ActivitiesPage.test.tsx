@@ -13,7 +13,7 @@ import { runInTimeZone } from './timeZones.fixture';
 
 runInTimeZone('Asia/Kolkata');
 
-function setup(activities: unknown[], options: { hasSessionKey?: boolean } = {}) {
+function setup(activities: unknown[], options: { hasSessionKey?: boolean; listRead?: boolean } = {}) {
   const list = new ActivityList(new FakeKeyValueStore(), { history: new MemoryHistory() });
   list.replaceActivities(activities);
   const download = new FakeDownload();
@@ -32,6 +32,7 @@ function setup(activities: unknown[], options: { hasSessionKey?: boolean } = {})
         return <div>map of {a.id}</div>;
       }}
       clock={clock}
+      listRead={options.listRead}
     />
   );
   const view = render(page());
@@ -190,6 +191,17 @@ describe('the journal list', () => {
 });
 
 describe('the activity detail', () => {
+  it.each([
+    ['an id the device does not hold, once the history is read', 'gone', true, true],
+    ['the same id while the history is still being read', 'gone', false, false],
+    ['an id it holds', 'w', true, false],
+  ])('%s', (_case, id, listRead, noted) => {
+    const { journal } = setup([walk, ride], { listRead });
+    act(() => journal.open(id));
+    expect(screen.queryByText('That activity is not on this device.') !== null).toBe(noted);
+    expect(rows().length > 0 && !document.querySelector<HTMLElement>('.journal-list-view')!.hidden).toBe(id !== 'w');
+  });
+
   it('shows the heading, the map and the figures of a walk, and exports it', () => {
     const { mapped, download } = setup([walk, ride]);
     fireEvent.click(screen.getByRole('button', { name: /^View walk activity details/ }));

@@ -37,11 +37,24 @@ export interface ActivitiesPageProps {
   renderMap?: (activity: Activity) => ComponentChildren;
   /** the import of other trackers' files, shown above the list */
   importer?: ComponentChildren;
+  /**
+   * the stored history has been read: only then does a selected id missing from the list (an
+   * address naming an activity this device does not hold) say so
+   */
+  listRead?: boolean;
   /** the page's clock (the list follows scrolling and needs no timers of its own) */
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
-export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFirst, renderMap, importer }: ActivitiesPageProps): VNode {
+export function ActivitiesPage({
+  activities,
+  journal,
+  hasSessionKey,
+  onRecordFirst,
+  renderMap,
+  importer,
+  listRead = false,
+}: ActivitiesPageProps): VNode {
   const { activities: list } = useReadable(activities);
   const { selectedActivityId, pendingDeletionId } = useReadable(journal);
   const shown = shownActivity(list, selectedActivityId);
@@ -66,6 +79,11 @@ export function ActivitiesPage({ activities, journal, hasSessionKey, onRecordFir
     <div className="journal-page" ref={pageRef}>
       {shown && shownId !== null ? <ActivityDetail id={shownId} activity={shown} journal={journal} renderMap={renderMap} /> : null}
       <div className="journal-list-view" hidden={shownId !== null}>
+        {listRead && selectedActivityId !== null && shownId === null ? (
+          <p className="progress-muted journal-missing" role="status">
+            That activity is not on this device.
+          </p>
+        ) : null}
         <JournalList
           allFacts={allFacts}
           hiddenId={pendingDeletionId}

@@ -277,6 +277,7 @@ function ProgressWithAccount({ screen }: { screen: Screen }): VNode {
 
 function ActivitiesWithAccount({ screen, clock }: { screen: Screen; clock: Platform['clock'] }): VNode {
   const hasSessionKey = useHasSessionKey(screen);
+  const listRead = useReadable(screen.activities.storage, (s) => s.restored);
   return (
     <LazyPage
       loader={activitiesPage}
@@ -288,6 +289,7 @@ function ActivitiesWithAccount({ screen, clock }: { screen: Screen; clock: Platf
         renderMap: (activity) => <LazyPage loader={activityMap} props={{ activity }} loading={null} />,
         importer: <ImportCardOf screen={screen} />,
         clock,
+        listRead,
       }}
     />
   );

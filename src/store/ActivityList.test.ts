@@ -244,6 +244,17 @@ describe('the open detail', () => {
     d.list.showWhole(null);
     expect(d.list.activities[1]).not.toHaveProperty('points');
   });
+
+  it('opened before the history is read, it is whole once it is read', async () => {
+    const earlier = device();
+    earlier.list.addActivity(activity('a'));
+    earlier.list.addActivity(activity('b'));
+    await earlier.list.flush();
+    const list = earlier.restart();
+    list.showWhole('a');
+    await list.restore();
+    await vi.waitFor(() => expect(list.activities.find((a) => storedActivityId(a) === 'a')).toEqual(activity('a')));
+  });
 });
 
 describe('a history that lasts only while the page is open', () => {

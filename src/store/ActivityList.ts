@@ -252,6 +252,13 @@ export class ActivityList extends Observable<ActivityListState> {
     const previous = this.entries.find((e) => e.key === this.openKey);
     if (previous && previous.stored === 'history') delete previous.whole;
     this.openKey = id;
+    this.readOpenWhole();
+    this.publish();
+  }
+
+  /** Reads the open detail's activity whole when the list holds only its summary. */
+  private readOpenWhole(): void {
+    const id = this.openKey;
     const entry = id === null ? undefined : this.entries.find((e) => e.key === id);
     if (entry && entry.whole === undefined) {
       void this.readActivity(entry.key).then((record) => {
@@ -260,7 +267,6 @@ export class ActivityList extends Observable<ActivityListState> {
         this.publish();
       });
     }
-    this.publish();
   }
 
   /**
@@ -384,6 +390,8 @@ export class ActivityList extends Observable<ActivityListState> {
     this.entries = [...fresh, ...stored, ...old];
     this.removedEarly.clear();
     this.setStorage({ restored: true });
+    // A detail opened before the history was read (the address named it) gets its track now.
+    this.readOpenWhole();
     this.publish();
     if (this.storage.state.unsaved > 0) await this.writeUnsaved();
     void this.history.persist().then((persisted) => this.setStorage({ persisted }));
