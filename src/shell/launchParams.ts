@@ -1,5 +1,6 @@
 // What the launch address asks for, and which page that opens. Read once at start; moving to
-// another page means loading a new address, never reading this one again.
+// another page means loading a new address, never reading this one again. Within the main screen
+// the path names a tab or a detail (`appPlaces.ts`); these keys come first.
 
 export interface LaunchParams {
   /** the query key "live": a public live share to follow, or null when absent */
