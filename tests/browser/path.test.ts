@@ -81,13 +81,13 @@ describe('getting back in', () => {
 
     // A reload keeps offering it; "I saved" ends the offer, also after another reload.
     await page.reload();
-    await frame.waitForFrame();
+    await frame.waitForAnyTab();
     await frame.tab('Profile', nav).click();
     await eventually(() => card.locator('code').textContent(), 20_000).toBe(key);
     await card.getByRole('button', { name: 'I saved my recovery key' }).click();
     await eventually(() => card.count()).toBe(0);
     await page.reload();
-    await frame.waitForFrame();
+    await frame.waitForAnyTab();
     await frame.tab('Profile', nav).click();
     await page.getByRole('region', { name: 'Your identity' }).waitFor({ timeout: 20_000 });
     expect(await card.count()).toBe(0);
@@ -142,7 +142,7 @@ describe('invitations and the circle', () => {
     });
     expect(accepted.status).toBeLessThan(300);
     await page.reload();
-    await frame.waitForFrame();
+    await frame.waitForAnyTab();
     await frame.tab('People', width === 1280 ? frame.sideNavigation : frame.bottomNavigation).click();
     await page.getByRole('button', { name: 'Approve Baraka' }).waitFor({ timeout: 20_000 });
     app.expectNoErrors();

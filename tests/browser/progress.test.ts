@@ -108,7 +108,7 @@ async function openSeeded(options: { store?: Record<string, string> } = {}): Pro
   // The fixed time keeps every timer running; only the date the page reads stands still.
   await page.clock.setFixedTime(now);
   await page.reload();
-  await new AppFramePage(page).waitForFrame();
+  await new AppFramePage(page).waitForAnyTab();
   return { app, page };
 }
 
@@ -170,7 +170,7 @@ describe('progress', () => {
     expect(await readStore(page, 'orrivo-weekly-goal')).toBe('30.5');
 
     await page.reload();
-    await progress.waitForFrame();
+    await progress.waitForAnyTab();
     await progress.tab('Progress').click();
     await eventually(() => progress.goalTitle.textContent()).toBe('27.5 of 30.5 km');
     expect(await progress.customGoal.inputValue()).toBe('30.5');
@@ -264,7 +264,7 @@ describe('journal', () => {
     await eventually(() => page.getByRole('button', { name: 'Undo' }).count()).toBe(0);
     await eventually(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
     await page.reload();
-    await new AppFramePage(page).waitForFrame();
+    await new AppFramePage(page).waitForAnyTab();
     await journal.tab('Activities').click();
     await eventually(() => journal.rows.count()).toBe(4);
     await eventually(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
@@ -320,7 +320,7 @@ describe('journal', () => {
     await page.getByRole('button', { name: 'Delete ride activity' }).click();
     await expect(page.getByRole('button', { name: 'Undo' }).count()).resolves.toBe(1);
     await page.reload();
-    await progress.waitForFrame();
+    await progress.waitForAnyTab();
     await progress.tab('Progress').click();
     await expect.poll(figures).toEqual(withoutRide);
     await expect.poll(async () => (await storedActivities(page)).map((a) => a.id)).not.toContain('ride-tue');

@@ -43,6 +43,14 @@ export class AppFramePage {
     await this.page.getByLabel('Live activity statistics').waitFor();
   }
 
+  /**
+   * Resolves once the main screen is drawn, whichever tab it opened at: a reload stays at the
+   * tab the address names.
+   */
+  async waitForAnyTab(): Promise<void> {
+    await this.page.getByRole('navigation').locator('[aria-current="page"]').filter({ visible: true }).first().waitFor();
+  }
+
   async statusText(): Promise<string> {
     return ((await this.statusPill.textContent()) ?? '').trim();
   }
