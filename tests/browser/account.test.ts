@@ -147,7 +147,7 @@ describe('an Orrivo account on two devices', () => {
 
     // A reload keeps the second device signed in through the start-up connect.
     await second.page.reload();
-    await b.waitForFrame();
+    await b.waitForAnyTab();
     await b.tab('People').click();
     await eventually(() => b.syncCardMessage()).toBe('1 activity safely synced.');
 
@@ -163,7 +163,7 @@ describe('an Orrivo account on two devices', () => {
     await expect(a.tab('People').count()).resolves.toBe(0);
     expect(await readStore(first.page, 'orrivo-sync-key')).toBeNull();
     await first.page.reload();
-    await a.waitForFrame();
+    await a.waitForAnyTab();
     await a.tab('Profile').click();
     // The page's code may still be on its way on a freshly opened app.
     await a.signInCard.waitFor();
@@ -201,7 +201,7 @@ describe('an Orrivo account on two devices', () => {
     await expect(page.accountCard.getByText('baraka@example.org', { exact: true }).count()).resolves.toBe(1);
 
     await app.page.reload();
-    await page.waitForFrame();
+    await page.waitForAnyTab();
     await page.tab('People').click();
     await eventually(() => page.syncCardMessage()).toBe('0 activities safely synced.');
     app.expectNoErrors();

@@ -97,7 +97,7 @@ describe('a history larger than the key-value store', () => {
     // From here the service answers nothing: the page itself still loads, its data must not need the service.
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.reload();
-    await record.waitForFrame();
+    await record.waitForAnyTab();
     await openJournal(page);
     await eventually(() => journalRows(page)).toBe(24);
 
@@ -110,7 +110,7 @@ describe('a history larger than the key-value store', () => {
     await walkAndFinish(context, record);
     await eventually(() => record.statusText()).toBe('Activity saved');
     await page.reload();
-    await record.waitForFrame();
+    await record.waitForAnyTab();
     await openJournal(page);
     await eventually(() => journalRows(page)).toBe(25);
     expect(await storedActivityIds(page)).toHaveLength(25);
@@ -150,7 +150,7 @@ describe('moving an old key-value list', () => {
     await expect(page.getByText('9.25 km').count()).resolves.toBe(1);
 
     await page.reload();
-    await record.waitForFrame();
+    await record.waitForAnyTab();
     await openJournal(page);
     await eventually(() => readStore(page, 'orrivo-activities')).toBeNull();
     await eventually(() => journalRows(page)).toBe(2);
