@@ -1,4 +1,4 @@
-// `npm test`: every check in turn — type check, lint, the start-up size budget, unit, service
+// `npm test`: every check in turn — type check, lint, format, the start-up size budget, unit, service
 // and browser tests. A failing step does not stop the later ones, so one run reports on
 // everything; the exit code is non-zero when any step failed. It ends with the same "N passed, N failed" line as CI.
 import { spawnSync } from 'node:child_process';
@@ -12,6 +12,7 @@ const reports = 'test-results';
 const steps = [
   { name: 'typecheck', report: true },
   { name: 'lint', report: true },
+  { name: 'format:check', report: true },
   { name: 'size', report: true },
   { name: 'test:unit' },
   { name: 'test:service' },
