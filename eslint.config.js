@@ -218,7 +218,11 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformOnly],
       'no-restricted-properties': [
         'error',
-        { object: 'navigator', property: 'geolocation', message: 'Use the geolocation adapter (platform/geolocation).' },
+        {
+          object: 'navigator',
+          property: 'geolocation',
+          message: 'Use the geolocation adapter (platform/geolocation).',
+        },
         { object: 'window', property: 'setTimeout', message: 'Use the injected clock.' },
         { object: 'window', property: 'localStorage', message: 'Use the key-value store adapter.' },
         { object: 'Date', property: 'now', message: 'Use the injected clock.' },

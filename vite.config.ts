@@ -49,7 +49,12 @@ function precompress(): Plugin {
             const path = join(outDir, file);
             const body = await readFile(path);
             const [br, gz] = await Promise.all([
-              brotli(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              brotli(body, {
+                params: {
+                  [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+                  [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
               gzipped(body, { level: 9 }),
             ]);
             await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)]);

@@ -22,7 +22,13 @@ import { machine } from './machine';
 type Print = (line: string) => void;
 
 /** activities, and points per activity (the largest history keeps short tracks, or the profile would take gigabytes) */
-const restoreSizes: Array<[number, number]> = process.env.ORRIVO_HISTORY_SYNC_SIZE ? [] : [[200, 3600], [2_000, 3600], [20_000, 60]];
+const restoreSizes: Array<[number, number]> = process.env.ORRIVO_HISTORY_SYNC_SIZE
+  ? []
+  : [
+      [200, 3600],
+      [2_000, 3600],
+      [20_000, 60],
+    ];
 const syncSize = Number(process.env.ORRIVO_HISTORY_SYNC_SIZE) || 500;
 const reloads = 5;
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
@@ -31,7 +37,9 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 export async function runBenchmark(context: { origin: string; print: Print }): Promise<void> {
   const { origin, print } = context;
   print(`Activity history in IndexedDB (Chromium with a profile on disk, ${machine()}; median of ${reloads} reloads)`);
-  print('  activities   points   first journal row   floor: raw read of the first 40   raw read of every summary   memory after restore');
+  print(
+    '  activities   points   first journal row   floor: raw read of the first 40   raw read of every summary   memory after restore',
+  );
   const firstRows = new Map<number, number>();
   for (const [count, pointsEach] of restoreSizes) {
     const figures = await withProfile(async (browser, page) => {
@@ -41,10 +49,16 @@ export async function runBenchmark(context: { origin: string; print: Print }): P
       const frames: number[] = [];
       for (let run = 0; run < reloads; run++) {
         await page.reload();
-        await page.waitForFunction(() => (window as unknown as { __firstRowFrame?: number }).__firstRowFrame !== undefined, null, {
-          timeout: 120_000,
-        });
-        frames.push(await page.evaluate<number>(() => (window as unknown as { __firstRowFrame: number }).__firstRowFrame));
+        await page.waitForFunction(
+          () => (window as unknown as { __firstRowFrame?: number }).__firstRowFrame !== undefined,
+          null,
+          {
+            timeout: 120_000,
+          },
+        );
+        frames.push(
+          await page.evaluate<number>(() => (window as unknown as { __firstRowFrame: number }).__firstRowFrame),
+        );
         // The rest of the history is read after the first screen; the next reload starts from a settled page.
         await page.waitForTimeout(1500);
       }
@@ -59,31 +73,41 @@ export async function runBenchmark(context: { origin: string; print: Print }): P
       `  ${count.toLocaleString('en').padStart(10)} ${`${((count * pointsEach) / 1e6).toFixed(1)} M`.padStart(8)} ` +
         `${ms(figures.frame).padStart(19)} ${ms(figures.firstMs).padStart(33)} ${ms(figures.readMs).padStart(27)} ${mb(figures.heap).padStart(22)}`,
     );
-    if (figures.writeMs !== null) writeLine = `  one 3-hour activity (10,800 points) written and on disk: ${ms(figures.writeMs)} (median of 5)`;
+    if (figures.writeMs !== null)
+      writeLine = `  one 3-hour activity (10,800 points) written and on disk: ${ms(figures.writeMs)} (median of 5)`;
   }
   const small = firstRows.get(2_000);
   const large = firstRows.get(20_000);
   if (small !== undefined && large !== undefined) {
     print(`  first journal row at 20,000 over 2,000: ${(large / small).toFixed(2)}×`);
   }
-  print('  (first journal row: from the start of the page load to the frame that shows the journal\'s first');
-  print('   row, the restore and the page\'s code included; floor: opening the database and reading the 40 newest');
-  print('   summaries by their order in the same page; memory: the page\'s JavaScript heap after collection)');
+  print("  (first journal row: from the start of the page load to the frame that shows the journal's first");
+  print("   row, the restore and the page's code included; floor: opening the database and reading the 40 newest");
+  print("   summaries by their order in the same page; memory: the page's JavaScript heap after collection)");
   print(writeLine);
 
   print('');
   const sync = await fullSyncFigures(origin);
-  print(`Full sync of ${syncSize} one-hour activities from the local service to a new device (Chromium page, service in this process)`);
-  print(`  until all ${syncSize} are stored on the device: ${(sync.ms / 1000).toFixed(1)} s, ${mb(sync.bytes)} of activities`);
+  print(
+    `Full sync of ${syncSize} one-hour activities from the local service to a new device (Chromium page, service in this process)`,
+  );
+  print(
+    `  until all ${syncSize} are stored on the device: ${(sync.ms / 1000).toFixed(1)} s, ${mb(sync.bytes)} of activities`,
+  );
   print(`  peak JavaScript heap of the page: ${mb(sync.pagePeak)}`);
-  print(`  peak growth of the service's heap: ${mb(sync.serviceHeapGrowth)}, of its resident memory: ${mb(sync.serviceRssGrowth)}`);
-  print(`  the same history as one plain answer (GET /api/activities, read by Node in this same process): ${(sync.plain.ms / 1000).toFixed(1)} s,`);
-  print(`    peak growth of the service's heap ${mb(sync.plain.heapGrowth)}, of its resident memory ${mb(sync.plain.rssGrowth)}`);
+  print(
+    `  peak growth of the service's heap: ${mb(sync.serviceHeapGrowth)}, of its resident memory: ${mb(sync.serviceRssGrowth)}`,
+  );
+  print(
+    `  the same history as one plain answer (GET /api/activities, read by Node in this same process): ${(sync.plain.ms / 1000).toFixed(1)} s,`,
+  );
+  print(
+    `    peak growth of the service's heap ${mb(sync.plain.heapGrowth)}, of its resident memory ${mb(sync.plain.rssGrowth)}`,
+  );
   print('  (heap peaks include garbage not yet collected; sampled every 100 ms)');
 }
 
 let writeLine = '';
-
 
 /** A Chromium with a fresh profile on disk, closed and removed afterwards. */
 async function withProfile<T>(run: (browser: BrowserContext, page: Page) => Promise<T>): Promise<T> {
@@ -91,7 +115,12 @@ async function withProfile<T>(run: (browser: BrowserContext, page: Page) => Prom
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--enable-precise-memory-info'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--enable-precise-memory-info',
+    ],
     serviceWorkers: 'block',
   });
   try {
@@ -165,7 +194,13 @@ async function seedHistory([count, pointsEach]: readonly [number, number]): Prom
         timestamp: begin + s * 1000,
       }));
       const id = `run-${n}`;
-      const fields = { id, mode: 'run', distance: 10.123456789, duration: pointsEach, date: new Date(begin + pointsEach * 1000).toISOString() };
+      const fields = {
+        id,
+        mode: 'run',
+        distance: 10.123456789,
+        duration: pointsEach,
+        date: new Date(begin + pointsEach * 1000).toISOString(),
+      };
       tx.objectStore('records').put({ ...fields, points }, id);
       tx.objectStore('summaries').put({ order: n + 1, summary: { ...fields, pointCount: pointsEach } }, id);
     }
@@ -240,7 +275,10 @@ async function writeThreeHoursMs(): Promise<number> {
     const started = performance.now();
     const tx = db.transaction(['records', 'summaries'], 'readwrite', { durability: 'strict' });
     tx.objectStore('records').put(record, id);
-    tx.objectStore('summaries').put({ order: 1e6 + run, summary: { ...record, points: undefined, pointCount: points.length } }, id);
+    tx.objectStore('summaries').put(
+      { order: 1e6 + run, summary: { ...record, points: undefined, pointCount: points.length } },
+      id,
+    );
     await new Promise((resolve, reject) => {
       tx.oncomplete = resolve;
       tx.onerror = () => reject(tx.error ?? new Error('The history transaction failed.'));
@@ -263,7 +301,12 @@ async function fullSyncFigures(origin: string): Promise<{
   const registered = await fetch(`${origin}/api/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ displayName: 'Bench', username: `bench${Date.now()}`, email: '', password: 'long-enough-password' }),
+    body: JSON.stringify({
+      displayName: 'Bench',
+      username: `bench${Date.now()}`,
+      email: '',
+      password: 'long-enough-password',
+    }),
   });
   const { token } = (await registered.json()) as { token: string };
   let bytes = 0;
@@ -278,7 +321,14 @@ async function fullSyncFigures(origin: string): Promise<{
           accuracy: 4.123456789,
           timestamp: begin + s * 1000,
         }));
-        const body = JSON.stringify({ id: `sync-${n}`, mode: 'run', distance: 10.1, duration: 3600, date: new Date(begin).toISOString(), points });
+        const body = JSON.stringify({
+          id: `sync-${n}`,
+          mode: 'run',
+          distance: 10.1,
+          duration: 3600,
+          date: new Date(begin).toISOString(),
+          points,
+        });
         bytes += body.length;
         const put = await fetch(`${origin}/api/activities/sync-${n}`, {
           method: 'PUT',
@@ -341,18 +391,29 @@ async function fullSyncFigures(origin: string): Promise<{
           }),
       );
     const deadline = started + 600_000;
-    while ((await stored().catch(() => 0)) < syncSize && performance.now() < deadline) await new Promise((r) => setTimeout(r, 250));
+    while ((await stored().catch(() => 0)) < syncSize && performance.now() < deadline)
+      await new Promise((r) => setTimeout(r, 250));
     const took = performance.now() - started;
     sampling = false;
     await sampler;
     await cdp.detach();
     const plain = await plainReadFigures(origin, token);
-    return { ms: took, bytes, pagePeak, serviceHeapGrowth: serviceHeap - base.heapUsed, serviceRssGrowth: serviceRss - base.rss, plain };
+    return {
+      ms: took,
+      bytes,
+      pagePeak,
+      serviceHeapGrowth: serviceHeap - base.heapUsed,
+      serviceRssGrowth: serviceRss - base.rss,
+      plain,
+    };
   });
 }
 
 /** The whole history in one answer, as a device that does not ask for it in parts gets it. */
-async function plainReadFigures(origin: string, token: string): Promise<{ ms: number; heapGrowth: number; rssGrowth: number }> {
+async function plainReadFigures(
+  origin: string,
+  token: string,
+): Promise<{ ms: number; heapGrowth: number; rssGrowth: number }> {
   collectGarbage();
   const base = process.memoryUsage();
   let heap = base.heapUsed;

@@ -29,14 +29,23 @@ type Print = (line: string) => void;
 
 /** The real Garmin walk (172 points), moved a day and a few metres on for each file. */
 function makeFiles(): { gpx: Uint8Array[]; fit: Uint8Array[] } {
-  const text = readFileSync(fileURLToPath(new URL('../src/import/fixtures/cerknicko-jezero.gpx', import.meta.url)), 'utf8');
+  const text = readFileSync(
+    fileURLToPath(new URL('../src/import/fixtures/cerknicko-jezero.gpx', import.meta.url)),
+    'utf8',
+  );
   const fixes = readTracks('gpx', new TextEncoder().encode(text))[0]!.segments[0]!;
   const gpxFiles: Uint8Array[] = [];
   const fitFiles: Uint8Array[] = [];
   for (let n = 0; n < count; n++) {
     const moved = fixes.map((f) => ({ lat: f.lat + n * 1e-5, lng: f.lng, timestamp: f.timestamp + n * dayMs }));
-    const points = moved.map((p) => `<trkpt lat="${p.lat}" lon="${p.lng}"><time>${new Date(p.timestamp).toISOString()}</time></trkpt>`);
-    gpxFiles.push(new TextEncoder().encode(`<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${points.join('')}</trkseg></trk></gpx>`));
+    const points = moved.map(
+      (p) => `<trkpt lat="${p.lat}" lon="${p.lng}"><time>${new Date(p.timestamp).toISOString()}</time></trkpt>`,
+    );
+    gpxFiles.push(
+      new TextEncoder().encode(
+        `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${points.join('')}</trkseg></trk></gpx>`,
+      ),
+    );
     fitFiles.push(fitFileOf([moved], 'walking'));
   }
   return { gpx: gpxFiles, fit: fitFiles };
@@ -55,7 +64,10 @@ class BenchHistory extends MemoryHistory {
 const newList = () => new ActivityList(new FakeKeyValueStore(), { history: new BenchHistory() });
 
 function picked(files: readonly Uint8Array[], ending: string): PickedFile[] {
-  return files.map((bytes, n) => ({ name: `activity-${n}.${ending}`, arrayBuffer: () => Promise.resolve(bytes.slice().buffer) }));
+  return files.map((bytes, n) => ({
+    name: `activity-${n}.${ending}`,
+    arrayBuffer: () => Promise.resolve(bytes.slice().buffer),
+  }));
 }
 
 async function importAll(files: PickedFile[]): Promise<{ ms: number; added: number; duplicates: number }> {
@@ -112,7 +124,9 @@ export async function runBenchmark(context: { print: Print }): Promise<void> {
     }
     const w = median(whole);
     const p = median(parse);
-    print(`  ${name.padEnd(16)} ${`${w.toFixed(0)} ms`.padStart(12)} ${rate(w).padStart(9)} ${`${p.toFixed(0)} ms`.padStart(21)} ${rate(p).padStart(7)}`);
+    print(
+      `  ${name.padEnd(16)} ${`${w.toFixed(0)} ms`.padStart(12)} ${rate(w).padStart(9)} ${`${p.toFixed(0)} ms`.padStart(21)} ${rate(p).padStart(7)}`,
+    );
     if (last.added !== count) print(`  (only ${last.added} added, ${last.duplicates} taken for duplicates)`);
   }
   // The same 1,000 once more into a history that holds them: every one is found and left out.

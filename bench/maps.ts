@@ -55,7 +55,9 @@ export async function runMapsBench(print: (line: string) => void = (l) => void p
     const host = await hostPage(outDir);
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run'] });
     try {
-      print(`Record map and viewer pin, one fix a second for ${fixesPerSize - 1} s after a warm-up fix (${inChromium(browser)})`);
+      print(
+        `Record map and viewer pin, one fix a second for ${fixesPerSize - 1} s after a warm-up fix (${inChromium(browser)})`,
+      );
       print('  (share: main-thread time of the page in the second after a fix, its drawing included, over 1000 ms)');
       print('                          hand-over   share median   share worst   longest task   frames / fix');
       const figures: FixFigures[] = [];
@@ -105,12 +107,22 @@ async function buildBenchPage(temp: string): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     plugins: [pagePolicy()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2048, rolldownOptions: { input: join(benchDir, 'maps.page.html') } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2048,
+      rolldownOptions: { input: join(benchDir, 'maps.page.html') },
+    },
   });
   return outDir;
 }
 
-async function measureFixes(browser: Browser, origin: string, surface: 'record' | 'viewer', n: number): Promise<FixFigures> {
+async function measureFixes(
+  browser: Browser,
+  origin: string,
+  surface: 'record' | 'viewer',
+  n: number,
+): Promise<FixFigures> {
   const page = await browser.newPage({ viewport: { width: 390, height: 420 } });
   try {
     const problems: string[] = [];
@@ -159,7 +171,9 @@ interface BenchWindow {
  * in it (clipped to it), the longest, and the animation frames it ran.
  */
 function fixWindows(events: TraceEvent[]): Array<{ longest: number; busy: number; frames: number }> {
-  const marks = events.filter((e) => e.name === 'fix' && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b'));
+  const marks = events.filter(
+    (e) => e.name === 'fix' && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b'),
+  );
   const first = marks[0];
   if (!first) return [];
   const { pid, tid } = first;
@@ -209,7 +223,9 @@ async function rendererChunk(temp: string, pageDir: string): Promise<string[]> {
   const rendererFiles = rendererFilesOf(scripts);
 
   const html = await readFile(join(outDir, 'index.html'), 'utf8');
-  const startup = [...html.matchAll(/<script[^>]+src="\/assets\/([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+)"/g)]
+  const startup = [
+    ...html.matchAll(/<script[^>]+src="\/assets\/([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+)"/g),
+  ]
     .map((m) => m[1] ?? m[2]!)
     .filter(Boolean);
   const gz = (code: string) => gzipSync(code).length;

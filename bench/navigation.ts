@@ -69,9 +69,13 @@ async function benchNetwork(label: string, path: string, print: (line: string) =
   const placesMs = performance.now() - t;
 
   const { nodes, edges, components } = graph.figures;
-  print(`${label}: ${ways.length} features, ${nodes} nodes, ${edges} edges, ${components} parts, ${places.size} places`);
+  print(
+    `${label}: ${ways.length} features, ${nodes} nodes, ${edges} edges, ${components} parts, ${places.size} places`,
+  );
   print(`  read and parse ${ms(readMs)}, build graph ${ms(graphMs)}, build place index ${ms(placesMs)}`);
-  print(`  memory of the built graph: ${(graphBytes / 1024 / 1024).toFixed(1)} MB of heap${gc ? '' : ' (without a forced collection)'}`);
+  print(
+    `  memory of the built graph: ${(graphBytes / 1024 / 1024).toFixed(1)} MB of heap${gc ? '' : ' (without a forced collection)'}`,
+  );
 
   // Pairs of points of walkable ways, anywhere in the network.
   const vertices = ways.filter((w) => isWalkable(w.tags)).flatMap((w: Way) => w.lines.flat());
@@ -101,7 +105,9 @@ async function benchNetwork(label: string, path: string, print: (line: string) =
     `  ${pairs} routes between random points on the service's thread: p50 ${ms(percentile(routeTimes, 50))}, p99 ${ms(percentile(routeTimes, 99))}, ` +
       `max ${ms(routeTimes.at(-1)!)}; mean length ${(km / Math.max(1, pairs - refused)).toFixed(2)} km, ${refused} with no joining path`,
   );
-  print(`  the heaviest search weighed ${heaviest.toLocaleString('en')} links (budget ${defaultRouteBudget.toLocaleString('en')})`);
+  print(
+    `  the heaviest search weighed ${heaviest.toLocaleString('en')} links (budget ${defaultRouteBudget.toLocaleString('en')})`,
+  );
 
   // Prefixes of real names, every fourth with one letter dropped (a typo), near a random point.
   const names = ways.map((w) => w.tags.name).filter((n): n is string => Boolean(n && n.length >= 4));
@@ -164,7 +170,9 @@ async function benchPool(path: string, print: (line: string) => void): Promise<v
     );
   }
   times.sort((a, b) => a - b);
-  print(`  400 random routes through the threads: p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}, max ${ms(times.at(-1)!)}`);
+  print(
+    `  400 random routes through the threads: p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}, max ${ms(times.at(-1)!)}`,
+  );
   await pool.close();
 
   // The service itself: an unrelated search alone, then while 40 long routes are under way.
@@ -173,7 +181,10 @@ async function benchPool(path: string, print: (line: string) => void): Promise<v
   applyApiConventions(app);
   // The per-address allowances lifted: every request here comes from one address.
   const deps = await navigationDeps(app);
-  for (const m of createNavigationModules({ settings: { walkNetwork: path, osrmUrl: null, photonUrl: null }, routePool: { threads } })) {
+  for (const m of createNavigationModules({
+    settings: { walkNetwork: path, osrmUrl: null, photonUrl: null },
+    routePool: { threads },
+  })) {
     await app.register(async (scope) => m.register(scope, deps));
   }
   const search = async () => {
@@ -188,7 +199,9 @@ async function benchPool(path: string, print: (line: string) => void): Promise<v
   alone.sort((a, b) => a - b);
   // Corner to corner of the export (the walkable points nearest its corners): the longest walks it has.
   const nearest = (lat: number, lng: number) =>
-    vertices.reduce((best, v) => (Math.hypot(v[1] - lat, v[0] - lng) < Math.hypot(best[1] - lat, best[0] - lng) ? v : best));
+    vertices.reduce((best, v) =>
+      Math.hypot(v[1] - lat, v[0] - lng) < Math.hypot(best[1] - lat, best[0] - lng) ? v : best,
+    );
   const [sw, ne, nw, se] = [nearest(57.64, 11.86), nearest(57.77, 12.1), nearest(57.77, 11.86), nearest(57.64, 12.1)];
   const corners = [
     [sw, ne],
@@ -203,7 +216,10 @@ async function benchPool(path: string, print: (line: string) => void): Promise<v
   };
   const routes = Array.from({ length: 40 }, async (_, i) => {
     const [[fromLng, fromLat], [toLng, toLat]] = corners[i % 2]!;
-    return await app.inject({ method: 'GET', url: `/api/routes/walking?fromLat=${fromLat}&fromLng=${fromLng}&toLat=${toLat}&toLng=${toLng}` });
+    return await app.inject({
+      method: 'GET',
+      url: `/api/routes/walking?fromLat=${fromLat}&fromLng=${fromLng}&toLat=${toLat}&toLng=${toLng}`,
+    });
   });
   const started = performance.now();
   const pending = Promise.all(routes.map(async (r) => (await r).statusCode));
@@ -224,12 +240,16 @@ async function benchPool(path: string, print: (line: string) => void): Promise<v
       `(floor: the same search with nothing else under way, p50 ${ms(percentile(alone, 50))}, max ${ms(alone.at(-1)!)}); ` +
       `${busy.length} searches answered before the routes were done; the 40 routes took ${ms(allMs)} in all, ${statuses.filter((s) => s === 200).length} answered 200`,
   );
-  print(`  the same 40 routes one after another on the service's own thread take ${ms(inThreadMs)}: a request arriving with them would wait that long`);
+  print(
+    `  the same 40 routes one after another on the service's own thread take ${ms(inThreadMs)}: a request arriving with them would wait that long`,
+  );
   await app.close();
 }
 
 /** The whole Gothenburg export, shipped gzipped beside the cut. */
-export const wholeGothenburg = fileURLToPath(new URL('../service/navigation/data/gothenburg-whole.geojson.gz', import.meta.url));
+export const wholeGothenburg = fileURLToPath(
+  new URL('../service/navigation/data/gothenburg-whole.geojson.gz', import.meta.url),
+);
 
 export async function runBenchmark(context: { print: (line: string) => void }): Promise<void> {
   const { print } = context;

@@ -112,15 +112,28 @@ const bench = {
     const goalMessage = new MessageSlot('');
     const goal = new WeeklyGoal({ store, service, session: new AccountSession(store), goalMessage });
     await nextFrame();
-    return timed(() =>
-      render(
-        page === 'progress' ? (
-          <ProgressPage activities={list} goal={goal} goalMessage={goalMessage} hasSessionKey={false} now={() => Date.now()} />
-        ) : (
-          <ActivitiesPage activities={list} journal={journal} hasSessionKey={false} onRecordFirst={() => undefined} clock={browserClock} />
+    return timed(
+      () =>
+        render(
+          page === 'progress' ? (
+            <ProgressPage
+              activities={list}
+              goal={goal}
+              goalMessage={goalMessage}
+              hasSessionKey={false}
+              now={() => Date.now()}
+            />
+          ) : (
+            <ActivitiesPage
+              activities={list}
+              journal={journal}
+              hasSessionKey={false}
+              onRecordFirst={() => undefined}
+              clock={browserClock}
+            />
+          ),
+          host,
         ),
-        host,
-      ),
       () => page === 'progress' || rowCount() === count,
     );
   },
@@ -169,9 +182,13 @@ const bench = {
       const restored = new ActivityList(store, { history: browserHistory(benchDatabase) });
       await restored.restore();
       history = restored.activities;
-      if (history.length !== count) throw new Error(`the bench database holds ${history.length} activities, not ${count}`);
+      if (history.length !== count)
+        throw new Error(`the bench database holds ${history.length} activities, not ${count}`);
     } else history = progressHistory(count, now);
-    const forFloor = (from === 'device' ? history : progressHistory(count, now)) as Array<{ date?: unknown; distance?: unknown }>;
+    const forFloor = (from === 'device' ? history : progressHistory(count, now)) as Array<{
+      date?: unknown;
+      distance?: unknown;
+    }>;
     let start = performance.now();
     let km = 0;
     let latest = 0;

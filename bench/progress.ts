@@ -33,19 +33,35 @@ type Print = (line: string) => void;
 
 export async function runBenchmark(context: { print: Print; browser?: Browser }): Promise<void> {
   const { print } = context;
-  print(`Progress derivations from ${historySize.toLocaleString('en')} activities (${inNode()}, ${runs} runs; one frame is ${ms(frameBudgetMs)})`);
+  print(
+    `Progress derivations from ${historySize.toLocaleString('en')} activities (${inNode()}, ${runs} runs; one frame is ${ms(frameBudgetMs)})`,
+  );
   const derived = deriveFigures();
   print('                       median      max');
-  print(`  first read of a list ${ms(derived.cold.median).padStart(9)} ${ms(derived.cold.max).padStart(9)}   (dates parsed, figures derived)`);
-  print(`  same list again      ${ms(derived.warm.median).padStart(9)} ${ms(derived.warm.max).padStart(9)}   (a redraw: figures derived again)`);
-  print(`  first read, runs 2–${runs} ${ms(derived.laterCold.median).padStart(8)} ${ms(derived.laterCold.max).padStart(9)}   (the first run also compiles the code)`);
+  print(
+    `  first read of a list ${ms(derived.cold.median).padStart(9)} ${ms(derived.cold.max).padStart(9)}   (dates parsed, figures derived)`,
+  );
+  print(
+    `  same list again      ${ms(derived.warm.median).padStart(9)} ${ms(derived.warm.max).padStart(9)}   (a redraw: figures derived again)`,
+  );
+  print(
+    `  first read, runs 2–${runs} ${ms(derived.laterCold.median).padStart(8)} ${ms(derived.laterCold.max).padStart(9)}   (the first run also compiles the code)`,
+  );
 
   print('');
   const temp = await mkdtemp(join(tmpdir(), 'orrivo-progress-bench-'));
   const ownBrowser = context.browser ? null : await launchBrowser();
-  print(`Pages with ${historySize.toLocaleString('en')} activities (${inChromium(context.browser ?? ownBrowser!)}, median of the draws after the first)`);
+  print(
+    `Pages with ${historySize.toLocaleString('en')} activities (${inChromium(context.browser ?? ownBrowser!)}, median of the draws after the first)`,
+  );
   try {
-    const { rows: pages, derivations, scroll, unfinished, firsts } = await measurePages(temp, context.browser ?? ownBrowser!);
+    const {
+      rows: pages,
+      derivations,
+      scroll,
+      unfinished,
+      firsts,
+    } = await measurePages(temp, context.browser ?? ownBrowser!);
     print('                          render     layout   to frame   all rows   longest task');
     for (const [name, f] of pages) {
       print(
@@ -61,14 +77,24 @@ export async function runBenchmark(context: { print: Print; browser?: Browser })
         `last row reached ${scroll.lastPlace.toLocaleString('en')}`,
     );
     print('');
-    print(`Progress derivations from ${historySize.toLocaleString('en')} activities in ${inChromium(context.browser ?? ownBrowser!)} (${runs} runs)`);
+    print(
+      `Progress derivations from ${historySize.toLocaleString('en')} activities in ${inChromium(context.browser ?? ownBrowser!)} (${runs} runs)`,
+    );
     print('                       median      max');
-    print(`  first read of a list ${ms(derivations.cold.median).padStart(9)} ${ms(derivations.cold.max).padStart(9)}   (dates parsed, figures derived)`);
-    print(`  same list again      ${ms(derivations.warm.median).padStart(9)} ${ms(derivations.warm.max).padStart(9)}   (a redraw: figures derived again)`);
-    print(`  first read, runs 2–${runs} ${ms(derivations.laterCold.median).padStart(8)} ${ms(derivations.laterCold.max).padStart(9)}   (the first run also compiles the code)`);
+    print(
+      `  first read of a list ${ms(derivations.cold.median).padStart(9)} ${ms(derivations.cold.max).padStart(9)}   (dates parsed, figures derived)`,
+    );
+    print(
+      `  same list again      ${ms(derivations.warm.median).padStart(9)} ${ms(derivations.warm.max).padStart(9)}   (a redraw: figures derived again)`,
+    );
+    print(
+      `  first read, runs 2–${runs} ${ms(derivations.laterCold.median).padStart(8)} ${ms(derivations.laterCold.max).padStart(9)}   (the first run also compiles the code)`,
+    );
     print('  (these runs follow the page draws above, which ran the same code, and each waits for the young');
     print('   collections first; the first derivation on a fresh page is the line below)');
-    print(`  first derivation on a fresh page, ${freshPages} pages each (floor: one pass reading each date and distance):`);
+    print(
+      `  first derivation on a fresh page, ${freshPages} pages each (floor: one pass reading each date and distance):`,
+    );
     const line = (label: string, runs: Array<{ first: number; floor: number }>, goal: boolean) => {
       const first = spread(runs.map((f) => f.first));
       const floor = spread(runs.map((f) => f.floor));
@@ -150,7 +176,10 @@ async function measurePages(temp: string, browser: Browser): Promise<PageFigures
     await page.goto(`http://127.0.0.1:${address.port}/progress.page.html`);
     await page.waitForFunction(() => '__progressBench' in window);
     await page.evaluate(
-      (n) => (window as unknown as { __progressBench: { storeHistory(n: number): Promise<void> } }).__progressBench.storeHistory(n),
+      (n) =>
+        (
+          window as unknown as { __progressBench: { storeHistory(n: number): Promise<void> } }
+        ).__progressBench.storeHistory(n),
       historySize,
     );
     // The first derivation as a start meets it: a fresh page each time, before anything else ran.
@@ -163,8 +192,11 @@ async function measurePages(temp: string, browser: Browser): Promise<PageFigures
         firsts[from].push(
           await fresh.evaluate(
             ([n, f]) =>
-              (window as unknown as { __progressBench: { firstDerive(n: number, f: FirstFrom): Promise<{ first: number; floor: number }> } })
-                .__progressBench.firstDerive(n, f),
+              (
+                window as unknown as {
+                  __progressBench: { firstDerive(n: number, f: FirstFrom): Promise<{ first: number; floor: number }> };
+                }
+              ).__progressBench.firstDerive(n, f),
             [historySize, from] as const,
           ),
         );
@@ -175,15 +207,19 @@ async function measurePages(temp: string, browser: Browser): Promise<PageFigures
     type Operation = 'progress' | 'activities' | 'deleteFirst' | 'openAndBack';
     // A step that never completes (the page never shows what it waits for) is reported, not waited on forever.
     const call = <T>(operation: Operation) =>
-      withinMinute(operation, page.evaluate(
-        ([op, n]) => {
-          const bench = (window as unknown as { __progressBench: Record<string, (arg?: unknown, n?: number) => Promise<unknown>> })
-            .__progressBench;
-          if (op === 'progress' || op === 'activities') return bench.draw!(op, n);
-          return bench[op]!();
-        },
-        [operation, historySize] as const,
-      ) as Promise<T>);
+      withinMinute(
+        operation,
+        page.evaluate(
+          ([op, n]) => {
+            const bench = (
+              window as unknown as { __progressBench: Record<string, (arg?: unknown, n?: number) => Promise<unknown>> }
+            ).__progressBench;
+            if (op === 'progress' || op === 'activities') return bench.draw!(op, n);
+            return bench[op]!();
+          },
+          [operation, historySize] as const,
+        ) as Promise<T>,
+      );
 
     const rows: Array<[string, DrawFigures]> = [];
     for (const name of ['progress', 'activities'] as const) {
@@ -193,13 +229,22 @@ async function measurePages(temp: string, browser: Browser): Promise<PageFigures
     }
     await call<DrawFigures>('activities');
     const scroll = await page.evaluate(() =>
-      (window as unknown as { __progressBench: { scrollThrough(): Promise<PageFigures['scroll']> } }).__progressBench.scrollThrough(),
+      (
+        window as unknown as { __progressBench: { scrollThrough(): Promise<PageFigures['scroll']> } }
+      ).__progressBench.scrollThrough(),
     );
     const derived = await page.evaluate(
-      ([n, r]) => (window as unknown as { __progressBench: { derive(n: number, r: number): { cold: number[]; warm: number[] } } }).__progressBench.derive(n, r),
+      ([n, r]) =>
+        (
+          window as unknown as { __progressBench: { derive(n: number, r: number): { cold: number[]; warm: number[] } } }
+        ).__progressBench.derive(n, r),
       [historySize, runs] as const,
     );
-    const derivations = { cold: spread(derived.cold), warm: spread(derived.warm), laterCold: spread(derived.cold.slice(1)) };
+    const derivations = {
+      cold: spread(derived.cold),
+      warm: spread(derived.warm),
+      laterCold: spread(derived.cold.slice(1)),
+    };
     const deletes: DrawFigures[] = [];
     const opens: DrawFigures[] = [];
     const backs: DrawFigures[] = [];

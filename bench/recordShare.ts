@@ -33,7 +33,12 @@ interface Share {
   points: number | null;
 }
 
-export async function runBenchmark(context: { origin: string; browser: Browser; print: (line: string) => void; mapHostOrigin?: string }) {
+export async function runBenchmark(context: {
+  origin: string;
+  browser: Browser;
+  print: (line: string) => void;
+  mapHostOrigin?: string;
+}) {
   const { origin, browser, print, mapHostOrigin } = context;
   const temp = await mkdtemp(join(tmpdir(), 'orrivo-record-share-'));
   const outDir = join(temp, 'page');
@@ -45,8 +50,10 @@ export async function runBenchmark(context: { origin: string; browser: Browser; 
   });
   const bare = await hostPage(outDir);
   try {
-    print(`Record screen at one fix a second for ${seconds} s, CPU throttled ${cpuThrottle}× (${inChromium(browser)}; median of ${runs})`);
-    print('  (share: the page\'s main-thread task time over wall time while the fixes came, drawing included)');
+    print(
+      `Record screen at one fix a second for ${seconds} s, CPU throttled ${cpuThrottle}× (${inChromium(browser)}; median of ${runs})`,
+    );
+    print("  (share: the page's main-thread task time over wall time while the fixes came, drawing included)");
     print('  recorded before   share    floor (empty page, same fixes)   over floor   heap after');
     const shares = new Map<number, number>();
     for (const n of sizes) {
@@ -68,7 +75,9 @@ export async function runBenchmark(context: { origin: string; browser: Browser; 
     }
     const small = shares.get(sizes[0]!)!;
     const large = shares.get(sizes[sizes.length - 1]!)!;
-    print(`  share at 50,000 points over 1,000: ${(large / small).toFixed(2)}× (goal ≤ 1.2×: ${large / small <= 1.2 ? 'met' : 'NOT met'})`);
+    print(
+      `  share at 50,000 points over 1,000: ${(large / small).toFixed(2)}× (goal ≤ 1.2×: ${large / small <= 1.2 ? 'met' : 'NOT met'})`,
+    );
   } finally {
     await bare.close();
     await rm(temp, { recursive: true, force: true });
@@ -90,7 +99,12 @@ async function newContext(browser: Browser, allowed: Array<string | undefined>):
 }
 
 /** A recording of `n` points left by the last page, restored, resumed and fed one fix a second. */
-async function recordShare(browser: Browser, origin: string, mapHostOrigin: string | undefined, n: number): Promise<Share> {
+async function recordShare(
+  browser: Browser,
+  origin: string,
+  mapHostOrigin: string | undefined,
+  n: number,
+): Promise<Share> {
   const context = await newContext(browser, [origin, mapHostOrigin]);
   try {
     const page = await context.newPage();
@@ -128,7 +142,11 @@ async function floorShare(browser: Browser, origin: string): Promise<Share> {
 }
 
 /** One fix a second for `seconds`; the page's main-thread task time over the same wall time. */
-async function feedAndMeasure(context: BrowserContext, page: Page, cdp: CDPSession): Promise<{ share: number; heap: number }> {
+async function feedAndMeasure(
+  context: BrowserContext,
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ share: number; heap: number }> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
   await cdp.send('Performance.enable');
   const taskTime = async () => {

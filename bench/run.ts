@@ -61,7 +61,10 @@ const moreBenchmarks: Array<{ file: string; run: Runner }> = [
 
 // ORRIVO_BENCH_ONLY=startup,maps runs only those (startup, restore, maps, progress, service, sync, history, navigation, import,
 // startPress, recordShare).
-const only = (process.env.ORRIVO_BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean);
+const only = (process.env.ORRIVO_BENCH_ONLY ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
 const chosen = (name: string) => only.length === 0 || only.includes(name);
 
 const print = (line = '') => process.stdout.write(`${line}\n`);
@@ -77,7 +80,11 @@ async function main(): Promise<void> {
   await standIn.app.listen({ host: '127.0.0.1', port: 0 });
   const standInOrigin = originOf(standIn.app);
   print('Building the client…');
-  const mapHosts = { ORRIVO_MAP_STYLE_HOST: standInOrigin, ORRIVO_SATELLITE_TILE_HOST: standInOrigin, ORRIVO_TERRAIN_HOST: standInOrigin };
+  const mapHosts = {
+    ORRIVO_MAP_STYLE_HOST: standInOrigin,
+    ORRIVO_SATELLITE_TILE_HOST: standInOrigin,
+    ORRIVO_TERRAIN_HOST: standInOrigin,
+  };
   await buildClient({ outDir: 'dist', env: mapHosts });
 
   print('');
@@ -125,7 +132,9 @@ function originOf(app: { server: { address(): unknown } }): string {
 async function startupNetworkBenchmark(browser: Browser, origin: string, standInOrigin: string): Promise<void> {
   const runs = 5;
   print('');
-  print(`First load of the main screen, as fetched (${inChromium(browser)}; median of ${runs} fresh loads from the local service):`);
+  print(
+    `First load of the main screen, as fetched (${inChromium(browser)}; median of ${runs} fresh loads from the local service):`,
+  );
   const results: StartupNetwork[] = [];
   for (let i = 0; i < runs; i++) results.push(await measureStartupNetwork(browser, origin, standInOrigin));
   const middle = (pick: (r: StartupNetwork) => number | null) => {
@@ -147,15 +156,27 @@ async function startupNetworkBenchmark(browser: Browser, origin: string, standIn
     );
   };
   moment('Start button works', startWorks, '');
-  moment('renderer and its worker in', middle((r) => r.rendererMs), '');
-  moment('record map drawn', middle((r) => r.mapReadyMs), ` (map styles from the stand-in at ${standInOrigin})`);
+  moment(
+    'renderer and its worker in',
+    middle((r) => r.rendererMs),
+    '',
+  );
+  moment(
+    'record map drawn',
+    middle((r) => r.mapReadyMs),
+    ` (map styles from the stand-in at ${standInOrigin})`,
+  );
   const after = typical.longTasksAfterStart;
-  print(`  main-thread tasks over 50 ms between Start working and the drawn map: ${after.length === 0 ? 'none' : after.map((t) => `${t} ms`).join(', ')}`);
+  print(
+    `  main-thread tasks over 50 ms between Start working and the drawn map: ${after.length === 0 ? 'none' : after.map((t) => `${t} ms`).join(', ')}`,
+  );
   const encodings = [...new Set(typical.files.filter((f) => /\.m?js$/.test(f.path)).map((f) => f.encoding))];
   print(`  scripts sent as: ${encodings.join(', ') || 'nothing'}`);
   print('  files in the order they arrived (ms, path, over the wire, gzipped):');
   for (const f of typical.files) {
-    print(`    ${ms(f.endMs).padStart(9)}  ${f.path.padEnd(52)} ${kb(f.wireBytes).padStart(9)} ${kb(f.gzipBytes).padStart(9)}  ${f.encoding}`);
+    print(
+      `    ${ms(f.endMs).padStart(9)}  ${f.path.padEnd(52)} ${kb(f.wireBytes).padStart(9)} ${kb(f.gzipBytes).padStart(9)}  ${f.encoding}`,
+    );
   }
 }
 
@@ -169,7 +190,9 @@ async function restoreBenchmark(browser: Browser, origin: string): Promise<void>
   const pointsEach = 3600;
   const runs = 5;
   print('');
-  print(`Start-up restore of ${count} one-hour activities of ${pointsEach} points each from the device history (${inChromium(browser)}; median of ${runs} loads):`);
+  print(
+    `Start-up restore of ${count} one-hour activities of ${pointsEach} points each from the device history (${inChromium(browser)}; median of ${runs} loads):`,
+  );
   const empty = await measureRestore(browser, origin, null, runs);
   if (empty.firstMainScreen === null) {
     print('  the main screen did not draw within 30 s; no restore figures');
@@ -177,9 +200,14 @@ async function restoreBenchmark(browser: Browser, origin: string): Promise<void>
   }
   const large = await measureRestore(browser, origin, syntheticHistory(count, pointsEach), runs);
   const drawn = large.firstMainScreen === null ? 'not drawn within 30 s' : ms(large.firstMainScreen);
-  const ratio = large.firstMainScreen === null ? '' : ` (${(large.firstMainScreen / empty.firstMainScreen).toFixed(2)}×)`;
-  print(`  first drawn main screen: ${drawn}; floor, the same page with an empty history: ${ms(empty.firstMainScreen)}${ratio}`);
-  print(`  raw IndexedDB reads in the same page: every summary ${ms(large.readSummaries)} (what a start reads), every record whole ${ms(large.readRecords)}`);
+  const ratio =
+    large.firstMainScreen === null ? '' : ` (${(large.firstMainScreen / empty.firstMainScreen).toFixed(2)}×)`;
+  print(
+    `  first drawn main screen: ${drawn}; floor, the same page with an empty history: ${ms(empty.firstMainScreen)}${ratio}`,
+  );
+  print(
+    `  raw IndexedDB reads in the same page: every summary ${ms(large.readSummaries)} (what a start reads), every record whole ${ms(large.readRecords)}`,
+  );
   print(
     `  long tasks until 2 s after the first draw: ${formatTasks(large.longTasks)} ` +
       `(empty history: ${formatTasks(empty.longTasks)})`,

@@ -26,22 +26,35 @@ export async function measureHistoryRead(service: BenchService, run: HistoryRun,
   const registered = await fetch(`${service.origin}/api/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ displayName: 'Bench', username: `bench${Date.now()}`, password: 'a long bench password', deviceName: 'bench' }),
+    body: JSON.stringify({
+      displayName: 'Bench',
+      username: `bench${Date.now()}`,
+      password: 'a long bench password',
+      deviceName: 'bench',
+    }),
   });
   const { token } = (await registered.json()) as { token: string };
   const auth = { authorization: `Bearer ${token}` };
   let stored = 0;
   let largest = 0;
   for (let n = 0; n < run.activities; n++) {
-    const body = syntheticActivity(run.pointsPerActivity, Date.parse('2026-03-02T06:00:00.000Z') - n * 86_400_000)
-      .replace(/"id":"[^"]*"/, `"id":"history-${n}"`);
+    const body = syntheticActivity(
+      run.pointsPerActivity,
+      Date.parse('2026-03-02T06:00:00.000Z') - n * 86_400_000,
+    ).replace(/"id":"[^"]*"/, `"id":"history-${n}"`);
     stored += Buffer.byteLength(body);
     largest = Math.max(largest, Buffer.byteLength(body));
-    const answer = await fetch(`${service.origin}/api/activities/history-${n}`, { method: 'PUT', headers: { ...auth, 'content-type': 'application/json' }, body });
+    const answer = await fetch(`${service.origin}/api/activities/history-${n}`, {
+      method: 'PUT',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body,
+    });
     await answer.arrayBuffer();
     if (!answer.ok) throw new Error(`the history upload was refused (${answer.status})`);
   }
-  print(`  stored ${megabytes(stored)} in ${run.activities} activities, the largest ${megabytes(largest)} (the floor of a streamed read)`);
+  print(
+    `  stored ${megabytes(stored)} in ${run.activities} activities, the largest ${megabytes(largest)} (the floor of a streamed read)`,
+  );
   for (const [what, path] of [
     ['list (GET /api/activities)', '/api/activities'],
     ['export (GET /api/account-export)', '/api/account-export'],

@@ -83,7 +83,11 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** Per-address allowances for a run whose many clients share one address. */
-export const benchAllowances = { registrationsPerAddress: 1_000, linkSharesPerAddress: 1_000, viewersPerAddress: 5_000 } as const;
+export const benchAllowances = {
+  registrationsPerAddress: 1_000,
+  linkSharesPerAddress: 1_000,
+  viewersPerAddress: 5_000,
+} as const;
 
 async function host(): Promise<void> {
   const { buildService } = await import('../service/app');

@@ -61,7 +61,11 @@ function sealedContent(lat: number): SealedLiveContent {
   };
 }
 
-function sendSealed(origin: string, share: StartedShare, body: { sealed: string; sequence: number }): Promise<Response> {
+function sendSealed(
+  origin: string,
+  share: StartedShare,
+  body: { sealed: string; sequence: number },
+): Promise<Response> {
   return fetch(`${origin}/api/live-sessions/${encodeURIComponent(share.id)}`, {
     method: 'PATCH',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${share.ownerToken}` },
@@ -73,7 +77,17 @@ function sendUpdate(origin: string, share: StartedShare, lat: number): Promise<R
   return fetch(`${origin}/api/live-sessions/${encodeURIComponent(share.id)}`, {
     method: 'PATCH',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${share.ownerToken}` },
-    body: JSON.stringify({ lat, lng: nairobi.lng, accuracy: 5, timestamp: Date.now(), mode: 'walk', activityStatus: 'tracking', distance: 1, duration: 60, batteryLevel: 80 }),
+    body: JSON.stringify({
+      lat,
+      lng: nairobi.lng,
+      accuracy: 5,
+      timestamp: Date.now(),
+      mode: 'walk',
+      activityStatus: 'tracking',
+      distance: 1,
+      duration: 60,
+      batteryLevel: 80,
+    }),
   });
 }
 
@@ -89,7 +103,9 @@ const stopShare = (origin: string, share: StartedShare) =>
  * service cannot see), with the message's text.
  */
 function openViewer(origin: string, shareId: string, onTag: (tag: number, text: string) => void): Promise<WebSocket> {
-  const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/api/live-sessions/${encodeURIComponent(shareId)}/stream`);
+  const socket = new WebSocket(
+    `${origin.replace(/^http/, 'ws')}/api/live-sessions/${encodeURIComponent(shareId)}/stream`,
+  );
   socket.on('message', (data: Buffer) => {
     const text = data.toString('utf8');
     const message = JSON.parse(text) as { position?: { lat: number } | null; sealed?: string; sequence?: number };
@@ -118,14 +134,22 @@ export interface FanOutRun {
  * owner calls `origin`; the viewers are spread over `viewerOrigins` (other instances of the
  * same service), by default all on `origin`.
  */
-export async function measureFanOut(origin: string, run: FanOutRun, print: Print, viewerOrigins: readonly string[] = [origin]): Promise<void> {
+export async function measureFanOut(
+  origin: string,
+  run: FanOutRun,
+  print: Print,
+  viewerOrigins: readonly string[] = [origin],
+): Promise<void> {
   const sealedShare = run.sealed ? await startSealedShare(origin, 3600) : null;
   const share = sealedShare ?? (await startShare(origin, 3600));
   const sealing: number[] = [];
   const opening: number[] = [];
   let messageBytes = 0;
   // tag of an update → [its number, send time, viewers that have it, time the last got it]
-  const pending = new Map<number, { n: number; sentAt: number; received: number; lastAt: number; perViewer: number[] }>();
+  const pending = new Map<
+    number,
+    { n: number; sentAt: number; received: number; lastAt: number; perViewer: number[] }
+  >();
   // per viewer: the newest update it has had
   const newest = new Array<number>(run.viewers).fill(0);
   // per update: viewers that got a newer one without it
@@ -142,7 +166,8 @@ export async function measureFanOut(origin: string, run: FanOutRun, print: Print
         }
         // Updates read by id coalesce: a viewer whose instance read the share after a newer
         // update gets that one instead. Such a skip is counted apart from a miss.
-        for (let skipped = newest[viewer]! + 1; skipped < entry.n; skipped++) superseded.set(skipped, (superseded.get(skipped) ?? 0) + 1);
+        for (let skipped = newest[viewer]! + 1; skipped < entry.n; skipped++)
+          superseded.set(skipped, (superseded.get(skipped) ?? 0) + 1);
         newest[viewer] = Math.max(newest[viewer]!, entry.n);
         const at = performance.now();
         entry.received += 1;
@@ -181,11 +206,17 @@ export async function measureFanOut(origin: string, run: FanOutRun, print: Print
   const toLast = complete.map((e) => e.lastAt - e.sentAt);
   const everyMessage = complete.flatMap((e) => e.perViewer);
   // An update some viewer never had and never had a newer one instead of: a failure.
-  const coalesced = [...pending.values()].filter((e) => e.received < run.viewers && e.received + (superseded.get(e.n) ?? 0) === run.viewers);
+  const coalesced = [...pending.values()].filter(
+    (e) => e.received < run.viewers && e.received + (superseded.get(e.n) ?? 0) === run.viewers,
+  );
   const failed = run.updates - complete.length - coalesced.length;
   const failures =
-    (failed === 0 ? '' : ` (${failed} of ${run.updates} failed: ${refused} refused, ${failed - refused} missed a viewer)`) +
-    (coalesced.length === 0 ? '' : `; ${coalesced.length} reached some viewers only as the newer update that followed it`);
+    (failed === 0
+      ? ''
+      : ` (${failed} of ${run.updates} failed: ${refused} refused, ${failed - refused} missed a viewer)`) +
+    (coalesced.length === 0
+      ? ''
+      : `; ${coalesced.length} reached some viewers only as the newer update that followed it`);
   print(
     `  ${run.sealed ? 'sealed link' : 'clear link'}, ${run.viewers} viewers${viewerOrigins.length > 1 ? ` (${run.viewers / viewerOrigins.length} on each of ${viewerOrigins.length} instances)` : ''}, ${run.updates} updates ${run.gapMs} ms apart: ` +
       (complete.length === 0
@@ -226,7 +257,11 @@ export interface ManySharesRun {
 export async function measureManyShares(service: BenchService, run: ManySharesRun, print: Print): Promise<void> {
   const shares = await Promise.all(Array.from({ length: run.shares }, () => startShare(service.origin, 3600)));
   const sockets = (
-    await Promise.all(shares.map((share) => Promise.all(Array.from({ length: run.viewersPerShare }, () => openViewer(service.origin, share.id, () => {})))))
+    await Promise.all(
+      shares.map((share) =>
+        Promise.all(Array.from({ length: run.viewersPerShare }, () => openViewer(service.origin, share.id, () => {}))),
+      ),
+    )
   ).flat();
   const before = await service.usage();
   await service.resetUsage();

@@ -30,7 +30,9 @@ export async function runBenchmark(context: { print: Print }): Promise<void> {
   const { print } = context;
   const liveSeconds = Number(process.env.ORRIVO_BENCH_LIVE_SECONDS) || 60;
 
-  print(`Service figures (service and clients in ${inNode()}; loopback; the per-address allowances lifted, as every client shares one address):`);
+  print(
+    `Service figures (service and clients in ${inNode()}; loopback; the per-address allowances lifted, as every client shares one address):`,
+  );
   print('Activity uploads to the local service (PUT /api/activities/{id}, one closed loop per client):');
   await withService(async (service) => {
     for (const run of uploadRuns) printUploads(print, run, await measureUploads(service.origin, run));
@@ -43,7 +45,9 @@ export async function runBenchmark(context: { print: Print }): Promise<void> {
   // The clear link is the floor of the sealed one: the same service, viewers and pace.
   print('Live stream fan-out (PATCH /api/live-sessions/{id} → WebSocket viewers), in the clear and sealed:');
   for (const sealed of [false, true]) {
-    await withService((service) => measureFanOut(service.origin, { viewers: 200, updates: 100, gapMs: 50, sealed }, print));
+    await withService((service) =>
+      measureFanOut(service.origin, { viewers: 200, updates: 100, gapMs: 50, sealed }, print),
+    );
   }
 
   print('Concurrent live shares:');
@@ -66,7 +70,9 @@ async function compareEngines(print: Print): Promise<void> {
   let url = process.env.ORRIVO_BENCH_DATABASE_URL;
   if (!url) {
     if (postgresBinaries() === null) {
-      print('Several instances: not run (no PostgreSQL: set ORRIVO_BENCH_DATABASE_URL or install Debian\'s postgresql).');
+      print(
+        "Several instances: not run (no PostgreSQL: set ORRIVO_BENCH_DATABASE_URL or install Debian's postgresql).",
+      );
       return;
     }
     cluster = await startThrowawayCluster({ durable: true });
@@ -74,25 +80,44 @@ async function compareEngines(print: Print): Promise<void> {
   }
   try {
     const version = await serverVersion(url);
-    print(`Several instances: 2 service processes on one ${version} (${cluster ? 'a throw-away cluster on this machine, fsync and synchronous commit on' : 'ORRIVO_BENCH_DATABASE_URL'}) beside 1 on SQLite:`);
+    print(
+      `Several instances: 2 service processes on one ${version} (${cluster ? 'a throw-away cluster on this machine, fsync and synchronous commit on' : 'ORRIVO_BENCH_DATABASE_URL'}) beside 1 on SQLite:`,
+    );
     print('  SQLite, 1 instance (all viewers on it):');
     await withService((service) => measureFanOut(service.origin, instanceFanOut, indent(print)));
-    await withService(async (service) => printUploads(indent(print), instanceUploads, await measureUploads(service.origin, instanceUploads)));
+    await withService(async (service) =>
+      printUploads(indent(print), instanceUploads, await measureUploads(service.origin, instanceUploads)),
+    );
     print('  PostgreSQL, 2 instances (owner on the first; viewers and upload clients alternate between them):');
     for (const sealed of [false, true]) {
       await withInstances(url, 2, (instances) =>
-        measureFanOut(instances[0]!.origin, { ...instanceFanOut, sealed }, indent(print), instances.map((i) => i.origin)),
+        measureFanOut(
+          instances[0]!.origin,
+          { ...instanceFanOut, sealed },
+          indent(print),
+          instances.map((i) => i.origin),
+        ),
       );
     }
     await withInstances(url, 2, async (instances) =>
-      printUploads(indent(print), instanceUploads, await measureUploads(instances.map((i) => i.origin), instanceUploads)),
+      printUploads(
+        indent(print),
+        instanceUploads,
+        await measureUploads(
+          instances.map((i) => i.origin),
+          instanceUploads,
+        ),
+      ),
     );
   } finally {
     cluster?.stop();
   }
 }
 
-const indent = (print: Print): Print => (line) => print(`  ${line}`);
+const indent =
+  (print: Print): Print =>
+  (line) =>
+    print(`  ${line}`);
 
 async function serverVersion(url: string): Promise<string> {
   const client = new pg.Client({ connectionString: url });
@@ -106,7 +131,11 @@ async function serverVersion(url: string): Promise<string> {
 }
 
 /** Several service processes on one fresh schema; the schema is dropped afterwards. */
-async function withInstances(url: string, count: number, run: (instances: BenchService[]) => Promise<void>): Promise<void> {
+async function withInstances(
+  url: string,
+  count: number,
+  run: (instances: BenchService[]) => Promise<void>,
+): Promise<void> {
   const database: BenchDatabase = { url, schema: `bench_${randomUUID().replaceAll('-', '')}` };
   const instances: BenchService[] = [];
   try {
@@ -122,7 +151,9 @@ async function withInstances(url: string, count: number, run: (instances: BenchS
   }
 }
 
-async function withService(run: (service: Awaited<ReturnType<typeof startBenchService>>) => Promise<void>): Promise<void> {
+async function withService(
+  run: (service: Awaited<ReturnType<typeof startBenchService>>) => Promise<void>,
+): Promise<void> {
   const service = await startBenchService();
   try {
     await run(service);

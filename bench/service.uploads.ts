@@ -61,7 +61,9 @@ export async function measureUploads(origins: string | readonly string[], run: U
   const originOf = (client: number) => list[client % list.length]!;
   const tokens = await Promise.all(Array.from({ length: run.clients }, (_, n) => signUpClient(originOf(n), n)));
   // Bodies are made before the clock starts, so the figure is the service's, not the generator's.
-  const bodies = tokens.map(() => Array.from({ length: run.uploadsPerClient }, () => syntheticActivity(run.pointsPerActivity)));
+  const bodies = tokens.map(() =>
+    Array.from({ length: run.uploadsPerClient }, () => syntheticActivity(run.pointsPerActivity)),
+  );
   const latencies: number[] = [];
   let refused = 0;
   let bytes = 0;

@@ -64,7 +64,12 @@ const watcher = `(() => {
   }, true);
 })();`;
 
-export async function runBenchmark(context: { origin: string; browser: Browser; print: (line: string) => void; mapHostOrigin?: string }) {
+export async function runBenchmark(context: {
+  origin: string;
+  browser: Browser;
+  print: (line: string) => void;
+  mapHostOrigin?: string;
+}) {
   const { origin, browser, print, mapHostOrigin } = context;
   const temp = await mkdtemp(join(tmpdir(), 'orrivo-start-press-'));
   const outDir = join(temp, 'page');
@@ -76,8 +81,12 @@ export async function runBenchmark(context: { origin: string; browser: Browser; 
   });
   const bare = await hostPage(outDir);
   try {
-    print(`Pressing Start the moment it works on a first load, to the frame that shows the disclosure (${inChromium(browser)})`);
-    print('  profile                                              Start works   press answered   floor (bare page)   ratio   goal');
+    print(
+      `Pressing Start the moment it works on a first load, to the frame that shows the disclosure (${inChromium(browser)})`,
+    );
+    print(
+      '  profile                                              Start works   press answered   floor (bare page)   ratio   goal',
+    );
     for (const profile of profiles) {
       const app: Press[] = [];
       const floor: Press[] = [];
@@ -88,13 +97,16 @@ export async function runBenchmark(context: { origin: string; browser: Browser; 
       }
       const answer = median(app.map((p) => p.answerMs));
       const bareAnswer = median(floor.map((p) => p.answerMs));
-      const spread = (list: Press[]) => `${fmt(Math.min(...list.map((p) => p.answerMs)))}–${fmt(Math.max(...list.map((p) => p.answerMs)))}`;
+      const spread = (list: Press[]) =>
+        `${fmt(Math.min(...list.map((p) => p.answerMs)))}–${fmt(Math.max(...list.map((p) => p.answerMs)))}`;
       const ratio = answer / bareAnswer;
       print(
         `  ${profile.name.padEnd(52)} ${fmt(median(app.map((p) => p.worksAt))).padStart(11)} ${fmt(answer).padStart(16)} ` +
           `${fmt(bareAnswer).padStart(19)} ${`${ratio.toFixed(2)}×`.padStart(7)}   ≤ ${profile.goal}× ${ratio <= profile.goal ? 'met' : 'NOT met'}`,
       );
-      print(`    (medians of ${profile.runs} fresh loads each; the press: ${spread(app)}, the floor: ${spread(floor)})`);
+      print(
+        `    (medians of ${profile.runs} fresh loads each; the press: ${spread(app)}, the floor: ${spread(floor)})`,
+      );
       const click = median(app.map((p) => p.clickMs));
       const bareClick = median(floor.map((p) => p.clickMs));
       print(
@@ -108,7 +120,12 @@ export async function runBenchmark(context: { origin: string; browser: Browser; 
   }
 }
 
-async function pressOnce(browser: Browser, address: string, profile: Profile, allowed: Array<string | undefined>): Promise<Press> {
+async function pressOnce(
+  browser: Browser,
+  address: string,
+  profile: Profile,
+  allowed: Array<string | undefined>,
+): Promise<Press> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 412, height: 915 },
     permissions: ['geolocation'],
@@ -131,21 +148,33 @@ async function pressOnce(browser: Browser, address: string, profile: Profile, al
     if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
     await page.goto(address, { waitUntil: 'commit', timeout: 120_000 });
     const start = page.locator('.hero-actions .button-start');
-    await page.waitForFunction(() => (window as unknown as { __startPress: { works?: number } }).__startPress.works !== undefined, null, {
-      timeout: 120_000,
-      polling: 'raf',
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __startPress: { works?: number } }).__startPress.works !== undefined,
+      null,
+      {
+        timeout: 120_000,
+        polling: 'raf',
+      },
+    );
     const clickedAt = Date.now();
     await start.click({ timeout: 60_000 });
-    await page.waitForFunction(() => (window as unknown as { __startPress: { frame?: number } }).__startPress.frame !== undefined, null, {
-      timeout: 120_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __startPress: { frame?: number } }).__startPress.frame !== undefined,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
     const marks = await page.evaluate(() => ({
       ...(window as unknown as { __startPress: { works: number; pressed: number; frame: number } }).__startPress,
       origin: performance.timeOrigin,
     }));
     await cdp.detach();
-    return { worksAt: marks.works, answerMs: marks.frame - marks.pressed, clickMs: marks.origin + marks.frame - clickedAt };
+    return {
+      worksAt: marks.works,
+      answerMs: marks.frame - marks.pressed,
+      clickMs: marks.origin + marks.frame - clickedAt,
+    };
   } finally {
     await context.close();
   }

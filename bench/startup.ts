@@ -97,7 +97,12 @@ export function syntheticHistory(count: number, pointsEach: number, decimals?: n
       points.push(
         decimals === undefined
           ? { lat, lng, accuracy, timestamp: start + i * 1000 }
-          : { lat: round(lat, decimals), lng: round(lng, decimals), accuracy: Math.round(accuracy), timestamp: start + i * 1000 },
+          : {
+              lat: round(lat, decimals),
+              lng: round(lng, decimals),
+              accuracy: Math.round(accuracy),
+              timestamp: start + i * 1000,
+            },
       );
     }
     activities.push({
@@ -181,7 +186,8 @@ export async function measureRestore(
       );
     if (drawn) await page.waitForTimeout(2000);
     const marks = await page.evaluate(() => {
-      const m = (window as unknown as { __orrivoBench: { firstMainScreen?: number; longTasks: number[] } }).__orrivoBench;
+      const m = (window as unknown as { __orrivoBench: { firstMainScreen?: number; longTasks: number[] } })
+        .__orrivoBench;
       return { firstMainScreen: m.firstMainScreen ?? null, longTasks: m.longTasks };
     });
     const reads = await page.evaluate(rawHistoryReads);
@@ -210,7 +216,10 @@ async function seedDeviceHistory(history: unknown[]): Promise<void> {
     const record = element as { id: string; points: unknown[] };
     const { points, ...fields } = record;
     tx.objectStore('records').put(record, record.id);
-    tx.objectStore('summaries').put({ order: history.length - n, summary: { ...fields, pointCount: points.length } }, record.id);
+    tx.objectStore('summaries').put(
+      { order: history.length - n, summary: { ...fields, pointCount: points.length } },
+      record.id,
+    );
   });
   await new Promise((resolve, reject) => {
     tx.oncomplete = resolve;
@@ -280,7 +289,11 @@ const isRendererFile = (path: string) => /\/maplibre-gl[-.][^/]*\.js$/.test(path
 const isWorkerFile = (path: string) => /maplibre-gl-worker[^/]*\.m?js$/.test(path);
 
 /** Opens the main screen in a fresh context and records every file fetched until the map is drawn. */
-export async function measureStartupNetwork(browser: Browser, origin: string, mapHostOrigin?: string): Promise<StartupNetwork> {
+export async function measureStartupNetwork(
+  browser: Browser,
+  origin: string,
+  mapHostOrigin?: string,
+): Promise<StartupNetwork> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     permissions: ['geolocation'],
@@ -323,7 +336,8 @@ export async function measureStartupNetwork(browser: Browser, origin: string, ma
         const encoding = (await response.headerValue('content-encoding')) ?? 'identity';
         // A worker's own fetch reports its headers but no body size: its body is counted as the
         // service sent it, compressed the same way here.
-        const bodyOnWire = sizes.responseBodySize > 0 || body.length === 0 ? sizes.responseBodySize : encodedSize(body, encoding);
+        const bodyOnWire =
+          sizes.responseBodySize > 0 || body.length === 0 ? sizes.responseBodySize : encodedSize(body, encoding);
         return {
           path: url.pathname,
           endMs: timing.startTime + timing.responseEnd,
@@ -338,16 +352,31 @@ export async function measureStartupNetwork(browser: Browser, origin: string, ma
   try {
     await page.goto(`${origin}/`, { waitUntil: 'load' });
     await page
-      .waitForFunction(() => (window as unknown as { __orrivoStartup: { mapReady?: number } }).__orrivoStartup.mapReady !== undefined, undefined, {
-        timeout: 30_000,
-      })
+      .waitForFunction(
+        () => (window as unknown as { __orrivoStartup: { mapReady?: number } }).__orrivoStartup.mapReady !== undefined,
+        undefined,
+        {
+          timeout: 30_000,
+        },
+      )
       .catch(() => undefined);
     await page.waitForTimeout(500);
     const marks = await page.evaluate(() => {
-      const m = (window as unknown as {
-        __orrivoStartup: { startWorks?: number; mapReady?: number; longTasks: Array<{ start: number; duration: number }> };
-      }).__orrivoStartup;
-      return { origin: performance.timeOrigin, startWorks: m.startWorks ?? null, mapReady: m.mapReady ?? null, longTasks: m.longTasks };
+      const m = (
+        window as unknown as {
+          __orrivoStartup: {
+            startWorks?: number;
+            mapReady?: number;
+            longTasks: Array<{ start: number; duration: number }>;
+          };
+        }
+      ).__orrivoStartup;
+      return {
+        origin: performance.timeOrigin,
+        startWorks: m.startWorks ?? null,
+        mapReady: m.mapReady ?? null,
+        longTasks: m.longTasks,
+      };
     });
     // Request timings are epoch milliseconds; the page's marks count from its time origin.
     const files = (await Promise.all(pending))
@@ -355,9 +384,10 @@ export async function measureStartupNetwork(browser: Browser, origin: string, ma
       .map((f) => ({ ...f, endMs: f.endMs - marks.origin }))
       .sort((a, b) => a.endMs - b.endMs);
     const renderer = files.filter((f) => isRendererFile(f.path) || isWorkerFile(f.path));
-    const rendererMs = renderer.some((f) => isWorkerFile(f.path)) && renderer.some((f) => isRendererFile(f.path))
-      ? Math.max(...renderer.map((f) => f.endMs))
-      : null;
+    const rendererMs =
+      renderer.some((f) => isWorkerFile(f.path)) && renderer.some((f) => isRendererFile(f.path))
+        ? Math.max(...renderer.map((f) => f.endMs))
+        : null;
     const from = marks.startWorks ?? Infinity;
     const to = marks.mapReady ?? Infinity;
     return {
@@ -393,5 +423,10 @@ export function fetchedBefore(files: readonly FetchedFile[], moment: number): Fe
   const before = files.filter((f) => f.endMs <= moment);
   const scripts = before.filter((f) => /\.m?js$/.test(f.path));
   const total = (list: FetchedFile[], field: 'wireBytes' | 'gzipBytes') => list.reduce((sum, f) => sum + f[field], 0);
-  return { files: before.length, scriptWire: total(scripts, 'wireBytes'), scriptGzip: total(scripts, 'gzipBytes'), allWire: total(before, 'wireBytes') };
+  return {
+    files: before.length,
+    scriptWire: total(scripts, 'wireBytes'),
+    scriptGzip: total(scripts, 'gzipBytes'),
+    allWire: total(before, 'wireBytes'),
+  };
 }

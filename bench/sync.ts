@@ -101,7 +101,9 @@ export async function runBenchmark(context: { print: Print }): Promise<void> {
     const token = await signUp(origin);
     const history = syntheticActivities(activityCount, pointsEach);
     const localBytes = Buffer.byteLength(JSON.stringify(history));
-    print(`  local history: ${megabytes(localBytes)} of JSON (${(activityCount * pointsEach).toLocaleString('en')} points)`);
+    print(
+      `  local history: ${megabytes(localBytes)} of JSON (${(activityCount * pointsEach).toLocaleString('en')} points)`,
+    );
 
     const http = new CountingHttp(browserHttp);
     const store = new FakeKeyValueStore();
@@ -166,7 +168,8 @@ function printRun(
   const listed = [...syncKinds, ...[...kinds.keys()].filter((k) => !(syncKinds as readonly string[]).includes(k))];
   for (const kind of listed) {
     const t = kinds.get(kind) ?? empty;
-    const time = t.requests === 0 ? '' : `  ${t.ms.toFixed(0).padStart(6)} ms in all, ${(t.ms / t.requests).toFixed(1)} ms each`;
+    const time =
+      t.requests === 0 ? '' : `  ${t.ms.toFixed(0).padStart(6)} ms in all, ${(t.ms / t.requests).toFixed(1)} ms each`;
     print(`    ${kind.padEnd(28)} ${String(t.requests).padStart(4)}${time}`);
   }
   const bytes = (n: number) => `${megabytes(n)} (${n.toLocaleString('en')} bytes)`;

@@ -18,7 +18,9 @@ let cluster: Cluster | null = null;
 let databaseUrl = process.env.ORRIVO_DATABASE_URL;
 if (!databaseUrl) {
   cluster = await startThrowawayCluster().catch((error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)} Or name a database in ORRIVO_DATABASE_URL.\n`);
+    process.stderr.write(
+      `${error instanceof Error ? error.message : String(error)} Or name a database in ORRIVO_DATABASE_URL.\n`,
+    );
     process.exit(1);
   });
   databaseUrl = cluster.url;

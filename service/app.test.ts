@@ -51,15 +51,20 @@ function rawGet(path: string): Promise<{ status: number; body: string }> {
 }
 
 describe('page addresses reach the router', () => {
-  it.each(['/', '/privacy', '/?privacy=1', '/?live=abc', '/?circleLive=x&live=y', '/?invite=ABC123', '/some/deep/page'])(
-    '%s answers the page',
-    async (path) => {
-      const res = await fetch(origin + path);
-      expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(await res.text()).toContain(pageMarker);
-    },
-  );
+  it.each([
+    '/',
+    '/privacy',
+    '/?privacy=1',
+    '/?live=abc',
+    '/?circleLive=x&live=y',
+    '/?invite=ABC123',
+    '/some/deep/page',
+  ])('%s answers the page', async (path) => {
+    const res = await fetch(origin + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toContain(pageMarker);
+  });
 });
 
 describe('files', () => {

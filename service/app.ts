@@ -57,7 +57,9 @@ export class DatabaseUnavailable extends Error {
   constructor(where: string, cause: unknown) {
     const code = (cause as { code?: unknown } | null)?.code;
     const reason = typeof code === 'string' ? code : cause instanceof Error ? cause.message.split('\n')[0]! : 'unknown';
-    super(`The database ${where === 'ORRIVO_DATABASE_URL' ? 'named by ORRIVO_DATABASE_URL' : `in ${where}`} could not be opened (${reason}).`);
+    super(
+      `The database ${where === 'ORRIVO_DATABASE_URL' ? 'named by ORRIVO_DATABASE_URL' : `in ${where}`} could not be opened (${reason}).`,
+    );
     this.name = 'DatabaseUnavailable';
   }
 }
@@ -74,7 +76,8 @@ const maxViewerMessageBytes = 4 * 1024;
 // Every body without a larger allowance of its own route.
 const defaultBodyLimit = 64 * 1024;
 // Sensors and payments the program never uses stay off, also for anything injected into the page.
-const permissionsPolicy = 'accelerometer=(), camera=(), geolocation=(self), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()';
+const permissionsPolicy =
+  'accelerometer=(), camera=(), geolocation=(self), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()';
 
 /** The local development service: the built client, the API under /api/ and the stream, on one origin. */
 export async function buildService(
@@ -170,7 +173,8 @@ export async function buildService(
     if (url.pathname.startsWith('/api/')) {
       return reply.code(404).send({ error: 'Not found.' });
     }
-    const standIn = request.method === 'GET' ? (handleMapStandIn(url.pathname) ?? (await streetTiles.handle(url.pathname))) : null;
+    const standIn =
+      request.method === 'GET' ? (handleMapStandIn(url.pathname) ?? (await streetTiles.handle(url.pathname))) : null;
     if (standIn) {
       return reply
         .code(standIn.status)
@@ -199,7 +203,9 @@ function checkedOrigin(text: string): string {
     url = null;
   }
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/+$/, '')) {
-    throw new Error(`ORRIVO_PUBLIC_ORIGIN must be an origin such as https://orrivo.example.org, not ${JSON.stringify(text)}`);
+    throw new Error(
+      `ORRIVO_PUBLIC_ORIGIN must be an origin such as https://orrivo.example.org, not ${JSON.stringify(text)}`,
+    );
   }
   return url.origin;
 }

@@ -35,7 +35,11 @@ describe('the route table', () => {
       Object.keys(operations).map((method) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`),
     );
     // A WebSocket route is no operation OpenAPI can describe; the table documents it.
-    const streams = new Set(Object.values(api).filter((r) => r.produces === 'websocket').map((r) => `${r.method} ${r.path}`));
+    const streams = new Set(
+      Object.values(api)
+        .filter((r) => r.produces === 'websocket')
+        .map((r) => `${r.method} ${r.path}`),
+    );
     expect([...listed].sort()).toEqual(table.filter((route) => !streams.has(route)).sort());
   });
 
@@ -49,7 +53,9 @@ describe('the route table', () => {
       const expected = route.method === 'GET' ? 401 : 400;
       expect([route.name, answer.status]).toEqual([route.name, expected]);
       if (route.method === 'GET') continue;
-      const malformed = await service.call(route.method, path, { body: { displayName: 7, weeklyDistance: 'far', action: 1 } });
+      const malformed = await service.call(route.method, path, {
+        body: { displayName: 7, weeklyDistance: 'far', action: 1 },
+      });
       expect([route.name, malformed.status]).toEqual([route.name, 401]);
     }
   });

@@ -26,7 +26,10 @@ async function behindProxy(): Promise<{ proxied: string; service: TestService }>
 describe('the development proxy', () => {
   it.each([
     { case: 'a new X-Forwarded-For on every try', header: (n: number) => ({ 'x-forwarded-for': `203.0.113.${n}` }) },
-    { case: 'a list that ends with a made-up address', header: (n: number) => ({ 'x-forwarded-for': `198.51.100.7, 203.0.113.${n}` }) },
+    {
+      case: 'a list that ends with a made-up address',
+      header: (n: number) => ({ 'x-forwarded-for': `198.51.100.7, 203.0.113.${n}` }),
+    },
     { case: 'no header', header: () => ({}) },
   ])('counts failed sign-ins by the client’s connection with $case', async ({ header }) => {
     const { proxied, service: started } = await behindProxy();

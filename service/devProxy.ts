@@ -4,7 +4,13 @@
 // the header from the proxy, so a client-chosen one would let a client choose the address its
 // attempts are counted by.
 
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+} from 'node:http';
 import { connect } from 'node:net';
 
 /** The request's headers with X-Forwarded-For set to the client's own address alone. */

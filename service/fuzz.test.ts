@@ -76,7 +76,9 @@ const pathValues = ['x', '%00', '..%2F..%2Fetc', 'a'.repeat(300), '%E2%80%AE', '
 
 describe('every route against the corpus', () => {
   it('answers no 5xx, and refusals carry an error text', async () => {
-    const routes = service.routes.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD' && r.method !== 'OPTIONS');
+    const routes = service.routes.filter(
+      (r) => r.url.startsWith('/api/') && r.method !== 'HEAD' && r.method !== 'OPTIONS',
+    );
     expect(routes.length).toBeGreaterThan(20);
     const failures: string[] = [];
     let sent = 0;
@@ -101,7 +103,8 @@ describe('every route against the corpus', () => {
           const isJson = String(answer.headers['content-type'] ?? '').startsWith('application/json');
           if (answer.statusCode >= 400 && isJson) {
             const parsed = JSON.parse(answer.body) as { error?: unknown };
-            if (typeof parsed.error !== 'string' || parsed.error === '') failures.push(`${what}: ${answer.statusCode} without error text`);
+            if (typeof parsed.error !== 'string' || parsed.error === '')
+              failures.push(`${what}: ${answer.statusCode} without error text`);
           }
         }
       }

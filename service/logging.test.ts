@@ -22,7 +22,13 @@ interface Line {
 }
 
 const written: string[] = [];
-const lines = (): Line[] => written.join('').trim().split('\n').filter(Boolean).map((text) => JSON.parse(text) as Line);
+const lines = (): Line[] =>
+  written
+    .join('')
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((text) => JSON.parse(text) as Line);
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -46,7 +52,12 @@ afterAll(async () => {
 describe.skipIf(testEngine !== 'sqlite')('the service log', () => {
   it('logs each request by its route, a 500 with its request id and stack, the sweep, and no secret', async () => {
     const call = async (method: 'GET' | 'POST' | 'PATCH', url: string, payload?: object, token?: string) => {
-      const answer = await app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}`, cookie: 'session=crumb' } : {} });
+      const answer = await app.inject({
+        method,
+        url,
+        payload,
+        headers: token ? { authorization: `Bearer ${token}`, cookie: 'session=crumb' } : {},
+      });
       return { status: answer.statusCode, json: answer.json<Record<string, unknown>>() };
     };
     const password = 'correct horse battery';
@@ -75,7 +86,10 @@ describe.skipIf(testEngine !== 'sqlite')('the service log', () => {
     const failed = await call('GET', '/api/sync-account', undefined, token);
     expect(failed.status).toBe(500);
     // The sweep runs every second; its failure reaches the same log.
-    await vi.waitFor(() => expect(lines().some((line) => line.msg.startsWith('The live share sweep failed'))).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(
+      () => expect(lines().some((line) => line.msg.startsWith('The live share sweep failed'))).toBe(true),
+      { timeout: 10_000 },
+    );
 
     const requests = lines().filter((line) => line.route !== undefined);
     expect(requests.map(({ method, route, status }) => ({ method, route, status }))).toEqual([
@@ -95,7 +109,17 @@ describe.skipIf(testEngine !== 'sqlite')('the service log', () => {
     expect(error.err?.stack).toMatch(/\n\s+at /);
 
     const everything = written.join('');
-    for (const secret of [token, recoveryKey, password, shareId, 'Wanjiru', 'Kitchen tablet', 'crumb', '36.81667', '-1.28333']) {
+    for (const secret of [
+      token,
+      recoveryKey,
+      password,
+      shareId,
+      'Wanjiru',
+      'Kitchen tablet',
+      'crumb',
+      '36.81667',
+      '-1.28333',
+    ]) {
       expect(everything, `the log holds ${secret}`).not.toContain(secret);
     }
   });

@@ -3,7 +3,13 @@
 // ids, invitation ids, positions, search texts and sign-in codes travel in paths and queries.
 // Headers and bodies (tokens, passwords, recovery keys, names, coordinates) are never logged.
 
-import { LogController, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -57,7 +63,12 @@ export function loggerOptions(log: ServiceLog | undefined): Pick<FastifyServerOp
         // Fastify's own lines about a request carry its method and route, not its address.
         req: (request: FastifyRequest) => ({ method: request.method, route: routeOf(request) }),
         // The error's kind, text and stack, never the properties a driver adds (values, SQL).
-        err: (error: FastifyError) => ({ type: error.name, message: error.message, stack: error.stack ?? '', code: error.code }),
+        err: (error: FastifyError) => ({
+          type: error.name,
+          message: error.message,
+          stack: error.stack ?? '',
+          code: error.code,
+        }),
       },
     },
     // The line per request is written by `logRequests`, with the fields chosen there.
@@ -76,9 +87,17 @@ export function logRequests(app: FastifyInstance): void {
     failures.set(request, error);
   });
   app.addHook('onResponse', async (request, reply) => {
-    const line = { method: request.method, route: routeOf(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const line = {
+      method: request.method,
+      route: routeOf(request),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
     if (reply.statusCode >= 500) {
-      request.log.error({ ...line, err: failures.get(request) ?? new Error('The answer was a server error without an error.') }, 'request failed');
+      request.log.error(
+        { ...line, err: failures.get(request) ?? new Error('The answer was a server error without an error.') },
+        'request failed',
+      );
     } else {
       request.log.info(line, 'request');
     }

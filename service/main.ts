@@ -30,7 +30,9 @@ const quotaMb = Number(process.env.ORRIVO_ACCOUNT_QUOTA_MB || 512);
 const quotaActivities = Number(process.env.ORRIVO_ACCOUNT_QUOTA_ACTIVITIES || 20000);
 
 if (!isLoopback(host) && publicOrigin === undefined) {
-  process.stderr.write(`Set ORRIVO_PUBLIC_ORIGIN to the address people open (HOST is ${host}), so share links reach the service.\n`);
+  process.stderr.write(
+    `Set ORRIVO_PUBLIC_ORIGIN to the address people open (HOST is ${host}), so share links reach the service.\n`,
+  );
   process.exit(1);
 }
 const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -39,7 +41,9 @@ const badProxy = trustProxy.find((part) => {
   return !namedRanges.has(part) && (isIP(address) === 0 || (prefix !== undefined && !/^\d{1,3}$/.test(prefix)));
 });
 if (badProxy !== undefined) {
-  process.stderr.write(`ORRIVO_TRUST_PROXY lists addresses or ranges such as 10.0.0.5 or 10.0.0.0/24, not ${JSON.stringify(badProxy)}.\n`);
+  process.stderr.write(
+    `ORRIVO_TRUST_PROXY lists addresses or ranges such as 10.0.0.5 or 10.0.0.0/24, not ${JSON.stringify(badProxy)}.\n`,
+  );
   process.exit(1);
 }
 if (!(idleDays > 0)) {
@@ -51,7 +55,9 @@ if (!isLogLevel(logLevel)) {
   process.exit(1);
 }
 if (!(quotaMb > 0) || !Number.isInteger(quotaActivities) || quotaActivities < 1) {
-  process.stderr.write('ORRIVO_ACCOUNT_QUOTA_MB must be a number of megabytes above 0, ORRIVO_ACCOUNT_QUOTA_ACTIVITIES a whole number above 0.\n');
+  process.stderr.write(
+    'ORRIVO_ACCOUNT_QUOTA_MB must be a number of megabytes above 0, ORRIVO_ACCOUNT_QUOTA_ACTIVITIES a whole number above 0.\n',
+  );
   process.exit(1);
 }
 
@@ -77,7 +83,9 @@ const service = await buildService({
 });
 const { app, deps } = service;
 await app.listen({ port, host });
-process.stdout.write(`Orrivo is running on ${deps.publicOrigin()} (${deps.db.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'})\n`);
+process.stdout.write(
+  `Orrivo is running on ${deps.publicOrigin()} (${deps.db.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'})\n`,
+);
 if (googleStandIn && !deps.googleStandInRuns()) {
   process.stdout.write('The Google sign-in stand-in is off: it runs only on a loopback address.\n');
 }

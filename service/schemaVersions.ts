@@ -34,7 +34,10 @@ export const migrations: readonly Migration[] = [
     version: 4,
     name: 'case-blind username lookups by index',
     statements: [
-      { sqlite: 'CREATE UNIQUE INDEX IF NOT EXISTS accounts_username_lower ON accounts(lower(username)) WHERE username IS NOT NULL' },
+      {
+        sqlite:
+          'CREATE UNIQUE INDEX IF NOT EXISTS accounts_username_lower ON accounts(lower(username)) WHERE username IS NOT NULL',
+      },
     ],
   },
   { version: 5, name: 'open stream viewers counted across instances', statements: [streamViewersSchema] },
@@ -43,14 +46,21 @@ export const migrations: readonly Migration[] = [
     // number of the message it came in, and none of the clear columns hold anything of it.
     version: 6,
     name: 'sealed private live links',
-    statements: ['ALTER TABLE live_sessions ADD COLUMN sealed TEXT', 'ALTER TABLE live_sessions ADD COLUMN sequence INTEGER'],
+    statements: [
+      'ALTER TABLE live_sessions ADD COLUMN sealed TEXT',
+      'ALTER TABLE live_sessions ADD COLUMN sequence INTEGER',
+    ],
   },
   {
     version: 7,
     name: 'when each recovery key was last used',
     statements: ['ALTER TABLE accounts ADD COLUMN recovery_key_last_used_at INTEGER'],
   },
-  { version: 8, name: 'device proofs that keep an account’s own devices from being locked out', statements: [deviceProofSchema] },
+  {
+    version: 8,
+    name: 'device proofs that keep an account’s own devices from being locked out',
+    statements: [deviceProofSchema],
+  },
   {
     version: 9,
     name: 'repeated privacy events folded into one with a count',
@@ -62,7 +72,10 @@ export const migrations: readonly Migration[] = [
     name: 'the size of each stored activity',
     statements: [
       'ALTER TABLE activities ADD COLUMN body_bytes INTEGER NOT NULL DEFAULT 0',
-      { sqlite: 'UPDATE activities SET body_bytes = length(CAST(body AS BLOB))', postgres: 'UPDATE activities SET body_bytes = octet_length(body)' },
+      {
+        sqlite: 'UPDATE activities SET body_bytes = length(CAST(body AS BLOB))',
+        postgres: 'UPDATE activities SET body_bytes = octet_length(body)',
+      },
     ],
   },
   {

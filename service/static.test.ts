@@ -64,7 +64,12 @@ function get(path: string, headers: Record<string, string> = {}): Promise<Answer
 }
 
 const decode = (a: Answer) =>
-  (a.headers['content-encoding'] === 'br' ? brotliDecompressSync(a.body) : a.headers['content-encoding'] === 'gzip' ? gunzipSync(a.body) : a.body).toString('utf8');
+  (a.headers['content-encoding'] === 'br'
+    ? brotliDecompressSync(a.body)
+    : a.headers['content-encoding'] === 'gzip'
+      ? gunzipSync(a.body)
+      : a.body
+  ).toString('utf8');
 
 describe('built files are sent precompressed', () => {
   it.each([

@@ -28,7 +28,11 @@ export const settingDefaults: ReadonlyArray<{ env: string; key: keyof Settings; 
   { env: 'ORRIVO_SATELLITE_TILE_HOST', key: 'satelliteTileHost', value: 'https://server.arcgisonline.com' },
   { env: 'ORRIVO_TERRAIN_HOST', key: 'terrainHost', value: 'https://tiles.mapterhorn.com' },
   { env: 'ORRIVO_MAPS_WEB_HOST', key: 'mapsWebHost', value: 'https://www.google.com' },
-  { env: 'ORRIVO_UPDATE_FEED_URL', key: 'updateFeedUrl', value: 'https://downloads.kelvane.com/apps/orrivo/update.json' },
+  {
+    env: 'ORRIVO_UPDATE_FEED_URL',
+    key: 'updateFeedUrl',
+    value: 'https://downloads.kelvane.com/apps/orrivo/update.json',
+  },
   { env: 'ORRIVO_VERSION_CODE', key: 'versionCode', value: '1' },
   {
     env: 'ORRIVO_SIGNING_CERT_SHA256',

@@ -48,7 +48,8 @@ export async function accountAnswer(db: Queries, row: AccountRow): Promise<Accou
     ...(row.email !== null ? { email: row.email } : {}),
     authProvider: row.auth_provider,
     hasPassword: row.password_hash !== null,
-    recoveryKeyLastUsedAt: typeof row.recovery_key_last_used_at === 'number' ? new Date(row.recovery_key_last_used_at).toISOString() : null,
+    recoveryKeyLastUsedAt:
+      typeof row.recovery_key_last_used_at === 'number' ? new Date(row.recovery_key_last_used_at).toISOString() : null,
     createdAt: row.created_at,
     activityCount: count,
   };

@@ -1,7 +1,14 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedLegacyAccount, signUp, startTestService, testEngine, testTokenPrefix, type TestService } from './testService.fixture';
+import {
+  seedLegacyAccount,
+  signUp,
+  startTestService,
+  testEngine,
+  testTokenPrefix,
+  type TestService,
+} from './testService.fixture';
 
 let service: TestService;
 beforeEach(async () => {
@@ -15,7 +22,14 @@ const recoveryKeyForm = /^[A-Za-z0-9]{16}\.[A-Za-z0-9]{24}$/;
 
 function register(fields: Record<string, unknown>) {
   return service.call('POST', '/api/auth/register', {
-    body: { displayName: 'Amina W', username: 'amina.w', email: '', password: 'long enough pw', deviceName: 'Linux browser', ...fields },
+    body: {
+      displayName: 'Amina W',
+      username: 'amina.w',
+      email: '',
+      password: 'long enough pw',
+      deviceName: 'Linux browser',
+      ...fields,
+    },
   });
 }
 
@@ -62,11 +76,31 @@ describe('sign-up', () => {
 
   it.each([
     ['a one-letter name', { displayName: ' A ' }, 'Enter the name your trusted people should recognize.'],
-    ['a two-character username', { username: 'ab' }, 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.'],
-    ['a username starting with a dot', { username: '.amina' }, 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.'],
-    ['a 25-character username', { username: 'a'.repeat(25) }, 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.'],
-    ['a 9-character password', { password: '123456789' }, 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.'],
-    ['a password that is not text', { password: 1234567890 }, 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.'],
+    [
+      'a two-character username',
+      { username: 'ab' },
+      'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.',
+    ],
+    [
+      'a username starting with a dot',
+      { username: '.amina' },
+      'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.',
+    ],
+    [
+      'a 25-character username',
+      { username: 'a'.repeat(25) },
+      'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.',
+    ],
+    [
+      'a 9-character password',
+      { password: '123456789' },
+      'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.',
+    ],
+    [
+      'a password that is not text',
+      { password: 1234567890 },
+      'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.',
+    ],
     ['an e-mail without @', { email: 'amina.example.com' }, 'Enter a valid email address.'],
   ])('refuses %s', async (_case, fields, error) => {
     const answer = await register(fields);
@@ -84,13 +118,18 @@ describe('sign-up', () => {
 
   it('refuses a username or e-mail that is taken, whatever its case', async () => {
     await register({ username: 'amina.w', email: 'amina@example.com' });
-    expect(await register({ username: 'AMINA.W' })).toMatchObject({ status: 409, json: { error: 'That username is already taken. Choose another one.' } });
+    expect(await register({ username: 'AMINA.W' })).toMatchObject({
+      status: 409,
+      json: { error: 'That username is already taken. Choose another one.' },
+    });
     expect(await register({ username: 'other', email: 'Amina@Example.com' })).toMatchObject({ status: 409 });
   });
 
   it('gives a name asked for by several sign-ups at once to exactly one of them', async () => {
     const answers = await Promise.all(
-      ['amina.w', 'AMINA.W', 'Amina.W', 'amina.W'].map((username, i) => register({ username, email: `amina${i}@example.com` })),
+      ['amina.w', 'AMINA.W', 'Amina.W', 'amina.W'].map((username, i) =>
+        register({ username, email: `amina${i}@example.com` }),
+      ),
     );
     expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409, 409, 409]);
     for (const answer of answers.filter((each) => each.status === 409)) {
@@ -119,7 +158,10 @@ describe('sign-in and logout', () => {
     const unknownName = await login('nobody.here', 'long enough pw');
     expect(wrongPassword).toMatchObject({ status: 401, json: { error: 'That username or password is not correct.' } });
     expect(unknownName.json).toEqual(wrongPassword.json);
-    expect(await login('amina.w', '')).toMatchObject({ status: 400, json: { error: 'Enter your username and password.' } });
+    expect(await login('amina.w', '')).toMatchObject({
+      status: 400,
+      json: { error: 'Enter your username and password.' },
+    });
   });
 
   it('logout ends only the session it is sent with', async () => {
@@ -146,7 +188,12 @@ describe('password reset', () => {
     const first = await signUp(service, { email: 'amina@example.com' });
     const second = ((await login(first.username, first.password)).json as { token: string }).token;
     const answer = await service.call('POST', '/api/auth/reset-password', {
-      body: { email: ' AMINA@example.com ', recoveryKey: ` ${first.recoveryKey} `, password: 'a brand new pw', deviceName: 'Linux browser' },
+      body: {
+        email: ' AMINA@example.com ',
+        recoveryKey: ` ${first.recoveryKey} `,
+        password: 'a brand new pw',
+        deviceName: 'Linux browser',
+      },
     });
     expect(answer.status).toBe(200);
     const data = answer.json as { token: string; recoveryKey: string; account: { id: string } };
@@ -163,7 +210,9 @@ describe('password reset', () => {
   it('lets a recovery key reset the password once, even when two resets race', async () => {
     const account = await signUp(service, { email: 'amina@example.com' });
     const reset = (password: string) =>
-      service.call('POST', '/api/auth/reset-password', { body: { email: 'amina@example.com', recoveryKey: account.recoveryKey, password } });
+      service.call('POST', '/api/auth/reset-password', {
+        body: { email: 'amina@example.com', recoveryKey: account.recoveryKey, password },
+      });
     const answers = await Promise.all([reset('first new password'), reset('second new password')]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401]);
     const winner = answers.findIndex((answer) => answer.status === 200);
@@ -204,7 +253,12 @@ describe('legacy accounts', () => {
     expect(answer.status).toBe(200);
     const data = answer.json as { token: string; account: Record<string, unknown> };
     expect(data.token.startsWith(testTokenPrefix)).toBe(true);
-    expect(data.account).toMatchObject({ id: legacy.accountId, email: 'old@example.com', displayName: 'Old Timer', authProvider: 'password' });
+    expect(data.account).toMatchObject({
+      id: legacy.accountId,
+      email: 'old@example.com',
+      displayName: 'Old Timer',
+      authProvider: 'password',
+    });
     expect((await login('old@example.com', 'upgrade me now')).status).toBe(200);
     // The key stays the way back in through a reset.
     expect((await accountWith(legacy.recoveryKey)).status).toBe(200);
@@ -216,7 +270,10 @@ describe('legacy accounts', () => {
     ['with an empty e-mail', true, { email: ' ', password: 'upgrade me now' }, 400],
   ])('refuses an upgrade %s', async (_case, withKey, body, status) => {
     const legacy = await seedLegacyAccount(service);
-    const answer = await service.call('POST', '/api/auth/upgrade', { ...(withKey ? { credential: legacy.recoveryKey } : {}), body });
+    const answer = await service.call('POST', '/api/auth/upgrade', {
+      ...(withKey ? { credential: legacy.recoveryKey } : {}),
+      body,
+    });
     expect(answer.status).toBe(status);
     expect((await accountWith(legacy.recoveryKey)).json).not.toHaveProperty('email');
   });
@@ -234,10 +291,19 @@ describe('legacy accounts', () => {
 describe('display name', () => {
   it('saves the trimmed name and refuses one too short', async () => {
     const account = await signUp(service);
-    const saved = await service.call('PATCH', '/api/sync-account', { credential: account.token, body: { displayName: '  Mama Amina ' } });
+    const saved = await service.call('PATCH', '/api/sync-account', {
+      credential: account.token,
+      body: { displayName: '  Mama Amina ' },
+    });
     expect(saved).toMatchObject({ status: 200, json: { displayName: 'Mama Amina' } });
-    const refused = await service.call('PATCH', '/api/sync-account', { credential: account.token, body: { displayName: ' A ' } });
-    expect(refused).toMatchObject({ status: 400, json: { error: 'Enter a recognizable name with at least 2 characters.' } });
+    const refused = await service.call('PATCH', '/api/sync-account', {
+      credential: account.token,
+      body: { displayName: ' A ' },
+    });
+    expect(refused).toMatchObject({
+      status: 400,
+      json: { error: 'Enter a recognizable name with at least 2 characters.' },
+    });
     expect((await accountWith(account.token)).json).toMatchObject({ displayName: 'Mama Amina' });
     expect((await service.call('PATCH', '/api/sync-account', { body: { displayName: 'Someone' } })).status).toBe(401);
   });
@@ -245,7 +311,11 @@ describe('display name', () => {
 
 describe('the recovery key', () => {
   const lastUsed = async (token: string) =>
-    ((await service.call('GET', '/api/sync-account', { credential: token })).json as { recoveryKeyLastUsedAt: string | null }).recoveryKeyLastUsedAt;
+    (
+      (await service.call('GET', '/api/sync-account', { credential: token })).json as {
+        recoveryKeyLastUsedAt: string | null;
+      }
+    ).recoveryKeyLastUsedAt;
 
   it('shows when it was last used, to the hour', async () => {
     const account = await signUp(service);
@@ -262,13 +332,26 @@ describe('the recovery key', () => {
   });
 
   it.each([
-    { case: 'a session token and the current password', credential: 'token', body: (p: string) => ({ currentPassword: p }), status: 200 },
+    {
+      case: 'a session token and the current password',
+      credential: 'token',
+      body: (p: string) => ({ currentPassword: p }),
+      status: 200,
+    },
     { case: 'the recovery key itself', credential: 'recoveryKey', body: () => ({}), status: 200 },
     { case: 'a session token alone', credential: 'token', body: () => ({}), status: 400 },
-    { case: 'a session token and a wrong password', credential: 'token', body: () => ({ currentPassword: 'not the password' }), status: 403 },
+    {
+      case: 'a session token and a wrong password',
+      credential: 'token',
+      body: () => ({ currentPassword: 'not the password' }),
+      status: 403,
+    },
   ] as const)('is replaced with $case: $status', async ({ credential, body, status }) => {
     const account = await signUp(service);
-    const answer = await service.call('POST', '/api/auth/recovery-key', { credential: account[credential], body: body(account.password) });
+    const answer = await service.call('POST', '/api/auth/recovery-key', {
+      credential: account[credential],
+      body: body(account.password),
+    });
     expect(answer.status).toBe(status);
     if (status !== 200) {
       expect(answer.json).toEqual({ error: expect.any(String) });
@@ -281,13 +364,16 @@ describe('the recovery key', () => {
     expect((await service.call('GET', '/api/sync-account', { credential: account.recoveryKey })).status).toBe(401);
     expect((await service.call('GET', '/api/sync-account', { credential: recoveryKey })).status).toBe(200);
     expect((await service.call('GET', '/api/sync-account', { credential: account.token })).status).toBe(200);
-    const audit = (await service.call('GET', '/api/privacy-audit', { credential: account.token })).json as { events: { type: string }[] };
+    const audit = (await service.call('GET', '/api/privacy-audit', { credential: account.token })).json as {
+      events: { type: string }[];
+    };
     expect(audit.events.map((e) => e.type)).toContain('recovery_key_replaced');
   });
 });
 
 describe('names that hide characters', () => {
-  const invisible = 'Use only characters that show in the name: it holds an invisible one (such as a zero-width space).';
+  const invisible =
+    'Use only characters that show in the name: it holds an invisible one (such as a zero-width space).';
   it.each([
     { case: 'a zero-width space', name: 'Ami\u200bna', error: invisible },
     { case: 'a byte order mark inside', name: 'Ami\ufeffna', error: invisible },
@@ -302,37 +388,60 @@ describe('names that hide characters', () => {
     { case: 'a rainbow flag', name: 'Amina \u{1f3f3}\ufe0f\u200d\u{1f308}', error: null },
   ])('$case: refused $error', async ({ name, error }) => {
     const account = await signUp(service);
-    const saved = await service.call('PATCH', '/api/sync-account', { credential: account.token, body: { displayName: name } });
+    const saved = await service.call('PATCH', '/api/sync-account', {
+      credential: account.token,
+      body: { displayName: name },
+    });
     expect(saved.status).toBe(error === null ? 200 : 400);
     if (error !== null) expect(saved.json).toEqual({ error });
     const registered = await service.call('POST', '/api/auth/register', {
-      body: { displayName: name, username: `u${account.username.slice(0, 20)}x`, password: 'long enough password', deviceName: 'Test' },
+      body: {
+        displayName: name,
+        username: `u${account.username.slice(0, 20)}x`,
+        password: 'long enough password',
+        deviceName: 'Test',
+      },
     });
     expect(registered.status).toBe(error === null ? 201 : 400);
   });
 });
 
 describe('secrets at rest', () => {
-  it.skipIf(testEngine !== 'sqlite')('keeps no password, token or recovery key readable in the data folder', async () => {
-    const account = await signUp(service, { username: 'visible.name', email: 'amina@example.com', password: 'plain-text-password-42' });
-    const loginToken = ((await login(account.username, account.password)).json as { token: string }).token;
-    const reset = (
-      await service.call('POST', '/api/auth/reset-password', {
-        body: { email: 'amina@example.com', recoveryKey: account.recoveryKey, password: 'second-password-77' },
-      })
-    ).json as { token: string; recoveryKey: string };
-    const secrets = [account.password, 'second-password-77', account.token, loginToken, account.recoveryKey, reset.token, reset.recoveryKey];
+  it.skipIf(testEngine !== 'sqlite')(
+    'keeps no password, token or recovery key readable in the data folder',
+    async () => {
+      const account = await signUp(service, {
+        username: 'visible.name',
+        email: 'amina@example.com',
+        password: 'plain-text-password-42',
+      });
+      const loginToken = ((await login(account.username, account.password)).json as { token: string }).token;
+      const reset = (
+        await service.call('POST', '/api/auth/reset-password', {
+          body: { email: 'amina@example.com', recoveryKey: account.recoveryKey, password: 'second-password-77' },
+        })
+      ).json as { token: string; recoveryKey: string };
+      const secrets = [
+        account.password,
+        'second-password-77',
+        account.token,
+        loginToken,
+        account.recoveryKey,
+        reset.token,
+        reset.recoveryKey,
+      ];
 
-    await service.deps.db.forgetDeleted();
-    const files = await readdir(service.dataDir);
-    const bytes = Buffer.concat(await Promise.all(files.map((file) => readFile(join(service.dataDir, file)))));
-    // The account itself is there, so the search below looks at the right bytes.
-    expect(bytes.includes(Buffer.from('visible.name'))).toBe(true);
-    for (const secret of secrets) {
-      // The random part alone would be as good as the whole token.
-      for (const form of [secret, secret.replace(testTokenPrefix, '')]) {
-        expect(bytes.includes(Buffer.from(form, 'utf8')), `the data folder holds ${form.slice(0, 6)}…`).toBe(false);
+      await service.deps.db.forgetDeleted();
+      const files = await readdir(service.dataDir);
+      const bytes = Buffer.concat(await Promise.all(files.map((file) => readFile(join(service.dataDir, file)))));
+      // The account itself is there, so the search below looks at the right bytes.
+      expect(bytes.includes(Buffer.from('visible.name'))).toBe(true);
+      for (const secret of secrets) {
+        // The random part alone would be as good as the whole token.
+        for (const form of [secret, secret.replace(testTokenPrefix, '')]) {
+          expect(bytes.includes(Buffer.from(form, 'utf8')), `the data folder holds ${form.slice(0, 6)}…`).toBe(false);
+        }
       }
-    }
-  });
+    },
+  );
 });

@@ -28,9 +28,11 @@ function activity(id: string, date: string, extra: Record<string, unknown> = {})
 const put = (who: SignedUp, body: unknown, id = (body as { id: string }).id) =>
   service.call('PUT', `/api/activities/${encodeURIComponent(id)}`, { credential: who.token, body });
 const history = async (who: SignedUp) =>
-  ((await service.call('GET', '/api/activities', { credential: who.token })).json as { activities: { id: string }[] }).activities;
+  ((await service.call('GET', '/api/activities', { credential: who.token })).json as { activities: { id: string }[] })
+    .activities;
 const countOf = async (who: SignedUp) =>
-  ((await service.call('GET', '/api/sync-account', { credential: who.token })).json as { activityCount: number }).activityCount;
+  ((await service.call('GET', '/api/sync-account', { credential: who.token })).json as { activityCount: number })
+    .activityCount;
 
 describe('activities', () => {
   it('gives back the exact text that was uploaded', async () => {
@@ -73,13 +75,23 @@ describe('activities', () => {
   });
 
   it.each([
-    ['an id that differs from the address', activity('x', '2026-03-01T10:00:00.000Z'), 'y', 'The activity id does not match its address.'],
+    [
+      'an id that differs from the address',
+      activity('x', '2026-03-01T10:00:00.000Z'),
+      'y',
+      'The activity id does not match its address.',
+    ],
     ['an unknown mode', activity('x', '2026-03-01T10:00:00.000Z', { mode: 'fly' }), 'x', null],
     ['a date that is not a date', activity('x', 'yesterday'), 'x', null],
     ['a negative distance', activity('x', '2026-03-01T10:00:00.000Z', { distance: -1 }), 'x', null],
     ['a distance given as text', activity('x', '2026-03-01T10:00:00.000Z', { distance: '1.2' }), 'x', null],
     ['no points', activity('x', '2026-03-01T10:00:00.000Z', { points: undefined }), 'x', null],
-    ['a point off the globe', activity('x', '2026-03-01T10:00:00.000Z', { points: [{ lat: 91, lng: 0, accuracy: 5, timestamp: 1 }] }), 'x', null],
+    [
+      'a point off the globe',
+      activity('x', '2026-03-01T10:00:00.000Z', { points: [{ lat: 91, lng: 0, accuracy: 5, timestamp: 1 }] }),
+      'x',
+      null,
+    ],
     ['a list instead of an activity', [activity('x', '2026-03-01T10:00:00.000Z')], 'x', null],
   ])('refuses %s', async (_case, body, id, error) => {
     const answer = await put(amina, body, id);
@@ -98,7 +110,11 @@ describe('activities', () => {
     ['PUT', '/api/activities/x'],
     ['DELETE', '/api/activities/x'],
   ])('refuses %s %s without a credential', async (method, path) => {
-    const answer = await service.call(method, path, method === 'PUT' ? { body: activity('x', '2026-03-01T10:00:00.000Z') } : {});
+    const answer = await service.call(
+      method,
+      path,
+      method === 'PUT' ? { body: activity('x', '2026-03-01T10:00:00.000Z') } : {},
+    );
     expect(answer).toMatchObject({ status: 401, json: { error: expect.any(String) } });
   });
 });
@@ -110,7 +126,9 @@ describe('one account and another', () => {
 
     // The same id from another account becomes that account's own copy.
     await put(brian, activity('shared-id', '2026-03-01T10:00:00.000Z', { distance: 9 }));
-    expect(await service.call('DELETE', '/api/activities/shared-id', { credential: brian.token })).toMatchObject({ status: 200 });
+    expect(await service.call('DELETE', '/api/activities/shared-id', { credential: brian.token })).toMatchObject({
+      status: 200,
+    });
 
     expect(await history(amina)).toEqual([expect.objectContaining({ id: 'shared-id', distance: 5 })]);
     expect(await countOf(amina)).toBe(1);
@@ -129,7 +147,9 @@ describe('preferences', () => {
   it('stores the goal, reading null before one is chosen', async () => {
     const read = () => service.call('GET', '/api/preferences', { credential: amina.token });
     expect(await read()).toMatchObject({ status: 200, json: { weeklyDistance: null } });
-    expect(await service.call('PUT', '/api/preferences', { credential: amina.token, body: { weeklyDistance: 1000 } })).toMatchObject({
+    expect(
+      await service.call('PUT', '/api/preferences', { credential: amina.token, body: { weeklyDistance: 1000 } }),
+    ).toMatchObject({
       status: 200,
     });
     expect((await read()).json).toEqual({ weeklyDistance: 1000 });
@@ -146,13 +166,18 @@ describe('preferences', () => {
   });
 
   it.each(['GET', 'PUT'])('refuses %s without a credential', async (method) => {
-    const answer = await service.call(method, '/api/preferences', method === 'PUT' ? { body: { weeklyDistance: 5 } } : {});
+    const answer = await service.call(
+      method,
+      '/api/preferences',
+      method === 'PUT' ? { body: { weeklyDistance: 5 } } : {},
+    );
     expect(answer.status).toBe(401);
   });
 });
 
 describe('reading the history in parts', () => {
-  const read = async (who: SignedUp, query: string) => (await service.call('GET', `/api/activities?${query}`, { credential: who.token })).json;
+  const read = async (who: SignedUp, query: string) =>
+    (await service.call('GET', `/api/activities?${query}`, { credential: who.token })).json;
 
   beforeEach(async () => {
     await put(amina, activity('old', '2026-03-01T10:00:00.000Z'));
@@ -162,11 +187,26 @@ describe('reading the history in parts', () => {
   });
 
   it.each([
-    { case: 'the ids alone, in history order', who: () => amina, query: 'fields=id', answer: { ids: ['new', 'mid', 'old'] } },
+    {
+      case: 'the ids alone, in history order',
+      who: () => amina,
+      query: 'fields=id',
+      answer: { ids: ['new', 'mid', 'old'] },
+    },
     { case: 'only the caller’s ids', who: () => brian, query: 'fields=id', answer: { ids: ['brians'] } },
-    { case: 'the asked-for activities in the order asked', who: () => amina, query: 'id=old&id=new', ids: ['old', 'new'] },
+    {
+      case: 'the asked-for activities in the order asked',
+      who: () => amina,
+      query: 'id=old&id=new',
+      ids: ['old', 'new'],
+    },
     { case: 'one asked-for activity', who: () => amina, query: 'id=mid', ids: ['mid'] },
-    { case: 'nothing of another account, nor unknown ids', who: () => amina, query: 'id=brians&id=nope&id=mid', ids: ['mid'] },
+    {
+      case: 'nothing of another account, nor unknown ids',
+      who: () => amina,
+      query: 'id=brians&id=nope&id=mid',
+      ids: ['mid'],
+    },
   ])('$case', async ({ who, query, answer, ids }) => {
     const json = await read(who(), query);
     if (answer) expect(json).toEqual(answer);
@@ -182,7 +222,8 @@ describe('reading the history in parts', () => {
 describe('the account’s cloud space', () => {
   const put = (who: SignedUp, body: Record<string, unknown>) =>
     service.call('PUT', `/api/activities/${String(body.id)}`, { credential: who.token, body });
-  const usage = async (who: SignedUp) => ((await service.call('GET', '/api/sync-account', { credential: who.token })).json as { usage: unknown }).usage;
+  const usage = async (who: SignedUp) =>
+    ((await service.call('GET', '/api/sync-account', { credential: who.token })).json as { usage: unknown }).usage;
 
   async function withLimits(limits: Record<string, number>) {
     await service.close();
@@ -194,19 +235,30 @@ describe('the account’s cloud space', () => {
   it.each([
     { case: 'bytes', limits: { accountBytes: 1500, accountActivities: 100 }, third: 'extra'.repeat(200) },
     { case: 'activities', limits: { accountBytes: 10_000_000, accountActivities: 2 }, third: '' },
-  ])('refuses an upload past the quota of $case with a clear 413, and counts a new copy in place of the old', async ({ limits, third }) => {
-    await withLimits(limits);
-    expect((await put(amina, activity('a1', '2026-03-01T07:00:00.000Z'))).status).toBe(200);
-    expect((await put(amina, activity('a2', '2026-03-01T08:00:00.000Z'))).status).toBe(200);
-    // The same activity again replaces its copy: it takes no more room.
-    expect((await put(amina, activity('a2', '2026-03-01T08:00:00.000Z'))).status).toBe(200);
-    const refused = await put(amina, activity('a3', '2026-03-01T09:00:00.000Z', third ? { note: third } : {}));
-    expect(refused.status).toBe(413);
-    expect(refused.json).toEqual({ error: expect.stringMatching(/^Your Orrivo cloud space is full \(.+ of .+, at most [\d,]+ activities\)\. Delete activities/) });
-    // Another account has its own space.
-    expect((await put(brian, activity('b1', '2026-03-01T09:00:00.000Z'))).status).toBe(200);
-    expect(await usage(amina)).toMatchObject({ activities: 2, quotaBytes: limits.accountBytes, quotaActivities: limits.accountActivities });
-  });
+  ])(
+    'refuses an upload past the quota of $case with a clear 413, and counts a new copy in place of the old',
+    async ({ limits, third }) => {
+      await withLimits(limits);
+      expect((await put(amina, activity('a1', '2026-03-01T07:00:00.000Z'))).status).toBe(200);
+      expect((await put(amina, activity('a2', '2026-03-01T08:00:00.000Z'))).status).toBe(200);
+      // The same activity again replaces its copy: it takes no more room.
+      expect((await put(amina, activity('a2', '2026-03-01T08:00:00.000Z'))).status).toBe(200);
+      const refused = await put(amina, activity('a3', '2026-03-01T09:00:00.000Z', third ? { note: third } : {}));
+      expect(refused.status).toBe(413);
+      expect(refused.json).toEqual({
+        error: expect.stringMatching(
+          /^Your Orrivo cloud space is full \(.+ of .+, at most [\d,]+ activities\)\. Delete activities/,
+        ),
+      });
+      // Another account has its own space.
+      expect((await put(brian, activity('b1', '2026-03-01T09:00:00.000Z'))).status).toBe(200);
+      expect(await usage(amina)).toMatchObject({
+        activities: 2,
+        quotaBytes: limits.accountBytes,
+        quotaActivities: limits.accountActivities,
+      });
+    },
+  );
 
   it('tells the account how much it keeps, in bytes as stored', async () => {
     const one = activity('a1', '2026-03-01T07:00:00.000Z');
@@ -226,12 +278,29 @@ describe('the account’s cloud space', () => {
 describe('reading a large history back', () => {
   it('lists and exports every activity as stored, in history order, read a few at a time', async () => {
     // Three of about 2.5 MB each: more than one read of the database holds.
-    const track = (n: number) => Array.from({ length: 25_000 }, (_, i) => ({ lat: -1.2921 + i * 1e-6, lng: 36.8219, accuracy: 5, timestamp: n * 1e9 + i }));
-    const bodies = [1, 2, 3].map((n) => JSON.stringify({ ...activity(`big${n}`, `2026-03-0${n}T07:00:00.000Z`), points: track(n) }));
+    const track = (n: number) =>
+      Array.from({ length: 25_000 }, (_, i) => ({
+        lat: -1.2921 + i * 1e-6,
+        lng: 36.8219,
+        accuracy: 5,
+        timestamp: n * 1e9 + i,
+      }));
+    const bodies = [1, 2, 3].map((n) =>
+      JSON.stringify({ ...activity(`big${n}`, `2026-03-0${n}T07:00:00.000Z`), points: track(n) }),
+    );
     for (const [n, body] of bodies.entries()) {
-      expect((await service.call('PUT', `/api/activities/big${n + 1}`, { credential: amina.token, body })).status).toBe(200);
+      expect((await service.call('PUT', `/api/activities/big${n + 1}`, { credential: amina.token, body })).status).toBe(
+        200,
+      );
     }
-    expect((await service.call('PUT', '/api/activities/small', { credential: amina.token, body: activity('small', '2026-03-04T07:00:00.000Z') })).status).toBe(200);
+    expect(
+      (
+        await service.call('PUT', '/api/activities/small', {
+          credential: amina.token,
+          body: activity('small', '2026-03-04T07:00:00.000Z'),
+        })
+      ).status,
+    ).toBe(200);
 
     const listed = await service.call('GET', '/api/activities', { credential: amina.token });
     expect(listed.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -239,9 +308,20 @@ describe('reading a large history back', () => {
     expect(activities.map((a) => a.id)).toEqual(['small', 'big3', 'big2', 'big1']);
     expect(listed.text).toContain(bodies[1]);
 
-    const exported = (await service.call('GET', '/api/account-export', { credential: amina.token })).json as Record<string, unknown> & { activities: Array<{ id: string }> };
+    const exported = (await service.call('GET', '/api/account-export', { credential: amina.token })).json as Record<
+      string,
+      unknown
+    > & { activities: Array<{ id: string }> };
     expect(exported.activities.map((a) => a.id)).toEqual(['small', 'big3', 'big2', 'big1']);
-    expect(Object.keys(exported).slice(0, 5)).toEqual(['exportedAt', 'account', 'preferences', 'activities', 'trustedConnections']);
-    expect((await service.call('GET', '/api/activities', { credential: brian.token })).json).toEqual({ activities: [] });
+    expect(Object.keys(exported).slice(0, 5)).toEqual([
+      'exportedAt',
+      'account',
+      'preferences',
+      'activities',
+      'trustedConnections',
+    ]);
+    expect((await service.call('GET', '/api/activities', { credential: brian.token })).json).toEqual({
+      activities: [],
+    });
   });
 });

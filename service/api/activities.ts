@@ -62,7 +62,8 @@ export async function* activityTexts(db: Queries, accountId: string): AsyncGener
   while (start < rows.length) {
     let end = start + 1;
     let size = Number(rows[start]!.body_bytes);
-    while (end < rows.length && size + Number(rows[end]!.body_bytes) <= streamBatchBytes) size += Number(rows[end++]!.body_bytes);
+    while (end < rows.length && size + Number(rows[end]!.body_bytes) <= streamBatchBytes)
+      size += Number(rows[end++]!.body_bytes);
     const ids = rows.slice(start, end).map((row) => row.id);
     const found = await db.all<{ id: string; body: string }>(
       `SELECT id, body FROM activities WHERE account_id = ? AND id IN (${ids.map(() => '?').join(', ')})`,
@@ -100,7 +101,12 @@ export async function usageOf(db: Queries, accountId: string, limits: ServiceDep
     'SELECT SUM(body_bytes) AS bytes, COUNT(*) AS count FROM activities WHERE account_id = ?',
     accountId,
   );
-  return { bytes: Number(row?.bytes ?? 0), activities: Number(row?.count ?? 0), quotaBytes: limits.accountBytes, quotaActivities: limits.accountActivities };
+  return {
+    bytes: Number(row?.bytes ?? 0),
+    activities: Number(row?.count ?? 0),
+    quotaBytes: limits.accountBytes,
+    quotaActivities: limits.accountActivities,
+  };
 }
 
 export const activitiesModule: RouteModule = {
@@ -136,13 +142,19 @@ export const activitiesModule: RouteModule = {
         const bodies: string[] = [];
         let size = 0;
         for (const id of wanted.slice(0, maxIdsPerRead)) {
-          const body = await db.value<string>('SELECT body FROM activities WHERE account_id = ? AND id = ?', caller.account.id, id);
+          const body = await db.value<string>(
+            'SELECT body FROM activities WHERE account_id = ? AND id = ?',
+            caller.account.id,
+            id,
+          );
           if (body === undefined) continue;
           if (bodies.length > 0 && size + body.length > readAnswerBudget) break;
           bodies.push(body);
           size += body.length;
         }
-        return reply.header('content-type', 'application/json; charset=utf-8').send(`{"activities":[${bodies.join(',')}]}`);
+        return reply
+          .header('content-type', 'application/json; charset=utf-8')
+          .send(`{"activities":[${bodies.join(',')}]}`);
       }
       // The stored texts are valid JSON already: streamed as they are, a few at a time.
       return reply
@@ -197,7 +209,11 @@ export const activitiesModule: RouteModule = {
       const caller = callerOf(request);
       const { id } = request.params;
       const result = await db.transaction(async (tx) => {
-        const { changes } = await tx.run('DELETE FROM activities WHERE account_id = ? AND id = ?', caller.account.id, id);
+        const { changes } = await tx.run(
+          'DELETE FROM activities WHERE account_id = ? AND id = ?',
+          caller.account.id,
+          id,
+        );
         return { deleted: changes > 0, activityCount: await countOf(tx, caller.account.id) };
       });
       if (result.deleted) await db.forgetDeleted();

@@ -90,7 +90,10 @@ describe('Google sign-in', () => {
 
   it.each<[string, Parameters<typeof startTestService>[0]]>([
     ['when not turned on', { googleStandIn: false }],
-    ['when the service is reached on a public name', { googleStandIn: true, publicOrigin: 'https://orrivo.example.org' }],
+    [
+      'when the service is reached on a public name',
+      { googleStandIn: true, publicOrigin: 'https://orrivo.example.org' },
+    ],
   ])('the stand-in is not there %s', async (_case, options) => {
     await start(options);
     for (const [method, path] of [
@@ -119,7 +122,10 @@ describe('guessing credentials', () => {
     const owner = await signUp(service);
     for (let i = 0; i < 3; i++) expect((await login(owner.username, `guess ${i}`, '203.0.113.9')).status).toBe(401);
     const refused = await login(owner.username, owner.password, '203.0.113.9');
-    expect(refused).toMatchObject({ status: 429, json: { error: expect.stringMatching(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/) } });
+    expect(refused).toMatchObject({
+      status: 429,
+      json: { error: expect.stringMatching(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/) },
+    });
     expect((await login(owner.username, owner.password, '198.51.100.1')).status).toBe(200);
     // Another account from the stopped address is refused too: the limit is the address's.
     expect((await login('someone-else', 'x', '203.0.113.9')).status).toBe(429);
@@ -142,20 +148,30 @@ describe('guessing credentials', () => {
     await start({ limits: { ...limits, lockedAttemptGapMs: 100, lockedAttemptLine: 2 } });
     const owner = await signUp(service);
     for (let i = 0; i < 5; i++) await login(owner.username, `guess ${i}`, `203.0.113.${i}`);
-    const answers = await Promise.all([10, 11, 12, 13, 14].map((n) => login(owner.username, 'guess', `203.0.113.${n}`)));
+    const answers = await Promise.all(
+      [10, 11, 12, 13, 14].map((n) => login(owner.username, 'guess', `203.0.113.${n}`)),
+    );
     const statuses = answers.map((a) => a.status).sort();
     expect(statuses).toEqual([401, 401, 429, 429, 429]);
-    expect(answers.find((a) => a.status === 429)?.json).toEqual({ error: expect.stringMatching(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/) });
+    expect(answers.find((a) => a.status === 429)?.json).toEqual({
+      error: expect.stringMatching(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/),
+    });
   });
 
   it('counts a device the account knows by its proof alone: failures elsewhere never lock it out', async () => {
     await start({ limits: { ...limits, lockedAttemptGapMs: 60_000, lockedAttemptLine: 0, attemptsPerDevice: 2 } });
     const owner = await signUp(service);
-    const first = await service.call('POST', '/api/auth/login', { body: { identifier: owner.username, password: owner.password, deviceName: 'Phone' }, from: '198.51.100.1' });
+    const first = await service.call('POST', '/api/auth/login', {
+      body: { identifier: owner.username, password: owner.password, deviceName: 'Phone' },
+      from: '198.51.100.1',
+    });
     const { deviceProof } = first.json as { deviceProof: string };
     expect(deviceProof).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const withProof = (password: string, proof = deviceProof) =>
-      service.call('POST', '/api/auth/login', { body: { identifier: owner.username, password, deviceName: 'Phone', deviceProof: proof }, from: '198.51.100.1' });
+      service.call('POST', '/api/auth/login', {
+        body: { identifier: owner.username, password, deviceName: 'Phone', deviceProof: proof },
+        from: '198.51.100.1',
+      });
 
     // An attacker uses up the account's allowance from many addresses: unknown devices now wait
     // in a line that holds none here, so they are refused...
@@ -168,9 +184,19 @@ describe('guessing credentials', () => {
     // Its own failures count for it alone, and a proof the account never gave proves nothing.
     expect((await withProof('typo 1')).status).toBe(401);
     expect((await withProof('typo 2')).status).toBe(401);
-    expect(await withProof(owner.password)).toMatchObject({ status: 429, json: { error: expect.stringMatching(/^Too many sign-in attempts from this device/) } });
+    expect(await withProof(owner.password)).toMatchObject({
+      status: 429,
+      json: { error: expect.stringMatching(/^Too many sign-in attempts from this device/) },
+    });
     const stranger = await signUp(service);
-    const strangersProof = ((await service.call('POST', '/api/auth/login', { body: { identifier: stranger.username, password: stranger.password, deviceName: 'x' }, from: '192.0.2.7' })).json as { deviceProof: string }).deviceProof;
+    const strangersProof = (
+      (
+        await service.call('POST', '/api/auth/login', {
+          body: { identifier: stranger.username, password: stranger.password, deviceName: 'x' },
+          from: '192.0.2.7',
+        })
+      ).json as { deviceProof: string }
+    ).deviceProof;
     expect((await withProof(owner.password, strangersProof)).status).toBe(429);
   });
 
@@ -216,20 +242,37 @@ describe('guessing credentials', () => {
     await signUp(service, { email: 'owner@example.org' });
     const reset = () =>
       service.call('POST', '/api/auth/reset-password', {
-        body: { email: 'owner@example.org', recoveryKey: 'x'.repeat(16) + '.' + 'y'.repeat(24), password: 'new password 1', deviceName: 'x' },
+        body: {
+          email: 'owner@example.org',
+          recoveryKey: 'x'.repeat(16) + '.' + 'y'.repeat(24),
+          password: 'new password 1',
+          deviceName: 'x',
+        },
         from: '203.0.113.9',
       });
     for (let i = 0; i < 3; i++) expect((await reset()).status).toBe(401);
-    expect(await reset()).toMatchObject({ status: 429, json: { error: expect.stringMatching(/^Too many password reset attempts/) } });
+    expect(await reset()).toMatchObject({
+      status: 429,
+      json: { error: expect.stringMatching(/^Too many password reset attempts/) },
+    });
   });
 
   it('limits guessed recovery keys sent as the credential, but not a device’s valid session token', async () => {
     await start({ limits });
     const owner = await signUp(service);
-    const guess = () => service.call('GET', '/api/sync-account', { credential: 'a'.repeat(16) + '.' + 'b'.repeat(24), from: '203.0.113.9' });
+    const guess = () =>
+      service.call('GET', '/api/sync-account', {
+        credential: 'a'.repeat(16) + '.' + 'b'.repeat(24),
+        from: '203.0.113.9',
+      });
     for (let i = 0; i < 3; i++) expect((await guess()).status).toBe(401);
-    expect(await guess()).toMatchObject({ status: 429, json: { error: expect.stringMatching(/^Too many recovery key attempts/) } });
-    expect((await service.call('GET', '/api/sync-account', { credential: owner.token, from: '203.0.113.9' })).status).toBe(200);
+    expect(await guess()).toMatchObject({
+      status: 429,
+      json: { error: expect.stringMatching(/^Too many recovery key attempts/) },
+    });
+    expect(
+      (await service.call('GET', '/api/sync-account', { credential: owner.token, from: '203.0.113.9' })).status,
+    ).toBe(200);
   });
 });
 
@@ -244,12 +287,19 @@ describe('changing the password with a session token alone', () => {
 
   it.each([
     ['without the current password', {}, 400, 'Enter your current password to add email sign-in.'],
-    ['with a wrong current password', { currentPassword: 'not the password' }, 403, 'That current password is not correct.'],
+    [
+      'with a wrong current password',
+      { currentPassword: 'not the password' },
+      403,
+      'That current password is not correct.',
+    ],
   ])('is refused for a password account %s, and the password stays', async (_case, fields, status, error) => {
     await start();
     const owner = await signUp(service);
     expect(await upgrade(owner.token, fields)).toMatchObject({ status, json: { error } });
-    const login = await service.call('POST', '/api/auth/login', { body: { identifier: owner.username, password: owner.password, deviceName: 'x' } });
+    const login = await service.call('POST', '/api/auth/login', {
+      body: { identifier: owner.username, password: owner.password, deviceName: 'x' },
+    });
     expect(login.status).toBe(200);
     // A refused proof does not sign the device out.
     expect((await service.call('GET', '/api/sync-account', { credential: owner.token })).status).toBe(200);
@@ -278,7 +328,10 @@ describe('session tokens', () => {
     service.clock.advance(60 * day);
     expect((await use()).status).toBe(200);
     service.clock.advance(91 * day);
-    expect(await use()).toMatchObject({ status: 401, json: { error: 'Your Orrivo session has ended. Sign in again.' } });
+    expect(await use()).toMatchObject({
+      status: 401,
+      json: { error: 'Your Orrivo session has ended. Sign in again.' },
+    });
   });
 
   it('follow the configured lifetime', async () => {
@@ -292,7 +345,13 @@ describe('session tokens', () => {
 // ---------------------------------------------------------------------------------------------
 
 describe('bodies and messages', () => {
-  const padded = (size: number) => ({ displayName: 'Amina', username: 'big', email: '', password: 'x'.repeat(12), pad: 'p'.repeat(size) });
+  const padded = (size: number) => ({
+    displayName: 'Amina',
+    username: 'big',
+    email: '',
+    password: 'x'.repeat(12),
+    pad: 'p'.repeat(size),
+  });
 
   it.each([
     ['an anonymous sign-up', 'POST', '/api/auth/register', 20 * 1024],
@@ -319,7 +378,14 @@ describe('bodies and messages', () => {
       timestamp: t0 + i * 1000,
       speed: 1.3456789,
     }));
-    const activity = { id: 'day', mode: 'walk', distance: 123.456789, duration: 86_400, date: '2026-03-02T06:00:00.000Z', points };
+    const activity = {
+      id: 'day',
+      mode: 'walk',
+      distance: 123.456789,
+      duration: 86_400,
+      date: '2026-03-02T06:00:00.000Z',
+      points,
+    };
     const put = (body: unknown) => service.call('PUT', '/api/activities/day', { credential: owner.token, body });
     expect((await put(activity)).status).toBe(200);
     expect((await put({ ...activity, points: [...points, ...points] })).status).toBe(413);
@@ -345,7 +411,9 @@ describe('bodies and messages', () => {
     const began = Date.now();
     const answer = await new Promise<string>((resolve) => {
       const socket = connectSocket(Number(port), '127.0.0.1', () => {
-        socket.write('POST /api/auth/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 500\r\n\r\n{"a":');
+        socket.write(
+          'POST /api/auth/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 500\r\n\r\n{"a":',
+        );
       });
       let received = '';
       socket.on('data', (chunk) => (received += chunk.toString()));
@@ -388,13 +456,19 @@ describe('an ended share', () => {
   }
 
   it.each([
-    ['stopped', async (share: { id: string; ownerToken: string }) => {
-      await service.call('POST', `/api/live-sessions/${share.id}/stop`, { credential: share.ownerToken });
-    }],
-    ['expired', async () => {
-      service.clock.advance(901_000);
-      await sleep(1200);
-    }],
+    [
+      'stopped',
+      async (share: { id: string; ownerToken: string }) => {
+        await service.call('POST', `/api/live-sessions/${share.id}/stop`, { credential: share.ownerToken });
+      },
+    ],
+    [
+      'expired',
+      async () => {
+        service.clock.advance(901_000);
+        await sleep(1200);
+      },
+    ],
   ])('when %s, answers 410 with nothing personal and leaves none of it in the database files', async (_case, end) => {
     await start();
     const share = await startShare();
@@ -402,7 +476,13 @@ describe('an ended share', () => {
     await end(share);
     const answer = await service.call('GET', `/api/live-sessions/${share.id}`);
     expect(answer.status).toBe(410);
-    expect(answer.json).toEqual({ active: false, name: '', position: null, stalled: false, expiresAt: expect.any(String) });
+    expect(answer.json).toEqual({
+      active: false,
+      name: '',
+      position: null,
+      stalled: false,
+      expiresAt: expect.any(String),
+    });
     const rows = JSON.stringify(await service.deps.db.all('SELECT * FROM live_sessions'));
     // On SQLite the blanked texts must not linger in the file's free pages or log either.
     const bytes = testEngine === 'sqlite' ? await databaseBytes() : Buffer.alloc(0);
@@ -436,7 +516,10 @@ describe('anonymous shares and viewers', () => {
     await start({ limits: { linkSharesPerAddress: 2 } });
     expect((await linkShare('203.0.113.9')).status).toBe(201);
     expect((await linkShare('203.0.113.9')).status).toBe(201);
-    expect(await linkShare('203.0.113.9')).toMatchObject({ status: 429, json: { error: expect.stringMatching(/^Too many live links/) } });
+    expect(await linkShare('203.0.113.9')).toMatchObject({
+      status: 429,
+      json: { error: expect.stringMatching(/^Too many live links/) },
+    });
     expect((await linkShare('198.51.100.1')).status).toBe(201);
   });
 
@@ -485,7 +568,15 @@ describe('anonymous shares and viewers', () => {
     const [owner, stranger] = [await signUp(service), await signUp(service)];
     const answer = await service.call('POST', '/api/live-sessions', {
       credential: owner.token,
-      body: { lat: 0, lng: 0, accuracy: 5, timestamp: service.clock.now, durationSeconds: 900, visibility: 'circle', viewerIds: [stranger.accountId] },
+      body: {
+        lat: 0,
+        lng: 0,
+        accuracy: 5,
+        timestamp: service.clock.now,
+        durationSeconds: 900,
+        visibility: 'circle',
+        viewerIds: [stranger.accountId],
+      },
     });
     expect(answer).toMatchObject({ status: 400, json: { error: 'Choose approved people only.' } });
   });
@@ -503,19 +594,27 @@ describe('the Host header', () => {
       headers: { host: 'evil.example' },
       body: { lat: 0, lng: 0, accuracy: 5, timestamp: service.clock.now, durationSeconds: 900, visibility: 'link' },
     });
-    expect((answer.json as { shareUrl: string }).shareUrl.startsWith(`${publicOrigin ?? service.origin}/?live=`)).toBe(true);
+    expect((answer.json as { shareUrl: string }).shareUrl.startsWith(`${publicOrigin ?? service.origin}/?live=`)).toBe(
+      true,
+    );
   });
 
   it('a return address on the claimed host is refused', async () => {
     await start();
-    const answer = await service.call('GET', `/api/auth/google/start?returnTo=${encodeURIComponent('http://evil.example/')}&codeChallenge=${'a'.repeat(43)}`, {
-      headers: { host: 'evil.example' },
-    });
+    const answer = await service.call(
+      'GET',
+      `/api/auth/google/start?returnTo=${encodeURIComponent('http://evil.example/')}&codeChallenge=${'a'.repeat(43)}`,
+      {
+        headers: { host: 'evil.example' },
+      },
+    );
     expect(answer).toMatchObject(errorAnswer(400));
   });
 
   it('a public origin that is not a bare origin is refused at start', async () => {
-    await expect(startTestService({ publicOrigin: 'https://orrivo.example.org/app' })).rejects.toThrow(/ORRIVO_PUBLIC_ORIGIN/);
+    await expect(startTestService({ publicOrigin: 'https://orrivo.example.org/app' })).rejects.toThrow(
+      /ORRIVO_PUBLIC_ORIGIN/,
+    );
   });
 });
 
@@ -537,41 +636,99 @@ describe('values the client would choke on', () => {
     await start();
     const owner = await signUp(service);
     const body = JSON.stringify({ ...valid, ...fields }).replace('"INF"', '1e400');
-    expect(await service.call('PUT', '/api/activities/a1', { credential: owner.token, body })).toMatchObject(errorAnswer(400));
+    expect(await service.call('PUT', '/api/activities/a1', { credential: owner.token, body })).toMatchObject(
+      errorAnswer(400),
+    );
   });
 
   it('accepts a date with a zone offset', async () => {
     await start();
     const owner = await signUp(service);
-    const answer = await service.call('PUT', '/api/activities/a1', { credential: owner.token, body: { ...valid, date: '2026-03-02T10:00:00+03:00' } });
+    const answer = await service.call('PUT', '/api/activities/a1', {
+      credential: owner.token,
+      body: { ...valid, date: '2026-03-02T10:00:00+03:00' },
+    });
     expect(answer.status).toBe(200);
   });
 
-  it.each(['a\u0000b', 'line\nbreak', 'tab\there', 'bidi\u202eevil', 'del\u007f'])('an id or name with a control character (%j) is refused', async (text) => {
-    await start();
-    const owner = await signUp(service);
-    const encoded = encodeURIComponent(text);
-    const calls = [
-      service.call('PUT', `/api/activities/${encoded}`, { credential: owner.token, body: { ...valid, id: text } }),
-      service.call('PATCH', '/api/sync-account', { credential: owner.token, body: { displayName: `Amina ${text}` } }),
-      service.call('POST', '/api/auth/register', { body: { displayName: `Amina ${text}`, username: 'fresh1', email: '', password: 'x'.repeat(12), deviceName: 'x' } }),
-      service.call('POST', '/api/live-sessions', {
-        body: { lat: 0, lng: 0, accuracy: 5, timestamp: service.clock.now, durationSeconds: 900, visibility: 'link', name: `Amina ${text}` },
-      }),
-    ];
-    for (const answer of await Promise.all(calls)) expect(answer).toMatchObject(errorAnswer(400));
-  });
+  it.each(['a\u0000b', 'line\nbreak', 'tab\there', 'bidi\u202eevil', 'del\u007f'])(
+    'an id or name with a control character (%j) is refused',
+    async (text) => {
+      await start();
+      const owner = await signUp(service);
+      const encoded = encodeURIComponent(text);
+      const calls = [
+        service.call('PUT', `/api/activities/${encoded}`, { credential: owner.token, body: { ...valid, id: text } }),
+        service.call('PATCH', '/api/sync-account', { credential: owner.token, body: { displayName: `Amina ${text}` } }),
+        service.call('POST', '/api/auth/register', {
+          body: {
+            displayName: `Amina ${text}`,
+            username: 'fresh1',
+            email: '',
+            password: 'x'.repeat(12),
+            deviceName: 'x',
+          },
+        }),
+        service.call('POST', '/api/live-sessions', {
+          body: {
+            lat: 0,
+            lng: 0,
+            accuracy: 5,
+            timestamp: service.clock.now,
+            durationSeconds: 900,
+            visibility: 'link',
+            name: `Amina ${text}`,
+          },
+        }),
+      ];
+      for (const answer of await Promise.all(calls)) expect(answer).toMatchObject(errorAnswer(400));
+    },
+  );
 
   // PostgreSQL can neither store nor compare a text holding NUL: each of these must be answered
   // like any other wrong value, never by the database's error.
   const nul = 'a\u0000b@example.org';
   it.each<[string, (owner: { token: string; password: string }) => ReturnType<TestService['call']>, number]>([
-    ['an e-mail at sign-up', () => service.call('POST', '/api/auth/register', { body: { displayName: 'Amina', username: 'fresh2', email: nul, password: 'x'.repeat(12) } }), 400],
-    ['an e-mail when adding e-mail sign-in', (owner) => service.call('POST', '/api/auth/upgrade', { credential: owner.token, body: { email: nul, password: 'x'.repeat(12), currentPassword: owner.password } }), 400],
-    ['a sign-in name', () => service.call('POST', '/api/auth/login', { body: { identifier: nul, password: 'x'.repeat(12) } }), 401],
-    ['an e-mail at password reset', () => service.call('POST', '/api/auth/reset-password', { body: { email: nul, recoveryKey: 'k'.repeat(20), password: 'x'.repeat(12) } }), 401],
+    [
+      'an e-mail at sign-up',
+      () =>
+        service.call('POST', '/api/auth/register', {
+          body: { displayName: 'Amina', username: 'fresh2', email: nul, password: 'x'.repeat(12) },
+        }),
+      400,
+    ],
+    [
+      'an e-mail when adding e-mail sign-in',
+      (owner) =>
+        service.call('POST', '/api/auth/upgrade', {
+          credential: owner.token,
+          body: { email: nul, password: 'x'.repeat(12), currentPassword: owner.password },
+        }),
+      400,
+    ],
+    [
+      'a sign-in name',
+      () => service.call('POST', '/api/auth/login', { body: { identifier: nul, password: 'x'.repeat(12) } }),
+      401,
+    ],
+    [
+      'an e-mail at password reset',
+      () =>
+        service.call('POST', '/api/auth/reset-password', {
+          body: { email: nul, recoveryKey: 'k'.repeat(20), password: 'x'.repeat(12) },
+        }),
+      401,
+    ],
     ['an id in the address', () => service.call('GET', '/api/live-sessions/a%00b'), 400],
-    ['a query value', () => service.call('GET', `/api/auth/google/start?returnTo=${encodeURIComponent(`${service.origin}/\u0000`)}&codeChallenge=${codeChallengeOf('v'.repeat(43))}`), 400],
+    [
+      'a query value',
+      () =>
+        service.call(
+          'GET',
+          `/api/auth/google/start?returnTo=${encodeURIComponent(`${service.origin}/\u0000`)}&codeChallenge=${codeChallengeOf('v'.repeat(43))}`,
+        ),
+      400,
+    ],
   ])('a NUL character in %s is refused with its error text', async (_case, send, status) => {
     await start();
     const owner = await signUp(service);
@@ -581,7 +738,10 @@ describe('values the client would choke on', () => {
   it('a NUL character in the e-mail of the Google stand-in is refused', async () => {
     await start();
     const returnTo = encodeURIComponent(`${service.origin}/`);
-    const page = await service.call('GET', `/api/auth/google/start?returnTo=${returnTo}&codeChallenge=${codeChallengeOf('v'.repeat(43))}`);
+    const page = await service.call(
+      'GET',
+      `/api/auth/google/start?returnTo=${returnTo}&codeChallenge=${codeChallengeOf('v'.repeat(43))}`,
+    );
     const nonce = /name="nonce" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
     const consent = await service.call('POST', '/api/auth/google/consent', {
       body: new URLSearchParams({ nonce, name: 'Tess', email: nul }).toString(),
@@ -601,7 +761,9 @@ describe('headers and files', () => {
       const answer = await service.call('GET', path, { credential: owner.token });
       expect(answer.headers.get('cache-control'), path).toBe('no-store');
     }
-    const signIn = await service.call('POST', '/api/auth/login', { body: { identifier: owner.username, password: owner.password, deviceName: 'x' } });
+    const signIn = await service.call('POST', '/api/auth/login', {
+      body: { identifier: owner.username, password: owner.password, deviceName: 'x' },
+    });
     expect(signIn.headers.get('cache-control')).toBe('no-store');
   });
 

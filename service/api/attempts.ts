@@ -132,7 +132,11 @@ export function addressAllowance(
   windowMs: number,
   what: string,
 ): (request: FastifyRequest) => Promise<void> {
-  const limiter = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => `${what}:${request.ip}` });
+  const limiter = app.createRateLimit({
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (request) => `${what}:${request.ip}`,
+  });
   return async (request) => {
     const left = usedUp(await limiter(request));
     if (left !== null) throw tooMany(left, what);

@@ -41,10 +41,15 @@ export async function viewerMayRead(
   viewerId: string,
   now: number,
 ): Promise<boolean> {
-  const selected = await db.value('SELECT 1 FROM live_session_viewers WHERE session_id = ? AND account_id = ?', share.id, viewerId);
+  const selected = await db.value(
+    'SELECT 1 FROM live_session_viewers WHERE session_id = ? AND account_id = ?',
+    share.id,
+    viewerId,
+  );
   if (selected === undefined || !(await isApprovedViewer(db, share.ownerAccountId, viewerId, now))) return false;
   await db.transaction(async (tx) => {
-    if (await hasRecentEvent(tx, share.ownerAccountId, 'location_viewed', viewerId, share.id, now - viewAuditGapMs)) return;
+    if (await hasRecentEvent(tx, share.ownerAccountId, 'location_viewed', viewerId, share.id, now - viewAuditGapMs))
+      return;
     await recordEvent(tx, {
       accountId: share.ownerAccountId,
       type: 'location_viewed',

@@ -46,7 +46,9 @@ export function applyApiConventions(scope: FastifyInstance): void {
   // No stored text holds a NUL character (PostgreSQL cannot store one at all), so an address
   // part carrying one names nothing; it is refused before any query could choke on it.
   scope.addHook('preValidation', (request, _reply, done) => {
-    done(holdsNul(request.params) || holdsNul(request.query) ? new Refusal(400, 'That address is not valid.') : undefined);
+    done(
+      holdsNul(request.params) || holdsNul(request.query) ? new Refusal(400, 'That address is not valid.') : undefined,
+    );
   });
 
   scope.setErrorHandler((error: unknown, _request, reply) => {
@@ -135,7 +137,10 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
 export function refusalFor(schema: TSchema, path: string): Refusal {
   let found: { text: string; status: number } | null = null;
   let node: TSchema | undefined = schema;
-  const segments = path.split('/').slice(1).map((segment) => segment.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const segments = path
+    .split('/')
+    .slice(1)
+    .map((segment) => segment.replace(/~1/g, '/').replace(/~0/g, '~'));
   for (let i = 0; node !== undefined; i++) {
     const text: unknown = node['x-refusal'];
     if (typeof text === 'string') {

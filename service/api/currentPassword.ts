@@ -29,7 +29,8 @@ export async function proveCurrentPassword(
   if (salt === null || hash === null) return;
   if (currentPassword === '') throw new Refusal(400, missing);
   await gate.reserve(request, account.id);
-  const matches = currentPassword.length <= maxPasswordLength && (await verifyPassword(currentPassword, { salt, hash }));
+  const matches =
+    currentPassword.length <= maxPasswordLength && (await verifyPassword(currentPassword, { salt, hash }));
   if (!matches) throw new Refusal(403, currentPasswordWrong);
   await gate.succeeded(request);
 }
@@ -59,7 +60,10 @@ export async function proveOwner(
     await proveCurrentPassword(gate, request, account, currentPassword, missing);
     return;
   }
-  const signedInAt = await deps.db.value<string>('SELECT created_at FROM device_sessions WHERE id = ?', caller.deviceSessionId);
+  const signedInAt = await deps.db.value<string>(
+    'SELECT created_at FROM device_sessions WHERE id = ?',
+    caller.deviceSessionId,
+  );
   const age = deps.now() - Date.parse(signedInAt ?? '');
   if (!(age >= 0 && age < recentSignInMs)) throw new Refusal(403, signInFirst);
 }

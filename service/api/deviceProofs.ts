@@ -24,14 +24,25 @@ export function deviceProofOf(body: Readonly<Record<string, unknown>>): string |
 /** Whether `proof` was given to this device by the account. */
 export async function provesDevice(db: Queries, proof: string | null, accountId: string): Promise<boolean> {
   if (proof === null) return false;
-  return (await db.value('SELECT 1 FROM device_proofs WHERE proof_hash = ? AND account_id = ?', hashSecret(proof), accountId)) !== undefined;
+  return (
+    (await db.value(
+      'SELECT 1 FROM device_proofs WHERE proof_hash = ? AND account_id = ?',
+      hashSecret(proof),
+      accountId,
+    )) !== undefined
+  );
 }
 
 /**
  * After a sign-in: the device's proof, now also the account's. A device keeps one proof for
  * every account it signs in to; one without gets a new one.
  */
-export async function grantDeviceProof(db: Queries, proof: string | null, accountId: string, now: number): Promise<string> {
+export async function grantDeviceProof(
+  db: Queries,
+  proof: string | null,
+  accountId: string,
+  now: number,
+): Promise<string> {
   const kept = proof ?? randomSecret(32);
   await db.run(
     'INSERT INTO device_proofs (proof_hash, account_id, created_at) VALUES (?, ?, ?) ON CONFLICT (proof_hash, account_id) DO NOTHING',

@@ -59,5 +59,9 @@ export async function endDeviceSession(db: Queries, sessionId: string, nowIso: s
 
 /** Ends every open device session of an account (password reset). */
 export async function endAllDeviceSessions(db: Queries, accountId: string, nowIso: string): Promise<void> {
-  await db.run('UPDATE device_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL', nowIso, accountId);
+  await db.run(
+    'UPDATE device_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
+    nowIso,
+    accountId,
+  );
 }

@@ -71,11 +71,14 @@ describe('Google sign-in stand-in', () => {
     expect(page.headers.get('cache-control')).toBe('no-store');
   });
 
-  it.each(['https://evil.example/', 'orrivo://evil', ''])('refuses to start with the return address %j', async (returnTo) => {
-    const answer = await service.call('GET', startPath(returnTo));
-    expect(answer).toMatchObject({ status: 400, json: { error: expect.any(String) } });
-    expect(answer.headers.get('location')).toBeNull();
-  });
+  it.each(['https://evil.example/', 'orrivo://evil', ''])(
+    'refuses to start with the return address %j',
+    async (returnTo) => {
+      const answer = await service.call('GET', startPath(returnTo));
+      expect(answer).toMatchObject({ status: 400, json: { error: expect.any(String) } });
+      expect(answer.headers.get('location')).toBeNull();
+    },
+  );
 
   it.each([
     ['the page', () => `${service.origin}/`],
@@ -91,7 +94,11 @@ describe('Google sign-in stand-in', () => {
     expect(first.status).toBe(200);
     const data = first.json as { token: string; account: Record<string, unknown> };
     expect(data.token.startsWith(testTokenPrefix)).toBe(true);
-    expect(data.account).toMatchObject({ authProvider: 'google', displayName: 'Tess Tester', email: 'tester@example.com' });
+    expect(data.account).toMatchObject({
+      authProvider: 'google',
+      displayName: 'Tess Tester',
+      email: 'tester@example.com',
+    });
     expect(data.account).not.toHaveProperty('username');
     expect((await service.call('GET', '/api/sync-account', { credential: data.token })).status).toBe(200);
 
@@ -112,7 +119,10 @@ describe('Google sign-in stand-in', () => {
     expect((await exchange(code)).status).toBe(400);
   });
 
-  it.each([['an unknown code', 'not-a-code'], ['an empty code', '']])('refuses %s', async (_case, code) => {
+  it.each([
+    ['an unknown code', 'not-a-code'],
+    ['an empty code', ''],
+  ])('refuses %s', async (_case, code) => {
     expect(await exchange(code)).toMatchObject({ status: 400, json: { error: expect.any(String) } });
   });
 
@@ -130,17 +140,46 @@ describe('Google sign-in stand-in', () => {
 
   it.each<{ case: string; headers: Record<string, string>; from: string; runs: boolean }>([
     { case: 'a public Host', headers: { host: 'orrivo.example.com' }, from: '127.0.0.1', runs: false },
-    { case: 'a loopback Host with a forwarded public client', headers: { host: '127.0.0.1:8080', 'x-forwarded-for': '203.0.113.9' }, from: '127.0.0.1', runs: false },
-    { case: 'a forwarded chain that passed a public address', headers: { host: 'localhost', 'x-forwarded-for': '127.0.0.1, 198.51.100.4' }, from: '127.0.0.1', runs: false },
-    { case: 'a forwarded public host', headers: { host: 'localhost:8080', 'x-forwarded-host': 'orrivo.example.com' }, from: '127.0.0.1', runs: false },
-    { case: 'a standard Forwarded header', headers: { host: '[::1]:8080', forwarded: 'for=203.0.113.9;host=127.0.0.1' }, from: '::1', runs: false },
+    {
+      case: 'a loopback Host with a forwarded public client',
+      headers: { host: '127.0.0.1:8080', 'x-forwarded-for': '203.0.113.9' },
+      from: '127.0.0.1',
+      runs: false,
+    },
+    {
+      case: 'a forwarded chain that passed a public address',
+      headers: { host: 'localhost', 'x-forwarded-for': '127.0.0.1, 198.51.100.4' },
+      from: '127.0.0.1',
+      runs: false,
+    },
+    {
+      case: 'a forwarded public host',
+      headers: { host: 'localhost:8080', 'x-forwarded-host': 'orrivo.example.com' },
+      from: '127.0.0.1',
+      runs: false,
+    },
+    {
+      case: 'a standard Forwarded header',
+      headers: { host: '[::1]:8080', forwarded: 'for=203.0.113.9;host=127.0.0.1' },
+      from: '::1',
+      runs: false,
+    },
     { case: 'a public client on the socket', headers: { host: '127.0.0.1:8080' }, from: '203.0.113.9', runs: false },
-    { case: 'loopback only', headers: { host: '127.0.0.1:8080', 'x-forwarded-for': '127.0.0.1', forwarded: 'for="[::1]";host=localhost' }, from: '127.0.0.1', runs: true },
+    {
+      case: 'loopback only',
+      headers: { host: '127.0.0.1:8080', 'x-forwarded-for': '127.0.0.1', forwarded: 'for="[::1]";host=localhost' },
+      from: '127.0.0.1',
+      runs: true,
+    },
   ])('with $case runs: $runs', async ({ headers, from, runs }) => {
     const answer = await service.call('GET', startPath(`${service.origin}/`), { headers, from });
     expect(answer.status).toBe(runs ? 200 : 404);
     if (!runs) expect(answer.json).toEqual({ error: 'Google sign-in is not available on this Orrivo service.' });
-    const exchanged = await service.call('POST', '/api/auth/google/exchange', { headers, from, body: { code: 'x', codeVerifier: verifier } });
+    const exchanged = await service.call('POST', '/api/auth/google/exchange', {
+      headers,
+      from,
+      body: { code: 'x', codeVerifier: verifier },
+    });
     expect(exchanged.status).toBe(runs ? 400 : 404);
   });
 

@@ -168,57 +168,66 @@ export const googleStandInModule: RouteModule = {
       return sendPage(reply, consentPage(nonce, returnTo));
     });
 
-    serve(app, deps, googleConsent, async (request, reply) => {
-      // Another site could otherwise post the form in the user's browser and pick the account.
-      if (!postedFromOwnPage(request.headers, deps.publicOrigin())) throw new Refusal(403, foreignConsent);
-      const form = objectBody(request.body, invalidStart);
-      const nonce = textField(form, 'nonce', invalidStart);
-      const email = textField(form, 'email', 'Enter the e-mail of the Google account.').trim();
-      const name = textField(form, 'name', 'Enter a name.').trim().slice(0, maxNameLength);
-      if (hasControlCharacters(name) || hasInvisibleCharacters(name)) throw new Refusal(400, 'Enter a name.');
-      if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254 || hasControlCharacters(email)) {
-        throw new Refusal(400, 'Enter the e-mail of the Google account.');
-      }
-      const now = deps.now();
-      const code = randomSecret(32);
-      const returnTo = await db.transaction(async (tx) => {
-        const consent = await tx.get<{ return_to: string; device_name: string; code_challenge: string | null }>(
-          'SELECT return_to, device_name, code_challenge FROM google_consents WHERE nonce_hash = ? AND expires_at > ?',
-          hashSecret(nonce),
-          now,
-        );
-        if (!consent) throw new Refusal(400, expiredConsent);
-        // One page, one code: the consent cannot be replayed for a second account.
-        await tx.run('DELETE FROM google_consents WHERE nonce_hash = ?', hashSecret(nonce));
-        await tx.run('DELETE FROM google_codes WHERE expires_at <= ?', now);
-        await tx.run(
-          `INSERT INTO google_codes (code_hash, subject, display_name, email, device_name, code_challenge, expires_at)
+    serve(
+      app,
+      deps,
+      googleConsent,
+      async (request, reply) => {
+        // Another site could otherwise post the form in the user's browser and pick the account.
+        if (!postedFromOwnPage(request.headers, deps.publicOrigin())) throw new Refusal(403, foreignConsent);
+        const form = objectBody(request.body, invalidStart);
+        const nonce = textField(form, 'nonce', invalidStart);
+        const email = textField(form, 'email', 'Enter the e-mail of the Google account.').trim();
+        const name = textField(form, 'name', 'Enter a name.').trim().slice(0, maxNameLength);
+        if (hasControlCharacters(name) || hasInvisibleCharacters(name)) throw new Refusal(400, 'Enter a name.');
+        if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254 || hasControlCharacters(email)) {
+          throw new Refusal(400, 'Enter the e-mail of the Google account.');
+        }
+        const now = deps.now();
+        const code = randomSecret(32);
+        const returnTo = await db.transaction(async (tx) => {
+          const consent = await tx.get<{ return_to: string; device_name: string; code_challenge: string | null }>(
+            'SELECT return_to, device_name, code_challenge FROM google_consents WHERE nonce_hash = ? AND expires_at > ?',
+            hashSecret(nonce),
+            now,
+          );
+          if (!consent) throw new Refusal(400, expiredConsent);
+          // One page, one code: the consent cannot be replayed for a second account.
+          await tx.run('DELETE FROM google_consents WHERE nonce_hash = ?', hashSecret(nonce));
+          await tx.run('DELETE FROM google_codes WHERE expires_at <= ?', now);
+          await tx.run(
+            `INSERT INTO google_codes (code_hash, subject, display_name, email, device_name, code_challenge, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          hashSecret(code),
-          `stand-in:${email.toLowerCase()}`,
-          name || email.split('@')[0]!,
-          email,
-          consent.device_name,
-          consent.code_challenge,
-          now + codeLifetimeMs,
-        );
-        return consent.return_to;
-      });
-      const target = new URL(returnTo);
-      target.searchParams.set('googleCode', code);
-      return reply.header('cache-control', 'no-store').redirect(target.toString(), 303);
-    }, { bodyLimit: formBodyLimit });
+            hashSecret(code),
+            `stand-in:${email.toLowerCase()}`,
+            name || email.split('@')[0]!,
+            email,
+            consent.device_name,
+            consent.code_challenge,
+            now + codeLifetimeMs,
+          );
+          return consent.return_to;
+        });
+        const target = new URL(returnTo);
+        target.searchParams.set('googleCode', code);
+        return reply.header('cache-control', 'no-store').redirect(target.toString(), 303);
+      },
+      { bodyLimit: formBodyLimit },
+    );
 
-    serve(app, deps, googleExchange, async (request) => {
-      const code = (request.body.code ?? '').trim();
-      const verifier = request.body.codeVerifier ?? '';
-      if (code === '') throw new Refusal(400, codeRefusal);
-      if (!verifierPattern.test(verifier)) throw new Refusal(400, notThisDevice);
-      await exchangeGate.reserve(request, null);
-      const now = deps.now();
-      const nowIso = new Date(now).toISOString();
-      const { accountId, token } =
-        (await db.transaction(async (tx) => {
+    serve(
+      app,
+      deps,
+      googleExchange,
+      async (request) => {
+        const code = (request.body.code ?? '').trim();
+        const verifier = request.body.codeVerifier ?? '';
+        if (code === '') throw new Refusal(400, codeRefusal);
+        if (!verifierPattern.test(verifier)) throw new Refusal(400, notThisDevice);
+        await exchangeGate.reserve(request, null);
+        const now = deps.now();
+        const nowIso = new Date(now).toISOString();
+        const { accountId, token } = (await db.transaction(async (tx) => {
           const grant = await tx.get<{
             code_hash: string;
             subject: string;
@@ -226,7 +235,11 @@ export const googleStandInModule: RouteModule = {
             email: string;
             device_name: string;
             code_challenge: string | null;
-          }>('SELECT * FROM google_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?', hashSecret(code), now);
+          }>(
+            'SELECT * FROM google_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+            hashSecret(code),
+            now,
+          );
           if (!grant) throw new Refusal(400, codeRefusal);
           // Used up either way: a code that reached the wrong device is not tried again.
           await tx.run('UPDATE google_codes SET used_at = ? WHERE code_hash = ?', now, grant.code_hash);
@@ -235,8 +248,13 @@ export const googleStandInModule: RouteModule = {
           }
           let account = await tx.get<AccountRow>('SELECT * FROM accounts WHERE google_subject = ?', grant.subject);
           if (!account) {
-            if (await tx.get('SELECT 1 FROM accounts WHERE email IS NOT NULL AND lower(email) = lower(?)', grant.email)) {
-              throw new Refusal(409, 'That email already belongs to an Orrivo password account. Sign in with your username.');
+            if (
+              await tx.get('SELECT 1 FROM accounts WHERE email IS NOT NULL AND lower(email) = lower(?)', grant.email)
+            ) {
+              throw new Refusal(
+                409,
+                'That email already belongs to an Orrivo password account. Sign in with your username.',
+              );
             }
             const id = randomUUID();
             await tx.run(
@@ -255,27 +273,31 @@ export const googleStandInModule: RouteModule = {
             token: await openDeviceSession(tx, account.id, grant.device_name, deps.settings.sessionTokenPrefix, nowIso),
           };
         })) ?? { accountId: null, token: null };
-      // Refused outside the transaction, so the code stays used up.
-      if (accountId === null || token === null) throw new Refusal(400, notThisDevice);
-      await exchangeGate.succeeded(request);
-      return { token, account: await accountAnswer(db, (await findAccount(db, accountId))!) };
-    }, { bodyLimit: formBodyLimit });
+        // Refused outside the transaction, so the code stays used up.
+        if (accountId === null || token === null) throw new Refusal(400, notThisDevice);
+        await exchangeGate.succeeded(request);
+        return { token, account: await accountAnswer(db, (await findAccount(db, accountId))!) };
+      },
+      { bodyLimit: formBodyLimit },
+    );
   },
 };
 
 function sendPage(reply: FastifyReply, html: string): FastifyReply {
-  return reply
-    .code(200)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // The form's post must carry this page's origin, which a no-referrer policy would blank.
-    .header('referrer-policy', 'same-origin')
-    // The form returns through a redirect to the app's own scheme, which form-action must allow.
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' orrivo:; base-uri 'none'; frame-ancestors 'none'",
-    )
-    .send(html);
+  return (
+    reply
+      .code(200)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // The form's post must carry this page's origin, which a no-referrer policy would blank.
+      .header('referrer-policy', 'same-origin')
+      // The form returns through a redirect to the app's own scheme, which form-action must allow.
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' orrivo:; base-uri 'none'; frame-ancestors 'none'",
+      )
+      .send(html)
+  );
 }
 
 function escapeHtml(text: string): string {

@@ -15,7 +15,9 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
   let b: TestService;
   let close: () => Promise<void>;
   beforeEach(async () => {
-    const started = await startTestInstances(2, { limits: { attemptsPerAddress: 4, attemptWindowMs: 60_000, viewersPerAddress: 2 } });
+    const started = await startTestInstances(2, {
+      limits: { attemptsPerAddress: 4, attemptWindowMs: 60_000, viewersPerAddress: 2 },
+    });
     [a, b] = started.instances as [TestService, TestService];
     close = started.close;
   });
@@ -25,7 +27,15 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
 
   async function startShare(durationSeconds = 900) {
     const answer = await a.call('POST', '/api/live-sessions', {
-      body: { ...nairobi, accuracy: 6, durationSeconds, name: 'Amina', emergencyName: '', emergencyPhone: '', visibility: 'link' },
+      body: {
+        ...nairobi,
+        accuracy: 6,
+        durationSeconds,
+        name: 'Amina',
+        emergencyName: '',
+        emergencyPhone: '',
+        visibility: 'link',
+      },
     });
     expect(answer.status, answer.text).toBe(201);
     return answer.json as { id: string; ownerToken: string };
@@ -44,7 +54,9 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
 
     a.clock.advance(60_000);
     expect((await a.call('POST', `${path}/safe`, owner)).status).toBe(200);
-    expect(await stream.next()).toMatchObject({ safety: { lastCheckInAt: new Date(a.clock.now).toISOString(), sosActive: false } });
+    expect(await stream.next()).toMatchObject({
+      safety: { lastCheckInAt: new Date(a.clock.now).toISOString(), sosActive: false },
+    });
 
     expect((await a.call('POST', `${path}/sos`, owner)).status).toBe(200);
     expect(await stream.next()).toMatchObject({ safety: { sosActive: true } });

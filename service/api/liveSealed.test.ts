@@ -25,7 +25,12 @@ function content(fields: Partial<SealedLiveContent> = {}): SealedLiveContent {
     positionAgeMs: 0,
     stillForMs: 0,
     activity: { mode: 'run', status: 'tracking', distance: 4.2, duration: 1500, batteryLevel: 71 },
-    safety: { sosActive: false, checkInAgeMs: null, contactPhone: personal.contactPhone, contactName: personal.contactName },
+    safety: {
+      sosActive: false,
+      checkInAgeMs: null,
+      contactPhone: personal.contactPhone,
+      contactName: personal.contactName,
+    },
     ...fields,
   };
 }
@@ -38,7 +43,9 @@ interface SealedShare {
 }
 
 async function startSealed(): Promise<SealedShare> {
-  const answer = await service.call('POST', '/api/live-sessions', { body: { visibility: 'link', durationSeconds: 900, sealed: true } });
+  const answer = await service.call('POST', '/api/live-sessions', {
+    body: { visibility: 'link', durationSeconds: 900, sealed: true },
+  });
   expect(answer.status, answer.text).toBe(201);
   return { ...(answer.json as Omit<SealedShare, 'key'>), key: newShareKey() };
 }
@@ -55,7 +62,10 @@ describe('a sealed private link', () => {
     const share = await startSealed();
     expect(share.shareUrl).toBe(`${service.origin}/?live=${share.id}`);
     // Before the first message the share runs with nothing to show.
-    expect(await service.call('GET', path(share))).toMatchObject({ status: 200, json: { active: true, sealed: '', stalled: false } });
+    expect(await service.call('GET', path(share))).toMatchObject({
+      status: 200,
+      json: { active: true, sealed: '', stalled: false },
+    });
 
     const stream = await openStream(service.origin, share.id);
     expect(await stream.next()).toMatchObject({ active: true, sealed: '' });
@@ -117,7 +127,9 @@ describe('a sealed private link', () => {
     });
     const share = { ...(clear.json as Omit<SealedShare, 'key'>), key: newShareKey() };
     expect((await send(share, 0)).status).toBe(400);
-    expect((await service.call('GET', path(share))).json).toMatchObject({ position: { lat: where.lat, lng: where.lng } });
+    expect((await service.call('GET', path(share))).json).toMatchObject({
+      position: { lat: where.lat, lng: where.lng },
+    });
   });
 
   it('ends as a clear share does: 410, the stream told, the sealed text gone', async () => {
@@ -127,7 +139,10 @@ describe('a sealed private link', () => {
     await stream.next();
     expect((await service.call('POST', path(share, '/stop'), { credential: share.ownerToken })).status).toBe(200);
     expect(await stream.next()).toEqual({ type: 'ended' });
-    expect(await service.call('GET', path(share))).toMatchObject({ status: 410, json: { active: false, position: null } });
+    expect(await service.call('GET', path(share))).toMatchObject({
+      status: 410,
+      json: { active: false, position: null },
+    });
     expect(await service.deps.db.get('SELECT sealed, sequence FROM live_sessions WHERE id = ?', share.id)).toEqual({
       sealed: null,
       sequence: null,
@@ -144,7 +159,11 @@ describe('a sealed private link', () => {
       });
     const spies: Array<{ mockRestore(): void }> = [capture(process.stdout), capture(process.stderr)];
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      spies.push(vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void written.push(args.map(String).join(' '))));
+      spies.push(
+        vi
+          .spyOn(console, method)
+          .mockImplementation((...args: unknown[]) => void written.push(args.map(String).join(' '))),
+      );
     }
     try {
       const share = await startSealed();
@@ -162,7 +181,14 @@ describe('a sealed private link', () => {
 
       const rows = JSON.stringify(await service.deps.db.all('SELECT * FROM live_sessions'));
       const files = testEngine === 'sqlite' ? await databaseBytes() : Buffer.alloc(0);
-      const texts = [...Object.values(personal), '700 123 987', String(where.lat), String(where.lng), '36.8219', '-1.2921'];
+      const texts = [
+        ...Object.values(personal),
+        '700 123 987',
+        String(where.lat),
+        String(where.lng),
+        '36.8219',
+        '-1.2921',
+      ];
       for (const text of texts) {
         expect(rows.includes(text), text).toBe(false);
         expect(files.includes(Buffer.from(text)), text).toBe(false);

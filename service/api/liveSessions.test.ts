@@ -48,7 +48,10 @@ function startBody(fields: Record<string, unknown> = {}) {
 }
 
 async function startShare(fields: Record<string, unknown> = {}, credential?: string): Promise<Share> {
-  const answer = await service.call('POST', '/api/live-sessions', { body: startBody(fields), ...(credential ? { credential } : {}) });
+  const answer = await service.call('POST', '/api/live-sessions', {
+    body: startBody(fields),
+    ...(credential ? { credential } : {}),
+  });
   expect(answer.status, answer.text).toBe(201);
   return answer.json as Share;
 }
@@ -59,10 +62,14 @@ const update = (share: Share, position: { lat: number; lng: number }, credential
   service.call('PATCH', path(share), { credential, body: { ...position, accuracy: 5, timestamp: service.clock.now } });
 
 function storedCoordinates(share: Share) {
-  return service.deps.db.get('SELECT lat, lng, accuracy, anchor_lat, anchor_lng FROM live_sessions WHERE id = ?', share.id);
+  return service.deps.db.get(
+    'SELECT lat, lng, accuracy, anchor_lat, anchor_lng FROM live_sessions WHERE id = ?',
+    share.id,
+  );
 }
 
-const openStream = (share: Share | string) => openSharedStream(service.origin, typeof share === 'string' ? share : share.id);
+const openStream = (share: Share | string) =>
+  openSharedStream(service.origin, typeof share === 'string' ? share : share.id);
 
 describe('a private-link share', () => {
   it('starts with an unguessable id and a link on the service’s own origin', async () => {
@@ -92,7 +99,10 @@ describe('a private-link share', () => {
   });
 
   it('answers an unknown id with 404', async () => {
-    expect(await service.call('GET', '/api/live-sessions/no-such-share')).toMatchObject({ status: 404, json: { error: expect.any(String) } });
+    expect(await service.call('GET', '/api/live-sessions/no-such-share')).toMatchObject({
+      status: 404,
+      json: { error: expect.any(String) },
+    });
   });
 
   it.each([
@@ -121,20 +131,23 @@ describe('owner calls', () => {
     ['SOS', 'POST', '/sos', undefined],
   ];
 
-  it.each(ownerCalls)('%s refuses a missing or foreign owner token and changes nothing', async (_name, method, suffix, body) => {
-    const share = await startShare();
-    const other = await startShare();
-    const before = (await read(share)).json;
-    const call = (credential?: string) =>
-      service.call(method, path(share, suffix), { ...(credential ? { credential } : {}), ...(body ? { body } : {}) });
+  it.each(ownerCalls)(
+    '%s refuses a missing or foreign owner token and changes nothing',
+    async (_name, method, suffix, body) => {
+      const share = await startShare();
+      const other = await startShare();
+      const before = (await read(share)).json;
+      const call = (credential?: string) =>
+        service.call(method, path(share, suffix), { ...(credential ? { credential } : {}), ...(body ? { body } : {}) });
 
-    expect(await call()).toMatchObject({ status: 401, json: { error: expect.any(String) } });
-    for (const wrong of [other.ownerToken, `${share.ownerToken}x`, share.id]) {
-      expect(await call(wrong)).toMatchObject({ status: 403, json: { error: expect.any(String) } });
-    }
-    expect((await read(share)).json).toEqual(before);
-    expect((await call(share.ownerToken)).status).toBe(200);
-  });
+      expect(await call()).toMatchObject({ status: 401, json: { error: expect.any(String) } });
+      for (const wrong of [other.ownerToken, `${share.ownerToken}x`, share.id]) {
+        expect(await call(wrong)).toMatchObject({ status: 403, json: { error: expect.any(String) } });
+      }
+      expect((await read(share)).json).toEqual(before);
+      expect((await call(share.ownerToken)).status).toBe(200);
+    },
+  );
 
   it('pushes every change to the stream: position, check-in and SOS', async () => {
     const share = await startShare();
@@ -149,7 +162,9 @@ describe('owner calls', () => {
     });
 
     await service.call('POST', path(share, '/safe'), { credential: share.ownerToken });
-    expect(await stream.next()).toMatchObject({ safety: { lastCheckInAt: new Date(service.clock.now).toISOString(), sosActive: false } });
+    expect(await stream.next()).toMatchObject({
+      safety: { lastCheckInAt: new Date(service.clock.now).toISOString(), sosActive: false },
+    });
 
     await service.call('POST', path(share, '/sos'), { credential: share.ownerToken });
     expect(await stream.next()).toMatchObject({ safety: { sosActive: true } });
@@ -178,7 +193,13 @@ describe('the end of a share', () => {
     expect(await stream.next()).toEqual({ type: 'ended' });
     expect(await stream.closed).toBe(1000);
 
-    expect(await storedCoordinates(share)).toEqual({ lat: null, lng: null, accuracy: null, anchor_lat: null, anchor_lng: null });
+    expect(await storedCoordinates(share)).toEqual({
+      lat: null,
+      lng: null,
+      accuracy: null,
+      anchor_lat: null,
+      anchor_lng: null,
+    });
     const after = await read(share);
     expect(after).toMatchObject({ status: 410, json: { active: false, position: null, stalled: false } });
     expect(after.json).not.toHaveProperty('updatedAt');
@@ -261,11 +282,11 @@ describe('the sweep', () => {
     let sweepReads = 0;
     let release!: () => void;
     const away = new Promise<void>((resolve) => (release = resolve));
-    db.all = (async () => {
+    db.all = async () => {
       sweepReads += 1;
       await away;
       throw new Error('the database is away');
-    });
+    };
     try {
       await sleep(2500);
       expect(sweepReads).toBe(1);
@@ -287,7 +308,11 @@ describe('a Safety Mode share', () => {
     await connect(service, owner, viewer);
   });
 
-  const circle = (fields: Record<string, unknown> = {}) => ({ visibility: 'circle', viewerIds: [viewer.accountId], ...fields });
+  const circle = (fields: Record<string, unknown> = {}) => ({
+    visibility: 'circle',
+    viewerIds: [viewer.accountId],
+    ...fields,
+  });
 
   it('is started by a signed-in owner for approved people only', async () => {
     const refusals: Array<[Record<string, unknown>, string | undefined, number]> = [
@@ -298,7 +323,10 @@ describe('a Safety Mode share', () => {
       [circle({ viewerIds: [stranger.accountId] }), owner.token, 400],
     ];
     for (const [fields, credential, status] of refusals) {
-      const answer = await service.call('POST', '/api/live-sessions', { body: startBody(fields), ...(credential ? { credential } : {}) });
+      const answer = await service.call('POST', '/api/live-sessions', {
+        body: startBody(fields),
+        ...(credential ? { credential } : {}),
+      });
       expect(answer.status).toBe(status);
       expect(answer.json).toEqual({ error: expect.any(String) });
     }

@@ -131,7 +131,8 @@ export async function sharesVisibleTo(
   // A connection that was removed or lapsed no longer sees the share, also while it runs.
   const approved: typeof rows = [];
   for (const row of rows) {
-    if (row.owner_account_id !== null && (await isApprovedViewer(db, row.owner_account_id, accountId, now))) approved.push(row);
+    if (row.owner_account_id !== null && (await isApprovedViewer(db, row.owner_account_id, accountId, now)))
+      approved.push(row);
   }
   return approved.map((r) => ({
     id: r.id,
@@ -173,7 +174,8 @@ function activitySummaryOf(body: Body, current: ActivitySummary): ActivitySummar
   if (activityStatus !== undefined && (typeof activityStatus !== 'string' || !trackingStatuses.has(activityStatus))) {
     throw refusal;
   }
-  for (const value of [distance, duration]) if (value !== undefined && (!isFiniteNumber(value) || value < 0)) throw refusal;
+  for (const value of [distance, duration])
+    if (value !== undefined && (!isFiniteNumber(value) || value < 0)) throw refusal;
   if (
     batteryLevel !== undefined &&
     batteryLevel !== null &&
@@ -182,8 +184,8 @@ function activitySummaryOf(body: Body, current: ActivitySummary): ActivitySummar
     throw refusal;
   }
   return {
-    mode: (mode) ?? current.mode,
-    activityStatus: (activityStatus) ?? current.activityStatus,
+    mode: mode ?? current.mode,
+    activityStatus: activityStatus ?? current.activityStatus,
     distance: (distance as number | undefined) ?? current.distance,
     duration: (duration as number | undefined) ?? current.duration,
     batteryLevel: batteryLevel === undefined ? current.batteryLevel : (batteryLevel as number | null),
@@ -239,10 +241,16 @@ async function checkViewers(db: Queries, ownerId: string, viewerIds: readonly st
  */
 function sealedMessageOf(body: Body): { sealed: string; sequence: number } {
   const { sealed, sequence } = body;
-  if (typeof sealed !== 'string' || sealed.length === 0 || sealed.length > maxSealedLength || !/^[A-Za-z0-9_-]+$/.test(sealed)) {
+  if (
+    typeof sealed !== 'string' ||
+    sealed.length === 0 ||
+    sealed.length > maxSealedLength ||
+    !/^[A-Za-z0-9_-]+$/.test(sealed)
+  ) {
     throw new Refusal(400, 'The sealed live update is not valid.');
   }
-  if (!isSequence(sequence) || sequence > maxSequence) throw new Refusal(400, 'A sealed live update needs its sequence number.');
+  if (!isSequence(sequence) || sequence > maxSequence)
+    throw new Refusal(400, 'A sealed live update needs its sequence number.');
   if (clearPersonalFields.some((key) => body[key] !== undefined)) {
     throw new Refusal(400, 'A sealed live share takes its position and texts sealed only.');
   }
@@ -352,7 +360,10 @@ export const liveSessionsModule: RouteModule = {
       for (const share of due) await endShare(share.id, share.expires_at);
       // After the grace period the link answers "does not exist" like any unknown one.
       const graceEnd = now - deps.limits.endedShareGraceMs;
-      const { changes: deleted } = await db.run('DELETE FROM live_sessions WHERE ended_at IS NOT NULL AND ended_at <= ?', graceEnd);
+      const { changes: deleted } = await db.run(
+        'DELETE FROM live_sessions WHERE ended_at IS NOT NULL AND ended_at <= ?',
+        graceEnd,
+      );
       if (deleted > 0) await db.forgetDeleted();
       // Becoming stalled is a change too, though no request caused it. Every instance judges it
       // for its own viewers by the same clock, so it needs no notice.
@@ -372,7 +383,8 @@ export const liveSessionsModule: RouteModule = {
       sweeping = sweepOnce()
         .catch((error: unknown) => {
           // The next tick tries again; once the service is closing, a failed read means nothing.
-          if (!closed) app.log.error(`The live share sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+          if (!closed)
+            app.log.error(`The live share sweep failed: ${error instanceof Error ? error.message : String(error)}`);
         })
         .finally(() => {
           sweeping = null;
@@ -395,78 +407,91 @@ export const liveSessionsModule: RouteModule = {
     );
     const small = { bodyLimit: shareBodyLimit };
 
-    serve(app, deps, startLiveShare, async (request, reply) => {
-      const body = objectBody(request.body);
-      const visibility = body.visibility ?? 'link';
-      if (visibility !== 'link' && visibility !== 'circle') throw new Refusal(400, 'Choose who can view this live location.');
-      if (body.sealed !== undefined) return startSealed(request, reply, body, visibility);
-      const position = positionOf(body);
-      const durationSeconds = durationOf(body);
-      const name = sharedText(body, 'name');
-      const emergencyName = sharedText(body, 'emergencyName');
-      const emergencyPhone = sharedText(body, 'emergencyPhone');
-      const summary = activitySummaryOf(body, { mode: 'walk', activityStatus: 'idle', distance: 0, duration: 0, batteryLevel: null });
-      const viewerIds = viewerIdsOf(body);
+    serve(
+      app,
+      deps,
+      startLiveShare,
+      async (request, reply) => {
+        const body = objectBody(request.body);
+        const visibility = body.visibility ?? 'link';
+        if (visibility !== 'link' && visibility !== 'circle')
+          throw new Refusal(400, 'Choose who can view this live location.');
+        if (body.sealed !== undefined) return startSealed(request, reply, body, visibility);
+        const position = positionOf(body);
+        const durationSeconds = durationOf(body);
+        const name = sharedText(body, 'name');
+        const emergencyName = sharedText(body, 'emergencyName');
+        const emergencyPhone = sharedText(body, 'emergencyPhone');
+        const summary = activitySummaryOf(body, {
+          mode: 'walk',
+          activityStatus: 'idle',
+          distance: 0,
+          duration: 0,
+          batteryLevel: null,
+        });
+        const viewerIds = viewerIdsOf(body);
 
-      // A Safety Mode share belongs to the signed-in owner. A private link needs no account, but
-      // one started while signed in is the account's too: its deletion ends it, its export lists it.
-      let ownerAccountId: string | null = null;
-      if (visibility === 'circle') {
-        const caller = await authenticate(deps, request);
-        if (!caller) throw new Refusal(401, circleNeedsViewers);
-        if (viewerIds.length === 0) throw new Refusal(400, circleNeedsViewers);
-        ownerAccountId = caller.account.id;
-      } else {
-        // Needs no account, so it is counted by address instead.
-        await linkShares(request);
-        // A credential that no longer works still starts the link: sharing a position for safety
-        // must not wait for a sign-in.
-        ownerAccountId = (await authenticate(deps, request))?.account.id ?? null;
-      }
+        // A Safety Mode share belongs to the signed-in owner. A private link needs no account, but
+        // one started while signed in is the account's too: its deletion ends it, its export lists it.
+        let ownerAccountId: string | null = null;
+        if (visibility === 'circle') {
+          const caller = await authenticate(deps, request);
+          if (!caller) throw new Refusal(401, circleNeedsViewers);
+          if (viewerIds.length === 0) throw new Refusal(400, circleNeedsViewers);
+          ownerAccountId = caller.account.id;
+        } else {
+          // Needs no account, so it is counted by address instead.
+          await linkShares(request);
+          // A credential that no longer works still starts the link: sharing a position for safety
+          // must not wait for a sign-in.
+          ownerAccountId = (await authenticate(deps, request))?.account.id ?? null;
+        }
 
-      const now = deps.now();
-      const id = randomSecret(24);
-      const ownerToken = randomSecret(32);
-      const expiresAt = now + durationSeconds * 1000;
-      await db.transaction(async (tx) => {
-        // Checked in the same transaction as the insert, so a connection removed meanwhile is
-        // never made a viewer.
-        if (ownerAccountId !== null) await checkViewers(tx, ownerAccountId, viewerIds, now);
-        await tx.run(
-          `INSERT INTO live_sessions (id, owner_token_hash, owner_account_id, visibility, name, emergency_name,
+        const now = deps.now();
+        const id = randomSecret(24);
+        const ownerToken = randomSecret(32);
+        const expiresAt = now + durationSeconds * 1000;
+        await db.transaction(async (tx) => {
+          // Checked in the same transaction as the insert, so a connection removed meanwhile is
+          // never made a viewer.
+          if (ownerAccountId !== null) await checkViewers(tx, ownerAccountId, viewerIds, now);
+          await tx.run(
+            `INSERT INTO live_sessions (id, owner_token_hash, owner_account_id, visibility, name, emergency_name,
              emergency_phone, created_at, expires_at, lat, lng, accuracy, updated_at, anchor_lat, anchor_lng, anchor_at,
              mode, activity_status, distance, duration, battery_level)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          id,
-          hashSecret(ownerToken),
-          ownerAccountId,
-          visibility,
-          name,
-          emergencyName,
-          emergencyPhone,
-          now,
-          expiresAt,
-          position.lat,
-          position.lng,
-          position.accuracy,
-          now,
-          position.lat,
-          position.lng,
-          now,
-          summary.mode,
-          summary.activityStatus,
-          summary.distance,
-          summary.duration,
-          summary.batteryLevel,
-        );
-        if (visibility === 'circle') {
-          for (const viewerId of viewerIds) {
-            await tx.run('INSERT INTO live_session_viewers (session_id, account_id) VALUES (?, ?)', id, viewerId);
+            id,
+            hashSecret(ownerToken),
+            ownerAccountId,
+            visibility,
+            name,
+            emergencyName,
+            emergencyPhone,
+            now,
+            expiresAt,
+            position.lat,
+            position.lng,
+            position.accuracy,
+            now,
+            position.lat,
+            position.lng,
+            now,
+            summary.mode,
+            summary.activityStatus,
+            summary.distance,
+            summary.duration,
+            summary.batteryLevel,
+          );
+          if (visibility === 'circle') {
+            for (const viewerId of viewerIds) {
+              await tx.run('INSERT INTO live_session_viewers (session_id, account_id) VALUES (?, ?)', id, viewerId);
+            }
           }
-        }
-      });
-      return reply.code(201).send(startAnswer(id, ownerToken, expiresAt, visibility));
-    }, small);
+        });
+        return reply.code(201).send(startAnswer(id, ownerToken, expiresAt, visibility));
+      },
+      small,
+    );
 
     function startAnswer(id: string, ownerToken: string, expiresAt: number, visibility: 'link' | 'circle') {
       const viewerKey = visibility === 'circle' ? 'circleLive' : 'live';
@@ -513,45 +538,52 @@ export const liveSessionsModule: RouteModule = {
       return reply.code(201).send({ ...startAnswer(id, ownerToken, expiresAt, 'link'), sealed: true });
     }
 
-    serve(app, deps, updateLiveShare, async (request) => {
-      const { id, sealed } = await runningOwnedShare(request);
-      const body = objectBody(request.body);
-      if (sealed !== null) return publish(await storeSealed(id, sealedMessageOf(body)));
-      if (body.sealed !== undefined) throw new Refusal(400, 'This live share was started in the clear and stays so.');
-      const position = positionOf(body);
-      const changed = await changeRunning(id, async (tx, row) => {
-        const summary = activitySummaryOf(body, {
-          mode: row.mode,
-          activityStatus: row.activity_status,
-          distance: row.distance,
-          duration: row.duration,
-          batteryLevel: row.battery_level,
-        });
-        const now = deps.now();
-        const anchor = row.anchor_lat !== null && row.anchor_lng !== null ? { lat: row.anchor_lat, lng: row.anchor_lng } : null;
-        const moved = movedMeaningfully(anchor, position);
-        await tx.run(
-          `UPDATE live_sessions SET lat = ?, lng = ?, accuracy = ?, updated_at = ?,
+    serve(
+      app,
+      deps,
+      updateLiveShare,
+      async (request) => {
+        const { id, sealed } = await runningOwnedShare(request);
+        const body = objectBody(request.body);
+        if (sealed !== null) return publish(await storeSealed(id, sealedMessageOf(body)));
+        if (body.sealed !== undefined) throw new Refusal(400, 'This live share was started in the clear and stays so.');
+        const position = positionOf(body);
+        const changed = await changeRunning(id, async (tx, row) => {
+          const summary = activitySummaryOf(body, {
+            mode: row.mode,
+            activityStatus: row.activity_status,
+            distance: row.distance,
+            duration: row.duration,
+            batteryLevel: row.battery_level,
+          });
+          const now = deps.now();
+          const anchor =
+            row.anchor_lat !== null && row.anchor_lng !== null ? { lat: row.anchor_lat, lng: row.anchor_lng } : null;
+          const moved = movedMeaningfully(anchor, position);
+          await tx.run(
+            `UPDATE live_sessions SET lat = ?, lng = ?, accuracy = ?, updated_at = ?,
              anchor_lat = ?, anchor_lng = ?, anchor_at = ?,
              mode = ?, activity_status = ?, distance = ?, duration = ?, battery_level = ?
            WHERE id = ? AND ended_at IS NULL`,
-          position.lat,
-          position.lng,
-          position.accuracy,
-          now,
-          moved ? position.lat : row.anchor_lat,
-          moved ? position.lng : row.anchor_lng,
-          moved ? now : row.anchor_at,
-          summary.mode,
-          summary.activityStatus,
-          summary.distance,
-          summary.duration,
-          summary.batteryLevel,
-          row.id,
-        );
-      });
-      return publish(changed);
-    }, small);
+            position.lat,
+            position.lng,
+            position.accuracy,
+            now,
+            moved ? position.lat : row.anchor_lat,
+            moved ? position.lng : row.anchor_lng,
+            moved ? now : row.anchor_at,
+            summary.mode,
+            summary.activityStatus,
+            summary.distance,
+            summary.duration,
+            summary.batteryLevel,
+            row.id,
+          );
+        });
+        return publish(changed);
+      },
+      small,
+    );
 
     /** A sealed share's next message; one not numbered above the last is refused, not stored. */
     function storeSealed(id: string, message: { sealed: string; sequence: number }): Promise<LiveRow> {
@@ -574,33 +606,51 @@ export const liveSessionsModule: RouteModule = {
       if (row.sealed !== null) throw new Refusal(409, 'A sealed live share sends its check-in and SOS in its updates.');
     }
 
-    serve(app, deps, stopLiveShare, async (request) => {
-      const row = await ownedShare(request);
-      // Stopping a share that already ended is no failure: the sharer's wish holds either way.
-      if (row.ended_at === null) await endShare(row.id, deps.now());
-      return snapshotOf((await readRow(db, row.id))!, deps.now());
-    }, small);
+    serve(
+      app,
+      deps,
+      stopLiveShare,
+      async (request) => {
+        const row = await ownedShare(request);
+        // Stopping a share that already ended is no failure: the sharer's wish holds either way.
+        if (row.ended_at === null) await endShare(row.id, deps.now());
+        return snapshotOf((await readRow(db, row.id))!, deps.now());
+      },
+      small,
+    );
 
-    serve(app, deps, markSafe, async (request) => {
-      const owned = await runningOwnedShare(request);
-      refuseSealedSignal(owned);
-      const { id } = owned;
-      const changed = await changeRunning(id, async (tx) => {
-        await tx.run('UPDATE live_sessions SET last_check_in_at = ? WHERE id = ?', deps.now(), id);
-      });
-      return publish(changed);
-    }, small);
+    serve(
+      app,
+      deps,
+      markSafe,
+      async (request) => {
+        const owned = await runningOwnedShare(request);
+        refuseSealedSignal(owned);
+        const { id } = owned;
+        const changed = await changeRunning(id, async (tx) => {
+          await tx.run('UPDATE live_sessions SET last_check_in_at = ? WHERE id = ?', deps.now(), id);
+        });
+        return publish(changed);
+      },
+      small,
+    );
 
-    serve(app, deps, raiseSos, async (request) => {
-      const owned = await runningOwnedShare(request);
-      refuseSealedSignal(owned);
-      const { id } = owned;
-      // The alert stays up for the rest of the share, so no viewer who looks later misses it.
-      const changed = await changeRunning(id, async (tx) => {
-        await tx.run('UPDATE live_sessions SET sos_active = 1 WHERE id = ?', id);
-      });
-      return publish(changed);
-    }, small);
+    serve(
+      app,
+      deps,
+      raiseSos,
+      async (request) => {
+        const owned = await runningOwnedShare(request);
+        refuseSealedSignal(owned);
+        const { id } = owned;
+        // The alert stays up for the rest of the share, so no viewer who looks later misses it.
+        const changed = await changeRunning(id, async (tx) => {
+          await tx.run('UPDATE live_sessions SET sos_active = 1 WHERE id = ?', id);
+        });
+        return publish(changed);
+      },
+      small,
+    );
 
     serve(app, deps, readLiveShare, async (request, reply) => {
       const row = await loadShare(shareIdOf(request));
@@ -617,7 +667,12 @@ export const liveSessionsModule: RouteModule = {
         const mayRead =
           approved !== undefined &&
           row.owner_account_id !== null &&
-          (await viewerMayRead(db, { id: row.id, ownerAccountId: row.owner_account_id }, caller.account.id, deps.now()));
+          (await viewerMayRead(
+            db,
+            { id: row.id, ownerAccountId: row.owner_account_id },
+            caller.account.id,
+            deps.now(),
+          ));
         if (!mayRead) throw new Refusal(403, 'That account is not approved for this location.');
       }
       const snapshot = snapshotOf(row, deps.now());

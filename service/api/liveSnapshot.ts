@@ -46,7 +46,10 @@ export function isActive(row: LiveRow, now: number): boolean {
 }
 
 /** Whether a new position is far enough from the last anchor to count as movement. */
-export function movedMeaningfully(anchor: { lat: number; lng: number } | null, position: { lat: number; lng: number }): boolean {
+export function movedMeaningfully(
+  anchor: { lat: number; lng: number } | null,
+  position: { lat: number; lng: number },
+): boolean {
   if (anchor === null) return true;
   return distanceKm(anchor, position) * 1000 >= stalledRule.meaningfulMovementMetres;
 }

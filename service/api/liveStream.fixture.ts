@@ -10,7 +10,9 @@ export interface Stream {
 }
 
 export function openStream(origin: string, shareId: string): Promise<Stream> {
-  const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/api/live-sessions/${encodeURIComponent(shareId)}/stream`);
+  const socket = new WebSocket(
+    `${origin.replace(/^http/, 'ws')}/api/live-sessions/${encodeURIComponent(shareId)}/stream`,
+  );
   const queue: unknown[] = [];
   const waiting: Array<(message: unknown) => void> = [];
   socket.on('message', (data: Buffer) => {

@@ -17,7 +17,8 @@ export const preferencesModule: RouteModule = {
   register(app: FastifyInstance, deps: ServiceDeps) {
     const { db } = deps;
     const goalOf = async (accountId: string): Promise<number | null> =>
-      (await db.value<number | null>('SELECT weekly_distance FROM preferences WHERE account_id = ?', accountId)) ?? null;
+      (await db.value<number | null>('SELECT weekly_distance FROM preferences WHERE account_id = ?', accountId)) ??
+      null;
 
     // An account that never chose a goal answers null, so a device keeps its own instead of
     // being handed a made-up default.

@@ -101,7 +101,11 @@ export async function startTestInstances(
   return { instances, close };
 }
 
-async function startInstance(database: TestDatabase, clock: TestService['clock'], options: InstanceOptions): Promise<TestService> {
+async function startInstance(
+  database: TestDatabase,
+  clock: TestService['clock'],
+  options: InstanceOptions,
+): Promise<TestService> {
   const { app, deps, routes } = await buildService({
     dataDir: database.dataDir,
     databaseUrl: database.databaseUrl,
@@ -125,7 +129,13 @@ async function startInstance(database: TestDatabase, clock: TestService['clock']
       headers['content-type'] ??= 'application/json';
     }
     if (options.from !== undefined) {
-      const injected = await app.inject({ method: method as 'GET', url: path, headers, payload: body, remoteAddress: options.from });
+      const injected = await app.inject({
+        method: method as 'GET',
+        url: path,
+        headers,
+        payload: body,
+        remoteAddress: options.from,
+      });
       const answerHeaders = new Headers();
       for (const [name, value] of Object.entries(injected.headers)) {
         if (value !== undefined) answerHeaders.set(name, Array.isArray(value) ? value.join(', ') : String(value));

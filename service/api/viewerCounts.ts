@@ -28,7 +28,9 @@ export class ViewerCounts {
     this.shared = db.engine === 'postgres';
     if (this.shared) {
       this.renewal = setInterval(() => {
-        this.write(() => this.db.run('UPDATE stream_viewers SET seen_at = ? WHERE instance_id = ?', this.db.now(), this.db.instanceId));
+        this.write(() =>
+          this.db.run('UPDATE stream_viewers SET seen_at = ? WHERE instance_id = ?', this.db.now(), this.db.instanceId),
+        );
       }, renewMs);
       this.renewal.unref();
     }

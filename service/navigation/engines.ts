@@ -6,9 +6,19 @@ import { Refusal } from '../api/conventions';
 import { isPosition, type LatLng } from './geo';
 import { arriveInstruction, departInstruction, turnOntoInstruction, type Turn } from './instructions';
 import { refusals } from './router';
-import { maxSnapMetres, type Place, type PlaceFinder, type RouteStep, type WalkingRoute, type WalkingRouter } from './types';
+import {
+  maxSnapMetres,
+  type Place,
+  type PlaceFinder,
+  type RouteStep,
+  type WalkingRoute,
+  type WalkingRouter,
+} from './types';
 
-export type Fetcher = (url: string, init: { signal: AbortSignal; headers: Record<string, string> }) => Promise<Response>;
+export type Fetcher = (
+  url: string,
+  init: { signal: AbortSignal; headers: Record<string, string> },
+) => Promise<Response>;
 
 export const engineRefusals = {
   routeEngineDown: 'The walking route service cannot be reached right now. Try again in a moment.',
@@ -53,7 +63,16 @@ async function getJson(fetcher: Fetcher, url: string, down: string): Promise<{ s
   }
 }
 
-const turns = new Set<Turn>(['straight', 'slight left', 'left', 'sharp left', 'slight right', 'right', 'sharp right', 'uturn']);
+const turns = new Set<Turn>([
+  'straight',
+  'slight left',
+  'left',
+  'sharp left',
+  'slight right',
+  'right',
+  'sharp right',
+  'uturn',
+]);
 
 interface OsrmStep {
   name?: unknown;
@@ -75,12 +94,17 @@ export class OsrmRouter implements WalkingRouter {
   async route(from: LatLng, to: LatLng): Promise<WalkingRoute> {
     const ends = `${from.lng},${from.lat};${to.lng},${to.lat}`;
     const query = `steps=true&geometries=geojson&overview=false&radiuses=${maxSnapMetres};${maxSnapMetres}`;
-    const { status, data } = await getJson(this.fetcher, `${this.base}/route/v1/foot/${ends}?${query}`, engineRefusals.routeEngineDown);
+    const { status, data } = await getJson(
+      this.fetcher,
+      `${this.base}/route/v1/foot/${ends}?${query}`,
+      engineRefusals.routeEngineDown,
+    );
     const body = (data ?? {}) as { code?: unknown; routes?: unknown };
     if (body.code === 'NoSegment') throw new Refusal(422, refusals.bothUncovered);
     if (body.code === 'NoRoute') throw new Refusal(422, refusals.noPath);
     const route = Array.isArray(body.routes) ? (body.routes[0] as Record<string, unknown> | undefined) : undefined;
-    if (status < 200 || status > 299 || body.code !== 'Ok' || !route) throw new Refusal(502, engineRefusals.routeEngineFailed);
+    if (status < 200 || status > 299 || body.code !== 'Ok' || !route)
+      throw new Refusal(502, engineRefusals.routeEngineFailed);
 
     const legs = Array.isArray(route.legs) ? (route.legs as Array<{ steps?: unknown }>) : [];
     const points: LatLng[] = [];
@@ -153,7 +177,12 @@ export class PhotonPlaces implements PlaceFinder {
   }
 
   async suggestions(near: LatLng, limit: number): Promise<Place[]> {
-    const params = new URLSearchParams({ lat: String(near.lat), lon: String(near.lng), limit: String(limit), radius: '2' });
+    const params = new URLSearchParams({
+      lat: String(near.lat),
+      lon: String(near.lng),
+      limit: String(limit),
+      radius: '2',
+    });
     return this.places(`${this.base}/reverse?${params.toString()}`);
   }
 
@@ -179,12 +208,15 @@ function photonPlace(feature: unknown): Place | null {
   const f = feature as { geometry?: { coordinates?: unknown }; properties?: Record<string, unknown> } | null;
   const [point] = positionsOf([f?.geometry?.coordinates]);
   const p = f?.properties ?? {};
-  const text = (key: string) => (typeof p[key] === 'string' ? (p[key]).trim() : typeof p[key] === 'number' ? String(p[key]) : '');
+  const text = (key: string) =>
+    typeof p[key] === 'string' ? p[key].trim() : typeof p[key] === 'number' ? String(p[key]) : '';
   const name = text('name') || [text('street'), text('housenumber')].filter(Boolean).join(' ');
   if (!point || !name) return null;
   const id = `osm-${text('osm_type') || 'X'}${text('osm_id') || `${point.lat},${point.lng}`}`;
   const street = [text('street'), text('housenumber')].filter(Boolean).join(' ');
   const town = text('city') || text('district') || text('county');
-  const address = [street === name ? '' : street, text('district') !== town ? text('district') : '', town].filter(Boolean).join(', ');
+  const address = [street === name ? '' : street, text('district') !== town ? text('district') : '', town]
+    .filter(Boolean)
+    .join(', ');
   return { id, name, address, category: text('osm_value').replace(/_/g, ' '), lat: point.lat, lng: point.lng };
 }

@@ -20,7 +20,8 @@ export function metresBetween(lat1: number, lng1: number, lat2: number, lng2: nu
 export function bearing(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const y = Math.sin((lng2 - lng1) * rad) * Math.cos(lat2 * rad);
   const x =
-    Math.cos(lat1 * rad) * Math.sin(lat2 * rad) - Math.sin(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lng2 - lng1) * rad);
+    Math.cos(lat1 * rad) * Math.sin(lat2 * rad) -
+    Math.sin(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lng2 - lng1) * rad);
   return (Math.atan2(y, x) / rad + 360) % 360;
 }
 

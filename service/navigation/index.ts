@@ -117,13 +117,27 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
       register(app: FastifyInstance, deps: ServiceDeps) {
         // Anyone may ask without an account, and a route costs the service's one thread a search.
         const { limits } = deps;
-        const routeAllowance = addressAllowance(app, limits.routesPerAddress, limits.navigationWindowMs, 'walking routes from this network');
-        const placeAllowance = addressAllowance(app, limits.placeSearchesPerAddress, limits.navigationWindowMs, 'place searches from this network');
+        const routeAllowance = addressAllowance(
+          app,
+          limits.routesPerAddress,
+          limits.navigationWindowMs,
+          'walking routes from this network',
+        );
+        const placeAllowance = addressAllowance(
+          app,
+          limits.placeSearchesPerAddress,
+          limits.navigationWindowMs,
+          'place searches from this network',
+        );
         if (usesNetwork) {
           app.addHook('onListen', (done) => {
             // Read the network while nobody waits; a failure shows with the first request.
             if (!settings.photonUrl) void local.load().catch(() => undefined);
-            if (!settings.osrmUrl) void local.routes().warm().catch(() => undefined);
+            if (!settings.osrmUrl)
+              void local
+                .routes()
+                .warm()
+                .catch(() => undefined);
             done();
           });
           app.addHook('onClose', () => local.close());
@@ -134,7 +148,8 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
           const { fromLat, fromLng, toLat, toLng } = request.query;
           const from = { lat: fromLat, lng: fromLng };
           const to = { lat: toLat, lng: toLng };
-          if (metresBetween(from.lat, from.lng, to.lat, to.lng) > limits.routeMetres) throw new Refusal(400, navigationRefusals.tooFar);
+          if (metresBetween(from.lat, from.lng, to.lat, to.lng) > limits.routeMetres)
+            throw new Refusal(400, navigationRefusals.tooFar);
           await routeAllowance(request);
           const route = await router.route(from, to);
           return { ...route, attribution: osmAttribution };

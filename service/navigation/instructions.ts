@@ -3,7 +3,8 @@
 
 import { compassName } from './geo';
 
-export type Turn = 'straight' | 'slight left' | 'left' | 'sharp left' | 'slight right' | 'right' | 'sharp right' | 'uturn';
+export type Turn =
+  'straight' | 'slight left' | 'left' | 'sharp left' | 'slight right' | 'right' | 'sharp right' | 'uturn';
 
 /** A turn angle in degrees (positive to the right) as the kind of turn a walker makes. */
 export function turnOf(angle: number): Turn {

@@ -14,7 +14,10 @@ import {
 import { refusals } from './router';
 import { fakeOsrm, fakePhoton, osrmRouteAnswer, type FakeEngine } from './testing/fakeEngines';
 
-async function serviceWith(settings: Partial<NavigationSettings>, limits: Partial<ServiceLimits> = {}): Promise<FastifyInstance> {
+async function serviceWith(
+  settings: Partial<NavigationSettings>,
+  limits: Partial<ServiceLimits> = {},
+): Promise<FastifyInstance> {
   const app = Fastify();
   // The service installs the API's manners once around every module; so does this one.
   applyApiConventions(app);
@@ -65,11 +68,19 @@ describe('the built-in service on the shipped network', () => {
     ['a latitude beyond the pole', { fromLat: 91, fromLng: 11.95, toLat: 57.69, toLng: 11.95 }],
     ['a number out of range', { fromLat: '1e999', fromLng: 11.95, toLat: 57.69, toLng: 11.95 }],
   ])('refuses a route request with %s', async (_, query) => {
-    expect(await get(app, '/api/routes/walking', query)).toEqual({ status: 400, body: { error: navigationRefusals.routeQuery } });
+    expect(await get(app, '/api/routes/walking', query)).toEqual({
+      status: 400,
+      body: { error: navigationRefusals.routeQuery },
+    });
   });
 
   it('refuses a route to a place the network does not cover with a text to show', async () => {
-    const { status, body } = await get(app, '/api/routes/walking', { fromLat: -1.2864, fromLng: 36.8172, toLat: -1.2342, toLng: 36.8272 });
+    const { status, body } = await get(app, '/api/routes/walking', {
+      fromLat: -1.2864,
+      fromLng: 36.8172,
+      toLat: -1.2342,
+      toLng: 36.8272,
+    });
     expect(status).toBe(422);
     expect(body).toEqual({ error: refusals.bothUncovered });
   });
@@ -77,7 +88,11 @@ describe('the built-in service on the shipped network', () => {
   it.each([
     ['a prefix', 'slottsskog', ['Slottsskogspromenaden', 'Slottsskogsgatan']],
     ['a typo', 'slotskog', ['Slottsskogspromenaden', 'Slottsskogsgatan']],
-    ['the park by its full name, which the network knows only from its ways', 'Slottsskogen', ['Slottsskogspromenaden']],
+    [
+      'the park by its full name, which the network knows only from its ways',
+      'Slottsskogen',
+      ['Slottsskogspromenaden'],
+    ],
     ['letters without their accents', 'jarntorg', ['Järntorget', 'Järntorgsgatan']],
     ['two words in any case', 'HAGA nyg', ['Haga Nygata']],
   ])('finds places by %s', async (_, q, expected) => {
@@ -143,7 +158,12 @@ describe('the built-in service on the shipped network', () => {
     const suggested = body.places as Array<{ name: string; lat: number; lng: number }>;
     expect(suggested.length).toBeGreaterThan(0);
     for (const place of suggested) {
-      const route = await get(app, '/api/routes/walking', { fromLat: from.lat, fromLng: from.lng, toLat: place.lat, toLng: place.lng });
+      const route = await get(app, '/api/routes/walking', {
+        fromLat: from.lat,
+        fromLng: from.lng,
+        toLat: place.lat,
+        toLng: place.lng,
+      });
       expect({ place: place.name, status: route.status }).toEqual({ place: place.name, status: 200 });
     }
   });
@@ -151,9 +171,24 @@ describe('the built-in service on the shipped network', () => {
 
 describe('what one address may ask of the navigation', () => {
   it.each<{ case: string; path: string; query: Record<string, string | number>; error: string }>([
-    { case: 'walking routes', path: '/api/routes/walking', query: { fromLat: 57.6997, fromLng: 11.9523, toLat: 57.7011, toLng: 11.9550 }, error: 'Too many walking routes from this network. Try again in 1 minute.' },
-    { case: 'place searches', path: '/api/places/search', query: { q: 'slotsskog', ...nearJarntorget }, error: 'Too many place searches from this network. Try again in 1 minute.' },
-    { case: 'suggestions, counted with searches', path: '/api/places/suggestions', query: nearJarntorget, error: 'Too many place searches from this network. Try again in 1 minute.' },
+    {
+      case: 'walking routes',
+      path: '/api/routes/walking',
+      query: { fromLat: 57.6997, fromLng: 11.9523, toLat: 57.7011, toLng: 11.955 },
+      error: 'Too many walking routes from this network. Try again in 1 minute.',
+    },
+    {
+      case: 'place searches',
+      path: '/api/places/search',
+      query: { q: 'slotsskog', ...nearJarntorget },
+      error: 'Too many place searches from this network. Try again in 1 minute.',
+    },
+    {
+      case: 'suggestions, counted with searches',
+      path: '/api/places/suggestions',
+      query: nearJarntorget,
+      error: 'Too many place searches from this network. Try again in 1 minute.',
+    },
   ])('$case: the allowance of the window, then a clear 429', async ({ path, query, error }) => {
     const app = await serviceWith({}, { routesPerAddress: 2, placeSearchesPerAddress: 2 });
     try {
@@ -172,8 +207,17 @@ describe('what one address may ask of the navigation', () => {
   ])('a route whose ends are $case: $status', async ({ toLat, status }) => {
     const app = await serviceWith({});
     try {
-      const answer = await get(app, '/api/routes/walking', { fromLat: 57.6997, fromLng: 11.9523, toLat, toLng: 11.9523 });
-      if (status === 400) expect(answer).toEqual({ status: 400, body: { error: 'Walking routes reach at most 50 km. Choose a nearer destination.' } });
+      const answer = await get(app, '/api/routes/walking', {
+        fromLat: 57.6997,
+        fromLng: 11.9523,
+        toLat,
+        toLng: 11.9523,
+      });
+      if (status === 400)
+        expect(answer).toEqual({
+          status: 400,
+          body: { error: 'Walking routes reach at most 50 km. Choose a nearer destination.' },
+        });
       else expect(answer.body.error).not.toBe('Walking routes reach at most 50 km. Choose a nearer destination.');
     } finally {
       await app.close();
@@ -195,7 +239,11 @@ describe('settings', () => {
   it.each([
     [{}, { walkNetwork: defaultWalkNetwork, osrmUrl: null, photonUrl: null }],
     [
-      { ORRIVO_WALK_NETWORK: '/data/osm.geojson', ORRIVO_OSRM_URL: 'http://127.0.0.1:5000/', ORRIVO_PHOTON_URL: ' https://photon.example.org ' },
+      {
+        ORRIVO_WALK_NETWORK: '/data/osm.geojson',
+        ORRIVO_OSRM_URL: 'http://127.0.0.1:5000/',
+        ORRIVO_PHOTON_URL: ' https://photon.example.org ',
+      },
       { walkNetwork: '/data/osm.geojson', osrmUrl: 'http://127.0.0.1:5000', photonUrl: 'https://photon.example.org' },
     ],
   ])('reads %j', (env, settings) => {
@@ -203,7 +251,9 @@ describe('settings', () => {
   });
 
   it('refuses an engine address that is not http(s)', () => {
-    expect(() => navigationSettingsFromEnv({ ORRIVO_OSRM_URL: 'file:///etc' })).toThrow('ORRIVO_OSRM_URL must be an http(s) address');
+    expect(() => navigationSettingsFromEnv({ ORRIVO_OSRM_URL: 'file:///etc' })).toThrow(
+      'ORRIVO_OSRM_URL must be an http(s) address',
+    );
   });
 });
 
@@ -214,7 +264,10 @@ describe('the route and search engine adapters against local fakes', () => {
   beforeAll(async () => {
     [osrm, photon] = await Promise.all([fakeOsrm(), fakePhoton()]);
     // The fakes answer by made-up coordinates far apart, which no length cap should stop here.
-    app = await serviceWith({ osrmUrl: osrm.base, photonUrl: photon.base, walkNetwork: '/nonexistent.geojson' }, { routeMetres: Infinity });
+    app = await serviceWith(
+      { osrmUrl: osrm.base, photonUrl: photon.base, walkNetwork: '/nonexistent.geojson' },
+      { routeMetres: Infinity },
+    );
   });
   afterAll(async () => {
     await app.close();
@@ -222,7 +275,12 @@ describe('the route and search engine adapters against local fakes', () => {
   });
 
   it('asks the route engine for a foot route with steps and reads its steps onto the line', async () => {
-    const { status, body } = await get(app, '/api/routes/walking', { fromLat: 57.6952, fromLng: 11.9505, toLat: 57.6998, toLng: 11.9522 });
+    const { status, body } = await get(app, '/api/routes/walking', {
+      fromLat: 57.6952,
+      fromLng: 11.9505,
+      toLat: 57.6998,
+      toLng: 11.9522,
+    });
     const asked = osrm.asked.at(-1)!;
     expect(asked.pathname).toBe('/route/v1/foot/11.9505,57.6952;11.9522,57.6998');
     expect(asked.searchParams.get('steps')).toBe('true');
@@ -252,7 +310,12 @@ describe('the route and search engine adapters against local fakes', () => {
     ['an error page', 57.69, 1, 502, engineRefusals.routeEngineFailed],
     ['a dropped connection', 57.69, 2, 502, engineRefusals.routeEngineDown],
   ])('turns %s of the route engine into a text to show', async (_, lat, lng, status, error) => {
-    const answer = await get(app, '/api/routes/walking', { fromLat: lat, fromLng: lng, toLat: 57.6998, toLng: 11.9522 });
+    const answer = await get(app, '/api/routes/walking', {
+      fromLat: lat,
+      fromLng: lng,
+      toLat: 57.6998,
+      toLng: 11.9522,
+    });
     expect(answer).toEqual({ status, body: { error } });
     expect(JSON.stringify(answer.body)).not.toContain('127.0.0.1');
   });
@@ -261,10 +324,21 @@ describe('the route and search engine adapters against local fakes', () => {
     const { status, body } = await get(app, '/api/places/search', { q: ' slottsskogen ', lat: 57.69, lng: 11.95 });
     const asked = photon.asked.at(-1)!;
     expect(asked.pathname).toBe('/api');
-    expect([asked.searchParams.get('q'), asked.searchParams.get('lat'), asked.searchParams.get('lon')]).toEqual(['slottsskogen', '57.69', '11.95']);
+    expect([asked.searchParams.get('q'), asked.searchParams.get('lat'), asked.searchParams.get('lon')]).toEqual([
+      'slottsskogen',
+      '57.69',
+      '11.95',
+    ]);
     expect(status).toBe(200);
     expect(body.places).toEqual([
-      { id: 'osm-W4279437', name: 'Slottsskogen', address: 'Linnéstaden, Göteborg', category: 'park', lat: 57.6839, lng: 11.9434 },
+      {
+        id: 'osm-W4279437',
+        name: 'Slottsskogen',
+        address: 'Linnéstaden, Göteborg',
+        category: 'park',
+        lat: 57.6839,
+        lng: 11.9434,
+      },
       { id: 'osm-N25282553', name: 'Järntorget', address: 'Göteborg', category: 'square', lat: 57.6998, lng: 11.9522 },
       { id: 'osm-N9', name: 'Linnégatan 21', address: 'Göteborg', category: 'house', lat: 57.6946, lng: 11.9536 },
     ]);

@@ -44,7 +44,15 @@ const walkableHighways = new Set([
   'platform',
   'corridor',
 ]);
-const neverWalkable = new Set(['construction', 'proposed', 'abandoned', 'disused', 'raceway', 'bus_guideway', 'escape']);
+const neverWalkable = new Set([
+  'construction',
+  'proposed',
+  'abandoned',
+  'disused',
+  'raceway',
+  'bus_guideway',
+  'escape',
+]);
 const footAllowed = new Set(['yes', 'designated', 'permissive', 'destination', 'official', 'customers', 'delivery']);
 const footRefused = new Set(['no', 'private', 'use_sidepath']);
 const accessRefused = new Set(['no', 'private', 'military', 'agricultural', 'forestry']);
@@ -188,7 +196,9 @@ const kindRules: KindRule[] = [
 function wayCategory(tags: Tags): PlaceKind {
   switch (tags.highway) {
     case 'pedestrian':
-      return tags.area === 'yes' ? { category: 'square', importance: 3 } : { category: 'pedestrian street', importance: 2 };
+      return tags.area === 'yes'
+        ? { category: 'square', importance: 3 }
+        : { category: 'pedestrian street', importance: 2 };
     case 'footway':
       return { category: 'footpath', importance: 1 };
     case 'path':
@@ -268,7 +278,8 @@ export function waysFromGeoJson(collection: unknown): Way[] {
     let lines: Array<Array<[number, number]> | null> = [];
     if (type === 'Point') lines = [asPoint(coordinates)];
     else if (type === 'LineString') lines = [asLine(coordinates)];
-    else if (type === 'MultiLineString' || type === 'Polygon') lines = Array.isArray(coordinates) ? coordinates.map(asLine) : [];
+    else if (type === 'MultiLineString' || type === 'Polygon')
+      lines = Array.isArray(coordinates) ? coordinates.map(asLine) : [];
     else if (type === 'MultiPolygon') lines = Array.isArray(coordinates) ? coordinates.flat().map(asLine) : [];
     const usable = lines.filter((l): l is Array<[number, number]> => l !== null);
     if (usable.length === 0) return;

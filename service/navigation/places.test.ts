@@ -40,7 +40,12 @@ describe('searching the shipped cut of central Gothenburg', () => {
     ['"g." for gatan', 'Linnég.', 'Linnégatan', 'street'],
     ['"gt" for gatan', 'Vasa gt', 'Vasagatan', 'street'],
     ['words in any case, the last one begun', 'HAGA nyg', 'Haga Nygata', 'pedestrian street'],
-    ['the park by its full name, which the network knows only from its ways', 'Slottsskogen', 'Slottsskogspromenaden', 'street'],
+    [
+      'the park by its full name, which the network knows only from its ways',
+      'Slottsskogen',
+      'Slottsskogspromenaden',
+      'street',
+    ],
   ])('finds a place by %s (%s)', async (_, q, name, category) => {
     const [first] = await places.search(q, nearJarntorget, 10);
     expect(first).toEqual(expect.objectContaining({ name, category }));
@@ -88,7 +93,7 @@ describe('searching another place, imported from its OSM extract', () => {
     expect(first).toEqual(expect.objectContaining({ name, category }));
   });
 
-  it('routes from the island\'s track to every place it suggests, and suggests nothing on the mainland', async () => {
+  it("routes from the island's track to every place it suggests, and suggests nothing on the mainland", async () => {
     const [track] = await places.search('Matiu Circuit Track', null, 1);
     const suggested = await places.suggestions(track!, 8);
     expect(suggested.length).toBeGreaterThanOrEqual(4);

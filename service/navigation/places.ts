@@ -134,7 +134,8 @@ export class PlaceIndex implements PlaceFinder {
     const wordsField = {
       fields: ['words'],
       storeFields: [],
-      extractField: (doc: { id: number; words: string[] }, field: string) => (field === 'words' ? doc.words.join(' ') : doc.id),
+      extractField: (doc: { id: number; words: string[] }, field: string) =>
+        field === 'words' ? doc.words.join(' ') : doc.id,
       tokenize: (text: string) => text.split(' '),
       // The typed words come folded and read already.
       searchOptions: { processTerm: (term: string) => term },
@@ -210,8 +211,13 @@ export class PlaceIndex implements PlaceFinder {
     for (const alternatives of typed) {
       const found = new Set<number>();
       for (const word of alternatives) {
-        for (const hit of this.names.search({ combineWith: 'OR', queries: [word, ...transpositions(word)] }, termOptions(word))) found.add(hit.id as number);
-        if (word.length >= innerPieceLength) for (const hit of this.inner.search(word, { prefix: true })) found.add(hit.id as number);
+        for (const hit of this.names.search(
+          { combineWith: 'OR', queries: [word, ...transpositions(word)] },
+          termOptions(word),
+        ))
+          found.add(hit.id as number);
+        if (word.length >= innerPieceLength)
+          for (const hit of this.inner.search(word, { prefix: true })) found.add(hit.id as number);
       }
       candidates = candidates ? new Set([...candidates].filter((id) => found.has(id))) : found;
       if (candidates.size === 0) return [];
@@ -220,7 +226,10 @@ export class PlaceIndex implements PlaceFinder {
     const ranked: Array<{ place: IndexedPlace; match: number; lead: number; metres: number }> = [];
     for (const id of candidates ?? []) {
       const place = this.places[id]!;
-      const match = place.folded === folded ? wholeName : Math.max(...typed.map((alternatives) => bestMatch(alternatives, place.words)));
+      const match =
+        place.folded === folded
+          ? wholeName
+          : Math.max(...typed.map((alternatives) => bestMatch(alternatives, place.words)));
       if (!Number.isFinite(match)) continue;
       ranked.push({
         place,
@@ -251,7 +260,9 @@ export class PlaceIndex implements PlaceFinder {
   async suggestions(near: LatLng, limit: number): Promise<Place[]> {
     const parts = this.walkable.partsNear(near);
     if (parts.size === 0) return [];
-    const ids = around(this.spots, near.lng, near.lat, Infinity, suggestionRadiusKm, (i) => parts.has(this.places[i]?.part ?? -1));
+    const ids = around(this.spots, near.lng, near.lat, Infinity, suggestionRadiusKm, (i) =>
+      parts.has(this.places[i]?.part ?? -1),
+    );
     const scored = ids
       .map((i) => this.places[i])
       .filter((p): p is IndexedPlace => p !== undefined)
@@ -286,7 +297,8 @@ function bestMatch(alternatives: readonly string[], words: readonly string[]): n
   for (const typed of alternatives) {
     for (const word of words) {
       if (word.startsWith(typed)) return wordStart;
-      if (typed.length >= innerPieceLength && word.length >= compoundWordLength && word.indexOf(typed, 2) > 0) best = Math.min(best, insideWord);
+      if (typed.length >= innerPieceLength && word.length >= compoundWordLength && word.indexOf(typed, 2) > 0)
+        best = Math.min(best, insideWord);
       const typos = typosAtStart(typed, word);
       if (typos <= allowedTypos(typed.length) && typos > 0) best = Math.min(best, insideWord + typos);
     }
@@ -432,7 +444,10 @@ function groupKind(ways: readonly Way[]): PlaceKind {
 function anchorOf(group: readonly Way[]): LatLng {
   const ways = group.filter((w) => isWalkable(w.tags));
   const centres = ways.map(centreOf);
-  const middle = { lat: centres.reduce((s, c) => s + c.lat, 0) / centres.length, lng: centres.reduce((s, c) => s + c.lng, 0) / centres.length };
+  const middle = {
+    lat: centres.reduce((s, c) => s + c.lat, 0) / centres.length,
+    lng: centres.reduce((s, c) => s + c.lng, 0) / centres.length,
+  };
   let best: LatLng = middle;
   let bestMetres = Infinity;
   for (const way of ways) {
@@ -517,7 +532,13 @@ class StreetFinder {
     const lat: number[] = [];
     for (const way of ways) {
       const name = way.tags.name?.trim();
-      if (!name || name.length < 2 || !isWalkable(way.tags) || !streetCategories.has(placeKind(way.tags)?.category ?? '')) continue;
+      if (
+        !name ||
+        name.length < 2 ||
+        !isWalkable(way.tags) ||
+        !streetCategories.has(placeKind(way.tags)?.category ?? '')
+      )
+        continue;
       for (const line of way.lines) {
         for (const [x, y] of line) {
           lng.push(x);

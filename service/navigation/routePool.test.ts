@@ -42,7 +42,10 @@ async function serviceWith(routePool: Partial<RoutePoolOptions>): Promise<Fastif
   // The service installs the API's manners once around every module; so does this one.
   applyApiConventions(app);
   const deps = await navigationDeps(app);
-  const modules = createNavigationModules({ settings: { walkNetwork: defaultWalkNetwork, osrmUrl: null, photonUrl: null }, routePool });
+  const modules = createNavigationModules({
+    settings: { walkNetwork: defaultWalkNetwork, osrmUrl: null, photonUrl: null },
+    routePool,
+  });
   for (const m of modules) await app.register(async (scope) => m.register(scope, deps));
   return app;
 }
@@ -92,7 +95,12 @@ describe('route searches in worker threads', () => {
     const service = await serviceWith({ threads: 1, budget: 500 });
     const long = await get(service, '/api/routes/walking', longRoute);
     expect([long.statusCode, long.json()]).toEqual([422, { error: refusals.tooLong }]);
-    const short = await get(service, '/api/routes/walking', { fromLat: 57.6997, fromLng: 11.9523, toLat: 57.6996, toLng: 11.9534 });
+    const short = await get(service, '/api/routes/walking', {
+      fromLat: 57.6997,
+      fromLng: 11.9523,
+      toLat: 57.6996,
+      toLng: 11.9534,
+    });
     expect(short.statusCode).toBe(200);
   });
 

@@ -13,7 +13,8 @@ export interface RouteTask {
   budget: number;
 }
 
-export type RouteOutcome = { route: WalkingRoute } | { refusal: { status: number; error: string } } | { unreadable: true };
+export type RouteOutcome =
+  { route: WalkingRoute } | { refusal: { status: number; error: string } } | { unreadable: true };
 
 let graph: Promise<WalkGraph> | null = null;
 

@@ -62,7 +62,10 @@ describe('walking routes on the network of central Gothenburg', () => {
     const instructions = route.steps.map((s) => s.instruction);
     for (const text of says) expect(instructions).toContain(text);
     expect(route.steps[0]!.pointIndex).toBe(0);
-    expect(route.steps.at(-1)).toEqual({ pointIndex: route.points.length - 1, instruction: 'Arrive at your destination' });
+    expect(route.steps.at(-1)).toEqual({
+      pointIndex: route.points.length - 1,
+      instruction: 'Arrive at your destination',
+    });
     // steps in walking order, each on a point of the line
     const indices = route.steps.map((s) => s.pointIndex);
     expect([...indices].sort((a, b) => a - b)).toEqual(indices);
@@ -103,11 +106,41 @@ describe('a network of parts that do not meet', () => {
   const network = waysFromGeoJson({
     type: 'FeatureCollection',
     features: [
-      line([[11.95, 57.69], [11.952, 57.69]], { highway: 'footway', name: 'West Path' }),
-      line([[11.952, 57.69], [11.9687, 57.69]], { highway: 'motorway' }),
-      line([[11.9687, 57.69], [11.9707, 57.69]], { highway: 'footway', name: 'East Path' }),
-      line([[11.9707, 57.69], [11.972, 57.69]], { highway: 'footway', foot: 'no' }),
-      line([[11.96, 57.70], [11.961, 57.70]], { highway: 'residential', access: 'private' }),
+      line(
+        [
+          [11.95, 57.69],
+          [11.952, 57.69],
+        ],
+        { highway: 'footway', name: 'West Path' },
+      ),
+      line(
+        [
+          [11.952, 57.69],
+          [11.9687, 57.69],
+        ],
+        { highway: 'motorway' },
+      ),
+      line(
+        [
+          [11.9687, 57.69],
+          [11.9707, 57.69],
+        ],
+        { highway: 'footway', name: 'East Path' },
+      ),
+      line(
+        [
+          [11.9707, 57.69],
+          [11.972, 57.69],
+        ],
+        { highway: 'footway', foot: 'no' },
+      ),
+      line(
+        [
+          [11.96, 57.7],
+          [11.961, 57.7],
+        ],
+        { highway: 'residential', access: 'private' },
+      ),
     ],
   });
   const small = WalkGraph.build(network);
@@ -119,7 +152,9 @@ describe('a network of parts that do not meet', () => {
   it('leaves out ways a walker may not use, by highway, foot and access', () => {
     expect(small.figures.edges).toBe(2);
     // the private street is no end either
-    expect(() => small.route({ lat: 57.7, lng: 11.9605 }, { lat: 57.6901, lng: 11.951 })).toThrow(refusals.startUncovered);
+    expect(() => small.route({ lat: 57.7, lng: 11.9605 }, { lat: 57.6901, lng: 11.951 })).toThrow(
+      refusals.startUncovered,
+    );
   });
 
   it('routes along one path, from and to points beside it', () => {

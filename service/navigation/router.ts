@@ -110,7 +110,8 @@ export class WalkGraph {
         if (++this.weighed > this.budget) throw new BudgetSpent();
         return this.linkCost(link);
       },
-      heuristic: (from, to) => metresBetween(this.latOf(+from.id), this.lngOf(+from.id), this.latOf(+to.id), this.lngOf(+to.id)),
+      heuristic: (from, to) =>
+        metresBetween(this.latOf(+from.id), this.lngOf(+from.id), this.latOf(+to.id), this.lngOf(+to.id)),
     });
   }
 
@@ -248,10 +249,9 @@ export class WalkGraph {
       // a bridge whose ramps fall outside the export): take the nearest ways that do.
       const endInStart = this.snap(to, this.componentOf(start));
       const startInEnd = this.snap(from, this.componentOf(end));
-      const options = [
-        endInStart && { start, end: endInStart },
-        startInEnd && { start: startInEnd, end },
-      ].filter((o): o is { start: Snap; end: Snap } => Boolean(o));
+      const options = [endInStart && { start, end: endInStart }, startInEnd && { start: startInEnd, end }].filter(
+        (o): o is { start: Snap; end: Snap } => Boolean(o),
+      );
       if (options.length === 0) throw new Refusal(422, refusals.noPath);
       options.sort((a, b) => a.start.metres + a.end.metres - (b.start.metres + b.end.metres));
       ({ start, end } = options[0]!);
@@ -272,13 +272,23 @@ export class WalkGraph {
   /** The nearest point of a usable segment within reach, optionally only in one connected part. */
   private snap(position: LatLng, inComponent?: number): Snap | null {
     const reachKm = (maxSnapMetres + sampleSpacingM / 2) / 1000;
-    const keep = inComponent === undefined ? undefined : (i: number) => this.component[this.edgeA[this.sampleEdge[i]!]!] === inComponent;
+    const keep =
+      inComponent === undefined
+        ? undefined
+        : (i: number) => this.component[this.edgeA[this.sampleEdge[i]!]!] === inComponent;
     const first = around(this.samples, position.lng, position.lat, 8, reachKm, keep);
     let best = this.nearestOf(position, first, null);
     if (!best) return null;
     // A sample lies at most half a spacing along its segment from the segment's nearest point,
     // so every segment nearer than the best so far has a sample within this reach.
-    const all = around(this.samples, position.lng, position.lat, Infinity, (best.metres + sampleSpacingM / 2 + 1) / 1000, keep);
+    const all = around(
+      this.samples,
+      position.lng,
+      position.lat,
+      Infinity,
+      (best.metres + sampleSpacingM / 2 + 1) / 1000,
+      keep,
+    );
     best = this.nearestOf(position, all, best);
     return best && best.metres <= maxSnapMetres ? best : null;
   }
@@ -465,7 +475,8 @@ const isUnnamed = (label: string) => label.startsWith('the ');
 function withoutShortLegs(labels: Array<string | null>, metres: number[]): Array<string | null> {
   const out = [...labels];
   const legs = legsOf(labels, metres);
-  const isShort = (leg: Leg) => leg.label !== null && leg.metres < (isUnnamed(leg.label) ? shortUnnamedLegM : shortNamedLegM);
+  const isShort = (leg: Leg) =>
+    leg.label !== null && leg.metres < (isUnnamed(leg.label) ? shortUnnamedLegM : shortNamedLegM);
   // From the end backwards, so a run of short legs all take the way that follows them.
   let following: string | null = null;
   for (let i = legs.length - 1; i >= 0; i--) {
@@ -536,7 +547,8 @@ function buildSteps(
       const angle = turnAngle(incoming, headingAfter(p));
       if (Math.abs(angle) < junctionTurnDegrees) continue;
       const straighter = others.some((h) => Math.abs(turnAngle(incoming, h)) < Math.abs(angle) - 30);
-      if (straighter) steps.push({ pointIndex: p, instruction: stayOnInstruction(turnOf(angle), leg.label), stay: true });
+      if (straighter)
+        steps.push({ pointIndex: p, instruction: stayOnInstruction(turnOf(angle), leg.label), stay: true });
     }
   });
   steps.sort((a, b) => a.pointIndex - b.pointIndex);
@@ -575,7 +587,8 @@ function heading(points: LatLng[], metres: number[], index: number, direction: 1
     const other = Math.min(points.length - 1, Math.max(0, index - direction));
     j = other;
     if (j === index) return 0;
-    return direction === 1 ? bearing(points[j]!.lat, points[j]!.lng, points[index]!.lat, points[index]!.lng)
+    return direction === 1
+      ? bearing(points[j]!.lat, points[j]!.lng, points[index]!.lat, points[index]!.lng)
       : bearing(points[index]!.lat, points[index]!.lng, points[j]!.lat, points[j]!.lng);
   }
   const a = direction === 1 ? points[index]! : points[j]!;

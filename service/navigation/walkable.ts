@@ -100,7 +100,11 @@ export class WalkableIndex {
     let best = this.nearestOf(at, first, null);
     if (!best) return null;
     // A segment nearer than the best so far has a sample within half a spacing of its nearest point.
-    best = this.nearestOf(at, around(this.samples, at.lng, at.lat, Infinity, (best.metres + sampleSpacingM / 2 + 1) / 1000), best);
+    best = this.nearestOf(
+      at,
+      around(this.samples, at.lng, at.lat, Infinity, (best.metres + sampleSpacingM / 2 + 1) / 1000),
+      best,
+    );
     return best && best.metres <= maxMetres ? best : null;
   }
 
@@ -121,12 +125,24 @@ export class WalkableIndex {
     if (this.empty) return [];
     return this.samples.range(west, south, east, north).map((s) => {
       const seg = this.sampleSeg[s]!;
-      return { lng: this.samples.coords[s * 2]!, lat: this.samples.coords[s * 2 + 1]!, metres: 0, part: this.segPart[seg]! };
+      return {
+        lng: this.samples.coords[s * 2]!,
+        lat: this.samples.coords[s * 2 + 1]!,
+        metres: 0,
+        part: this.segPart[seg]!,
+      };
     });
   }
 
   private project(at: LatLng, seg: number) {
-    return projectOntoSegment(at.lat, at.lng, this.segLat[seg * 2]!, this.segLng[seg * 2]!, this.segLat[seg * 2 + 1]!, this.segLng[seg * 2 + 1]!);
+    return projectOntoSegment(
+      at.lat,
+      at.lng,
+      this.segLat[seg * 2]!,
+      this.segLng[seg * 2]!,
+      this.segLat[seg * 2 + 1]!,
+      this.segLng[seg * 2 + 1]!,
+    );
   }
 
   private nearestOf(at: LatLng, sampleIds: number[], best: WalkablePoint | null): WalkablePoint | null {
@@ -136,7 +152,8 @@ export class WalkableIndex {
       if (seen.has(seg)) continue;
       seen.add(seg);
       const p = this.project(at, seg);
-      if (!best || p.metres < best.metres) best = { lat: p.lat, lng: p.lng, metres: p.metres, part: this.segPart[seg]! };
+      if (!best || p.metres < best.metres)
+        best = { lat: p.lat, lng: p.lng, metres: p.metres, part: this.segPart[seg]! };
     }
     return best;
   }

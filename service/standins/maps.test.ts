@@ -56,15 +56,21 @@ function decodePng(png: Buffer): { width: number; height: number; rgb: (x: numbe
 const terrarium = ([r, g, b]: number[]) => r! * 256 + g! + b! / 256 - 32768;
 
 describe('offline map stand-ins', () => {
-  it.each(Object.entries(standInStyleBackgrounds))('serves the %s style with a background and a symbol layer', async (name, colour) => {
-    const response = await fetch(`${origin}/styles/${name}`);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    const style = (await response.json()) as { version: number; layers: Array<{ type: string; paint?: Record<string, string> }> };
-    expect(style.version).toBe(8);
-    expect(style.layers[0]).toMatchObject({ type: 'background', paint: { 'background-color': colour } });
-    expect(style.layers.some((l) => l.type === 'symbol')).toBe(true);
-  });
+  it.each(Object.entries(standInStyleBackgrounds))(
+    'serves the %s style with a background and a symbol layer',
+    async (name, colour) => {
+      const response = await fetch(`${origin}/styles/${name}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      const style = (await response.json()) as {
+        version: number;
+        layers: Array<{ type: string; paint?: Record<string, string> }>;
+      };
+      expect(style.version).toBe(8);
+      expect(style.layers[0]).toMatchObject({ type: 'background', paint: { 'background-color': colour } });
+      expect(style.layers.some((l) => l.type === 'symbol')).toBe(true);
+    },
+  );
 
   it('serves a satellite tile on the imagery path as a 256 px PNG of one colour', async () => {
     const response = await fetch(`${origin}/ArcGIS/rest/services/World_Imagery/MapServer/tile/13/4106/4920`);
@@ -77,7 +83,10 @@ describe('offline map stand-ins', () => {
   });
 
   it('describes the terrain with terrarium tiles that it serves', async () => {
-    const description = (await (await fetch(`${origin}/tilejson.json`)).json()) as { tiles: string[]; encoding: string };
+    const description = (await (await fetch(`${origin}/tilejson.json`)).json()) as {
+      tiles: string[];
+      encoding: string;
+    };
     expect(description.encoding).toBe('terrarium');
     expect(description.tiles).toHaveLength(1);
     const tileUrl = description.tiles[0]!.replace('{z}', '12').replace('{x}', '2466').replace('{y}', '2062');
@@ -120,7 +129,10 @@ describe('offline map stand-ins', () => {
       expect.arrayContaining(['street-lines', 'street-paths', 'street-squares']),
     );
     // The tile of zoom 14 around Järntorget.
-    const tileUrl = style.sources.streets!.tiles![0]!.replace('{z}', '14').replace('{x}', '8735').replace('{y}', '4960');
+    const tileUrl = style.sources
+      .streets!.tiles![0]!.replace('{z}', '14')
+      .replace('{x}', '8735')
+      .replace('{y}', '4960');
     const response = await fetch(new URL(tileUrl, origin));
     expect([response.status, response.headers.get('content-type')]).toEqual([200, 'application/x-protobuf']);
     const layer = new VectorTile(new PbfReader(new Uint8Array(await response.arrayBuffer()))).layers.streets!;
@@ -132,6 +144,8 @@ describe('offline map stand-ins', () => {
   it('serves an empty street tile where the network has no streets', async () => {
     const response = await fetch(`${origin}/street-tiles/14/100/100.pbf`);
     expect(response.status).toBe(200);
-    expect(new VectorTile(new PbfReader(new Uint8Array(await response.arrayBuffer()))).layers.streets?.length ?? 0).toBe(0);
+    expect(
+      new VectorTile(new PbfReader(new Uint8Array(await response.arrayBuffer()))).layers.streets?.length ?? 0,
+    ).toBe(0);
   });
 });

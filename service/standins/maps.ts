@@ -53,22 +53,57 @@ type StyleName = keyof typeof standInStyleBackgrounds;
 /** Where the street layers of every stand-in style draw from, and how. */
 const streetSource = 'streets';
 const kindIs = (...kinds: string[]) => ['in', ['get', 'kind'], ['literal', kinds]];
-const width = (at14: number, at18: number) => ['interpolate', ['exponential', 1.6], ['zoom'], 12, at14 / 3, 14, at14, 18, at18];
+const width = (at14: number, at18: number) => [
+  'interpolate',
+  ['exponential', 1.6],
+  ['zoom'],
+  12,
+  at14 / 3,
+  14,
+  at14,
+  18,
+  at18,
+];
 const streetLayers = [
   { id: 'street-green', filter: kindIs('park'), type: 'fill', paint: { 'fill-color': '#c8e3b4' } },
   { id: 'street-water', filter: kindIs('water'), type: 'fill', paint: { 'fill-color': '#a9cde8' } },
-  { id: 'street-squares', filter: kindIs('square'), type: 'fill', paint: { 'fill-color': '#f4efe6', 'fill-outline-color': '#d6cfc2' } },
+  {
+    id: 'street-squares',
+    filter: kindIs('square'),
+    type: 'fill',
+    paint: { 'fill-color': '#f4efe6', 'fill-outline-color': '#d6cfc2' },
+  },
   { id: 'street-buildings', filter: kindIs('building'), type: 'fill', paint: { 'fill-color': '#d9d3cb' } },
-  { id: 'street-casing', filter: kindIs('major', 'street'), type: 'line', paint: { 'line-color': '#b9b3aa', 'line-width': width(5, 18) } },
-  { id: 'street-lines', filter: kindIs('major', 'street'), type: 'line', paint: { 'line-color': '#ffffff', 'line-width': width(3.5, 15) } },
-  { id: 'street-major', filter: kindIs('major'), type: 'line', paint: { 'line-color': '#fbe3a6', 'line-width': width(3.5, 15) } },
+  {
+    id: 'street-casing',
+    filter: kindIs('major', 'street'),
+    type: 'line',
+    paint: { 'line-color': '#b9b3aa', 'line-width': width(5, 18) },
+  },
+  {
+    id: 'street-lines',
+    filter: kindIs('major', 'street'),
+    type: 'line',
+    paint: { 'line-color': '#ffffff', 'line-width': width(3.5, 15) },
+  },
+  {
+    id: 'street-major',
+    filter: kindIs('major'),
+    type: 'line',
+    paint: { 'line-color': '#fbe3a6', 'line-width': width(3.5, 15) },
+  },
   {
     id: 'street-paths',
     filter: kindIs('path', 'steps'),
     type: 'line',
     paint: { 'line-color': '#8d7f6e', 'line-width': width(1.2, 3), 'line-dasharray': [2, 1.5] },
   },
-].map((layer) => ({ ...layer, source: streetSource, 'source-layer': streetLayer, layout: layer.type === 'line' ? { 'line-cap': 'round', 'line-join': 'round' } : {} }));
+].map((layer) => ({
+  ...layer,
+  source: streetSource,
+  'source-layer': streetLayer,
+  layout: layer.type === 'line' ? { 'line-cap': 'round', 'line-join': 'round' } : {},
+}));
 
 /**
  * A version 8 style with a background, the walking network's streets, paths and areas, and
@@ -158,7 +193,11 @@ function elevationTile(z: number, x: number, y: number): Buffer {
 }
 
 /** An 8-bit RGB PNG: signature, IHDR, one IDAT of unfiltered scan lines, IEND. */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number],
+): Buffer {
   const stride = width * 3 + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {

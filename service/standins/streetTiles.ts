@@ -17,15 +17,34 @@ const tilePattern = /^\/street-tiles\/(\d+)\/(\d+)\/(\d+)\.pbf$/;
 
 type Kind = 'major' | 'street' | 'path' | 'steps' | 'square' | 'park' | 'water' | 'building';
 
-const majorHighways = new Set(['primary', 'primary_link', 'secondary', 'secondary_link', 'tertiary', 'tertiary_link', 'trunk', 'trunk_link']);
-const pathHighways = new Set(['footway', 'path', 'pedestrian', 'cycleway', 'bridleway', 'track', 'platform', 'corridor']);
+const majorHighways = new Set([
+  'primary',
+  'primary_link',
+  'secondary',
+  'secondary_link',
+  'tertiary',
+  'tertiary_link',
+  'trunk',
+  'trunk_link',
+]);
+const pathHighways = new Set([
+  'footway',
+  'path',
+  'pedestrian',
+  'cycleway',
+  'bridleway',
+  'track',
+  'platform',
+  'corridor',
+]);
 const greenLeisure = new Set(['park', 'garden', 'nature_reserve', 'playground', 'pitch']);
 const greenLanduse = new Set(['grass', 'forest', 'meadow', 'recreation_ground', 'village_green', 'cemetery']);
 
 /** What a feature is drawn as, or null when the map leaves it out. */
 export function drawnKind(tags: Tags, area: boolean): Kind | null {
   if (area) {
-    if (greenLeisure.has(tags.leisure ?? '') || greenLanduse.has(tags.landuse ?? '') || tags.natural === 'wood') return 'park';
+    if (greenLeisure.has(tags.leisure ?? '') || greenLanduse.has(tags.landuse ?? '') || tags.natural === 'wood')
+      return 'park';
     if (tags.natural === 'water' || tags.waterway === 'riverbank') return 'water';
     if (isWalkable(tags) && (tags.area === 'yes' || tags.highway === 'pedestrian')) return 'square';
     if (tags.building && tags.building !== 'no') return 'building';
@@ -61,7 +80,8 @@ export class StreetTiles {
 
   private load(): Promise<GeoJSONVT> {
     this.index ??= readWays(this.network).then(
-      (ways) => new GeoJSONVT(featuresOf(ways), { maxZoom: streetTileMaxZoom, indexMaxZoom: 5, tolerance: 3, buffer: 64 }),
+      (ways) =>
+        new GeoJSONVT(featuresOf(ways), { maxZoom: streetTileMaxZoom, indexMaxZoom: 5, tolerance: 3, buffer: 64 }),
     );
     // A network that could not be read is tried again with the next tile.
     this.index.catch(() => (this.index = null));
@@ -84,11 +104,19 @@ export class StreetTiles {
     try {
       index = await this.load();
     } catch {
-      return { status: 503, contentType: 'text/plain; charset=utf-8', body: 'The street network cannot be read right now.' };
+      return {
+        status: 503,
+        contentType: 'text/plain; charset=utf-8',
+        body: 'The street network cannot be read right now.',
+      };
     }
     const tile = index.getTile(z, x, y) ?? { features: [] };
     const layers = { [streetLayer]: tile } as unknown as Parameters<typeof fromGeojsonVt>[0];
-    return { status: 200, contentType: 'application/x-protobuf', body: Buffer.from(fromGeojsonVt(layers, { version: 2 })) };
+    return {
+      status: 200,
+      contentType: 'application/x-protobuf',
+      body: Buffer.from(fromGeojsonVt(layers, { version: 2 })),
+    };
   }
 }
 

@@ -50,7 +50,10 @@ export async function applyMigrations(
   });
   await locked(async (tx) => {
     await tx.run(
-      statementFor(engine, 'CREATE TABLE IF NOT EXISTS schema_versions (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')!,
+      statementFor(
+        engine,
+        'CREATE TABLE IF NOT EXISTS schema_versions (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+      )!,
     );
     const applied = new Set(await tx.values<number>('SELECT version FROM schema_versions'));
     for (const migration of versions) {
@@ -62,10 +65,16 @@ export async function applyMigrations(
           await tx.run(sql);
         } catch (error) {
           // A database from before versioning may have the column already.
-          if (!(engine === 'sqlite' && addColumn.test(sql) && /duplicate column name/i.test(String(error)))) throw error;
+          if (!(engine === 'sqlite' && addColumn.test(sql) && /duplicate column name/i.test(String(error))))
+            throw error;
         }
       }
-      await tx.run('INSERT INTO schema_versions (version, name, applied_at) VALUES (?, ?, ?)', migration.version, migration.name, Date.now());
+      await tx.run(
+        'INSERT INTO schema_versions (version, name, applied_at) VALUES (?, ?, ?)',
+        migration.version,
+        migration.name,
+        Date.now(),
+      );
     }
   });
 }

@@ -18,7 +18,9 @@ const types = {
   // pg types its own parser lookup as returning any; ours hands back the same functions.
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     // eslint-disable-next-line @typescript-eslint/no-unsafe-return
-    oid === int8 || oid === numeric ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === int8 || oid === numeric
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /** Concurrent transactions that PostgreSQL stopped so one of them could go ahead. */
@@ -113,7 +115,8 @@ export class PostgresStorage implements Storage {
 
   constructor(private readonly options: PostgresOptions) {
     const schema = options.schema ?? 'public';
-    if (!identifier.test(schema)) throw new Error('The database schema name must be lower-case letters, digits and "_".');
+    if (!identifier.test(schema))
+      throw new Error('The database schema name must be lower-case letters, digits and "_".');
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,
@@ -283,7 +286,9 @@ export class PostgresStorage implements Storage {
   /** Measures how far the database's clock is from this machine's, half a round trip allowed for. */
   async syncClock(): Promise<void> {
     const sent = Date.now();
-    const result = await this.pool.query<{ t: number }>('SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS t');
+    const result = await this.pool.query<{ t: number }>(
+      'SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS t',
+    );
     const received = Date.now();
     this.clockOffset = result.rows[0]!.t - (sent + received) / 2;
   }
@@ -313,7 +318,10 @@ function isRetryable(error: unknown): boolean {
   return typeof code === 'string' && retryableCodes.has(code);
 }
 
-export async function openPostgres(options: PostgresOptions, migrations: readonly Migration[]): Promise<PostgresStorage> {
+export async function openPostgres(
+  options: PostgresOptions,
+  migrations: readonly Migration[],
+): Promise<PostgresStorage> {
   const storage = new PostgresStorage(options);
   try {
     await storage.migrate(migrations);

@@ -29,7 +29,9 @@ function answer(done: Done, work: Promise<{ current: number; ttl: number }>): vo
 }
 
 function stateOf(row: Counter | undefined, now: number): { current: number; ttl: number } {
-  return row === undefined || row.expires_at <= now ? { current: 0, ttl: 0 } : { current: row.hits, ttl: row.expires_at - now };
+  return row === undefined || row.expires_at <= now
+    ? { current: 0, ttl: 0 }
+    : { current: row.hits, ttl: row.expires_at - now };
 }
 
 /** PostgreSQL keeps no NUL in a text; whatever a client's key holds, the counter is still found. */
@@ -70,7 +72,9 @@ export function sharedRateLimitStore(storage: Storage): new () => object {
       const now = storage.now();
       answer(
         done,
-        storage.get<Counter>('SELECT hits, expires_at FROM rate_limits WHERE limit_key = ?', storedKey(key)).then((row) => stateOf(row, now)),
+        storage
+          .get<Counter>('SELECT hits, expires_at FROM rate_limits WHERE limit_key = ?', storedKey(key))
+          .then((row) => stateOf(row, now)),
       );
     }
 

@@ -35,8 +35,14 @@ describe('statements written once for both engines', () => {
   });
 
   it.each([
-    ['CREATE TABLE t (a INTEGER NOT NULL, b REAL, c TEXT)', 'CREATE TABLE t (a BIGINT NOT NULL, b DOUBLE PRECISION, c TEXT)'],
-    ['CREATE UNIQUE INDEX u ON accounts(username COLLATE NOCASE) WHERE username IS NOT NULL', 'CREATE UNIQUE INDEX u ON accounts(lower(username)) WHERE username IS NOT NULL'],
+    [
+      'CREATE TABLE t (a INTEGER NOT NULL, b REAL, c TEXT)',
+      'CREATE TABLE t (a BIGINT NOT NULL, b DOUBLE PRECISION, c TEXT)',
+    ],
+    [
+      'CREATE UNIQUE INDEX u ON accounts(username COLLATE NOCASE) WHERE username IS NOT NULL',
+      'CREATE UNIQUE INDEX u ON accounts(lower(username)) WHERE username IS NOT NULL',
+    ],
     ['ALTER TABLE t ADD COLUMN d INTEGER', 'ALTER TABLE t ADD COLUMN IF NOT EXISTS d BIGINT'],
     ['ALTER TABLE t ADD COLUMN IF NOT EXISTS d TEXT', 'ALTER TABLE t ADD COLUMN IF NOT EXISTS d TEXT'],
   ])('carries %s over to PostgreSQL', (sqlite, postgres) => {
@@ -113,7 +119,11 @@ describe('transactions', () => {
 });
 
 describe('schema versions', () => {
-  const second: Migration = { version: 2, name: 'a column', statements: ['ALTER TABLE counters ADD COLUMN label TEXT'] };
+  const second: Migration = {
+    version: 2,
+    name: 'a column',
+    statements: ['ALTER TABLE counters ADD COLUMN label TEXT'],
+  };
 
   it('are applied once, in order, and recorded', async () => {
     opened = await openTestStorage([second, counters]);
@@ -126,7 +136,11 @@ describe('schema versions', () => {
   it('leave a failing version wholly unapplied, and the data as it was', async () => {
     opened = await openTestStorage([counters]);
     await opened.storage.run('INSERT INTO counters (id, hits) VALUES (?, ?)', 'a', 1);
-    const broken: Migration = { version: 2, name: 'broken', statements: ['CREATE TABLE half (a TEXT)', 'CREATE TABLE counters (b TEXT)'] };
+    const broken: Migration = {
+      version: 2,
+      name: 'broken',
+      statements: ['CREATE TABLE half (a TEXT)', 'CREATE TABLE counters (b TEXT)'],
+    };
     await expect(opened.another([counters, broken])).rejects.toThrow();
     expect(await opened.storage.values('SELECT version FROM schema_versions')).toEqual([1]);
     await expect(opened.storage.value('SELECT COUNT(*) FROM half')).rejects.toThrow();
@@ -135,13 +149,19 @@ describe('schema versions', () => {
 
   it.skipIf(testEngine !== 'postgres')('are applied once when several instances start at the same moment', async () => {
     opened = await openTestStorage([counters]);
-    const newer = [counters, second, { version: 3, name: 'an index', statements: ['CREATE INDEX counters_label ON counters(label)'] }];
+    const newer = [
+      counters,
+      second,
+      { version: 3, name: 'an index', statements: ['CREATE INDEX counters_label ON counters(label)'] },
+    ];
     await Promise.all([opened.another(newer), opened.another(newer), opened.another(newer)]);
     expect(await opened.storage.values('SELECT version FROM schema_versions ORDER BY version')).toEqual([1, 2, 3]);
   });
 
   it('refuse two changes with one version number', async () => {
-    await expect(openTestStorage([counters, { ...second, version: 1 }])).rejects.toThrow('Two schema changes have version 1');
+    await expect(openTestStorage([counters, { ...second, version: 1 }])).rejects.toThrow(
+      'Two schema changes have version 1',
+    );
   });
 });
 
@@ -164,28 +184,34 @@ describe('notices', () => {
     expect(heard).toEqual([{ from: sender.instanceId, body: '{"share":"abc","change":"changed"}' }]);
   });
 
-  it.skipIf(testEngine !== 'postgres')('come back after the connection carrying them was cut, saying some may be lost', async () => {
-    opened = await openTestStorage([counters]);
-    const sender = opened.storage;
-    const receiver = await opened.another();
-    const heard: Notice[] = [];
-    let wake: () => void = () => undefined;
-    const heardNext = () => new Promise<void>((resolve) => (wake = resolve));
-    await receiver.listen('live', (notice) => {
-      heard.push(notice);
-      wake();
-    });
-    const schema = await receiver.value<string>('SELECT current_schema()');
-    const gap = heardNext();
-    // What a restart of the database or a dropped connection does to the listening connection.
-    await sender.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = ?", `LISTEN orrivo_${schema}_live`);
-    await gap;
-    expect(heard).toEqual([{ from: '', body: '' }]);
-    const next = heardNext();
-    await sender.notify('live', 'after');
-    await next;
-    expect(heard.at(-1)).toEqual({ from: sender.instanceId, body: 'after' });
-  });
+  it.skipIf(testEngine !== 'postgres')(
+    'come back after the connection carrying them was cut, saying some may be lost',
+    async () => {
+      opened = await openTestStorage([counters]);
+      const sender = opened.storage;
+      const receiver = await opened.another();
+      const heard: Notice[] = [];
+      let wake: () => void = () => undefined;
+      const heardNext = () => new Promise<void>((resolve) => (wake = resolve));
+      await receiver.listen('live', (notice) => {
+        heard.push(notice);
+        wake();
+      });
+      const schema = await receiver.value<string>('SELECT current_schema()');
+      const gap = heardNext();
+      // What a restart of the database or a dropped connection does to the listening connection.
+      await sender.run(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = ?',
+        `LISTEN orrivo_${schema}_live`,
+      );
+      await gap;
+      expect(heard).toEqual([{ from: '', body: '' }]);
+      const next = heardNext();
+      await sender.notify('live', 'after');
+      await next;
+      expect(heard.at(-1)).toEqual({ from: sender.instanceId, body: 'after' });
+    },
+  );
 
   it('follow the database clock', async () => {
     const db = await storageWith(counters);

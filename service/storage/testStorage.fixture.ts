@@ -81,4 +81,3 @@ export async function openTestStorage(versions: readonly Migration[]): Promise<{
     throw error;
   }
 }
-

@@ -34,24 +34,43 @@ describe.skipIf(testEngine !== 'sqlite')('a database from before versioned schem
     // The service opens it a day after it was made: audit entries are kept for 180 days, and
     // on today's clock the fixture's would one day age out of the audit this test reads.
     const { dataDir, madeAt } = await oldDatabase();
-    const started = await buildService({ dataDir, settings: settingsFromEnv({}), now: () => madeAt + 24 * 3600 * 1000 });
+    const started = await buildService({
+      dataDir,
+      settings: settingsFromEnv({}),
+      now: () => madeAt + 24 * 3600 * 1000,
+    });
     cleanup = async () => {
       await started.app.close();
       await rm(dataDir, { recursive: true, force: true });
     };
     const { app, deps } = started;
     const call = async (method: string, url: string, body?: object, token?: string) => {
-      const answer = await app.inject({ method: method as 'GET', url, payload: body, headers: token ? { authorization: `Bearer ${token}` } : {} });
+      const answer = await app.inject({
+        method: method as 'GET',
+        url,
+        payload: body,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
       return { status: answer.statusCode, json: answer.json<Record<string, unknown>>() };
     };
 
-    const login = await call('POST', '/api/auth/login', { identifier: 'amina.w', password: 'long enough pw', deviceName: 'Linux browser' });
+    const login = await call('POST', '/api/auth/login', {
+      identifier: 'amina.w',
+      password: 'long enough pw',
+      deviceName: 'Linux browser',
+    });
     expect(login.status).toBe(200);
     const token = login.json.token as string;
     expect((await call('GET', '/api/activities?fields=id', undefined, token)).json).toEqual({ ids: ['w1'] });
     const audit = (await call('GET', '/api/privacy-audit', undefined, token)).json.events as Array<{ type: string }>;
-    expect(audit.map((event) => event.type)).toEqual(['connection_approved', 'invitation_accepted', 'invitation_created']);
-    expect(await deps.db.values('SELECT version FROM schema_versions ORDER BY version')).toEqual(migrations.map((m) => m.version));
+    expect(audit.map((event) => event.type)).toEqual([
+      'connection_approved',
+      'invitation_accepted',
+      'invitation_created',
+    ]);
+    expect(await deps.db.values('SELECT version FROM schema_versions ORDER BY version')).toEqual(
+      migrations.map((m) => m.version),
+    );
 
     // A name taken before stays taken, whatever its case.
     const taken = await call('POST', '/api/auth/register', {

@@ -24,8 +24,23 @@ import { initialSyncMessage, SyncEngine } from './SyncEngine';
 
 const origin = 'http://127.0.0.1:8080';
 const legacyKey = 'abcdefghijklmnop.abcdefghijklmnopqrstuvwx';
-const account = { id: 'acct-1', displayName: 'Amina', username: 'amina', email: 'amina@example.org', authProvider: 'password', createdAt: '2026-01-01T00:00:00.000Z', activityCount: 0 };
-const walk: Activity = { id: 'w1', mode: 'walk', distance: 1, duration: 600, date: '2026-12-22T08:00:00.000Z', points: [] };
+const account = {
+  id: 'acct-1',
+  displayName: 'Amina',
+  username: 'amina',
+  email: 'amina@example.org',
+  authProvider: 'password',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  activityCount: 0,
+};
+const walk: Activity = {
+  id: 'w1',
+  mode: 'walk',
+  distance: 1,
+  duration: 600,
+  date: '2026-12-22T08:00:00.000Z',
+  points: [],
+};
 
 function setup(options: { runMode?: RunMode; store?: Record<string, string>; page?: string } = {}) {
   const runMode = options.runMode ?? 'browser';
@@ -38,7 +53,15 @@ function setup(options: { runMode?: RunMode; store?: Record<string, string>; pag
   const service = createServiceClient(http, origin);
   const session = new AccountSession(store);
   const weeklyGoal = new WeeklyGoal({ store, service, session, goalMessage: new MessageSlot('') });
-  const sync = new SyncEngine({ service, store, session, activities, syncMessage, setDisplayNameDraft: form.setDisplayNameDraft, weeklyGoal });
+  const sync = new SyncEngine({
+    service,
+    store,
+    session,
+    activities,
+    syncMessage,
+    setDisplayNameDraft: form.setDisplayNameDraft,
+    weeklyGoal,
+  });
   const page = new FakePageAddress(options.page ?? `${origin}/`, 'Linux x86_64');
   const inAppBrowser = new FakeInAppBrowser();
   const deepLinks = new FakeDeepLinks();
@@ -76,7 +99,27 @@ function setup(options: { runMode?: RunMode; store?: Record<string, string>; pag
   const fill = (drafts: Partial<AccountFormState>) => form.patch(drafts);
   const body = (path: string) => JSON.parse(http.sent('POST', path)[0]!.body!) as Record<string, string>;
   const state = () => ({ ...sync.state, ...session.state });
-  return { http, store, activities, syncMessage, form, sync, session, state, page, inAppBrowser, deepLinks, clipboard, confirm, switchTab, refreshCircle, onSignedOut, auth, fill, body };
+  return {
+    http,
+    store,
+    activities,
+    syncMessage,
+    form,
+    sync,
+    session,
+    state,
+    page,
+    inAppBrowser,
+    deepLinks,
+    clipboard,
+    confirm,
+    switchTab,
+    refreshCircle,
+    onSignedOut,
+    auth,
+    fill,
+    body,
+  };
 }
 
 const signedInAnswer = { token: 'orv_new', account };
@@ -110,13 +153,23 @@ describe('sign-up', () => {
     } else {
       expect(t.http.requests).toEqual([]);
       expect(t.state().syncState).toBe('error');
-      expect(t.syncMessage.text).toBe('Choose a username of 3–24 letters or numbers and a password of at least 10 characters.');
+      expect(t.syncMessage.text).toBe(
+        'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.',
+      );
     }
   });
 
   it.each([
-    { case: 'a name of one character', drafts: { displayNameDraft: ' A ' }, text: 'Enter the name your trusted people should recognize.' },
-    { case: 'a password of 9 characters', drafts: { passwordDraft: '123456789' }, text: 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.' },
+    {
+      case: 'a name of one character',
+      drafts: { displayNameDraft: ' A ' },
+      text: 'Enter the name your trusted people should recognize.',
+    },
+    {
+      case: 'a password of 9 characters',
+      drafts: { passwordDraft: '123456789' },
+      text: 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.',
+    },
   ])('refuses $case before sending', async ({ drafts, text }) => {
     const t = setup();
     t.fill({ ...valid, usernameDraft: 'amina', ...drafts });
@@ -148,7 +201,11 @@ describe('sign-up', () => {
     expect(t.form.state).toMatchObject({ revealedRecoveryKey: legacyKey, showRecoveryKey: true, passwordDraft: '' });
     expect(t.state()).toMatchObject({ sessionKey: 'orv_new', activeCredential: 'orv_new', syncState: 'synced' });
     expect(t.session.signedIn).toBe(true);
-    expect(messages).toEqual(['Creating your protected Orrivo account…', 'Syncing your activity history…', '1 activity safely synced.']);
+    expect(messages).toEqual([
+      'Creating your protected Orrivo account…',
+      'Syncing your activity history…',
+      '1 activity safely synced.',
+    ]);
     expect(t.auth.visibleRecoveryKey()).toBe(legacyKey);
   });
 
@@ -175,14 +232,34 @@ describe('sign-up', () => {
 
 describe('answers that do not sign in', () => {
   it.each([
-    { case: 'a refusal with an error text', answer: json({ error: 'That username is already taken.' }, 409), text: 'That username is already taken.' },
+    {
+      case: 'a refusal with an error text',
+      answer: json({ error: 'That username is already taken.' }, 409),
+      text: 'That username is already taken.',
+    },
     { case: 'a refusal without one', answer: json({}, 500), text: 'Orrivo account could not be created.' },
-    { case: 'a success without token, with an error text', answer: json({ account, error: 'Try again later.' }), text: 'Try again later.' },
+    {
+      case: 'a success without token, with an error text',
+      answer: json({ account, error: 'Try again later.' }),
+      text: 'Try again later.',
+    },
     { case: 'a success without token', answer: json({ account }), text: 'Orrivo account could not be created.' },
     { case: 'an empty token', answer: json({ token: '', account }), text: 'Orrivo account could not be created.' },
-    { case: 'a token of another type', answer: json({ token: 42, account }), text: 'Orrivo account could not be created.' },
-    { case: 'an account without id', answer: json({ token: 'orv_x', account: { displayName: 'A' } }), text: 'Orrivo account could not be created.' },
-    { case: 'an answer that is not JSON', answer: raw('<h1>oops</h1>', 200), text: 'The Orrivo service sent an answer that could not be read.' },
+    {
+      case: 'a token of another type',
+      answer: json({ token: 42, account }),
+      text: 'Orrivo account could not be created.',
+    },
+    {
+      case: 'an account without id',
+      answer: json({ token: 'orv_x', account: { displayName: 'A' } }),
+      text: 'Orrivo account could not be created.',
+    },
+    {
+      case: 'an answer that is not JSON',
+      answer: raw('<h1>oops</h1>', 200),
+      text: 'The Orrivo service sent an answer that could not be read.',
+    },
     { case: 'no network', answer: offline(), text: 'Failed to fetch' },
   ])('$case', async ({ answer, text }) => {
     const t = setup();
@@ -198,13 +275,48 @@ describe('answers that do not sign in', () => {
 
 describe('form checks of the other paths', () => {
   it.each([
-    { op: 'signIn', drafts: { usernameDraft: '  ', passwordDraft: 'x' }, text: 'Enter your username and password.', state: 'offline' },
-    { op: 'signIn', drafts: { usernameDraft: 'amina', passwordDraft: '' }, text: 'Enter your username and password.', state: 'offline' },
-    { op: 'resetPassword', drafts: { emailDraft: ' ', recoveryKeyDraft: legacyKey, passwordDraft: '0123456789' }, text: 'Enter your email, recovery key, and a new password of at least 10 characters.', state: 'error' },
-    { op: 'resetPassword', drafts: { emailDraft: 'a@b.c', recoveryKeyDraft: '  ', passwordDraft: '0123456789' }, text: 'Enter your email, recovery key, and a new password of at least 10 characters.', state: 'error' },
-    { op: 'resetPassword', drafts: { emailDraft: 'a@b.c', recoveryKeyDraft: legacyKey, passwordDraft: '123456789' }, text: 'Enter your email, recovery key, and a new password of at least 10 characters.', state: 'error' },
-    { op: 'upgradeLegacyAccount', drafts: { emailDraft: 'a@b.c', passwordDraft: '0123456789' }, text: 'Enter a valid email and a password of at least 10 characters.', state: 'offline' },
-    { op: 'connectWithRecoveryKey', drafts: { recoveryKeyDraft: '   ' }, text: 'Paste your Orrivo recovery key first.', state: 'offline' },
+    {
+      op: 'signIn',
+      drafts: { usernameDraft: '  ', passwordDraft: 'x' },
+      text: 'Enter your username and password.',
+      state: 'offline',
+    },
+    {
+      op: 'signIn',
+      drafts: { usernameDraft: 'amina', passwordDraft: '' },
+      text: 'Enter your username and password.',
+      state: 'offline',
+    },
+    {
+      op: 'resetPassword',
+      drafts: { emailDraft: ' ', recoveryKeyDraft: legacyKey, passwordDraft: '0123456789' },
+      text: 'Enter your email, recovery key, and a new password of at least 10 characters.',
+      state: 'error',
+    },
+    {
+      op: 'resetPassword',
+      drafts: { emailDraft: 'a@b.c', recoveryKeyDraft: '  ', passwordDraft: '0123456789' },
+      text: 'Enter your email, recovery key, and a new password of at least 10 characters.',
+      state: 'error',
+    },
+    {
+      op: 'resetPassword',
+      drafts: { emailDraft: 'a@b.c', recoveryKeyDraft: legacyKey, passwordDraft: '123456789' },
+      text: 'Enter your email, recovery key, and a new password of at least 10 characters.',
+      state: 'error',
+    },
+    {
+      op: 'upgradeLegacyAccount',
+      drafts: { emailDraft: 'a@b.c', passwordDraft: '0123456789' },
+      text: 'Enter a valid email and a password of at least 10 characters.',
+      state: 'offline',
+    },
+    {
+      op: 'connectWithRecoveryKey',
+      drafts: { recoveryKeyDraft: '   ' },
+      text: 'Paste your Orrivo recovery key first.',
+      state: 'offline',
+    },
   ] as const)('$op refuses $drafts', async ({ op, drafts, text, state }) => {
     const t = setup();
     t.fill(drafts);
@@ -233,11 +345,23 @@ describe('form checks of the other paths', () => {
 describe('sign-in', () => {
   it('sends any non-empty password as typed and fills the drafts from the account', async () => {
     const t = setup();
-    t.http.on('POST', '/api/auth/login', json({ token: 'orv_new', account: { ...account, username: undefined, displayName: 'Amina K' } }));
+    t.http.on(
+      'POST',
+      '/api/auth/login',
+      json({ token: 'orv_new', account: { ...account, username: undefined, displayName: 'Amina K' } }),
+    );
     t.fill({ usernameDraft: ' Amina@Example.org ', passwordDraft: ' x ' });
     await t.auth.signIn();
-    expect(t.body('/api/auth/login')).toEqual({ identifier: 'Amina@Example.org', password: ' x ', deviceName: 'Linux x86_64 browser' });
-    expect(t.form.state).toMatchObject({ displayNameDraft: 'Amina', usernameDraft: 'Amina@Example.org', passwordDraft: '' });
+    expect(t.body('/api/auth/login')).toEqual({
+      identifier: 'Amina@Example.org',
+      password: ' x ',
+      deviceName: 'Linux x86_64 browser',
+    });
+    expect(t.form.state).toMatchObject({
+      displayNameDraft: 'Amina',
+      usernameDraft: 'Amina@Example.org',
+      passwordDraft: '',
+    });
     expect(t.syncMessage.text).toBe('1 activity safely synced.');
   });
 
@@ -252,10 +376,11 @@ describe('sign-in', () => {
     expect(t.store.get(storeKeys.deviceProof)).toBe(proof);
     t.fill({ usernameDraft: 'amina', passwordDraft: 'pw' });
     await t.auth.signIn();
-    expect(t.http.sent('POST', '/api/auth/login').map((r) => (JSON.parse(r.body ?? '{}') as { deviceProof?: string }).deviceProof)).toEqual([
-      undefined,
-      proof,
-    ]);
+    expect(
+      t.http
+        .sent('POST', '/api/auth/login')
+        .map((r) => (JSON.parse(r.body ?? '{}') as { deviceProof?: string }).deviceProof),
+    ).toEqual([undefined, proof]);
   });
 
   it('shows a refusal’s own text', async () => {
@@ -276,9 +401,21 @@ describe('password reset', () => {
     t.http.on('POST', '/api/auth/reset-password', json({ ...signedInAnswer, recoveryKey: 'NEWKEY' }));
     t.fill(drafts);
     await t.auth.resetPassword();
-    expect(t.body('/api/auth/reset-password')).toEqual({ email: 'amina@example.org', recoveryKey: legacyKey, password: '0123456789', deviceName: 'Linux x86_64 browser' });
-    expect(t.syncMessage.text).toBe('Password reset. Save the new recovery key shown below; the previous key and older sessions no longer work.');
-    expect(t.form.state).toMatchObject({ revealedRecoveryKey: 'NEWKEY', showRecoveryKey: true, recoveryKeyDraft: '', passwordDraft: '' });
+    expect(t.body('/api/auth/reset-password')).toEqual({
+      email: 'amina@example.org',
+      recoveryKey: legacyKey,
+      password: '0123456789',
+      deviceName: 'Linux x86_64 browser',
+    });
+    expect(t.syncMessage.text).toBe(
+      'Password reset. Save the new recovery key shown below; the previous key and older sessions no longer work.',
+    );
+    expect(t.form.state).toMatchObject({
+      revealedRecoveryKey: 'NEWKEY',
+      showRecoveryKey: true,
+      recoveryKeyDraft: '',
+      passwordDraft: '',
+    });
     expect(t.state().syncState).toBe('synced');
   });
 
@@ -322,7 +459,10 @@ describe('legacy recovery key', () => {
     t.http.on('POST', '/api/auth/upgrade', json({ error: 'That current password is not correct.' }, 403));
     t.fill({ emailDraft: 'amina@example.org', passwordDraft: 'new password 1' });
     await t.auth.upgradeLegacyAccount('old password 2');
-    expect(t.body('/api/auth/upgrade')).toMatchObject({ password: 'new password 1', currentPassword: 'old password 2' });
+    expect(t.body('/api/auth/upgrade')).toMatchObject({
+      password: 'new password 1',
+      currentPassword: 'old password 2',
+    });
     expect(t.syncMessage.text).toBe('That current password is not correct.');
     expect(t.state()).toMatchObject({ sessionKey: 'orv_pw', syncState: 'error' });
   });
@@ -333,14 +473,22 @@ describe('legacy recovery key', () => {
     t.fill({ recoveryKeyDraft: legacyKey });
     await t.auth.connectWithRecoveryKey();
     t.http.requests.length = 0;
-    t.http.on('POST', '/api/auth/upgrade', json({ token: 'orv_up', account: { id: 'acct-1', email: 'amina@example.org', activityCount: 1 } }));
+    t.http.on(
+      'POST',
+      '/api/auth/upgrade',
+      json({ token: 'orv_up', account: { id: 'acct-1', email: 'amina@example.org', activityCount: 1 } }),
+    );
     t.fill({ emailDraft: ' amina@example.org ', passwordDraft: '0123456789' });
 
     await t.auth.upgradeLegacyAccount();
 
     expect(t.http.log).toEqual(['POST /api/auth/upgrade']);
     expect(t.http.requests[0]!.headers!.authorization).toBe(`Bearer ${legacyKey}`);
-    expect(t.body('/api/auth/upgrade')).toEqual({ email: 'amina@example.org', password: '0123456789', deviceName: 'Linux x86_64 browser' });
+    expect(t.body('/api/auth/upgrade')).toEqual({
+      email: 'amina@example.org',
+      password: '0123456789',
+      deviceName: 'Linux x86_64 browser',
+    });
     expect(t.state()).toMatchObject({ sessionKey: 'orv_up', activeCredential: 'orv_up', syncState: 'synced' });
     // Fields the answer leaves out keep their values; they are not reset to empty ones.
     expect(t.state().account).toMatchObject({
@@ -353,7 +501,9 @@ describe('legacy recovery key', () => {
     });
     expect(t.store.get(storeKeys.syncKey)).toBe('orv_up');
     expect(t.form.state.passwordDraft).toBe('');
-    expect(t.syncMessage.text).toBe('Email sign-in is ready. Your activities and trusted relationships were preserved.');
+    expect(t.syncMessage.text).toBe(
+      'Email sign-in is ready. Your activities and trusted relationships were preserved.',
+    );
     expect(t.refreshCircle).toHaveBeenCalledWith('orv_up');
   });
 });
@@ -392,17 +542,28 @@ describe('Google sign-in', () => {
 
   it.each([
     ['the launch address', 'browser' as const, (t: ReturnType<typeof setup>) => t.auth.start()],
-    ['a deep link', 'native' as const, (t: ReturnType<typeof setup>) => (t.auth.start(), t.deepLinks.open('orrivo://auth?googleCode=planted'))],
-  ])('ignores a code from %s when no sign-in was started on this device, uploading nothing', async (_case, runMode, arrive) => {
-    const t = setup({ runMode, page: `${origin}/?googleCode=planted`, store: { [storeKeys.activities]: JSON.stringify([walk]) } });
-    t.http.on('POST', '/api/auth/google/exchange', json({ token: 'orv_g', account }));
-    arrive(t);
-    await flush();
-    expect(t.http.requests).toEqual([]);
-    expect(t.syncMessage.text).toBe(googleNotStartedHere);
-    expect(t.state()).toMatchObject({ sessionKey: null, account: null });
-    expect(t.switchTab).toHaveBeenCalledWith('profile');
-  });
+    [
+      'a deep link',
+      'native' as const,
+      (t: ReturnType<typeof setup>) => (t.auth.start(), t.deepLinks.open('orrivo://auth?googleCode=planted')),
+    ],
+  ])(
+    'ignores a code from %s when no sign-in was started on this device, uploading nothing',
+    async (_case, runMode, arrive) => {
+      const t = setup({
+        runMode,
+        page: `${origin}/?googleCode=planted`,
+        store: { [storeKeys.activities]: JSON.stringify([walk]) },
+      });
+      t.http.on('POST', '/api/auth/google/exchange', json({ token: 'orv_g', account }));
+      arrive(t);
+      await flush();
+      expect(t.http.requests).toEqual([]);
+      expect(t.syncMessage.text).toBe(googleNotStartedHere);
+      expect(t.state()).toMatchObject({ sessionKey: null, account: null });
+      expect(t.switchTab).toHaveBeenCalledWith('profile');
+    },
+  );
 
   it('takes the code from the launch address, replacing it with "/" before the exchange', async () => {
     const t = setup({ page: `${origin}/?googleCode=one-time`, store: { [storeKeys.googleSignIn]: 'the-verifier' } });
@@ -466,7 +627,12 @@ describe('sign-out', () => {
     expect(t.store.get(storeKeys.syncKey)).toBeNull();
     expect(t.store.get(storeKeys.syncQueue)).toBeNull();
     expect((t.activities.activities as ReadonlyArray<{ id: string }>).map((a) => a.id)).toEqual(['w1']);
-    expect(t.form.state).toMatchObject({ showRecoveryKey: false, revealedRecoveryKey: '', emailDraft: 'a@b.c', usernameDraft: 'amina' });
+    expect(t.form.state).toMatchObject({
+      showRecoveryKey: false,
+      revealedRecoveryKey: '',
+      emailDraft: 'a@b.c',
+      usernameDraft: 'amina',
+    });
     expect(t.switchTab).toHaveBeenCalledWith('profile');
     expect(t.onSignedOut).toHaveBeenCalled();
     expect(t.syncMessage.text).toBe('Signed out. Activities already synced remain protected in your account.');
@@ -478,8 +644,20 @@ describe('sign-out', () => {
 describe('copying the recovery key', () => {
   it.each([
     { case: 'a working clipboard', canWrite: true, writeFails: false, selectionFails: false, copied: true },
-    { case: 'a refused write, copied by selection', canWrite: true, writeFails: true, selectionFails: false, copied: true },
-    { case: 'no clipboard and a refused selection copy', canWrite: false, writeFails: false, selectionFails: true, copied: false },
+    {
+      case: 'a refused write, copied by selection',
+      canWrite: true,
+      writeFails: true,
+      selectionFails: false,
+      copied: true,
+    },
+    {
+      case: 'no clipboard and a refused selection copy',
+      canWrite: false,
+      writeFails: false,
+      selectionFails: true,
+      copied: false,
+    },
   ])('with $case', async ({ canWrite, writeFails, selectionFails, copied }) => {
     const t = setup();
     t.form.patch({ revealedRecoveryKey: legacyKey });
@@ -533,7 +711,10 @@ describe('asking before another account gets this device or its history', () => 
     {
       name: 'password reset',
       path: '/api/auth/reset-password',
-      run: (t) => (t.fill({ emailDraft: 'o@e.org', recoveryKeyDraft: legacyKey, passwordDraft: '0123456789' }), t.auth.resetPassword()),
+      run: (t) => (
+        t.fill({ emailDraft: 'o@e.org', recoveryKeyDraft: legacyKey, passwordDraft: '0123456789' }),
+        t.auth.resetPassword()
+      ),
     },
     { name: 'Google sign-in', path: '/api/auth/google/exchange', run: (t) => t.auth.completeGoogleSignIn('code') },
   ];
@@ -541,20 +722,23 @@ describe('asking before another account gets this device or its history', () => 
     t.http.on('POST', path, json({ token: 'orv_other', recoveryKey: 'NEWKEY', account: into }));
   const start = (store: Record<string, string>) => setup({ store: { ...store, [storeKeys.googleSignIn]: 'v' } });
 
-  it.each(paths)('$name: declining to upload local history into a new account leaves the device signed out, nothing uploaded', async ({ run, path }) => {
-    const t = start(local);
-    answering(t, path, other);
-    t.confirm.answer = false;
-    await run(t);
-    expect(t.confirm.asked).toEqual([
-      'Upload the 1 activity on this device to the Orrivo account other@example.org? Choose Cancel if this is not your account.',
-    ]);
-    expect(t.http.log).toEqual([`POST ${path}`, 'POST /api/auth/logout']);
-    expect(t.http.sent('POST', '/api/auth/logout')[0]!.headers).toEqual({ authorization: 'Bearer orv_other' });
-    expect(t.state()).toMatchObject({ sessionKey: null, account: null, syncState: 'offline' });
-    expect(t.store.get(storeKeys.syncKey)).toBeNull();
-    expect(t.syncMessage.text).toBe(signInCancelled);
-  });
+  it.each(paths)(
+    '$name: declining to upload local history into a new account leaves the device signed out, nothing uploaded',
+    async ({ run, path }) => {
+      const t = start(local);
+      answering(t, path, other);
+      t.confirm.answer = false;
+      await run(t);
+      expect(t.confirm.asked).toEqual([
+        'Upload the 1 activity on this device to the Orrivo account other@example.org? Choose Cancel if this is not your account.',
+      ]);
+      expect(t.http.log).toEqual([`POST ${path}`, 'POST /api/auth/logout']);
+      expect(t.http.sent('POST', '/api/auth/logout')[0]!.headers).toEqual({ authorization: 'Bearer orv_other' });
+      expect(t.state()).toMatchObject({ sessionKey: null, account: null, syncState: 'offline' });
+      expect(t.store.get(storeKeys.syncKey)).toBeNull();
+      expect(t.syncMessage.text).toBe(signInCancelled);
+    },
+  );
 
   it.each(paths)('$name: declining to switch keeps the account this device is signed in to', async ({ run, path }) => {
     const t = start({});
@@ -566,14 +750,21 @@ describe('asking before another account gets this device or its history', () => 
     t.confirm.answer = false;
     const before = t.http.log.length;
     await run(t);
-    expect(t.confirm.asked).toEqual(['This device is signed in as amina@example.org. Switch it to other@example.org? Its 1 activity will be synced to other@example.org.']);
+    expect(t.confirm.asked).toEqual([
+      'This device is signed in as amina@example.org. Switch it to other@example.org? Its 1 activity will be synced to other@example.org.',
+    ]);
     expect(t.http.log.slice(before)).toEqual([`POST ${path}`, 'POST /api/auth/logout']);
     expect(t.state()).toMatchObject({ sessionKey: 'orv_new', account: { id: 'acct-1' }, syncState: 'synced' });
   });
 
   it.each([
     { case: 'agreeing', store: local, answer: true, asked: 1 },
-    { case: 'an account this device was synced with before', store: { ...local, [syncMigratedKey('acct-2')]: 'true' }, answer: false, asked: 0 },
+    {
+      case: 'an account this device was synced with before',
+      store: { ...local, [syncMigratedKey('acct-2')]: 'true' },
+      answer: false,
+      asked: 0,
+    },
     { case: 'a device without local history', store: {}, answer: false, asked: 0 },
   ])('$case signs in and syncs', async ({ store, answer, asked }) => {
     const t = start(store);

@@ -65,7 +65,6 @@ export interface AccountAuthDeps {
   onSignedOut?: (() => void) | null;
 }
 
-
 const nativeReturnAddress = 'orrivo://auth';
 
 export const googleNotStartedHere =
@@ -73,7 +72,7 @@ export const googleNotStartedHere =
 export const signInCancelled = 'Sign-in cancelled. Nothing on this device was uploaded.';
 
 function recoveryKeyFileText(account: Account, key: string): string {
-  const who = account.username !== undefined ? `@${account.username}` : account.email ?? account.id;
+  const who = account.username !== undefined ? `@${account.username}` : (account.email ?? account.id);
   return [
     `Orrivo recovery key for ${who}`,
     '',
@@ -150,7 +149,10 @@ export class AccountAuth {
     }
     const username = draft.usernameDraft.trim();
     if (!usernamePattern.test(username) || draft.passwordDraft.length < minPasswordLength) {
-      form.markInvalid([!usernamePattern.test(username) && 'usernameDraft', draft.passwordDraft.length < minPasswordLength && 'passwordDraft']);
+      form.markInvalid([
+        !usernamePattern.test(username) && 'usernameDraft',
+        draft.passwordDraft.length < minPasswordLength && 'passwordDraft',
+      ]);
       sync.setSyncState('error');
       this.message.set('Choose a username of 3–24 letters or numbers and a password of at least 10 characters.');
       return;
@@ -212,7 +214,11 @@ export class AccountAuth {
     const email = draft.emailDraft.trim();
     const recoveryKey = draft.recoveryKeyDraft.trim();
     if (email === '' || recoveryKey === '' || draft.passwordDraft.length < minPasswordLength) {
-      form.markInvalid([email === '' && 'emailDraft', recoveryKey === '' && 'recoveryKeyDraft', draft.passwordDraft.length < minPasswordLength && 'passwordDraft']);
+      form.markInvalid([
+        email === '' && 'emailDraft',
+        recoveryKey === '' && 'recoveryKeyDraft',
+        draft.passwordDraft.length < minPasswordLength && 'passwordDraft',
+      ]);
       sync.setSyncState('error');
       this.message.set('Enter your email, recovery key, and a new password of at least 10 characters.');
       return;
@@ -257,7 +263,10 @@ export class AccountAuth {
     const sessionKey = session.state.sessionKey;
     const email = draft.emailDraft.trim();
     if (!sessionKey || email === '' || draft.passwordDraft.length < minPasswordLength) {
-      form.markInvalid([email === '' && 'emailDraft', draft.passwordDraft.length < minPasswordLength && 'passwordDraft']);
+      form.markInvalid([
+        email === '' && 'emailDraft',
+        draft.passwordDraft.length < minPasswordLength && 'passwordDraft',
+      ]);
       this.message.set('Enter a valid email and a password of at least 10 characters.');
       return;
     }
@@ -266,28 +275,34 @@ export class AccountAuth {
     // The upgrade is the signed-in account's: answered after a sign-out or a switch, it would
     // store its token again and sign that account back in.
     const current = session.guard();
-    await this.signInPath('Account upgrade failed.', async () => {
-      const answer = await this.post(
-        'upgradeAccount',
-        {
-          email,
-          password: draft.passwordDraft,
-          deviceName: this.deviceName,
-          ...(currentPassword !== '' ? { currentPassword } : {}),
-        },
-        { credential: sessionKey },
-      );
-      if (!answer || !current()) return;
-      const previous = session.state.account;
-      session.renewCredential(answer.token);
-      // Laid over field by field from the answer as sent, so a partial record keeps the name,
-      // creation date and count this device already shows.
-      session.adoptAccount(previous ? (decodeAccount({ ...previous, ...answer.accountFields }) ?? answer.account) : answer.account);
-      form.patch({ passwordDraft: '', currentPasswordDraft: '' });
-      sync.setSyncState('synced');
-      this.message.set('Email sign-in is ready. Your activities and trusted relationships were preserved.');
-      void Promise.resolve(this.deps.refreshCircle?.(answer.token)).catch(() => undefined);
-    }, current);
+    await this.signInPath(
+      'Account upgrade failed.',
+      async () => {
+        const answer = await this.post(
+          'upgradeAccount',
+          {
+            email,
+            password: draft.passwordDraft,
+            deviceName: this.deviceName,
+            ...(currentPassword !== '' ? { currentPassword } : {}),
+          },
+          { credential: sessionKey },
+        );
+        if (!answer || !current()) return;
+        const previous = session.state.account;
+        session.renewCredential(answer.token);
+        // Laid over field by field from the answer as sent, so a partial record keeps the name,
+        // creation date and count this device already shows.
+        session.adoptAccount(
+          previous ? (decodeAccount({ ...previous, ...answer.accountFields }) ?? answer.account) : answer.account,
+        );
+        form.patch({ passwordDraft: '', currentPasswordDraft: '' });
+        sync.setSyncState('synced');
+        this.message.set('Email sign-in is ready. Your activities and trusted relationships were preserved.');
+        void Promise.resolve(this.deps.refreshCircle?.(answer.token)).catch(() => undefined);
+      },
+      current,
+    );
   }
 
   /** Sends the user to the service's Google consent page, which returns with a one-time code. */
@@ -435,7 +450,11 @@ export class AccountAuth {
       mediaType: 'text/plain',
       content: recoveryKeyFileText(account, key),
     });
-    this.message.set(saved ? 'Recovery key downloaded. Keep the file somewhere private.' : 'Download is unavailable here. Copy the key instead.');
+    this.message.set(
+      saved
+        ? 'Recovery key downloaded. Keep the file somewhere private.'
+        : 'Download is unavailable here. Copy the key instead.',
+    );
     return saved;
   }
 
@@ -522,7 +541,11 @@ export class AccountAuth {
    * with the state "error", unless `current` says the account it ran for has left the device.
    * A failed full sync has already shown its own.
    */
-  private async signInPath(fallback: string, path: () => Promise<void>, current: () => boolean = () => true): Promise<void> {
+  private async signInPath(
+    fallback: string,
+    path: () => Promise<void>,
+    current: () => boolean = () => true,
+  ): Promise<void> {
     try {
       await path();
     } catch (error) {
@@ -548,7 +571,8 @@ export class AccountAuth {
     const input = { body: sent, credential: options.credential ?? null } as unknown as CallInput<Api[N]>;
     const answer = await sendRoute(this.deps.service, name, input);
     const data = isRecord(answer.data) ? answer.data : {};
-    if (answer.ok && typeof data.deviceProof === 'string' && data.deviceProof !== '') this.deps.store.set(storeKeys.deviceProof, data.deviceProof);
+    if (answer.ok && typeof data.deviceProof === 'string' && data.deviceProof !== '')
+      this.deps.store.set(storeKeys.deviceProof, data.deviceProof);
     if (this.closed) return null;
     const token = typeof data.token === 'string' ? data.token : '';
     const recoveryKey = typeof data.recoveryKey === 'string' ? data.recoveryKey : '';

@@ -7,7 +7,14 @@ import { Field } from '../ui/Field';
 import { Icon } from '../ui/icons';
 import { SmallHeading } from '../ui/SmallHeading';
 import { emailMaxLength, minPasswordLength, passwordMaxLength } from './signInLimits';
-import { activityCountText, createdDateText, DraftInput, sampleEmail, useAccountView, type AccountControllers } from './accountScreenParts';
+import {
+  activityCountText,
+  createdDateText,
+  DraftInput,
+  sampleEmail,
+  useAccountView,
+  type AccountControllers,
+} from './accountScreenParts';
 
 export interface AccountCardProps extends AccountControllers {
   /** native mode, for an account with an e-mail: the biometric unlock row */
@@ -65,15 +72,28 @@ export function AccountCard({ session, sync, auth, form, biometricRow }: Account
           {auth.hasLegacyCredential() ? (
             <>
               <p className="account-strong">Protect this legacy account</p>
-              <p className="account-line">Add email sign-in and revocable device sessions without losing any activities.</p>
+              <p className="account-line">
+                Add email sign-in and revocable device sessions without losing any activities.
+              </p>
             </>
           ) : (
             <>
               <p className="account-strong">Add email sign-in</p>
-              <p className="account-line">Sign in with your email too, and keep a way back in if you forget your username.</p>
+              <p className="account-line">
+                Sign in with your email too, and keep a way back in if you forget your username.
+              </p>
             </>
           )}
-          <DraftInput form={form} field="emailDraft" value={view.form.emailDraft} label="Email" type="email" maxLength={emailMaxLength} placeholder={sampleEmail} autoComplete="email" />
+          <DraftInput
+            form={form}
+            field="emailDraft"
+            value={view.form.emailDraft}
+            label="Email"
+            type="email"
+            maxLength={emailMaxLength}
+            placeholder={sampleEmail}
+            autoComplete="email"
+          />
           {account.username !== undefined && (
             <DraftInput
               form={form}

@@ -30,12 +30,7 @@ export interface UnsavedRecoveryKey {
 }
 
 export type DraftField =
-  | 'displayNameDraft'
-  | 'usernameDraft'
-  | 'emailDraft'
-  | 'passwordDraft'
-  | 'currentPasswordDraft'
-  | 'recoveryKeyDraft';
+  'displayNameDraft' | 'usernameDraft' | 'emailDraft' | 'passwordDraft' | 'currentPasswordDraft' | 'recoveryKeyDraft';
 
 export const emptyAccountForm: AccountFormState = {
   authMode: 'register',

@@ -138,7 +138,9 @@ export class AccountSession extends Observable<AccountSessionState> implements S
     this.generationCount += 1;
     this.store.remove(storeKeys.syncKey);
     // The keys go at once; the queue's removal is awaited by the next sync (`signedOutDataCleared`).
-    const cleared = clearSignedInData(this.store, this.history, { deletedAccountId: options.deleted ? accountId : null });
+    const cleared = clearSignedInData(this.store, this.history, {
+      deletedAccountId: options.deleted ? accountId : null,
+    });
     this.clearing = Promise.all([this.clearing, cleared]).then(
       () => true,
       () => false,

@@ -37,14 +37,26 @@ export function BiometricRow({ biometric }: { biometric: BiometricUnlock }): VNo
 }
 
 /** "Unlock with fingerprint", shown while the vault holds a session; `withEmail` adds the kept e-mail (People page). */
-export function BiometricUnlockButton({ biometric, withEmail }: { biometric: BiometricUnlock; withEmail?: boolean }): VNode | null {
+export function BiometricUnlockButton({
+  biometric,
+  withEmail,
+}: {
+  biometric: BiometricUnlock;
+  withEmail?: boolean;
+}): VNode | null {
   const { status, biometricBusy } = useReadable(biometric);
   if (!status.enabled) return null;
   const label = biometricBusy
     ? 'Checking…'
     : `Unlock with fingerprint${withEmail && status.email ? ` · ${status.email}` : ''}`;
   return (
-    <Button variant="secondary" block className="biometric-unlock" disabled={biometricBusy} onClick={() => void biometric.unlockWithBiometric()}>
+    <Button
+      variant="secondary"
+      block
+      className="biometric-unlock"
+      disabled={biometricBusy}
+      onClick={() => void biometric.unlockWithBiometric()}
+    >
       <Icon name="fingerprint" size={18} />
       <span>{label}</span>
     </Button>

@@ -8,7 +8,14 @@ import { AccountForm } from './AccountForm';
 import { AccountSession } from './AccountSession';
 import { BiometricUnlock } from './BiometricUnlock';
 
-const account: Account = { id: 'a1', displayName: 'Amina', email: 'amina@example.org', authProvider: 'password', createdAt: '', activityCount: 0 };
+const account: Account = {
+  id: 'a1',
+  displayName: 'Amina',
+  email: 'amina@example.org',
+  authProvider: 'password',
+  createdAt: '',
+  activityCount: 0,
+};
 
 function setUp(runMode: RunMode = 'native', credential: string | null = 'orv_token') {
   const vault = new FakeBiometricVault();

@@ -86,7 +86,8 @@ export class BiometricUnlock extends Observable<BiometricState> {
         return;
       }
       await this.refreshStatus();
-      if (!this.closed) sync.syncMessage.set('Biometric unlock is enabled. You will stay signed in until you choose Sign out.');
+      if (!this.closed)
+        sync.syncMessage.set('Biometric unlock is enabled. You will stay signed in until you choose Sign out.');
     } catch (error) {
       if (!this.closed && current()) sync.syncMessage.set(failureText(error, 'Biometric unlock could not be enabled.'));
     } finally {

@@ -77,8 +77,8 @@ export function PeoplePage(props: PeoplePageProps): VNode {
           <aside className="account-note">
             <Icon name="shield" size={20} />
             <p>
-              <strong>Private by default.</strong> Creating an account does not share your location. Every person must be
-              invited, accepted, approved, and selected for an active sharing mode.
+              <strong>Private by default.</strong> Creating an account does not share your location. Every person must
+              be invited, accepted, approved, and selected for an active sharing mode.
             </p>
           </aside>
         </>
@@ -147,9 +147,21 @@ function WelcomeCard({ auth, form, view, biometricUnlock }: PeoplePageProps & { 
 }
 
 const resetPoints = [
-  { icon: 'shield', title: 'Older sessions are disconnected', line: 'Devices signed in before the reset must authenticate again.' },
-  { icon: 'fingerprint', title: 'Biometric unlock must be renewed', line: 'Enable it again on Android after signing in with the new password.' },
-  { icon: 'copy', title: 'You receive a new recovery key', line: 'Save the replacement privately; the previous key stops working.' },
+  {
+    icon: 'shield',
+    title: 'Older sessions are disconnected',
+    line: 'Devices signed in before the reset must authenticate again.',
+  },
+  {
+    icon: 'fingerprint',
+    title: 'Biometric unlock must be renewed',
+    line: 'Enable it again on Android after signing in with the new password.',
+  },
+  {
+    icon: 'copy',
+    title: 'You receive a new recovery key',
+    line: 'Save the replacement privately; the previous key stops working.',
+  },
 ];
 
 function ResetSideCard(): VNode {

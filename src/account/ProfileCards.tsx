@@ -71,7 +71,9 @@ export function DetailsCard({ session, form, circle, circleMessage, saveDisplayN
       <SmallHeading>ACCOUNT DETAILS</SmallHeading>
       <div className="account-card-head">
         <h2 className="account-card-title">Your profile</h2>
-        <span className="account-chip">{account.authProvider === 'google' ? 'Google account' : 'Password account'}</span>
+        <span className="account-chip">
+          {account.authProvider === 'google' ? 'Google account' : 'Password account'}
+        </span>
       </div>
       <form
         className="account-form"

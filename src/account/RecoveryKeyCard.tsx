@@ -41,12 +41,17 @@ export function RecoveryKeyCard({ session, sync, form, auth, download }: Recover
         <code>{key}</code>
       </p>
       <div className="account-actions">
-        <Button variant="secondary" onClick={() => void auth.copyRecoveryKey().then(() => setStatus(sync.syncMessage.state.text))}>
+        <Button
+          variant="secondary"
+          onClick={() => void auth.copyRecoveryKey().then(() => setStatus(sync.syncMessage.state.text))}
+        >
           <Icon name="copy" size={18} />
           <span>Copy recovery key</span>
         </Button>
         {download && (
-          <Button variant="secondary" onClick={() => {
+          <Button
+            variant="secondary"
+            onClick={() => {
               auth.downloadRecoveryKey(download);
               setStatus(sync.syncMessage.state.text);
             }}

@@ -5,8 +5,21 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { Button } from '../ui/Button';
 import type { AuthMode } from './AccountForm';
-import { AuthTabs, DraftInput, GoogleButton, sampleEmail, type AccountControllers, type AccountView } from './accountScreenParts';
-import { displayNameMaxLength, emailMaxLength, minPasswordLength, passwordMaxLength, usernameMaxLength } from './signInLimits';
+import {
+  AuthTabs,
+  DraftInput,
+  GoogleButton,
+  sampleEmail,
+  type AccountControllers,
+  type AccountView,
+} from './accountScreenParts';
+import {
+  displayNameMaxLength,
+  emailMaxLength,
+  minPasswordLength,
+  passwordMaxLength,
+  usernameMaxLength,
+} from './signInLimits';
 
 /** The placeholder of every recovery-key field: the form of a key. */
 export const keyPlaceholder = 'xxxxxxxxxxxxxxxx.xxxxxxxxxxxxxxxxxxxxxxxx';

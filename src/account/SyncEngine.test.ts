@@ -28,7 +28,14 @@ function activity(id: string, overrides: Partial<Activity> = {}): Activity {
   };
 }
 
-const account = { id: 'acct-1', displayName: 'Amina', username: 'amina', authProvider: 'password', createdAt: '2026-01-01T00:00:00.000Z', activityCount: 7 };
+const account = {
+  id: 'acct-1',
+  displayName: 'Amina',
+  username: 'amina',
+  authProvider: 'password',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  activityCount: 7,
+};
 
 interface Setup {
   store?: Record<string, string>;
@@ -88,7 +95,24 @@ function setup(options: Setup = {}) {
     session.restore();
     return engine.startUpConnect(list);
   };
-  return { clock, http, store, history, records, activities, syncMessage, messages, engine, session, weeklyGoal: { adoptCloudGoal }, displayNames, queue, ids, state, startUp };
+  return {
+    clock,
+    http,
+    store,
+    history,
+    records,
+    activities,
+    syncMessage,
+    messages,
+    engine,
+    session,
+    weeklyGoal: { adoptCloudGoal },
+    displayNames,
+    queue,
+    ids,
+    state,
+    startUp,
+  };
 }
 
 async function flush(): Promise<void> {
@@ -109,7 +133,10 @@ describe('full sync', () => {
       cloud,
       store: {
         [storeKeys.weeklyGoal]: '12.5',
-        [storeKeys.syncQueue]: JSON.stringify([{ type: 'delete', id: 'gone' }, { type: 'save', activity: activity('a1') }]),
+        [storeKeys.syncQueue]: JSON.stringify([
+          { type: 'delete', id: 'gone' },
+          { type: 'save', activity: activity('a1') },
+        ]),
       },
     });
 
@@ -148,50 +175,75 @@ describe('full sync', () => {
   });
 
   it.each([
-    { case: 'refused with 401', answer: json({ error: 'Your Orrivo session has ended. Sign in again.' }, 401), text: 'Some activities could not be uploaded.' },
-    { case: 'refused with 429', answer: json({ error: 'Too many uploads.' }, 429), text: 'Some activities could not be uploaded.' },
+    {
+      case: 'refused with 401',
+      answer: json({ error: 'Your Orrivo session has ended. Sign in again.' }, 401),
+      text: 'Some activities could not be uploaded.',
+    },
+    {
+      case: 'refused with 429',
+      answer: json({ error: 'Too many uploads.' }, 429),
+      text: 'Some activities could not be uploaded.',
+    },
     { case: 'refused with 503', answer: json({}, 503), text: 'Some activities could not be uploaded.' },
     { case: 'unanswered', answer: offline('Timed out'), text: 'Timed out' },
-  ])('stops at the third of five when it is $case: the rest are not sent, the queue stays, the list is kept', async ({ answer, text }) => {
-    const local = ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => activity(id));
-    const queued = JSON.stringify([{ type: 'delete', id: 'gone' }]);
-    const t = setup({ local, cloud: [activity('c1')], store: { [storeKeys.syncQueue]: queued } });
-    t.http.on('PUT', '/api/activities/u3', answer);
+  ])(
+    'stops at the third of five when it is $case: the rest are not sent, the queue stays, the list is kept',
+    async ({ answer, text }) => {
+      const local = ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => activity(id));
+      const queued = JSON.stringify([{ type: 'delete', id: 'gone' }]);
+      const t = setup({ local, cloud: [activity('c1')], store: { [storeKeys.syncQueue]: queued } });
+      t.http.on('PUT', '/api/activities/u3', answer);
 
-    await expect(t.engine.fullSync('orv_token', t.activities.activities)).rejects.toThrow(text);
+      await expect(t.engine.fullSync('orv_token', t.activities.activities)).rejects.toThrow(text);
 
-    expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(['u1', 'u2', 'u3'].map((id) => `PUT /api/activities/${id}`));
-    expect(t.http.log).not.toContain('DELETE /api/activities/gone');
-    expect(await t.queue()).toEqual(JSON.parse(queued));
-    expect(t.ids()).toEqual(['u1', 'u2', 'u3', 'u4', 'u5']);
-    expect(t.state().syncState).toBe('error');
-    expect(t.syncMessage.text).toBe(text);
-    // The credential is in use for background work but not adopted until a sync succeeds.
-    expect(t.state()).toMatchObject({ activeCredential: 'orv_token', sessionKey: null });
-  });
+      expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(
+        ['u1', 'u2', 'u3'].map((id) => `PUT /api/activities/${id}`),
+      );
+      expect(t.http.log).not.toContain('DELETE /api/activities/gone');
+      expect(await t.queue()).toEqual(JSON.parse(queued));
+      expect(t.ids()).toEqual(['u1', 'u2', 'u3', 'u4', 'u5']);
+      expect(t.state().syncState).toBe('error');
+      expect(t.syncMessage.text).toBe(text);
+      // The credential is in use for background work but not adopted until a sync succeeds.
+      expect(t.state()).toMatchObject({ activeCredential: 'orv_token', sessionKey: null });
+    },
+  );
 
   it.each([
     { case: 'malformed (400)', status: 400, said: 'The service said: Send the activity as a JSON object.' },
     { case: 'too large (413)', status: 413, said: 'The service said: Send the activity as a JSON object.' },
     { case: 'unprocessable (422)', status: 422, said: 'The service said: Send the activity as a JSON object.' },
-  ])('sets aside an activity the service refuses as $case, syncs the rest and keeps it here', async ({ status, said }) => {
-    const local = ['u1', 'u2', 'u3'].map((id) => activity(id));
-    const t = setup({ local, cloud: [activity('u1'), activity('u3')], store: { [storeKeys.syncQueue]: JSON.stringify([{ type: 'delete', id: 'gone' }]) } });
-    t.http.on('PUT', '/api/activities/u2', json({ error: 'Send the activity as a JSON object' }, status));
+  ])(
+    'sets aside an activity the service refuses as $case, syncs the rest and keeps it here',
+    async ({ status, said }) => {
+      const local = ['u1', 'u2', 'u3'].map((id) => activity(id));
+      const t = setup({
+        local,
+        cloud: [activity('u1'), activity('u3')],
+        store: { [storeKeys.syncQueue]: JSON.stringify([{ type: 'delete', id: 'gone' }]) },
+      });
+      t.http.on('PUT', '/api/activities/u2', json({ error: 'Send the activity as a JSON object' }, status));
 
-    await t.engine.fullSync('orv_token', t.activities.activities);
+      await t.engine.fullSync('orv_token', t.activities.activities);
 
-    expect(t.http.log).toContain('DELETE /api/activities/gone');
-    expect(await t.queue()).toEqual([]);
-    expect(t.ids()).toEqual(['u1', 'u3', 'u2']);
-    expect(t.state().syncState).toBe('synced');
-    expect(t.syncMessage.text).toBe(`2 activities safely synced. 1 activity was set aside on this device and not synced. ${said}`);
-    // Not noted as in the cloud, so the next sync offers it again.
-    expect(t.store.get('orrivo-sync-cloud-ids-acct-1')).toBe('["u1","u3"]');
-  });
+      expect(t.http.log).toContain('DELETE /api/activities/gone');
+      expect(await t.queue()).toEqual([]);
+      expect(t.ids()).toEqual(['u1', 'u3', 'u2']);
+      expect(t.state().syncState).toBe('synced');
+      expect(t.syncMessage.text).toBe(
+        `2 activities safely synced. 1 activity was set aside on this device and not synced. ${said}`,
+      );
+      // Not noted as in the cloud, so the next sync offers it again.
+      expect(t.store.get('orrivo-sync-cloud-ids-acct-1')).toBe('["u1","u3"]');
+    },
+  );
 
   it('sets aside damaged stored elements, keeps them on the device and syncs the rest', async () => {
-    const t = setup({ local: [activity('u1'), { mode: 'walk' } as unknown as Activity, 'not a record' as unknown as Activity], cloud: [activity('u1')] });
+    const t = setup({
+      local: [activity('u1'), { mode: 'walk' } as unknown as Activity, 'not a record' as unknown as Activity],
+      cloud: [activity('u1')],
+    });
     await t.activities.restore();
     expect(t.activities.activities).toHaveLength(3);
 
@@ -199,7 +251,9 @@ describe('full sync', () => {
 
     expect(t.http.log.filter((l) => l.startsWith('PUT /api/activities'))).toEqual(['PUT /api/activities/u1']);
     expect(t.activities.activities).toEqual([expect.objectContaining({ id: 'u1' }), { mode: 'walk' }, 'not a record']);
-    expect(t.syncMessage.text).toBe('1 activity safely synced. 2 activities were set aside on this device and not synced. They could not be read.');
+    expect(t.syncMessage.text).toBe(
+      '1 activity safely synced. 2 activities were set aside on this device and not synced. They could not be read.',
+    );
     // Still there after a restart.
     const again = new ActivityList(t.store, { history: t.history.otherWindow() });
     await again.restore();
@@ -207,14 +261,44 @@ describe('full sync', () => {
   });
 
   it.each([
-    { step: 'account refused', route: 'GET /api/account', answer: json({ error: 'Unknown key' }, 401), text: 'That recovery key is not valid.' },
-    { step: 'account without id', route: 'GET /api/account', answer: json({ displayName: 'x' }), text: 'The Orrivo service sent an answer that could not be read.' },
-    { step: 'account not JSON', route: 'GET /api/account', answer: raw('<html>Bad gateway</html>', 502), text: 'The Orrivo service sent an answer that could not be read.' },
+    {
+      step: 'account refused',
+      route: 'GET /api/account',
+      answer: json({ error: 'Unknown key' }, 401),
+      text: 'That recovery key is not valid.',
+    },
+    {
+      step: 'account without id',
+      route: 'GET /api/account',
+      answer: json({ displayName: 'x' }),
+      text: 'The Orrivo service sent an answer that could not be read.',
+    },
+    {
+      step: 'account not JSON',
+      route: 'GET /api/account',
+      answer: raw('<html>Bad gateway</html>', 502),
+      text: 'The Orrivo service sent an answer that could not be read.',
+    },
     { step: 'account unreachable', route: 'GET /api/account', answer: offline(), text: 'Failed to fetch' },
-    { step: 'migration unreachable', route: 'PUT /api/preferences', answer: offline('Load failed'), text: 'Load failed' },
+    {
+      step: 'migration unreachable',
+      route: 'PUT /api/preferences',
+      answer: offline('Load failed'),
+      text: 'Load failed',
+    },
     { step: 'upload unreachable', route: 'PUT /api/activities/a1', answer: offline(), text: 'Failed to fetch' },
-    { step: 'queued deletion refused', route: 'DELETE /api/activities/gone', answer: json({}, 500), text: 'Some activity changes could not be uploaded.' },
-    { step: 'history refused', route: 'GET /api/activities', answer: json({ error: 'no' }, 503), text: 'Cloud activities could not be downloaded.' },
+    {
+      step: 'queued deletion refused',
+      route: 'DELETE /api/activities/gone',
+      answer: json({}, 500),
+      text: 'Some activity changes could not be uploaded.',
+    },
+    {
+      step: 'history refused',
+      route: 'GET /api/activities',
+      answer: json({ error: 'no' }, 503),
+      text: 'Cloud activities could not be downloaded.',
+    },
     { step: 'history unreachable', route: 'GET /api/activities', answer: offline(), text: 'Failed to fetch' },
     { step: 'goal unreachable', route: 'GET /api/preferences', answer: offline(), text: 'Failed to fetch' },
   ])('$step: state "error", its text shown and passed on, the local list kept', async ({ route, answer, text }) => {
@@ -233,7 +317,11 @@ describe('full sync', () => {
   });
 
   it.each([
-    { kind: 'an ended device session', credential: 'orv_s_ended', text: 'Your Orrivo session has ended. Sign in again.' },
+    {
+      kind: 'an ended device session',
+      credential: 'orv_s_ended',
+      text: 'Your Orrivo session has ended. Sign in again.',
+    },
     { kind: 'a recovery key', credential: 'ABCD-EFGH-JKLM-NPQR', text: 'That recovery key is not valid.' },
   ])('a refused account read for $kind says "$text"', async ({ credential, text }) => {
     const t = setup({ sessionTokenPrefix: 'orv_s_' });
@@ -244,7 +332,10 @@ describe('full sync', () => {
   });
 
   it('leaves the queue removed and the marker stored when the history read fails (nothing is undone)', async () => {
-    const t = setup({ local: [activity('a1')], store: { [storeKeys.syncQueue]: JSON.stringify([{ type: 'delete', id: 'gone' }]) } });
+    const t = setup({
+      local: [activity('a1')],
+      store: { [storeKeys.syncQueue]: JSON.stringify([{ type: 'delete', id: 'gone' }]) },
+    });
     t.http.on('GET', '/api/activities', json({}, 500));
     await expect(t.engine.fullSync('k', t.activities.activities)).rejects.toThrow();
     expect(await t.queue()).toEqual([]);
@@ -266,7 +357,16 @@ describe('full sync', () => {
     { case: 'no activities field', history: [activity('c1')], ids: [] },
     {
       case: 'elements of the wrong shape',
-      history: { activities: [null, 'c0', { id: 7 }, { ...activity('c1'), distance: '1.5' }, activity('c2'), { ...activity('c3'), points: null }] },
+      history: {
+        activities: [
+          null,
+          'c0',
+          { id: 7 },
+          { ...activity('c1'), distance: '1.5' },
+          activity('c2'),
+          { ...activity('c3'), points: null },
+        ],
+      },
       ids: ['c2'],
     },
   ])('takes only usable activities from a history that is $case', async ({ history, ids }) => {
@@ -278,7 +378,10 @@ describe('full sync', () => {
   });
 
   it('does not send again what the cloud held at the last sync, so a deletion on another device arrives here', async () => {
-    const t = setup({ local: [activity('new'), activity('kept'), activity('deleted-elsewhere')], cloud: [activity('kept')] });
+    const t = setup({
+      local: [activity('new'), activity('kept'), activity('deleted-elsewhere')],
+      cloud: [activity('kept')],
+    });
     t.store.set('orrivo-sync-cloud-ids-acct-1', JSON.stringify(['kept', 'deleted-elsewhere']));
     t.http.on('PUT', '/api/activities/new', json({ ok: true }));
     t.http.on('GET', '/api/activities', json({ activities: [activity('new'), activity('kept')] }));
@@ -413,9 +516,19 @@ describe('goal during a full sync', () => {
 
   it.each([
     { case: 'a refused goal read', method: 'GET', answer: json({ error: 'no' }, 500), adopted: 0 },
-    { case: 'a goal read answered by a proxy page', method: 'GET', answer: raw('<html>404 Not Found</html>', 404), adopted: 0 },
+    {
+      case: 'a goal read answered by a proxy page',
+      method: 'GET',
+      answer: raw('<html>404 Not Found</html>', 404),
+      adopted: 0,
+    },
     { case: 'a goal read whose success body is no JSON', method: 'GET', answer: raw('OK'), adopted: 0 },
-    { case: 'a migration answered by a proxy page', method: 'PUT', answer: raw('<html>502 Bad Gateway</html>', 502), adopted: 1 },
+    {
+      case: 'a migration answered by a proxy page',
+      method: 'PUT',
+      answer: raw('<html>502 Bad Gateway</html>', 502),
+      adopted: 1,
+    },
   ] as const)('ignores $case and completes the sync', async ({ method, answer, adopted }) => {
     const t = setup({ cloud: [activity('c1')] });
     t.http.on(method, '/api/preferences', answer);
@@ -511,15 +624,28 @@ describe('local changes while a full sync runs', () => {
 
   it.each([
     { case: 'the goal read', route: 'GET /api/preferences', answer: json({ weeklyDistance: 10 }) },
-    { case: 'the history read, which the ended session then refuses', route: 'GET /api/activities', answer: json({ error: 'Your Orrivo session has ended.' }, 401) },
-    { case: 'the history read, which then fails', route: 'GET /api/activities', answer: new TypeError('Failed to fetch') },
+    {
+      case: 'the history read, which the ended session then refuses',
+      route: 'GET /api/activities',
+      answer: json({ error: 'Your Orrivo session has ended.' }, 401),
+    },
+    {
+      case: 'the history read, which then fails',
+      route: 'GET /api/activities',
+      answer: new TypeError('Failed to fetch'),
+    },
   ])('a sign-out while the sync waits on $case stays signed out', async ({ route, answer }) => {
     const t = setup({ local: [activity('a1')] });
     let settle!: () => void;
     const [method, path] = route.split(' ') as ['GET', string];
-    t.http.on(method, path, () => new Promise<HttpResponse>((resolve, reject) => {
-      settle = () => (answer instanceof Error ? reject(answer) : resolve(answer));
-    }));
+    t.http.on(
+      method,
+      path,
+      () =>
+        new Promise<HttpResponse>((resolve, reject) => {
+          settle = () => (answer instanceof Error ? reject(answer) : resolve(answer));
+        }),
+    );
     const sync = t.engine.fullSync('orv_k', t.activities.activities);
     await flush();
     t.session.signOut();
@@ -551,28 +677,36 @@ describe('the end of a sign-in on this device', () => {
   it.each([
     { case: 'a sign-out', end: (s: AccountSession) => s.signOut(), accountKeys: 'kept' },
     { case: 'an account deletion', end: (s: AccountSession) => s.signOut({ deleted: true }), accountKeys: 'gone' },
-  ])('after $case the next account’s sync replays nothing of the first, and its keys go by scope', async ({ end, accountKeys }) => {
-    const t = setup({ local: [activity('gone')] });
-    await t.startUp('orv_first', []);
-    t.http.on('DELETE', '/api/activities/gone', offline());
-    await t.engine.deleteActivity('gone');
-    expect(await t.queue()).toEqual([{ type: 'delete', id: 'gone' }]);
-    for (const key of [storeKeys.liveName, storeKeys.emergencyName, storeKeys.emergencyPhone]) t.store.set(key, 'Amina');
-    t.store.set(storeKeys.mapView, 'terrain');
-    expect(t.store.get('orrivo-sync-migrated-acct-1')).toBe('true');
+  ])(
+    'after $case the next account’s sync replays nothing of the first, and its keys go by scope',
+    async ({ end, accountKeys }) => {
+      const t = setup({ local: [activity('gone')] });
+      await t.startUp('orv_first', []);
+      t.http.on('DELETE', '/api/activities/gone', offline());
+      await t.engine.deleteActivity('gone');
+      expect(await t.queue()).toEqual([{ type: 'delete', id: 'gone' }]);
+      for (const key of [storeKeys.liveName, storeKeys.emergencyName, storeKeys.emergencyPhone])
+        t.store.set(key, 'Amina');
+      t.store.set(storeKeys.mapView, 'terrain');
+      expect(t.store.get('orrivo-sync-migrated-acct-1')).toBe('true');
 
-    end(t.session);
-    t.http.requests.length = 0;
-    t.http.on('GET', '/api/account', json({ ...account, id: 'acct-2' }));
-    await t.engine.fullSync('orv_second', t.activities.activities);
+      end(t.session);
+      t.http.requests.length = 0;
+      t.http.on('GET', '/api/account', json({ ...account, id: 'acct-2' }));
+      await t.engine.fullSync('orv_second', t.activities.activities);
 
-    expect(t.http.sent('DELETE', '/api/activities/gone')).toHaveLength(0);
-    expect(await t.queue()).toEqual([]);
-    for (const key of [storeKeys.liveName, storeKeys.emergencyName, storeKeys.emergencyPhone]) expect(t.store.get(key)).toBeNull();
-    expect(t.store.get(storeKeys.mapView)).toBe('terrain');
-    const firstAccountKeys = [t.store.get('orrivo-sync-migrated-acct-1'), t.store.get('orrivo-sync-cloud-ids-acct-1')];
-    expect(firstAccountKeys.every((value) => value === null)).toBe(accountKeys === 'gone');
-  });
+      expect(t.http.sent('DELETE', '/api/activities/gone')).toHaveLength(0);
+      expect(await t.queue()).toEqual([]);
+      for (const key of [storeKeys.liveName, storeKeys.emergencyName, storeKeys.emergencyPhone])
+        expect(t.store.get(key)).toBeNull();
+      expect(t.store.get(storeKeys.mapView)).toBe('terrain');
+      const firstAccountKeys = [
+        t.store.get('orrivo-sync-migrated-acct-1'),
+        t.store.get('orrivo-sync-cloud-ids-acct-1'),
+      ];
+      expect(firstAccountKeys.every((value) => value === null)).toBe(accountKeys === 'gone');
+    },
+  );
 
   it('a queue the device would not let go of stops the next sign-in’s sync before anything is replayed', async () => {
     const t = setup();
@@ -583,7 +717,9 @@ describe('the end of a sign-in on this device', () => {
     t.session.signOut();
     t.http.requests.length = 0;
     await expect(t.engine.fullSync('orv_second', [])).rejects.toThrow();
-    expect(t.syncMessage.text).toBe('This device would not remove the changes of the account that signed out here. Free some space and sync again.');
+    expect(t.syncMessage.text).toBe(
+      'This device would not remove the changes of the account that signed out here. Free some space and sync again.',
+    );
     expect(t.http.sent('DELETE', '/api/activities/gone')).toHaveLength(0);
     t.history.refuse = false;
     await t.engine.fullSync('orv_second', []);
@@ -618,25 +754,43 @@ describe('saving and deleting one activity', () => {
   });
 
   it.each([
-    { case: 'an upload that succeeds', run: (e: SyncEngine) => e.saveActivity(activity('a1')), route: 'PUT /api/activities/a1', answer: json({ ok: true }) },
-    { case: 'an upload that is refused', run: (e: SyncEngine) => e.saveActivity(activity('a1')), route: 'PUT /api/activities/a1', answer: json({}, 503) },
-    { case: 'a deletion that is refused', run: (e: SyncEngine) => e.deleteActivity('gone'), route: 'DELETE /api/activities/gone', answer: json({}, 503) },
-  ])('$case after a sign-out keeps the signed-out state and message, and queues nothing for the next account', async ({ run, route, answer }) => {
-    const t = setup();
-    await t.startUp('k', []);
-    const request = held();
-    const [method, path] = route.split(' ') as ['PUT', string];
-    t.http.on(method, path, request.route);
-    const pending = run(t.engine);
-    await flush();
-    t.session.signOut();
-    t.syncMessage.set('Signed out.');
-    request.release(answer);
-    await pending;
-    expect(t.state()).toMatchObject({ syncState: 'offline', account: null });
-    expect(t.syncMessage.text).toBe('Signed out.');
-    expect(await t.queue()).toEqual([]);
-  });
+    {
+      case: 'an upload that succeeds',
+      run: (e: SyncEngine) => e.saveActivity(activity('a1')),
+      route: 'PUT /api/activities/a1',
+      answer: json({ ok: true }),
+    },
+    {
+      case: 'an upload that is refused',
+      run: (e: SyncEngine) => e.saveActivity(activity('a1')),
+      route: 'PUT /api/activities/a1',
+      answer: json({}, 503),
+    },
+    {
+      case: 'a deletion that is refused',
+      run: (e: SyncEngine) => e.deleteActivity('gone'),
+      route: 'DELETE /api/activities/gone',
+      answer: json({}, 503),
+    },
+  ])(
+    '$case after a sign-out keeps the signed-out state and message, and queues nothing for the next account',
+    async ({ run, route, answer }) => {
+      const t = setup();
+      await t.startUp('k', []);
+      const request = held();
+      const [method, path] = route.split(' ') as ['PUT', string];
+      t.http.on(method, path, request.route);
+      const pending = run(t.engine);
+      await flush();
+      t.session.signOut();
+      t.syncMessage.set('Signed out.');
+      request.release(answer);
+      await pending;
+      expect(t.state()).toMatchObject({ syncState: 'offline', account: null });
+      expect(t.syncMessage.text).toBe('Signed out.');
+      expect(await t.queue()).toEqual([]);
+    },
+  );
 
   it('uploads a saved activity with the credential in use and counts it on the account', async () => {
     const t = setup();
@@ -670,7 +824,8 @@ describe('saving and deleting one activity', () => {
   it('shows the service’s words when it refuses a saved activity for a full cloud space', async () => {
     const t = setup();
     await t.startUp('k', []);
-    const full = 'Your Orrivo cloud space is full (512.0 MB of 512.0 MB, at most 20,000 activities). Delete activities you no longer need from the cloud, then sync again.';
+    const full =
+      'Your Orrivo cloud space is full (512.0 MB of 512.0 MB, at most 20,000 activities). Delete activities you no longer need from the cloud, then sync again.';
     t.http.on('PUT', '/api/activities/a1', json({ error: full }, 413));
     await t.engine.saveActivity(activity('a1'));
     expect(t.ids()).toEqual(['a1']);
@@ -724,7 +879,9 @@ describe('a browser that keeps nothing after it closes', () => {
     t.http.on('PUT', '/api/activities/a1', offline());
     await expect(t.engine.saveActivity(activity('a1'))).resolves.toBe(false);
     expect(t.ids()).toEqual(['a1', 'c1']);
-    expect(t.syncMessage.text).toBe('Activity kept only while this page is open: this browser keeps nothing after it closes.');
+    expect(t.syncMessage.text).toBe(
+      'Activity kept only while this page is open: this browser keeps nothing after it closes.',
+    );
   });
 });
 
@@ -732,9 +889,15 @@ describe('queue', () => {
   it.each([
     {
       case: 'an older entry for the same id is dropped and the new one goes last',
-      stored: JSON.stringify([{ type: 'save', activity: activity('a1') }, { type: 'delete', id: 'b' }]),
+      stored: JSON.stringify([
+        { type: 'save', activity: activity('a1') },
+        { type: 'delete', id: 'b' },
+      ]),
       entry: { type: 'delete' as const, id: 'a1' },
-      queue: [{ type: 'delete', id: 'b' }, { type: 'delete', id: 'a1' }],
+      queue: [
+        { type: 'delete', id: 'b' },
+        { type: 'delete', id: 'a1' },
+      ],
     },
     {
       case: 'a save replaces a delete of the same id',
@@ -772,7 +935,12 @@ describe('start-up connect', () => {
     const t = setup({ local: [activity('a1')], store: { [storeKeys.syncKey]: 'orv_token' } });
     t.http.on('GET', '/api/account', offline());
     await t.startUp('orv_token', t.activities.activities);
-    expect(t.state()).toMatchObject({ syncState: 'error', account: null, activeCredential: 'orv_token', sessionKey: 'orv_token' });
+    expect(t.state()).toMatchObject({
+      syncState: 'error',
+      account: null,
+      activeCredential: 'orv_token',
+      sessionKey: 'orv_token',
+    });
     expect(t.session.signedIn).toBe(false);
     expect(t.store.get(storeKeys.syncKey)).toBe('orv_token');
     expect(t.ids()).toEqual(['a1']);

@@ -20,7 +20,14 @@ import type { AccountSession } from './AccountSession';
 import { addCloudId, readCloudIds, writeCloudIds } from './cloudIds';
 import type { Api } from '../contract/api';
 import type { BodyOf } from '../contract/route';
-import { callRoute, sendRoute, UnreadableAnswer, unreadableAnswer, type ApiAnswer, type ServiceClient } from './serviceClient';
+import {
+  callRoute,
+  sendRoute,
+  UnreadableAnswer,
+  unreadableAnswer,
+  type ApiAnswer,
+  type ServiceClient,
+} from './serviceClient';
 import type { QueueRow } from '../platform/history/types';
 import { decodeQueueEntry, enqueueChange, readQueueForReplay, removeReplayed, type SyncQueueEntry } from './syncQueue';
 
@@ -68,7 +75,8 @@ const uploadRefused = 'Some activities could not be uploaded.';
 const changeRefused = 'Some activity changes could not be uploaded.';
 const historyRefused = 'Cloud activities could not be downloaded.';
 const failureWithoutText = 'Sync needs attention.';
-const leftoverQueue = 'This device would not remove the changes of the account that signed out here. Free some space and sync again.';
+const leftoverQueue =
+  'This device would not remove the changes of the account that signed out here. Free some space and sync again.';
 const historyNotStored = 'This device would not store the synced activities. Free some space and sync again.';
 
 /** Refusals of an upload for what it holds (malformed, too large, unprocessable): set aside, not retried in this sync. */
@@ -95,7 +103,10 @@ export function setAsideNote(setAside: readonly { readonly error: string | null 
   if (count === 0) return '';
   const reason = setAside.find((s) => s.error !== null)?.error ?? null;
   const subject = count === 1 ? '1 activity was' : `${count} activities were`;
-  const why = reason !== null ? `The service said: ${reason.replace(/[.!]?$/, '.')}` : `${count === 1 ? 'It' : 'They'} could not be read.`;
+  const why =
+    reason !== null
+      ? `The service said: ${reason.replace(/[.!]?$/, '.')}`
+      : `${count === 1 ? 'It' : 'They'} could not be read.`;
   return ` ${subject} set aside on this device and not synced. ${why}`;
 }
 
@@ -299,7 +310,8 @@ export class SyncEngine extends Observable<SyncEngineState> {
     const id = storedActivityId(activity);
     if (id === null) return { kind: 'damaged' };
     // A listed activity is a summary: its track is read from the device for the upload.
-    const whole = isRecord(activity) && !Array.isArray(activity.points) ? await this.deps.activities.readActivity(id) : activity;
+    const whole =
+      isRecord(activity) && !Array.isArray(activity.points) ? await this.deps.activities.readActivity(id) : activity;
     if (whole === null || !isRecord(whole)) return { kind: 'damaged' };
     // Sent as stored, with the fields this program does not read: the service keeps it as it came,
     // and refuses it if it is not an activity.
@@ -368,7 +380,8 @@ export class SyncEngine extends Observable<SyncEngineState> {
       if (id !== null && run.deleted.has(id)) continue;
       const outcome = await step(this.sendActivity(activity, credential));
       if (outcome.kind === 'refused') throw new SyncFailure(uploadRefused);
-      if (outcome.kind !== 'sent') setAside.push({ element: activity, error: outcome.kind === 'refusedContent' ? outcome.error : null });
+      if (outcome.kind !== 'sent')
+        setAside.push({ element: activity, error: outcome.kind === 'refusedContent' ? outcome.error : null });
     }
 
     const uploadedIds = new Set(localList.map(storedActivityId));
@@ -386,7 +399,11 @@ export class SyncEngine extends Observable<SyncEngineState> {
         if (outcome.kind === 'refused') throw new SyncFailure(changeRefused);
         if (outcome.kind !== 'sent') {
           keptRows.add(row);
-          setAside.push({ element: entry.activity, error: outcome.kind === 'refusedContent' ? outcome.error : null, queued: true });
+          setAside.push({
+            element: entry.activity,
+            error: outcome.kind === 'refusedContent' ? outcome.error : null,
+            queued: true,
+          });
         }
       }
     }
@@ -399,7 +416,9 @@ export class SyncEngine extends Observable<SyncEngineState> {
 
     const downloaded = await this.downloadHistory(credential, step);
 
-    const goalAnswer = await step(ignoringUnreadable(callRoute(service, 'readPreferences', { credential, uncached: true })));
+    const goalAnswer = await step(
+      ignoringUnreadable(callRoute(service, 'readPreferences', { credential, uncached: true })),
+    );
     if (goalAnswer.ok) {
       const km = goalAnswer.data.weeklyDistance;
       // The cloud's goal is trusted beyond the form's 1000 km cap; it was set on some device.
@@ -427,7 +446,10 @@ export class SyncEngine extends Observable<SyncEngineState> {
    * lacks, a few at a time, so no answer holds a long history at once. A service that sends the
    * whole history in one answer is understood too.
    */
-  private async downloadHistory(credential: string, step: <T extends ApiAnswer | boolean>(p: Promise<T>) => Promise<T>): Promise<string[]> {
+  private async downloadHistory(
+    credential: string,
+    step: <T extends ApiAnswer | boolean>(p: Promise<T>) => Promise<T>,
+  ): Promise<string[]> {
     const { service, activities } = this.deps;
     // The history's answer is read entry by entry: one activity in a shape no screen reads (or
     // an answer of an older service) leaves the rest usable.
@@ -448,7 +470,9 @@ export class SyncEngine extends Observable<SyncEngineState> {
       const answer = await read({ id: batch });
       if (!answer.ok) throw new SyncFailure(historyRefused);
       const wanted = new Set(batch);
-      const got = (await decodeActivities(isRecord(answer.data) ? answer.data.activities : undefined)).filter((a) => wanted.has(a.id));
+      const got = (await decodeActivities(isRecord(answer.data) ? answer.data.activities : undefined)).filter((a) =>
+        wanted.has(a.id),
+      );
       await stored(activities.storeDownloaded(got));
       const gotIds = new Set(got.map((a) => a.id));
       // Asked-for activities that did not come are asked for again, unless none came at all:
@@ -509,7 +533,9 @@ async function stored(writing: Promise<void>): Promise<void> {
  * counts as a refusal too, so a service without a working goal endpoint cannot stop every
  * sync before the history is put in place. A transport failure still fails the sync.
  */
-async function ignoringUnreadable<A extends ApiAnswer>(pending: Promise<A>): Promise<A | Extract<ApiAnswer, { ok: false }>> {
+async function ignoringUnreadable<A extends ApiAnswer>(
+  pending: Promise<A>,
+): Promise<A | Extract<ApiAnswer, { ok: false }>> {
   try {
     return await pending;
   } catch (error) {
@@ -517,4 +543,3 @@ async function ignoringUnreadable<A extends ApiAnswer>(pending: Promise<A>): Pro
     throw error;
   }
 }
-

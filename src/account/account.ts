@@ -59,7 +59,6 @@ export async function decodeActivities(value: unknown): Promise<Activity[]> {
   return usable;
 }
 
-
 function wholeCount(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
 }

@@ -1,6 +1,12 @@
 // Pieces the account screens share: reading the controllers, the labelled fields, the tab
 // list of the signed-out forms, the Google button and the feedback line.
-import { createContext, type ComponentChildren, type VNode, type InputHTMLAttributes, type TargetedKeyboardEvent } from 'preact';
+import {
+  createContext,
+  type ComponentChildren,
+  type VNode,
+  type InputHTMLAttributes,
+  type TargetedKeyboardEvent,
+} from 'preact';
 import { useContext, useId } from 'preact/hooks';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
@@ -27,12 +33,22 @@ export interface AccountView {
   syncing: boolean;
 }
 
-export function useAccountView({ session, sync, form }: Pick<AccountControllers, 'session' | 'sync' | 'form'>): AccountView {
+export function useAccountView({
+  session,
+  sync,
+  form,
+}: Pick<AccountControllers, 'session' | 'sync' | 'form'>): AccountView {
   const sessionState = useReadable(session);
   const syncState = useReadable(sync);
   const formState = useReadable(form);
   const { text } = useReadable(sync.syncMessage);
-  return { session: sessionState, sync: syncState, form: formState, message: text, syncing: syncState.syncState === 'syncing' };
+  return {
+    session: sessionState,
+    sync: syncState,
+    form: formState,
+    message: text,
+    syncing: syncState.syncState === 'syncing',
+  };
 }
 
 /** A sample address for the e-mail fields' placeholders. */
@@ -117,11 +133,15 @@ export function AuthTabs({ form, mode }: { form: AccountForm; mode: AuthMode }):
     const at = authTabs.findIndex((t) => t.value === stop);
     const last = authTabs.length - 1;
     const next =
-      event.key === 'ArrowRight' ? (at + 1) % authTabs.length
-      : event.key === 'ArrowLeft' ? (at - 1 + authTabs.length) % authTabs.length
-      : event.key === 'Home' ? 0
-      : event.key === 'End' ? last
-      : null;
+      event.key === 'ArrowRight'
+        ? (at + 1) % authTabs.length
+        : event.key === 'ArrowLeft'
+          ? (at - 1 + authTabs.length) % authTabs.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : null;
     if (next === null) return;
     event.preventDefault();
     form.setAuthMode(authTabs[next]!.value);
@@ -148,7 +168,12 @@ export function AuthTabs({ form, mode }: { form: AccountForm; mode: AuthMode }):
 
 export function GoogleButton({ auth, disabled }: { auth: AccountAuth; disabled: boolean }): VNode {
   return (
-    <Button variant="neutral" className="google-button" disabled={disabled} onClick={() => void auth.startGoogleSignIn()}>
+    <Button
+      variant="neutral"
+      className="google-button"
+      disabled={disabled}
+      onClick={() => void auth.startGoogleSignIn()}
+    >
       <GoogleMark />
       <span>Continue with Google</span>
     </Button>

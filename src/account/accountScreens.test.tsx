@@ -40,7 +40,15 @@ function controllers(store = new FakeKeyValueStore()) {
   const service = createServiceClient(http, 'http://127.0.0.1:8080');
   const session = new AccountSession(store);
   const weeklyGoal = new WeeklyGoal({ store, service, session, goalMessage: new MessageSlot('') });
-  const sync = new SyncEngine({ service, store, session, activities, syncMessage, setDisplayNameDraft: form.setDisplayNameDraft, weeklyGoal });
+  const sync = new SyncEngine({
+    service,
+    store,
+    session,
+    activities,
+    syncMessage,
+    setDisplayNameDraft: form.setDisplayNameDraft,
+    weeklyGoal,
+  });
   const auth = new AccountAuth({
     service,
     session,
@@ -101,20 +109,37 @@ describe('Profile page, signed out', () => {
     const marks = () =>
       [/^Display name/, /^Username/, /^Email/, /^Password/].map((label) => [
         field(label).getAttribute('aria-invalid'),
-        field(label).getAttribute('aria-describedby') === null ? null : document.getElementById(field(label).getAttribute('aria-describedby')!)?.textContent,
+        field(label).getAttribute('aria-describedby') === null
+          ? null
+          : document.getElementById(field(label).getAttribute('aria-describedby')!)?.textContent,
       ]);
     fireEvent.input(field(/^Display name/), { target: { value: 'Amina' } });
     fireEvent.input(field(/^Username/), { target: { value: 'amina.w' } });
     fireEvent.input(field(/^Password/), { target: { value: 'short' } });
     fireEvent.click(button('Create private account'));
     const why = 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.';
-    expect(marks()).toEqual([[null, null], [null, null], [null, null], ['true', why]]);
+    expect(marks()).toEqual([
+      [null, null],
+      [null, null],
+      [null, null],
+      ['true', why],
+    ]);
     // Typing in the refused field takes its mark away; the others keep theirs.
     fireEvent.input(field(/^Username/), { target: { value: 'a' } });
     fireEvent.click(button('Create private account'));
-    expect(marks()).toEqual([[null, null], ['true', why], [null, null], ['true', why]]);
+    expect(marks()).toEqual([
+      [null, null],
+      ['true', why],
+      [null, null],
+      ['true', why],
+    ]);
     fireEvent.input(field(/^Password/), { target: { value: 'long enough password' } });
-    expect(marks()).toEqual([[null, null], ['true', why], [null, null], [null, null]]);
+    expect(marks()).toEqual([
+      [null, null],
+      ['true', why],
+      [null, null],
+      [null, null],
+    ]);
   });
 
   it('moves between its tabs with the arrow keys, Home and End, one tab stop for the pair', () => {
@@ -122,8 +147,17 @@ describe('Profile page, signed out', () => {
     render(<ProfilePage {...c} />);
     const tabs = () => screen.getAllByRole('tab');
     const state = () => tabs().map((t) => [t.textContent, t.getAttribute('aria-selected'), t.tabIndex]);
-    expect(state()).toEqual([['Create account', 'true', 0], ['Sign in', 'false', -1]]);
-    for (const [key, selected] of [['ArrowRight', 1], ['ArrowRight', 0], ['ArrowLeft', 1], ['Home', 0], ['End', 1]] as const) {
+    expect(state()).toEqual([
+      ['Create account', 'true', 0],
+      ['Sign in', 'false', -1],
+    ]);
+    for (const [key, selected] of [
+      ['ArrowRight', 1],
+      ['ArrowRight', 0],
+      ['ArrowLeft', 1],
+      ['Home', 0],
+      ['End', 1],
+    ] as const) {
       fireEvent.keyDown(tabs()[0]!, { key });
       expect(tabs()[selected]!.getAttribute('aria-selected')).toBe('true');
       expect(document.activeElement).toBe(tabs()[selected]);
@@ -131,7 +165,10 @@ describe('Profile page, signed out', () => {
     }
     // Reset mode selects neither; the first stays the tab stop.
     act(() => c.setMode('reset'));
-    expect(state()).toEqual([['Create account', 'false', 0], ['Sign in', 'false', -1]]);
+    expect(state()).toEqual([
+      ['Create account', 'false', 0],
+      ['Sign in', 'false', -1],
+    ]);
   });
 
   it('offers "Forgot password?", whose reset form sends the reset and "Back to sign in" returns', async () => {
@@ -208,9 +245,27 @@ describe('Profile page, signed in', () => {
 
 describe('People page, signed out', () => {
   it.each([
-    { mode: 'register' as const, eyebrow: 'CREATE YOUR ACCOUNT', labels: ['Your recognizable name', 'Username', 'Email address (optional)', 'Password'], primary: 'Create protected account', google: true },
-    { mode: 'login' as const, eyebrow: 'WELCOME BACK', labels: ['Username', 'Password'], primary: 'Sign in securely', google: true },
-    { mode: 'reset' as const, eyebrow: 'RESET PASSWORD', labels: ['Email address', 'Recovery key', 'New password'], primary: 'Reset password securely', google: false },
+    {
+      mode: 'register' as const,
+      eyebrow: 'CREATE YOUR ACCOUNT',
+      labels: ['Your recognizable name', 'Username', 'Email address (optional)', 'Password'],
+      primary: 'Create protected account',
+      google: true,
+    },
+    {
+      mode: 'login' as const,
+      eyebrow: 'WELCOME BACK',
+      labels: ['Username', 'Password'],
+      primary: 'Sign in securely',
+      google: true,
+    },
+    {
+      mode: 'reset' as const,
+      eyebrow: 'RESET PASSWORD',
+      labels: ['Email address', 'Recovery key', 'New password'],
+      primary: 'Reset password securely',
+      google: false,
+    },
   ])('in $mode mode shows its texts and fields', ({ mode, eyebrow, labels, primary, google }) => {
     const c = controllers();
     render(<PeoplePage {...c} />);
@@ -255,7 +310,9 @@ describe('People page, signed out', () => {
     for (const name of ['Please wait…', 'Continue with Google', 'Connect & sync']) {
       expect((button(name) as HTMLButtonElement).disabled).toBe(true);
     }
-    expect(screen.getByText('Connect or create the account you want approved for this Trusted Circle invitation.')).toBeTruthy();
+    expect(
+      screen.getByText('Connect or create the account you want approved for this Trusted Circle invitation.'),
+    ).toBeTruthy();
     c.setMode('reset');
     expect((button('Resetting…') as HTMLButtonElement).disabled).toBe(true);
   });
@@ -285,7 +342,11 @@ describe('People page, signed in', () => {
     expect(within(card).getByRole('heading').textContent).toBe('Amina');
     expect(within(card).getByText('1 activity')).toBeTruthy();
     expect(within(card).getByText('amina@example.org')).toBeTruthy();
-    expect(within(card).getByText(`Created ${new Intl.DateTimeFormat('en-KE', { dateStyle: 'medium' }).format(new Date(account.createdAt))}`)).toBeTruthy();
+    expect(
+      within(card).getByText(
+        `Created ${new Intl.DateTimeFormat('en-KE', { dateStyle: 'medium' }).format(new Date(account.createdAt))}`,
+      ),
+    ).toBeTruthy();
     expect(within(card).queryByLabelText('Recovery key')).toBeNull();
     expect(within(card).queryByRole('button', { name: 'Copy recovery key' })).toBeNull();
     expect(within(card).queryByText('Protect this legacy account')).toBeNull();
@@ -296,7 +357,13 @@ describe('People page, signed in', () => {
 
   it('a legacy account shows its masked key with Show/Hide, the upgrade block and its ID', () => {
     const c = controllers();
-    const legacy: Account = { id: 'acct-9', displayName: '', authProvider: 'password', createdAt: 'not a date', activityCount: 2 };
+    const legacy: Account = {
+      id: 'acct-9',
+      displayName: '',
+      authProvider: 'password',
+      createdAt: 'not a date',
+      activityCount: 2,
+    };
     render(<PeoplePage {...c} />);
     c.signIn(legacyKey, legacy);
     const card = screen.getByRole('region', { name: 'Your account' });
@@ -316,12 +383,28 @@ describe('People page, signed in', () => {
   });
 
   it.each([
-    { case: 'a password account proves its current password', record: { username: 'amina_k' }, current: 'old-password-1', body: { currentPassword: 'old-password-1' } },
+    {
+      case: 'a password account proves its current password',
+      record: { username: 'amina_k' },
+      current: 'old-password-1',
+      body: { currentPassword: 'old-password-1' },
+    },
     { case: 'a recovery-key account has none to prove', record: {}, current: null, body: {} },
   ])('upgrade: $case', async ({ record, current, body }) => {
     const c = controllers();
-    const legacy: Account = { id: 'acct-9', displayName: '', authProvider: 'password', createdAt: '2026-01-01T00:00:00Z', activityCount: 0, ...record };
-    c.http.on('POST', '/api/auth/upgrade', json({ token: 'orv_new', account: { ...legacy, email: 'amina@example.org' } }));
+    const legacy: Account = {
+      id: 'acct-9',
+      displayName: '',
+      authProvider: 'password',
+      createdAt: '2026-01-01T00:00:00Z',
+      activityCount: 0,
+      ...record,
+    };
+    c.http.on(
+      'POST',
+      '/api/auth/upgrade',
+      json({ token: 'orv_new', account: { ...legacy, email: 'amina@example.org' } }),
+    );
     render(<PeoplePage {...c} />);
     c.signIn(legacyKey, legacy);
     const card = screen.getByRole('region', { name: 'Your account' });
@@ -339,8 +422,16 @@ describe('People page, signed in', () => {
 
   it('an invitation waiting comes first: what it means signed out, its banner signed in', () => {
     const c = controllers();
-    render(<PeoplePage {...c} invitationPending invitationBanner={<p>Accept invitation banner</p>} circleCards={<p>circle cards</p>} />);
-    const regions = () => screen.getAllByRole('region').map((r) => r.getAttribute('aria-label') ?? r.querySelector('h2')?.textContent);
+    render(
+      <PeoplePage
+        {...c}
+        invitationPending
+        invitationBanner={<p>Accept invitation banner</p>}
+        circleCards={<p>circle cards</p>}
+      />,
+    );
+    const regions = () =>
+      screen.getAllByRole('region').map((r) => r.getAttribute('aria-label') ?? r.querySelector('h2')?.textContent);
     expect(regions()[0]).toBe('Someone invited you to be a trusted viewer.');
     c.signIn('orv_token');
     const page = document.querySelector('.account-cards')!;
@@ -364,7 +455,9 @@ describe('People page, signed in', () => {
     c.signIn('orv_token');
     fireEvent.click(button('Sign out of this device'));
     expect(screen.getByRole('region', { name: 'Orrivo account' })).toBeTruthy();
-    expect(feedbackTexts()).toEqual(Array(2).fill('Signed out. Activities already synced remain protected in your account.'));
+    expect(feedbackTexts()).toEqual(
+      Array(2).fill('Signed out. Activities already synced remain protected in your account.'),
+    );
   });
 });
 
@@ -388,7 +481,12 @@ describe('the recovery key of a new account', () => {
     const c = controllers();
     registered(c);
     const saved: string[] = [];
-    const download = { save: (file: { name: string; content: string }) => (saved.push(`${file.name}:${file.content.includes(newKey)}`), true) };
+    const download = {
+      save: (file: { name: string; content: string }) => (
+        saved.push(`${file.name}:${file.content.includes(newKey)}`),
+        true
+      ),
+    };
     const view = render(<ProfilePage {...c} download={download} />);
     await register();
     const card = await screen.findByRole('region', { name: 'Keep this key somewhere private.' });

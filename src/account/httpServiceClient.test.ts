@@ -10,7 +10,13 @@ describe('service client', () => {
   it('sends JSON with its content type and the credential as a bearer, and reads the answer as JSON', async () => {
     const http = new FakeHttp().on('PUT', '/api/activities/a%2F1', json({ ok: true }, 201));
     const client = createServiceClient(http, origin);
-    const answer = await client.request({ method: 'PUT', path: '/api/activities/a%2F1', credential: 'orv_k', body: { id: 'a/1' }, uncached: true });
+    const answer = await client.request({
+      method: 'PUT',
+      path: '/api/activities/a%2F1',
+      credential: 'orv_k',
+      body: { id: 'a/1' },
+      uncached: true,
+    });
     expect(answer).toEqual({ ok: true, status: 201, data: { ok: true } });
     expect(http.requests[0]).toMatchObject({
       url: `${origin}/api/activities/a%2F1`,
@@ -29,36 +35,71 @@ describe('service client', () => {
   });
 
   it.each([
-    { case: 'an error text', answer: json({ error: 'That username is already taken.' }, 409), error: 'That username is already taken.' },
+    {
+      case: 'an error text',
+      answer: json({ error: 'That username is already taken.' }, 409),
+      error: 'That username is already taken.',
+    },
     { case: 'an empty error text', answer: json({ error: '  ' }, 400), error: null },
     { case: 'an error of another type', answer: json({ error: { code: 1 } }, 400), error: null },
     { case: 'no body', answer: raw('', 500), error: null },
   ])('fails a status outside 200–299 with $case', async ({ answer, error }) => {
     const http = new FakeHttp().on('POST', '/api/auth/login', answer);
-    const result = await createServiceClient(http, origin).request({ method: 'POST', path: '/api/auth/login', body: {} });
+    const result = await createServiceClient(http, origin).request({
+      method: 'POST',
+      path: '/api/auth/login',
+      body: {},
+    });
     expect(result).toMatchObject({ ok: false, status: answer.status, error });
   });
 
   it('form-encodes query parameters in their order, numbers in plain decimals', async () => {
     const http = new FakeHttp().on('GET', '/api/places/search', json({ places: [] }));
-    const query = [['q', ' Järntorget & co '], ['lat', 57.6993], ['lng', 1e-7], ['west', -0.00000025]] as const;
+    const query = [
+      ['q', ' Järntorget & co '],
+      ['lat', 57.6993],
+      ['lng', 1e-7],
+      ['west', -0.00000025],
+    ] as const;
     await createServiceClient(http, origin).request({ method: 'GET', path: '/api/places/search', query });
-    expect(http.requests[0]!.url).toBe(`${origin}/api/places/search?q=+J%C3%A4rntorget+%26+co+&lat=57.6993&lng=0.0000001&west=-0.00000025`);
+    expect(http.requests[0]!.url).toBe(
+      `${origin}/api/places/search?q=+J%C3%A4rntorget+%26+co+&lat=57.6993&lng=0.0000001&west=-0.00000025`,
+    );
   });
 
   it('reads an empty success body as null', async () => {
     const http = new FakeHttp().on('DELETE', '/api/activities/a', raw('', 204));
-    expect(await createServiceClient(http, origin).request({ method: 'DELETE', path: '/api/activities/a' })).toEqual({ ok: true, status: 204, data: null });
+    expect(await createServiceClient(http, origin).request({ method: 'DELETE', path: '/api/activities/a' })).toEqual({
+      ok: true,
+      status: 204,
+      data: null,
+    });
   });
 
   it.each([
-    { case: 'a transport failure', route: offline('NetworkError when attempting to fetch resource.'), error: new ServiceUnreachable('NetworkError when attempting to fetch resource.') },
+    {
+      case: 'a transport failure',
+      route: offline('NetworkError when attempting to fetch resource.'),
+      error: new ServiceUnreachable('NetworkError when attempting to fetch resource.'),
+    },
     // Still a ServiceUnreachable for every caller, and it tells the status it came with.
-    { case: 'a body that is not JSON', route: raw('<html>502 Bad Gateway</html>', 502), error: new UnreadableAnswer('The Orrivo service sent an answer that could not be read.', 502) },
-    { case: 'a platform error quoting the credential', route: offline('refused for Bearer orv_secret'), error: new ServiceUnreachable('The network request failed.') },
+    {
+      case: 'a body that is not JSON',
+      route: raw('<html>502 Bad Gateway</html>', 502),
+      error: new UnreadableAnswer('The Orrivo service sent an answer that could not be read.', 502),
+    },
+    {
+      case: 'a platform error quoting the credential',
+      route: offline('refused for Bearer orv_secret'),
+      error: new ServiceUnreachable('The network request failed.'),
+    },
   ])('throws ServiceUnreachable on $case', async ({ route, error }) => {
     const http = new FakeHttp().on('GET', '/api/sync-account', route);
-    const request = createServiceClient(http, origin).request({ method: 'GET', path: '/api/sync-account', credential: 'orv_secret' });
+    const request = createServiceClient(http, origin).request({
+      method: 'GET',
+      path: '/api/sync-account',
+      credential: 'orv_secret',
+    });
     await expect(request).rejects.toThrow(error);
     await expect(request).rejects.toBeInstanceOf(ServiceUnreachable);
   });

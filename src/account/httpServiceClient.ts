@@ -2,7 +2,14 @@
 // headers and a body, and an answer (or its absence) into the shapes every caller handles.
 import type { Clock } from '../platform/clock/types';
 import type { HttpClient, HttpRequest } from '../platform/http/types';
-import { ServiceUnreachable, UnreadableAnswer, unreadableAnswer, type ApiAnswer, type ApiRequest, type ServiceClient } from './serviceClient';
+import {
+  ServiceUnreachable,
+  UnreadableAnswer,
+  unreadableAnswer,
+  type ApiAnswer,
+  type ApiRequest,
+  type ServiceClient,
+} from './serviceClient';
 
 export interface ServiceClientOptions {
   /**
@@ -18,7 +25,11 @@ export const defaultRequestTimeoutMs = 30_000;
 const noAnswerInTime = 'The Orrivo service did not answer in time.';
 const requestCancelled = 'The request was cancelled.';
 
-export function createServiceClient(http: HttpClient, apiBase: string, options: ServiceClientOptions = {}): ServiceClient {
+export function createServiceClient(
+  http: HttpClient,
+  apiBase: string,
+  options: ServiceClientOptions = {},
+): ServiceClient {
   const timeoutMs = options.timeoutMs ?? defaultRequestTimeoutMs;
   return {
     apiBase,
@@ -45,7 +56,12 @@ export function createServiceClient(http: HttpClient, apiBase: string, options: 
           }, timeoutMs)
         : null;
 
-      const sent: HttpRequest = { url: apiBase + request.path + queryText(request.query), method: request.method, headers, signal: controller.signal };
+      const sent: HttpRequest = {
+        url: apiBase + request.path + queryText(request.query),
+        method: request.method,
+        headers,
+        signal: controller.signal,
+      };
       if (body !== undefined) sent.body = body;
       if (request.uncached) sent.noCache = true;
 

@@ -10,7 +10,10 @@ export function ok(data: unknown, status = 200): ApiAnswer {
 
 export function failed(status: number, data: unknown = {}): ApiAnswer {
   const error =
-    data && typeof data === 'object' && typeof (data as { error?: unknown }).error === 'string' && (data as { error: string }).error
+    data &&
+    typeof data === 'object' &&
+    typeof (data as { error?: unknown }).error === 'string' &&
+    (data as { error: string }).error
       ? (data as { error: string }).error
       : null;
   return { ok: false, status, data, error };

@@ -72,8 +72,7 @@ export type CallInput<R extends AnyRoute> = {
   ([BodyOf<R>] extends [never] ? unknown : { body: BodyOf<R> });
 
 export type CallAnswer<R extends AnyRoute> =
-  | { ok: true; status: number; data: AnswerOf<R> }
-  | { ok: false; status: number; data: unknown; error: string | null };
+  { ok: true; status: number; data: AnswerOf<R> } | { ok: false; status: number; data: unknown; error: string | null };
 
 /**
  * Calls the route `name` of the table and reads its answer. A success answer that is not in the
@@ -96,7 +95,11 @@ export async function callRoute<N extends RouteName>(
 }
 
 /** Calls the route `name` of the table for its status alone: what the answer holds is not read. */
-export function sendRoute<N extends RouteName>(service: ServiceClient, name: N, input: CallInput<Api[N]>): Promise<ApiAnswer> {
+export function sendRoute<N extends RouteName>(
+  service: ServiceClient,
+  name: N,
+  input: CallInput<Api[N]>,
+): Promise<ApiAnswer> {
   return service.request(routeRequest(name, input));
 }
 

@@ -9,8 +9,7 @@ import { isRecord } from '../model/json';
 export { queueEntryId };
 
 export type SyncQueueEntry =
-  | { readonly type: 'save'; readonly activity: Activity }
-  | { readonly type: 'delete'; readonly id: string };
+  { readonly type: 'save'; readonly activity: Activity } | { readonly type: 'delete'; readonly id: string };
 
 /**
  * Adds the entry last, dropping every older entry for the same id. True once it is durably
@@ -41,7 +40,9 @@ export function decodeQueueEntry(value: unknown): SyncQueueEntry | null {
   }
   if (value.type === 'save' && isRecord(value.activity)) {
     const { id } = value.activity;
-    return typeof id === 'string' && id !== '' ? { type: 'save', activity: value.activity as unknown as Activity } : null;
+    return typeof id === 'string' && id !== ''
+      ? { type: 'save', activity: value.activity as unknown as Activity }
+      : null;
   }
   return null;
 }

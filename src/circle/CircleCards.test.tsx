@@ -57,17 +57,45 @@ function rowOf(label: string): HTMLElement {
 
 describe('the relationship rows', () => {
   it.each([
-    { case: 'the owner of an accepted invitation', fields: { role: 'owner', status: 'awaiting_approval' }, buttons: ['Approve P', 'Remove P'] },
-    { case: 'the owner of an invitation nobody accepted', fields: { role: 'owner', status: 'invited' }, buttons: ['Send again to P', 'Remove P'] },
-    { case: 'the owner of a lapsed invitation', fields: { role: 'owner', status: 'expired' }, buttons: ['Send again to P', 'Remove P'] },
+    {
+      case: 'the owner of an accepted invitation',
+      fields: { role: 'owner', status: 'awaiting_approval' },
+      buttons: ['Approve P', 'Remove P'],
+    },
+    {
+      case: 'the owner of an invitation nobody accepted',
+      fields: { role: 'owner', status: 'invited' },
+      buttons: ['Send again to P', 'Remove P'],
+    },
+    {
+      case: 'the owner of a lapsed invitation',
+      fields: { role: 'owner', status: 'expired' },
+      buttons: ['Send again to P', 'Remove P'],
+    },
     { case: 'the viewer of an invitation', fields: { role: 'viewer', status: 'invited' }, buttons: ['Remove P'] },
-    { case: 'the viewer waiting for approval', fields: { role: 'viewer', status: 'awaiting_approval' }, buttons: ['Remove P'] },
-    { case: 'the owner of a Friend Pass', fields: { role: 'owner', relationshipType: 'friend' }, buttons: ['Remove P'] },
-    { case: 'the viewer of a Friend Pass', fields: { role: 'viewer', relationshipType: 'friend' }, buttons: ['Request location', 'Remove P'] },
+    {
+      case: 'the viewer waiting for approval',
+      fields: { role: 'viewer', status: 'awaiting_approval' },
+      buttons: ['Remove P'],
+    },
+    {
+      case: 'the owner of a Friend Pass',
+      fields: { role: 'owner', relationshipType: 'friend' },
+      buttons: ['Remove P'],
+    },
+    {
+      case: 'the viewer of a Friend Pass',
+      fields: { role: 'viewer', relationshipType: 'friend' },
+      buttons: ['Request location', 'Remove P'],
+    },
     { case: 'either side of a Family Circle', fields: { role: 'viewer' }, buttons: ['Request location', 'Remove P'] },
   ])('$case', async ({ fields, buttons }) => {
     await draw({ connections: [connection({ id: 'c1', label: 'P', ...fields })] });
-    expect(within(rowOf('P')).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(buttons);
+    expect(
+      within(rowOf('P'))
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label') ?? b.textContent),
+    ).toEqual(buttons);
   });
 
   it('lists nobody revoked, and says so when nobody else is left', async () => {
@@ -98,9 +126,15 @@ describe('the remote access card', () => {
 
   it('names the people a Safety Mode share was started for', async () => {
     const t = await draw({
-      connections: [connection({ id: 'c1', label: 'Amina' }), connection({ id: 'c2', label: 'Baraka' }), connection({ id: 'c3', label: 'Chao' })],
+      connections: [
+        connection({ id: 'c1', label: 'Amina' }),
+        connection({ id: 'c2', label: 'Baraka' }),
+        connection({ id: 'c3', label: 'Chao' }),
+      ],
     });
-    t.live.set({ liveShare: { visibility: 'circle', expiresAt: '2026-12-23T10:00:00.000Z', viewerIds: ['acct-c1', 'acct-c3'] } });
+    t.live.set({
+      liveShare: { visibility: 'circle', expiresAt: '2026-12-23T10:00:00.000Z', viewerIds: ['acct-c1', 'acct-c3'] },
+    });
     expect(await screen.findByText('Amina and Chao can locate you.')).toBeTruthy();
   });
 });
@@ -123,7 +157,11 @@ describe('requests and shares', () => {
       requests: [request({}), request({ id: 'r2', direction: 'outgoing' }), request({ id: 'r3', status: 'declined' })],
     });
     const card = screen.getByRole('region', { name: 'Waiting for a decision' });
-    expect(within(card).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+    expect(
+      within(card)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([
       'Baraka wants your locationNothing is shared until you approve · 24 hrApprove & shareDecline',
       'Waiting for AminaExpires in 90 minutesCancel',
     ]);

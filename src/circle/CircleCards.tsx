@@ -30,7 +30,11 @@ import './circle.css';
 
 /** What the cards show of the live share, and its stop. */
 export interface LiveStatus extends Readable<{
-  readonly liveShare: { readonly visibility: string; readonly expiresAt: string; readonly viewerIds?: readonly string[] } | null;
+  readonly liveShare: {
+    readonly visibility: string;
+    readonly expiresAt: string;
+    readonly viewerIds?: readonly string[];
+  } | null;
   readonly liveBusy: boolean;
   readonly clockNow: number | null;
 }> {
@@ -72,7 +76,10 @@ export function CircleCards(props: CircleCardsProps): VNode {
 }
 
 /** "Accept invitation" while an invitation code waits; the People page puts it first. */
-export function InvitationBanner({ circle, invitations }: Pick<CircleCardsProps, 'circle' | 'invitations'>): VNode | null {
+export function InvitationBanner({
+  circle,
+  invitations,
+}: Pick<CircleCardsProps, 'circle' | 'invitations'>): VNode | null {
   const code = useReadable(invitations, (s) => s.invitationCode);
   const busy = useReadable(circle, (s) => s.circleBusy);
   if (!code) return null;
@@ -101,7 +108,10 @@ function DurationSelect({ invitations }: { invitations: Invitations }): VNode {
   return (
     <label className="circle-select">
       <span>Requested share time</span>
-      <select value={String(seconds)} onChange={(event) => invitations.setRequestedShareSeconds(Number(event.currentTarget.value))}>
+      <select
+        value={String(seconds)}
+        onChange={(event) => invitations.setRequestedShareSeconds(Number(event.currentTarget.value))}
+      >
         {requestedShareDurations.map((d) => (
           <option key={d.seconds} value={String(d.seconds)}>
             {d.label}
@@ -179,7 +189,11 @@ function FamilyCard({ circle, invitations, requests, form }: CircleCardsProps): 
         value={displayNameDraft}
         onInput={(text) => form.setDisplayNameDraft(text)}
         onSubmit={() => void invitations.saveDisplayName()}
-        action={<Button type="submit" disabled={busy}>Save name</Button>}
+        action={
+          <Button type="submit" disabled={busy}>
+            Save name
+          </Button>
+        }
       />
       <FieldWithAction
         label="Invite a family member or friend"
@@ -270,7 +284,11 @@ function FamilyCard({ circle, invitations, requests, form }: CircleCardsProps): 
                   </Button>
                 )}
                 {isOpenInvitation(connection) && (
-                  <Button disabled={busy} aria-label={`Send again to ${connection.label}`} onClick={() => void invitations.resendInvitation(connection)}>
+                  <Button
+                    disabled={busy}
+                    aria-label={`Send again to ${connection.label}`}
+                    onClick={() => void invitations.resendInvitation(connection)}
+                  >
                     Send again
                   </Button>
                 )}
@@ -316,7 +334,9 @@ function RemoteAccessCard({ circle, requests, live, showShareSheet }: CircleCard
       <h2 id="circle-remote-title" className="account-card-title">
         {active ? 'Your trusted people can locate you.' : 'Let selected people find you remotely.'}
       </h2>
-      {active && viewerNames.length > 0 && <p className="circle-text circle-viewers">{whoCanLocateText(viewerNames)}</p>}
+      {active && viewerNames.length > 0 && (
+        <p className="circle-text circle-viewers">{whoCanLocateText(viewerNames)}</p>
+      )}
       <p className="circle-text">
         {active
           ? `Visible location sharing remains active until ${dateTimeText(liveShare.expiresAt)}.`
@@ -331,7 +351,11 @@ function RemoteAccessCard({ circle, requests, live, showShareSheet }: CircleCard
         </div>
       ) : (
         <div className="circle-actions">
-          <Button variant="primary" disabled={eligible.length === 0 || liveBusy} onClick={() => requests.enableRemoteAccess()}>
+          <Button
+            variant="primary"
+            disabled={eligible.length === 0 || liveBusy}
+            onClick={() => requests.enableRemoteAccess()}
+          >
             {eligible.length > 0 ? 'Choose people & enable' : 'Approve a person first'}
           </Button>
         </div>

@@ -18,26 +18,61 @@ describe('createInvitation', () => {
   });
 
   it.each([
-    { relationship: 'family' as const, seconds: 3600, body: { label: 'Baraka', relationshipType: 'family' }, title: 'Join my Orrivo Family Circle', text: 'I’m inviting you to a mutual Family Circle. We can request each other’s location, but only see it while Safety Mode is visibly active.', message: 'Family invitation created.' },
-    { relationship: 'friend' as const, seconds: 28800, body: { label: 'Baraka', relationshipType: 'friend', durationSeconds: 28800 }, title: 'Accept my Orrivo Friend Pass', text: 'I’m offering temporary location access for 8 hours. I still choose when Safety Mode starts.', message: 'Friend Pass created.' },
-    { relationship: 'friend' as const, seconds: 900, body: { label: 'Baraka', relationshipType: 'friend', durationSeconds: 900 }, title: 'Accept my Orrivo Friend Pass', text: 'I’m offering temporary location access for 0.25 hours. I still choose when Safety Mode starts.', message: 'Friend Pass created.' },
-    { relationship: 'friend' as const, seconds: 3600, body: { label: 'Baraka', relationshipType: 'friend', durationSeconds: 3600 }, title: 'Accept my Orrivo Friend Pass', text: 'I’m offering temporary location access for 1 hour. I still choose when Safety Mode starts.', message: 'Friend Pass created.' },
-  ])('a $relationship invitation of $seconds s is sent, shared and refreshed', async ({ relationship, seconds, body, title, text, message }) => {
-    const t = setupCircle();
-    answerLists(t.service);
-    t.service.on('POST', '/api/trusted-invitations', created);
-    t.invitations.setInviteLabel('  Baraka ');
-    t.invitations.setInviteRelationship(relationship);
-    t.invitations.setFriendPassSeconds(seconds);
-    await t.invitations.createInvitation();
+    {
+      relationship: 'family' as const,
+      seconds: 3600,
+      body: { label: 'Baraka', relationshipType: 'family' },
+      title: 'Join my Orrivo Family Circle',
+      text: 'I’m inviting you to a mutual Family Circle. We can request each other’s location, but only see it while Safety Mode is visibly active.',
+      message: 'Family invitation created.',
+    },
+    {
+      relationship: 'friend' as const,
+      seconds: 28800,
+      body: { label: 'Baraka', relationshipType: 'friend', durationSeconds: 28800 },
+      title: 'Accept my Orrivo Friend Pass',
+      text: 'I’m offering temporary location access for 8 hours. I still choose when Safety Mode starts.',
+      message: 'Friend Pass created.',
+    },
+    {
+      relationship: 'friend' as const,
+      seconds: 900,
+      body: { label: 'Baraka', relationshipType: 'friend', durationSeconds: 900 },
+      title: 'Accept my Orrivo Friend Pass',
+      text: 'I’m offering temporary location access for 0.25 hours. I still choose when Safety Mode starts.',
+      message: 'Friend Pass created.',
+    },
+    {
+      relationship: 'friend' as const,
+      seconds: 3600,
+      body: { label: 'Baraka', relationshipType: 'friend', durationSeconds: 3600 },
+      title: 'Accept my Orrivo Friend Pass',
+      text: 'I’m offering temporary location access for 1 hour. I still choose when Safety Mode starts.',
+      message: 'Friend Pass created.',
+    },
+  ])(
+    'a $relationship invitation of $seconds s is sent, shared and refreshed',
+    async ({ relationship, seconds, body, title, text, message }) => {
+      const t = setupCircle();
+      answerLists(t.service);
+      t.service.on('POST', '/api/trusted-invitations', created);
+      t.invitations.setInviteLabel('  Baraka ');
+      t.invitations.setInviteRelationship(relationship);
+      t.invitations.setFriendPassSeconds(seconds);
+      await t.invitations.createInvitation();
 
-    expect(t.service.sent('POST', '/api/trusted-invitations')[0]).toMatchObject({ credential: 'orv_amina', body });
-    expect(t.share.shared).toEqual([{ title, text, url: 'http://127.0.0.1:8080/?invite=i1.t1', dialogTitle: 'Invite trusted contact' }]);
-    expect(t.circleMessage.text).toBe(`${message} The invite expires in 48 hours and still requires your approval after acceptance.`);
-    expect(t.invitations.state.inviteLabel).toBe('');
-    expect(t.service.sent('GET', '/api/trusted-circle')).toHaveLength(1);
-    expect(t.circle.state.circleBusy).toBe(false);
-  });
+      expect(t.service.sent('POST', '/api/trusted-invitations')[0]).toMatchObject({ credential: 'orv_amina', body });
+      expect(t.share.shared).toEqual([
+        { title, text, url: 'http://127.0.0.1:8080/?invite=i1.t1', dialogTitle: 'Invite trusted contact' },
+      ]);
+      expect(t.circleMessage.text).toBe(
+        `${message} The invite expires in 48 hours and still requires your approval after acceptance.`,
+      );
+      expect(t.invitations.state.inviteLabel).toBe('');
+      expect(t.service.sent('GET', '/api/trusted-circle')).toHaveLength(1);
+      expect(t.circle.state.circleBusy).toBe(false);
+    },
+  );
 
   it('copies the link where there is no share facility', async () => {
     const t = setupCircle();
@@ -64,10 +99,22 @@ describe('createInvitation', () => {
   });
 
   it.each([
-    { case: 'a refusal with its text', answer: failed(429, { error: 'You have many open invitations. Remove unused ones before creating another.' }), message: 'You have many open invitations. Remove unused ones before creating another.' },
+    {
+      case: 'a refusal with its text',
+      answer: failed(429, { error: 'You have many open invitations. Remove unused ones before creating another.' }),
+      message: 'You have many open invitations. Remove unused ones before creating another.',
+    },
     { case: 'a refusal without text', answer: failed(500), message: 'Invitation could not be created.' },
-    { case: 'a success without a link', answer: ok({ inviteUrl: '' }, 201), message: 'Invitation could not be created.' },
-    { case: 'no connection', answer: unreachable('The Orrivo service cannot be reached.'), message: 'The Orrivo service cannot be reached.' },
+    {
+      case: 'a success without a link',
+      answer: ok({ inviteUrl: '' }, 201),
+      message: 'Invitation could not be created.',
+    },
+    {
+      case: 'no connection',
+      answer: unreachable('The Orrivo service cannot be reached.'),
+      message: 'The Orrivo service cannot be reached.',
+    },
   ])('$case', async ({ answer, message }) => {
     const t = setupCircle();
     t.service.on('POST', '/api/trusted-invitations', answer);
@@ -80,25 +127,41 @@ describe('createInvitation', () => {
 });
 
 describe('resendInvitation', () => {
-  const pending = (fields: Partial<Connection>) => connection({ id: 'c-old', label: 'Baraka', status: 'invited', ...fields });
+  const pending = (fields: Partial<Connection>) =>
+    connection({ id: 'c-old', label: 'Baraka', status: 'invited', ...fields });
 
   it.each([
-    { case: 'a Family Circle invitation', connection: pending({ relationshipType: 'family' }), body: { label: 'Baraka', relationshipType: 'family' } },
-    { case: 'a lapsed Friend Pass keeps its length', connection: pending({ relationshipType: 'friend', status: 'expired', durationSeconds: 28800 }), body: { label: 'Baraka', relationshipType: 'friend', durationSeconds: 28800 } },
+    {
+      case: 'a Family Circle invitation',
+      connection: pending({ relationshipType: 'family' }),
+      body: { label: 'Baraka', relationshipType: 'family' },
+    },
+    {
+      case: 'a lapsed Friend Pass keeps its length',
+      connection: pending({ relationshipType: 'friend', status: 'expired', durationSeconds: 28800 }),
+      body: { label: 'Baraka', relationshipType: 'friend', durationSeconds: 28800 },
+    },
   ])('$case: a fresh invitation is shared, then the old one removed', async ({ connection, body }) => {
     const t = setupCircle();
     answerLists(t.service);
     t.service.on('POST', '/api/trusted-invitations', created);
     t.service.on('DELETE', '/api/trusted-connections/c-old', ok({ ok: true }));
     await t.invitations.resendInvitation(connection);
-    expect(t.service.requests.map((r) => `${r.method} ${r.path}`).slice(0, 2)).toEqual(['POST /api/trusted-invitations', 'DELETE /api/trusted-connections/c-old']);
+    expect(t.service.requests.map((r) => `${r.method} ${r.path}`).slice(0, 2)).toEqual([
+      'POST /api/trusted-invitations',
+      'DELETE /api/trusted-connections/c-old',
+    ]);
     expect(t.service.sent('POST', '/api/trusted-invitations')[0]).toMatchObject({ body });
     expect(t.share.shared).toHaveLength(1);
   });
 
   it('keeps the old invitation when the new one is refused', async () => {
     const t = setupCircle();
-    t.service.on('POST', '/api/trusted-invitations', failed(429, { error: 'You have many open invitations. Remove unused ones before creating another.' }));
+    t.service.on(
+      'POST',
+      '/api/trusted-invitations',
+      failed(429, { error: 'You have many open invitations. Remove unused ones before creating another.' }),
+    );
     await t.invitations.resendInvitation(pending({ relationshipType: 'family' }));
     expect(t.service.sent('DELETE', '/api/trusted-connections/c-old')).toEqual([]);
     expect(t.circleMessage.text).toBe('You have many open invitations. Remove unused ones before creating another.');
@@ -112,11 +175,15 @@ describe('acceptInvitation', () => {
     t.store.set(storeKeys.pendingInvitation, '{"code":"inv/1.tok1.extra","savedAt":0}');
     t.service.on('POST', '/api/trusted-invitations/inv%2F1/accept', ok({ connection: {} }));
     await t.invitations.acceptInvitation();
-    expect(t.service.sent('POST', '/api/trusted-invitations/inv%2F1/accept')[0]).toMatchObject({ body: { inviteToken: 'tok1' } });
+    expect(t.service.sent('POST', '/api/trusted-invitations/inv%2F1/accept')[0]).toMatchObject({
+      body: { inviteToken: 'tok1' },
+    });
     expect(t.invitations.state.invitationCode).toBe('');
     expect(t.store.get(storeKeys.pendingInvitation)).toBeNull();
     expect(t.page.href()).toBe('http://127.0.0.1:8080/');
-    expect(t.circleMessage.text).toBe('Invitation accepted. The owner must approve you before any location becomes visible.');
+    expect(t.circleMessage.text).toBe(
+      'Invitation accepted. The owner must approve you before any location becomes visible.',
+    );
   });
 
   it.each(['abc.', '.abc', 'abc'])('refuses and drops the incomplete code %j', async (code) => {
@@ -139,8 +206,16 @@ describe('acceptInvitation', () => {
   it.each([
     { case: 'expired', answer: failed(410, { error: 'This invitation has expired. Ask for a new one.' }), kept: false },
     { case: 'unknown', answer: failed(404, { error: 'This invitation is not valid.' }), kept: false },
-    { case: 'one’s own', answer: failed(400, { error: 'This is your own invitation. Send it to the person you invited.' }), kept: false },
-    { case: 'refused for the session', answer: failed(401, { error: 'Your Orrivo session has ended. Sign in again.' }), kept: true },
+    {
+      case: 'one’s own',
+      answer: failed(400, { error: 'This is your own invitation. Send it to the person you invited.' }),
+      kept: false,
+    },
+    {
+      case: 'refused for the session',
+      answer: failed(401, { error: 'Your Orrivo session has ended. Sign in again.' }),
+      kept: true,
+    },
     { case: 'limited', answer: failed(429, { error: 'Too many attempts.' }), kept: true },
     { case: 'a failure of the service', answer: failed(503), kept: true },
     { case: 'unreachable', answer: unreachable('The Orrivo service cannot be reached.'), kept: true },
@@ -186,7 +261,11 @@ describe('the invitation code lasts for the sign-in it leads to', () => {
   });
 
   it.each([
-    { href: 'http://127.0.0.1:8080/?invite=i1.t1&inviteExpires=2026-12-25T09%3A00%3A00.000Z', expiresAt: Date.UTC(2026, 11, 25, 9), signInReturn: false },
+    {
+      href: 'http://127.0.0.1:8080/?invite=i1.t1&inviteExpires=2026-12-25T09%3A00%3A00.000Z',
+      expiresAt: Date.UTC(2026, 11, 25, 9),
+      signInReturn: false,
+    },
     { href: 'http://127.0.0.1:8080/?invite=i1.t1&inviteExpires=soon', expiresAt: null, signInReturn: false },
     { href: 'http://127.0.0.1:8080/?googleCode=g1', expiresAt: null, signInReturn: true },
     { href: 'not an address', expiresAt: null, signInReturn: false },
@@ -197,21 +276,37 @@ describe('the invitation code lasts for the sign-in it leads to', () => {
 
 describe('approve, remove and the recognizable name', () => {
   it.each([
-    { op: 'approve', method: 'POST' as const, path: '/api/trusted-connections/c%201/approve', message: 'Trusted contact approved. They can only see you during sharing sessions you start.', fallback: 'Approval failed.' },
-    { op: 'remove', method: 'DELETE' as const, path: '/api/trusted-connections/c%201', message: 'Access revoked immediately.', fallback: 'Contact could not be removed.' },
-  ])('$op sends its request, then refreshes; a bare refusal reads its fallback', async ({ op, method, path, message, fallback }) => {
-    const t = setupCircle();
-    answerLists(t.service);
-    const run = () => (op === 'approve' ? t.invitations.approveConnection('c 1') : t.invitations.removeConnection('c 1'));
-    t.service.on(method, path, ok({ connection: {} }));
-    await run();
-    expect(t.circleMessage.text).toBe(message);
-    expect(t.service.sent('GET', '/api/trusted-circle')).toHaveLength(1);
-    t.service.on(method, path, failed(500));
-    await run();
-    expect(t.circleMessage.text).toBe(fallback);
-    expect(t.service.sent('GET', '/api/trusted-circle')).toHaveLength(1);
-  });
+    {
+      op: 'approve',
+      method: 'POST' as const,
+      path: '/api/trusted-connections/c%201/approve',
+      message: 'Trusted contact approved. They can only see you during sharing sessions you start.',
+      fallback: 'Approval failed.',
+    },
+    {
+      op: 'remove',
+      method: 'DELETE' as const,
+      path: '/api/trusted-connections/c%201',
+      message: 'Access revoked immediately.',
+      fallback: 'Contact could not be removed.',
+    },
+  ])(
+    '$op sends its request, then refreshes; a bare refusal reads its fallback',
+    async ({ op, method, path, message, fallback }) => {
+      const t = setupCircle();
+      answerLists(t.service);
+      const run = () =>
+        op === 'approve' ? t.invitations.approveConnection('c 1') : t.invitations.removeConnection('c 1');
+      t.service.on(method, path, ok({ connection: {} }));
+      await run();
+      expect(t.circleMessage.text).toBe(message);
+      expect(t.service.sent('GET', '/api/trusted-circle')).toHaveLength(1);
+      t.service.on(method, path, failed(500));
+      await run();
+      expect(t.circleMessage.text).toBe(fallback);
+      expect(t.service.sent('GET', '/api/trusted-circle')).toHaveLength(1);
+    },
+  );
 
   it('refuses a name of one character and keeps what was typed', async () => {
     const t = setupCircle();
@@ -237,7 +332,11 @@ describe('approve, remove and the recognizable name', () => {
   it('lets an answer that lands after a sign-out change nothing', async () => {
     const t = setupCircle();
     let release!: () => void;
-    t.service.on('DELETE', '/api/trusted-connections/c1', () => new Promise((resolve) => (release = () => resolve(ok({})))));
+    t.service.on(
+      'DELETE',
+      '/api/trusted-connections/c1',
+      () => new Promise((resolve) => (release = () => resolve(ok({})))),
+    );
     const removal = t.invitations.removeConnection('c1');
     await flush();
     t.session.signOut();

@@ -52,7 +52,11 @@ export function launchInvitation(href: string, code: string): LaunchInvitation {
   try {
     const query = new URL(href).searchParams;
     const expires = Date.parse(query.get('inviteExpires') ?? '');
-    return { code: code.trim(), expiresAt: Number.isFinite(expires) ? expires : null, signInReturn: query.has('googleCode') };
+    return {
+      code: code.trim(),
+      expiresAt: Number.isFinite(expires) ? expires : null,
+      signInReturn: query.has('googleCode'),
+    };
   } catch {
     return { code: code.trim(), expiresAt: null, signInReturn: false };
   }
@@ -64,7 +68,11 @@ export function launchInvitation(href: string, code: string): LaunchInvitation {
  * to a bare address; that return takes it up again, while its invitation is still open. Any
  * other bare start drops it and opens as usual.
  */
-export function pendingInvitationCode(store: KeyValueStore, launch: LaunchInvitation, now: number): PendingInvitation | null {
+export function pendingInvitationCode(
+  store: KeyValueStore,
+  launch: LaunchInvitation,
+  now: number,
+): PendingInvitation | null {
   if (launch.code) {
     const invitation = { code: launch.code, expiresAt: launch.expiresAt };
     writePendingInvitation(store, invitation, now);
@@ -160,7 +168,10 @@ export class Invitations extends Observable<InvitationsState> {
     const { deps } = this;
     await runCircleOperation(deps, {
       request: routeRequest('invite', {
-        body: relationship === 'friend' ? { label, relationshipType: relationship, durationSeconds: seconds } : { label, relationshipType: relationship },
+        body:
+          relationship === 'friend'
+            ? { label, relationshipType: relationship, durationSeconds: seconds }
+            : { label, relationshipType: relationship },
       }),
       fallback: createFailed,
       onSuccess: async (answer) => {
@@ -214,7 +225,8 @@ export class Invitations extends Observable<InvitationsState> {
       // Refused for the code itself (unknown, expired, used, one's own): dropped. A refusal of
       // this device's session, a limit or a failure of the service keeps it for another try.
       onRefused: (answer) => {
-        if (answer.status >= 400 && answer.status < 500 && answer.status !== 401 && answer.status !== 429) this.forgetInvitation();
+        if (answer.status >= 400 && answer.status < 500 && answer.status !== 401 && answer.status !== 429)
+          this.forgetInvitation();
       },
       onSuccess: () => {
         this.forgetInvitation();
@@ -254,7 +266,8 @@ export class Invitations extends Observable<InvitationsState> {
       fallback: 'Name could not be saved.',
       onSuccess: (answer) => {
         const account = deps.session.state.account;
-        if (account) deps.session.adoptAccount({ ...account, displayName: textField(answer.data, 'displayName') || displayName });
+        if (account)
+          deps.session.adoptAccount({ ...account, displayName: textField(answer.data, 'displayName') || displayName });
         return 'Trusted Circle name updated.';
       },
     });

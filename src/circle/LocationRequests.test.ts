@@ -10,7 +10,14 @@ function setup() {
   const t = setupCircle();
   answerLists(t.service);
   const live = {
-    state: { liveShare: null, liveBusy: false, clockNow: null, liveDurationSeconds: 3600, safetyModeSelected: false, selectedViewerIds: [] } as Pick<
+    state: {
+      liveShare: null,
+      liveBusy: false,
+      clockNow: null,
+      liveDurationSeconds: 3600,
+      safetyModeSelected: false,
+      selectedViewerIds: [],
+    } as Pick<
       LiveShareState,
       'liveShare' | 'liveBusy' | 'clockNow' | 'liveDurationSeconds' | 'safetyModeSelected' | 'selectedViewerIds'
     > as LiveShareState,
@@ -50,8 +57,13 @@ describe('sendLocationRequest', () => {
     const t = setup();
     t.setSeconds(28800);
     t.service.on('POST', '/api/location-requests', ok({ request: {} }, 201));
-    await t.requests.sendLocationRequest(connection({ id: 'c1', label: 'Amina', peerId: undefined, viewerId: 'acct-amina2' }));
-    expect(t.service.sent('POST', '/api/location-requests')[0]?.body).toEqual({ subjectId: 'acct-amina2', durationSeconds: 28800 });
+    await t.requests.sendLocationRequest(
+      connection({ id: 'c1', label: 'Amina', peerId: undefined, viewerId: 'acct-amina2' }),
+    );
+    expect(t.service.sent('POST', '/api/location-requests')[0]?.body).toEqual({
+      subjectId: 'acct-amina2',
+      durationSeconds: 28800,
+    });
     expect(t.circleMessage.text).toBe('Request sent to Amina. They must explicitly approve before sharing begins.');
     expect(t.service.sent('GET', '/api/location-requests')).toHaveLength(1);
   });
@@ -65,7 +77,11 @@ describe('sendLocationRequest', () => {
 
   it('shows the service’s refusal', async () => {
     const t = setup();
-    t.service.on('POST', '/api/location-requests', failed(409, { error: 'Your earlier request to this person is still waiting for a decision.' }));
+    t.service.on(
+      'POST',
+      '/api/location-requests',
+      failed(409, { error: 'Your earlier request to this person is still waiting for a decision.' }),
+    );
     await t.requests.sendLocationRequest(connection({ id: 'c1' }));
     expect(t.circleMessage.text).toBe('Your earlier request to this person is still waiting for a decision.');
   });
@@ -91,11 +107,23 @@ describe('approveLocationRequest', () => {
   it('prepares a share to the asker alone for the asked time and hands over to the disclosure', () => {
     const t = setup();
     t.requests.approveLocationRequest(incoming);
-    expect(t.live.state).toMatchObject({ liveDurationSeconds: 900, safetyModeSelected: true, selectedViewerIds: ['acct-baraka'] });
-    expect(t.requests.state.pendingLiveOptions).toEqual({ viewerIds: ['acct-baraka'], durationSeconds: 900, requestId: 'r 1' });
+    expect(t.live.state).toMatchObject({
+      liveDurationSeconds: 900,
+      safetyModeSelected: true,
+      selectedViewerIds: ['acct-baraka'],
+    });
+    expect(t.requests.state.pendingLiveOptions).toEqual({
+      viewerIds: ['acct-baraka'],
+      durationSeconds: 900,
+      requestId: 'r 1',
+    });
     expect(t.circleMessage.text).toBe('Only Baraka will receive this location. Review the disclosure to continue.');
     expect(t.requestDisclosure).toHaveBeenCalledTimes(1);
-    expect(t.requests.takePendingLiveOptions()).toEqual({ viewerIds: ['acct-baraka'], durationSeconds: 900, requestId: 'r 1' });
+    expect(t.requests.takePendingLiveOptions()).toEqual({
+      viewerIds: ['acct-baraka'],
+      durationSeconds: 900,
+      requestId: 'r 1',
+    });
     expect(t.requests.takePendingLiveOptions()).toBeUndefined();
   });
 
@@ -119,7 +147,11 @@ describe('remote access', () => {
     ]);
     await t.circle.refreshCircle('orv_amina');
     t.requests.enableRemoteAccess();
-    expect(t.live.state).toMatchObject({ safetyModeSelected: true, liveDurationSeconds: 604800, selectedViewerIds: ['p1', 'p3'] });
+    expect(t.live.state).toMatchObject({
+      safetyModeSelected: true,
+      liveDurationSeconds: 604800,
+      selectedViewerIds: ['p1', 'p3'],
+    });
     expect(t.openShareSheet).toHaveBeenCalledTimes(1);
   });
 

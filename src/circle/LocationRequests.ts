@@ -70,7 +70,8 @@ export class LocationRequests extends Observable<LocationRequestsState> {
     await runCircleOperation(this.deps, {
       request: routeRequest('answerLocationRequest', { params: { id: request.id }, body: { action } }),
       fallback: 'The request could not be updated.',
-      onSuccess: () => (action === 'decline' ? 'Location request declined. Nothing was shared.' : 'Location request cancelled.'),
+      onSuccess: () =>
+        action === 'decline' ? 'Location request declined. Nothing was shared.' : 'Location request cancelled.',
     });
   }
 

@@ -11,7 +11,11 @@ describe('refreshCircle', () => {
   it('asks for all five lists at once with the credential, bypassing caches, and adopts them', async () => {
     const t = setupCircle();
     answerLists(t.service, [amina]);
-    t.service.on('GET', '/api/trusted-shares', ok({ shares: [{ id: 's1', name: 'Amina', updatedAt: '2026-12-23T08:59:00.000Z' }] }));
+    t.service.on(
+      'GET',
+      '/api/trusted-shares',
+      ok({ shares: [{ id: 's1', name: 'Amina', updatedAt: '2026-12-23T08:59:00.000Z' }] }),
+    );
     const held = deferred<ApiAnswer>();
     t.service.on('GET', '/api/auth/sessions', () => held.promise);
 
@@ -19,7 +23,9 @@ describe('refreshCircle', () => {
     await flush();
     // All five are out before any has answered.
     expect(t.service.requests.map((r) => r.path)).toEqual(listPaths);
-    expect(t.service.requests.every((r) => r.credential === 'orv_amina' && r.uncached && r.method === 'GET')).toBe(true);
+    expect(t.service.requests.every((r) => r.credential === 'orv_amina' && r.uncached && r.method === 'GET')).toBe(
+      true,
+    );
     held.resolve(ok({ sessions: [{ id: 'd1', deviceName: 'Pixel', createdAt: '2026-12-01T00:00:00.000Z' }] }));
     await done;
 
@@ -42,7 +48,18 @@ describe('refreshCircle', () => {
     t.service.on('GET', '/api/privacy-audit', ok({ events: [{ type: 'location_viewed' }, { id: 'e1', type: 7 }] }));
     await t.circle.refreshCircle('orv_amina');
     expect(t.circle.state.connections).toEqual([]);
-    expect(t.circle.state.privacyEvents).toEqual([{ id: 'e1', type: '', actorName: '', actorHandle: '', subjectName: '', subjectHandle: '', count: 1, createdAt: '' }]);
+    expect(t.circle.state.privacyEvents).toEqual([
+      {
+        id: 'e1',
+        type: '',
+        actorName: '',
+        actorHandle: '',
+        subjectName: '',
+        subjectHandle: '',
+        count: 1,
+        createdAt: '',
+      },
+    ]);
   });
 
   it('keeps every list and the message when all five are refused', async () => {
@@ -50,7 +67,8 @@ describe('refreshCircle', () => {
     answerLists(t.service, [amina]);
     await t.circle.refreshCircle('orv_amina');
     t.circleMessage.set('Access revoked immediately.');
-    for (const path of listPaths) t.service.on('GET', path, failed(401, { error: 'Your Orrivo session has ended. Sign in again.' }));
+    for (const path of listPaths)
+      t.service.on('GET', path, failed(401, { error: 'Your Orrivo session has ended. Sign in again.' }));
     await t.circle.refreshCircle('orv_amina');
     expect(t.circle.state.connections).toEqual([amina]);
     expect(t.circleMessage.text).toBe('Access revoked immediately.');
@@ -117,7 +135,10 @@ describe('stale refreshes', () => {
 
   it.each([
     { case: 'after a sign-out', change: (t: ReturnType<typeof setupCircle>) => t.session.signOut() },
-    { case: 'after another account signs in', change: (t: ReturnType<typeof setupCircle>) => t.session.adoptCredential('orv_chebet') },
+    {
+      case: 'after another account signs in',
+      change: (t: ReturnType<typeof setupCircle>) => t.session.adoptCredential('orv_chebet'),
+    },
   ])('lands nothing $case', async ({ change }) => {
     const t = setupCircle();
     t.circle.start();
@@ -189,14 +210,37 @@ describe('chosen viewers after a refresh', () => {
   const inAnHour = '2026-12-23T10:00:00.000Z';
 
   it.each([
-    { case: 'a revoked viewer drops out', selected: ['acct-baraka', 'acct-chebet'], list: [{ ...amina, status: 'revoked' }, chebet], after: ['acct-chebet'] },
-    { case: 'the only one revoked: all eligible', selected: ['acct-baraka'], list: [{ ...amina, status: 'revoked' }, chebet], after: ['acct-chebet'] },
-    { case: 'none ticked: all eligible again', selected: [], list: [amina, chebet], after: ['acct-baraka', 'acct-chebet'] },
-    { case: 'kept ones keep their order', selected: ['acct-chebet', 'acct-baraka'], list: [amina, chebet], after: ['acct-chebet', 'acct-baraka'] },
+    {
+      case: 'a revoked viewer drops out',
+      selected: ['acct-baraka', 'acct-chebet'],
+      list: [{ ...amina, status: 'revoked' }, chebet],
+      after: ['acct-chebet'],
+    },
+    {
+      case: 'the only one revoked: all eligible',
+      selected: ['acct-baraka'],
+      list: [{ ...amina, status: 'revoked' }, chebet],
+      after: ['acct-chebet'],
+    },
+    {
+      case: 'none ticked: all eligible again',
+      selected: [],
+      list: [amina, chebet],
+      after: ['acct-baraka', 'acct-chebet'],
+    },
+    {
+      case: 'kept ones keep their order',
+      selected: ['acct-chebet', 'acct-baraka'],
+      list: [amina, chebet],
+      after: ['acct-chebet', 'acct-baraka'],
+    },
     {
       case: 'a lapsed Friend Pass is never chosen',
       selected: [],
-      list: [{ ...amina, relationshipType: 'friend', accessExpiresAt: hourAgo }, { ...chebet, relationshipType: 'friend', accessExpiresAt: inAnHour }],
+      list: [
+        { ...amina, relationshipType: 'friend', accessExpiresAt: hourAgo },
+        { ...chebet, relationshipType: 'friend', accessExpiresAt: inAnHour },
+      ],
       after: ['acct-chebet'],
     },
   ])('$case', async ({ selected, list, after }) => {

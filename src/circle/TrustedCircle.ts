@@ -56,7 +56,8 @@ export interface TrustedCircleDeps {
 }
 
 type ListName = keyof CircleLists;
-type ListRoute = 'readCircle' | 'readTrustedShares' | 'readPrivacyAudit' | 'readLocationRequests' | 'readDeviceSessions';
+type ListRoute =
+  'readCircle' | 'readTrustedShares' | 'readPrivacyAudit' | 'readLocationRequests' | 'readDeviceSessions';
 
 /** The five lists in the order their answers are read. */
 const sources: ReadonlyArray<{ name: ListName; route: ListRoute; decode(answer: unknown): CircleLists[ListName] }> = [
@@ -133,9 +134,7 @@ export class TrustedCircle extends Observable<TrustedCircleState> {
     const stamp = ++this.lastStarted;
     const current = this.deps.session.guard();
     const settled = await Promise.allSettled(
-      sources.map((source) =>
-        sendRoute(this.deps.service, source.route, { credential, uncached: true }),
-      ),
+      sources.map((source) => sendRoute(this.deps.service, source.route, { credential, uncached: true })),
     );
     if (!this.mayAdopt(stamp, credential, current)) return;
 

@@ -21,7 +21,14 @@ export const listPaths = [
 ] as const;
 
 export function connection(fields: Partial<Connection> & { id: string }): Connection {
-  return { label: fields.id, status: 'active', relationshipType: 'family', role: 'owner', peerId: `acct-${fields.id}`, ...fields };
+  return {
+    label: fields.id,
+    status: 'active',
+    relationshipType: 'family',
+    role: 'owner',
+    peerId: `acct-${fields.id}`,
+    ...fields,
+  };
 }
 
 /** Answers all five lists empty, with `connections` as given. */
@@ -33,7 +40,9 @@ export function answerLists(service: FakeServiceClient, connections: unknown[] =
   service.on('GET', '/api/auth/sessions', ok({ sessions: [] }));
 }
 
-export function setupCircle(options: { sessionKey?: string | null; invitationCode?: string; invitationExpiresAt?: number } = {}) {
+export function setupCircle(
+  options: { sessionKey?: string | null; invitationCode?: string; invitationExpiresAt?: number } = {},
+) {
   const clock = new FakeClock();
   const store = new FakeKeyValueStore();
   const service = new FakeServiceClient();
@@ -41,7 +50,13 @@ export function setupCircle(options: { sessionKey?: string | null; invitationCod
   const sessionKey = options.sessionKey === undefined ? 'orv_amina' : options.sessionKey;
   if (sessionKey) {
     session.adoptCredential(sessionKey);
-    session.adoptAccount({ id: 'acct-amina', displayName: 'Amina', authProvider: 'password', createdAt: '', activityCount: 0 });
+    session.adoptAccount({
+      id: 'acct-amina',
+      displayName: 'Amina',
+      authProvider: 'password',
+      createdAt: '',
+      activityCount: 0,
+    });
   }
   const circleMessage = new MessageSlot('');
   let selected: readonly string[] = [];
@@ -66,7 +81,9 @@ export function setupCircle(options: { sessionKey?: string | null; invitationCod
     share,
     clipboard,
     page,
-    invitation: options.invitationCode ? { code: options.invitationCode, expiresAt: options.invitationExpiresAt ?? null } : null,
+    invitation: options.invitationCode
+      ? { code: options.invitationCode, expiresAt: options.invitationExpiresAt ?? null }
+      : null,
     now: () => clock.now(),
   });
   return {

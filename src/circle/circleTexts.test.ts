@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { connection } from './circle.fixture';
-import { connectionLine, mayRequestLocation, requestExpiryText, requestLengthText, shareFreshnessText, whoCanLocateText } from './circleTexts';
+import {
+  connectionLine,
+  mayRequestLocation,
+  requestExpiryText,
+  requestLengthText,
+  shareFreshnessText,
+  whoCanLocateText,
+} from './circleTexts';
 
 const now = Date.UTC(2026, 11, 23, 9, 0, 0);
 const at = (ms: number) => new Date(now + ms).toISOString();
@@ -38,9 +45,17 @@ describe('relative times', () => {
 describe('relationship rows', () => {
   it.each([
     { fields: {}, line: 'Family Circle · Approved', request: true },
-    { fields: { relationshipType: 'friend', accessExpiresAt: '2026-12-24T09:00:00.000Z' }, line: /^Friend Pass · Expires 24 Dec 2026/, request: false },
+    {
+      fields: { relationshipType: 'friend', accessExpiresAt: '2026-12-24T09:00:00.000Z' },
+      line: /^Friend Pass · Expires 24 Dec 2026/,
+      request: false,
+    },
     { fields: { relationshipType: 'friend', role: 'viewer' }, line: 'Friend Pass · Approved', request: true },
-    { fields: { relationshipType: 'friend', role: 'viewer', status: 'awaiting_approval' }, line: 'Friend Pass · Waiting for owner approval', request: false },
+    {
+      fields: { relationshipType: 'friend', role: 'viewer', status: 'awaiting_approval' },
+      line: 'Friend Pass · Waiting for owner approval',
+      request: false,
+    },
     { fields: { status: 'invited' }, line: 'Family Circle · Invitation not accepted', request: false },
   ])('$line', ({ fields, line, request }) => {
     const c = connection({ id: 'c', ...fields });

@@ -15,7 +15,11 @@ function hoursOf(seconds: number): string {
   return String(seconds / 3600);
 }
 
-export function invitationPayload(relationship: Relationship, friendPassSeconds: number, inviteUrl: string): InvitationPayload {
+export function invitationPayload(
+  relationship: Relationship,
+  friendPassSeconds: number,
+  inviteUrl: string,
+): InvitationPayload {
   if (relationship === 'family') {
     return {
       title: 'Join my Orrivo Family Circle',
@@ -99,6 +103,7 @@ export const requestedShareDurations: ReadonlyArray<{ seconds: number; label: st
 
 /** "Amina can locate you.", "Amina and Baraka can …", "Amina, Baraka and Chao can …". */
 export function whoCanLocateText(names: readonly string[]): string {
-  const list = names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]!}`;
+  const list =
+    names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]!}`;
   return `${list} can locate you.`;
 }

@@ -15,12 +15,42 @@ describe('eligibleViewers', () => {
     { case: 'revoked', fields: { status: 'revoked' }, clock: now, eligible: false },
     { case: 'not accepted yet', fields: { status: 'invited', peerId: undefined }, clock: now, eligible: false },
     { case: 'active without an account on the other side', fields: { peerId: undefined }, clock: now, eligible: false },
-    { case: 'viewerId stands in for peerId', fields: { peerId: undefined, viewerId: 'acct-v' }, clock: now, eligible: true },
-    { case: 'Friend Pass, owner, before its end', fields: { relationshipType: 'friend', accessExpiresAt: future }, clock: now, eligible: true },
-    { case: 'Friend Pass, owner, after its end', fields: { relationshipType: 'friend', accessExpiresAt: past }, clock: now, eligible: false },
-    { case: 'Friend Pass, owner, lapsed, before the first tick', fields: { relationshipType: 'friend', accessExpiresAt: past }, clock: null, eligible: true },
-    { case: 'Friend Pass, viewer side', fields: { relationshipType: 'friend', role: 'viewer' }, clock: now, eligible: false },
-    { case: 'an unknown kind counts as Friend Pass', fields: { relationshipType: 'cousin', role: 'viewer' }, clock: now, eligible: false },
+    {
+      case: 'viewerId stands in for peerId',
+      fields: { peerId: undefined, viewerId: 'acct-v' },
+      clock: now,
+      eligible: true,
+    },
+    {
+      case: 'Friend Pass, owner, before its end',
+      fields: { relationshipType: 'friend', accessExpiresAt: future },
+      clock: now,
+      eligible: true,
+    },
+    {
+      case: 'Friend Pass, owner, after its end',
+      fields: { relationshipType: 'friend', accessExpiresAt: past },
+      clock: now,
+      eligible: false,
+    },
+    {
+      case: 'Friend Pass, owner, lapsed, before the first tick',
+      fields: { relationshipType: 'friend', accessExpiresAt: past },
+      clock: null,
+      eligible: true,
+    },
+    {
+      case: 'Friend Pass, viewer side',
+      fields: { relationshipType: 'friend', role: 'viewer' },
+      clock: now,
+      eligible: false,
+    },
+    {
+      case: 'an unknown kind counts as Friend Pass',
+      fields: { relationshipType: 'cousin', role: 'viewer' },
+      clock: now,
+      eligible: false,
+    },
     { case: 'an end that is not a date has passed', fields: { accessExpiresAt: 'soon' }, clock: now, eligible: false },
   ])('$case', ({ fields, clock, eligible }) => {
     const c = connection({ id: 'c', ...fields });
@@ -28,7 +58,11 @@ describe('eligibleViewers', () => {
   });
 
   it('keeps the circle order and gives each id once', () => {
-    const list = [connection({ id: 'b', peerId: 'p2' }), connection({ id: 'a', peerId: 'p1' }), connection({ id: 'c', peerId: 'p2' })];
+    const list = [
+      connection({ id: 'b', peerId: 'p2' }),
+      connection({ id: 'a', peerId: 'p1' }),
+      connection({ id: 'c', peerId: 'p2' }),
+    ];
     expect(eligibleViewerIds(list, now)).toEqual(['p2', 'p1']);
   });
 });

@@ -65,7 +65,6 @@ export interface DeviceSession {
 
 type Fields = Record<string, unknown>;
 
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -85,7 +84,8 @@ function listOf<T>(answer: unknown, field: string, decode: (entry: Fields & { id
   if (!Array.isArray(list)) return [];
   const out: T[] = [];
   for (const entry of list) {
-    if (isRecord(entry) && typeof entry.id === 'string' && entry.id !== '') out.push(decode(entry as Fields & { id: string }));
+    if (isRecord(entry) && typeof entry.id === 'string' && entry.id !== '')
+      out.push(decode(entry as Fields & { id: string }));
   }
   return out;
 }

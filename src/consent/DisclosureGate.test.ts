@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { MessageSlot } from '../store/MessageSlot';
-import { LocationRequests, type LiveChoices, type LocationRequestsDeps, type RequestShareOptions } from '../circle/LocationRequests';
+import {
+  LocationRequests,
+  type LiveChoices,
+  type LocationRequestsDeps,
+  type RequestShareOptions,
+} from '../circle/LocationRequests';
 import type { LocationRequest } from '../circle/records';
 import { DisclosureGate } from './DisclosureGate';
 
@@ -88,14 +93,17 @@ describe('DisclosureGate', () => {
     expect(store.get(marker)).toBe('accepted');
   });
 
-  it.each(['activity', 'live'] as const)('"Not now" on a %s disclosure starts nothing and stores nothing', (purpose) => {
-    const { disclosure, store, started } = gate();
-    disclosure.requestDisclosure(purpose);
-    disclosure.dismissDisclosure();
-    expect(disclosure.state.showDisclosure).toBe(false);
-    expect(started).toEqual([]);
-    expect(store.get(marker)).toBeNull();
-  });
+  it.each(['activity', 'live'] as const)(
+    '"Not now" on a %s disclosure starts nothing and stores nothing',
+    (purpose) => {
+      const { disclosure, store, started } = gate();
+      disclosure.requestDisclosure(purpose);
+      disclosure.dismissDisclosure();
+      expect(disclosure.state.showDisclosure).toBe(false);
+      expect(started).toEqual([]);
+      expect(store.get(marker)).toBeNull();
+    },
+  );
 
   it('an approved request starts the share to the asker alone and is no longer pending', () => {
     const { disclosure, requests, shares } = gate();

@@ -35,7 +35,11 @@ const promises = [
   'You can stop at any time; live coordinates are deleted when sharing ends.',
 ];
 
-export function LocationDisclosureDialog({ gate, privacyLink, openAddress }: LocationDisclosureDialogProps): VNode | null {
+export function LocationDisclosureDialog({
+  gate,
+  privacyLink,
+  openAddress,
+}: LocationDisclosureDialogProps): VNode | null {
   const { showDisclosure, disclosurePurpose } = useReadable(gate);
   const dialog = useRef<HTMLElement>(null);
   const beforeRef = useRef<HTMLElement | null>(null);

@@ -20,7 +20,8 @@ export const circleRefusals = {
  * The `:id` of a path. An oversized one names nothing, so it answers like an unknown id: 404
  * with the text of the thing it would name.
  */
-const pathId = (unknownText: string) => T.Object({ id: T.String({ minLength: 1, maxLength: 100, ...refusal(unknownText, 404) }) });
+const pathId = (unknownText: string) =>
+  T.Object({ id: T.String({ minLength: 1, maxLength: 100, ...refusal(unknownText, 404) }) });
 
 /** A text field: absent or null counts as empty, any other type is refused with the field's text. */
 const text = (refusalText: string) => T.Optional(T.Union([T.String(), T.Null()], refusal(refusalText)));
@@ -165,7 +166,10 @@ export const answerLocationRequest = route('answerLocationRequest', {
   params: pathId(circleRefusals.unknownRequest),
   body: T.Object(
     {
-      action: T.Union([T.Literal('accept'), T.Literal('decline'), T.Literal('cancel')], refusal('Choose accept, decline or cancel.')),
+      action: T.Union(
+        [T.Literal('accept'), T.Literal('decline'), T.Literal('cancel')],
+        refusal('Choose accept, decline or cancel.'),
+      ),
       liveSessionId: text('Name the live share that answers this request.'),
     },
     refusal(notAnObject),

@@ -24,7 +24,12 @@ export const LiveSnapshot = T.Object({
     }),
   ),
   safety: T.Optional(
-    T.Object({ sosActive: T.Boolean(), lastCheckInAt: T.Union([T.String(), T.Null()]), contactPhone: T.String(), contactName: T.String() }),
+    T.Object({
+      sosActive: T.Boolean(),
+      lastCheckInAt: T.Union([T.String(), T.Null()]),
+      contactPhone: T.String(),
+      contactName: T.String(),
+    }),
   ),
   expiresAt: T.String(),
 });
@@ -80,7 +85,11 @@ export const updateLiveShare = route('updateLiveShare', {
   answer: ShareState,
 });
 export const stopLiveShare = route('stopLiveShare', { summary: 'Ends the share', params: share, answer: ShareState });
-export const markSafe = route('markSafe', { summary: 'Marks the owner safe (a check-in)', params: share, answer: ShareState });
+export const markSafe = route('markSafe', {
+  summary: 'Marks the owner safe (a check-in)',
+  params: share,
+  answer: ShareState,
+});
 export const raiseSos = route('raiseSos', { summary: 'Raises an SOS on the share', params: share, answer: ShareState });
 export const readLiveShare = route('readLiveShare', {
   summary: 'What a viewer sees of the share; 410 (with the ended snapshot) once it has ended',

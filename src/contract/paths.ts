@@ -65,7 +65,10 @@ export function addressOf(name: RouteName): { method: ApiMethod; path: string } 
 }
 
 /** The path of a call: each ":name" replaced by its parameter, percent-encoded. */
-export function pathOf(route: { method: ApiMethod; path: string }, params: Readonly<Record<string, string>> | undefined): string {
+export function pathOf(
+  route: { method: ApiMethod; path: string },
+  params: Readonly<Record<string, string>> | undefined,
+): string {
   return route.path.replace(/:(\w+)/g, (_, name: string) => {
     const value = params?.[name];
     if (value === undefined) throw new Error(`${route.method} ${route.path} needs its "${name}".`);

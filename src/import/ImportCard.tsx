@@ -25,7 +25,8 @@ export function importSummary(state: ImportState): string {
   const added = `${count(state.added, 'activity', 'activities')} added`;
   if (state.status === 'running') return `${state.filesDone} of ${state.filesTotal} files · ${added}`;
   const known = state.duplicates > 0 ? ` · ${count(state.duplicates, 'was', 'were')} already in your history` : '';
-  if (state.status === 'cancelled') return `Import cancelled after ${count(state.filesDone, 'file', 'files')} · ${added}${known}`;
+  if (state.status === 'cancelled')
+    return `Import cancelled after ${count(state.filesDone, 'file', 'files')} · ${added}${known}`;
   return `${count(state.filesDone, 'file', 'files')} read · ${added}${known}`;
 }
 
@@ -85,7 +86,9 @@ export function ImportCard({ run }: ImportCardProps): VNode {
       </div>
       {state.failures.length > 0 ? (
         <div className="import-failures">
-          <p className="import-failures-title">{count(state.failures.length, 'file', 'files')} could not be imported:</p>
+          <p className="import-failures-title">
+            {count(state.failures.length, 'file', 'files')} could not be imported:
+          </p>
           <ul>
             {state.failures.map((failure, n) => (
               <li key={n}>

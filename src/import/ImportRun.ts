@@ -137,5 +137,12 @@ export class ImportRun extends Observable<ImportState> {
 }
 
 function withId(imported: ImportedActivity, id: string): Activity {
-  return { id, mode: imported.mode, distance: imported.distance, duration: imported.duration, date: imported.date, points: imported.points };
+  return {
+    id,
+    mode: imported.mode,
+    distance: imported.distance,
+    duration: imported.duration,
+    date: imported.date,
+    points: imported.points,
+  };
 }

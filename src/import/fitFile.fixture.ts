@@ -10,13 +10,17 @@ export interface FitPoint {
 }
 
 const semicirclesPerDegree = 2 ** 31 / 180;
-const { FILE_ID, EVENT, RECORD, SESSION } = Profile.MesgNum as Record<'FILE_ID' | 'EVENT' | 'RECORD' | 'SESSION', number>;
+const { FILE_ID, EVENT, RECORD, SESSION } = Profile.MesgNum as Record<
+  'FILE_ID' | 'EVENT' | 'RECORD' | 'SESSION',
+  number
+>;
 
 /** `segments`: one list of points per stretch the timer ran. */
 export function fitFileOf(segments: readonly (readonly FitPoint[])[], sport = 'running'): Uint8Array {
   const encoder = new Encoder();
   // The SDK's message types are keyed by message number; plain fields are what it encodes.
-  const write = (mesg: Record<string, unknown>) => encoder.writeMesg(mesg as unknown as Parameters<Encoder['writeMesg']>[0]);
+  const write = (mesg: Record<string, unknown>) =>
+    encoder.writeMesg(mesg as unknown as Parameters<Encoder['writeMesg']>[0]);
   const first = segments[0]?.[0]?.timestamp ?? 0;
   write({
     mesgNum: FILE_ID,
@@ -28,7 +32,8 @@ export function fitFileOf(segments: readonly (readonly FitPoint[])[], sport = 'r
   });
   segments.forEach((segment, n) => {
     const start = segment[0];
-    if (start && n > 0) write({ mesgNum: EVENT, timestamp: new Date(start.timestamp), event: 'timer', eventType: 'start' });
+    if (start && n > 0)
+      write({ mesgNum: EVENT, timestamp: new Date(start.timestamp), event: 'timer', eventType: 'start' });
     for (const point of segment) {
       write({
         mesgNum: RECORD,

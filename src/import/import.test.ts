@@ -35,7 +35,8 @@ function activitiesOf(name: string, bytes: Uint8Array): readonly ImportedActivit
   return outcome.activities;
 }
 
-const seconds = (fixes: readonly RawFix[]) => Math.floor((fixes[fixes.length - 1]!.timestamp - fixes[0]!.timestamp) / 1000);
+const seconds = (fixes: readonly RawFix[]) =>
+  Math.floor((fixes[fixes.length - 1]!.timestamp - fixes[0]!.timestamp) / 1000);
 
 describe('files of real devices', () => {
   it('reads a Garmin track (GPX 1.0) as a walk whose distance is its kept points and whose time is the track’s', () => {
@@ -55,7 +56,9 @@ describe('files of real devices', () => {
     const segments = readTracks('gpx', runGpx)[0]!.segments;
     expect(segments).toHaveLength(3);
     expect(run).toMatchObject({ mode: 'run', date: '2025-05-02T15:51:15.692Z' });
-    expect(run!.duration).toBe(Math.floor(segments.reduce((sum, s) => sum + (s[s.length - 1]!.timestamp - s[0]!.timestamp), 0) / 1000));
+    expect(run!.duration).toBe(
+      Math.floor(segments.reduce((sum, s) => sum + (s[s.length - 1]!.timestamp - s[0]!.timestamp), 0) / 1000),
+    );
     // As in a recording, the distance is the length of the kept track, the way past each pause too.
     expect(run!.distance).toBeCloseTo(pathDistanceKm(run!.points), 9);
     expect(run!.distance).toBeGreaterThan(0.9 * pathDistanceKm(segments.flat()));
@@ -72,7 +75,11 @@ describe('files of real devices', () => {
     const half = Math.floor(walkFixes.length / 2);
     const [first, second] = [walkFixes.slice(0, half), walkFixes.slice(half)];
     const [ride] = activitiesOf('walk.fit', fitFileOf([first, second], 'cycling'));
-    expect(ride).toMatchObject({ mode: 'ride', date: '2010-08-05T14:23:59.000Z', duration: seconds(first) + seconds(second) });
+    expect(ride).toMatchObject({
+      mode: 'ride',
+      date: '2010-08-05T14:23:59.000Z',
+      duration: seconds(first) + seconds(second),
+    });
     // The same track as from GPX, to the centimetre: the pause's way counts as any step.
     const [gpxWalk] = activitiesOf('cerknicko-jezero.gpx', walkGpx);
     expect(ride!.distance).toBeCloseTo(pathDistanceKm(ride!.points), 9);
@@ -84,12 +91,22 @@ describe('files that cannot be read', () => {
   const damagedFit = fitFileOf([walkFixes.slice(0, 20)]);
   damagedFit[40] = damagedFit[40]! ^ 0xff;
   it.each([
-    { name: 'broken.gpx', bytes: new TextEncoder().encode('<gpx version="1.1"><trk><trkseg><trkpt lat="1"'), reason: /not well-formed XML/ },
-    { name: 'photo.png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 0]), reason: importTexts.notOurs },
+    {
+      name: 'broken.gpx',
+      bytes: new TextEncoder().encode('<gpx version="1.1"><trk><trkseg><trkpt lat="1"'),
+      reason: /not well-formed XML/,
+    },
+    {
+      name: 'photo.png',
+      bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 0]),
+      reason: importTexts.notOurs,
+    },
     { name: 'walk.fit', bytes: damagedFit, reason: /checksum/ },
     {
       name: 'route.gpx',
-      bytes: new TextEncoder().encode('<gpx version="1.1"><rte><rtept lat="1" lon="1"/><rtept lat="1.1" lon="1"/></rte></gpx>'),
+      bytes: new TextEncoder().encode(
+        '<gpx version="1.1"><rte><rtept lat="1" lon="1"/><rtept lat="1.1" lon="1"/></rte></gpx>',
+      ),
       reason: importTexts.noTrack,
     },
     { name: 'export.zip', bytes: new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), reason: importTexts.badZip },
@@ -102,10 +119,19 @@ describe('files that cannot be read', () => {
   });
 
   it('reads each file of a zip on its own, named inside the zip', () => {
-    const zip = zipSync({ 'export/walk.gpx': walkGpx, 'export/broken.tcx': new TextEncoder().encode('<TrainingCenterDatabase>'), '__MACOSX/export/._walk.gpx': walkGpx });
+    const zip = zipSync({
+      'export/walk.gpx': walkGpx,
+      'export/broken.tcx': new TextEncoder().encode('<TrainingCenterDatabase>'),
+      '__MACOSX/export/._walk.gpx': walkGpx,
+    });
     const entries: number[] = [];
     const outcomes: FileOutcome[] = [];
-    parseImportFile('export.zip', zip, (o) => outcomes.push(o), (n) => entries.push(n));
+    parseImportFile(
+      'export.zip',
+      zip,
+      (o) => outcomes.push(o),
+      (n) => entries.push(n),
+    );
     expect(entries).toEqual([2]);
     expect(outcomes.map((o) => [o.name, 'error' in o])).toEqual([
       ['export.zip › export/walk.gpx', false],
@@ -115,8 +141,17 @@ describe('files that cannot be read', () => {
 });
 
 it.each([
-  ['running', 'run'], ['Trail Run', 'run'], ['hiking', 'walk'], ['Biking', 'ride'], ['e_biking', 'ride'], ['Ride', 'ride'],
-  ['motorcycling', 'drive'], ['driving', 'drive'], ['Other', null], ['generic', null], [null, null],
+  ['running', 'run'],
+  ['Trail Run', 'run'],
+  ['hiking', 'walk'],
+  ['Biking', 'ride'],
+  ['e_biking', 'ride'],
+  ['Ride', 'ride'],
+  ['motorcycling', 'drive'],
+  ['driving', 'drive'],
+  ['Other', null],
+  ['generic', null],
+  [null, null],
 ] as const)('the sport %s is the mode %s', (sport, mode) => {
   expect(modeOfSport(sport)).toBe(mode);
 });
@@ -145,7 +180,11 @@ function setup(parser: () => ImportParser = pageParser) {
 describe('an import', () => {
   it('saves every readable file’s activities, names the others, and adds nothing twice', async () => {
     const { run, saved } = setup();
-    const files = [picked('walk.gpx', walkGpx), picked('broken.gpx', new TextEncoder().encode('<gpx')), picked('run.gpx', runGpx)];
+    const files = [
+      picked('walk.gpx', walkGpx),
+      picked('broken.gpx', new TextEncoder().encode('<gpx')),
+      picked('run.gpx', runGpx),
+    ];
     await run.importFiles(files);
     expect(run.state).toMatchObject({ status: 'done', filesDone: 3, filesTotal: 3, added: 2, duplicates: 0 });
     expect(run.state.failures).toEqual([{ name: 'broken.gpx', reason: expect.stringMatching(/not well-formed XML/) }]);
@@ -174,7 +213,10 @@ describe('an import', () => {
     const { run } = setup();
     const seen: string[] = [];
     run.subscribe(() => seen.push(`${run.state.filesDone}/${run.state.filesTotal}`));
-    await run.importFiles([picked('export.zip', zipSync({ 'a.gpx': walkGpx, 'b.gpx': runGpx })), picked('c.tcx', rideTcx)]);
+    await run.importFiles([
+      picked('export.zip', zipSync({ 'a.gpx': walkGpx, 'b.gpx': runGpx })),
+      picked('c.tcx', rideTcx),
+    ]);
     expect(run.state).toMatchObject({ filesDone: 3, filesTotal: 3, added: 3 });
     expect(seen).toContain('0/3');
     expect(seen).toContain('1/3');
@@ -208,8 +250,14 @@ describe('the import’s summary line', () => {
   const state = { filesDone: 3, filesTotal: 5, added: 1, duplicates: 0, failures: [] };
   it.each([
     ['3 of 5 files · 1 activity added', { ...state, status: 'running' as const }],
-    ['5 files read · 4 activities added · 1 was already in your history', { ...state, status: 'done' as const, filesDone: 5, added: 4, duplicates: 1 }],
-    ['Import cancelled after 1 file · 1 activity added · 2 were already in your history', { ...state, status: 'cancelled' as const, filesDone: 1, duplicates: 2 }],
+    [
+      '5 files read · 4 activities added · 1 was already in your history',
+      { ...state, status: 'done' as const, filesDone: 5, added: 4, duplicates: 1 },
+    ],
+    [
+      'Import cancelled after 1 file · 1 activity added · 2 were already in your history',
+      { ...state, status: 'cancelled' as const, filesDone: 1, duplicates: 2 },
+    ],
   ])('%s', (text, given) => {
     expect(importSummary(given)).toBe(text);
   });

@@ -20,7 +20,8 @@ export const importTexts = {
 /** The files inside a zip that could be tracks (folders and the Mac's resource forks left out). */
 function zipEntries(bytes: Uint8Array): Array<{ name: string; bytes: Uint8Array }> {
   const files = unzipSync(bytes, {
-    filter: (file) => !file.name.endsWith('/') && !file.name.includes('__MACOSX/') && /\.(gpx|tcx|fit)$/i.test(file.name),
+    filter: (file) =>
+      !file.name.endsWith('/') && !file.name.includes('__MACOSX/') && /\.(gpx|tcx|fit)$/i.test(file.name),
   });
   return Object.entries(files).map(([name, content]) => ({ name, bytes: content }));
 }

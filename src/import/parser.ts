@@ -83,7 +83,12 @@ export function pageParser(): ImportParser {
       stopped = false;
       const { parseImportFile } = await import('./parseFile');
       if (stopped) throw new ImportStopped();
-      parseImportFile(name, new Uint8Array(bytes), (outcome) => listener.outcome(outcome), (count) => listener.entries(count));
+      parseImportFile(
+        name,
+        new Uint8Array(bytes),
+        (outcome) => listener.outcome(outcome),
+        (count) => listener.entries(count),
+      );
     },
     stop() {
       stopped = true;

@@ -47,9 +47,12 @@ function readXml(format: 'gpx' | 'tcx', bytes: Uint8Array): RawTrack[] {
   const text = new TextDecoder().decode(bytes);
   let doc: Document;
   try {
-    doc = new DOMParser({ onError: (level, message) => {
-      if (level !== 'warning') throw new UnreadableFile(`The file is not well-formed XML (${String(message).split('\n')[0]}).`);
-    } }).parseFromString(text, 'text/xml') as unknown as Document;
+    doc = new DOMParser({
+      onError: (level, message) => {
+        if (level !== 'warning')
+          throw new UnreadableFile(`The file is not well-formed XML (${String(message).split('\n')[0]}).`);
+      },
+    }).parseFromString(text, 'text/xml') as unknown as Document;
   } catch (error) {
     if (error instanceof UnreadableFile) throw error;
     throw new UnreadableFile('The file is not well-formed XML.');
@@ -93,13 +96,20 @@ function fixesOf(coordinates: unknown, times: unknown): RawFix[] {
     if (!Array.isArray(position) || typeof time !== 'string') return;
     const [lng, lat] = position as unknown[];
     const timestamp = Date.parse(time);
-    if (isPosition(lat, lng) && Number.isFinite(timestamp)) fixes.push({ lat: lat as number, lng: lng as number, timestamp, speed: null });
+    if (isPosition(lat, lng) && Number.isFinite(timestamp))
+      fixes.push({ lat: lat as number, lng: lng as number, timestamp, speed: null });
   });
   return fixes;
 }
 
 function isPosition(lat: unknown, lng: unknown): boolean {
-  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && !(lat === 0 && lng === 0);
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180 &&
+    !(lat === 0 && lng === 0)
+  );
 }
 
 /** FIT positions are in semicircles: 2^31 of them make 180 degrees. */
@@ -123,7 +133,10 @@ function readFit(bytes: Uint8Array): RawTrack[] {
   for (const record of messages.recordMesgs ?? []) {
     const at = record.timestamp instanceof Date ? record.timestamp.getTime() : NaN;
     // A stop stamped with a record's time still keeps that record; a start at it takes it in.
-    while (nextEvent < stops.length && (stops[nextEvent]!.at < at || (stops[nextEvent]!.at === at && stops[nextEvent]!.running))) {
+    while (
+      nextEvent < stops.length &&
+      (stops[nextEvent]!.at < at || (stops[nextEvent]!.at === at && stops[nextEvent]!.running))
+    ) {
       const wasRunning = running;
       running = stops[nextEvent]!.running;
       if (running && !wasRunning) segments.push([]);

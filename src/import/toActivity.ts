@@ -55,5 +55,11 @@ export function activityOfTrack(track: RawTrack): ImportedActivity | null {
   const first = current.points[0];
   if (!first || duration <= 0) return null;
   const mode = sportMode ?? (current.points.length > 1 ? detectedMode : classifySpeed(0));
-  return { mode, distance: current.km, duration, date: new Date(first.timestamp).toISOString(), points: [...current.points] };
+  return {
+    mode,
+    distance: current.km,
+    duration,
+    date: new Date(first.timestamp).toISOString(),
+    points: [...current.points],
+  };
 }

@@ -110,7 +110,11 @@ export class BrowserLiveUpdates implements LiveUpdates {
             batteryLevel,
           };
       if (!body || !this.isCurrent(share)) return;
-      const answer = await sendRoute(this.deps.service, 'updateLiveShare', { params: { id: share.id }, credential: share.ownerToken, body });
+      const answer = await sendRoute(this.deps.service, 'updateLiveShare', {
+        params: { id: share.id },
+        credential: share.ownerToken,
+        body,
+      });
       status = answer.status;
     } catch {
       // An update that cannot be sent is simply lost; the next one carries a newer position.

@@ -11,7 +11,15 @@ import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { storeKeys } from '../store/keys';
 import { MessageSlot } from '../store/MessageSlot';
-import { deferred, failed, FakeServiceClient, flush, ok, unreachable, type FakeRoute } from '../account/serviceClient.fixture';
+import {
+  deferred,
+  failed,
+  FakeServiceClient,
+  flush,
+  ok,
+  unreachable,
+  type FakeRoute,
+} from '../account/serviceClient.fixture';
 import { LiveShare } from './LiveShare';
 import { BrowserLiveUpdates } from './BrowserLiveUpdates';
 import { NativeLiveUpdates } from './liveUpdates';
@@ -79,7 +87,21 @@ function setup(options: Options = {}) {
     refreshCircle,
   });
   live.start();
-  return { live, clock, store, service, geolocation, tracker, battery, confirm, shareMessage, messages, session, locateOnce, refreshCircle };
+  return {
+    live,
+    clock,
+    store,
+    service,
+    geolocation,
+    tracker,
+    battery,
+    confirm,
+    shareMessage,
+    messages,
+    session,
+    locateOnce,
+    refreshCircle,
+  };
 }
 
 describe('starting a share', () => {
@@ -125,32 +147,121 @@ describe('starting a share', () => {
   });
 
   it.each([
-    { case: 'Safety Mode with a ticked viewer', safety: true, selected: ['a'], viewerIds: undefined, sentViewers: ['a'] },
-    { case: 'request options while the sheet shows a private link', safety: false, selected: ['a'], viewerIds: ['b'], sentViewers: ['b'] },
-  ])('$case is a circle share sent with the account credential', async ({ safety, selected, viewerIds, sentViewers }) => {
-    const t = setup({ sessionKey: 'orv_account', startAnswer: ok(sessionAnswer({ visibility: 'circle' })) });
-    t.live.setSafetyMode(safety);
-    t.live.setSelectedViewers(selected);
+    {
+      case: 'Safety Mode with a ticked viewer',
+      safety: true,
+      selected: ['a'],
+      viewerIds: undefined,
+      sentViewers: ['a'],
+    },
+    {
+      case: 'request options while the sheet shows a private link',
+      safety: false,
+      selected: ['a'],
+      viewerIds: ['b'],
+      sentViewers: ['b'],
+    },
+  ])(
+    '$case is a circle share sent with the account credential',
+    async ({ safety, selected, viewerIds, sentViewers }) => {
+      const t = setup({ sessionKey: 'orv_account', startAnswer: ok(sessionAnswer({ visibility: 'circle' })) });
+      t.live.setSafetyMode(safety);
+      t.live.setSelectedViewers(selected);
 
-    await t.live.startLiveShare(viewerIds ? { viewerIds, durationSeconds: 28800 } : undefined);
+      await t.live.startLiveShare(viewerIds ? { viewerIds, durationSeconds: 28800 } : undefined);
 
-    const [request] = t.service.sent('POST', '/api/live-sessions');
-    expect(request?.credential).toBe('orv_account');
-    expect(request?.body).toMatchObject({ visibility: 'circle', viewerIds: sentViewers, durationSeconds: viewerIds ? 28800 : 3600 });
-    expect(t.messages).toEqual([
-      'Starting visible Safety Mode…',
-      'Safety Mode is active and visible to the people you selected.',
-    ]);
-  });
+      const [request] = t.service.sent('POST', '/api/live-sessions');
+      expect(request?.credential).toBe('orv_account');
+      expect(request?.body).toMatchObject({
+        visibility: 'circle',
+        viewerIds: sentViewers,
+        durationSeconds: viewerIds ? 28800 : 3600,
+      });
+      expect(t.messages).toEqual([
+        'Starting visible Safety Mode…',
+        'Safety Mode is active and visible to the people you selected.',
+      ]);
+    },
+  );
 
   it.each([
-    { case: 'Safety Mode signed out', key: null, safety: true, selected: ['a'], fix, answer: undefined, message: 'Sign in and select at least one approved person.', sent: false, stored: false },
-    { case: 'Safety Mode without a ticked viewer', key: 'orv_k', safety: true, selected: [], fix, answer: undefined, message: 'Sign in and select at least one approved person.', sent: false, stored: false },
-    { case: 'no fix', key: null, safety: false, selected: [], fix: null, answer: undefined, message: 'A GPS fix is required to start live sharing', sent: false, stored: false },
-    { case: 'a refusal with its own text', key: null, safety: false, selected: [], fix, answer: failed(429, { error: 'Too many live shares.' }), message: 'Too many live shares.', sent: true, stored: true },
-    { case: 'a refusal without text', key: null, safety: false, selected: [], fix, answer: failed(500, {}), message: 'Unable to start live sharing', sent: true, stored: true },
-    { case: 'no connection', key: null, safety: false, selected: [], fix, answer: unreachable('Failed to fetch'), message: 'Failed to fetch', sent: true, stored: true },
-    { case: 'a success answer without an owner token', key: null, safety: false, selected: [], fix, answer: ok({ id: 'x', shareUrl: '', expiresAt: '2027-01-01T00:00:00.000Z' }), message: 'Unable to start live sharing', sent: true, stored: true },
+    {
+      case: 'Safety Mode signed out',
+      key: null,
+      safety: true,
+      selected: ['a'],
+      fix,
+      answer: undefined,
+      message: 'Sign in and select at least one approved person.',
+      sent: false,
+      stored: false,
+    },
+    {
+      case: 'Safety Mode without a ticked viewer',
+      key: 'orv_k',
+      safety: true,
+      selected: [],
+      fix,
+      answer: undefined,
+      message: 'Sign in and select at least one approved person.',
+      sent: false,
+      stored: false,
+    },
+    {
+      case: 'no fix',
+      key: null,
+      safety: false,
+      selected: [],
+      fix: null,
+      answer: undefined,
+      message: 'A GPS fix is required to start live sharing',
+      sent: false,
+      stored: false,
+    },
+    {
+      case: 'a refusal with its own text',
+      key: null,
+      safety: false,
+      selected: [],
+      fix,
+      answer: failed(429, { error: 'Too many live shares.' }),
+      message: 'Too many live shares.',
+      sent: true,
+      stored: true,
+    },
+    {
+      case: 'a refusal without text',
+      key: null,
+      safety: false,
+      selected: [],
+      fix,
+      answer: failed(500, {}),
+      message: 'Unable to start live sharing',
+      sent: true,
+      stored: true,
+    },
+    {
+      case: 'no connection',
+      key: null,
+      safety: false,
+      selected: [],
+      fix,
+      answer: unreachable('Failed to fetch'),
+      message: 'Failed to fetch',
+      sent: true,
+      stored: true,
+    },
+    {
+      case: 'a success answer without an owner token',
+      key: null,
+      safety: false,
+      selected: [],
+      fix,
+      answer: ok({ id: 'x', shareUrl: '', expiresAt: '2027-01-01T00:00:00.000Z' }),
+      message: 'Unable to start live sharing',
+      sent: true,
+      stored: true,
+    },
   ])('$case: no share, "$message"', async ({ key, safety, selected, fix: givenFix, answer, message, sent, stored }) => {
     const t = setup({ sessionKey: key, fix: givenFix, startAnswer: answer });
     t.live.setSafetyMode(safety);
@@ -183,7 +294,12 @@ describe('starting a share', () => {
     await t.live.startLiveShare();
     expect(t.tracker!.calls).toContainEqual({
       method: 'startLive',
-      args: { apiBase: 'http://127.0.0.1:8080', sessionId: 'share/1', ownerToken: 'owner-secret', expiresAt: start + 3600_000 },
+      args: {
+        apiBase: 'http://127.0.0.1:8080',
+        sessionId: 'share/1',
+        ownerToken: 'owner-secret',
+        expiresAt: start + 3600_000,
+      },
     });
   });
 
@@ -217,7 +333,11 @@ describe('answering a location request', () => {
   const options = { viewerIds: ['asker'], durationSeconds: 900, requestId: 'req 1' };
 
   it('accepts the request with the new share and refreshes the circle', async () => {
-    const t = setup({ runMode: 'native', sessionKey: 'orv_k', startAnswer: ok(sessionAnswer({ visibility: 'circle' })) });
+    const t = setup({
+      runMode: 'native',
+      sessionKey: 'orv_k',
+      startAnswer: ok(sessionAnswer({ visibility: 'circle' })),
+    });
     t.service.on('PATCH', requestPath, ok({ ok: true }));
 
     expect(await t.live.startLiveShare(options)).not.toBeNull();
@@ -231,11 +351,29 @@ describe('answering a location request', () => {
   // A refused acceptance and one that cannot be sent at all end the same way: the share is
   // undone, so nobody is left believing nothing is shared while the position is live.
   it.each([
-    { case: 'refused', answer: failed(410, { error: 'Request expired.' }), message: 'The request expired before sharing began. Nothing is being shared.' },
-    { case: 'not sent at all', answer: unreachable('Network connection lost'), message: 'Network connection lost. Nothing is being shared.' },
-    { case: 'answered unreadably', answer: (() => { throw new UnreadableAnswer('The service sent an answer Orrivo cannot read.', 200); }), message: 'The service sent an answer Orrivo cannot read. Nothing is being shared.' },
+    {
+      case: 'refused',
+      answer: failed(410, { error: 'Request expired.' }),
+      message: 'The request expired before sharing began. Nothing is being shared.',
+    },
+    {
+      case: 'not sent at all',
+      answer: unreachable('Network connection lost'),
+      message: 'Network connection lost. Nothing is being shared.',
+    },
+    {
+      case: 'answered unreadably',
+      answer: () => {
+        throw new UnreadableAnswer('The service sent an answer Orrivo cannot read.', 200);
+      },
+      message: 'The service sent an answer Orrivo cannot read. Nothing is being shared.',
+    },
   ])('an acceptance $case rolls the share back', async ({ answer, message }) => {
-    const t = setup({ runMode: 'native', sessionKey: 'orv_k', startAnswer: ok(sessionAnswer({ visibility: 'circle' })) });
+    const t = setup({
+      runMode: 'native',
+      sessionKey: 'orv_k',
+      startAnswer: ok(sessionAnswer({ visibility: 'circle' })),
+    });
     t.service.on('PATCH', requestPath, answer);
 
     expect(await t.live.startLiveShare(options)).toBeNull();
@@ -422,25 +560,28 @@ describe('stopping', () => {
   it.each([
     { case: 'not sent', stop: unreachable() },
     { case: 'answered by a failing service', stop: failed(503, { error: 'Unavailable' }) },
-  ])('a stop $case stops sending, keeps the share stoppable and sends the stop again until it is answered', async ({ stop }) => {
-    const t = setup({ runMode: 'native' });
-    await t.live.startLiveShare();
-    t.service.on('POST', `${sessionPath}/stop`, stop);
+  ])(
+    'a stop $case stops sending, keeps the share stoppable and sends the stop again until it is answered',
+    async ({ stop }) => {
+      const t = setup({ runMode: 'native' });
+      await t.live.startLiveShare();
+      t.service.on('POST', `${sessionPath}/stop`, stop);
 
-    await t.live.stopLiveShare();
+      await t.live.stopLiveShare();
 
-    expect(t.tracker!.calls.map((c) => c.method)).toContain('stopLive');
-    expect(t.store.get(storeKeys.liveShare)).not.toBeNull();
-    expect(t.live.state.liveShare).not.toBeNull();
-    expect(t.live.state.liveBusy).toBe(false);
-    expect(t.shareMessage.text).toMatch(/not confirmed the end of sharing yet/);
+      expect(t.tracker!.calls.map((c) => c.method)).toContain('stopLive');
+      expect(t.store.get(storeKeys.liveShare)).not.toBeNull();
+      expect(t.live.state.liveShare).not.toBeNull();
+      expect(t.live.state.liveBusy).toBe(false);
+      expect(t.shareMessage.text).toMatch(/not confirmed the end of sharing yet/);
 
-    t.service.on('POST', `${sessionPath}/stop`, ok({ ok: true }));
-    t.clock.advance(5000);
-    await vi.waitFor(() => expect(t.live.state.liveShare).toBeNull());
-    expect(t.store.get(storeKeys.liveShare)).toBeNull();
-    expect(t.shareMessage.text).toBe('Live sharing stopped');
-  });
+      t.service.on('POST', `${sessionPath}/stop`, ok({ ok: true }));
+      t.clock.advance(5000);
+      await vi.waitFor(() => expect(t.live.state.liveShare).toBeNull());
+      expect(t.store.get(storeKeys.liveShare)).toBeNull();
+      expect(t.shareMessage.text).toBe('Live sharing stopped');
+    },
+  );
 });
 
 describe('after the account was deleted', () => {
@@ -449,18 +590,25 @@ describe('after the account was deleted', () => {
     { visibility: 'circle', stops: 0 },
     // Perhaps started before signing in, so belonging to no account: stopped on the service too.
     { visibility: 'link', stops: 1 },
-  ])('a $visibility share ends on the device, with $stops stop sent, and its texts go', async ({ visibility, stops }) => {
-    const t = setup({ runMode: 'native', sessionKey: 'orv_device-token', startAnswer: ok(sessionAnswer({ visibility }), 201) });
-    await t.live.startLiveShare();
+  ])(
+    'a $visibility share ends on the device, with $stops stop sent, and its texts go',
+    async ({ visibility, stops }) => {
+      const t = setup({
+        runMode: 'native',
+        sessionKey: 'orv_device-token',
+        startAnswer: ok(sessionAnswer({ visibility }), 201),
+      });
+      await t.live.startLiveShare();
 
-    t.live.forgetAccountShare();
+      t.live.forgetAccountShare();
 
-    expect(t.live.state.liveShare).toBeNull();
-    expect(t.store.get(storeKeys.liveShare)).toBeNull();
-    expect(t.tracker!.calls.some((c) => c.method === 'stopLive')).toBe(true);
-    expect(t.service.sent('POST', `${sessionPath}/stop`)).toHaveLength(stops);
-    expect(t.shareMessage.text).toBe('');
-  });
+      expect(t.live.state.liveShare).toBeNull();
+      expect(t.store.get(storeKeys.liveShare)).toBeNull();
+      expect(t.tracker!.calls.some((c) => c.method === 'stopLive')).toBe(true);
+      expect(t.service.sent('POST', `${sessionPath}/stop`)).toHaveLength(stops);
+      expect(t.shareMessage.text).toBe('');
+    },
+  );
 });
 
 describe('after a sign-out', () => {
@@ -484,7 +632,11 @@ describe('restoring at start', () => {
     { case: 'text that is not JSON', value: '{"id":"share/1",', adopted: false },
     { case: 'null', value: 'null', adopted: false },
     { case: 'an end that is no date', value: JSON.stringify(sessionAnswer({ expiresAt: 'soon' })), adopted: false },
-    { case: 'a record without an owner token', value: JSON.stringify({ ...sessionAnswer(), ownerToken: undefined }), adopted: false },
+    {
+      case: 'a record without an owner token',
+      value: JSON.stringify({ ...sessionAnswer(), ownerToken: undefined }),
+      adopted: false,
+    },
   ])('$case: adopted $adopted', ({ value, adopted }) => {
     const t = setup({ runMode: 'native', store: { [storeKeys.liveShare]: value } });
     t.live.restoreLiveShare();
@@ -512,8 +664,16 @@ describe('safety signals', () => {
   it.each([
     { visibility: 'circle', answer: ok({ ok: true }), message: 'Safety check-in sent to your approved viewers.' },
     { visibility: 'link', answer: ok({ ok: true }), message: 'Safety check-in sent to everyone viewing your link.' },
-    { visibility: 'link', answer: failed(410), message: 'Could not send your check-in. Try again when you are online.' },
-    { visibility: 'link', answer: unreachable(), message: 'Could not send your check-in. Try again when you are online.' },
+    {
+      visibility: 'link',
+      answer: failed(410),
+      message: 'Could not send your check-in. Try again when you are online.',
+    },
+    {
+      visibility: 'link',
+      answer: unreachable(),
+      message: 'Could not send your check-in. Try again when you are online.',
+    },
   ])('a $visibility check-in answered that way reads "$message"', async ({ visibility, answer, message }) => {
     const t = setup({ sessionKey: 'orv_k', startAnswer: ok(sessionAnswer({ visibility })) });
     t.live.setSafetyMode(visibility === 'circle');
@@ -529,9 +689,18 @@ describe('safety signals', () => {
   });
 
   it.each([
-    { answer: ok({ ok: true }), message: 'SOS alert sent. Call local emergency services directly if you need urgent help.' },
-    { answer: failed(500), message: 'Could not send the SOS alert. Call emergency services directly if you need urgent help.' },
-    { answer: unreachable(), message: 'Could not send the SOS alert. Call emergency services directly if you need urgent help.' },
+    {
+      answer: ok({ ok: true }),
+      message: 'SOS alert sent. Call local emergency services directly if you need urgent help.',
+    },
+    {
+      answer: failed(500),
+      message: 'Could not send the SOS alert. Call emergency services directly if you need urgent help.',
+    },
+    {
+      answer: unreachable(),
+      message: 'Could not send the SOS alert. Call emergency services directly if you need urgent help.',
+    },
   ])('a confirmed SOS reads "$message"', async ({ answer, message }) => {
     const t = setup();
     await t.live.startLiveShare();

@@ -113,7 +113,8 @@ export class LiveShare extends Observable<LiveShareState> {
     if (this.started || this.closed) return;
     this.started = true;
     this.timers.setInterval(() => this.update({ clockNow: this.deps.clock.now() }), clockTickMs);
-    const follow = () => this.deps.updates.follow(this.closed ? null : this.state.liveShare, (share) => this.forget(share));
+    const follow = () =>
+      this.deps.updates.follow(this.closed ? null : this.state.liveShare, (share) => this.forget(share));
     this.unsubscribeUpdates = this.subscribe(follow);
     follow();
     // The texts typed for a share are the signed-in person's: a sign-out removes them from the
@@ -341,7 +342,12 @@ export class LiveShare extends Observable<LiveShareState> {
       const texts = { name: name.trim(), emergencyName: emergencyName.trim(), emergencyPhone: emergencyPhone.trim() };
       // The key is made on this device and never leaves it but in the link.
       // Started while signed in, the link is recorded with the account, so its deletion and export include it.
-      const started = await sealer.start(deps.service, durationSeconds, { ...texts, position, summary, batteryLevel }, credential);
+      const started = await sealer.start(
+        deps.service,
+        durationSeconds,
+        { ...texts, position, summary, batteryLevel },
+        credential,
+      );
       if (!('session' in started)) throw new StartFailure(started.error ?? startFailed);
       session = started.session;
     } else {
@@ -460,7 +466,10 @@ export class LiveShare extends Observable<LiveShareState> {
   /** True once the service has dealt with the stop: stopped, already gone, or refused for good. */
   private async stopOnService(session: LiveSession): Promise<boolean> {
     try {
-      const answer = await sendRoute(this.deps.service, 'stopLiveShare', { params: { id: session.id }, credential: session.ownerToken });
+      const answer = await sendRoute(this.deps.service, 'stopLiveShare', {
+        params: { id: session.id },
+        credential: session.ownerToken,
+      });
       return answer.status < 500 && answer.status !== 429;
     } catch {
       return false;

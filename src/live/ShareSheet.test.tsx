@@ -32,7 +32,14 @@ function signedInSession(credential: string): AccountSession {
   return session;
 }
 
-function setup(options: { position?: TrackPoint | null; accuracy?: number; viewers?: EligibleViewer[]; startAnswer?: () => Promise<ApiAnswer> } = {}) {
+function setup(
+  options: {
+    position?: TrackPoint | null;
+    accuracy?: number;
+    viewers?: EligibleViewer[];
+    startAnswer?: () => Promise<ApiAnswer>;
+  } = {},
+) {
   const clock = new FakeClock(start);
   const shareMessage = new MessageSlot('');
   const service = new FakeServiceClient();
@@ -75,7 +82,16 @@ function setup(options: { position?: TrackPoint | null; accuracy?: number; viewe
   });
   const onStart = vi.fn(() => void live.startLiveShare());
   const viewers = options.viewers ?? [];
-  render(<ShareSheet sheet={sheet} live={live} shareMessage={shareMessage} position={position} eligibleViewers={() => viewers} onStart={onStart} />);
+  render(
+    <ShareSheet
+      sheet={sheet}
+      live={live}
+      shareMessage={shareMessage}
+      position={position}
+      eligibleViewers={() => viewers}
+      onStart={onStart}
+    />,
+  );
   act(() => sheet.showShareSheet());
   return { live, sheet, shareMessage, service, clock, onStart };
 }
@@ -96,7 +112,9 @@ describe('the share sheet', () => {
     setup();
     const dialog = screen.getByRole('dialog', { name: 'Share your location' });
     expect(within(dialog).getByText('-1.28640, 36.81720')).toBeTruthy();
-    expect(within(dialog).getByText('https://www.google.com/maps/search/?api=1&query=-1.286400,36.817200')).toBeTruthy();
+    expect(
+      within(dialog).getByText('https://www.google.com/maps/search/?api=1&query=-1.286400,36.817200'),
+    ).toBeTruthy();
     expect(within(dialog).getByText('GPS accuracy ±12 m')).toBeTruthy();
   });
 
@@ -140,10 +158,11 @@ describe('the start form', () => {
 
     expect(button(/^Safety Mode/).textContent).toContain('Named people only');
     const picker = screen.getByRole('group', { name: 'Choose approved viewers' });
-    expect(within(picker).getAllByRole('checkbox').map((b) => b.closest('label')?.textContent)).toEqual([
-      'MumFamily',
-      'KipFriend Pass',
-    ]);
+    expect(
+      within(picker)
+        .getAllByRole('checkbox')
+        .map((b) => b.closest('label')?.textContent),
+    ).toEqual(['MumFamily', 'KipFriend Pass']);
     fireEvent.click(within(picker).getByRole('checkbox', { name: /Kip/ }));
     fireEvent.click(within(picker).getByRole('checkbox', { name: /Mum/ }));
     expect(t.live.state.selectedViewerIds).toEqual(['u-kip', 'u-mum']);
@@ -154,8 +173,16 @@ describe('the start form', () => {
   it('offers the five durations with the chosen one marked', () => {
     const t = setup();
     const group = screen.getByRole('group', { name: 'Live sharing duration' });
-    const pressed = () => within(group).getAllByRole('button').filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.textContent);
-    expect(within(group).getAllByRole('button').map((b) => b.textContent)).toEqual(['15 min', '1 hour', '8 hours', '24 hours', '7 days']);
+    const pressed = () =>
+      within(group)
+        .getAllByRole('button')
+        .filter((b) => b.getAttribute('aria-pressed') === 'true')
+        .map((b) => b.textContent);
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['15 min', '1 hour', '8 hours', '24 hours', '7 days']);
     expect(pressed()).toEqual(['1 hour']);
     fireEvent.click(within(group).getByRole('button', { name: '7 days' }));
     expect(t.live.state.liveDurationSeconds).toBe(604800);
@@ -179,7 +206,13 @@ describe('the start form', () => {
 
     await act(async () => {
       answer.resolve(
-        ok({ id: 's1', ownerToken: 'o', shareUrl: 'u', expiresAt: new Date(start + 61.2 * 60_000).toISOString(), visibility: 'link' }),
+        ok({
+          id: 's1',
+          ownerToken: 'o',
+          shareUrl: 'u',
+          expiresAt: new Date(start + 61.2 * 60_000).toISOString(),
+          visibility: 'link',
+        }),
       );
       await flush();
     });
@@ -210,7 +243,8 @@ describe('the active form', () => {
     fireEvent.click(button(/I’m safe/));
     await act(flush);
 
-    for (const name of [/I’m safe/, /Send SOS/, 'Stop sharing']) expect(button(name).hasAttribute('disabled')).toBe(true);
+    for (const name of [/I’m safe/, /Send SOS/, 'Stop sharing'])
+      expect(button(name).hasAttribute('disabled')).toBe(true);
     for (const name of [/Copy live link/, /Share live/]) expect(button(name).hasAttribute('disabled')).toBe(false);
 
     await act(async () => {

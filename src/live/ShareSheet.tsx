@@ -93,7 +93,14 @@ function viewerIdOf(viewer: EligibleViewer): string {
   return viewer.peerId || viewer.viewerId || '';
 }
 
-export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewers = noViewers, onStart }: ShareSheetProps) {
+export function ShareSheet({
+  sheet,
+  live,
+  shareMessage,
+  position,
+  eligibleViewers = noViewers,
+  onStart,
+}: ShareSheetProps) {
   const { open } = useReadable(sheet);
   const liveState = useReadable(live);
   const { text: message } = useReadable(shareMessage);
@@ -157,17 +164,30 @@ export function ShareSheet({ sheet, live, shareMessage, position, eligibleViewer
         onKeyDown={keepFocusInside}
       >
         <div className="share-sheet-handle" aria-hidden="true" />
-        <button type="button" className="share-sheet-close" aria-label="Close location sharing" onClick={() => sheet.close()}>
+        <button
+          type="button"
+          className="share-sheet-close"
+          aria-label="Close location sharing"
+          onClick={() => sheet.close()}
+        >
           <Icon name="close" />
         </button>
         <span className="share-sheet-pin">
           <Icon name="pin" />
         </span>
         <h2 id="share-sheet-title">Share your location</h2>
-        <p className="share-sheet-intro">Let a friend follow your moving pin, or send a one-time Google Maps location.</p>
+        <p className="share-sheet-intro">
+          Let a friend follow your moving pin, or send a one-time Google Maps location.
+        </p>
 
         {liveState.liveShare ? (
-          <ActiveCard share={liveState.liveShare} busy={liveState.liveBusy} clockNow={liveState.clockNow} live={live} sheet={sheet} />
+          <ActiveCard
+            share={liveState.liveShare}
+            busy={liveState.liveBusy}
+            clockNow={liveState.clockNow}
+            live={live}
+            sheet={sheet}
+          />
         ) : (
           <StartForm live={live} viewers={eligibleViewers()} onStart={onStart ?? (() => void live.startLiveShare())} />
         )}
@@ -255,7 +275,15 @@ function ActiveCard({
   );
 }
 
-function StartForm({ live, viewers, onStart }: { live: LiveShare; viewers: readonly EligibleViewer[]; onStart: () => void }) {
+function StartForm({
+  live,
+  viewers,
+  onStart,
+}: {
+  live: LiveShare;
+  viewers: readonly EligibleViewer[];
+  onStart: () => void;
+}) {
   const state = useReadable(live);
   const safety = state.safetyModeSelected;
   const startLabel = state.liveBusy ? 'Starting…' : safety ? 'Arm Safety Mode' : 'Start live sharing';
@@ -273,7 +301,12 @@ function StartForm({ live, viewers, onStart }: { live: LiveShare; viewers: reado
       </div>
 
       <div className="audience" role="group" aria-label="Who can view this live location">
-        <button type="button" className="audience-choice" aria-pressed={!safety} onClick={() => live.setSafetyMode(false)}>
+        <button
+          type="button"
+          className="audience-choice"
+          aria-pressed={!safety}
+          onClick={() => live.setSafetyMode(false)}
+        >
           <Icon name="share" />
           <span>
             <strong>Private link</strong>

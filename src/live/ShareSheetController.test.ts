@@ -41,16 +41,22 @@ class FakeClipboard implements Clipboard {
   }
 }
 
-function setup(options: { position?: TrackPoint | null; fix?: TrackPoint | null; share?: FakeShare; clipboard?: FakeClipboard } = {}) {
+function setup(
+  options: { position?: TrackPoint | null; fix?: TrackPoint | null; share?: FakeShare; clipboard?: FakeClipboard } = {},
+) {
   const shareMessage = new MessageSlot('');
   const service = new FakeServiceClient();
-  service.on('POST', '/api/live-sessions', ok({
-    id: 'abc',
-    ownerToken: 'owner-secret',
-    shareUrl: 'http://127.0.0.1:8080/?live=abc',
-    expiresAt: '2027-01-01T00:00:00.000Z',
-    visibility: 'link',
-  }));
+  service.on(
+    'POST',
+    '/api/live-sessions',
+    ok({
+      id: 'abc',
+      ownerToken: 'owner-secret',
+      shareUrl: 'http://127.0.0.1:8080/?live=abc',
+      expiresAt: '2027-01-01T00:00:00.000Z',
+      visibility: 'link',
+    }),
+  );
   const locateOnce = vi.fn(async () => (options.fix === undefined ? here : options.fix));
   const live = new LiveShare({
     clock: new FakeClock(),
@@ -81,8 +87,16 @@ function setup(options: { position?: TrackPoint | null; fix?: TrackPoint | null;
 
 describe('share texts', () => {
   it.each([
-    { name: '', title: 'My live location on Orrivo', text: 'I am sharing a live, moving location with you on Orrivo. Open the map to follow along:' },
-    { name: 'Amina ', title: 'Amina live location on Orrivo', text: 'Amina is sharing a live, moving location with you on Orrivo. Open the map to follow along:' },
+    {
+      name: '',
+      title: 'My live location on Orrivo',
+      text: 'I am sharing a live, moving location with you on Orrivo. Open the map to follow along:',
+    },
+    {
+      name: 'Amina ',
+      title: 'Amina live location on Orrivo',
+      text: 'Amina is sharing a live, moving location with you on Orrivo. Open the map to follow along:',
+    },
   ])('the live link named "$name"', ({ name, title, text }) => {
     expect(liveLinkPayload(name, 'https://x/?live=1')).toEqual({ title, text, url: 'https://x/?live=1' });
   });
@@ -183,10 +197,34 @@ describe('the one-time location link', () => {
   const link = 'https://www.google.com/maps/search/?api=1&query=-1.286400,36.817200';
 
   it.each([
-    { case: 'the clipboard', clipboard: new FakeClipboard(true), written: [link], selected: [], message: 'Link copied' },
-    { case: 'the hidden field', clipboard: new FakeClipboard(false), written: [], selected: [link], message: 'Link copied' },
-    { case: 'a refused write', clipboard: Object.assign(new FakeClipboard(true), { writeFails: true }), written: [], selected: [], message: 'Could not copy automatically' },
-    { case: 'a failed copy command', clipboard: Object.assign(new FakeClipboard(false), { selectionFails: true }), written: [], selected: [], message: 'Could not copy automatically' },
+    {
+      case: 'the clipboard',
+      clipboard: new FakeClipboard(true),
+      written: [link],
+      selected: [],
+      message: 'Link copied',
+    },
+    {
+      case: 'the hidden field',
+      clipboard: new FakeClipboard(false),
+      written: [],
+      selected: [link],
+      message: 'Link copied',
+    },
+    {
+      case: 'a refused write',
+      clipboard: Object.assign(new FakeClipboard(true), { writeFails: true }),
+      written: [],
+      selected: [],
+      message: 'Could not copy automatically',
+    },
+    {
+      case: 'a failed copy command',
+      clipboard: Object.assign(new FakeClipboard(false), { selectionFails: true }),
+      written: [],
+      selected: [],
+      message: 'Could not copy automatically',
+    },
   ])('copied through $case', async ({ clipboard, written, selected, message }) => {
     const t = setup({ clipboard });
     await t.sheet.copyLocationLink();

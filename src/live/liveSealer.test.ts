@@ -39,7 +39,15 @@ function setup(store = new FakeKeyValueStore()) {
   const session = new AccountSession(new FakeKeyValueStore());
   const activitySummary = () => ({ mode: 'walk', activityStatus: 'tracking', distance: 1.2, duration: 600 }) as const;
   const sealer = new LiveSealer(store, clock);
-  const updates = new BrowserLiveUpdates({ clock, geolocation, service, battery, shareMessage, activitySummary, sealer });
+  const updates = new BrowserLiveUpdates({
+    clock,
+    geolocation,
+    service,
+    battery,
+    shareMessage,
+    activitySummary,
+    sealer,
+  });
   service.on('POST', '/api/live-sessions', ok(answer, 201));
   service.on('POST', `${path}/stop`, ok({ ok: true }));
   service.on('PATCH', path, ok({ ok: true }));
@@ -134,13 +142,21 @@ describe('a sealed private link', () => {
 
     const messages = await opened(t);
     expect(messages.map((m) => m.sequence)).toEqual([0, 1, 2, 3]);
-    expect(messages[1]?.content).toMatchObject({ position: { lat: fix.lat + 0.0003, accuracy: 5 }, positionAgeMs: 200, stillForMs: 0 });
+    expect(messages[1]?.content).toMatchObject({
+      position: { lat: fix.lat + 0.0003, accuracy: 5 },
+      positionAgeMs: 200,
+      stillForMs: 0,
+    });
     expect(messages[2]?.content).toMatchObject({
       position: { lat: fix.lat + 0.0003 },
       stillForMs: 60_000,
       safety: { sosActive: false, checkInAgeMs: 0 },
     });
-    expect(messages[3]?.content).toMatchObject({ name: 'Amina', stillForMs: 90_000, safety: { sosActive: true, checkInAgeMs: 30_000 } });
+    expect(messages[3]?.content).toMatchObject({
+      name: 'Amina',
+      stillForMs: 90_000,
+      safety: { sosActive: true, checkInAgeMs: 30_000 },
+    });
   });
 
   it('GPS wander inside 25 m does not count as movement', async () => {
@@ -161,7 +177,10 @@ describe('a sealed private link', () => {
     expect(again.live.state.liveShare?.shareUrl).toBe(t.live.state.liveShare?.shareUrl);
     await again.live.checkInSafe();
     const [message] = await opened(again);
-    expect(message).toMatchObject({ sequence: 2, content: { name: 'Amina', safety: { sosActive: true, checkInAgeMs: 0 } } });
+    expect(message).toMatchObject({
+      sequence: 2,
+      content: { name: 'Amina', safety: { sosActive: true, checkInAgeMs: 0 } },
+    });
   });
 
   it('forgets its key and state when stopped', async () => {
@@ -197,7 +216,11 @@ describe('a sealed private link', () => {
     t.live.setSelectedViewers(['friend']);
     t.service.on('POST', '/api/live-sessions', ok({ ...answer, sealed: undefined, visibility: 'circle' }, 201));
     await t.live.startLiveShare();
-    expect(t.service.sent('POST', '/api/live-sessions')[0]?.body).toMatchObject({ lat: fix.lat, visibility: 'circle', viewerIds: ['friend'] });
+    expect(t.service.sent('POST', '/api/live-sessions')[0]?.body).toMatchObject({
+      lat: fix.lat,
+      visibility: 'circle',
+      viewerIds: ['friend'],
+    });
     expect(t.live.state.liveShare?.shareUrl).toBe(answer.shareUrl);
     expect(t.store.get(storeKeys.liveSeal)).toBeNull();
   });

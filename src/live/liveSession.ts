@@ -71,5 +71,7 @@ export function minutesRemainingText(expiresAt: string, clockNow: number | null)
 
 /** The share note while a share runs. */
 export function activeShareText(visibility: LiveVisibility): string {
-  return visibility === 'circle' ? 'Safety Mode is active and visible to the people you selected.' : 'Live sharing is active';
+  return visibility === 'circle'
+    ? 'Safety Mode is active and visible to the people you selected.'
+    : 'Live sharing is active';
 }

@@ -77,7 +77,11 @@ export class SealedShares {
     try {
       const message = await this.next(share, change);
       if (!message) return false;
-      const answer = await sendRoute(service, 'updateLiveShare', { params: { id: share.id }, credential: share.ownerToken, body: message });
+      const answer = await sendRoute(service, 'updateLiveShare', {
+        params: { id: share.id },
+        credential: share.ownerToken,
+        body: message,
+      });
       return answer.ok;
     } catch {
       return false;
@@ -87,7 +91,9 @@ export class SealedShares {
   /** Takes up a share that has just started, with what its first message says. */
   begin(share: LiveSession, start: SealedShareStart): void {
     const now = this.clock.now();
-    const anchor = start.position ? { lat: start.position.lat, lng: start.position.lng, at: now } : { lat: 0, lng: 0, at: now };
+    const anchor = start.position
+      ? { lat: start.position.lat, lng: start.position.lng, at: now }
+      : { lat: 0, lng: 0, at: now };
     this.keep({ ...start, shareId: share.id, sequence: 0, anchor, sosActive: false, checkInAt: null });
   }
 
@@ -101,8 +107,7 @@ export class SealedShares {
     const now = this.clock.now();
     const { position } = change;
     const moved =
-      position !== undefined &&
-      distanceKm(state.anchor, position) * 1000 >= stalledRule.meaningfulMovementMetres;
+      position !== undefined && distanceKm(state.anchor, position) * 1000 >= stalledRule.meaningfulMovementMetres;
     const next: SealedShareState = {
       ...state,
       sequence: state.sequence + 1,
@@ -114,7 +119,10 @@ export class SealedShares {
       ...(change.checkIn ? { checkInAt: now } : {}),
     };
     this.keep(next);
-    return { sealed: await sealLive(share.shareKey, share.id, state.sequence, contentOf(next, now)), sequence: state.sequence };
+    return {
+      sealed: await sealLive(share.shareKey, share.id, state.sequence, contentOf(next, now)),
+      sequence: state.sequence,
+    };
   }
 
   /** The share ended or was undone: its state goes from memory and the store. */

@@ -20,7 +20,9 @@ function setup(points: Activity['points']) {
   const loader = new FakeMapRendererLoader();
   const store = new FakeKeyValueStore();
   const mapViews = new MapViewStore({ store, notifications: new EventTarget() });
-  const view = render(<ActivityMap activity={activity(points)} deps={{ loadRenderer: loader.load, mapViews, hosts }} />);
+  const view = render(
+    <ActivityMap activity={activity(points)} deps={{ loadRenderer: loader.load, mapViews, hosts }} />,
+  );
   return { loader, store, view, renderer: loader.renderer };
 }
 

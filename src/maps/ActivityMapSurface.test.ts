@@ -6,7 +6,11 @@ import { ActivityMapSurface, drawablePoints } from './ActivityMapSurface';
 import type { MapHosts } from './mapStyles';
 import { MapViewStore } from './MapViewStore';
 
-const hosts: MapHosts = { styleHost: 'https://s.test', satelliteTileHost: 'https://i.test', terrainHost: 'https://t.test' };
+const hosts: MapHosts = {
+  styleHost: 'https://s.test',
+  satelliteTileHost: 'https://i.test',
+  terrainHost: 'https://t.test',
+};
 const at = (lat: number, lng: number): TrackPoint => ({ lat, lng, accuracy: 5, timestamp: 0 });
 const walk = (points: TrackPoint[]): Activity => ({
   id: 'a1',
@@ -38,21 +42,47 @@ describe('ActivityMapSurface', () => {
   it('draws a route with its shadow, fits it with a margin and marks start and finish', async () => {
     const route = [at(-1.3, 36.8), at(-1.31, 36.82), at(-1.29, 36.83)];
     const { map } = await show(walk(route));
-    expect(map.options).toEqual({ container: {}, style: 'https://s.test/styles/positron', center: [36.8, -1.3], zoom: 14 });
+    expect(map.options).toEqual({
+      container: {},
+      style: 'https://s.test/styles/positron',
+      center: [36.8, -1.3],
+      zoom: 14,
+    });
     expect(map.sources.get('activity-route')).toEqual({
       kind: 'geojson',
       data: {
         type: 'Feature',
         properties: {},
-        geometry: { type: 'LineString', coordinates: [[36.8, -1.3], [36.82, -1.31], [36.83, -1.29]] },
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [36.8, -1.3],
+            [36.82, -1.31],
+            [36.83, -1.29],
+          ],
+        },
       },
     });
     expect(map.opsOf('add-layer').map((o) => o.layer)).toEqual([
-      { id: 'activity-route-shadow', type: 'line', source: 'activity-route', paint: { 'line-color': '#ffffff', 'line-width': 9, 'line-opacity': 0.9 } },
-      { id: 'activity-route-line', type: 'line', source: 'activity-route', paint: { 'line-color': '#ff5b3d', 'line-width': 5 } },
+      {
+        id: 'activity-route-shadow',
+        type: 'line',
+        source: 'activity-route',
+        paint: { 'line-color': '#ffffff', 'line-width': 9, 'line-opacity': 0.9 },
+      },
+      {
+        id: 'activity-route-line',
+        type: 'line',
+        source: 'activity-route',
+        paint: { 'line-color': '#ff5b3d', 'line-width': 5 },
+      },
     ]);
     expect(map.opsOf('fit')).toEqual([
-      { op: 'fit', box: { west: 36.8, south: -1.31, east: 36.83, north: -1.29 }, options: { padding: 62, maxZoom: 17, duration: 0, pitch: 0, bearing: 0 } },
+      {
+        op: 'fit',
+        box: { west: 36.8, south: -1.31, east: 36.83, north: -1.29 },
+        options: { padding: 62, maxZoom: 17, duration: 0, pitch: 0, bearing: 0 },
+      },
     ]);
     // the finish is added last, so it lies on top
     expect(map.opsOf('add-marker').map((o) => o.marker)).toEqual([
@@ -94,7 +124,12 @@ describe('ActivityMapSurface', () => {
   });
 
   it('draws only the points of a damaged stored record that have a position', () => {
-    const damaged = walk([at(-1.3, 36.8), { lat: 'x' } as unknown as TrackPoint, null as unknown as TrackPoint, at(-1.2, 36.9)]);
+    const damaged = walk([
+      at(-1.3, 36.8),
+      { lat: 'x' } as unknown as TrackPoint,
+      null as unknown as TrackPoint,
+      at(-1.2, 36.9),
+    ]);
     expect(drawablePoints(damaged)).toEqual([at(-1.3, 36.8), at(-1.2, 36.9)]);
     expect(drawablePoints({ ...damaged, points: undefined as unknown as TrackPoint[] })).toEqual([]);
   });

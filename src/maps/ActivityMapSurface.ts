@@ -17,7 +17,12 @@ export const activityMapLayers: readonly LayerDefinition[] = [
     source: activitySourceId,
     paint: { 'line-color': '#ffffff', 'line-width': 9, 'line-opacity': 0.9 },
   },
-  { id: 'activity-route-line', type: 'line', source: activitySourceId, paint: { 'line-color': '#ff5b3d', 'line-width': 5 } },
+  {
+    id: 'activity-route-line',
+    type: 'line',
+    source: activitySourceId,
+    paint: { 'line-color': '#ff5b3d', 'line-width': 5 },
+  },
 ];
 
 export const activityFit = { padding: 62, maxZoom: 17, duration: 0 } as const;

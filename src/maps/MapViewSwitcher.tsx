@@ -61,11 +61,15 @@ export function MapViewSwitcher({ view, onChange, compact = false }: MapViewSwit
     const all = items();
     const at = all.indexOf(document.activeElement as HTMLButtonElement);
     const target =
-      event.key === 'ArrowDown' ? (at + 1) % all.length
-      : event.key === 'ArrowUp' ? (at - 1 + all.length) % all.length
-      : event.key === 'Home' ? 0
-      : event.key === 'End' ? all.length - 1
-      : null;
+      event.key === 'ArrowDown'
+        ? (at + 1) % all.length
+        : event.key === 'ArrowUp'
+          ? (at - 1 + all.length) % all.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? all.length - 1
+              : null;
     if (target === null) return;
     all[target]?.focus();
     event.preventDefault();

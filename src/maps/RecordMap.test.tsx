@@ -20,7 +20,13 @@ describe('RecordMap', () => {
     act(() => loader.renderer.last.fireLoad());
     expect(screen.getByRole('status').textContent).toBe('GPS · 5 m');
 
-    act(() => model.recording.set({ status: 'tracking', gpsReady: true, points: [here, { ...here, lat: -1.281, timestamp: 2 }] }));
+    act(() =>
+      model.recording.set({
+        status: 'tracking',
+        gpsReady: true,
+        points: [here, { ...here, lat: -1.281, timestamp: 2 }],
+      }),
+    );
     expect(screen.getByRole('status').textContent).toBe('Recording · 2 pts');
     expect([...loader.renderer.last.markers].map((m) => m.className)).toEqual(['current-location-marker recording']);
 

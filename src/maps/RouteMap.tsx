@@ -48,7 +48,13 @@ export function RouteMap(props: RouteMapProps) {
   const views = useReadable(deps?.mapViews ?? noMaps);
   const mapArea = useRef<HTMLDivElement>(null);
   // Destination search and walking guidance (when the page offers them): their own controllers.
-  const { navigation, navigating } = useRecordNavigation(deps?.navigation, surface, currentPosition, props.accuracy, props.ensurePosition);
+  const { navigation, navigating } = useRecordNavigation(
+    deps?.navigation,
+    surface,
+    currentPosition,
+    props.accuracy,
+    props.ensurePosition,
+  );
 
   useEffect(() => {
     if (!surface || !mapArea.current) return;

@@ -6,7 +6,11 @@ import type { MapHosts } from './mapStyles';
 import { MapViewStore } from './MapViewStore';
 import { RouteMapSurface } from './RouteMapSurface';
 
-const hosts: MapHosts = { styleHost: 'https://s.test', satelliteTileHost: 'https://i.test', terrainHost: 'https://t.test' };
+const hosts: MapHosts = {
+  styleHost: 'https://s.test',
+  satelliteTileHost: 'https://i.test',
+  terrainHost: 'https://t.test',
+};
 const at = (lat: number, lng: number): TrackPoint => ({ lat, lng, accuracy: 5, timestamp: 0 });
 const container = {} as HTMLElement;
 
@@ -26,7 +30,9 @@ async function openLoaded(s: ReturnType<typeof setup>): Promise<FakeMap> {
 }
 
 const ownOps = (map: FakeMap) =>
-  map.ops.filter((o) => o.op === 'add-geojson-source' || o.op === 'add-layer').map((o) => (o.op === 'add-layer' ? o.layer.id : o.id));
+  map.ops
+    .filter((o) => o.op === 'add-geojson-source' || o.op === 'add-layer')
+    .map((o) => (o.op === 'add-layer' ? o.layer.id : o.id));
 
 describe('RouteMapSurface', () => {
   it('creates the street map at the fallback centre with its controls', async () => {
@@ -121,8 +127,16 @@ describe('RouteMapSurface', () => {
     expect(map.opsOf('set-data')).toEqual([]);
     map.fireLoad();
     expect(map.opsOf('set-data').map((o) => o.id)).toEqual(['orrivo-route', 'orrivo-route-tail']);
-    expect([...map.markers]).toEqual([{ className: 'current-location-marker', label: 'Current location', at: [36.8, -1.3] }]);
-    expect(map.opsOf('ease').at(-1)?.move).toEqual({ center: [36.8, -1.3], zoom: 16, duration: 650, pitch: 0, bearing: 0 });
+    expect([...map.markers]).toEqual([
+      { className: 'current-location-marker', label: 'Current location', at: [36.8, -1.3] },
+    ]);
+    expect(map.opsOf('ease').at(-1)?.move).toEqual({
+      center: [36.8, -1.3],
+      zoom: 16,
+      duration: 650,
+      pitch: 0,
+      bearing: 0,
+    });
   });
 
   it('fits a growing track only when it leaves the frame, and keeps one marker on its end', async () => {
@@ -137,12 +151,16 @@ describe('RouteMapSurface', () => {
     const fit = map.opsOf('fit');
     expect(fit).toHaveLength(1);
     expect(fit[0]!.options).toEqual({ padding: 56, maxZoom: 17, duration: 650, pitch: 0, bearing: 0 });
-    for (const side of ['west', 'south', 'east', 'north'] as const) expect(fit[0]!.box[side]).toBeCloseTo(framed[side], 9);
+    for (const side of ['west', 'south', 'east', 'north'] as const)
+      expect(fit[0]!.box[side]).toBeCloseTo(framed[side], 9);
     expect([...map.markers]).toEqual([
       { className: 'current-location-marker recording', label: 'Current recorded location', at: [36.81, -1.29] },
     ]);
     const line = () => [...map.lineOf('orrivo-route'), ...map.lineOf('orrivo-route-tail')];
-    expect(line()).toEqual([[36.8, -1.3], [36.81, -1.29]]);
+    expect(line()).toEqual([
+      [36.8, -1.3],
+      [36.81, -1.29],
+    ]);
 
     // fixes inside the frame move no camera; one past it frames again
     const c = at(-1.289, 36.811);
@@ -152,7 +170,12 @@ describe('RouteMapSurface', () => {
     s.surface.setTrack({ points: [a, b, c, d], currentPosition: d, status: 'tracking' });
     expect(map.opsOf('fit')).toHaveLength(2);
     expect(map.opsOf('ease').filter((o) => o.move.center)).toHaveLength(1);
-    expect(line()).toEqual([[36.8, -1.3], [36.81, -1.29], [36.811, -1.289], [36.83, -1.28]]);
+    expect(line()).toEqual([
+      [36.8, -1.3],
+      [36.81, -1.29],
+      [36.811, -1.289],
+      [36.83, -1.28],
+    ]);
     expect(map.markers.size).toBe(1);
 
     // locate brings the track back even when it is inside the frame
@@ -168,7 +191,10 @@ describe('RouteMapSurface', () => {
     const centred = () => map.opsOf('ease').flatMap((o) => (o.move.center ? [o.move.center] : []));
     expect(centred()).toEqual([[36.8, -1.3]]);
     s.surface.setTrack({ points: [], currentPosition: at(-1.31, 36.8), status: 'idle' });
-    expect(centred()).toEqual([[36.8, -1.3], [36.8, -1.31]]);
+    expect(centred()).toEqual([
+      [36.8, -1.3],
+      [36.8, -1.31],
+    ]);
   });
 
   it('ignores an update that changes none of points, position and status', async () => {
@@ -204,7 +230,10 @@ describe('RouteMapSurface', () => {
     expect(second.terrain).toEqual({ source: 'orrivo-terrain', exaggeration: 1.25 });
     // following the track keeps the tilt the terrain eased to
     expect(second.opsOf('fit').at(-1)?.options).toMatchObject({ pitch: 58, bearing: -18 });
-    expect(second.lineOf('orrivo-route-tail')).toEqual([[36.8, -1.3], [36.81, -1.29]]);
+    expect(second.lineOf('orrivo-route-tail')).toEqual([
+      [36.8, -1.3],
+      [36.81, -1.29],
+    ]);
     expect(second.markers.size).toBe(1);
     expect(s.surface.state.mapReady).toBe(true);
   });
@@ -267,7 +296,11 @@ describe('RouteMapSurface', () => {
     expect(s.surface.state.mapReady).toBe(true);
 
     // A working map is never re-created by later tracks.
-    s.surface.setTrack({ points: [at(-1.3, 36.8), at(-1.3001, 36.8)], currentPosition: at(-1.3001, 36.8), status: 'tracking' });
+    s.surface.setTrack({
+      points: [at(-1.3, 36.8), at(-1.3001, 36.8)],
+      currentPosition: at(-1.3001, 36.8),
+      status: 'tracking',
+    });
     await settle();
     expect(s.loader.calls).toBe(2);
     expect(s.renderer.maps).toHaveLength(1);

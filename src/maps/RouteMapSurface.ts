@@ -92,7 +92,11 @@ export class RouteMapSurface extends Observable<RouteMapState> {
   /** The record page's latest points, position and status; the map follows when any changes. */
   setTrack(track: RouteTrack): void {
     const last = this.track;
-    if (last.points === track.points && last.currentPosition === track.currentPosition && last.status === track.status) {
+    if (
+      last.points === track.points &&
+      last.currentPosition === track.currentPosition &&
+      last.status === track.status
+    ) {
       return;
     }
     this.track = track;

@@ -4,7 +4,11 @@ import type { StyleLayerSummary } from '../platform/mapRenderer/types';
 import type { MapHosts } from './mapStyles';
 import { applyTerrain } from './terrain';
 
-const hosts: MapHosts = { styleHost: 'https://s.test', satelliteTileHost: 'https://i.test', terrainHost: 'https://t.test' };
+const hosts: MapHosts = {
+  styleHost: 'https://s.test',
+  satelliteTileHost: 'https://i.test',
+  terrainHost: 'https://t.test',
+};
 
 const labelledStyle: StyleLayerSummary[] = [
   { id: 'background', type: 'background' },
@@ -44,7 +48,13 @@ describe('applyTerrain', () => {
   it('puts the hillshade of "terrain" just below the first symbol layer', () => {
     const map = loadedMap();
     applyTerrain(map, 'terrain', hosts);
-    expect(map.layers.map((l) => l.id)).toEqual(['background', 'water', 'orrivo-hillshade', 'road-labels', 'place-labels']);
+    expect(map.layers.map((l) => l.id)).toEqual([
+      'background',
+      'water',
+      'orrivo-hillshade',
+      'road-labels',
+      'place-labels',
+    ]);
     expect(map.opsOf('add-layer')[0]?.layer).toEqual({
       id: 'orrivo-hillshade',
       type: 'hillshade',

@@ -54,7 +54,13 @@ describe('TrackLine', () => {
     expect(ids).toEqual([...new Set(ids)]);
     expect(ids).toHaveLength(13);
     const tails = map.ops.filter((o) => o.op === 'set-data' && o.id === trackTailSourceId);
-    expect(Math.max(...tails.map((o) => (o.op === 'set-data' && o.data.type === 'Feature' ? o.data.geometry.coordinates.length : 0)))).toBe(3);
+    expect(
+      Math.max(
+        ...tails.map((o) =>
+          o.op === 'set-data' && o.data.type === 'Feature' ? o.data.geometry.coordinates.length : 0,
+        ),
+      ),
+    ).toBe(3);
     expect(drawn(map)).toEqual(lngLats(points));
   });
 

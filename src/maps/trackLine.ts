@@ -71,7 +71,11 @@ function settledCount(pointCount: number, pieceSize: number): number {
   return pointCount <= 1 ? 0 : Math.floor((pointCount - 1) / pieceSize);
 }
 
-export function settledPieces(points: readonly TrackPoint[], count: number, pieceSize = trackPieceSize): LineCollection {
+export function settledPieces(
+  points: readonly TrackPoint[],
+  count: number,
+  pieceSize = trackPieceSize,
+): LineCollection {
   const features: LineFeature[] = [];
   for (let k = 0; k < count; k++) features.push(piece(points, k, pieceSize));
   return { type: 'FeatureCollection', features };

@@ -16,15 +16,23 @@ describe('planTrackUpdate', () => {
     ['two recorded points', [a, b], null, 'tracking', 'fit', b],
     ['a track and a newer position', [a, b, c], newer, 'tracking', 'fit', c],
     ['a paused track', [a, b], newer, 'paused', 'fit', b],
-  ])('with %s: camera %s, marker on the track end or the position', (_name, points, position, status, camera, markerAt) => {
-    const plan = planTrackUpdate(points, position, status);
-    expect(plan.fit !== null ? 'fit' : plan.easeTo !== null ? 'ease' : 'none').toBe(camera);
-    expect(plan.marker?.at ?? null).toEqual(markerAt ? [markerAt.lng, markerAt.lat] : null);
-    if (camera === 'ease') expect(plan.easeTo).toEqual(plan.marker?.at);
-  });
+  ])(
+    'with %s: camera %s, marker on the track end or the position',
+    (_name, points, position, status, camera, markerAt) => {
+      const plan = planTrackUpdate(points, position, status);
+      expect(plan.fit !== null ? 'fit' : plan.easeTo !== null ? 'ease' : 'none').toBe(camera);
+      expect(plan.marker?.at ?? null).toEqual(markerAt ? [markerAt.lng, markerAt.lat] : null);
+      if (camera === 'ease') expect(plan.easeTo).toEqual(plan.marker?.at);
+    },
+  );
 
   it('fits the box of all points, not just the ends', () => {
-    expect(planTrackUpdate([a, b, c], null, 'tracking').fit).toEqual({ west: 36.8, south: -1.31, east: 36.83, north: -1.29 });
+    expect(planTrackUpdate([a, b, c], null, 'tracking').fit).toEqual({
+      west: 36.8,
+      south: -1.31,
+      east: 36.83,
+      north: -1.29,
+    });
   });
 
   it.each<[TrackingStatus, string, string]>([

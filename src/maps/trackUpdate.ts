@@ -87,7 +87,9 @@ export class CameraFraming {
 }
 
 function contains(outer: LngLatBox, inner: LngLatBox): boolean {
-  return inner.west >= outer.west && inner.east <= outer.east && inner.south >= outer.south && inner.north <= outer.north;
+  return (
+    inner.west >= outer.west && inner.east <= outer.east && inner.south >= outer.south && inner.north <= outer.north
+  );
 }
 
 function roomier(box: LngLatBox): LngLatBox {

@@ -88,8 +88,11 @@ export function routeProgress(route: WalkingRoute, position: LatLng | null, plac
   const step = steps[stepIndex];
 
   const remainingDuration =
-    route.distance !== 0 ? Math.max(60, Math.round((route.duration * remainingDistance) / route.distance)) : route.duration;
-  const instruction = step && step.instruction !== '' ? step.instruction : `Walk towards ${placeName || 'your destination'}`;
+    route.distance !== 0
+      ? Math.max(60, Math.round((route.duration * remainingDistance) / route.distance))
+      : route.duration;
+  const instruction =
+    step && step.instruction !== '' ? step.instruction : `Walk towards ${placeName || 'your destination'}`;
   return { remainingDistance, remainingDuration, offRouteDistance, instruction, stepIndex };
 }
 

@@ -50,13 +50,22 @@ describe('sealing a live share', () => {
   ])('does not open with %s', async (_case, change) => {
     const key = newShareKey();
     const sealed = await sealLive(key, 'share-1', 3, content);
-    const { key: otherKey, id, sequence, tamper } = change(key) as { key: string | null; id: string; sequence: number; tamper?: number };
+    const {
+      key: otherKey,
+      id,
+      sequence,
+      tamper,
+    } = change(key) as { key: string | null; id: string; sequence: number; tamper?: number };
     const bytes = Buffer.from(sealed, 'base64url').length;
     const text = tamper === undefined ? sealed : flipped(sealed, tamper < 0 ? bytes + tamper : tamper);
     expect(await openLive(otherKey ?? key, id, sequence, text)).toBeNull();
   });
 
-  it.each([['', 'empty'], ['abc', 'too short'], ['!!!!', 'not base64']])('does not open sealed text %j (%s)', async (text) => {
+  it.each([
+    ['', 'empty'],
+    ['abc', 'too short'],
+    ['!!!!', 'not base64'],
+  ])('does not open sealed text %j (%s)', async (text) => {
     expect(await openLive(newShareKey(), 'share-1', 0, text)).toBeNull();
   });
 

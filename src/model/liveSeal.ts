@@ -54,13 +54,22 @@ function associatedData(shareId: string, sequence: number): Uint8Array<ArrayBuff
 }
 
 /** Seals one message of a share: nonce and ciphertext (with its tag), URL-safe base64. */
-export async function sealLive(shareKey: string, shareId: string, sequence: number, content: SealedLiveContent): Promise<string> {
+export async function sealLive(
+  shareKey: string,
+  shareId: string,
+  sequence: number,
+  content: SealedLiveContent,
+): Promise<string> {
   if (!isSequence(sequence)) throw new Error('A sequence number is a whole number from 0.');
   const key = await cryptoKey(shareKey);
   const nonce = crypto.getRandomValues(new Uint8Array(nonceBytes));
   const plain = new TextEncoder().encode(JSON.stringify(content));
   const sealed = new Uint8Array(
-    await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: associatedData(shareId, sequence) }, key, plain),
+    await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: nonce, additionalData: associatedData(shareId, sequence) },
+      key,
+      plain,
+    ),
   );
   const out = new Uint8Array(nonceBytes + sealed.length);
   out.set(nonce);

@@ -58,7 +58,9 @@ export type { RunMode };
  */
 export function keepClientOffline(runMode: RunMode): void {
   if (runMode !== 'browser') return;
-  browserIdle.whenIdle(() => void import('./offline/browser').then((m) => m.registerOfflineCopy()).catch(() => undefined));
+  browserIdle.whenIdle(
+    () => void import('./offline/browser').then((m) => m.registerOfflineCopy()).catch(() => undefined),
+  );
 }
 
 /**

@@ -43,7 +43,10 @@ export interface FakePlatform extends Platform {
   leaveGuard: FakeLeaveGuard;
 }
 
-export function createFakePlatform(runMode: RunMode = 'browser', initialStore: Record<string, string> = {}): FakePlatform {
+export function createFakePlatform(
+  runMode: RunMode = 'browser',
+  initialStore: Record<string, string> = {},
+): FakePlatform {
   const mapRenderers = new FakeMapRendererLoader();
   return {
     runMode,

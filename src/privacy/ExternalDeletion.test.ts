@@ -17,7 +17,11 @@ async function deleteWith(answer: ReturnType<typeof json>) {
   });
   const history = new MemoryHistory();
   await history.write({ queuePut: [{ seq: 1, entry: { type: 'delete', id: 'a1' } }] });
-  const deletion = new ExternalDeletion({ production: createServiceClient(http, 'http://127.0.0.1:8080'), store, history });
+  const deletion = new ExternalDeletion({
+    production: createServiceClient(http, 'http://127.0.0.1:8080'),
+    store,
+    history,
+  });
   deletion.setRecoveryKey('abcd.efgh');
   deletion.setConfirmation('DELETE');
   await deletion.submitExternalDeletion();

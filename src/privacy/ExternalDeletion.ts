@@ -54,12 +54,15 @@ export class ExternalDeletion extends Observable<ExternalDeletionState> {
     this.update({ busy: true, status: 'Deleting your account and associated cloud data…' });
     let status: string;
     try {
-      const answer = await sendRoute(this.deps.production, 'deleteAccount', { credential: key, body: { confirmation: 'DELETE' } });
+      const answer = await sendRoute(this.deps.production, 'deleteAccount', {
+        credential: key,
+        body: { confirmation: 'DELETE' },
+      });
       if (!answer.ok) throw new ShownFailure(answer.error ?? fallback);
       const id = (answer.data as { id?: unknown } | null)?.id;
-      await clearSignedInData(this.deps.store, this.deps.history, { deletedAccountId: typeof id === 'string' ? id : null }).catch(
-        () => undefined,
-      );
+      await clearSignedInData(this.deps.store, this.deps.history, {
+        deletedAccountId: typeof id === 'string' ? id : null,
+      }).catch(() => undefined);
       if (!this.closed) this.update({ recoveryKey: '', confirmation: '' });
       status = 'Your Orrivo account and associated cloud data were permanently deleted.';
     } catch (error) {

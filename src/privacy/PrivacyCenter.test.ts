@@ -11,13 +11,28 @@ import { exportFileName, PrivacyCenter } from './PrivacyCenter';
 
 const token = 'orv_device-token';
 const lists = {
-  '/api/trusted-circle': { connections: [{ id: 'c1', label: 'Wanjiru', status: 'active', relationshipType: 'family', role: 'owner' }] },
-  '/api/trusted-shares': { shares: [{ id: 's1', name: 'Wanjiru' }] },
-  '/api/privacy-audit': { events: [{ id: 'e1', type: 'location_viewed', actorName: 'Wanjiru', createdAt: '2026-12-22T08:00:00.000Z' }] },
-  '/api/location-requests': {
-    requests: [{ id: 'r1', status: 'pending', direction: 'incoming', requesterId: 'a2', requesterName: 'Wanjiru', durationSeconds: 900 }],
+  '/api/trusted-circle': {
+    connections: [{ id: 'c1', label: 'Wanjiru', status: 'active', relationshipType: 'family', role: 'owner' }],
   },
-  '/api/auth/sessions': { sessions: [{ id: 'd1', deviceName: 'Chrome on Linux', createdAt: '2026-12-01T08:00:00.000Z', current: true }] },
+  '/api/trusted-shares': { shares: [{ id: 's1', name: 'Wanjiru' }] },
+  '/api/privacy-audit': {
+    events: [{ id: 'e1', type: 'location_viewed', actorName: 'Wanjiru', createdAt: '2026-12-22T08:00:00.000Z' }],
+  },
+  '/api/location-requests': {
+    requests: [
+      {
+        id: 'r1',
+        status: 'pending',
+        direction: 'incoming',
+        requesterId: 'a2',
+        requesterName: 'Wanjiru',
+        durationSeconds: 900,
+      },
+    ],
+  },
+  '/api/auth/sessions': {
+    sessions: [{ id: 'd1', deviceName: 'Chrome on Linux', createdAt: '2026-12-01T08:00:00.000Z', current: true }],
+  },
 };
 
 async function signedIn() {
@@ -61,7 +76,14 @@ async function signedIn() {
     adoptRecoveryKey: (key, account) => adoptedKeys.push({ key, account }),
   });
   return {
-    http, store, session, circle, circleMessage, syncMessage, download, center,
+    http,
+    store,
+    session,
+    circle,
+    circleMessage,
+    syncMessage,
+    download,
+    center,
     adoptedKeys,
     forgotten: () => forgotten,
     sharesForgotten: () => sharesForgotten,
@@ -93,10 +115,25 @@ describe('PrivacyCenter', () => {
   });
 
   it.each([
-    { case: 'a password account without the password', account: { authProvider: 'password' }, password: '', sent: null },
-    { case: 'a password account', account: { authProvider: 'password', hasPassword: true }, password: 'pw-pw-pw-pw', sent: { currentPassword: 'pw-pw-pw-pw' } },
+    {
+      case: 'a password account without the password',
+      account: { authProvider: 'password' },
+      password: '',
+      sent: null,
+    },
+    {
+      case: 'a password account',
+      account: { authProvider: 'password', hasPassword: true },
+      password: 'pw-pw-pw-pw',
+      sent: { currentPassword: 'pw-pw-pw-pw' },
+    },
     { case: 'a Google account', account: { authProvider: 'google', hasPassword: false }, password: '', sent: {} },
-    { case: 'an account the service says has none', account: { authProvider: 'password', hasPassword: false }, password: 'typed', sent: {} },
+    {
+      case: 'an account the service says has none',
+      account: { authProvider: 'password', hasPassword: false },
+      password: 'typed',
+      sent: {},
+    },
   ])('deleting $case sends the proof it has', async ({ account, password, sent }) => {
     const t = await signedIn();
     t.session.adoptAccount({ id: 'a1', displayName: 'Amina', createdAt: '', activityCount: 0, ...account });
@@ -110,11 +147,46 @@ describe('PrivacyCenter', () => {
   });
 
   it.each([
-    { case: 'with the current password', account: { authProvider: 'password' }, password: 'pw-pw-pw-pw', answer: json({ recoveryKey: 'new.key', account: { id: 'a1' } }), sent: { currentPassword: 'pw-pw-pw-pw' }, message: 'Your new recovery key is shown on your account card. Save it now: the old one no longer works.' },
-    { case: 'without a password on a Google account', account: { authProvider: 'google', hasPassword: false }, password: '', answer: json({ recoveryKey: 'new.key' }), sent: {}, message: 'Your new recovery key is shown on your account card. Save it now: the old one no longer works.' },
-    { case: 'without the password it needs', account: { authProvider: 'password' }, password: '', answer: null, sent: null, message: 'Enter your current password to replace the recovery key.' },
-    { case: 'refused by the service', account: { authProvider: 'password' }, password: 'wrong', answer: json({ error: 'That current password is not correct.' }, 403), sent: { currentPassword: 'wrong' }, message: 'That current password is not correct.' },
-    { case: 'answered without a key', account: { authProvider: 'password' }, password: 'pw', answer: json({}), sent: { currentPassword: 'pw' }, message: 'The recovery key could not be replaced.' },
+    {
+      case: 'with the current password',
+      account: { authProvider: 'password' },
+      password: 'pw-pw-pw-pw',
+      answer: json({ recoveryKey: 'new.key', account: { id: 'a1' } }),
+      sent: { currentPassword: 'pw-pw-pw-pw' },
+      message: 'Your new recovery key is shown on your account card. Save it now: the old one no longer works.',
+    },
+    {
+      case: 'without a password on a Google account',
+      account: { authProvider: 'google', hasPassword: false },
+      password: '',
+      answer: json({ recoveryKey: 'new.key' }),
+      sent: {},
+      message: 'Your new recovery key is shown on your account card. Save it now: the old one no longer works.',
+    },
+    {
+      case: 'without the password it needs',
+      account: { authProvider: 'password' },
+      password: '',
+      answer: null,
+      sent: null,
+      message: 'Enter your current password to replace the recovery key.',
+    },
+    {
+      case: 'refused by the service',
+      account: { authProvider: 'password' },
+      password: 'wrong',
+      answer: json({ error: 'That current password is not correct.' }, 403),
+      sent: { currentPassword: 'wrong' },
+      message: 'That current password is not correct.',
+    },
+    {
+      case: 'answered without a key',
+      account: { authProvider: 'password' },
+      password: 'pw',
+      answer: json({}),
+      sent: { currentPassword: 'pw' },
+      message: 'The recovery key could not be replaced.',
+    },
   ])('replacing the recovery key $case', async ({ account, password, answer, sent, message }) => {
     const t = await signedIn();
     t.session.adoptAccount({ id: 'a1', displayName: 'Amina', createdAt: '', activityCount: 0, ...account });
@@ -129,19 +201,37 @@ describe('PrivacyCenter', () => {
   });
 
   it.each([
-    { case: 'a usage record', usage: { bytes: 1536, activities: 3, quotaBytes: 1024 ** 3, quotaActivities: 20_000 }, shown: { bytes: 1536, activities: 3, quotaBytes: 1024 ** 3, quotaActivities: 20_000 } },
+    {
+      case: 'a usage record',
+      usage: { bytes: 1536, activities: 3, quotaBytes: 1024 ** 3, quotaActivities: 20_000 },
+      shown: { bytes: 1536, activities: 3, quotaBytes: 1024 ** 3, quotaActivities: 20_000 },
+    },
     { case: 'none', usage: undefined, shown: null },
     { case: 'a damaged one', usage: { bytes: 'lots' }, shown: null },
   ])('reads the cloud space from $case', async ({ usage, shown }) => {
     const t = await signedIn();
-    t.session.adoptAccount({ id: 'a1', displayName: 'Amina', authProvider: 'password', createdAt: '', activityCount: 0, usage });
+    t.session.adoptAccount({
+      id: 'a1',
+      displayName: 'Amina',
+      authProvider: 'password',
+      createdAt: '',
+      activityCount: 0,
+      usage,
+    });
     expect(t.center.state.cloudUsage).toEqual(shown);
   });
 
   it('shows when the recovery key was last used, as the account record says', async () => {
     const t = await signedIn();
     expect(t.center.state.recoveryKeyLastUsedAt).toBeNull();
-    t.session.adoptAccount({ id: 'a1', displayName: 'Amina', authProvider: 'password', createdAt: '', activityCount: 0, recoveryKeyLastUsedAt: '2026-12-20T08:00:00.000Z' });
+    t.session.adoptAccount({
+      id: 'a1',
+      displayName: 'Amina',
+      authProvider: 'password',
+      createdAt: '',
+      activityCount: 0,
+      recoveryKeyLastUsedAt: '2026-12-20T08:00:00.000Z',
+    });
     expect(t.center.state.recoveryKeyLastUsedAt).toBe('2026-12-20T08:00:00.000Z');
   });
 
@@ -154,9 +244,17 @@ describe('PrivacyCenter', () => {
   });
 
   it.each([
-    ['the service’s own text', json({ error: 'Type DELETE exactly to confirm.' }, 400), 'Type DELETE exactly to confirm.'],
+    [
+      'the service’s own text',
+      json({ error: 'Type DELETE exactly to confirm.' }, 400),
+      'Type DELETE exactly to confirm.',
+    ],
     ['no text', json({}, 500), 'Account deletion failed.'],
-    ['a wrong password', json({ error: 'That current password is not correct.' }, 403), 'That current password is not correct.'],
+    [
+      'a wrong password',
+      json({ error: 'That current password is not correct.' }, 403),
+      'That current password is not correct.',
+    ],
   ])('a refused deletion shows %s and clears nothing', async (_case, answer, text) => {
     const t = await signedIn();
     t.http.on('DELETE', '/api/account', answer);
@@ -177,7 +275,11 @@ describe('PrivacyCenter', () => {
     t.http.on('GET', '/api/account-export', json(exported));
     await t.center.exportAccountData();
     expect(t.download.saved).toEqual([
-      { name: 'orrivo-data-2026-12-23.json', mediaType: 'application/json', content: JSON.stringify(exported, null, 2) },
+      {
+        name: 'orrivo-data-2026-12-23.json',
+        mediaType: 'application/json',
+        content: JSON.stringify(exported, null, 2),
+      },
     ]);
     expect(t.download.saved[0]?.content.endsWith('}')).toBe(true);
     expect(t.circleMessage.text).toBe('A copy of your Orrivo data was downloaded.');

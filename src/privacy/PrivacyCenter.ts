@@ -116,7 +116,11 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
       const recoveryKeyLastUsedAt = lastUsedOf(now);
       const cloudUsage = usageOf(now);
       const sameUsage = JSON.stringify(cloudUsage) === JSON.stringify(this.state.cloudUsage);
-      if (deletionAsksPassword !== this.state.deletionAsksPassword || recoveryKeyLastUsedAt !== this.state.recoveryKeyLastUsedAt || !sameUsage) {
+      if (
+        deletionAsksPassword !== this.state.deletionAsksPassword ||
+        recoveryKeyLastUsedAt !== this.state.recoveryKeyLastUsedAt ||
+        !sameUsage
+      ) {
         this.update({ deletionAsksPassword, recoveryKeyLastUsedAt, cloudUsage });
       }
     });
@@ -153,10 +157,13 @@ export class PrivacyCenter extends Observable<PrivacyCenterState> {
       if (!current()) return;
       this.update({ replacePassword: '' });
       if (!answer.ok) throw new Refusal(answer.error ?? fallback);
-      if (!isRecord(answer.data) || typeof answer.data.recoveryKey !== 'string' || answer.data.recoveryKey === '') throw new Refusal(fallback);
+      if (!isRecord(answer.data) || typeof answer.data.recoveryKey !== 'string' || answer.data.recoveryKey === '')
+        throw new Refusal(fallback);
       const key = answer.data.recoveryKey;
       this.deps.adoptRecoveryKey(key, answer.data.account);
-      circleMessage.set('Your new recovery key is shown on your account card. Save it now: the old one no longer works.');
+      circleMessage.set(
+        'Your new recovery key is shown on your account card. Save it now: the old one no longer works.',
+      );
     });
   }
 

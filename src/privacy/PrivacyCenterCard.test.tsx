@@ -5,7 +5,11 @@ import { MessageSlot } from '../store/MessageSlot';
 import type { PrivacyCenter } from './PrivacyCenter';
 import { PrivacyCenterCard, type AccessEvent, type SignedInDevice } from './PrivacyCenterCard';
 
-class Lists extends Observable<{ privacyEvents: readonly AccessEvent[]; deviceSessions: readonly SignedInDevice[]; circleBusy: boolean }> {
+class Lists extends Observable<{
+  privacyEvents: readonly AccessEvent[];
+  deviceSessions: readonly SignedInDevice[];
+  circleBusy: boolean;
+}> {
   set(patch: Partial<Lists['state']>): void {
     this.update(patch);
   }
@@ -50,12 +54,20 @@ function draw(privacyEvents: AccessEvent[], deviceSessions: SignedInDevice[] = [
 
 describe('PrivacyCenterCard', () => {
   it('lists the first eight events; a view shows the pin and every "_" reads as a blank', () => {
-    const events = [event(0, 'location_viewed'), event(1, 'shared_location_viewed_by_link'), ...Array.from({ length: 7 }, (_, i) => event(i + 2, 'access_revoked'))];
+    const events = [
+      event(0, 'location_viewed'),
+      event(1, 'shared_location_viewed_by_link'),
+      ...Array.from({ length: 7 }, (_, i) => event(i + 2, 'access_revoked')),
+    ];
     draw(events);
     const rows = within(screen.getByRole('list', { name: 'Access history' })).getAllByRole('listitem');
     expect(rows).toHaveLength(8);
     expect(rows[1]?.textContent).toContain('shared location viewed by link');
-    expect(rows.map((row) => row.querySelector('svg')?.getAttribute('data-icon'))).toEqual(['pin', 'pin', ...Array(6).fill('shield')]);
+    expect(rows.map((row) => row.querySelector('svg')?.getAttribute('data-icon'))).toEqual([
+      'pin',
+      'pin',
+      ...Array(6).fill('shield'),
+    ]);
     expect(rows[0]?.className).toContain('viewed');
     expect(rows[0]?.textContent).toMatch(/^location viewedBaraka · 22 Dec 2026, \d{2}:\d{2}$/);
   });
@@ -74,12 +86,24 @@ describe('PrivacyCenterCard', () => {
 
   it('shows the cloud space the account uses of its quota', () => {
     const { center } = draw([]);
-    act(() => center.setUsage({ bytes: 13_107_200, activities: 1234, quotaBytes: 512 * 1024 * 1024, quotaActivities: 20_000 }));
+    act(() =>
+      center.setUsage({ bytes: 13_107_200, activities: 1234, quotaBytes: 512 * 1024 * 1024, quotaActivities: 20_000 }),
+    );
     expect(screen.getByText('Cloud space: 12.5 MB of 512.0 MB · 1,234 of 20,000 activities.')).toBeTruthy();
   });
 
   it('says so when there are no events, and shows no devices list when every session is revoked', () => {
-    draw([], [{ id: 'd1', deviceName: 'Old phone', createdAt: '2026-01-01T00:00:00.000Z', revokedAt: '2026-02-01T00:00:00.000Z' }]);
+    draw(
+      [],
+      [
+        {
+          id: 'd1',
+          deviceName: 'Old phone',
+          createdAt: '2026-01-01T00:00:00.000Z',
+          revokedAt: '2026-02-01T00:00:00.000Z',
+        },
+      ],
+    );
     expect(screen.getByText('Location access and consent changes will appear here.')).toBeTruthy();
     expect(screen.queryByText('Signed-in devices')).toBeNull();
   });

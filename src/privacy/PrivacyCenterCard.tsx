@@ -73,7 +73,13 @@ function CurrentPassword({ value, onInput }: { value: string; onInput: (text: st
   );
 }
 
-export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, openAddress }: PrivacyCenterCardProps): VNode {
+export function PrivacyCenterCard({
+  center,
+  circle,
+  circleMessage,
+  privacyLink,
+  openAddress,
+}: PrivacyCenterCardProps): VNode {
   const events = useReadable(circle, (s) => s.privacyEvents);
   const devices = useReadable(circle, (s) => s.deviceSessions);
   const busy = useReadable(circle, (s) => s.circleBusy);
@@ -112,12 +118,14 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
           <Icon name="download" size={18} />
           <span>Download my data</span>
         </Button>
-        <p className="account-line">Live coordinates are removed when sharing stops. Access events are retained for 180 days.</p>
+        <p className="account-line">
+          Live coordinates are removed when sharing stops. Access events are retained for 180 days.
+        </p>
       </div>
       {usage ? (
         <p className="account-line">
-          Cloud space: {formatBytes(usage.bytes)} of {formatBytes(usage.quotaBytes)} · {usage.activities.toLocaleString('en')} of{' '}
-          {usage.quotaActivities.toLocaleString('en')} activities.
+          Cloud space: {formatBytes(usage.bytes)} of {formatBytes(usage.quotaBytes)} ·{' '}
+          {usage.activities.toLocaleString('en')} of {usage.quotaActivities.toLocaleString('en')} activities.
         </p>
       ) : null}
 
@@ -185,7 +193,9 @@ export function PrivacyCenterCard({ center, circle, circleMessage, privacyLink, 
             void center.replaceRecoveryKey();
           }}
         >
-          {asksPassword ? <CurrentPassword value={replacePassword} onInput={(text) => center.setReplacePassword(text)} /> : null}
+          {asksPassword ? (
+            <CurrentPassword value={replacePassword} onInput={(text) => center.setReplacePassword(text)} />
+          ) : null}
           <Button type="submit" variant="secondary" disabled={busy}>
             <Icon name="shield" size={18} />
             <span>Replace recovery key</span>

@@ -44,9 +44,7 @@ function PolicyText({ supportUrl }: { supportUrl: string }): VNode {
     <article className="policy-text" aria-labelledby="policy-title">
       <SmallHeading>PRIVACY &amp; DATA CONTROL</SmallHeading>
       <h1 id="policy-title">Orrivo Privacy Policy</h1>
-      <p className="policy-date">
-        Effective and last updated: {policyEffectiveDate}
-      </p>
+      <p className="policy-date">Effective and last updated: {policyEffectiveDate}</p>
       <p className="policy-lead">
         Orrivo is a fitness tracker with consent-based location sharing, operated by Kelvane, the maker of the Orrivo
         apps. This policy explains what information Orrivo processes, why, who can see it, how long it is kept and how
@@ -57,20 +55,20 @@ function PolicyText({ supportUrl }: { supportUrl: string }): VNode {
         <h2>Information we process</h2>
         <ul>
           <li>
-            <strong>Account details.</strong> Your username, the recognizable name you choose, an optional e-mail address
-            and a protected digest of your password or recovery key.
+            <strong>Account details.</strong> Your username, the recognizable name you choose, an optional e-mail
+            address and a protected digest of your password or recovery key.
           </li>
           <li>
-            <strong>Activities.</strong> The routes, distances, durations and movement types of the walks, runs, rides and
-            drives you record. They stay on your device unless you sign in to sync them.
+            <strong>Activities.</strong> The routes, distances, durations and movement types of the walks, runs, rides
+            and drives you record. They stay on your device unless you sign in to sync them.
           </li>
           <li>
             <strong>Live location.</strong> While you share, your latest position, accuracy, battery level and activity
             figures, sent only to the private link or the approved people you selected.
           </li>
           <li>
-            <strong>Trusted Circle.</strong> The invitations, approvals, location requests and blocks between you and the
-            people you invite.
+            <strong>Trusted Circle.</strong> The invitations, approvals, location requests and blocks between you and
+            the people you invite.
           </li>
           <li>
             <strong>Access history and devices.</strong> Who viewed a shared location and when, consent changes, and the
@@ -104,19 +102,22 @@ function PolicyText({ supportUrl }: { supportUrl: string }): VNode {
           <li>Live coordinates are removed when sharing stops or expires.</li>
           <li>Access events are kept for 180 days and then deleted.</li>
           <li>Synced activities are kept until you delete them or your account.</li>
-          <li>Deleting your account removes your activities, relationships, shares, requests, access history and sessions at once.</li>
+          <li>
+            Deleting your account removes your activities, relationships, shares, requests, access history and sessions
+            at once.
+          </li>
         </ul>
       </section>
 
       <section>
         <h2>Security</h2>
         <p>
-          Connections to Orrivo are encrypted, passwords and recovery keys are stored only as digests, and every signed-in
-          device has its own revocable session.
+          Connections to Orrivo are encrypted, passwords and recovery keys are stored only as digests, and every
+          signed-in device has its own revocable session.
         </p>
         <p>
-          On Android you may turn on biometric unlock. Your revocable session is then encrypted by an Android Keystore key
-          that needs your enrolled biometric for each unlock; your password is never stored on the device.
+          On Android you may turn on biometric unlock. Your revocable session is then encrypted by an Android Keystore
+          key that needs your enrolled biometric for each unlock; your password is never stored on the device.
         </p>
       </section>
 
@@ -136,8 +137,8 @@ function PolicyText({ supportUrl }: { supportUrl: string }): VNode {
       <section>
         <h2>Your choices and rights</h2>
         <p>
-          You can download a copy of your data, revoke devices and people, and delete your account from the privacy center
-          in the app, or with the form below. For any other question or request, contact the{' '}
+          You can download a copy of your data, revoke devices and people, and delete your account from the privacy
+          center in the app, or with the form below. For any other question or request, contact the{' '}
           <a href={supportUrl} target="_blank" rel="noopener noreferrer">
             Orrivo support channel
           </a>
@@ -155,7 +156,8 @@ function DeletionForm({ deletion }: { deletion: ExternalDeletion }): VNode {
       <SmallHeading>ACCOUNT DELETION</SmallHeading>
       <h2 id="policy-deletion-title">Delete your Orrivo account</h2>
       <p>
-        This external form works even if you no longer have the app installed. Deletion is immediate and cannot be undone.
+        This external form works even if you no longer have the app installed. Deletion is immediate and cannot be
+        undone.
       </p>
       <form
         className="policy-form"
@@ -172,7 +174,11 @@ function DeletionForm({ deletion }: { deletion: ExternalDeletion }): VNode {
           value={state.recoveryKey}
           onInput={(event) => deletion.setRecoveryKey(event.currentTarget.value)}
         />
-        <ConfirmDeletion value={state.confirmation} onInput={(text) => deletion.setConfirmation(text)} busy={state.busy}>
+        <ConfirmDeletion
+          value={state.confirmation}
+          onInput={(text) => deletion.setConfirmation(text)}
+          busy={state.busy}
+        >
           {state.busy ? 'Deleting…' : 'Delete account and cloud data'}
         </ConfirmDeletion>
       </form>

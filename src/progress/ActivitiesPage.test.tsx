@@ -41,9 +41,16 @@ function setup(activities: unknown[], options: { hasSessionKey?: boolean; listRe
 
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const rows = () => [...document.querySelectorAll('.journal-row')];
-const figures = () => [...screen.getByRole('region', { name: 'Activity summary' }).querySelectorAll('.journal-summary-figure')].map(text);
+const figures = () =>
+  [...screen.getByRole('region', { name: 'Activity summary' }).querySelectorAll('.journal-summary-figure')].map(text);
 
-const walk = activityAt('2026-12-23T01:00:00.000Z', { id: 'w', mode: 'walk', distance: 3.005, duration: 1830, points: [point(1, 2, 0), point(1.001, 2, 1000)] });
+const walk = activityAt('2026-12-23T01:00:00.000Z', {
+  id: 'w',
+  mode: 'walk',
+  distance: 3.005,
+  duration: 1830,
+  points: [point(1, 2, 0), point(1.001, 2, 1000)],
+});
 const ride = activityAt('2026-12-22T12:34:00.000Z', { id: 'r', mode: 'ride', distance: 12, duration: 0, points: [] });
 
 describe('the journal list', () => {
@@ -56,7 +63,11 @@ describe('the journal list', () => {
       'Bike ride 22 Dec 2026, 18:04 12.00 km Distance 00:00 Time',
     ]);
     // A row's name carries what it shows (date and distance), not only the mode.
-    expect(screen.getByRole('button', { name: 'View walk activity details: Outdoor walk 23 Dec 2026, 06:30 3.01 km Distance 30:30 Time' })).toBeTruthy();
+    expect(
+      screen.getByRole('button', {
+        name: 'View walk activity details: Outdoor walk 23 Dec 2026, 06:30 3.01 km Distance 30:30 Time',
+      }),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Delete ride activity' })).toBeTruthy();
     expect(rows()[1]!.querySelector('.journal-symbol [data-icon]')?.getAttribute('data-icon')).toBe('bike');
   });
@@ -132,12 +143,16 @@ describe('the journal list', () => {
   });
 
   it('a long history draws the rows on screen, each with its place in the list, and the others as it scrolls', async () => {
-    const many = Array.from({ length: 300 }, (_, i) => activityAt(Date.UTC(2026, 0, 1) - i * 86_400_000, { id: `n${i}` }));
+    const many = Array.from({ length: 300 }, (_, i) =>
+      activityAt(Date.UTC(2026, 0, 1) - i * 86_400_000, { id: `n${i}` }),
+    );
     setup(many);
     await act(async () => undefined);
     const drawn = rows().length;
     expect(drawn).toBe(40);
-    expect(rows().map((r) => r.getAttribute('aria-posinset'))).toEqual(Array.from({ length: drawn }, (_, i) => String(i + 1)));
+    expect(rows().map((r) => r.getAttribute('aria-posinset'))).toEqual(
+      Array.from({ length: drawn }, (_, i) => String(i + 1)),
+    );
     expect(rows().every((r) => r.getAttribute('aria-setsize') === '300')).toBe(true);
     expect(screen.getAllByRole('button', { name: /^View walk activity details/ })).toHaveLength(drawn);
 
@@ -150,14 +165,21 @@ describe('the journal list', () => {
     expect(text(last.querySelector('.journal-row-date'))).toBe('8 Mar 2025, 05:30');
     expect(rows().length).toBeLessThan(300);
     // the rows above keep their room
-    expect(Number.parseFloat((list as HTMLElement).style.paddingTop)).toBe((Number(rows()[0]!.getAttribute('aria-posinset')) - 1) * 84);
+    expect(Number.parseFloat((list as HTMLElement).style.paddingTop)).toBe(
+      (Number(rows()[0]!.getAttribute('aria-posinset')) - 1) * 84,
+    );
   });
 
   it('lists damaged records with dashes and without throwing', () => {
     setup([null, { id: 'x', mode: 'hike', date: 'yesterday', distance: -2, duration: 'long', points: 3 }, { mode: 5 }]);
-    expect(rows().map(text)).toEqual(['Outdoor hike — — km Distance — Time', 'Outdoor activity — — km Distance — Time']);
+    expect(rows().map(text)).toEqual([
+      'Outdoor hike — — km Distance — Time',
+      'Outdoor activity — — km Distance — Time',
+    ]);
     // A record without an id can be neither opened nor deleted.
-    expect(screen.getByRole<HTMLButtonElement>('button', { name: /^View activity activity details/ }).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: /^View activity activity details/ }).disabled).toBe(
+      true,
+    );
     fireEvent.click(screen.getByRole('button', { name: /^View hike activity details/ }));
     expect(figures()).toEqual(['Distance—km', 'Moving time—', 'Average pace—/km', 'GPS samples—']);
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Export GPX' }).disabled).toBe(true);
@@ -176,7 +198,15 @@ describe('the journal list', () => {
       removeRecord: (record) => removed.push(record),
       download: new FakeDownload(),
     });
-    render(<ActivitiesPage activities={list} journal={journal} hasSessionKey={false} onRecordFirst={() => undefined} clock={new FakeClock()} />);
+    render(
+      <ActivitiesPage
+        activities={list}
+        journal={journal}
+        hasSessionKey={false}
+        onRecordFirst={() => undefined}
+        clock={new FakeClock()}
+      />,
+    );
     const remove = screen.getByRole<HTMLButtonElement>('button', { name: 'Delete run activity' });
     expect(remove.disabled).toBe(false);
     fireEvent.click(remove);

@@ -67,7 +67,9 @@ export function ActivitiesPage({
   useEffect(() => {
     if (previousShownRef.current === shownId) return;
     previousShownRef.current = shownId;
-    pageRef.current?.querySelector<HTMLElement>(`[data-focus-on-change="${shownId === null ? 'list' : 'detail'}"]`)?.focus();
+    pageRef.current
+      ?.querySelector<HTMLElement>(`[data-focus-on-change="${shownId === null ? 'list' : 'detail'}"]`)
+      ?.focus();
   }, [shownId]);
 
   const allFacts = useMemo(() => activityFacts(list), [list]);
@@ -77,7 +79,9 @@ export function ActivitiesPage({
   // be built again on every return from a detail.
   return (
     <div className="journal-page" ref={pageRef}>
-      {shown && shownId !== null ? <ActivityDetail id={shownId} activity={shown} journal={journal} renderMap={renderMap} /> : null}
+      {shown && shownId !== null ? (
+        <ActivityDetail id={shownId} activity={shown} journal={journal} renderMap={renderMap} />
+      ) : null}
       <div className="journal-list-view" hidden={shownId !== null}>
         {listRead && selectedActivityId !== null && shownId === null ? (
           <p className="progress-muted journal-missing" role="status">
@@ -136,7 +140,9 @@ function useUndoFocus(
     const focusLost = active === null || active === document.body;
     if (!focusLost || detailOpen || wasId === null) return;
     const restored = allFacts.some((fact) => fact.id === wasId);
-    const target = openButtonOf(pageRef.current, restored ? wasId : neighbour) ?? pageRef.current?.querySelector<HTMLElement>('[data-focus-on-change="list"]');
+    const target =
+      openButtonOf(pageRef.current, restored ? wasId : neighbour) ??
+      pageRef.current?.querySelector<HTMLElement>('[data-focus-on-change="list"]');
     target?.focus();
   }, [pendingId, allFacts, detailOpen, pageRef]);
 }
@@ -204,7 +210,9 @@ function JournalList({
           Your adventures.
         </h1>
         <p className="progress-muted">
-          {hasSessionKey ? 'Private and synced across your connected devices.' : 'Private, local, and always available to you.'}
+          {hasSessionKey
+            ? 'Private and synced across your connected devices.'
+            : 'Private, local, and always available to you.'}
         </p>
       </header>
       {importer}
@@ -329,7 +337,13 @@ interface JournalRowProps {
 class JournalRow extends Component<JournalRowProps> {
   override shouldComponentUpdate(next: JournalRowProps): boolean {
     const { fact, dateText, journal, place, count } = this.props;
-    return next.fact !== fact || next.dateText !== dateText || next.journal !== journal || next.place !== place || next.count !== count;
+    return (
+      next.fact !== fact ||
+      next.dateText !== dateText ||
+      next.journal !== journal ||
+      next.place !== place ||
+      next.count !== count
+    );
   }
 
   override render(): VNode {
@@ -367,8 +381,7 @@ function JournalRowView({ fact, dateText, journal, place, count }: JournalRowPro
           <span className="journal-figure-caption">Distance</span>
         </span>{' '}
         <span className="journal-figure">
-          <span className="journal-figure-value">{timeText}</span>{' '}
-          <span className="journal-figure-caption">Time</span>
+          <span className="journal-figure-value">{timeText}</span> <span className="journal-figure-caption">Time</span>
         </span>
         <Icon name="chevron" size={20} className="journal-chevron" />
       </button>
@@ -426,7 +439,11 @@ function ActivityDetail({
       </header>
       {renderMap ? <div className="journal-map">{renderMap(activity)}</div> : null}
       <section className="journal-summary" aria-label="Activity summary">
-        <DetailFigure caption="Distance" value={fact.distance === null ? '—' : formatActivityKm(fact.distance)} unit="km" />
+        <DetailFigure
+          caption="Distance"
+          value={fact.distance === null ? '—' : formatActivityKm(fact.distance)}
+          unit="km"
+        />
         <DetailFigure caption="Moving time" value={fact.duration === null ? '—' : formatClock(fact.duration)} />
         {vehicle ? (
           <DetailFigure caption="Average speed" value={speed} unit="km/h" />

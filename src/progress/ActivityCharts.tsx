@@ -5,7 +5,14 @@ import type { VNode } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { averageSpeedKmh, formatActivityKm, formatClock, formatPace, isVehicleMode, toFixedDecimal } from '../model/activity';
+import {
+  averageSpeedKmh,
+  formatActivityKm,
+  formatClock,
+  formatPace,
+  isVehicleMode,
+  toFixedDecimal,
+} from '../model/activity';
 import { speedSeriesOf, splitsOf, type SpeedSeries } from './splits';
 
 export interface ActivityChartsProps {
@@ -47,7 +54,9 @@ export function ActivityCharts({ mode, points }: ActivityChartsProps): VNode | n
           <tbody>
             {splits.map((split) => (
               <tr key={split.index}>
-                <th scope="row">{split.distance === 1 ? split.index : formatActivityKm(split.index - 1 + split.distance)}</th>
+                <th scope="row">
+                  {split.distance === 1 ? split.index : formatActivityKm(split.index - 1 + split.distance)}
+                </th>
                 <td>{formatClock(split.seconds)}</td>
                 <td>
                   {vehicle
@@ -72,7 +81,8 @@ function chartSummary(series: SpeedSeries, vehicle: boolean): string {
     if (speed < series.speed[slowest]!) slowest = n;
   });
   const at = (n: number) => `at ${formatActivityKm(series.km[n]!)} km`;
-  const value = (speed: number) => (vehicle ? `${toFixedDecimal(speed, 1)} km/h` : `${paceText(paceMinutes(speed))} /km`);
+  const value = (speed: number) =>
+    vehicle ? `${toFixedDecimal(speed, 1)} km/h` : `${paceText(paceMinutes(speed))} /km`;
   return `${vehicle ? 'Speed' : 'Pace'} over distance: fastest ${value(series.speed[fastest]!)} ${at(fastest)}, slowest ${value(series.speed[slowest]!)} ${at(slowest)}.`;
 }
 
@@ -94,7 +104,12 @@ function SpeedChart({ series, vehicle }: { series: SpeedSeries; vehicle: boolean
       const area = /^#[0-9a-f]{6}$/i.test(line) ? `${line}22` : 'transparent';
       const muted = cssColour(element, '--text-muted', '#5b6a64');
       const grid = cssColour(element, '--border', '#e6dfd0');
-      const axis = { stroke: muted, grid: { stroke: grid, width: 1 }, ticks: { stroke: grid, width: 1 }, font: '11px system-ui, sans-serif' };
+      const axis = {
+        stroke: muted,
+        grid: { stroke: grid, width: 1 },
+        ticks: { stroke: grid, width: 1 },
+        font: '11px system-ui, sans-serif',
+      };
       chart = new uPlot(
         {
           width: Math.max(200, element.clientWidth),
@@ -106,11 +121,21 @@ function SpeedChart({ series, vehicle }: { series: SpeedSeries; vehicle: boolean
           series: [
             {},
             // The area runs down to the axis: the slowest pace at the bottom, or no speed.
-            { stroke: line, width: 2, fill: area, points: { show: false }, fillTo: (u) => (vehicle ? 0 : (u.scales['y']?.max ?? slowestPaceMinutes)) },
+            {
+              stroke: line,
+              width: 2,
+              fill: area,
+              points: { show: false },
+              fillTo: (u) => (vehicle ? 0 : (u.scales['y']?.max ?? slowestPaceMinutes)),
+            },
           ],
           axes: [
             { ...axis, values: (_u, ticks) => ticks.map((km) => `${toFixedDecimal(km, 1)} km`) },
-            { ...axis, size: 52, values: (_u, ticks) => ticks.map((v) => (vehicle ? `${toFixedDecimal(v, 0)}` : paceText(v))) },
+            {
+              ...axis,
+              size: 52,
+              values: (_u, ticks) => ticks.map((v) => (vehicle ? `${toFixedDecimal(v, 0)}` : paceText(v))),
+            },
           ],
         },
         [series.km, values],
@@ -118,7 +143,9 @@ function SpeedChart({ series, vehicle }: { series: SpeedSeries; vehicle: boolean
       );
     };
     draw();
-    const resize = new ResizeObserver(() => chart?.setSize({ width: Math.max(200, element.clientWidth), height: chartHeight }));
+    const resize = new ResizeObserver(() =>
+      chart?.setSize({ width: Math.max(200, element.clientWidth), height: chartHeight }),
+    );
     resize.observe(element);
     // The colours follow a switch between light and dark.
     const scheme = window.matchMedia('(prefers-color-scheme: dark)');

@@ -4,7 +4,15 @@ import { useId, useState } from 'preact/hooks';
 import { useReadable } from '../ui/useReadable';
 import { formatSumKm, toFixedDecimal } from '../model/activity';
 import type { Readable } from '../store/Readable';
-import { goalFieldAccepts, goalFieldHint, goalFieldStepKm, goalFieldValue, goalPresetsKm, maximumGoalKm, minimumGoalKm } from './goalRules';
+import {
+  goalFieldAccepts,
+  goalFieldHint,
+  goalFieldStepKm,
+  goalFieldValue,
+  goalPresetsKm,
+  maximumGoalKm,
+  minimumGoalKm,
+} from './goalRules';
 import type { WeeklyGoal } from './WeeklyGoal';
 import type { WeeklySummary } from './weeklySummary';
 import { Button } from '../ui/Button';

@@ -225,7 +225,9 @@ describe('the browser download', () => {
       clicks.push(this);
     });
 
-    expect(browserDownload.save({ name: 'orrivo-walk-2026-01-01.gpx', mediaType: 'application/gpx+xml', content: '<gpx/>' })).toBe(true);
+    expect(
+      browserDownload.save({ name: 'orrivo-walk-2026-01-01.gpx', mediaType: 'application/gpx+xml', content: '<gpx/>' }),
+    ).toBe(true);
     expect(clicks).toHaveLength(1);
     expect(clicks[0]!.download).toBe('orrivo-walk-2026-01-01.gpx');
     expect(clicks[0]!.href).toBe('blob:orrivo/1');

@@ -98,7 +98,10 @@ export class Journal extends Observable<JournalState> {
     if (id === null) return;
     this.clearUndoTimer();
     this.forgetNoted(id);
-    this.update({ pendingDeletionId: null, selectedActivityId: this.reopenOnUndo ? id : this.state.selectedActivityId });
+    this.update({
+      pendingDeletionId: null,
+      selectedActivityId: this.reopenOnUndo ? id : this.state.selectedActivityId,
+    });
   }
 
   /** Carries out a deletion that is waiting for its undo time, now; nothing when none waits. */

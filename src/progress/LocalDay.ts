@@ -64,10 +64,13 @@ export class LocalDay extends Observable<LocalDayState> implements Readable<Loca
     const dayStart = localDayStart(now);
     if (dayStart !== this.state.dayStart) this.update({ dayStart });
     if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
-    this.timer = this.deps.clock.setTimeout(() => {
-      this.timer = null;
-      this.check();
-    }, nextLocalMidnight(now) - now + afterMidnightMs);
+    this.timer = this.deps.clock.setTimeout(
+      () => {
+        this.timer = null;
+        this.check();
+      },
+      nextLocalMidnight(now) - now + afterMidnightMs,
+    );
   }
 }
 

@@ -29,7 +29,13 @@ function setup(activities: unknown[] = [], options: { hasSessionKey?: boolean } 
   const store = new FakeKeyValueStore();
   const goal = new WeeklyGoal({ store, service: okService, session: new AccountSession(store), goalMessage });
   const view = render(
-    <ProgressPage activities={list} goal={goal} goalMessage={goalMessage} hasSessionKey={options.hasSessionKey ?? false} now={now} />,
+    <ProgressPage
+      activities={list}
+      goal={goal}
+      goalMessage={goalMessage}
+      hasSessionKey={options.hasSessionKey ?? false}
+      now={now}
+    />,
   );
   return { list, goal, goalMessage, view };
 }
@@ -78,9 +84,11 @@ describe('the progress page', () => {
 
     const achievements = section('Milestones you earned');
     expect(within(achievements).getByText('8 of 9 unlocked')).toBeTruthy();
-    expect([...achievements.querySelectorAll('.achievement:not(.unlocked)')].map((li) => li.getAttribute('data-achievement'))).toEqual([
-      'seven-day',
-    ]);
+    expect(
+      [...achievements.querySelectorAll('.achievement:not(.unlocked)')].map((li) =>
+        li.getAttribute('data-achievement'),
+      ),
+    ).toEqual(['seven-day']);
 
     const insight = section('4 days strong—protect the streak.');
     expect(within(insight).getByText('You have covered 58.8 km and completed 5 activities.')).toBeTruthy();
@@ -95,10 +103,19 @@ describe('the progress page', () => {
     expect(screen.getByText('10.0 km to go—steady progress counts.')).toBeTruthy();
     expect(text(card('Activities'))).toBe('Activities00h 0m moving');
     expect(within(section('0.0 km this week')).getByText('00:00 moving')).toBeTruthy();
-    expect([...document.querySelectorAll<HTMLElement>('.overview-fill')].map((f) => f.style.height)).toEqual(Array(7).fill('3%'));
-    expect([...section('Your strongest efforts').querySelectorAll('.record-value')].map(text)).toEqual(['—', '—', '—', '—']);
+    expect([...document.querySelectorAll<HTMLElement>('.overview-fill')].map((f) => f.style.height)).toEqual(
+      Array(7).fill('3%'),
+    );
+    expect([...section('Your strongest efforts').querySelectorAll('.record-value')].map(text)).toEqual([
+      '—',
+      '—',
+      '—',
+      '—',
+    ]);
     expect(screen.getByText('0 of 9 unlocked')).toBeTruthy();
-    expect(section('Your baseline begins with one activity.').querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('chart');
+    expect(
+      section('Your baseline begins with one activity.').querySelector('[data-icon]')?.getAttribute('data-icon'),
+    ).toBe('chart');
   });
 
   it('rounds the ring up while the line still counts what is left', () => {
@@ -106,7 +123,11 @@ describe('the progress page', () => {
     expect(text(document.querySelector('.goal-ring-percent'))).toBe('100%');
     expect(screen.getByText('0.0 km to go—steady progress counts.')).toBeTruthy();
     // The arc itself stops just short of the full circle.
-    const [arc, circle] = document.querySelector('.goal-ring-arc')!.getAttribute('stroke-dasharray')!.split(' ').map(Number);
+    const [arc, circle] = document
+      .querySelector('.goal-ring-arc')!
+      .getAttribute('stroke-dasharray')!
+      .split(' ')
+      .map(Number);
     expect(arc! / circle!).toBeCloseTo(0.996, 6);
   });
 

@@ -3,7 +3,14 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { useReadable } from '../ui/useReadable';
-import { averageSpeedKmh, formatActivityKm, formatClock, formatPace, formatSumKm, toFixedDecimal } from '../model/activity';
+import {
+  averageSpeedKmh,
+  formatActivityKm,
+  formatClock,
+  formatPace,
+  formatSumKm,
+  toFixedDecimal,
+} from '../model/activity';
 import type { Readable } from '../store/Readable';
 import { Icon } from '../ui/icons';
 import type { ActivityListState } from '../store/ActivityList';
@@ -64,7 +71,12 @@ function SummaryGrid({ stats }: { stats: ProgressStats }): VNode {
     <section className="progress-summary" aria-label="Summary">
       <SummaryCard caption="Total distance" value={formatSumKm(stats.totalDistance)} unit="km" line="All time" />
       {/* " days" stays plural for a streak of one, as everywhere on this page. */}
-      <SummaryCard caption="Current streak" value={String(stats.currentStreak)} unit=" days" line={`Best: ${stats.bestStreak} days`} />
+      <SummaryCard
+        caption="Current streak"
+        value={String(stats.currentStreak)}
+        unit=" days"
+        line={`Best: ${stats.bestStreak} days`}
+      />
       <SummaryCard caption="Activities" value={String(stats.activityCount)} line={`${hours}h ${minutes}m moving`} />
     </section>
   );
@@ -137,7 +149,11 @@ function WeeklyHistory({ weeks, goal }: { weeks: readonly WeekTotal[]; goal: num
         </p>
       </div>
       <div className="history-chart">
-        <span className="history-goal" style={{ bottom: `calc(${goalPercent / 100} * var(--history-height) + var(--history-label))` }} aria-hidden="true">
+        <span
+          className="history-goal"
+          style={{ bottom: `calc(${goalPercent / 100} * var(--history-height) + var(--history-label))` }}
+          aria-hidden="true"
+        >
           <span className="history-goal-label">{formatSumKm(goal)} km</span>
         </span>
         <ol className="history-bars">
@@ -167,7 +183,12 @@ function PersonalRecords({ stats }: { stats: ProgressStats }): VNode {
   const { longestDistance: far, longestTime: long, fastestPace: pace, fastestRide: ride } = stats;
   return (
     <section className="progress-section" aria-labelledby="records-title">
-      <SectionHead eyebrow="PERSONAL RECORDS" title="Your strongest efforts" titleId="records-title" aside="Calculated automatically" />
+      <SectionHead
+        eyebrow="PERSONAL RECORDS"
+        title="Your strongest efforts"
+        titleId="records-title"
+        aside="Calculated automatically"
+      />
       <div className="records-grid">
         <RecordCard
           icon="pin"
@@ -258,7 +279,17 @@ function InsightCard({ stats }: { stats: ProgressStats }): VNode {
   );
 }
 
-function SectionHead({ eyebrow, title, titleId, aside }: { eyebrow: string; title: string; titleId: string; aside: ComponentChildren }) {
+function SectionHead({
+  eyebrow,
+  title,
+  titleId,
+  aside,
+}: {
+  eyebrow: string;
+  title: string;
+  titleId: string;
+  aside: ComponentChildren;
+}) {
   return (
     <div className="progress-section-head">
       <div>

@@ -65,7 +65,9 @@ export function WeekPreview({ activities, now, today, onViewProgress }: WeekPrev
               <span className="week-preview-track">
                 <span
                   className={bucket.distance > 0 ? 'week-preview-bar filled' : 'week-preview-bar'}
-                  style={{ height: `${Math.max(minimumBarPercent, (bucket.distance / summary.barScale) * fullBarPercent)}%` }}
+                  style={{
+                    height: `${Math.max(minimumBarPercent, (bucket.distance / summary.barScale) * fullBarPercent)}%`,
+                  }}
                 />
               </span>
               <span className="week-preview-label">{bucket.label}</span>

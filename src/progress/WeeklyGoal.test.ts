@@ -18,7 +18,9 @@ class HeldService implements ServiceClient {
   }
 
   answer(index: number, status: number): void {
-    this.pending[index]!.resolve(status < 300 ? { ok: true, status, data: null } : { ok: false, status, data: {}, error: null });
+    this.pending[index]!.resolve(
+      status < 300 ? { ok: true, status, data: null } : { ok: false, status, data: {}, error: null },
+    );
   }
 
   fail(index: number): void {
@@ -108,8 +110,16 @@ describe('saving the goal', () => {
 
   it.each([
     { name: 'a 2xx answer', settle: (s: HeldService) => s.answer(0, 204), message: 'Goal synced across your devices.' },
-    { name: 'an error status', settle: (s: HeldService) => s.answer(0, 500), message: 'Goal saved here. Cloud sync will retry next time.' },
-    { name: 'no answer', settle: (s: HeldService) => s.fail(0), message: 'Goal saved here. Cloud sync will retry next time.' },
+    {
+      name: 'an error status',
+      settle: (s: HeldService) => s.answer(0, 500),
+      message: 'Goal saved here. Cloud sync will retry next time.',
+    },
+    {
+      name: 'no answer',
+      settle: (s: HeldService) => s.fail(0),
+      message: 'Goal saved here. Cloud sync will retry next time.',
+    },
   ])('with a credential and $name', async ({ settle: answer, message }) => {
     const { goal, store, service, goalMessage } = setup({}, 'ses_secret');
     const saved = goal.saveWeeklyGoal(20);
@@ -182,7 +192,11 @@ describe("the account's goal from a full sync", () => {
     expect(goal.adoptCloudGoal(10)).toBe(false);
     expect(goal.getSnapshot().weeklyGoal).toBe(20);
     expect(store.get('orrivo-weekly-goal')).toBe('20');
-    expect(service.requests[1]).toMatchObject({ method: 'PUT', path: '/api/preferences', body: { weeklyDistance: 20 } });
+    expect(service.requests[1]).toMatchObject({
+      method: 'PUT',
+      path: '/api/preferences',
+      body: { weeklyDistance: 20 },
+    });
     service.answer(1, 200);
     await settle();
     expect(goalMessage.text).toBe('Goal synced across your devices.');

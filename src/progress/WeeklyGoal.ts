@@ -113,7 +113,10 @@ export class WeeklyGoal extends Observable<WeeklyGoalState> {
     const current = this.deps.session.guard();
     let synced: boolean;
     try {
-      const answer = await sendRoute(this.deps.service, 'savePreferences', { credential, body: { weeklyDistance: goal } });
+      const answer = await sendRoute(this.deps.service, 'savePreferences', {
+        credential,
+        body: { weeklyDistance: goal },
+      });
       synced = answer.ok;
     } catch {
       synced = false;
@@ -122,6 +125,8 @@ export class WeeklyGoal extends Observable<WeeklyGoalState> {
     if (this.closed || !current()) return;
     // Saves are not serialised: each completion writes its own text, so the last to finish shows.
     if (attempt === this.pushes) this.unpushed = !synced;
-    this.deps.goalMessage.set(synced ? 'Goal synced across your devices.' : 'Goal saved here. Cloud sync will retry next time.');
+    this.deps.goalMessage.set(
+      synced ? 'Goal synced across your devices.' : 'Goal saved here. Cloud sync will retry next time.',
+    );
   }
 }

@@ -29,9 +29,27 @@ interface Milestone {
 const earlyHour = 8;
 
 const milestones: readonly Milestone[] = [
-  { id: 'first', title: 'First step', detail: 'Complete your first activity', icon: 'star', reached: (i) => i.facts.length >= 1 },
-  { id: 'five', title: 'Finding rhythm', detail: 'Complete 5 activities', icon: 'activity', reached: (i) => i.facts.length >= 5 },
-  { id: 'ten-km', title: 'Ten down', detail: 'Cover 10 total kilometres', icon: 'pin', reached: (i) => i.totalDistance >= 10 },
+  {
+    id: 'first',
+    title: 'First step',
+    detail: 'Complete your first activity',
+    icon: 'star',
+    reached: (i) => i.facts.length >= 1,
+  },
+  {
+    id: 'five',
+    title: 'Finding rhythm',
+    detail: 'Complete 5 activities',
+    icon: 'activity',
+    reached: (i) => i.facts.length >= 5,
+  },
+  {
+    id: 'ten-km',
+    title: 'Ten down',
+    detail: 'Cover 10 total kilometres',
+    icon: 'pin',
+    reached: (i) => i.totalDistance >= 10,
+  },
   {
     id: 'fifty-km',
     title: 'Trail regular',
@@ -39,7 +57,13 @@ const milestones: readonly Milestone[] = [
     icon: 'trophy',
     reached: (i) => i.totalDistance >= 50,
   },
-  { id: 'three-day', title: 'On a roll', detail: 'Build a 3-day streak', icon: 'flame', reached: (i) => i.bestStreak >= 3 },
+  {
+    id: 'three-day',
+    title: 'On a roll',
+    detail: 'Build a 3-day streak',
+    icon: 'flame',
+    reached: (i) => i.bestStreak >= 3,
+  },
   {
     id: 'seven-day',
     title: 'Unstoppable week',
@@ -77,5 +101,11 @@ const milestones: readonly Milestone[] = [
 ];
 
 export function achievementsOf(inputs: AchievementInputs): Achievement[] {
-  return milestones.map(({ id, title, detail, icon, reached }) => ({ id, title, detail, icon, unlocked: reached(inputs) }));
+  return milestones.map(({ id, title, detail, icon, reached }) => ({
+    id,
+    title,
+    detail,
+    icon,
+    unlocked: reached(inputs),
+  }));
 }

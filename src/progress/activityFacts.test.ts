@@ -53,7 +53,12 @@ describe.each(testZones.map((z) => z.zone))('local day and hour in %s', (zone) =
       const day = Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
       const both = localDayAndHour(t);
       const same = (x: number, y: number) => Object.is(x, y);
-      return !same(dayNumber(t), day) || !same(localHour(t), d.getHours()) || !same(both.day, day) || !same(both.hour, d.getHours());
+      return (
+        !same(dayNumber(t), day) ||
+        !same(localHour(t), d.getHours()) ||
+        !same(both.day, day) ||
+        !same(both.hour, d.getHours())
+      );
     });
     expect(wrong.map((t) => new Date(t).toISOString())).toEqual([]);
   });
@@ -77,7 +82,8 @@ describe('facts across changes of the list', () => {
     const after = activityFacts(next);
     const records = next.filter((e) => typeof e === 'object' && e !== null && !Array.isArray(e));
     expect(after.map((f) => f.activity)).toEqual(records);
-    for (const fact of after) expect({ ...fact, activity: null }).toEqual({ ...factsOf({ ...fact.activity }), activity: null });
+    for (const fact of after)
+      expect({ ...fact, activity: null }).toEqual({ ...factsOf({ ...fact.activity }), activity: null });
     for (const record of kept) {
       expect(after.find((f) => f.activity === record)).toBe(before.find((f) => f.activity === record));
     }

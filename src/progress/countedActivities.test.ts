@@ -47,8 +47,24 @@ function setup() {
   return { list, journal, clock, counted, figures, hide: () => hidden.forEach((l) => l()) };
 }
 
-const withWalk = { count: 2, total: 14.5, week: 2.5, goalPercent: 25, longest: 'walk', streak: 1, unlocked: ['first', 'ten-km', 'endurance'] };
-const withoutWalk = { count: 1, total: 12, week: 0, goalPercent: 0, longest: 'run', streak: 1, unlocked: ['first', 'ten-km'] };
+const withWalk = {
+  count: 2,
+  total: 14.5,
+  week: 2.5,
+  goalPercent: 25,
+  longest: 'walk',
+  streak: 1,
+  unlocked: ['first', 'ten-km', 'endurance'],
+};
+const withoutWalk = {
+  count: 1,
+  total: 12,
+  week: 0,
+  goalPercent: 0,
+  longest: 'run',
+  streak: 1,
+  unlocked: ['first', 'ten-km'],
+};
 
 describe('the activities the figures count', () => {
   it('leave a deleted activity out at once, while its Undo waits, and take it back on Undo', () => {

@@ -43,7 +43,17 @@ describe('plain decimal numbers', () => {
   });
 
   it('always reads back to the same number, with no exponent', () => {
-    const values = [1 / 3, -2 / 3, Math.PI * 1e-9, 1.2345678901234567e-12, 9.87654321e-5, 123456789.123, 2 ** -40, 1e-6, 1.1e-6];
+    const values = [
+      1 / 3,
+      -2 / 3,
+      Math.PI * 1e-9,
+      1.2345678901234567e-12,
+      9.87654321e-5,
+      123456789.123,
+      2 ** -40,
+      1e-6,
+      1.1e-6,
+    ];
     for (const value of values) {
       const text = plainDecimal(value);
       expect(text).not.toMatch(/e/i);
@@ -99,12 +109,17 @@ describe('the GPX document', () => {
   });
 
   it('escapes a mode word from the cloud so the document stays well-formed and on one line', () => {
-    const hostile = activityAt(t0, { mode: `<x a="1">&'\n\t\u0001\ud800` as Activity['mode'], points: [point(1, 2, t0)] });
+    const hostile = activityAt(t0, {
+      mode: `<x a="1">&'\n\t\u0001\ud800` as Activity['mode'],
+      points: [point(1, 2, t0)],
+    });
     const text = gpxDocument(hostile);
     expect(text).not.toMatch(/[\n\t]/);
     const doc = new DOMParser().parseFromString(text, 'application/xml');
     expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
-    expect(doc.getElementsByTagName('name')[0]!.textContent).toMatch(/^<x a="1">&'\n\t\ufffd\ufffd on \d\d\/\d\d\/\d{4}$/);
+    expect(doc.getElementsByTagName('name')[0]!.textContent).toMatch(
+      /^<x a="1">&'\n\t\ufffd\ufffd on \d\d\/\d\d\/\d{4}$/,
+    );
   });
 
   it.each([
@@ -118,7 +133,12 @@ describe('the GPX document', () => {
 });
 
 describe('what readers make of the document', () => {
-  const track = [point(-1.2921, 36.8219, t0), point(0.0000001, -0.0000002, t0 + 1500), point(-33.45, -70.66, t0 + 3000), point(89.9, 179.9, t0 + 4000)];
+  const track = [
+    point(-1.2921, 36.8219, t0),
+    point(0.0000001, -0.0000002, t0 + 1500),
+    point(-33.45, -70.66, t0 + 3000),
+    point(89.9, 179.9, t0 + 4000),
+  ];
   const activity = activityAt(t0, { mode: 'run', points: track });
   const hostile = activityAt(t0, { mode: `ride <&> "q" 'a'\r\n` as Activity['mode'], points: track.slice(0, 2) });
 
@@ -127,7 +147,9 @@ describe('what readers make of the document', () => {
     expect(collection.features).toHaveLength(1);
     const [feature] = collection.features;
     expect(feature!.geometry).toEqual({ type: 'LineString', coordinates: track.map((p) => [p.lng, p.lat]) });
-    expect((feature!.properties?.coordinateProperties as { times?: unknown } | undefined)?.times).toEqual(track.map((p) => new Date(p.timestamp).toISOString()));
+    expect((feature!.properties?.coordinateProperties as { times?: unknown } | undefined)?.times).toEqual(
+      track.map((p) => new Date(p.timestamp).toISOString()),
+    );
     expect(feature!.properties?.name).toMatch(/^Run on /);
   });
 
@@ -142,13 +164,16 @@ describe('what readers make of the document', () => {
     ['a run of four points', activity],
     ['a mode word full of markup', hostile],
     ['an activity without points', activityAt(t0, { points: [] })],
-  ])(`validates against the GPX 1.1 schema: %s${runSchemaCheck ? '' : ' (skipped: xmllint is not installed)'}`, (_, subject) => {
-    expect(existsSync(schema), `the GPX schema belongs at ${schema}`).toBe(true);
-    const file = join(dir, 'track.gpx');
-    writeFileSync(file, gpxDocument(subject), 'utf8');
-    const result = spawnSync('xmllint', ['--noout', '--nonet', '--schema', schema, file], { encoding: 'utf8' });
-    expect(result.error).toBeUndefined();
-    expect(result.stderr.trim()).toBe(`${file} validates`);
-    expect(result.status).toBe(0);
-  });
+  ])(
+    `validates against the GPX 1.1 schema: %s${runSchemaCheck ? '' : ' (skipped: xmllint is not installed)'}`,
+    (_, subject) => {
+      expect(existsSync(schema), `the GPX schema belongs at ${schema}`).toBe(true);
+      const file = join(dir, 'track.gpx');
+      writeFileSync(file, gpxDocument(subject), 'utf8');
+      const result = spawnSync('xmllint', ['--noout', '--nonet', '--schema', schema, file], { encoding: 'utf8' });
+      expect(result.error).toBeUndefined();
+      expect(result.stderr.trim()).toBe(`${file} validates`);
+      expect(result.status).toBe(0);
+    },
+  );
 });

@@ -23,7 +23,8 @@ export function insightOf({ currentStreak, activityCount, totalDistance }: Insig
     };
   }
   // Three days is where a streak starts to be worth protecting.
-  const title = currentStreak >= 3 ? `${currentStreak} days strong—protect the streak.` : 'Every session is building your base.';
+  const title =
+    currentStreak >= 3 ? `${currentStreak} days strong—protect the streak.` : 'Every session is building your base.';
   const noun = activityCount === 1 ? 'activity' : 'activities';
   return {
     icon,

@@ -68,7 +68,9 @@ describe('date facts kept with the stored summaries', () => {
     const data = await written(writtenIn);
     inZone(writtenIn);
     const zoneName = currentZone();
-    expect(new Set([...data.summaries.values()].map((row) => (row.times as { zone?: unknown }).zone))).toEqual(new Set([zoneName]));
+    expect(new Set([...data.summaries.values()].map((row) => (row.times as { zone?: unknown }).zone))).toEqual(
+      new Set([zoneName]),
+    );
     inZone(readIn);
     const list = await restored(data);
     const { read, fresh } = readAndFresh(list.activities);
@@ -80,7 +82,8 @@ describe('date facts kept with the stored summaries', () => {
     const data = await written('Europe/Berlin');
     // An activity at 23:30 in Berlin is on the next day in Kolkata.
     inZone('Europe/Berlin');
-    const late = (list: ActivityList) => activityFacts(list.activities).find((f) => f.id === storedActivityId(list.activities[4]))!;
+    const late = (list: ActivityList) =>
+      activityFacts(list.activities).find((f) => f.id === storedActivityId(list.activities[4]))!;
     const there = late(await restored(data));
     inZone('Asia/Kolkata');
     const here = late(await restored(data));

@@ -20,14 +20,80 @@ describe.each(testZones.map((z) => z.zone))('streaks in %s', (zone) => {
 
   it.each([
     { name: 'no activities', days: [], current: 0, best: 0 },
-    { name: 'today and yesterday', days: [[3, 30], [3, 29]], current: 2, best: 2 },
-    { name: 'yesterday and the day before, none today', days: [[3, 29], [3, 28]], current: 2, best: 2 },
+    {
+      name: 'today and yesterday',
+      days: [
+        [3, 30],
+        [3, 29],
+      ],
+      current: 2,
+      best: 2,
+    },
+    {
+      name: 'yesterday and the day before, none today',
+      days: [
+        [3, 29],
+        [3, 28],
+      ],
+      current: 2,
+      best: 2,
+    },
     { name: 'only two days ago', days: [[3, 28]], current: 0, best: 1 },
-    { name: 'two on one day count once', days: [[3, 30, 7], [3, 30, 20], [3, 29]], current: 2, best: 2 },
-    { name: 'tomorrow extends only the best run', days: [[3, 31], [3, 30]], current: 1, best: 2 },
-    { name: 'an older, longer run stays the best', days: [[3, 30], [3, 1], [3, 2], [3, 3], [3, 4]], current: 1, best: 4 },
-    { name: 'eight days across a clock change', days: [[3, 30], [3, 29], [3, 28], [3, 27], [3, 26], [3, 25], [3, 24], [3, 23]], current: 8, best: 8 },
-    { name: 'the first minutes of a day', days: [[3, 30, 0], [3, 29, 23]], current: 2, best: 2 },
+    {
+      name: 'two on one day count once',
+      days: [
+        [3, 30, 7],
+        [3, 30, 20],
+        [3, 29],
+      ],
+      current: 2,
+      best: 2,
+    },
+    {
+      name: 'tomorrow extends only the best run',
+      days: [
+        [3, 31],
+        [3, 30],
+      ],
+      current: 1,
+      best: 2,
+    },
+    {
+      name: 'an older, longer run stays the best',
+      days: [
+        [3, 30],
+        [3, 1],
+        [3, 2],
+        [3, 3],
+        [3, 4],
+      ],
+      current: 1,
+      best: 4,
+    },
+    {
+      name: 'eight days across a clock change',
+      days: [
+        [3, 30],
+        [3, 29],
+        [3, 28],
+        [3, 27],
+        [3, 26],
+        [3, 25],
+        [3, 24],
+        [3, 23],
+      ],
+      current: 8,
+      best: 8,
+    },
+    {
+      name: 'the first minutes of a day',
+      days: [
+        [3, 30, 0],
+        [3, 29, 23],
+      ],
+      current: 2,
+      best: 2,
+    },
   ] as const)('$name', ({ days, current, best }) => {
     expect(streaksOf(activityFacts(onDays(days)), now())).toEqual({ currentStreak: current, bestStreak: best });
   });
@@ -41,7 +107,8 @@ describe.each(testZones.map((z) => z.zone))('streaks in %s', (zone) => {
 
 describe('personal records', () => {
   const now = local(2026, 12, 23).getTime();
-  const a = (mode: ActivityMode, distance: number, duration: number) => activityAt(now - 3_600_000, { mode, distance, duration });
+  const a = (mode: ActivityMode, distance: number, duration: number) =>
+    activityAt(now - 3_600_000, { mode, distance, duration });
 
   it.each([
     {
@@ -50,16 +117,36 @@ describe('personal records', () => {
       record: 'longestDistance',
       index: 0,
     },
-    { name: 'longest time, ties to the front', list: [a('walk', 1, 500), a('ride', 9, 900), a('run', 2, 900)], record: 'longestTime', index: 1 },
+    {
+      name: 'longest time, ties to the front',
+      list: [a('walk', 1, 500), a('ride', 9, 900), a('run', 2, 900)],
+      record: 'longestTime',
+      index: 1,
+    },
     {
       name: 'a walk of 0.19 km is no pace candidate, one of 0.2 km is',
       list: [a('walk', 0.19, 10), a('walk', 0.2, 120), a('run', 1, 700)],
       record: 'fastestPace',
       index: 1,
     },
-    { name: 'vehicles never hold the pace record', list: [a('ride', 10, 600), a('drive', 30, 600)], record: 'fastestPace', index: null },
-    { name: 'a zero duration is a pace of 0 and wins', list: [a('run', 5, 1000), a('walk', 0.5, 0)], record: 'fastestPace', index: 1 },
-    { name: 'equal paces: the one nearer the front', list: [a('run', 2, 600), a('walk', 1, 300)], record: 'fastestPace', index: 0 },
+    {
+      name: 'vehicles never hold the pace record',
+      list: [a('ride', 10, 600), a('drive', 30, 600)],
+      record: 'fastestPace',
+      index: null,
+    },
+    {
+      name: 'a zero duration is a pace of 0 and wins',
+      list: [a('run', 5, 1000), a('walk', 0.5, 0)],
+      record: 'fastestPace',
+      index: 1,
+    },
+    {
+      name: 'equal paces: the one nearer the front',
+      list: [a('run', 2, 600), a('walk', 1, 300)],
+      record: 'fastestPace',
+      index: 0,
+    },
     {
       name: 'best ride: rides with a duration only',
       list: [a('ride', 5, 0), a('drive', 80, 3600), a('ride', 10, 1800), a('ride', 20, 3600)],
@@ -89,7 +176,9 @@ describe('achievements', () => {
       .achievements.filter((x) => x.unlocked)
       .map((x) => x.id);
   const many = (n: number, fields: Partial<Activity> = {}) =>
-    Array.from({ length: n }, (_, i) => activityAt(local(2026, 6, 1 + i * 2, 12), { distance: 0.1, duration: 60, ...fields }));
+    Array.from({ length: n }, (_, i) =>
+      activityAt(local(2026, 6, 1 + i * 2, 12), { distance: 0.1, duration: 60, ...fields }),
+    );
 
   it('lists all nine in display order', () => {
     expect(progressStats([], now).achievements.map((x) => [x.id, x.title, x.icon])).toEqual([
@@ -113,10 +202,26 @@ describe('achievements', () => {
     { name: 'just under 10 km', list: many(1, { distance: 9.99 }), ids: ['first'] },
     { name: '10 km in total', list: many(2, { distance: 5 }), ids: ['first', 'ten-km'] },
     { name: '50 km in total', list: many(2, { distance: 25 }), ids: ['first', 'ten-km', 'fifty-km'] },
-    { name: 'a 3-day streak long past', list: onDays([[1, 1], [1, 2], [1, 3]]), ids: ['first', 'three-day'] },
+    {
+      name: 'a 3-day streak long past',
+      list: onDays([
+        [1, 1],
+        [1, 2],
+        [1, 3],
+      ]),
+      ids: ['first', 'three-day'],
+    },
     {
       name: 'a 7-day streak',
-      list: onDays([[2, 1], [2, 2], [2, 3], [2, 4], [2, 5], [2, 6], [2, 7]]),
+      list: onDays([
+        [2, 1],
+        [2, 2],
+        [2, 3],
+        [2, 4],
+        [2, 5],
+        [2, 6],
+        [2, 7],
+      ]),
       ids: ['first', 'five', 'three-day', 'seven-day'],
     },
     {
@@ -129,8 +234,24 @@ describe('achievements', () => {
       list: (['walk', 'run', 'ride', 'hike'] as const).map((mode) => many(1, { mode: mode as ActivityMode })[0]),
       ids: ['first'],
     },
-    { name: 'three before 08:00 on one morning', list: onDays([[5, 5, 6], [5, 5, 7], [5, 5, 7]]), ids: ['first', 'early'] },
-    { name: 'two before 08:00 and one at 08:00', list: onDays([[5, 5, 6], [5, 6, 7], [5, 9, 8]]), ids: ['first'] },
+    {
+      name: 'three before 08:00 on one morning',
+      list: onDays([
+        [5, 5, 6],
+        [5, 5, 7],
+        [5, 5, 7],
+      ]),
+      ids: ['first', 'early'],
+    },
+    {
+      name: 'two before 08:00 and one at 08:00',
+      list: onDays([
+        [5, 5, 6],
+        [5, 6, 7],
+        [5, 9, 8],
+      ]),
+      ids: ['first'],
+    },
     { name: 'exactly an hour', list: many(1, { duration: 3600 }), ids: ['first', 'endurance'] },
     { name: 'a second short of an hour', list: many(1, { duration: 3599 }), ids: ['first'] },
   ])('$name', ({ list, ids }) => {
@@ -149,7 +270,14 @@ describe('summary and insight', () => {
 
   it('an empty list', () => {
     const stats = progressStats([], now);
-    expect(stats).toMatchObject({ activityCount: 0, totalDistance: 0, totalDuration: 0, currentStreak: 0, bestStreak: 0, unlockedCount: 0 });
+    expect(stats).toMatchObject({
+      activityCount: 0,
+      totalDistance: 0,
+      totalDuration: 0,
+      currentStreak: 0,
+      bestStreak: 0,
+      unlockedCount: 0,
+    });
     expect(stats.insight).toEqual({
       icon: 'chart',
       title: 'Your baseline begins with one activity.',
@@ -160,18 +288,37 @@ describe('summary and insight', () => {
   it.each([
     {
       name: 'a streak of 3',
-      list: onDays([[12, 23], [12, 22], [12, 21]]),
-      insight: { icon: 'flame', title: '3 days strong—protect the streak.', line: 'You have covered 3.0 km and completed 3 activities.' },
+      list: onDays([
+        [12, 23],
+        [12, 22],
+        [12, 21],
+      ]),
+      insight: {
+        icon: 'flame',
+        title: '3 days strong—protect the streak.',
+        line: 'You have covered 3.0 km and completed 3 activities.',
+      },
     },
     {
       name: 'a streak of 2',
-      list: onDays([[12, 23], [12, 22]]),
-      insight: { icon: 'flame', title: 'Every session is building your base.', line: 'You have covered 2.0 km and completed 2 activities.' },
+      list: onDays([
+        [12, 23],
+        [12, 22],
+      ]),
+      insight: {
+        icon: 'flame',
+        title: 'Every session is building your base.',
+        line: 'You have covered 2.0 km and completed 2 activities.',
+      },
     },
     {
       name: 'one old activity',
       list: [activityAt(local(2026, 1, 1), { distance: 1.25 })],
-      insight: { icon: 'chart', title: 'Every session is building your base.', line: 'You have covered 1.3 km and completed 1 activity.' },
+      insight: {
+        icon: 'chart',
+        title: 'Every session is building your base.',
+        line: 'You have covered 1.3 km and completed 1 activity.',
+      },
     },
   ])('the insight for $name', ({ list, insight }) => {
     expect(progressStats(list, now).insight).toEqual(insight);

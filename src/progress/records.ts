@@ -26,7 +26,9 @@ export function recordsOf(facts: readonly ActivityFacts[]): PersonalRecords {
         : null,
     ),
     fastestRide: best(facts, (f) =>
-      f.mode === 'ride' && f.duration !== null && f.duration > 0 && f.distance !== null ? f.distance / f.duration : null,
+      f.mode === 'ride' && f.duration !== null && f.duration > 0 && f.distance !== null
+        ? f.distance / f.duration
+        : null,
     ),
   };
 }

@@ -17,12 +17,24 @@ function straight(count: number, metres: number, seconds: number, from = { lat: 
 
 describe('splits per kilometre', () => {
   it.each([
-    { name: 'an even 2.5 km at 6:00 /km', points: straight(26, 100, 36), want: [[1, 1, 360], [2, 1, 360], [3, 0.5, 180]] },
+    {
+      name: 'an even 2.5 km at 6:00 /km',
+      points: straight(26, 100, 36),
+      want: [
+        [1, 1, 360],
+        [2, 1, 360],
+        [3, 0.5, 180],
+      ],
+    },
     // The second kilometre is crossed halfway through a 200 m step of 60 s.
     {
       name: 'a kilometre crossed within a step',
       points: [...straight(10, 100, 30), ...straight(7, 200, 60, { lat: 0.9 / 111.195, t: 270_000 }).slice(1)],
-      want: [[1, 1, 300], [2, 1, 300], [3, 0.1, 30]],
+      want: [
+        [1, 1, 300],
+        [2, 1, 300],
+        [3, 0.1, 30],
+      ],
     },
     { name: 'a last piece too short to tell', points: straight(11, 100.5, 30), want: [[1, 1, 299]] },
     { name: 'one point', points: straight(1, 100, 30), want: [] },

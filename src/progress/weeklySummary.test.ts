@@ -97,7 +97,11 @@ describe('weekly figures', () => {
   });
 
   it('scales the bars to the longest day', () => {
-    const summary = weeklySummary([today({ distance: 4 }), today({ distance: 3.5 }), activityAt(local(2026, 12, 21), { distance: 2 })], now, 10);
+    const summary = weeklySummary(
+      [today({ distance: 4 }), today({ distance: 3.5 }), activityAt(local(2026, 12, 21), { distance: 2 })],
+      now,
+      10,
+    );
     expect(summary.barScale).toBe(7.5);
     expect(weeklySummary([today({ distance: 0.4 })], now, 10).barScale).toBe(1);
   });

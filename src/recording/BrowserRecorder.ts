@@ -11,7 +11,14 @@ import { ModeDetector } from './modeDetector';
 import { emptyTrack, filterFix, type FilterTarget, type Track } from './positionFilter';
 import { idleFigures, recordingTexts, type Recorder, type RecorderHost, type RecordingInputs } from './recorder';
 import type { OnHidden } from './pageHidden';
-import { CheckpointKeeper, clearCheckpoint, readCheckpoint, writeCheckpoint, type RecordingCheckpoint, type RecordingHistory } from './recordingCheckpoint';
+import {
+  CheckpointKeeper,
+  clearCheckpoint,
+  readCheckpoint,
+  writeCheckpoint,
+  type RecordingCheckpoint,
+  type RecordingHistory,
+} from './recordingCheckpoint';
 
 export interface BrowserRecorderDeps {
   clock: Clock;

@@ -13,18 +13,43 @@ function setup() {
 describe('the guidance watch', () => {
   it.each([
     { case: 'guiding, no recording', steps: [['follow', true]], watching: 1 },
-    { case: 'guiding while a recording tracks', steps: [['follow', true], ['tracks', true]], watching: 0 },
-    { case: 'guiding after the recording paused', steps: [['tracks', true], ['follow', true], ['tracks', false]], watching: 1 },
-    { case: 'the route cleared', steps: [['follow', true], ['follow', false]], watching: 0 },
+    {
+      case: 'guiding while a recording tracks',
+      steps: [
+        ['follow', true],
+        ['tracks', true],
+      ],
+      watching: 0,
+    },
+    {
+      case: 'guiding after the recording paused',
+      steps: [
+        ['tracks', true],
+        ['follow', true],
+        ['tracks', false],
+      ],
+      watching: 1,
+    },
+    {
+      case: 'the route cleared',
+      steps: [
+        ['follow', true],
+        ['follow', false],
+      ],
+      watching: 0,
+    },
     { case: 'not guiding', steps: [['tracks', false]], watching: 0 },
-  ] as Array<{ case: string; steps: Array<['follow' | 'tracks', boolean]>; watching: number }>)('$case: $watching watch', ({ steps, watching }) => {
-    const t = setup();
-    for (const [what, on] of steps) {
-      if (what === 'follow') t.watch.follow(on);
-      else t.watch.recordingTracks(on);
-    }
-    expect(t.geolocation.watches.size).toBe(watching);
-  });
+  ] as Array<{ case: string; steps: Array<['follow' | 'tracks', boolean]>; watching: number }>)(
+    '$case: $watching watch',
+    ({ steps, watching }) => {
+      const t = setup();
+      for (const [what, on] of steps) {
+        if (what === 'follow') t.watch.follow(on);
+        else t.watch.recordingTracks(on);
+      }
+      expect(t.geolocation.watches.size).toBe(watching);
+    },
+  );
 
   it('puts every fix into the device position, and stops with the page', () => {
     const t = setup();

@@ -37,7 +37,11 @@ export class GuidanceWatch {
     if (want && this.watchId === null) {
       this.watchId = this.deps.geolocation.watchPosition(
         guidanceWatchOptions,
-        (fix) => this.deps.position.setFix({ lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy, timestamp: fix.timestamp }, fix.accuracy),
+        (fix) =>
+          this.deps.position.setFix(
+            { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy, timestamp: fix.timestamp },
+            fix.accuracy,
+          ),
         // A failed fix leaves the last position; the quiet refresh and the next fix carry on.
         () => undefined,
       );

@@ -23,7 +23,8 @@ const texts = {
 } as const;
 
 /** What the refused card adds: what happened, the phone's own switches, and a way to ask again. */
-const refusedHappened = 'Orrivo asked for your location and the answer was no, so the map cannot show where you are and Start cannot record.';
+const refusedHappened =
+  'Orrivo asked for your location and the answer was no, so the map cannot show where you are and Start cannot record.';
 const refusedOnPhone =
   'On a phone: in the browser, open Settings › Site settings › Location and allow this site; in the Orrivo app, ' +
   'open the phone’s Settings › Apps › Orrivo › Permissions › Location and choose “Allow only while using the app”. ' +

@@ -54,7 +54,11 @@ describe('locateOnce in browser mode', () => {
     const result = s.fixes.locateOnce();
     expect(s.fixes.state.locating).toBe(true);
     expect(s.statusLine.text).toBe('Finding your location…');
-    expect(s.geolocation.oneShotRequests[0]!.options).toEqual({ enableHighAccuracy: true, timeout: 15000, maximumAge: 5000 });
+    expect(s.geolocation.oneShotRequests[0]!.options).toEqual({
+      enableHighAccuracy: true,
+      timeout: 15000,
+      maximumAge: 5000,
+    });
     s.geolocation.answerOneShot(fix);
     const point = { lat: fix.lat, lng: fix.lng, accuracy: 12.5, timestamp: fix.timestamp };
     await expect(result).resolves.toEqual(point);
@@ -293,7 +297,14 @@ describe('a restart during a native recording', () => {
       saveActivity: () => true,
       switchToRecordTab: () => undefined,
     });
-    const locationFixes = new LocationFixes({ clock: platform.clock, fixes, visibility: platform.visibility, statusLine, position, recording });
+    const locationFixes = new LocationFixes({
+      clock: platform.clock,
+      fixes,
+      visibility: platform.visibility,
+      statusLine,
+      position,
+      recording,
+    });
     recording.start();
     locationFixes.start();
     return { ...platform, tracker, statusLine, position, recording, locationFixes };
@@ -302,17 +313,20 @@ describe('a restart during a native recording', () => {
   it.each([
     ['tracking', { status: 'tracking', gpsReady: true, accuracy: 4, duration: 60 }, 'GPS locked · ±4 m', 4],
     ['paused', { status: 'paused', gpsReady: true, accuracy: 4, duration: 60 }, 'Activity paused · progress saved', 4],
-  ] as const)('keeps the tracker’s line and accuracy while %s, and the start-up fix only moves the position', async (_name, state, text, accuracy) => {
-    const s = restart(state);
-    await settle();
-    expect(s.statusLine.text).toBe(text);
-    expect(s.position.state).toMatchObject({ accuracy, currentPosition: { lat: -1.3, lng: 36.8 } });
-    // Later quiet refreshes while paused leave the recording's accuracy alone too.
-    s.clock.advance(30_000);
-    await settle();
-    expect(s.position.state.accuracy).toBe(accuracy);
-    expect(s.locationFixes.state.locating).toBe(false);
-  });
+  ] as const)(
+    'keeps the tracker’s line and accuracy while %s, and the start-up fix only moves the position',
+    async (_name, state, text, accuracy) => {
+      const s = restart(state);
+      await settle();
+      expect(s.statusLine.text).toBe(text);
+      expect(s.position.state).toMatchObject({ accuracy, currentPosition: { lat: -1.3, lng: 36.8 } });
+      // Later quiet refreshes while paused leave the recording's accuracy alone too.
+      s.clock.advance(30_000);
+      await settle();
+      expect(s.position.state.accuracy).toBe(accuracy);
+      expect(s.locationFixes.state.locating).toBe(false);
+    },
+  );
 
   it('keeps a tracker failure at start in view until something newer replaces it', async () => {
     const s = restart('fails');

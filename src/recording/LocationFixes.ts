@@ -106,7 +106,8 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
     if (speaks) statusLine.set(findingText);
     const tellOutcome = (text: string) => {
       // Its own progress text, or the resting line, hides nothing worth keeping.
-      if (speaks && idle() && (statusLine.text === findingText || statusLine.text === recordingTexts.ready)) statusLine.set(text);
+      if (speaks && idle() && (statusLine.text === findingText || statusLine.text === recordingTexts.ready))
+        statusLine.set(text);
     };
     try {
       const { point, accuracy } = await this.deps.fixes.locate();
@@ -117,7 +118,8 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
       return point;
     } catch (error) {
       if (this.closed) return null;
-      if (this.deps.watchPermission && isPositionFailure(error) && error.code === 1) this.deps.position.setAccessNotice('refused');
+      if (this.deps.watchPermission && isPositionFailure(error) && error.code === 1)
+        this.deps.position.setAccessNotice('refused');
       // The geolocation service's own texts are technical; only the tracker's are shown.
       tellOutcome(isPositionFailure(error) ? unableToLocate : failureText(error, unableToLocate));
       return null;
@@ -149,12 +151,17 @@ export class LocationFixes extends Observable<LocationFixesState> implements Rea
 
   /** In browser mode, until the person acts, a permission not given yet (or not told yet) holds the first fix. */
   private holdsFirstFix(): boolean {
-    return this.deps.watchPermission !== undefined && !this.acted && (this.permission === null || this.permission === 'prompt');
+    return (
+      this.deps.watchPermission !== undefined &&
+      !this.acted &&
+      (this.permission === null || this.permission === 'prompt')
+    );
   }
 
   private showNotice(): void {
     if (!this.deps.watchPermission) return;
-    const notice = this.permission === 'denied' ? 'refused' : this.permission === 'prompt' && !this.acted ? 'purpose' : null;
+    const notice =
+      this.permission === 'denied' ? 'refused' : this.permission === 'prompt' && !this.acted ? 'purpose' : null;
     // A refusal the fix met stays until the permission says otherwise.
     if (notice === null && this.deps.position.state.accessNotice === 'refused' && this.permission !== 'granted') return;
     this.deps.position.setAccessNotice(notice);

@@ -123,7 +123,9 @@ export class NativeRecorder implements Recorder {
     const figures: Partial<RecordingInputs> = {
       status: snapshot.status,
       gpsReady: idle ? false : snapshot.gpsReady,
-      ...(idle && !hasFigures ? {} : { duration: snapshot.duration, points: snapshot.points, distance: snapshot.distance }),
+      ...(idle && !hasFigures
+        ? {}
+        : { duration: snapshot.duration, points: snapshot.points, distance: snapshot.distance }),
     };
     const patch: Partial<RecordingInputs> = { detectedMode: snapshot.mode, ...figures };
     // The tracker's selection shows on the toggle but is not the user's stored choice.

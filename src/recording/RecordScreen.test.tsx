@@ -23,8 +23,7 @@ function renderScreen(state: Partial<RecordingState> = {}, accuracy = 0, slots: 
 
 const hero = () => document.querySelector<HTMLElement>('.hero-card')!;
 const toggle = () => screen.getByRole('group', { name: 'Choose activity type' });
-const actionTexts = () =>
-  Array.from(document.querySelectorAll('.hero-actions button')).map((b) => b.textContent);
+const actionTexts = () => Array.from(document.querySelectorAll('.hero-actions button')).map((b) => b.textContent);
 
 describe('RecordScreen hero card', () => {
   it.each<[string, Partial<RecordingState>, number, string, string, string, string | null, string[]]>([
@@ -144,7 +143,11 @@ describe('RecordScreen hero card', () => {
     act(() => recording.set({ status: 'tracking' }));
     fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
     fireEvent.click(screen.getByRole('button', { name: 'Finish & save' }));
-    expect(recording.calls).toEqual([{ op: 'selectMode', selection: 'drive' }, { op: 'togglePause' }, { op: 'finishRecording' }]);
+    expect(recording.calls).toEqual([
+      { op: 'selectMode', selection: 'drive' },
+      { op: 'togglePause' },
+      { op: 'finishRecording' },
+    ]);
   });
 
   it('follows the session as it changes', () => {

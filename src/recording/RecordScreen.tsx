@@ -92,7 +92,9 @@ export function RecordScreen({
           {auto && (
             <p className="auto-status" role="status" aria-live="polite">
               <Icon name={modeIcon(state.effectiveMode)} size={18} />
-              <span>{idle ? 'Auto detection starts with GPS' : `Estimated mode: ${modeGerund(state.effectiveMode)}`}</span>
+              <span>
+                {idle ? 'Auto detection starts with GPS' : `Estimated mode: ${modeGerund(state.effectiveMode)}`}
+              </span>
             </p>
           )}
 

@@ -51,7 +51,19 @@ function setup(runMode: RunMode = 'browser', store: Record<string, string> = {})
   });
   const tracker = platform.tracker!;
   const watchCount = () => platform.geolocation.watches.size;
-  return { ...platform, device, tracker, native: native!, statusLine, position, activities, saveActivity, switchToRecordTab, session, watchCount };
+  return {
+    ...platform,
+    device,
+    tracker,
+    native: native!,
+    statusLine,
+    position,
+    activities,
+    saveActivity,
+    switchToRecordTab,
+    session,
+    watchCount,
+  };
 }
 
 /** Lets pending promise callbacks (plugin answers) run; no time passes. */
@@ -162,19 +174,35 @@ describe('browser recording', () => {
     },
     {
       name: 'a car through a 25 s gap: the jump re-anchors and the bridge counts, as it could be driven',
-      steps: [[0, 0], [750, 25], [780, 26], [810, 27], [840, 28]],
+      steps: [
+        [0, 0],
+        [750, 25],
+        [780, 26],
+        [810, 27],
+        [840, 28],
+      ],
       km: 0.84,
       points: 5,
     },
     {
       name: 'a gap of a minute without fixes, then a step of 300 m: recorded as one step',
-      steps: [[0, 0], [20, 10], [320, 70], [330, 75]],
+      steps: [
+        [0, 0],
+        [20, 10],
+        [320, 70],
+        [330, 75],
+      ],
       km: 0.33,
       points: 4,
     },
     {
       name: 'a glitch far off and back: nothing of it counts',
-      steps: [[0, 0], [10, 5], [3000, 6], [20, 10]],
+      steps: [
+        [0, 0],
+        [10, 5],
+        [3000, 6],
+        [20, 10],
+      ],
       km: 0.02,
       points: 3,
     },
@@ -513,7 +541,12 @@ describe('native recording commands', () => {
 });
 
 describe('native snapshots', () => {
-  const point = (i: number): TrackPoint => ({ lat: -1.29 + i / 1000, lng: 36.82, accuracy: 7, timestamp: start + i * 1000 });
+  const point = (i: number): TrackPoint => ({
+    lat: -1.29 + i / 1000,
+    lng: 36.82,
+    accuracy: 7,
+    timestamp: start + i * 1000,
+  });
 
   it.each([
     ['tracking with a lock', { status: 'tracking', gpsReady: true, accuracy: 7 }, 'GPS locked · ±7 m'],
@@ -547,7 +580,7 @@ describe('native snapshots', () => {
       detectedMode: 'ride',
       effectiveMode: 'ride',
       duration: 125,
-            distance: 0.9,
+      distance: 0.9,
       gpsReady: true,
     });
     expect(s.session.state.averageSpeed).toBeCloseTo(0.9 / (125 / 3600), 9);
@@ -557,7 +590,16 @@ describe('native snapshots', () => {
   it('fills missing fields with their defaults, leaving the selection and the position alone', () => {
     const s = setup('native', { [storeKeys.modeSelection]: 'run' });
     s.session.restoreSelection();
-    s.native.applySnapshot({ modeSelection: 'ride', mode: 'ride', status: 'tracking', duration: 50, points: [point(0)], distance: 1, gpsReady: true, accuracy: 5 });
+    s.native.applySnapshot({
+      modeSelection: 'ride',
+      mode: 'ride',
+      status: 'tracking',
+      duration: 50,
+      points: [point(0)],
+      distance: 1,
+      gpsReady: true,
+      accuracy: 5,
+    });
     s.native.applySnapshot({ modeSelection: '', mode: '', status: 'paused' });
     expect(s.session.state).toMatchObject({
       selection: 'ride',
@@ -573,33 +615,71 @@ describe('native snapshots', () => {
   it.each([
     ['null', null],
     ['a number', 42],
-    ['fields of the wrong kind', { status: 'flying', mode: 7, duration: 'long', points: 'many', distance: null, gpsReady: 'yes', accuracy: {} }],
+    [
+      'fields of the wrong kind',
+      { status: 'flying', mode: 7, duration: 'long', points: 'many', distance: null, gpsReady: 'yes', accuracy: {} },
+    ],
     ['points that cannot be placed', { status: 'tracking', points: [null, { lat: 'x' }, 5] }],
   ])('reads %s as an idle snapshot without failing', (_name, snapshot) => {
     const s = setup('native');
     s.native.applySnapshot(snapshot);
-    expect(s.session.state).toMatchObject({ detectedMode: 'walk', duration: 0, points: [], distance: 0, gpsReady: false });
+    expect(s.session.state).toMatchObject({
+      detectedMode: 'walk',
+      duration: 0,
+      points: [],
+      distance: 0,
+      gpsReady: false,
+    });
     expect(s.position.state.hasFix).toBe(false);
   });
 
   it.each([
-    ['the finish, carrying the activity', { status: 'idle', completed: { id: 'a1', mode: 'ride', distance: 0.9, duration: 125, date: '2026-12-23T08:45:00.000Z', points: [] } }],
+    [
+      'the finish, carrying the activity',
+      {
+        status: 'idle',
+        completed: {
+          id: 'a1',
+          mode: 'ride',
+          distance: 0.9,
+          duration: 125,
+          date: '2026-12-23T08:45:00.000Z',
+          points: [],
+        },
+      },
+    ],
     ['a later state answer without figures', { status: 'idle' }],
     ['a status the program does not know', { status: 'stopped', duration: 0, points: [], distance: 0 }],
-    ['the tracker’s final figures', { status: 'idle', gpsReady: true, duration: 126, points: [point(0), point(1), point(2)], distance: 0.95 }],
+    [
+      'the tracker’s final figures',
+      { status: 'idle', gpsReady: true, duration: 126, points: [point(0), point(1), point(2)], distance: 0.95 },
+    ],
   ])('keeps the last recording’s figures through an idle snapshot (%s) until the next start', async (_name, idle) => {
     const s = setup('native');
     const figures = { duration: 125, points: [point(0), point(1)], distance: 0.9 };
     s.native.applySnapshot({ mode: 'ride', status: 'tracking', gpsReady: true, accuracy: 9, ...figures });
     s.native.applySnapshot(idle);
-    const last = 'duration' in idle && idle.duration ? { duration: idle.duration, points: idle.points, distance: idle.distance } : figures;
+    const last =
+      'duration' in idle && idle.duration
+        ? { duration: idle.duration, points: idle.points, distance: idle.distance }
+        : figures;
     expect(s.session.state).toMatchObject({ status: 'idle', gpsReady: false, ...last });
     expect(s.statusLine.text).toBe('completed' in idle ? 'Activity saved' : 'Ready to move');
-    expect(s.session.state.liveSummary).toMatchObject({ activityStatus: 'idle', distance: last.distance, duration: last.duration });
+    expect(s.session.state.liveSummary).toMatchObject({
+      activityStatus: 'idle',
+      distance: last.distance,
+      duration: last.duration,
+    });
     await settle();
 
     s.session.startRecording();
-    expect(s.session.state).toMatchObject({ status: 'tracking', duration: 0, points: [], distance: 0, gpsReady: false });
+    expect(s.session.state).toMatchObject({
+      status: 'tracking',
+      duration: 0,
+      points: [],
+      distance: 0,
+      gpsReady: false,
+    });
   });
 
   it('never writes the tracker’s selection to the store', () => {
@@ -611,7 +691,14 @@ describe('native snapshots', () => {
 
   it('saves a completed activity once per snapshot, consumes it, and lists it once', async () => {
     const s = setup('native');
-    const completed: Activity = { id: 'a1', mode: 'run', distance: 2.5, duration: 900, date: '2026-12-23T08:45:00.000Z', points: [point(0)] };
+    const completed: Activity = {
+      id: 'a1',
+      mode: 'run',
+      distance: 2.5,
+      duration: 900,
+      date: '2026-12-23T08:45:00.000Z',
+      points: [point(0)],
+    };
     s.native.applySnapshot({ status: 'idle', completed });
     expect(s.saveActivity).toHaveBeenCalledTimes(1);
     expect(s.saveActivity).toHaveBeenCalledWith(completed);
@@ -628,7 +715,10 @@ describe('native snapshots', () => {
   it('ignores a failed consume', async () => {
     const s = setup('native');
     s.tracker.failures.set('consumeCompleted', 'gone');
-    s.native.applySnapshot({ status: 'idle', completed: { id: 'a1', mode: 'walk', distance: 1, duration: 60, date: '2026-12-23T08:45:00.000Z', points: [] } });
+    s.native.applySnapshot({
+      status: 'idle',
+      completed: { id: 'a1', mode: 'walk', distance: 1, duration: 60, date: '2026-12-23T08:45:00.000Z', points: [] },
+    });
     await settle();
     expect(s.statusLine.text).toBe('Activity saved');
   });
@@ -656,7 +746,14 @@ describe('tracker subscription', () => {
 
   it('restores a recording that outlived the program, saving its unconsumed activity', async () => {
     const s = setup('native');
-    const completed: Activity = { id: 'old', mode: 'walk', distance: 1, duration: 600, date: '2026-12-22T20:00:00.000Z', points: [] };
+    const completed: Activity = {
+      id: 'old',
+      mode: 'walk',
+      distance: 1,
+      duration: 600,
+      date: '2026-12-22T20:00:00.000Z',
+      points: [],
+    };
     s.tracker.state = { status: 'idle', completed };
     s.session.start();
     await settle();
@@ -690,7 +787,11 @@ describe('tracker subscription', () => {
     s.tracker.getState = () => answer.promise;
     s.session.start();
     s.session.dispose();
-    answer.resolve({ status: 'tracking', duration: 99, completed: { id: 'x', mode: 'walk', distance: 0, duration: 1, date: '', points: [] } });
+    answer.resolve({
+      status: 'tracking',
+      duration: 99,
+      completed: { id: 'x', mode: 'walk', distance: 0, duration: 1, date: '', points: [] },
+    });
     await settle();
     expect(s.session.state.duration).toBe(0);
     expect(s.saveActivity).not.toHaveBeenCalled();
@@ -756,7 +857,14 @@ describe('a device store that refuses the activity', () => {
 
   it('native mode: leaves the completed activity with the tracker until it can be kept', async () => {
     const s = setup('native');
-    const completed: Activity = { id: 'a1', mode: 'walk', distance: 1, duration: 60, date: '2026-12-23T08:45:00.000Z', points: [] };
+    const completed: Activity = {
+      id: 'a1',
+      mode: 'walk',
+      distance: 1,
+      duration: 60,
+      date: '2026-12-23T08:45:00.000Z',
+      points: [],
+    };
     s.device.keeps = false;
     s.native.applySnapshot({ status: 'idle', completed });
     await settle();
@@ -774,17 +882,23 @@ describe('a device store that refuses the activity', () => {
   it.each([
     ['written', true, 'Activity saved', ['consumeCompleted']],
     ['refused', false, storageRefusedText, []],
-  ] as const)('waits until the device has %s the activity before saying so or letting the tracker go', async (_name, stored, text, calls) => {
-    const s = setup('native');
-    s.device.writes = [];
-    s.native.applySnapshot({ status: 'idle', completed: { id: 'a1', mode: 'walk', distance: 1, duration: 60, date: '2026-12-23T08:45:00.000Z', points: [] } });
-    await settle();
-    expect(s.tracker.calls).toEqual([]);
-    s.device.writes[0]!(stored);
-    await settle();
-    expect(s.statusLine.text).toBe(text);
-    expect(s.tracker.calls.map((c) => c.method)).toEqual(calls);
-  });
+  ] as const)(
+    'waits until the device has %s the activity before saying so or letting the tracker go',
+    async (_name, stored, text, calls) => {
+      const s = setup('native');
+      s.device.writes = [];
+      s.native.applySnapshot({
+        status: 'idle',
+        completed: { id: 'a1', mode: 'walk', distance: 1, duration: 60, date: '2026-12-23T08:45:00.000Z', points: [] },
+      });
+      await settle();
+      expect(s.tracker.calls).toEqual([]);
+      s.device.writes[0]!(stored);
+      await settle();
+      expect(s.statusLine.text).toBe(text);
+      expect(s.tracker.calls.map((c) => c.method)).toEqual(calls);
+    },
+  );
 
   it('browser mode: says "Activity saved" only once the device has written it', async () => {
     const s = setup('browser');
@@ -806,33 +920,38 @@ describe('native reports that used to mislead', () => {
   it.each([
     ['no moving time', { id: 'z', mode: 'walk', distance: 0, duration: 0, date: finishedAt, points: [] }],
     ['a negative moving time', { id: 'z', mode: 'walk', distance: 0, duration: -3, date: finishedAt, points: [] }],
-  ])('a finish before any lock (%s) stores nothing, says "Ready to move" and lets the tracker drop it', async (_name, completed) => {
-    const s = setup('native');
-    s.native.applySnapshot({ status: 'idle', completed: completed as Activity });
-    await settle();
-    expect(s.saveActivity).not.toHaveBeenCalled();
-    expect(s.statusLine.text).toBe('Ready to move');
-    expect(s.tracker.calls.map((c) => c.method)).toEqual(['consumeCompleted']);
-  });
+  ])(
+    'a finish before any lock (%s) stores nothing, says "Ready to move" and lets the tracker drop it',
+    async (_name, completed) => {
+      const s = setup('native');
+      s.native.applySnapshot({ status: 'idle', completed: completed as Activity });
+      await settle();
+      expect(s.saveActivity).not.toHaveBeenCalled();
+      expect(s.statusLine.text).toBe('Ready to move');
+      expect(s.tracker.calls.map((c) => c.method)).toEqual(['consumeCompleted']);
+    },
+  );
 
   it.each([
     ['no id', {}],
     ['a number', { id: 17 }],
     ['an empty text', { id: '' }],
-  ])('a finished activity with %s is saved under a fresh id, once for every repeat, and consumed', async (_name, idPart) => {
-    const s = setup('native');
-    const completed = { mode: 'run', distance: 2, duration: 600, date: finishedAt, points: [], ...idPart };
-    s.native.applySnapshot({ status: 'idle', completed: completed as unknown as Activity });
-    s.native.applySnapshot({ status: 'idle', completed: completed as unknown as Activity });
-    await settle();
-    const ids = s.saveActivity.mock.calls.map(([a]) => a.id);
-    expect(ids).toEqual(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000001']);
-    expect(s.saveActivity.mock.calls[0]![0]).toMatchObject({ mode: 'run', distance: 2, duration: 600 });
-    expect(s.activities.activities).toHaveLength(1);
-    expect(s.statusLine.text).toBe('Activity saved');
-    expect(s.tracker.calls.filter((c) => c.method === 'consumeCompleted')).toHaveLength(2);
-  });
-
+  ])(
+    'a finished activity with %s is saved under a fresh id, once for every repeat, and consumed',
+    async (_name, idPart) => {
+      const s = setup('native');
+      const completed = { mode: 'run', distance: 2, duration: 600, date: finishedAt, points: [], ...idPart };
+      s.native.applySnapshot({ status: 'idle', completed: completed as unknown as Activity });
+      s.native.applySnapshot({ status: 'idle', completed: completed as unknown as Activity });
+      await settle();
+      const ids = s.saveActivity.mock.calls.map(([a]) => a.id);
+      expect(ids).toEqual(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000001']);
+      expect(s.saveActivity.mock.calls[0]![0]).toMatchObject({ mode: 'run', distance: 2, duration: 600 });
+      expect(s.activities.activities).toHaveLength(1);
+      expect(s.statusLine.text).toBe('Activity saved');
+      expect(s.tracker.calls.filter((c) => c.method === 'consumeCompleted')).toHaveLength(2);
+    },
+  );
 });
 
 describe('a browser recording without a usable fix', () => {
@@ -953,10 +1072,13 @@ describe('a browser recording that outlives its page', () => {
   });
 
   it.each([
-    ['goes to the background', (s: ReturnType<typeof setup>) => {
-      s.visibility.hide();
-      s.events.dispatchEvent(new Event('visibilitychange'));
-    }],
+    [
+      'goes to the background',
+      (s: ReturnType<typeof setup>) => {
+        s.visibility.hide();
+        s.events.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
     ['is going away', (s: ReturnType<typeof setup>) => s.events.dispatchEvent(new Event('pagehide'))],
   ])('writes it at once when the page %s, with what came since the last write', (_name, hide) => {
     const s = setup('browser');
@@ -965,7 +1087,11 @@ describe('a browser recording that outlives its page', () => {
     s.geolocation.send(fixAt(0, 0));
     s.clock.advance(4000);
     s.geolocation.send(fixAt(8, 4));
-    const read = () => JSON.parse(s.store.get(storeKeys.recordingCheckpoint) ?? 'null') as { duration: number; points: unknown[] } | null;
+    const read = () =>
+      JSON.parse(s.store.get(storeKeys.recordingCheckpoint) ?? 'null') as {
+        duration: number;
+        points: unknown[];
+      } | null;
     expect(read()).toMatchObject({ duration: 3, points: [expect.anything()] });
     hide(s);
     expect(read()).toMatchObject({ duration: 4, points: [expect.anything(), expect.anything()] });
@@ -980,9 +1106,18 @@ describe('a browser recording that outlives its page', () => {
 
   it.each([
     ['text that does not parse', '{'],
-    ['another version', JSON.stringify({ version: 2, selection: 'run', detectedMode: 'run', duration: 5, points: [], distance: 0 })],
-    ['nothing recorded', JSON.stringify({ version: 1, selection: 'run', detectedMode: 'run', duration: 0, points: [], distance: 0 })],
-    ['a moving time that is no number', JSON.stringify({ version: 1, selection: 'run', detectedMode: 'run', duration: 'long', points: [], distance: 0 })],
+    [
+      'another version',
+      JSON.stringify({ version: 2, selection: 'run', detectedMode: 'run', duration: 5, points: [], distance: 0 }),
+    ],
+    [
+      'nothing recorded',
+      JSON.stringify({ version: 1, selection: 'run', detectedMode: 'run', duration: 0, points: [], distance: 0 }),
+    ],
+    [
+      'a moving time that is no number',
+      JSON.stringify({ version: 1, selection: 'run', detectedMode: 'run', duration: 'long', points: [], distance: 0 }),
+    ],
   ])('ignores and removes a checkpoint with %s', (_name, text) => {
     const s = setup('browser', { [storeKeys.recordingCheckpoint]: text });
     s.session.restoreRecording();

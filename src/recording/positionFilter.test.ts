@@ -192,21 +192,37 @@ describe('jumps and re-anchoring', () => {
     {
       name: 'a car after a 25 s gap: the bridge could be driven, so it counts',
       selection: 'auto' as const,
-      fixes: [[750, 25], [780, 26], [810, 27], [840, 28]] as Array<[number, number]>,
+      fixes: [
+        [750, 25],
+        [780, 26],
+        [810, 27],
+        [840, 28],
+      ] as Array<[number, number]>,
       verdicts: ['jump', 'jump', 're-anchored', 'recorded'],
       metres: 840,
     },
     {
       name: 'a walk far away at once (a wrong fix at the start): the way there is left out',
       selection: 'walk' as const,
-      fixes: [[900, 2], [902, 3], [904, 4], [906, 5]] as Array<[number, number]>,
+      fixes: [
+        [900, 2],
+        [902, 3],
+        [904, 4],
+        [906, 5],
+      ] as Array<[number, number]>,
       verdicts: ['too-fast', 'too-fast', 're-anchored', 'too-close'],
       metres: 4,
     },
     {
       name: 'a run with a fast start 0.6 km off: the run is counted from where it really is',
       selection: 'run' as const,
-      fixes: [[600, 1], [604, 2], [608, 3], [612, 4], [616, 5]] as Array<[number, number]>,
+      fixes: [
+        [600, 1],
+        [604, 2],
+        [608, 3],
+        [612, 4],
+        [616, 5],
+      ] as Array<[number, number]>,
       verdicts: ['too-fast', 'too-fast', 're-anchored', 'recorded', 'recorded'],
       metres: 16,
     },
@@ -214,7 +230,15 @@ describe('jumps and re-anchoring', () => {
       name: 'a walk 900 m on after a 5 s gap: the way joins once it could have been walked',
       selection: 'walk' as const,
       start: [origin, { ...origin, ...north(10), timestamp: t0 + 5000 }],
-      fixes: [[910, 10], [912, 12], [914, 14], [916, 220], [918, 222], [920, 224], [925, 228]] as Array<[number, number]>,
+      fixes: [
+        [910, 10],
+        [912, 12],
+        [914, 14],
+        [916, 220],
+        [918, 222],
+        [920, 224],
+        [925, 228],
+      ] as Array<[number, number]>,
       verdicts: ['too-fast', 'too-fast', 'too-fast', 'jump', 'jump', 're-anchored', 'recorded'],
       metres: 925,
     },
@@ -225,13 +249,40 @@ describe('jumps and re-anchoring', () => {
   });
 
   it.each([
-    ['glitches scattered far apart', [[1500, 1], [3000, 2], [1500, 3], [3000, 4]]],
-    ['a glitch, then back near the last point', [[1500, 1], [1505, 2], [10, 3], [1510, 4]]],
+    [
+      'glitches scattered far apart',
+      [
+        [1500, 1],
+        [3000, 2],
+        [1500, 3],
+        [3000, 4],
+      ],
+    ],
+    [
+      'a glitch, then back near the last point',
+      [
+        [1500, 1],
+        [1505, 2],
+        [10, 3],
+        [1510, 4],
+      ],
+    ],
     // On foot, fixes at car speed cannot confirm each other.
-    ['car-speed fixes while walking', [[900, 2], [930, 3], [960, 4], [990, 5]]],
+    [
+      'car-speed fixes while walking',
+      [
+        [900, 2],
+        [930, 3],
+        [960, 4],
+        [990, 5],
+      ],
+    ],
   ] as const)('does not re-anchor on %s', (_name, fixes) => {
     const selection: ModeSelection = _name.includes('walking') ? 'walk' : 'auto';
-    const result = run(selection, fixes.map(([m, s]) => [m, s] as [number, number]));
+    const result = run(
+      selection,
+      fixes.map(([m, s]) => [m, s] as [number, number]),
+    );
     expect(result.verdicts).not.toContain('re-anchored');
     expect(result.metres).toBeLessThan(20);
   });

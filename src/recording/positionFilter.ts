@@ -89,7 +89,9 @@ export function filterFix(fix: PositionFix, target: FilterTarget): FixVerdict {
   const step = measureStep(last, point);
   const reported = fix.speed;
   const sample =
-    typeof reported === 'number' && Number.isFinite(reported) && reported >= usableReportedSpeed ? reported : step.speed;
+    typeof reported === 'number' && Number.isFinite(reported) && reported >= usableReportedSpeed
+      ? reported
+      : step.speed;
   // The detector hears every locked fix, also those the track refuses below.
   target.observeSpeed(sample);
 

@@ -8,7 +8,9 @@ import type { RecordingState } from './types';
 
 /** The session fields a recorder sets; everything else in the state is derived from them. */
 export type RecordingInputs = {
-  -readonly [K in 'selection' | 'detectedMode' | 'status' | 'duration' | 'points' | 'distance' | 'gpsReady']: RecordingState[K];
+  -readonly [
+    K in 'selection' | 'detectedMode' | 'status' | 'duration' | 'points' | 'distance' | 'gpsReady'
+  ]: RecordingState[K];
 };
 
 /** What the session offers its recorder. */

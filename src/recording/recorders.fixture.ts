@@ -21,5 +21,9 @@ export function recordersFor(platform: FakePlatform): FakePlatformRecorders {
     return { recorder: native, native, fixes: trackerOneShotFix(tracker, clock) };
   }
   const onHidden = pageHidden(platform.events, visibility);
-  return { recorder: new BrowserRecorder({ clock, geolocation, store, uuid, onHidden }), native: null, fixes: browserOneShotFix(geolocation) };
+  return {
+    recorder: new BrowserRecorder({ clock, geolocation, store, uuid, onHidden }),
+    native: null,
+    fixes: browserOneShotFix(geolocation),
+  };
 }

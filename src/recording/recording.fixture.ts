@@ -38,7 +38,9 @@ export class FakeRecording extends SettableState<RecordingState> implements Reco
 export interface FakeRecordModel {
   readonly recording: FakeRecording;
   readonly position: SettableState<DevicePositionState>;
-  readonly locationFixes: SettableState<LocationFixesState> & { locateOnce(quiet?: boolean): Promise<TrackPoint | null> };
+  readonly locationFixes: SettableState<LocationFixesState> & {
+    locateOnce(quiet?: boolean): Promise<TrackPoint | null>;
+  };
 }
 
 export function createFakeRecordModel(

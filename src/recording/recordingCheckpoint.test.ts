@@ -15,7 +15,12 @@ import { CheckpointKeeper, type RecordingCheckpoint } from './recordingCheckpoin
 import { RecordingSession } from './RecordingSession';
 
 const start = Date.UTC(2026, 11, 23, 9, 0, 0);
-const point = (i: number): TrackPoint => ({ lat: 48 + i * 1e-5, lng: 11 + Math.sin(i / 100) * 1e-3, accuracy: 5, timestamp: start + i * 1000 });
+const point = (i: number): TrackPoint => ({
+  lat: 48 + i * 1e-5,
+  lng: 11 + Math.sin(i / 100) * 1e-3,
+  accuracy: 5,
+  timestamp: start + i * 1000,
+});
 const track = (n: number) => Array.from({ length: n }, (_, i) => point(i));
 const checkpointOf = (points: readonly TrackPoint[]): RecordingCheckpoint => ({
   selection: 'walk',
@@ -88,7 +93,8 @@ describe('the recording kept in the device history', () => {
     const dying = {
       keeping: () => history.keeping(),
       readRecording: () => history.readRecording(),
-      writeRecording: (w: Parameters<MemoryHistory['writeRecording']>[0]) => (pageGone ? new Promise<void>(() => undefined) : history.writeRecording(w)),
+      writeRecording: (w: Parameters<MemoryHistory['writeRecording']>[0]) =>
+        pageGone ? new Promise<void>(() => undefined) : history.writeRecording(w),
       clearRecording: () => history.clearRecording(),
     };
     const keeper = new CheckpointKeeper(platform.store, dying);
@@ -97,7 +103,11 @@ describe('the recording kept in the device history', () => {
     await keeper.settled();
     pageGone = true;
     keeper.writeNow(checkpointOf(points));
-    expect(JSON.parse(platform.store.get(storeKeys.recordingCheckpoint)!)).toMatchObject({ version: 2, after: 5, points: points.slice(5) });
+    expect(JSON.parse(platform.store.get(storeKeys.recordingCheckpoint)!)).toMatchObject({
+      version: 2,
+      after: 5,
+      points: points.slice(5),
+    });
 
     const next = new CheckpointKeeper(platform.store, history);
     const restored = await next.read();
@@ -105,7 +115,11 @@ describe('the recording kept in the device history', () => {
     // The next write adds what the history lacks, and the key-value store's copy goes.
     next.write(checkpointOf([...restored!.points, point(8)]));
     await next.settled();
-    expect(history.recordingWrites.at(-1)).toMatchObject({ restart: false, piece: 1, points: [...points.slice(5), point(8)] });
+    expect(history.recordingWrites.at(-1)).toMatchObject({
+      restart: false,
+      piece: 1,
+      points: [...points.slice(5), point(8)],
+    });
     expect(platform.store.get(storeKeys.recordingCheckpoint)).toBeNull();
   });
 
@@ -122,7 +136,10 @@ describe('the recording kept in the device history', () => {
 
   it.each<[string, unknown]>([
     ['another version', { version: 3, selection: 'run', detectedMode: 'run', duration: 5, distance: 0, pointCount: 0 }],
-    ['nothing recorded', { version: 2, selection: 'run', detectedMode: 'run', duration: 0, distance: 0, pointCount: 0 }],
+    [
+      'nothing recorded',
+      { version: 2, selection: 'run', detectedMode: 'run', duration: 0, distance: 0, pointCount: 0 },
+    ],
     ['no point count', { version: 2, selection: 'run', detectedMode: 'run', duration: 5, distance: 0 }],
   ])('drops a stored head with %s', async (_name, head) => {
     const platform = createFakePlatform();
@@ -178,7 +195,8 @@ describe('a 24-hour recording at one fix a second', () => {
     // The hours as the recorder writes them, an hour's points at a time, into the database.
     const keeper = new CheckpointKeeper(store, browserHistory(name));
     const points = track(day);
-    for (let hour = 1; hour <= 24; hour++) keeper.write({ ...checkpointOf(points.slice(0, hour * 3600)), selection: 'auto' });
+    for (let hour = 1; hour <= 24; hour++)
+      keeper.write({ ...checkpointOf(points.slice(0, hour * 3600)), selection: 'auto' });
     await keeper.settled();
 
     // The reload: a new page, a new connection to the same database.

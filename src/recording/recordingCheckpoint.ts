@@ -6,7 +6,13 @@
 // on every write, its points appended in pieces, so a write costs what came since the last one
 // however long the run. The key-value store keeps it whole (the older form, and the fallback
 // where the database refuses), which it can only do for a run of some hours.
-import { isActivityMode, isModeSelection, type ActivityMode, type ModeSelection, type TrackPoint } from '../model/activity';
+import {
+  isActivityMode,
+  isModeSelection,
+  type ActivityMode,
+  type ModeSelection,
+  type TrackPoint,
+} from '../model/activity';
 import type { HistoryStore } from '../platform/history/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { readJson, storeKeys } from '../store/keys';
@@ -170,7 +176,8 @@ export class CheckpointKeeper {
       // The history cannot be read: the key-value store may still hold the run.
     }
     const fromHistory = stored ? decodeHead(stored.head, stored.points) : null;
-    if (stored && !fromHistory) this.steps = this.steps.then(() => this.history.clearRecording().catch(() => undefined));
+    if (stored && !fromHistory)
+      this.steps = this.steps.then(() => this.history.clearRecording().catch(() => undefined));
     const read = readJson(this.store, storeKeys.recordingCheckpoint);
     const tail = read.kind === 'value' ? decodeTail(read.value) : null;
     if (tail) {
@@ -178,7 +185,8 @@ export class CheckpointKeeper {
       // The tail is newer than the history unless the history's last write landed after all.
       if (held.length >= tail.after && !(fromHistory && fromHistory.duration > tail.duration)) {
         const points = [...held.slice(0, tail.after), ...tail.points];
-        if (stored && held.length === tail.after && held.length === stored.points.length) this.remember(points, tail.after, stored.nextPiece);
+        if (stored && held.length === tail.after && held.length === stored.points.length)
+          this.remember(points, tail.after, stored.nextPiece);
         const { after: _after, points: _tail, version: _version, ...figures } = tail;
         return { ...figures, points };
       }
@@ -231,7 +239,11 @@ export class CheckpointKeeper {
       // A history that lasts only while the page is open cannot outlive a reload: the key-value store keeps the run.
       if (!(await this.lasts())) throw new Error('The history lasts only while the page is open.');
       await this.history.writeRecording({ head, points: fresh, piece, restart: !grows });
-      this.held = { count: points.length, last: points[points.length - 1], nextPiece: fresh.length > 0 ? piece + 1 : piece };
+      this.held = {
+        count: points.length,
+        last: points[points.length - 1],
+        nextPiece: fresh.length > 0 ? piece + 1 : piece,
+      };
       // What the key-value store kept is older than this write, unless it was written meanwhile.
       if (this.inKeyValue && this.keyValueWrites === keyValueBefore) {
         clearCheckpoint(this.store);

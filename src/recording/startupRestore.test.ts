@@ -44,7 +44,13 @@ function owners(stored: Record<string, string>) {
 function restore(stored: Record<string, string>) {
   const o = owners(stored);
   const onStoredKey = vi.fn((key: string) => void o.order.push(`key ${key}`));
-  restoreStoredState({ activities: o.activities, session: o.session, recording: o.recording, goal: o.goal, onStoredKey });
+  restoreStoredState({
+    activities: o.activities,
+    session: o.session,
+    recording: o.recording,
+    goal: o.goal,
+    onStoredKey,
+  });
   return { ...o, onStoredKey };
 }
 

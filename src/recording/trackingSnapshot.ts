@@ -38,7 +38,10 @@ export function decodeTrackingSnapshot(raw: unknown): TrackerReport {
     distance: finiteOrZero(s.distance),
     gpsReady: s.gpsReady === true,
     accuracy: finiteOrZero(s.accuracy),
-    completed: s.completed !== null && typeof s.completed === 'object' && !Array.isArray(s.completed) ? (s.completed as Record<string, unknown>) : null,
+    completed:
+      s.completed !== null && typeof s.completed === 'object' && !Array.isArray(s.completed)
+        ? (s.completed as Record<string, unknown>)
+        : null,
   };
 }
 

@@ -17,12 +17,16 @@ const navigations = () => [
   screen.getByRole('navigation', { name: 'Mobile navigation' }),
 ];
 
-const labels = (nav: HTMLElement) => within(nav).getAllByRole('button').map((b) => b.textContent);
+const labels = (nav: HTMLElement) =>
+  within(nav)
+    .getAllByRole('button')
+    .map((b) => b.textContent);
 
 describe('AppFrame navigation', () => {
   it('offers People only while signed in, in both navigations', () => {
     const { model } = renderFrame({ frame: { signedIn: true } });
-    for (const nav of navigations()) expect(labels(nav)).toEqual(['Record', 'Progress', 'Activities', 'People', 'Profile']);
+    for (const nav of navigations())
+      expect(labels(nav)).toEqual(['Record', 'Progress', 'Activities', 'People', 'Profile']);
 
     act(() => model.frame.set({ signedIn: false }));
     for (const nav of navigations()) expect(labels(nav)).toEqual(['Record', 'Progress', 'Activities', 'Profile']);
@@ -64,10 +68,17 @@ describe('AppFrame navigation', () => {
   });
 
   it('shows the People page for an invitation while signed out, with no People button to mark', () => {
-    renderFrame({ frame: { tab: 'people', invitationCode: 'FAM-42', signedIn: false } }, { people: <p>account forms</p> });
+    renderFrame(
+      { frame: { tab: 'people', invitationCode: 'FAM-42', signedIn: false } },
+      { people: <p>account forms</p> },
+    );
     expect(screen.getByText('account forms')).toBeTruthy();
     for (const nav of navigations()) {
-      expect(within(nav).getAllByRole('button').some((b) => b.hasAttribute('aria-current'))).toBe(false);
+      expect(
+        within(nav)
+          .getAllByRole('button')
+          .some((b) => b.hasAttribute('aria-current')),
+      ).toBe(false);
     }
   });
 
@@ -124,13 +135,24 @@ describe('AppFrame top bar', () => {
     const [announcer, ...more] = within(banner).getAllByRole('status');
     expect(more).toEqual([]);
     expect(announcer!.getAttribute('aria-live')).toBe('polite');
-    expect([pill.textContent, narrow.textContent, announcer!.textContent]).toEqual(['Ready to move', 'Ready to move', 'Ready to move']);
+    expect([pill.textContent, narrow.textContent, announcer!.textContent]).toEqual([
+      'Ready to move',
+      'Ready to move',
+      'Ready to move',
+    ]);
 
     // The region is touched only when what it says changes.
     const announced: string[] = [];
     const observer = new MutationObserver(() => undefined);
     observer.observe(announcer!, { subtree: true, childList: true, characterData: true });
-    for (const text of ['Finding your location…', 'GPS locked · ±5 m', 'GPS locked · ±7 m', 'GPS locked · ±4.5 m', 'Improving GPS accuracy · ±31 m', 'Recording paused']) {
+    for (const text of [
+      'Finding your location…',
+      'GPS locked · ±5 m',
+      'GPS locked · ±7 m',
+      'GPS locked · ±4.5 m',
+      'Improving GPS accuracy · ±31 m',
+      'Recording paused',
+    ]) {
       act(() => model.statusLine.set({ text }));
       expect(pill.textContent).toBe(text);
       expect(narrow.textContent).toBe(text);
@@ -156,8 +178,18 @@ describe('the sharing chip', () => {
 
   it.each([
     ['a link share', share('link'), [], 'Live sharing is active Anyone with your link · 58 min remaining'],
-    ['a share with one chosen person', share('circle'), ['p1'], 'Live sharing is active 1 person you chose · 58 min remaining'],
-    ['a share with two chosen people', share('circle'), ['p1', 'p2'], 'Live sharing is active 2 people you chose · 58 min remaining'],
+    [
+      'a share with one chosen person',
+      share('circle'),
+      ['p1'],
+      'Live sharing is active 1 person you chose · 58 min remaining',
+    ],
+    [
+      'a share with two chosen people',
+      share('circle'),
+      ['p1', 'p2'],
+      'Live sharing is active 2 people you chose · 58 min remaining',
+    ],
   ])('shows %s on every tab and opens the share sheet', (_case, liveShare, selectedViewerIds, text) => {
     const { model } = renderFrame({ liveShare: { liveShare, selectedViewerIds, clockNow: start } });
     for (const tab of ['record', 'progress', 'profile'] as const) {

@@ -31,7 +31,8 @@ type BiometricProps = { biometric: BiometricUnlock };
 // is fetched soon after start, so they open at once later, also without a connection.
 const profilePage: PageLoader<ProfilePageProps> = () => import('../account/ProfilePage').then((m) => m.ProfilePage);
 const peoplePage: PageLoader<PeoplePageProps> = () => import('../account/PeoplePage').then((m) => m.PeoplePage);
-const progressPage: PageLoader<ProgressPageProps> = () => import('../progress/ProgressPage').then((m) => m.ProgressPage);
+const progressPage: PageLoader<ProgressPageProps> = () =>
+  import('../progress/ProgressPage').then((m) => m.ProgressPage);
 const activitiesPage: PageLoader<ActivitiesPageProps> = () =>
   import('../progress/ActivitiesPage').then((m) => m.ActivitiesPage);
 const activityMap: PageLoader<ActivityMapProps> = () => import('../maps/ActivityMap').then((m) => m.ActivityMap);
@@ -39,15 +40,18 @@ const shareSheet: PageLoader<ShareSheetProps> = () => import('../live/ShareSheet
 const circleCards: PageLoader<CircleCardsProps> = () => import('../circle/CircleCards').then((m) => m.CircleCards);
 const invitationBanner: PageLoader<Pick<CircleCardsProps, 'circle' | 'invitations'>> = () =>
   import('../circle/CircleCards').then((m) => m.InvitationBanner);
-const identityCard: PageLoader<ComponentProps<typeof IdentityCardType>> = () => import('../account/ProfileCards').then((m) => m.IdentityCard);
+const identityCard: PageLoader<ComponentProps<typeof IdentityCardType>> = () =>
+  import('../account/ProfileCards').then((m) => m.IdentityCard);
 const detailsCard: PageLoader<DetailsCardProps> = () => import('../account/ProfileCards').then((m) => m.DetailsCard);
 const sessionCard: PageLoader<{ signOut(): void }> = () => import('../account/ProfileCards').then((m) => m.SessionCard);
-const biometricRow: PageLoader<BiometricProps> = () => import('../account/BiometricControls').then((m) => m.BiometricRow);
+const biometricRow: PageLoader<BiometricProps> = () =>
+  import('../account/BiometricControls').then((m) => m.BiometricRow);
 const biometricUnlock: PageLoader<BiometricProps & { withEmail?: boolean }> = () =>
   import('../account/BiometricControls').then((m) => m.BiometricUnlockButton);
 const privacyCenterCard: PageLoader<PrivacyCenterCardProps> = () =>
   import('../privacy/PrivacyCenterCard').then((m) => m.PrivacyCenterCard);
-const updateBanner: PageLoader<{ notifier: Screen['updates'] }> = () => import('../update/UpdateBanner').then((m) => m.UpdateBanner);
+const updateBanner: PageLoader<{ notifier: Screen['updates'] }> = () =>
+  import('../update/UpdateBanner').then((m) => m.UpdateBanner);
 const storageNotice: PageLoader<StorageNoticeProps> = () => import('./StorageNotice').then((m) => m.StorageNotice);
 const preloadAfterMs = 1500;
 
@@ -94,7 +98,12 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
           </PageBoundary>
         }
         weekPreview={
-          <WeekPreview activities={model.activities} now={model.now} today={screen.today} onViewProgress={() => model.frame.switchTab('progress')} />
+          <WeekPreview
+            activities={model.activities}
+            now={model.now}
+            today={screen.today}
+            onViewProgress={() => model.frame.switchTab('progress')}
+          />
         }
         pages={{
           progress: (
@@ -155,7 +164,11 @@ function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Plat
     />
   );
   const banner = invitationPending ? (
-    <LazyPage loader={invitationBanner} loading={null} props={{ circle: screen.circle, invitations: screen.invitations }} />
+    <LazyPage
+      loader={invitationBanner}
+      loading={null}
+      props={{ circle: screen.circle, invitations: screen.invitations }}
+    />
   ) : undefined;
   const privacyCenter = (
     <LazyPage
@@ -181,7 +194,9 @@ function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Plat
         invitationBanner: banner,
         circleCards: cards,
         privacyCenter,
-        biometricRow: native ? <LazyPage loader={biometricRow} loading={null} props={{ biometric: screen.biometric }} /> : undefined,
+        biometricRow: native ? (
+          <LazyPage loader={biometricRow} loading={null} props={{ biometric: screen.biometric }} />
+        ) : undefined,
         biometricUnlock: native ? (
           <LazyPage loader={biometricUnlock} loading={null} props={{ biometric: screen.biometric, withEmail: true }} />
         ) : undefined,
@@ -199,7 +214,13 @@ function ProfileWithCards({ screen, platform }: { screen: Screen; platform: Plat
       props={{
         ...account,
         download: platform.download,
-        identityCard: <LazyPage loader={identityCard} loading={null} props={{ session: account.session, activities: screen.countedActivities }} />,
+        identityCard: (
+          <LazyPage
+            loader={identityCard}
+            loading={null}
+            props={{ session: account.session, activities: screen.countedActivities }}
+          />
+        ),
         detailsCard: (
           <LazyPage
             loader={detailsCard}
@@ -235,7 +256,11 @@ function DisclosureWhenShown({ screen, platform }: { screen: Screen; platform: P
   if (!useWantedOnce(useReadable(screen.disclosure, (s) => s.showDisclosure))) return null;
   return (
     <PageBoundary>
-      <LocationDisclosureDialog gate={screen.disclosure} privacyLink={screen.privacyLink} openAddress={(address) => platform.page.load(address)} />
+      <LocationDisclosureDialog
+        gate={screen.disclosure}
+        privacyLink={screen.privacyLink}
+        openAddress={(address) => platform.page.load(address)}
+      />
     </PageBoundary>
   );
 }
@@ -299,9 +324,12 @@ function ActivitiesWithAccount({ screen, clock }: { screen: Screen; clock: Platf
 function ImportCardOf({ screen }: { screen: Screen }): VNode {
   const [loader] = useState<PageLoader<object>>(
     () => () =>
-      Promise.all([import('../import/ImportCard'), screen.imports()]).then(([{ ImportCard }, run]) => function Card() {
-        return <ImportCard run={run} />;
-      }),
+      Promise.all([import('../import/ImportCard'), screen.imports()]).then(
+        ([{ ImportCard }, run]) =>
+          function Card() {
+            return <ImportCard run={run} />;
+          },
+      ),
   );
   return <LazyPage loader={loader} props={{}} loading={null} />;
 }

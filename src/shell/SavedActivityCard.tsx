@@ -26,7 +26,9 @@ export function useSavedActivity(model: MainScreenModel): ActivityFacts | null {
 
   useEffect(() => {
     if (status === 'idle' || knownAtStartRef.current !== null) return;
-    knownAtStartRef.current = new Set(activities.map((a) => factsOf(a)?.id).filter((id): id is string => typeof id === 'string'));
+    knownAtStartRef.current = new Set(
+      activities.map((a) => factsOf(a)?.id).filter((id): id is string => typeof id === 'string'),
+    );
     setSavedId(null);
   }, [status, activities]);
 

@@ -47,7 +47,11 @@ export function sharingChipText(state: LiveShareState): string | null {
   if (!share) return null;
   const count = state.selectedViewerIds.length;
   const who =
-    share.visibility === 'circle' ? (count === 1 ? '1 person you chose' : `${count} people you chose`) : 'Anyone with your link';
+    share.visibility === 'circle'
+      ? count === 1
+        ? '1 person you chose'
+        : `${count} people you chose`
+      : 'Anyone with your link';
   return `${who} · ${minutesRemainingText(share.expiresAt, state.clockNow)}`;
 }
 

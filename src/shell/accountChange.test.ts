@@ -13,8 +13,22 @@ import { createFakePlatform, type FakePlatform } from '../platform/testing.fixtu
 import { activityAt } from '../progress/activities.fixture';
 import { createMainScreen, type MainScreen } from './composition';
 
-const amina: Account = { id: 'acct-amina', displayName: 'Amina', email: 'amina@example.org', authProvider: 'password', createdAt: '', activityCount: 3 };
-const bo: Account = { id: 'acct-bo', displayName: 'Bo', email: 'bo@example.org', authProvider: 'password', createdAt: '', activityCount: 0 };
+const amina: Account = {
+  id: 'acct-amina',
+  displayName: 'Amina',
+  email: 'amina@example.org',
+  authProvider: 'password',
+  createdAt: '',
+  activityCount: 3,
+};
+const bo: Account = {
+  id: 'acct-bo',
+  displayName: 'Bo',
+  email: 'bo@example.org',
+  authProvider: 'password',
+  createdAt: '',
+  activityCount: 0,
+};
 const aminaKey = 'orv_amina';
 
 const circleWithBo = [connection({ id: 'c1', label: 'Bo', peerId: 'acct-bo', status: 'active', role: 'owner' })];
@@ -180,7 +194,11 @@ const operations: Operation[] = [
   {
     name: 'adding e-mail sign-in to a legacy account',
     credential: 'legacy-recovery-key',
-    hold: held('POST', '/api/auth/upgrade', json({ token: 'orv_upgraded', account: { ...amina, email: 'new@example.org' } })),
+    hold: held(
+      'POST',
+      '/api/auth/upgrade',
+      json({ token: 'orv_upgraded', account: { ...amina, email: 'new@example.org' } }),
+    ),
     run: ({ screen }) => {
       screen.account.form.patch({ emailDraft: 'new@example.org', passwordDraft: 'a long password' });
       return screen.account.auth.upgradeLegacyAccount();
@@ -300,7 +318,9 @@ describe('an answer that lands after the account changed', () => {
       await flush();
       expect(observed(world)).toEqual(before);
       const sentAfter = world.platform.http.requests.slice(sentBefore);
-      expect(sentAfter.filter((request) => carries(request, credential)).map((r) => `${r.method} ${r.url}`)).toEqual([]);
+      expect(sentAfter.filter((request) => carries(request, credential)).map((r) => `${r.method} ${r.url}`)).toEqual(
+        [],
+      );
       if (operation.undone) expect(world.platform.http.log.slice(sentBefore)).toContain(operation.undone);
       // The busy flags ended with the operation.
       expect(world.screen.circle.state.circleBusy).toBe(false);

@@ -29,12 +29,17 @@ describe('the place an address names', () => {
     expect(placeOf(href)).toEqual(place);
   });
 
-  it.each<AppPlace>([tab('record'), tab('progress'), tab('activities'), tab('people'), tab('profile'), detail('x'), detail('a b/c?#%')])(
-    '%j comes back from its own address',
-    (place) => {
-      expect(placeOf(addressOf(place))).toEqual(place);
-    },
-  );
+  it.each<AppPlace>([
+    tab('record'),
+    tab('progress'),
+    tab('activities'),
+    tab('people'),
+    tab('profile'),
+    detail('x'),
+    detail('a b/c?#%'),
+  ])('%j comes back from its own address', (place) => {
+    expect(placeOf(addressOf(place))).toEqual(place);
+  });
 
   it('names a detail only on the activities tab', () => {
     expect(addressOf({ tab: 'progress', activityId: 'x' })).toBe('/progress');

@@ -40,7 +40,8 @@ export function placeOf(href: string): AppPlace {
 
 /** The path of a place; a detail's id is escaped, so any id makes one path segment. */
 export function addressOf(place: AppPlace): string {
-  if (place.tab === 'activities' && place.activityId !== null) return `/activities/${encodeURIComponent(place.activityId)}`;
+  if (place.tab === 'activities' && place.activityId !== null)
+    return `/activities/${encodeURIComponent(place.activityId)}`;
   return paths[place.tab];
 }
 

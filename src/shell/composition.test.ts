@@ -45,39 +45,45 @@ describe('the live share of a restored share', () => {
   it.each([
     { runMode: 'browser' as const, watches: 1, trackerStops: 0 },
     { runMode: 'native' as const, watches: 0, trackerStops: 1 },
-  ])('in $runMode mode is updated by the variant the composition root chose', async ({ runMode, watches, trackerStops }) => {
-    const platform = createFakePlatform(runMode, { [storeKeys.liveShare]: stored });
-    const screen = createMainScreen(platform, '');
-    screen.start();
-    platform.clock.advance(0);
-    expect(screen.live.state.liveShare?.id).toBe('s1');
-    // The page watches the position itself only in the browser; the native tracker carries the share.
-    expect(platform.geolocation.watches.size).toBe(watches);
+  ])(
+    'in $runMode mode is updated by the variant the composition root chose',
+    async ({ runMode, watches, trackerStops }) => {
+      const platform = createFakePlatform(runMode, { [storeKeys.liveShare]: stored });
+      const screen = createMainScreen(platform, '');
+      screen.start();
+      platform.clock.advance(0);
+      expect(screen.live.state.liveShare?.id).toBe('s1');
+      // The page watches the position itself only in the browser; the native tracker carries the share.
+      expect(platform.geolocation.watches.size).toBe(watches);
 
-    await screen.live.stopLiveShare();
-    expect(platform.geolocation.watches.size).toBe(0);
-    expect(platform.tracker?.calls.filter((c) => c.method === 'stopLive').length ?? 0).toBe(trackerStops);
-    screen.dispose();
-  });
+      await screen.live.stopLiveShare();
+      expect(platform.geolocation.watches.size).toBe(0);
+      expect(platform.tracker?.calls.filter((c) => c.method === 'stopLive').length ?? 0).toBe(trackerStops);
+      screen.dispose();
+    },
+  );
 });
 
 describe('disposing the main screen', () => {
-  it.each(['browser', 'native'] as const)('in %s mode leaves no timer, watch or listener on the platform', (runMode) => {
-    const platform = createFakePlatform(runMode, { [storeKeys.syncKey]: 'ses_amina' });
-    const screen = createMainScreen(platform, '');
-    screen.start();
-    platform.clock.advance(0);
-    // Made after the start: a recording's watch, the guidance watch and the leave guard.
-    screen.recording.startRecording();
-    expect(platform.clock.pendingTimers).toBeGreaterThan(0);
-    expect(platform.visibility.listenerCount).toBeGreaterThan(0);
+  it.each(['browser', 'native'] as const)(
+    'in %s mode leaves no timer, watch or listener on the platform',
+    (runMode) => {
+      const platform = createFakePlatform(runMode, { [storeKeys.syncKey]: 'ses_amina' });
+      const screen = createMainScreen(platform, '');
+      screen.start();
+      platform.clock.advance(0);
+      // Made after the start: a recording's watch, the guidance watch and the leave guard.
+      screen.recording.startRecording();
+      expect(platform.clock.pendingTimers).toBeGreaterThan(0);
+      expect(platform.visibility.listenerCount).toBeGreaterThan(0);
 
-    screen.dispose();
-    expect(platform.clock.pendingTimers).toBe(0);
-    expect(platform.geolocation.watches.size).toBe(0);
-    expect(platform.geolocation.permissionWatchers).toBe(0);
-    expect(platform.visibility.listenerCount).toBe(0);
-    expect(platform.deepLinks.listening).toBe(0);
-    expect(platform.leaveGuard.guarded).toBe(false);
-  });
+      screen.dispose();
+      expect(platform.clock.pendingTimers).toBe(0);
+      expect(platform.geolocation.watches.size).toBe(0);
+      expect(platform.geolocation.permissionWatchers).toBe(0);
+      expect(platform.visibility.listenerCount).toBe(0);
+      expect(platform.deepLinks.listening).toBe(0);
+      expect(platform.leaveGuard.guarded).toBe(false);
+    },
+  );
 });

@@ -136,36 +136,43 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   const today = scope.own(new LocalDay({ clock, visibility }));
   const activities = scope.own(new ActivityList(store, { history, clock, afterFirstScreen }));
   // Where the browser keeps nothing after it closes, the sync line does not say the device keeps the activities.
-  scope.own(activities.storage.subscribe(() => {
-    const { keeping } = activities.storage.state;
-    if (keeping !== null && keeping !== 'device' && syncMessage.text === initialSyncMessage) syncMessage.set(sessionOnlyTexts.initial);
-  }));
+  scope.own(
+    activities.storage.subscribe(() => {
+      const { keeping } = activities.storage.state;
+      if (keeping !== null && keeping !== 'device' && syncMessage.text === initialSyncMessage)
+        syncMessage.set(sessionOnlyTexts.initial);
+    }),
+  );
 
   // The session comes first: the goal, the sync, sign-in and the live share all read it.
   const session = accountSessionFor(platform);
   const weeklyGoal = scope.own(new WeeklyGoal({ store, service, session, goalMessage }));
   const form = new AccountForm();
-  const sync = scope.own(new SyncEngine({
-    service,
-    store,
-    session,
-    activities,
-    syncMessage,
-    setDisplayNameDraft: form.setDisplayNameDraft,
-    weeklyGoal,
-    sessionTokenPrefix: settings.sessionTokenPrefix,
-  }));
-  const journal = scope.own(new Journal({
-    deleteActivity: (id) => {
-      void sync.deleteActivity(id);
-      return activities.flush();
-    },
-    removeRecord: (record) => activities.removeRecord(record),
-    download: platform.download,
-    clock,
-    onHidden: pageHidden(platform.events, visibility),
-    store,
-  }));
+  const sync = scope.own(
+    new SyncEngine({
+      service,
+      store,
+      session,
+      activities,
+      syncMessage,
+      setDisplayNameDraft: form.setDisplayNameDraft,
+      weeklyGoal,
+      sessionTokenPrefix: settings.sessionTokenPrefix,
+    }),
+  );
+  const journal = scope.own(
+    new Journal({
+      deleteActivity: (id) => {
+        void sync.deleteActivity(id);
+        return activities.flush();
+      },
+      removeRecord: (record) => activities.removeRecord(record),
+      download: platform.download,
+      clock,
+      onHidden: pageHidden(platform.events, visibility),
+      store,
+    }),
+  );
   scope.own(sync.onDeleted((id) => journal.onDeleted(id)));
   const counted = countedActivities(activities, journal);
   // The open detail needs the activity's track; the list holds summaries otherwise.
@@ -173,65 +180,80 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   // The address names the tab and the open detail; the one the screen opens at says where it starts.
   scope.own(new AppAddress({ page: platform.page, frame, journal }));
 
-  const auth = scope.own(new AccountAuth({
-    service,
-    session,
-    sync,
-    form,
-    activities,
-    runMode,
-    page: platform.page,
-    inAppBrowser: platform.inAppBrowser,
-    deepLinks: platform.deepLinks,
-    clipboard: platform.clipboard,
-    store,
-    uuid,
-    confirm: platform.confirm,
-    sessionTokenPrefix: settings.sessionTokenPrefix,
-    // A sign-in that ends while an invitation waits leads to the People page, which offers it.
-    switchTab: (tab) => frame.switchTab(tab === 'profile' && invitations.state.invitationCode ? 'people' : tab),
-    refreshCircle: (credential) => circle.refreshCircle(credential),
-    onSignedOut: () => biometric.forgetOnSignOut(),
-  }));
-  const biometric = scope.own(new BiometricUnlock({
-    runMode,
-    vault: platform.biometric,
-    session,
-    sync,
-    form,
-    activities,
-    sessionTokenPrefix: settings.sessionTokenPrefix,
-  }));
+  const auth = scope.own(
+    new AccountAuth({
+      service,
+      session,
+      sync,
+      form,
+      activities,
+      runMode,
+      page: platform.page,
+      inAppBrowser: platform.inAppBrowser,
+      deepLinks: platform.deepLinks,
+      clipboard: platform.clipboard,
+      store,
+      uuid,
+      confirm: platform.confirm,
+      sessionTokenPrefix: settings.sessionTokenPrefix,
+      // A sign-in that ends while an invitation waits leads to the People page, which offers it.
+      switchTab: (tab) => frame.switchTab(tab === 'profile' && invitations.state.invitationCode ? 'people' : tab),
+      refreshCircle: (credential) => circle.refreshCircle(credential),
+      onSignedOut: () => biometric.forgetOnSignOut(),
+    }),
+  );
+  const biometric = scope.own(
+    new BiometricUnlock({
+      runMode,
+      vault: platform.biometric,
+      session,
+      sync,
+      form,
+      activities,
+      sessionTokenPrefix: settings.sessionTokenPrefix,
+    }),
+  );
   scope.own(session.subscribe(() => frame.setSignedIn(session.signedIn)));
 
   // One recorder and one source of one-shot fixes for the run mode, chosen here once: the
   // background tracker in the app, the page's own geolocation elsewhere.
   const recorder = tracker
     ? new NativeRecorder({ tracker, visibility, uuid })
-    : new BrowserRecorder({ clock, geolocation, store, uuid, onHidden: pageHidden(platform.events, visibility), history });
-  const oneShotFixes = tracker ? trackerOneShotFix(tracker, clock) : browserOneShotFix(geolocation);
-  const recording = scope.own(new RecordingSession({
-    recorder,
-    store,
-    statusLine,
-    position,
-    saveActivity: (activity) => {
-      void sync.saveActivity(activity).then((stored) => {
-        if (!stored && !closed) statusLine.set(activities.unstoredText());
+    : new BrowserRecorder({
+        clock,
+        geolocation,
+        store,
+        uuid,
+        onHidden: pageHidden(platform.events, visibility),
+        history,
       });
-      // Answered once the device has written it: only then is a recording called saved, or
-      // the tracker told to let it go.
-      return activities.flush();
-    },
-    unstoredText: () => activities.unstoredText(),
-    switchToRecordTab: () => frame.switchTab('record'),
-  }));
+  const oneShotFixes = tracker ? trackerOneShotFix(tracker, clock) : browserOneShotFix(geolocation);
+  const recording = scope.own(
+    new RecordingSession({
+      recorder,
+      store,
+      statusLine,
+      position,
+      saveActivity: (activity) => {
+        void sync.saveActivity(activity).then((stored) => {
+          if (!stored && !closed) statusLine.set(activities.unstoredText());
+        });
+        // Answered once the device has written it: only then is a recording called saved, or
+        // the tracker told to let it go.
+        return activities.flush();
+      },
+      unstoredText: () => activities.unstoredText(),
+      switchToRecordTab: () => frame.switchTab('record'),
+    }),
+  );
 
   // A browser-mode recording lives only in this page: closing or reloading it mid-way asks
   // first. (In native mode the tracker keeps recording whatever the page does.)
   // So does an activity the device has not stored yet.
   const guardRecording = () =>
-    platform.leaveGuard.set((runMode === 'browser' && recording.state.status !== 'idle') || activities.storage.state.unsaved > 0);
+    platform.leaveGuard.set(
+      (runMode === 'browser' && recording.state.status !== 'idle') || activities.storage.state.unsaved > 0,
+    );
   // Released after the guard's subscriptions: the page no longer asks once the screen has gone.
   scope.own(() => platform.leaveGuard.set(false));
   scope.own(recording.subscribe(guardRecording));
@@ -252,16 +274,18 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       return run;
     }));
 
-  const locationFixes = scope.own(new LocationFixes({
-    clock,
-    fixes: oneShotFixes,
-    visibility,
-    statusLine,
-    position,
-    recording,
-    // Only a browser page is asked for location on its own; the native tracker has its own asking.
-    watchPermission: runMode === 'browser' ? (listener) => geolocation.watchPermission(listener) : undefined,
-  }));
+  const locationFixes = scope.own(
+    new LocationFixes({
+      clock,
+      fixes: oneShotFixes,
+      visibility,
+      statusLine,
+      position,
+      recording,
+      // Only a browser page is asked for location on its own; the native tracker has its own asking.
+      watchPermission: runMode === 'browser' ? (listener) => geolocation.watchPermission(listener) : undefined,
+    }),
+  );
   const locateOnce = (quiet?: boolean) => locationFixes.locateOnce(quiet);
 
   // The share's position updates, chosen once: the native tracker sends them itself. A private
@@ -281,31 +305,35 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
         sealer: liveSealer,
       });
   // Its dispose also ends the updates it is handed.
-  const live: LiveShare = scope.own(new LiveShare({
-    clock,
-    store,
-    service,
-    updates: liveUpdates,
-    battery: platform.battery,
-    confirm: platform.confirm,
-    shareMessage,
-    locateOnce,
-    activitySummary: recording.activitySummary,
-    session,
-    refreshCircle: (credential): Promise<void> => circle.refreshCircle(credential),
-    sealer: liveSealer,
-  }));
+  const live: LiveShare = scope.own(
+    new LiveShare({
+      clock,
+      store,
+      service,
+      updates: liveUpdates,
+      battery: platform.battery,
+      confirm: platform.confirm,
+      shareMessage,
+      locateOnce,
+      activitySummary: recording.activitySummary,
+      session,
+      refreshCircle: (credential): Promise<void> => circle.refreshCircle(credential),
+      sealer: liveSealer,
+    }),
+  );
   // The circle keeps the share sheet's chosen viewers in step with who is still approved.
-  const circle: TrustedCircle = scope.own(new TrustedCircle({
-    service,
-    session,
-    clock,
-    circleMessage,
-    selection: {
-      selectedViewerIds: (): readonly string[] => live.state.selectedViewerIds,
-      setSelectedViewers: (ids) => live.setSelectedViewers(ids),
-    },
-  }));
+  const circle: TrustedCircle = scope.own(
+    new TrustedCircle({
+      service,
+      session,
+      clock,
+      circleMessage,
+      selection: {
+        selectedViewerIds: (): readonly string[] => live.state.selectedViewerIds,
+        setSelectedViewers: (ids) => live.setSelectedViewers(ids),
+      },
+    }),
+  );
   const circleOps = { service, session, circle, circleMessage };
   const invitations = new Invitations({
     ...circleOps,
@@ -317,15 +345,17 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
     invitation,
     now: () => clock.now(),
   });
-  const sheet = scope.own(new ShareSheetController({
-    live,
-    shareMessage,
-    position,
-    locateOnce,
-    share: platform.share,
-    clipboard: platform.clipboard,
-    mapsWebHost: settings.mapsWebHost,
-  }));
+  const sheet = scope.own(
+    new ShareSheetController({
+      live,
+      shareMessage,
+      position,
+      locateOnce,
+      share: platform.share,
+      clipboard: platform.clipboard,
+      mapsWebHost: settings.mapsWebHost,
+    }),
+  );
   const requests = new LocationRequests({
     ...circleOps,
     live,
@@ -345,42 +375,50 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       }),
     pending: requests,
   });
-  const privacy = scope.own(new PrivacyCenter({
-    service,
-    session,
-    circle,
-    circleMessage,
-    syncMessage,
-    clock,
-    download: platform.download,
-    // As a sign-out, but the service already ended the credential.
-    forgetAccount: (options) => {
-      session.signOut(options);
-      form.patch({ showRecoveryKey: false, revealedRecoveryKey: '' });
-      biometric.forgetOnSignOut();
-    },
-    forgetAccountShare: () => live.forgetAccountShare(),
-    adoptRecoveryKey: (key, record) => {
-      // A legacy device signs with the key itself: the old one is refused from now on.
-      const sessionKey = session.state.sessionKey;
-      if (sessionKey && !sessionKey.startsWith(settings.sessionTokenPrefix)) session.renewCredential(key);
-      const account = decodeAccount(record);
-      if (account) session.adoptAccount({ ...account, activityCount: session.state.account?.activityCount ?? account.activityCount });
-      form.patch({ revealedRecoveryKey: key, showRecoveryKey: false });
-    },
-  }));
-  const updates = scope.own(new UpdateNotifier({
-    runMode,
-    http: platform.http,
-    store,
-    inAppBrowser: platform.inAppBrowser,
-    updateFeedUrl: settings.updateFeedUrl,
-    build: {
-      versionCode: settings.versionCode,
-      signingCertificateSha256: settings.signingCertificateSha256,
-      downloadHost: settings.downloadHost,
-    },
-  }));
+  const privacy = scope.own(
+    new PrivacyCenter({
+      service,
+      session,
+      circle,
+      circleMessage,
+      syncMessage,
+      clock,
+      download: platform.download,
+      // As a sign-out, but the service already ended the credential.
+      forgetAccount: (options) => {
+        session.signOut(options);
+        form.patch({ showRecoveryKey: false, revealedRecoveryKey: '' });
+        biometric.forgetOnSignOut();
+      },
+      forgetAccountShare: () => live.forgetAccountShare(),
+      adoptRecoveryKey: (key, record) => {
+        // A legacy device signs with the key itself: the old one is refused from now on.
+        const sessionKey = session.state.sessionKey;
+        if (sessionKey && !sessionKey.startsWith(settings.sessionTokenPrefix)) session.renewCredential(key);
+        const account = decodeAccount(record);
+        if (account)
+          session.adoptAccount({
+            ...account,
+            activityCount: session.state.account?.activityCount ?? account.activityCount,
+          });
+        form.patch({ revealedRecoveryKey: key, showRecoveryKey: false });
+      },
+    }),
+  );
+  const updates = scope.own(
+    new UpdateNotifier({
+      runMode,
+      http: platform.http,
+      store,
+      inAppBrowser: platform.inAppBrowser,
+      updateFeedUrl: settings.updateFeedUrl,
+      build: {
+        versionCode: settings.versionCode,
+        signingCertificateSha256: settings.signingCertificateSha256,
+        downloadHost: settings.downloadHost,
+      },
+    }),
+  );
 
   const model: MainScreenModel = {
     runMode,

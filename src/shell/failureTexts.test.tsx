@@ -21,7 +21,11 @@ import { Observable } from '../store/Observable';
 const faultText = "Cannot read properties of undefined (reading 'id')";
 
 /** A service route that fails without an answer, through the real HTTP adapter over a dead network. */
-const noNetwork: FakeRoute = (request) => createServiceClient(new FakeHttp().on(request.method, request.path.split('?')[0]!, offline()), 'http://127.0.0.1:8080').request(request);
+const noNetwork: FakeRoute = (request) =>
+  createServiceClient(
+    new FakeHttp().on(request.method, request.path.split('?')[0]!, offline()),
+    'http://127.0.0.1:8080',
+  ).request(request);
 /** A route whose call fails inside our own code. */
 const ourFault: FakeRoute = () => {
   throw new TypeError(faultText);
@@ -64,7 +68,10 @@ const operations = [
     async run(route: FakeRoute) {
       const t = setupCircle();
       t.service.on('GET', '/api/routes/walking', route);
-      const nav = createRecordNavigation({ service: t.service, clock: t.clock, followDevice: () => undefined }, async () => null);
+      const nav = createRecordNavigation(
+        { service: t.service, clock: t.clock, followDevice: () => undefined },
+        async () => null,
+      );
       nav.setPosition({ lat: 57.7, lng: 11.95 }, 5);
       await nav.search.selectPlace(place);
       await flush();
@@ -73,11 +80,28 @@ const operations = [
   },
 ];
 
-const place: Place = { id: 'osm-way-1', name: 'Järntorget', address: 'Square', category: 'square', lat: 57.699, lng: 11.952 };
+const place: Place = {
+  id: 'osm-way-1',
+  name: 'Järntorget',
+  address: 'Square',
+  category: 'square',
+  lat: 57.699,
+  lng: 11.952,
+};
 
 const failures = [
-  { failure: 'a refusal with its text', route: () => failed(409, { error: 'That is not allowed right now.' }), shows: () => 'That is not allowed right now.', reported: false },
-  { failure: 'a refusal without text', route: () => failed(500, {}), shows: (fallback: string) => fallback, reported: false },
+  {
+    failure: 'a refusal with its text',
+    route: () => failed(409, { error: 'That is not allowed right now.' }),
+    shows: () => 'That is not allowed right now.',
+    reported: false,
+  },
+  {
+    failure: 'a refusal without text',
+    route: () => failed(500, {}),
+    shows: (fallback: string) => fallback,
+    reported: false,
+  },
   { failure: 'a failure without an answer', route: noNetwork, shows: () => 'Failed to fetch', reported: false },
   { failure: 'a fault of ours', route: ourFault, shows: (fallback: string) => fallback, reported: true },
 ];
@@ -87,24 +111,41 @@ afterEach(() => {
 });
 
 describe('what a person sees of a failure', () => {
-  const cases = operations.flatMap((operation) => failures.map((f) => ({ ...f, operation, label: `${operation.name}: ${f.failure}` })));
+  const cases = operations.flatMap((operation) =>
+    failures.map((f) => ({ ...f, operation, label: `${operation.name}: ${f.failure}` })),
+  );
   it.each(cases)('$label', async ({ operation, route, shows, reported }) => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const text = await operation.run(route);
     expect(text).toBe(shows(operation.fallback));
     expect(text).not.toContain(faultText);
-    if (reported) expect(consoleError).toHaveBeenCalledWith(expect.objectContaining({ name: 'TypeError', message: faultText }));
+    if (reported)
+      expect(consoleError).toHaveBeenCalledWith(expect.objectContaining({ name: 'TypeError', message: faultText }));
     else expect(consoleError).not.toHaveBeenCalled();
   });
 
   it.each([
-    { failure: 'a plugin failure', thrown: new PluginFailure('No app can share this.'), shows: 'No app can share this.', reported: false },
-    { failure: 'a fault of ours', thrown: new TypeError(faultText), shows: 'Invitation could not be created.', reported: true },
+    {
+      failure: 'a plugin failure',
+      thrown: new PluginFailure('No app can share this.'),
+      shows: 'No app can share this.',
+      reported: false,
+    },
+    {
+      failure: 'a fault of ours',
+      thrown: new TypeError(faultText),
+      shows: 'Invitation could not be created.',
+      reported: true,
+    },
   ])('sharing an invitation: $failure', async ({ thrown, shows, reported }) => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = setupCircle();
     answerLists(t.service);
-    t.service.on('POST', '/api/trusted-invitations', ok({ inviteUrl: 'http://127.0.0.1:8080/?invite=i1.t1', inviteCode: 'i1.t1', connection: {} }, 201));
+    t.service.on(
+      'POST',
+      '/api/trusted-invitations',
+      ok({ inviteUrl: 'http://127.0.0.1:8080/?invite=i1.t1', inviteCode: 'i1.t1', connection: {} }, 201),
+    );
     t.share.next = thrown;
     t.invitations.setInviteLabel('Baraka');
     await t.invitations.createInvitation();
@@ -128,7 +169,13 @@ describe('the People page', () => {
     t.service.on('POST', '/api/trusted-invitations', ourFault);
     await t.circle.refreshCircle('orv_amina');
     const live = new StillLive({ liveShare: null, liveBusy: false, clockNow: Date.UTC(2026, 11, 23, 9) });
-    const requests = new LocationRequests({ ...t, live, requestedShareSeconds: () => 3600, requestDisclosure: vi.fn(), openShareSheet: vi.fn() });
+    const requests = new LocationRequests({
+      ...t,
+      live,
+      requestedShareSeconds: () => 3600,
+      requestDisclosure: vi.fn(),
+      openShareSheet: vi.fn(),
+    });
     render(
       <CircleCards
         circle={t.circle}

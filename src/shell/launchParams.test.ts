@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { entryPageFor, readLaunchParams, type EntryPage } from './launchParams';
 
 const main = (invitationCode = ''): EntryPage => ({ page: 'main', invitationCode });
-const viewer = (sessionId: string, trusted: boolean, shareKey = ''): EntryPage => ({ page: 'viewer', sessionId, trusted, shareKey });
+const viewer = (sessionId: string, trusted: boolean, shareKey = ''): EntryPage => ({
+  page: 'viewer',
+  sessionId,
+  trusted,
+  shareKey,
+});
 const privacy: EntryPage = { page: 'privacy' };
 
 describe('the page a launch address opens', () => {

@@ -13,7 +13,12 @@ function activity(id: string, points = 2): Activity {
     distance: 1.2,
     duration: 600,
     date: '2026-12-23T09:00:00.000Z',
-    points: Array.from({ length: points }, (_, n) => ({ lat: -1.29, lng: 36.82 + n / 1e4, accuracy: 5, timestamp: n * 1000 })),
+    points: Array.from({ length: points }, (_, n) => ({
+      lat: -1.29,
+      lng: 36.82 + n / 1e4,
+      accuracy: 5,
+      timestamp: n * 1000,
+    })),
   };
 }
 
@@ -56,7 +61,11 @@ describe('the start-up restore of an old list in the key-value store', () => {
     expect(d.records()).toEqual(expect.arrayContaining(odd));
     expect(d.records()).toHaveLength(3);
     const { points: _points, ...fields } = odd[0] as Activity;
-    expect(d.list.activities).toEqual([{ ...fields, pointCount: 3 }, 'junk', expect.objectContaining({ id: 'b', pointCount: 2 })]);
+    expect(d.list.activities).toEqual([
+      { ...fields, pointCount: 3 },
+      'junk',
+      expect.objectContaining({ id: 'b', pointCount: 2 }),
+    ]);
     await expect(d.list.readActivity('a')).resolves.toEqual(odd[0]);
   });
 
@@ -70,7 +79,10 @@ describe('the start-up restore of an old list in the key-value store', () => {
   });
 
   it('moves the sync queue too', async () => {
-    const queue = [{ type: 'delete', id: 'gone' }, { type: 'save', activity: activity('q') }];
+    const queue = [
+      { type: 'delete', id: 'gone' },
+      { type: 'save', activity: activity('q') },
+    ];
     const d = device({ [storeKeys.syncQueue]: JSON.stringify(queue) });
     await d.list.restore();
     expect((await d.history.readQueue()).map((row) => row.entry)).toEqual(queue);
@@ -272,7 +284,9 @@ describe('a history that lasts only while the page is open', () => {
       expect(await d.list.flush()).toBe(false);
       expect(ids(d.list)).toEqual(['b']);
       await expect(d.list.readActivity('b')).resolves.toEqual(activity('b'));
-      expect(d.list.unstoredText()).toBe('Activity kept only while this page is open: this browser keeps nothing after it closes.');
+      expect(d.list.unstoredText()).toBe(
+        'Activity kept only while this page is open: this browser keeps nothing after it closes.',
+      );
     },
   );
 
@@ -291,7 +305,12 @@ describe('the first screenful at start', () => {
   async function stored(count: number) {
     const history = new MemoryHistory();
     await history.write({
-      put: Array.from({ length: count }, (_, n) => ({ key: `a-${n}`, order: n + 1, summary: { id: `a-${n}` }, record: activity(`a-${n}`) })),
+      put: Array.from({ length: count }, (_, n) => ({
+        key: `a-${n}`,
+        order: n + 1,
+        summary: { id: `a-${n}` },
+        record: activity(`a-${n}`),
+      })),
     });
     let drawn: () => void = () => undefined;
     const list = new ActivityList(new FakeKeyValueStore(), { history, afterFirstScreen: (task) => (drawn = task) });
@@ -302,7 +321,11 @@ describe('the first screenful at start', () => {
     const { list, drawn } = await stored(firstScreenful + 40);
     const restored = list.restore();
     await vi.waitFor(() => expect(list.activities).toHaveLength(firstScreenful));
-    expect(ids(list).slice(0, 3)).toEqual([`a-${firstScreenful + 39}`, `a-${firstScreenful + 38}`, `a-${firstScreenful + 37}`]);
+    expect(ids(list).slice(0, 3)).toEqual([
+      `a-${firstScreenful + 39}`,
+      `a-${firstScreenful + 38}`,
+      `a-${firstScreenful + 37}`,
+    ]);
     expect(list.storage.state.restored).toBe(false);
     drawn();
     await restored;

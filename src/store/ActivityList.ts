@@ -150,7 +150,8 @@ export class ActivityList extends Observable<ActivityListState> {
     if (old && !this.replacedEarly) {
       const held = new Set(this.entries.map((e) => e.key));
       for (const { key, element } of keyedElements(old)) {
-        if (!held.has(key)) this.entries.push({ key, order: 0, summary: summaryOf(element), whole: element, stored: 'keyValue' });
+        if (!held.has(key))
+          this.entries.push({ key, order: 0, summary: summaryOf(element), whole: element, stored: 'keyValue' });
       }
       this.publish();
     }
@@ -168,7 +169,13 @@ export class ActivityList extends Observable<ActivityListState> {
       if (this.storage.state.unsaved > 0) void this.serial(() => this.writeUnsaved());
       return false;
     }
-    const entry: Entry = { key: activity.id, order: this.nextOrder(), summary: summaryOf(activity), whole: activity, stored: false };
+    const entry: Entry = {
+      key: activity.id,
+      order: this.nextOrder(),
+      summary: summaryOf(activity),
+      whole: activity,
+      stored: false,
+    };
     this.entries.unshift(entry);
     this.removedEarly.delete(activity.id);
     this.unsavedRemovals.delete(activity.id);
@@ -204,7 +211,13 @@ export class ActivityList extends Observable<ActivityListState> {
     if (!this.storage.state.restored) this.replacedEarly = true;
     const keyed = keyedElements(list);
     const count = keyed.length;
-    this.entries = keyed.map(({ key, element }, n) => ({ key, order: count - n, summary: summaryOf(element), whole: element, stored: false }));
+    this.entries = keyed.map(({ key, element }, n) => ({
+      key,
+      order: count - n,
+      summary: summaryOf(element),
+      whole: element,
+      stored: false,
+    }));
     this.unsavedRemovals.clear();
     this.publish();
     void this.serial(async () => {
@@ -233,7 +246,8 @@ export class ActivityList extends Observable<ActivityListState> {
 
   /** The activity whole: its track is read from the device history. Null when it is not listed. */
   async readActivity(id: string): Promise<unknown> {
-    const entry = this.entries.find((e) => e.key === id) ?? this.entries.find((e) => storedActivityId(e.summary) === id);
+    const entry =
+      this.entries.find((e) => e.key === id) ?? this.entries.find((e) => storedActivityId(e.summary) === id);
     if (!entry) return null;
     if (entry.whole !== undefined) return entry.whole;
     try {
@@ -275,7 +289,10 @@ export class ActivityList extends Observable<ActivityListState> {
    */
   keyOf(element: StoredActivity): string | null {
     const id = storedActivityId(element);
-    const entry = id !== null ? this.entries.find((e) => e.key === id) : this.entries.find((e) => e.summary === element || e.whole === element);
+    const entry =
+      id !== null
+        ? this.entries.find((e) => e.key === id)
+        : this.entries.find((e) => e.summary === element || e.whole === element);
     return entry?.key ?? null;
   }
 
@@ -290,7 +307,12 @@ export class ActivityList extends Observable<ActivityListState> {
    */
   async storeDownloaded(records: readonly Activity[]): Promise<void> {
     await this.restore();
-    const puts: HistoryPut[] = records.map((record) => ({ key: record.id, order: 0, summary: summaryOf(record), record }));
+    const puts: HistoryPut[] = records.map((record) => ({
+      key: record.id,
+      order: 0,
+      summary: summaryOf(record),
+      record,
+    }));
     await this.serial(() => this.history.write({ put: puts }));
     for (const put of puts) this.downloaded.set(put.key, put.summary);
     this.refreshEstimate();
@@ -322,7 +344,9 @@ export class ActivityList extends Observable<ActivityListState> {
       // Activities still in the old key-value list are moved by this write or leave the list.
       const hadOld = this.entries.some((e) => e.stored === 'keyValue');
       const unlisted = [...this.downloaded.keys()].filter((key) => !seen.has(key));
-      const puts = next.map((e, n) => (e.stored === false || e.stored === 'keyValue' ? putOf(e, orders[n]) : summaryPut(e, orders[n]!)));
+      const puts = next.map((e, n) =>
+        e.stored === false || e.stored === 'keyValue' ? putOf(e, orders[n]) : summaryPut(e, orders[n]!),
+      );
       await this.history.write({ remove: [...gone, ...unlisted], put: puts });
       next.forEach((e, n) => {
         e.order = orders[n]!;
@@ -378,7 +402,8 @@ export class ActivityList extends Observable<ActivityListState> {
         if (shown && this.entries.includes(shown)) {
           shown.order = row.order;
           stored.push(shown);
-        } else stored.push({ key: row.key, order: row.order, summary: row.summary, times: row.times, stored: 'history' });
+        } else
+          stored.push({ key: row.key, order: row.order, summary: row.summary, times: row.times, stored: 'history' });
       }
     }
     // Changes made before the read stand first; an old list not moved yet stays last.
@@ -419,7 +444,13 @@ export class ActivityList extends Observable<ActivityListState> {
     const top: Entry[] = [];
     for (const row of rows) {
       if (held.has(row.key) || this.removedEarly.has(storedActivityId(row.summary) ?? row.key)) continue;
-      const entry: Entry = { key: row.key, order: row.order, summary: row.summary, times: row.times, stored: 'history' };
+      const entry: Entry = {
+        key: row.key,
+        order: row.order,
+        summary: row.summary,
+        times: row.times,
+        stored: 'history',
+      };
       top.push(entry);
       listed.set(row.key, entry);
     }
@@ -458,7 +489,11 @@ export class ActivityList extends Observable<ActivityListState> {
         if (known?.whole !== undefined && row.key === this.openKey) entry.whole = known.whole;
         return entry;
       });
-    this.entries = [...held.filter((e) => e.stored === false), ...stored, ...held.filter((e) => e.stored === 'keyValue')];
+    this.entries = [
+      ...held.filter((e) => e.stored === false),
+      ...stored,
+      ...held.filter((e) => e.stored === 'keyValue'),
+    ];
     this.publish();
   }
 
@@ -517,7 +552,10 @@ export class ActivityList extends Observable<ActivityListState> {
   private publish(): void {
     if (this.closed) return;
     const activities = this.entries.map((e) => (e.whole !== undefined ? e.whole : e.summary));
-    keepTimes(activities, this.entries.map((e) => e.times));
+    keepTimes(
+      activities,
+      this.entries.map((e) => e.times),
+    );
     const unsaved = this.entries.filter((e) => e.stored === false).length + this.unsavedRemovals.size;
     this.update({ activities });
     this.setStorage({ unsaved });

@@ -94,7 +94,11 @@ export async function moveKeyValueHistory(store: KeyValueStore, history: History
 }
 
 /** Every element of the list has a record in the history, and the ones copied now read back equal. */
-async function copiedIntact(history: HistoryStore, elements: readonly { key: string }[], puts: readonly HistoryPut[]): Promise<boolean> {
+async function copiedIntact(
+  history: HistoryStore,
+  elements: readonly { key: string }[],
+  puts: readonly HistoryPut[],
+): Promise<boolean> {
   try {
     const keys = new Set((await history.readSummaries()).map((row) => row.key));
     if (!elements.every(({ key }) => keys.has(key))) return false;

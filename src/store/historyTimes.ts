@@ -26,7 +26,10 @@ export function withActivityTimes(history: HistoryStore): HistoryStore {
 function withTimes(change: HistoryChange): HistoryChange {
   if (!change.put?.some((put) => put.times === undefined)) return change;
   const zone = currentZone();
-  return { ...change, put: change.put.map((put) => (put.times === undefined ? { ...put, times: timesOf(put, zone) } : put)) };
+  return {
+    ...change,
+    put: change.put.map((put) => (put.times === undefined ? { ...put, times: timesOf(put, zone) } : put)),
+  };
 }
 
 function timesOf(put: HistoryPut, zone: string): unknown {

@@ -202,7 +202,8 @@ export function readPendingInvitation(store: KeyValueStore, now: number): Pendin
     const { code, savedAt, expiresAt } = read.value as Record<string, unknown>;
     const closesAt = typeof expiresAt === 'number' && Number.isFinite(expiresAt) ? expiresAt : null;
     const young = typeof savedAt === 'number' && now - savedAt < pendingInvitationMs && savedAt <= now;
-    if (typeof code === 'string' && code !== '' && young && (closesAt === null || now < closesAt)) return { code, expiresAt: closesAt };
+    if (typeof code === 'string' && code !== '' && young && (closesAt === null || now < closesAt))
+      return { code, expiresAt: closesAt };
   }
   store.remove(storeKeys.pendingInvitation);
   return null;
@@ -210,7 +211,10 @@ export function readPendingInvitation(store: KeyValueStore, now: number): Pendin
 
 export function writePendingInvitation(store: KeyValueStore, invitation: PendingInvitation, now: number): boolean {
   const { code, expiresAt } = invitation;
-  return store.set(storeKeys.pendingInvitation, JSON.stringify({ code, savedAt: now, ...(expiresAt !== null ? { expiresAt } : {}) }));
+  return store.set(
+    storeKeys.pendingInvitation,
+    JSON.stringify({ code, savedAt: now, ...(expiresAt !== null ? { expiresAt } : {}) }),
+  );
 }
 
 /**

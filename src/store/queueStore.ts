@@ -7,7 +7,9 @@ export function queueEntryId(entry: unknown): unknown {
   if (entry === null || typeof entry !== 'object') return undefined;
   const record = entry as { type?: unknown; activity?: unknown; id?: unknown };
   if (record.type === 'save') {
-    return record.activity !== null && typeof record.activity === 'object' ? (record.activity as { id?: unknown }).id : undefined;
+    return record.activity !== null && typeof record.activity === 'object'
+      ? (record.activity as { id?: unknown }).id
+      : undefined;
   }
   return record.id;
 }

@@ -15,7 +15,11 @@ export interface ClearSignedIn {
  * deleted account, also every "account" key of that account. The keys are gone when it returns;
  * it resolves once the history has let go of the queue, and rejects when the device refused that.
  */
-export async function clearSignedInData(store: KeyValueStore, history: HistoryStore | null, options: ClearSignedIn = {}): Promise<void> {
+export async function clearSignedInData(
+  store: KeyValueStore,
+  history: HistoryStore | null,
+  options: ClearSignedIn = {},
+): Promise<void> {
   for (const name of Object.keys(keyScopes) as (keyof typeof storeKeys)[]) {
     if (keyScopes[name] === 'session') store.remove(storeKeys[name]);
   }

@@ -26,8 +26,19 @@ export interface ButtonLook {
 }
 
 /** The classes of a button of this look, for an element that is not a Button (a link). */
-export function buttonClassName({ variant = 'secondary', block = false, compact = false, className }: ButtonLook): string {
-  return classNames('ui-button', `ui-button-${variant}`, block && 'ui-button-block', compact && 'ui-button-compact', className);
+export function buttonClassName({
+  variant = 'secondary',
+  block = false,
+  compact = false,
+  className,
+}: ButtonLook): string {
+  return classNames(
+    'ui-button',
+    `ui-button-${variant}`,
+    block && 'ui-button-block',
+    compact && 'ui-button-compact',
+    className,
+  );
 }
 
 export type ButtonProps = ButtonLook &

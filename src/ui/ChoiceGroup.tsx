@@ -16,7 +16,12 @@ export interface ChoiceGroupProps<T> {
   onChoose: (value: T) => void;
 }
 
-export function ChoiceGroup<T extends string | number>({ label, choices, chosen, onChoose }: ChoiceGroupProps<T>): VNode {
+export function ChoiceGroup<T extends string | number>({
+  label,
+  choices,
+  chosen,
+  onChoose,
+}: ChoiceGroupProps<T>): VNode {
   return (
     <div className="ui-choices" role="group" aria-label={label}>
       {choices.map((choice) => (

@@ -27,7 +27,9 @@ export function Field({ label, hint, error, trailing, className, inputClassName,
   const hasNote = note !== undefined && note !== null && note !== false;
   // A form may mark the input and name what describes it (its own feedback line) as well.
   const { 'aria-invalid': markedInvalid, 'aria-describedby': describedBy, ...rest } = input;
-  const described = [hasNote ? noteId : '', typeof describedBy === 'string' ? describedBy : ''].filter(Boolean).join(' ');
+  const described = [hasNote ? noteId : '', typeof describedBy === 'string' ? describedBy : '']
+    .filter(Boolean)
+    .join(' ');
   const control = (
     <input
       {...rest}

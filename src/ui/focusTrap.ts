@@ -1,6 +1,7 @@
 // Keeps Tab and Shift+Tab inside a modal surface: past its last control focus wraps to the first,
 // and back from the first to the last.
-const focusableControls = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [href]';
+const focusableControls =
+  'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [href]';
 
 export function keepTabInside(event: KeyboardEvent, container: HTMLElement | null): void {
   if (event.key !== 'Tab' || !container) return;

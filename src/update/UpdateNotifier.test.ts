@@ -17,7 +17,10 @@ const offer = {
   signingCertificateSha256: cert,
 };
 
-function notifier(answer: HttpResponse | FakeHttpRoute, { runMode = 'native', stored = {} }: { runMode?: RunMode; stored?: Record<string, string> } = {}) {
+function notifier(
+  answer: HttpResponse | FakeHttpRoute,
+  { runMode = 'native', stored = {} }: { runMode?: RunMode; stored?: Record<string, string> } = {},
+) {
   const http = new FakeHttp().on('GET', '/apps/orrivo/update.json', answer);
   const store = new FakeKeyValueStore(stored);
   const browser = new FakeInAppBrowser();
@@ -39,7 +42,12 @@ describe('UpdateNotifier', () => {
     await updates.checkForUpdate();
     expect(http.requests).toHaveLength(1);
     const [request] = http.requests;
-    expect(request).toMatchObject({ url: feedUrl, method: 'GET', noCache: true, headers: { accept: 'application/json' } });
+    expect(request).toMatchObject({
+      url: feedUrl,
+      method: 'GET',
+      noCache: true,
+      headers: { accept: 'application/json' },
+    });
     expect(request?.headers).not.toHaveProperty('authorization');
     expect(updates.state.offer).toEqual(offer);
   });

@@ -29,13 +29,22 @@ const snapshot = {
 
 const pillText = () => document.querySelector('.viewer-pill')?.textContent;
 
-async function renderViewer(options: { trusted?: boolean; store?: Record<string, string>; read?: Parameters<FakeServiceClient['on']>[2] } = {}) {
+async function renderViewer(
+  options: { trusted?: boolean; store?: Record<string, string>; read?: Parameters<FakeServiceClient['on']>[2] } = {},
+) {
   const clock = new FakeClock(now);
   const store = new FakeKeyValueStore(options.store);
   const service = new FakeServiceClient();
   service.on('GET', readPath, options.read ?? ok(snapshot));
   const socket = new FakeSocketFactory();
-  const viewer = new LiveViewerController({ sessionId: 's1', trusted: options.trusted ?? false, clock, credential: new AccountSession(store), service, socket });
+  const viewer = new LiveViewerController({
+    sessionId: 's1',
+    trusted: options.trusted ?? false,
+    clock,
+    credential: new AccountSession(store),
+    service,
+    socket,
+  });
   const onHome = vi.fn();
   const view = render(<LiveViewer viewer={viewer} onHome={onHome} />);
   await act(async () => {
@@ -68,7 +77,9 @@ describe('the live viewer page', () => {
   it('a snapshot without activity or safety shows no metrics, alert, check-in or call link', async () => {
     const { container } = await renderViewer({ read: ok({ active: true, name: 'Amina', stalled: true }) });
     expect(pillText()).toBe('Check-in needed');
-    expect(screen.getByText('No meaningful movement for over 5 minutes. Try calling them if this is unexpected.')).toBeTruthy();
+    expect(
+      screen.getByText('No meaningful movement for over 5 minutes. Try calling them if this is unexpected.'),
+    ).toBeTruthy();
     expect(screen.getByText('Updated just now · GPS accuracy ±— m')).toBeTruthy();
     expect(container.querySelector('.viewer-metric')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -106,7 +117,9 @@ describe('the trusted sign-in form', () => {
   it('after a refused stored key it says so and offers another account', async () => {
     const t = await renderViewer({ trusted: true, store: { [storeKeys.syncKey]: 'orv_other' }, read: failed(403) });
     expect(
-      screen.getByText('That account is not approved for this location. Try the recovery key for the approved account.'),
+      screen.getByText(
+        'That account is not approved for this location. Try the recovery key for the approved account.',
+      ),
     ).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Use another account' }));

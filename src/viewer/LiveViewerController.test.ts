@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiAnswer } from '../account/serviceClient';
-import { deferred, failed, FakeServiceClient, flush, ok, unreachable, type FakeRoute } from '../account/serviceClient.fixture';
+import {
+  deferred,
+  failed,
+  FakeServiceClient,
+  flush,
+  ok,
+  unreachable,
+  type FakeRoute,
+} from '../account/serviceClient.fixture';
 import { FakeClock } from '../platform/clock/fake.fixture';
 import { AccountSession } from '../account/AccountSession';
 import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
@@ -27,7 +35,14 @@ function setup(options: { trusted?: boolean; store?: Record<string, string>; rea
   const service = new FakeServiceClient('https://live.example');
   const socket = new FakeSocketFactory();
   service.on('GET', readPath, options.read ?? ok(liveSnapshot));
-  const viewer = new LiveViewerController({ sessionId: 'a/b', trusted: options.trusted ?? false, clock, credential: new AccountSession(store), service, socket });
+  const viewer = new LiveViewerController({
+    sessionId: 'a/b',
+    trusted: options.trusted ?? false,
+    clock,
+    credential: new AccountSession(store),
+    service,
+    socket,
+  });
   return { viewer, clock, store, service, socket, polls: () => service.sent('GET', readPath) };
 }
 
@@ -88,22 +103,29 @@ describe('the data cycle', () => {
   });
 
   // A viewer removed from the circle keeps the page open; what it showed must go with the access.
-  it.each([401, 403])('a refused read (%i) takes the last position off the page; a passing failure keeps it', async (status) => {
-    let answer: FakeRoute | ApiAnswer = ok(liveSnapshot);
-    const t = setup({ trusted: true, store: { [storeKeys.syncKey]: 'orv_b' }, read: (r) => (typeof answer === 'function' ? answer(r) : answer) });
-    t.viewer.start();
-    t.clock.advance(0);
-    await flush();
-    expect(t.viewer.state.snapshot?.position).not.toBeNull();
-    answer = failed(503);
-    t.clock.advance(5000);
-    await flush();
-    expect(t.viewer.state).toMatchObject({ viewerState: 'error', snapshot: { name: 'Amina' } });
-    answer = failed(status, { error: 'That account is not approved for this location.' });
-    t.clock.advance(5000);
-    await flush();
-    expect(t.viewer.state).toMatchObject({ viewerState: 'error', snapshot: null });
-  });
+  it.each([401, 403])(
+    'a refused read (%i) takes the last position off the page; a passing failure keeps it',
+    async (status) => {
+      let answer: FakeRoute | ApiAnswer = ok(liveSnapshot);
+      const t = setup({
+        trusted: true,
+        store: { [storeKeys.syncKey]: 'orv_b' },
+        read: (r) => (typeof answer === 'function' ? answer(r) : answer),
+      });
+      t.viewer.start();
+      t.clock.advance(0);
+      await flush();
+      expect(t.viewer.state.snapshot?.position).not.toBeNull();
+      answer = failed(503);
+      t.clock.advance(5000);
+      await flush();
+      expect(t.viewer.state).toMatchObject({ viewerState: 'error', snapshot: { name: 'Amina' } });
+      answer = failed(status, { error: 'That account is not approved for this location.' });
+      t.clock.advance(5000);
+      await flush();
+      expect(t.viewer.state).toMatchObject({ viewerState: 'error', snapshot: null });
+    },
+  );
 });
 
 describe('the push stream', () => {
@@ -116,7 +138,8 @@ describe('the push stream', () => {
 
   it('skips garbage and adopts snapshots', async () => {
     const t = await following();
-    for (const garbage of ['<html>', '', 'null', '42', '"live"', '{"foo":1}', '[1,2]', '{"active":"yes"}']) t.stream.message(garbage);
+    for (const garbage of ['<html>', '', 'null', '42', '"live"', '{"foo":1}', '[1,2]', '{"active":"yes"}'])
+      t.stream.message(garbage);
     expect(t.viewer.state.viewerState).toBe('live');
     expect(t.viewer.state.snapshot?.name).toBe('Amina');
 

@@ -57,7 +57,14 @@ export class LiveViewerController extends Observable<LiveViewerState> {
   private lastSequence = -1;
 
   constructor(private readonly deps: LiveViewerDeps) {
-    super({ snapshot: null, viewerState: 'connecting', viewerClock: 0, viewerCredential: '', keyField: '', linkNotFound: false });
+    super({
+      snapshot: null,
+      viewerState: 'connecting',
+      viewerClock: 0,
+      viewerCredential: '',
+      keyField: '',
+      linkNotFound: false,
+    });
     this.pageTimers = new TimerGroup(deps.clock);
   }
 
@@ -117,7 +124,12 @@ export class LiveViewerController extends Observable<LiveViewerState> {
 
   private startCycle(): void {
     this.stopCycle();
-    const cycle: Cycle = { stopped: false, timers: new TimerGroup(this.deps.clock), abort: new AbortController(), socket: null };
+    const cycle: Cycle = {
+      stopped: false,
+      timers: new TimerGroup(this.deps.clock),
+      abort: new AbortController(),
+      socket: null,
+    };
     this.cycle = cycle;
     void this.poll(cycle);
     if (!this.deps.trusted) this.openStream(cycle);
@@ -163,7 +175,12 @@ export class LiveViewerController extends Observable<LiveViewerState> {
       // Like any failed poll it is an error, and the page keeps asking.
       this.update({ viewerState: 'error', snapshot: null, linkNotFound: true });
     } else if (adopted) this.apply(adopted);
-    else this.update(refused ? { viewerState: 'error', snapshot: null, linkNotFound: false } : { viewerState: 'error', linkNotFound: false });
+    else
+      this.update(
+        refused
+          ? { viewerState: 'error', snapshot: null, linkNotFound: false }
+          : { viewerState: 'error', linkNotFound: false },
+      );
   }
 
   private openStream(cycle: Cycle): void {

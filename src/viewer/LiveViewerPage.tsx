@@ -25,7 +25,17 @@ export interface LiveViewerPageProps {
   mapDeps?: MapSurfaceDeps;
 }
 
-export function LiveViewerPage({ sessionId, shareKey, trusted, clock, credential, service, socket, onHome, mapDeps }: LiveViewerPageProps) {
+export function LiveViewerPage({
+  sessionId,
+  shareKey,
+  trusted,
+  clock,
+  credential,
+  service,
+  socket,
+  onHome,
+  mapDeps,
+}: LiveViewerPageProps) {
   const [viewer] = useState(
     () => new LiveViewerController({ sessionId, shareKey, trusted, clock, credential, service, socket }),
   );

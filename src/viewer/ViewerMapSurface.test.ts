@@ -5,7 +5,11 @@ import { FakeKeyValueStore } from '../platform/keyValue/fake.fixture';
 import { FakeMapRendererLoader, settle, type FakeMap } from '../platform/mapRenderer/fake.fixture';
 import { ViewerMapSurface } from './ViewerMapSurface';
 
-const hosts: MapHosts = { styleHost: 'https://s.test', satelliteTileHost: 'https://i.test', terrainHost: 'https://t.test' };
+const hosts: MapHosts = {
+  styleHost: 'https://s.test',
+  satelliteTileHost: 'https://i.test',
+  terrainHost: 'https://t.test',
+};
 const container = {} as HTMLElement;
 const here = { lat: -1.29, lng: 36.82, accuracy: 5 };
 

@@ -23,21 +23,24 @@ export class ViewerMapSurface {
         this.rendererLost = true;
         throw error;
       });
-    this.surface = new MapSurface({ ...deps, loadRenderer }, {
-      start: () => ({ center: [fallbackCentre.lng, fallbackCentre.lat], zoom: 13, maxZoom: 19 }),
-      loaded: (map) => {
-        this.map = map;
-        this.framing.reset();
-        map.resize();
-        // A map made for a new view shows the marker at once, not at the next snapshot.
-        this.placeMarker();
+    this.surface = new MapSurface(
+      { ...deps, loadRenderer },
+      {
+        start: () => ({ center: [fallbackCentre.lng, fallbackCentre.lat], zoom: 13, maxZoom: 19 }),
+        loaded: (map) => {
+          this.map = map;
+          this.framing.reset();
+          map.resize();
+          // A map made for a new view shows the marker at once, not at the next snapshot.
+          this.placeMarker();
+        },
+        closing: () => {
+          this.marker?.remove();
+          this.marker = null;
+          this.map = null;
+        },
       },
-      closing: () => {
-        this.marker?.remove();
-        this.marker = null;
-        this.map = null;
-      },
-    });
+    );
   }
 
   open(container: HTMLElement): void {

@@ -67,7 +67,8 @@ function setup(shareKey: string | undefined, first: ApiAnswer | Promise<ApiAnswe
   };
 }
 
-const settled = (t: ReturnType<typeof setup>, state: string) => vi.waitFor(() => expect(t.viewer.state.viewerState).toBe(state));
+const settled = (t: ReturnType<typeof setup>, state: string) =>
+  vi.waitFor(() => expect(t.viewer.state.viewerState).toBe(state));
 
 describe('a sealed private link on the viewer', () => {
   it('opens a poll answer to exactly what a clear share shows, times on the service’s clock', async () => {
@@ -80,7 +81,12 @@ describe('a sealed private link on the viewer', () => {
       updatedAt: new Date(arrivedAt - 2000).toISOString(),
       stalled: false,
       activity: { mode: 'walk', status: 'tracking', distance: 1.2, duration: 900, batteryLevel: 64 },
-      safety: { sosActive: false, lastCheckInAt: new Date(arrivedAt - 180_000).toISOString(), contactPhone: '+254 700 000111', contactName: 'Baba' },
+      safety: {
+        sosActive: false,
+        lastCheckInAt: new Date(arrivedAt - 180_000).toISOString(),
+        contactPhone: '+254 700 000111',
+        contactName: 'Baba',
+      },
       still: { since: arrivedAt - 60_000, seenAt: arrivedAt },
     });
   });
@@ -90,14 +96,22 @@ describe('a sealed private link on the viewer', () => {
     await settled(t, 'live');
     const shown: string[] = [];
     t.viewer.subscribe(() => shown.push(t.viewer.state.snapshot?.name ?? ''));
-    const sent = [await message(4, { name: 'four' }), await message(2, { name: 'two' }), await message(4, { name: 'four again' })];
+    const sent = [
+      await message(4, { name: 'four' }),
+      await message(2, { name: 'two' }),
+      await message(4, { name: 'four again' }),
+    ];
     for (const m of sent) t.stream().message(JSON.stringify(m));
     // A slow poll answer with an older message must not bring the older state back either.
     t.answer(ok(await message(1, { name: 'one' })));
     t.clock.advance(15_000);
     await vi.waitFor(() => expect(t.service.sent('GET', readPath)).toHaveLength(2));
-    t.stream().message(JSON.stringify(await message(5, { name: 'five', safety: { ...content().safety, sosActive: true } })));
-    await vi.waitFor(() => expect(t.viewer.state.snapshot).toMatchObject({ name: 'five', safety: { sosActive: true } }));
+    t.stream().message(
+      JSON.stringify(await message(5, { name: 'five', safety: { ...content().safety, sosActive: true } })),
+    );
+    await vi.waitFor(() =>
+      expect(t.viewer.state.snapshot).toMatchObject({ name: 'five', safety: { sosActive: true } }),
+    );
     // Opening takes its time, so "four" may come after "five" and be refused too; nothing older ever shows.
     expect(['four,five', 'five']).toContain([...new Set(shown)].join(','));
   });
@@ -110,7 +124,9 @@ describe('a sealed private link on the viewer', () => {
     bytes.writeUInt8(bytes.readUInt8(30) ^ 1, 30);
     t.stream().message(JSON.stringify({ ...changed, sealed: bytes.toString('base64url') }));
     // A message sealed for another share does not open here either.
-    t.stream().message(JSON.stringify({ ...(await message(2)), sealed: await sealLive(key, 'share-2', 2, content({ name: 'Other' })) }));
+    t.stream().message(
+      JSON.stringify({ ...(await message(2)), sealed: await sealLive(key, 'share-2', 2, content({ name: 'Other' })) }),
+    );
     t.stream().message(JSON.stringify(await message(3, { name: 'Amina K' })));
     await vi.waitFor(() => expect(t.viewer.state.snapshot?.name).toBe('Amina K'));
     expect(t.viewer.state.viewerState).toBe('live');
@@ -130,7 +146,13 @@ describe('a sealed private link on the viewer', () => {
   });
 
   it('waits for the first message of a share that has sent none, and then opens it', async () => {
-    const waiting = { active: true, sealed: '', sequence: -1, updatedAt: new Date(arrivedAt).toISOString(), stalled: false };
+    const waiting = {
+      active: true,
+      sealed: '',
+      sequence: -1,
+      updatedAt: new Date(arrivedAt).toISOString(),
+      stalled: false,
+    };
     const t = setup(key, ok(waiting));
     const states: string[] = [];
     t.viewer.subscribe(() => states.push(t.viewer.state.viewerState));
@@ -141,7 +163,10 @@ describe('a sealed private link on the viewer', () => {
   });
 
   it('a share that has sent nothing yet is incomplete at once for a link without a key', async () => {
-    const t = setup(undefined, ok({ active: true, sealed: '', sequence: -1, updatedAt: new Date(arrivedAt).toISOString() }));
+    const t = setup(
+      undefined,
+      ok({ active: true, sealed: '', sequence: -1, updatedAt: new Date(arrivedAt).toISOString() }),
+    );
     await settled(t, 'incomplete');
   });
 
@@ -154,7 +179,10 @@ describe('a sealed private link on the viewer', () => {
 
   it('follows a link in the clear from before sealing, with or without a fragment', async () => {
     for (const shareKey of [undefined, key]) {
-      const t = setup(shareKey, ok({ active: true, name: 'Old link', position: { lat: 1, lng: 2, accuracy: 5 }, stalled: false }));
+      const t = setup(
+        shareKey,
+        ok({ active: true, name: 'Old link', position: { lat: 1, lng: 2, accuracy: 5 }, stalled: false }),
+      );
       await settled(t, 'live');
       expect(t.viewer.state.snapshot).toMatchObject({ name: 'Old link', position: { lat: 1, lng: 2 } });
     }

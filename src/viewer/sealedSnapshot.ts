@@ -35,7 +35,11 @@ export function readClear(value: unknown): SnapshotRead | null {
   return snapshot && { kind: 'clear', snapshot };
 }
 
-export async function openSealed(r: Record<string, unknown> & { sealed: string }, shareId: string, shareKey: string): Promise<SnapshotRead> {
+export async function openSealed(
+  r: Record<string, unknown> & { sealed: string },
+  shareId: string,
+  shareKey: string,
+): Promise<SnapshotRead> {
   if (!isShareKey(shareKey)) return { kind: 'unopened' };
   if (r.sealed === '') return { kind: 'waiting' };
   const seenAt = typeof r.updatedAt === 'string' ? Date.parse(r.updatedAt) : Number.NaN;
@@ -57,5 +61,9 @@ export async function openSealed(r: Record<string, unknown> & { sealed: string }
     safety: safety && { ...safety, lastCheckInAt: checkInAge === null ? null : at(checkInAge) },
   });
   if (!snapshot) return { kind: 'unopened' };
-  return { kind: 'opened', sequence: r.sequence, snapshot: { ...snapshot, still: { since: seenAt - (age(content.stillForMs) ?? 0), seenAt } } };
+  return {
+    kind: 'opened',
+    sequence: r.sequence,
+    snapshot: { ...snapshot, still: { since: seenAt - (age(content.stillForMs) ?? 0), seenAt } },
+  };
 }

@@ -34,11 +34,46 @@ function activity(overrides: Partial<LiveActivity>): LiveActivity {
 
 describe('page state texts', () => {
   it.each<{ state: ViewerState; stalled: boolean; pill: string; tone: string; heading: string; line: string }>([
-    { state: 'live', stalled: true, pill: 'Check-in needed', tone: 'check-in', heading: 'Amina is sharing live.', line: 'Updated just now · GPS accuracy ±8 m' },
-    { state: 'live', stalled: false, pill: 'Live location', tone: 'live', heading: 'Amina is sharing live.', line: 'Updated just now · GPS accuracy ±8 m' },
-    { state: 'connecting', stalled: true, pill: 'Connecting', tone: 'connecting', heading: 'Finding their location…', line: 'Keep this page open—the pin updates automatically.' },
-    { state: 'ended', stalled: true, pill: 'Sharing ended', tone: 'ended', heading: 'This live share has ended.', line: 'For privacy, the location is no longer available.' },
-    { state: 'error', stalled: false, pill: 'Unable to connect', tone: 'error', heading: 'Finding their location…', line: 'Keep this page open—the pin updates automatically.' },
+    {
+      state: 'live',
+      stalled: true,
+      pill: 'Check-in needed',
+      tone: 'check-in',
+      heading: 'Amina is sharing live.',
+      line: 'Updated just now · GPS accuracy ±8 m',
+    },
+    {
+      state: 'live',
+      stalled: false,
+      pill: 'Live location',
+      tone: 'live',
+      heading: 'Amina is sharing live.',
+      line: 'Updated just now · GPS accuracy ±8 m',
+    },
+    {
+      state: 'connecting',
+      stalled: true,
+      pill: 'Connecting',
+      tone: 'connecting',
+      heading: 'Finding their location…',
+      line: 'Keep this page open—the pin updates automatically.',
+    },
+    {
+      state: 'ended',
+      stalled: true,
+      pill: 'Sharing ended',
+      tone: 'ended',
+      heading: 'This live share has ended.',
+      line: 'For privacy, the location is no longer available.',
+    },
+    {
+      state: 'error',
+      stalled: false,
+      pill: 'Unable to connect',
+      tone: 'error',
+      heading: 'Finding their location…',
+      line: 'Keep this page open—the pin updates automatically.',
+    },
   ])('$state (stalled $stalled): "$pill"', ({ state, stalled, pill: text, tone, heading, line }) => {
     const s = snapshot({ stalled, ...(state === 'error' ? { position: null } : {}) });
     expect(pill(state, s)).toEqual({ text, tone });
@@ -47,12 +82,34 @@ describe('page state texts', () => {
   });
 
   // A dropped connection keeps the last position on the page and says when it came.
-  const localTime = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false }).format(updatedAt);
+  const localTime = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false }).format(
+    updatedAt,
+  );
   it.each([
-    { case: 'a shown position', s: snapshot(), heading: 'Amina is sharing live.', line: `Last update ${localTime} · Reconnecting…` },
-    { case: 'a position without a time', s: snapshot({ updatedAt: null }), heading: 'Amina is sharing live.', line: 'Reconnecting…' },
-    { case: 'no position yet', s: snapshot({ position: null }), heading: 'Finding their location…', line: 'Keep this page open—the pin updates automatically.' },
-    { case: 'no snapshot', s: null, heading: 'Finding their location…', line: 'Keep this page open—the pin updates automatically.' },
+    {
+      case: 'a shown position',
+      s: snapshot(),
+      heading: 'Amina is sharing live.',
+      line: `Last update ${localTime} · Reconnecting…`,
+    },
+    {
+      case: 'a position without a time',
+      s: snapshot({ updatedAt: null }),
+      heading: 'Amina is sharing live.',
+      line: 'Reconnecting…',
+    },
+    {
+      case: 'no position yet',
+      s: snapshot({ position: null }),
+      heading: 'Finding their location…',
+      line: 'Keep this page open—the pin updates automatically.',
+    },
+    {
+      case: 'no snapshot',
+      s: null,
+      heading: 'Finding their location…',
+      line: 'Keep this page open—the pin updates automatically.',
+    },
   ])('a failed poll after $case', ({ s, heading, line }) => {
     expect(pill('error', s)).toEqual({ text: 'Unable to connect', tone: 'error' });
     expect(headingText('error', s)).toBe(heading);
@@ -108,7 +165,10 @@ describe('activity metrics', () => {
     { a: activity({ mode: 'ride', distance: 3.456, batteryLevel: 64 }), cells: ['Ride', '3.46 km', '—', '64%'] },
     { a: activity({ mode: 'walk', status: 'paused', batteryLevel: null }), cells: ['Paused', '0.00 km', '— /km', '—'] },
     { a: activity({ mode: '', distance: null }), cells: ['—', '—', '— /km', '—'] },
-    { a: activity({ mode: 'walk', status: 'idle', distance: 0, batteryLevel: 80 }), cells: ['Not recording', '—', '—', '80%'] },
+    {
+      a: activity({ mode: 'walk', status: 'idle', distance: 0, batteryLevel: 80 }),
+      cells: ['Not recording', '—', '—', '80%'],
+    },
   ])('cells $cells', ({ a, cells }) => {
     const shown = metricCells(a);
     expect(shown.map((c) => c.label)).toEqual(['Activity', 'Distance', shown[2]!.label, 'Battery']);

@@ -39,7 +39,11 @@ export function checkInNeeded(state: ViewerState, snapshot: ViewedSnapshot | nul
   return !!still && Math.max(viewerClock, still.seenAt) - still.since > stalledRule.stillForMs;
 }
 
-export function pill(state: ViewerState, snapshot: ViewedSnapshot | null, viewerClock = 0): { text: string; tone: PillTone } {
+export function pill(
+  state: ViewerState,
+  snapshot: ViewedSnapshot | null,
+  viewerClock = 0,
+): { text: string; tone: PillTone } {
   if (checkInNeeded(state, snapshot, viewerClock)) return { text: 'Check-in needed', tone: 'check-in' };
   switch (state) {
     case 'live':
@@ -79,7 +83,12 @@ export function headingText(state: ViewerState, snapshot: ViewedSnapshot | null)
 export const linkNotFoundText =
   'This live link was not found. Check that the whole link was copied; this page keeps trying in case the share starts.';
 
-export function lineText(state: ViewerState, snapshot: ViewedSnapshot | null, viewerClock: number, linkNotFound = false): string {
+export function lineText(
+  state: ViewerState,
+  snapshot: ViewedSnapshot | null,
+  viewerClock: number,
+  linkNotFound = false,
+): string {
   if (state === 'live') {
     // Whole metres, as every accuracy in the product is shown; the first fix of a share
     // arrives unrounded.
@@ -88,7 +97,8 @@ export function lineText(state: ViewerState, snapshot: ViewedSnapshot | null, vi
     return `${freshnessText(ageSeconds(snapshot, viewerClock))} · GPS accuracy ±${accuracy} m`;
   }
   if (state === 'ended') return 'For privacy, the location is no longer available.';
-  if (state === 'incomplete') return 'A private link opens with the part after “#”. Links copied or shared from Orrivo carry it.';
+  if (state === 'incomplete')
+    return 'A private link opens with the part after “#”. Links copied or shared from Orrivo carry it.';
   if (keepsLastPosition(state, snapshot)) return lastUpdateText(snapshot);
   if (state === 'error' && linkNotFound) return linkNotFoundText;
   return 'Keep this page open—the pin updates automatically.';

@@ -5,7 +5,18 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { consented, eventually, launchBrowser, openApp, outputDir, saveScreenshot, standInOrigin, startService, type OpenApp, walkNorth } from './harness';
+import {
+  consented,
+  eventually,
+  launchBrowser,
+  openApp,
+  outputDir,
+  saveScreenshot,
+  standInOrigin,
+  startService,
+  type OpenApp,
+  walkNorth,
+} from './harness';
 import { AppFramePage, RecordPage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 import { ViewerPage } from './pages/ViewerPage';
@@ -44,19 +55,44 @@ async function violations(page: Page): Promise<string[]> {
     Promise.all(
       document
         .getAnimations()
-        .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity)
+        .filter(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        )
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
   const found = await page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, options: unknown): Promise<{ violations: Array<{ id: string; help: string; nodes: Array<{ target: string[]; html: string; failureSummary?: string }> }> }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            options: unknown,
+          ): Promise<{
+            violations: Array<{
+              id: string;
+              help: string;
+              nodes: Array<{ target: string[]; html: string; failureSummary?: string }>;
+            }>;
+          }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
     return result.violations.flatMap((v) =>
-      v.nodes.map((n) => ({ rule: v.id, help: v.help, targets: n.target.map(String), html: n.html, summary: n.failureSummary ?? '' })),
+      v.nodes.map((n) => ({
+        rule: v.id,
+        help: v.help,
+        targets: n.target.map(String),
+        html: n.html,
+        summary: n.failureSummary ?? '',
+      })),
     );
   }, wcagTags);
   return (found as Finding[]).map(
-    (f) => `${f.rule} (${f.help}) at ${f.targets.join(' > ')} ${f.html.slice(0, 160)}: ${f.summary.replace(/\s+/g, ' ').trim()}`,
+    (f) =>
+      `${f.rule} (${f.help}) at ${f.targets.join(' > ')} ${f.html.slice(0, 160)}: ${f.summary.replace(/\s+/g, ' ').trim()}`,
   );
 }
 
@@ -66,7 +102,10 @@ async function violations(page: Page): Promise<string[]> {
  */
 class Audit {
   private readonly found = new Map<string, string[]>();
-  constructor(private readonly page: Page, private readonly scheme: (typeof schemes)[number]) {}
+  constructor(
+    private readonly page: Page,
+    private readonly scheme: (typeof schemes)[number],
+  ) {}
 
   async check(state: string): Promise<void> {
     await this.page.emulateMedia({ colorScheme: this.scheme });
@@ -96,7 +135,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       if (el.tagName === 'A' && el.closest('p, li') && !el.closest('nav')) continue;
       if (el.classList.contains('skip-link')) continue;
       if (box.width < 44 || box.height < 44) {
-        const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('placeholder') || el.className;
+        const name =
+          el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('placeholder') || el.className;
         small.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`);
       }
     }
@@ -120,20 +160,31 @@ const history = JSON.stringify([
     distance: 5.2,
     duration: 1560,
     date: '2026-12-22T06:30:00.000Z',
-    points: [0, 1, 2].map((i) => ({ lat: -1.2921 + i * 0.0002, lng: 36.8219, accuracy: 5, timestamp: Date.parse('2026-12-22T06:30:00.000Z') + i * 1000 })),
+    points: [0, 1, 2].map((i) => ({
+      lat: -1.2921 + i * 0.0002,
+      lng: 36.8219,
+      accuracy: 5,
+      timestamp: Date.parse('2026-12-22T06:30:00.000Z') + i * 1000,
+    })),
   },
   { id: 'walk-1', mode: 'walk', distance: 1.4, duration: 1200, date: '2026-12-20T17:00:00.000Z', points: [] },
 ]);
 
 describe('touch targets at 390 px', () => {
   it('are at least 44 × 44 px on Record, the share sheet, Progress, the journal and Profile', async () => {
-    const { app, frame } = await openMain({ viewport: { width: 390, height: 844 }, store: { ...consented, 'orrivo-activities': history } });
+    const { app, frame } = await openMain({
+      viewport: { width: 390, height: 844 },
+      store: { ...consented, 'orrivo-activities': history },
+    });
     const found: string[] = [];
     const look = async (state: string) => {
       for (const target of await smallTargets(app.page)) found.push(`[${state}] ${target}`);
     };
     await look('record');
-    await app.page.getByRole('button', { name: /^Map view:/ }).first().click();
+    await app.page
+      .getByRole('button', { name: /^Map view:/ })
+      .first()
+      .click();
     await look('map menu');
     await app.page.keyboard.press('Escape');
     const sheet = new ShareSheetPage(app.page);
@@ -238,7 +289,13 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     const trigger = app.page.getByRole('button', { name: /^Map view:/ }).first();
     await trigger.focus();
     await app.page.keyboard.press('ArrowDown');
-    const focusedItem = () => app.page.evaluate(() => document.activeElement?.getAttribute('role') + ' ' + document.activeElement?.querySelector('strong')?.textContent);
+    const focusedItem = () =>
+      app.page.evaluate(
+        () =>
+          document.activeElement?.getAttribute('role') +
+          ' ' +
+          document.activeElement?.querySelector('strong')?.textContent,
+      );
     await eventually(focusedItem).toBe('menuitemradio Map');
     await app.page.keyboard.press('ArrowDown');
     await eventually(focusedItem).toBe('menuitemradio Satellite');
@@ -262,7 +319,9 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     await audit.check('record-saved');
     // What was saved stands on the Record page with a way to open it.
     const saved = app.page.getByRole('region', { name: 'Activity saved', exact: true });
-    await eventually(() => saved.textContent()).toMatch(/^Activity savedOutdoor walk · 0\.\d\d km · 00:\d\dView activity$/);
+    await eventually(() => saved.textContent()).toMatch(
+      /^Activity savedOutdoor walk · 0\.\d\d km · 00:\d\dView activity$/,
+    );
     await saved.getByRole('button', { name: 'View activity' }).click();
     await app.page.getByRole('region', { name: 'Activity summary', exact: true }).waitFor();
     await app.page.getByRole('button', { name: 'All activities' }).click();
@@ -279,8 +338,13 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     await eventually(() => app.page.evaluate(() => document.activeElement?.textContent)).toBe('Undo');
     await audit.check('journal-undo');
     await app.page.getByRole('button', { name: 'Undo' }).click();
-    await eventually(() => app.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).toMatch(/^View walk activity details/);
-    await app.page.getByRole('button', { name: /View run activity details/ }).first().click();
+    await eventually(() => app.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).toMatch(
+      /^View walk activity details/,
+    );
+    await app.page
+      .getByRole('button', { name: /View run activity details/ })
+      .first()
+      .click();
     await app.page.getByRole('region', { name: 'Activity summary', exact: true }).waitFor();
     await audit.check('journal-detail');
 
@@ -347,7 +411,10 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
   it('on the live viewer and the policy page', async () => {
     const service = await startService();
     const shareUrl = await startLinkShare(service.origin);
-    const viewerApp = await openApp(browser, service.origin, { path: shareUrl.slice(service.origin.length), viewport: { width: 390, height: 844 } });
+    const viewerApp = await openApp(browser, service.origin, {
+      path: shareUrl.slice(service.origin.length),
+      viewport: { width: 390, height: 844 },
+    });
     const viewer = new ViewerPage(viewerApp.page);
     await eventually(() => viewer.pillText()).toBe('Live location');
     const audit = new Audit(viewerApp.page, scheme);
@@ -378,7 +445,10 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     await app.page.getByRole('button', { name: 'Retry', exact: true }).waitFor();
     await audit.check('record-map-unavailable');
 
-    const missing = await openApp(browser, service.origin, { path: '/?live=missing', viewport: { width: 390, height: 844 } });
+    const missing = await openApp(browser, service.origin, {
+      path: '/?live=missing',
+      viewport: { width: 390, height: 844 },
+    });
     // A share the service does not know cannot be reached: the viewer says so and keeps trying.
     await eventually(() => new ViewerPage(missing.page).pillText()).toBe('Unable to connect');
     const missingAudit = new Audit(missing.page, scheme);

@@ -3,7 +3,16 @@
 // deletion made elsewhere arrive, and sign out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { consented, launchBrowser, openApp, readStore, saveScreenshot, startService, type OpenApp, walkNorth } from './harness';
+import {
+  consented,
+  launchBrowser,
+  openApp,
+  readStore,
+  saveScreenshot,
+  startService,
+  type OpenApp,
+  walkNorth,
+} from './harness';
 import { AppFramePage, RecordPage } from './pages/RecordPage';
 import { storedActivities, storedQueue } from './deviceHistory.fixture';
 
@@ -159,7 +168,9 @@ describe('an Orrivo account on two devices', () => {
 
     // ---- sign out on the first device ----
     await a.accountCard.getByRole('button', { name: 'Sign out of this device' }).click();
-    await eventually(() => a.signInFeedback()).toBe('Signed out. Activities already synced remain protected in your account.');
+    await eventually(() => a.signInFeedback()).toBe(
+      'Signed out. Activities already synced remain protected in your account.',
+    );
     await expect(a.tab('People').count()).resolves.toBe(0);
     expect(await readStore(first.page, 'orrivo-sync-key')).toBeNull();
     await first.page.reload();
@@ -226,7 +237,9 @@ describe('an Orrivo account on two devices', () => {
     const people = new AccountPages(invited.page);
     const side = invited.page.getByRole('region', { name: 'Recovery and legacy access', exact: true });
     await side.waitFor();
-    await expect(side.getByText('Connect or create the account you want approved for this Trusted Circle invitation.').count()).resolves.toBe(1);
+    await expect(
+      side.getByText('Connect or create the account you want approved for this Trusted Circle invitation.').count(),
+    ).resolves.toBe(1);
     await fill(side, 'Recovery key', 'abcdefghijklmnop.abcdefghijklmnopqrstuvwx');
     await side.getByRole('button', { name: 'Connect & sync' }).click();
     const feedback = invited.page.locator('.account-feedback');

@@ -26,9 +26,20 @@ interface Sent {
 
 it('a deleted account’s queued change, running link and texts reach neither the next account’s service calls nor its screens', async () => {
   const service = await startService();
-  const amina = await register(service, { username: 'amina', displayName: 'Amina Wanjiru', email: 'amina@example.org' });
+  const amina = await register(service, {
+    username: 'amina',
+    displayName: 'Amina Wanjiru',
+    email: 'amina@example.org',
+  });
   await register(service, { username: 'baraka', displayName: 'Baraka Otieno' });
-  const walk = { id: 'aminas-walk', mode: 'walk', distance: 1.2, duration: 900, date: '2026-12-20T07:00:00.000Z', points: [] };
+  const walk = {
+    id: 'aminas-walk',
+    mode: 'walk',
+    distance: 1.2,
+    duration: 900,
+    date: '2026-12-20T07:00:00.000Z',
+    points: [],
+  };
   expect((await call(service, 'PUT', `/api/activities/${walk.id}`, walk, amina.token)).status).toBe(200);
 
   const app = await openApp(browser, service.origin, { store: consented, viewport: { width: 390, height: 844 } });
@@ -39,7 +50,12 @@ it('a deleted account’s queued change, running link and texts reach neither th
     const url = new URL(request.url());
     if (url.origin !== service.origin || !url.pathname.startsWith('/api/')) return;
     const headers = request.headers();
-    sent.push({ method: request.method(), path: url.pathname + url.search, authorization: headers.authorization ?? '', body: request.postData() ?? '' });
+    sent.push({
+      method: request.method(),
+      path: url.pathname + url.search,
+      authorization: headers.authorization ?? '',
+      body: request.postData() ?? '',
+    });
   });
 
   await signInOnProfile(page, nav, 'amina');
@@ -72,7 +88,9 @@ it('a deleted account’s queued change, running link and texts reach neither th
   await center.locator('.privacy-delete').getByLabel('Current password').fill(testPassword);
   await center.getByLabel('Type DELETE to confirm').fill('DELETE');
   await center.getByRole('button', { name: 'Delete permanently' }).click();
-  await eventually(() => page.getByText('Your Orrivo account and cloud data were permanently deleted.').count()).toBeGreaterThan(0);
+  await eventually(() =>
+    page.getByText('Your Orrivo account and cloud data were permanently deleted.').count(),
+  ).toBeGreaterThan(0);
 
   // On the device: the queue, her keys and the share are gone; on the service the link is gone.
   await eventually(() => storedQueue(page)).toEqual([]);
@@ -101,7 +119,8 @@ it('a deleted account’s queued change, running link and texts reach neither th
   const hers = [walk.id, amina.token, amina.recoveryKey, amina.id, 'Amina', 'Njeri', '+254700111222'];
   for (const request of sent) {
     const whole = JSON.stringify(request);
-    for (const trace of hers) expect(whole.includes(trace), `${trace} in ${request.method} ${request.path}`).toBe(false);
+    for (const trace of hers)
+      expect(whole.includes(trace), `${trace} in ${request.method} ${request.path}`).toBe(false);
   }
 
   // Nor does anything of hers show: not on his pages, not in the share sheet.
@@ -110,7 +129,8 @@ it('a deleted account’s queued change, running link and texts reach neither th
   for (const tab of ['Profile', 'People', 'Activities', 'Record']) {
     await nav.getByRole('button', { name: tab, exact: true }).click();
     const text = await shown();
-    for (const trace of ['Amina', 'Njeri', '+254700111222']) expect(text.includes(trace), `${trace} on ${tab}`).toBe(false);
+    for (const trace of ['Amina', 'Njeri', '+254700111222'])
+      expect(text.includes(trace), `${trace} on ${tab}`).toBe(false);
   }
   await sheet.open();
   await expect(sheet.dialog.getByLabel(/Your name/).inputValue()).resolves.toBe('');

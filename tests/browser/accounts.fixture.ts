@@ -42,7 +42,11 @@ export async function register(
     password: testPassword,
   });
   expect(status).toBe(201);
-  return { id: (data.account as { id: string }).id, token: data.token as string, recoveryKey: data.recoveryKey as string };
+  return {
+    id: (data.account as { id: string }).id,
+    token: data.token as string,
+    recoveryKey: data.recoveryKey as string,
+  };
 }
 
 /** Signs in with username and password from the Profile page and waits for its cards. */

@@ -33,7 +33,8 @@ const detailHeading = (page: Page) => page.getByRole('heading', { level: 1, name
 // The detail has the activity whole (its track), not only the summary the list holds.
 const withTrack = (page: Page) => page.getByRole('button', { name: 'Export GPX' }).isEnabled();
 const openButton = (page: Page) => page.getByRole('button', { name: /^View walk activity details/ });
-const current = (page: Page) => page.getByLabel('Main navigation', { exact: true }).locator('[aria-current="page"]').textContent();
+const current = (page: Page) =>
+  page.getByLabel('Main navigation', { exact: true }).locator('[aria-current="page"]').textContent();
 
 describe('addresses of the main screen', () => {
   it('Back retraces tabs and a detail, and a reload stays at the detail', async () => {
@@ -73,7 +74,11 @@ describe('addresses of the main screen', () => {
   it('a shared detail address opens it; one naming no activity here opens the journal with a note', async () => {
     const service = await startService();
     for (const width of [320, 390, 1280]) {
-      const app = await openApp(browser, service.origin, { store, path: '/activities/walk-1', viewport: { width, height: width === 1280 ? 800 : 844 } });
+      const app = await openApp(browser, service.origin, {
+        store,
+        path: '/activities/walk-1',
+        viewport: { width, height: width === 1280 ? 800 : 844 },
+      });
       await detailHeading(app.page).waitFor();
       await eventually(() => withTrack(app.page)).toBe(true);
       await saveScreenshot(app.page, `address-detail-${width}`);
@@ -81,7 +86,11 @@ describe('addresses of the main screen', () => {
       await app.context.close();
     }
 
-    const app = await openApp(browser, service.origin, { store, path: '/activities/not-here', viewport: { width: 390, height: 844 } });
+    const app = await openApp(browser, service.origin, {
+      store,
+      path: '/activities/not-here',
+      viewport: { width: 390, height: 844 },
+    });
     await app.page.getByText('That activity is not on this device.', { exact: true }).waitFor();
     await openButton(app.page).waitFor();
     await saveScreenshot(app.page, 'address-missing-390');

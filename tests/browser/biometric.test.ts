@@ -58,8 +58,10 @@ const signInWithPassword = (page: Page) =>
   signInOnProfile(page, page.getByRole('navigation', { name: 'Mobile navigation' }), 'amina');
 
 const accountCard = (page: Page) => page.getByRole('region', { name: 'Your account', exact: true });
-const peopleMessage = (page: Page) => page.getByRole('region', { name: 'Orrivo Sync', exact: true }).locator('[aria-live="polite"]');
-const signInFeedback = (page: Page) => page.getByRole('region', { name: 'Sign in to Orrivo' }).locator('[aria-live="polite"]').first();
+const peopleMessage = (page: Page) =>
+  page.getByRole('region', { name: 'Orrivo Sync', exact: true }).locator('[aria-live="polite"]');
+const signInFeedback = (page: Page) =>
+  page.getByRole('region', { name: 'Sign in to Orrivo' }).locator('[aria-live="polite"]').first();
 const unlockButton = (page: Page) => page.getByRole('button', { name: /^(Unlock with fingerprint|Checking…)/ });
 
 /** Forgets the stored credential as a cleared app would, keeping what the vault holds. */
@@ -80,13 +82,17 @@ describe('biometric unlock in the phone app', () => {
 
     const row = accountCard(page).locator('.biometric-row');
     await eventually(() => row.textContent()).toContain('Unlock with your fingerprint');
-    await expect(row.textContent()).resolves.toContain('Use the Android system biometric prompt after your first password sign-in.');
+    await expect(row.textContent()).resolves.toContain(
+      'Use the Android system biometric prompt after your first password sign-in.',
+    );
     await row.getByRole('button', { name: 'Enable' }).click();
     await eventually(() => peopleMessage(page).textContent()).toBe(
       'Biometric unlock is enabled. You will stay signed in until you choose Sign out.',
     );
     await eventually(() => row.textContent()).toContain('Biometric unlock is on');
-    await expect(row.textContent()).resolves.toContain('Your revocable session is encrypted by Android Keystore. Your password is never stored.');
+    await expect(row.textContent()).resolves.toContain(
+      'Your revocable session is encrypted by Android Keystore. Your password is never stored.',
+    );
     const token = await readStore(page, 'orrivo-sync-key');
     expect(token?.startsWith('orv_')).toBe(true);
     await expect(vaultKept(page)).resolves.toEqual({ token, email });
@@ -153,9 +159,21 @@ describe('biometric unlock in the phone app', () => {
     await nav(page, 'Profile').click();
     await page.getByRole('tab', { name: 'Sign in' }).click();
     const cases: Array<[string, () => Promise<void>, string]> = [
-      ['a refused prompt', () => bridge.failNext('unlock', 'Fingerprint not recognised.', 'BiometricVault'), 'Fingerprint not recognised.'],
-      ['a refusal without a text', () => bridge.failNext('unlock', '', 'BiometricVault'), 'Biometric unlock failed. Use your account password.'],
-      ['an answer without a token', () => bridge.setAnswer('BiometricVault', 'unlock', { email }), 'The secure session could not be unlocked.'],
+      [
+        'a refused prompt',
+        () => bridge.failNext('unlock', 'Fingerprint not recognised.', 'BiometricVault'),
+        'Fingerprint not recognised.',
+      ],
+      [
+        'a refusal without a text',
+        () => bridge.failNext('unlock', '', 'BiometricVault'),
+        'Biometric unlock failed. Use your account password.',
+      ],
+      [
+        'an answer without a token',
+        () => bridge.setAnswer('BiometricVault', 'unlock', { email }),
+        'The secure session could not be unlocked.',
+      ],
     ];
     for (const [, script, text] of cases) {
       await script();
@@ -176,13 +194,19 @@ describe('biometric unlock in the phone app', () => {
     await bridge.clearCalls();
     await unlockButton(page).click();
     // (The service's own refusal, whichever request of the sync met it first.)
-    await eventually(() => signInFeedback(page).textContent()).toMatch(/^(That recovery key is not valid\.|Your Orrivo session has ended\. Sign in again\.)$/);
+    await eventually(() => signInFeedback(page).textContent()).toMatch(
+      /^(That recovery key is not valid\.|Your Orrivo session has ended\. Sign in again\.)$/,
+    );
     await expect(signInFeedback(page).getAttribute('class')).resolves.toContain('error');
     await expect(bridge.methods('BiometricVault')).resolves.toEqual(['unlock', 'availability']);
   });
 
   it.each([
-    ['with its reason', { available: false, reason: 'No fingerprint is enrolled on this phone.' }, 'No fingerprint is enrolled on this phone.'],
+    [
+      'with its reason',
+      { available: false, reason: 'No fingerprint is enrolled on this phone.' },
+      'No fingerprint is enrolled on this phone.',
+    ],
     ['without a reason', { available: false }, 'Biometric authentication is unavailable.'],
   ])('an unavailable vault shows its row %s and a disabled button', async (_case, vault, text) => {
     const service = await startService();

@@ -59,7 +59,9 @@ export async function installBiometricVault(context: BrowserContext, options: Va
 /** What the vault keeps now, read in the page. */
 export async function vaultKept(page: Page): Promise<{ token: string; email: string } | null> {
   return page.evaluate(() => {
-    const stored = JSON.parse(sessionStorage.getItem('__orrivoTestVault') || 'null') as { kept: { token: string; email: string } | null } | null;
+    const stored = JSON.parse(sessionStorage.getItem('__orrivoTestVault') || 'null') as {
+      kept: { token: string; email: string } | null;
+    } | null;
     return (stored ?? { kept: null }).kept;
   });
 }

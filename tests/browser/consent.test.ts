@@ -19,7 +19,9 @@ afterAll(async () => {
 const marker = 'orrivo-location-disclosure-v1';
 
 function disclosure(page: Page) {
-  const dialog = page.getByRole('dialog', { name: /Record safely in the background\.|Share only with people you choose\./ });
+  const dialog = page.getByRole('dialog', {
+    name: /Record safely in the background\.|Share only with people you choose\./,
+  });
   return {
     dialog,
     continue: () => dialog.getByRole('button', { name: 'Continue to location permission' }).click(),
@@ -82,7 +84,10 @@ describe('the location disclosure', () => {
 
   it('asks before every live share, above the open share sheet', async () => {
     const service = await startService();
-    const app = await openApp(browser, service.origin, { store: { [marker]: 'accepted' }, viewport: { width: 1280, height: 800 } });
+    const app = await openApp(browser, service.origin, {
+      store: { [marker]: 'accepted' },
+      viewport: { width: 1280, height: 800 },
+    });
     const frame = new AppFramePage(app.page);
     await frame.waitForFrame();
     await eventually(() => frame.statusText()).toBe('Location found · ±5 m');
@@ -136,13 +141,22 @@ describe('the location disclosure', () => {
     const service = await startService();
     const amina = await register(service, { username: 'amina', displayName: 'Amina' });
     const baraka = await register(service, { username: 'baraka', displayName: 'Baraka' });
-    const invite = await call(service, 'POST', '/api/trusted-invitations', { label: 'Baraka', relationshipType: 'family' }, amina.token);
+    const invite = await call(
+      service,
+      'POST',
+      '/api/trusted-invitations',
+      { label: 'Baraka', relationshipType: 'family' },
+      amina.token,
+    );
     const [inviteId, inviteToken] = (invite.data.inviteCode as string).split('.');
     await call(service, 'POST', `/api/trusted-invitations/${inviteId}/accept`, { inviteToken }, baraka.token);
     await call(service, 'POST', `/api/trusted-connections/${inviteId}/approve`, undefined, amina.token);
     await call(service, 'POST', '/api/location-requests', { subjectId: amina.id, durationSeconds: 900 }, baraka.token);
 
-    const app = await openApp(browser, service.origin, { store: { [marker]: 'accepted' }, viewport: { width: 1280, height: 800 } });
+    const app = await openApp(browser, service.origin, {
+      store: { [marker]: 'accepted' },
+      viewport: { width: 1280, height: 800 },
+    });
     const { page } = app;
     const side = page.getByRole('navigation', { name: 'Main navigation' });
     await signInOnProfile(page, side, 'amina');
@@ -162,7 +176,8 @@ describe('the location disclosure', () => {
     await gate.continue();
     await sheet.activeCard.waitFor();
 
-    const pending = (await call(service, 'GET', '/api/location-requests', undefined, baraka.token)).data.requests as Array<{ status: string }>;
+    const pending = (await call(service, 'GET', '/api/location-requests', undefined, baraka.token)).data
+      .requests as Array<{ status: string }>;
     expect(pending.map((r) => r.status)).toEqual(['pending']);
     expect((await call(service, 'GET', '/api/trusted-shares', undefined, baraka.token)).data).toEqual({ shares: [] });
     app.expectNoErrors();

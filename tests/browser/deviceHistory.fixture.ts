@@ -35,7 +35,9 @@ export async function storedActivities(page: Page): Promise<Array<Record<string,
 }
 
 /** The sync queue's entries, oldest first. */
-export async function storedQueue(page: Page): Promise<Array<{ type: string; id?: string; activity?: { id: string } }>> {
+export async function storedQueue(
+  page: Page,
+): Promise<Array<{ type: string; id?: string; activity?: { id: string } }>> {
   return (await readAll(page, 'queue')) as Array<{ type: string; id?: string; activity?: { id: string } }>;
 }
 
@@ -43,7 +45,9 @@ export async function storedQueue(page: Page): Promise<Array<{ type: string; id?
  * The recording in progress as the history keeps it (its figures and how many points they hold),
  * or else as the key-value store keeps it whole; null when neither holds one.
  */
-export async function storedRecording(page: Page): Promise<{ duration: number; distance: number; pointCount: number } | null> {
+export async function storedRecording(
+  page: Page,
+): Promise<{ duration: number; distance: number; pointCount: number } | null> {
   const head = await page.evaluate(
     () =>
       new Promise<unknown>((resolve, reject) => {

@@ -55,7 +55,10 @@ describe('without the service', () => {
     await eventually(() =>
       app.page.evaluate(() =>
         ['ProgressPage', 'ActivitiesPage', 'ProfilePage'].filter(
-          (chunk) => !performance.getEntriesByType('resource').some((entry) => new URL(entry.name).pathname.startsWith(`/assets/${chunk}-`)),
+          (chunk) =>
+            !performance
+              .getEntriesByType('resource')
+              .some((entry) => new URL(entry.name).pathname.startsWith(`/assets/${chunk}-`)),
         ),
       ),
     ).toEqual([]);
@@ -127,7 +130,13 @@ describe('bad stored values', () => {
   it('a stored list with elements that are no activities is kept, and every page still draws', async () => {
     // Elements are not checked when the list is read; each page reads only what it uses. The list
     // moves into the device history whole, damaged elements included.
-    const stored = JSON.stringify([null, 5, 'x', { id: 'a' }, { id: 'b', mode: 'run', distance: 'far', points: 'none' }]);
+    const stored = JSON.stringify([
+      null,
+      5,
+      'x',
+      { id: 'a' },
+      { id: 'b', mode: 'run', distance: 'far', points: 'none' },
+    ]);
     const service = await startService();
     const app = await openApp(browser, service.origin, { store: { 'orrivo-activities': stored } });
     const frame = new AppFramePage(app.page);

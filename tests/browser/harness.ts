@@ -195,7 +195,11 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
  * Writes the given values into the origin's localStorage before the page's first load. A
  * reload does not write them again, so a test can see what the program made of them.
  */
-export async function seedStore(context: BrowserContext, origin: string, values: Record<string, string>): Promise<void> {
+export async function seedStore(
+  context: BrowserContext,
+  origin: string,
+  values: Record<string, string>,
+): Promise<void> {
   const script = `(() => {
     const origin = ${JSON.stringify(origin)};
     const values = ${JSON.stringify(values)};

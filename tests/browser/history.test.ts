@@ -4,7 +4,16 @@
 // says so; another window's change shows here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { consented, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService, walkNorth } from './harness';
+import {
+  consented,
+  eventually,
+  launchBrowser,
+  openApp,
+  readStore,
+  saveScreenshot,
+  startService,
+  walkNorth,
+} from './harness';
 import { allowStorage, refuseStorageScript, storedActivities } from './deviceHistory.fixture';
 import { call, register } from './accounts.fixture';
 import { RecordPage } from './pages/RecordPage';
@@ -29,11 +38,25 @@ function hourRun(n: number) {
     accuracy: 4.123456789,
     timestamp: start + s * 1000,
   }));
-  return { id: `run-${n}`, mode: 'run', distance: 10.123456789, duration: 3600, date: new Date(start + 3_600_000).toISOString(), points };
+  return {
+    id: `run-${n}`,
+    mode: 'run',
+    distance: 10.123456789,
+    duration: 3600,
+    date: new Date(start + 3_600_000).toISOString(),
+    points,
+  };
 }
 
 function smallWalk(id: string, day: number) {
-  return { id, mode: 'walk', distance: 1.5, duration: 900, date: `2026-12-${String(day).padStart(2, '0')}T08:00:00.000Z`, points: [] };
+  return {
+    id,
+    mode: 'walk',
+    distance: 1.5,
+    duration: 900,
+    date: `2026-12-${String(day).padStart(2, '0')}T08:00:00.000Z`,
+    points: [],
+  };
 }
 
 async function journalRows(page: Page): Promise<number> {
@@ -102,7 +125,10 @@ describe('a history larger than the key-value store', () => {
     await eventually(() => journalRows(page)).toBe(24);
 
     // A track is read when its detail opens.
-    await page.getByRole('button', { name: /^View run activity details/ }).first().click();
+    await page
+      .getByRole('button', { name: /^View run activity details/ })
+      .first()
+      .click();
     await eventually(() => page.getByText('3600', { exact: true }).count()).toBe(1);
     await page.getByRole('button', { name: 'All activities' }).click();
 
@@ -210,7 +236,10 @@ describe('a browser that keeps nothing after it closes', () => {
     const cloud = smallWalk('cloud-walk', 20);
     expect((await call(service, 'PUT', `/api/activities/${cloud.id}`, cloud, token)).status).toBe(200);
 
-    const app = await openApp(browser, service.origin, { store: { ...consented, 'orrivo-sync-key': token }, initScripts: [script] });
+    const app = await openApp(browser, service.origin, {
+      store: { ...consented, 'orrivo-sync-key': token },
+      initScripts: [script],
+    });
     const { page, context } = app;
     const record = new RecordPage(page);
     await record.waitForFrame();
@@ -224,7 +253,9 @@ describe('a browser that keeps nothing after it closes', () => {
     await openJournal(page);
     await eventually(() => journalRows(page)).toBe(1);
     await record.tab('Profile').click();
-    await eventually(() => page.locator('.sync-card .sync-message').first().textContent()).toBe('1 activity safely synced.');
+    await eventually(() => page.locator('.sync-card .sync-message').first().textContent()).toBe(
+      '1 activity safely synced.',
+    );
     await record.tab('Record').click();
     await walkAndFinish(context, record);
     await eventually(() => record.statusText()).toBe(kept);

@@ -69,17 +69,25 @@ it('imports real files whose rows and figures agree with their points, with a ch
   const frame = new AppFramePage(page);
   await frame.waitForFrame();
   // The side navigation on a wide screen, the bottom one on a phone.
-  const tab = (name: 'Activities' | 'Progress') => frame.tab(name).or(frame.tab(name, frame.bottomNavigation)).filter({ visible: true });
+  const tab = (name: 'Activities' | 'Progress') =>
+    frame.tab(name).or(frame.tab(name, frame.bottomNavigation)).filter({ visible: true });
   await tab('Activities').click();
 
   // The button opens the browser's file picker, for many files at once.
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Import activities' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Import activities' }).click(),
+  ]);
   expect(chooser.isMultiple()).toBe(true);
   await chooser.setFiles(await pickableFiles());
   const status = page.locator('.import-summary');
-  await eventually(() => status.textContent()).toBe('6 files read · 4 activities added · 1 was already in your history');
+  await eventually(() => status.textContent()).toBe(
+    '6 files read · 4 activities added · 1 was already in your history',
+  );
   const failures = page.locator('.import-failures li');
-  await expect(failures.allTextContents()).resolves.toEqual([expect.stringMatching(/^notes.gpx: The file is not well-formed XML/)]);
+  await expect(failures.allTextContents()).resolves.toEqual([
+    expect.stringMatching(/^notes.gpx: The file is not well-formed XML/),
+  ]);
 
   // Each row shows its stored record, and each record's figures are those of its own points.
   const stored = await storedActivities(page);
@@ -103,7 +111,9 @@ it('imports real files whose rows and figures agree with their points, with a ch
   const summary = page.getByRole('region', { name: 'Activity summary', exact: true });
   const walkRecord = stored.find((a) => a['mode'] === 'walk')!;
   // The track is read from the device when the detail opens.
-  await eventually(() => summary.textContent()).toMatch(new RegExp(`GPS samples${(walkRecord['points'] as unknown[]).length}$`));
+  await eventually(() => summary.textContent()).toMatch(
+    new RegExp(`GPS samples${(walkRecord['points'] as unknown[]).length}$`),
+  );
   const chart = page.getByRole('img', { name: /^Pace over distance: fastest \d+:\d\d \/km at \d+\.\d\d km, slowest/ });
   await eventually(() => chart.locator('canvas').count()).toBe(1);
   const splits = page.getByRole('table', { name: 'Splits per kilometre' });
@@ -112,7 +122,11 @@ it('imports real files whose rows and figures agree with their points, with a ch
     // The splits run over the same way as the distance.
     expect.stringMatching(/^1\.91\d\d:\d\d\d+:\d\d \/km$/),
   ]);
-  for (const [width, height] of [[320, 720], [390, 844], [1280, 800]] as const) {
+  for (const [width, height] of [
+    [320, 720],
+    [390, 844],
+    [1280, 800],
+  ] as const) {
     await page.setViewportSize({ width, height });
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
@@ -121,7 +135,9 @@ it('imports real files whose rows and figures agree with their points, with a ch
       const box = await chart.boundingBox();
       expect(box!.x + box!.width).toBeLessThanOrEqual(width);
       await saveScreenshot(page, `import-detail-${width}-${colorScheme}`);
-      await page.locator('.journal-charts').screenshot({ path: join(outputDir, `import-chart-${width}-${colorScheme}.png`) });
+      await page
+        .locator('.journal-charts')
+        .screenshot({ path: join(outputDir, `import-chart-${width}-${colorScheme}.png`) });
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -138,7 +154,11 @@ it('imports real files whose rows and figures agree with their points, with a ch
   const run = stored.find((a) => a['mode'] === 'run')!;
   expect(labels[10]).toBe(`Week of 28 Apr: ${formatSumKm(run['distance'] as number)} km`);
   await expect(weeks.getByText(/^Goal 2\.0 km · reached 0 of 12$/).count()).resolves.toBe(1);
-  for (const [width, height] of [[320, 720], [390, 844], [1280, 800]] as const) {
+  for (const [width, height] of [
+    [320, 720],
+    [390, 844],
+    [1280, 800],
+  ] as const) {
     await page.setViewportSize({ width, height });
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
@@ -167,7 +187,10 @@ it('signed in, sends the imported activities to the account as it sends a record
   await frame.tab('Activities').click();
   await eventually(() => page.getByText('Private and synced across your connected devices.').count()).toBe(1);
   const files = await pickableFiles();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Import activities' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Import activities' }).click(),
+  ]);
   await chooser.setFiles(files.filter((path) => path.endsWith('.gpx') && !path.endsWith('notes.gpx')));
   await eventually(() => page.locator('.import-summary').textContent()).toBe('2 files read · 2 activities added');
 

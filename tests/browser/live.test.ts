@@ -7,7 +7,18 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { consented, defaultPosition, eventually, launchBrowser, newContext, openApp, readStore, saveScreenshot, startService, watchErrors } from './harness';
+import {
+  consented,
+  defaultPosition,
+  eventually,
+  launchBrowser,
+  newContext,
+  openApp,
+  readStore,
+  saveScreenshot,
+  startService,
+  watchErrors,
+} from './harness';
 import { AppFramePage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 import { ViewerPage } from './pages/ViewerPage';
@@ -31,7 +42,8 @@ const updateGapMs = 4000;
 function countPolls(page: Page): { readonly count: number } {
   const polls = { count: 0 };
   page.on('request', (request) => {
-    if (/^\/api\/live-sessions\/[^/]+$/.test(new URL(request.url()).pathname) && request.method() === 'GET') polls.count += 1;
+    if (/^\/api\/live-sessions\/[^/]+$/.test(new URL(request.url()).pathname) && request.method() === 'GET')
+      polls.count += 1;
   });
   return polls;
 }
@@ -65,7 +77,10 @@ describe('a live share by private link', () => {
     await sheet.start();
     await eventually(() => sheet.note()).toBe('Live sharing is active');
 
-    const stored = JSON.parse((await readStore(owner.page, 'orrivo-live-share')) ?? 'null') as { shareUrl: string; ownerToken: string };
+    const stored = JSON.parse((await readStore(owner.page, 'orrivo-live-share')) ?? 'null') as {
+      shareUrl: string;
+      ownerToken: string;
+    };
     expect(stored.shareUrl.startsWith(`${service.origin}/?live=`)).toBe(true);
     // The key the messages are sealed with travels after "#", which the browser never sends.
     expect(stored.shareUrl).toMatch(/#[A-Za-z0-9_-]{43}$/);
@@ -87,9 +102,15 @@ describe('a live share by private link', () => {
     // Fixes inside the gap after the last update are dropped, so the move waits out the gap (a
     // rule of time, not a state); the viewer saw that update after it was let through.
     await new Promise((resolve) => setTimeout(resolve, updateGapMs + 500));
-    await owner.context.setGeolocation({ latitude: defaultPosition.latitude + 0.00036, longitude: defaultPosition.longitude, accuracy: 9 });
+    await owner.context.setGeolocation({
+      latitude: defaultPosition.latitude + 0.00036,
+      longitude: defaultPosition.longitude,
+      accuracy: 9,
+    });
     await expect.poll(() => viewer.cardText(), { timeout: 10_000 }).toContain('GPS accuracy ±9 m');
-    await eventually(() => viewerPage.locator('[aria-label="Shared live location"]:not([data-before-move])').count()).toBe(1);
+    await eventually(() =>
+      viewerPage.locator('[aria-label="Shared live location"]:not([data-before-move])').count(),
+    ).toBe(1);
     await eventually(() => viewer.marker.count()).toBe(1);
 
     await sheet.button(/I’m safe/).click();
@@ -98,7 +119,9 @@ describe('a live share by private link', () => {
 
     owner.page.once('dialog', (dialog) => void dialog.accept());
     await sheet.button(/Send SOS/).click();
-    await eventually(() => sheet.note()).toBe('SOS alert sent. Call local emergency services directly if you need urgent help.');
+    await eventually(() => sheet.note()).toBe(
+      'SOS alert sent. Call local emergency services directly if you need urgent help.',
+    );
     await expect
       .poll(() => viewerPage.getByRole('alert').textContent(), { timeout: 10_000 })
       .toBe('SOS alert from Amina. Contact them now. Orrivo has not called emergency services.');
@@ -108,7 +131,10 @@ describe('a live share by private link', () => {
     // places nor the figures' texts.
     const moved = defaultPosition.latitude + 0.00036;
     const files = await databaseBytes(service.dataDir);
-    for (const form of [Buffer.from('Amina'), ...coordinateForms([defaultPosition.latitude, moved, defaultPosition.longitude])]) {
+    for (const form of [
+      Buffer.from('Amina'),
+      ...coordinateForms([defaultPosition.latitude, moved, defaultPosition.longitude]),
+    ]) {
       expect(files.includes(form), form.toString('hex')).toBe(false);
     }
 
@@ -135,7 +161,9 @@ describe('a live share by private link', () => {
     await frame.waitForFrame();
     await sheet.open();
     await sheet.activeCard.waitFor();
-    expect(JSON.parse((await readStore(owner.page, 'orrivo-live-share')) ?? 'null')).toMatchObject({ shareUrl: stored.shareUrl });
+    expect(JSON.parse((await readStore(owner.page, 'orrivo-live-share')) ?? 'null')).toMatchObject({
+      shareUrl: stored.shareUrl,
+    });
     await eventually(() => sheet.dialog.getByText(/^\d+ min remaining$/).count()).toBe(1);
 
     // The stop reaches the viewer through the stream, before its next poll (15 s).

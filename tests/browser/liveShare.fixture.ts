@@ -6,7 +6,15 @@ export async function startLinkShare(origin: string): Promise<string> {
   const started = await fetch(`${origin}/api/live-sessions`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ lat: -1.2921, lng: 36.8219, accuracy: 6, timestamp: 0, durationSeconds: 3600, name: 'Amina', visibility: 'link' }),
+    body: JSON.stringify({
+      lat: -1.2921,
+      lng: 36.8219,
+      accuracy: 6,
+      timestamp: 0,
+      durationSeconds: 3600,
+      name: 'Amina',
+      visibility: 'link',
+    }),
   });
   const { shareUrl } = (await started.json()) as { shareUrl: string };
   return shareUrl;

@@ -110,7 +110,10 @@ class RecordMapPart {
 
   async choose(label: string): Promise<void> {
     await this.trigger.click();
-    await this.page.getByRole('menu', { name: 'Choose map view' }).getByRole('menuitemradio', { name: new RegExp(`^${label} `) }).click();
+    await this.page
+      .getByRole('menu', { name: 'Choose map view' })
+      .getByRole('menuitemradio', { name: new RegExp(`^${label} `) })
+      .click();
   }
 
   async shot(): Promise<Buffer> {
@@ -129,7 +132,11 @@ async function walkEast(context: BrowserContext, steps: number, metres: number):
   for (let i = 0; i < steps; i++) {
     await new Promise((resolve) => setTimeout(resolve, 1_100));
     longitude += metres / metresPerDegree;
-    await context.setGeolocation({ ...defaultPosition, longitude, latitude: defaultPosition.latitude + (i * metres) / metresPerDegree / 2 });
+    await context.setGeolocation({
+      ...defaultPosition,
+      longitude,
+      latitude: defaultPosition.latitude + (i * metres) / metresPerDegree / 2,
+    });
   }
 }
 
@@ -155,8 +162,19 @@ describe('the record map', () => {
     await eventually(async () => {
       const areaBox = (await map.area.boundingBox())!;
       const markerBox = (await marker.boundingBox())!;
-      const exclude = [{ x: markerBox.x - areaBox.x - 4, y: markerBox.y - areaBox.y - 4, width: markerBox.width + 8, height: markerBox.height + 8 }];
-      const counts = await colourCounts(await map.shot(), { background: standInStyleBackgrounds.positron, coral }, { exclude, tolerance: 10 });
+      const exclude = [
+        {
+          x: markerBox.x - areaBox.x - 4,
+          y: markerBox.y - areaBox.y - 4,
+          width: markerBox.width + 8,
+          height: markerBox.height + 8,
+        },
+      ];
+      const counts = await colourCounts(
+        await map.shot(),
+        { background: standInStyleBackgrounds.positron, coral },
+        { exclude, tolerance: 10 },
+      );
       return { background: counts.background! / counts.total > 0.4, track: counts.coral! > 120 };
     }, 15_000).toEqual({ background: true, track: true });
     await saveScreenshot(app.page, 'record-map-walk');
@@ -237,7 +255,9 @@ describe('the record map without WebGL', () => {
       const record = new RecordPage(app.page);
       const map = new RecordMapPart(app.page);
       await record.waitForFrame();
-      await expect(app.page.evaluate(() => document.createElement('canvas').getContext('webgl2') === null)).resolves.toBe(true);
+      await expect(
+        app.page.evaluate(() => document.createElement('canvas').getContext('webgl2') === null),
+      ).resolves.toBe(true);
       await eventually(() => map.chip.textContent()).toBe('GPS · 5 m');
       // The renderer has arrived and given up by the time the network is quiet.
       await app.page.waitForLoadState('networkidle');
@@ -297,14 +317,20 @@ describe('the activity map', () => {
     await expect(trigger.getAttribute('aria-label')).resolves.toBe('Map view: Terrain');
     await expect(trigger.textContent()).resolves.toBe('');
     await eventually(() => app.page.getByRole('img', { name: /^Activity (start|finish)$/ }).count(), 30_000).toBe(2);
-    await eventually(async () => (await colourCounts(await area.screenshot(), { coral }, { tolerance: 10 })).coral, 15_000).toBeGreaterThan(150);
+    await eventually(
+      async () => (await colourCounts(await area.screenshot(), { coral }, { tolerance: 10 })).coral,
+      15_000,
+    ).toBeGreaterThan(150);
 
     await trigger.click();
     await app.page.getByRole('menuitemradio', { name: /^3D / }).click();
     await expect(readStore(app.page, 'orrivo-map-view')).resolves.toBe('3d');
     await expect(trigger.getAttribute('aria-label')).resolves.toBe('Map view: 3D');
     // the map of the new view draws the route again
-    await eventually(async () => (await colourCounts(await area.screenshot(), { coral }, { tolerance: 10 })).coral, 15_000).toBeGreaterThan(150);
+    await eventually(
+      async () => (await colourCounts(await area.screenshot(), { coral }, { tolerance: 10 })).coral,
+      15_000,
+    ).toBeGreaterThan(150);
     await saveScreenshot(app.page, 'activity-map');
     app.expectNoErrors();
   });

@@ -179,7 +179,9 @@ describe('native recording through the background tracker', () => {
     });
     await new RecordPage(app.page).waitForFrame();
     await eventually(() => nativeTracker(app.page).methods()).toContain('consumeCompleted');
-    await eventually(async () => (await storedActivities(app)).map((a) => a.id).sort()).toEqual([finished.id, old.id].sort());
+    await eventually(async () => (await storedActivities(app)).map((a) => a.id).sort()).toEqual(
+      [finished.id, old.id].sort(),
+    );
     app.expectNoErrors();
   });
 

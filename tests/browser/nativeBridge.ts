@@ -78,15 +78,16 @@ type Win = { __orrivoNativeTest: TestHandle };
 
 export function nativeTracker(page: Page): NativeTrackerDriver {
   const calls = async (plugin = tracker) =>
-    (await page.evaluate(() => (window as unknown as Win).__orrivoNativeTest.calls())).filter((c) => c.plugin === plugin);
+    (await page.evaluate(() => (window as unknown as Win).__orrivoNativeTest.calls())).filter(
+      (c) => c.plugin === plugin,
+    );
   return {
     emit: (snapshot) => page.evaluate((s) => (window as unknown as Win).__orrivoNativeTest.emit(s), snapshot),
     emitEvent: (plugin, eventName, data) =>
-      page.evaluate(([p, e, d]) => (window as unknown as Win).__orrivoNativeTest.emitEvent(p as string, e as string, d), [
-        plugin,
-        eventName,
-        data,
-      ]),
+      page.evaluate(
+        ([p, e, d]) => (window as unknown as Win).__orrivoNativeTest.emitEvent(p as string, e as string, d),
+        [plugin, eventName, data],
+      ),
     state: () => page.evaluate(() => (window as unknown as Win).__orrivoNativeTest.state()),
     live: () => page.evaluate(() => (window as unknown as Win).__orrivoNativeTest.live()),
     calls,
@@ -99,10 +100,11 @@ export function nativeTracker(page: Page): NativeTrackerDriver {
         message,
       ] as const),
     setAnswer: (plugin, method, value) =>
-      page.evaluate(
-        ([p, m, v]) => (window as unknown as Win).__orrivoNativeTest.setAnswer(p, m, v),
-        [plugin, method, value] as const,
-      ),
+      page.evaluate(([p, m, v]) => (window as unknown as Win).__orrivoNativeTest.setAnswer(p, m, v), [
+        plugin,
+        method,
+        value,
+      ] as const),
     setNextFix: (fix) => page.evaluate((f) => (window as unknown as Win).__orrivoNativeTest.setNextFix(f), fix),
     listenerCount: (plugin = tracker, eventName = 'trackingUpdate') =>
       page.evaluate(([p, e]) => (window as unknown as Win).__orrivoNativeTest.listenerCount(p, e), [

@@ -3,7 +3,16 @@
 // banner of the phone app comes from the local feed stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, launchBrowser, nativeTracker, openApp, readStore, saveScreenshot, startService, utcDay } from './harness';
+import {
+  eventually,
+  launchBrowser,
+  nativeTracker,
+  openApp,
+  readStore,
+  saveScreenshot,
+  startService,
+  utcDay,
+} from './harness';
 import { routeProductionTo } from './productionService.fixture';
 import { register, signInOnProfile } from './accounts.fixture';
 
@@ -22,7 +31,12 @@ const walk = {
   distance: 0.02,
   duration: 60,
   date: new Date(start).toISOString(),
-  points: [0, 1, 2].map((i) => ({ lat: -1.2921 + i * 0.0001, lng: 36.8219, accuracy: 5, timestamp: start + i * 20_000 })),
+  points: [0, 1, 2].map((i) => ({
+    lat: -1.2921 + i * 0.0001,
+    lng: 36.8219,
+    accuracy: 5,
+    timestamp: start + i * 20_000,
+  })),
 };
 const cacheUri = 'file:///data/user/0/app.orrivo/cache/file';
 const native = {
@@ -50,7 +64,10 @@ describe('files in the phone app', () => {
     page.on('download', () => (browserDownloads += 1));
 
     await nav(page, 'Activities').click();
-    await page.getByRole('button', { name: /View walk activity details/ }).first().click();
+    await page
+      .getByRole('button', { name: /View walk activity details/ })
+      .first()
+      .click();
     await page.getByRole('button', { name: 'Export GPX' }).click();
     await eventually(() => bridge.methods('Share')).toContain('share');
     const [gpxWrite] = await bridge.calls('Filesystem');
@@ -88,7 +105,10 @@ describe('files in the phone app', () => {
     });
     const bridge = nativeTracker(app.page);
     await nav(app.page, 'Activities').click();
-    await app.page.getByRole('button', { name: /View walk activity details/ }).first().click();
+    await app.page
+      .getByRole('button', { name: /View walk activity details/ })
+      .first()
+      .click();
     await bridge.failNext('share', 'Share canceled', 'Share');
     await app.page.getByRole('button', { name: 'Export GPX' }).click();
     await eventually(() => bridge.methods('Share')).toEqual(['share']);
@@ -114,7 +134,11 @@ describe('the update banner of the phone app', () => {
 
     await banner.getByRole('button', { name: 'View update' }).click();
     await eventually(() => bridge.calls('Browser')).toEqual([
-      { plugin: 'Browser', method: 'open', options: expect.objectContaining({ url: 'https://downloads.kelvane.com/apps/orrivo' }) },
+      {
+        plugin: 'Browser',
+        method: 'open',
+        options: expect.objectContaining({ url: 'https://downloads.kelvane.com/apps/orrivo' }),
+      },
     ]);
     await expect(banner.isVisible()).resolves.toBe(true);
 

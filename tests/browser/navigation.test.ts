@@ -82,7 +82,11 @@ class NavigationPart {
 describe('walking navigation on the record map', () => {
   it('finds a place in Gothenburg, walks its route, is rerouted after straying and arrives', async () => {
     const service = await startService();
-    const app = await openApp(browser, service.origin, { store: consented, geolocation: jarntorget, viewport: { width: 390, height: 900 } });
+    const app = await openApp(browser, service.origin, {
+      store: consented,
+      geolocation: jarntorget,
+      viewport: { width: 390, height: 900 },
+    });
     const { page, context } = app;
     await page.clock.install();
     await page.reload();

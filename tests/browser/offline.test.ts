@@ -33,12 +33,14 @@ describe('the app offline', () => {
       const record = new RecordPage(page);
       await record.waitForFrame();
       // The worker is registered once the page is idle and is ready when its copy is complete.
-      await eventually(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state ?? null)), 30_000).toBe(
-        'activated',
-      );
+      await eventually(
+        () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state ?? null)),
+        30_000,
+      ).toBe('activated');
       const cached = await page.evaluate(async () => {
         const urls: string[] = [];
-        for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+        for (const name of await caches.keys())
+          for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
         return urls.map((url) => new URL(url).pathname + new URL(url).search);
       });
       expect(cached.some((path) => path.startsWith('/index.html'))).toBe(true);
@@ -53,11 +55,18 @@ describe('the app offline', () => {
       await expect(record.pauseButton.isVisible()).resolves.toBe(true);
 
       // With the service gone, the API and the viewer's page fail instead of coming from a cache.
-      const api = await page.evaluate(() => fetch('/api/live-sessions/nothing').then((r) => `answered ${r.status}`, () => 'failed'));
+      const api = await page.evaluate(() =>
+        fetch('/api/live-sessions/nothing').then(
+          (r) => `answered ${r.status}`,
+          () => 'failed',
+        ),
+      );
       expect(api).toBe('failed');
       const viewer = await context.newPage();
       await expect(viewer.goto(`${origin}/?live=abc`)).rejects.toThrow(/ERR_/);
-      expect(errors.list.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED|Failed to fetch/.test(e))).toEqual([]);
+      expect(
+        errors.list.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED|Failed to fetch/.test(e)),
+      ).toEqual([]);
     } finally {
       await context.close();
     }

@@ -4,7 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { register, testPassword } from './accounts.fixture';
-import { consented, defaultPosition, eventually, launchBrowser, openApp, saveScreenshot, startService } from './harness';
+import {
+  consented,
+  defaultPosition,
+  eventually,
+  launchBrowser,
+  openApp,
+  saveScreenshot,
+  startService,
+} from './harness';
 import { RecordPage } from './pages/RecordPage';
 
 let browser: Browser;
@@ -102,102 +110,117 @@ describe('getting back in', () => {
 });
 
 describe('invitations and the circle', () => {
-  it.each(widths)('at %i px: a copied invitation says so, can be sent again, and Approve names the person', async (width) => {
-    const service = await startService();
-    const owner = await register(service, { username: `owner${width}`, displayName: 'Owner' });
-    const app = await openApp(browser, service.origin, {
-      store: { ...consented, 'orrivo-sync-key': owner.token },
-      viewport: viewportOf(width),
-      permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
-      // No share sheet: the link goes to the clipboard.
-      initScripts: ['Object.defineProperty(navigator, "share", { value: undefined, configurable: true });'],
-    });
-    const { page } = app;
-    await page.emulateMedia({ colorScheme: schemeOf(width) });
-    const frame = new RecordPage(page);
-    await frame.waitForFrame();
-    await frame.tab('People', width === 1280 ? frame.sideNavigation : frame.bottomNavigation).click();
-    await page.getByLabel('Invite a family member or friend').fill('Baraka');
-    await page.getByRole('button', { name: 'Create secure invite' }).click();
-    await page.getByText(/Link copied: paste it in a message to Baraka\./).first().waitFor({ timeout: 20_000 });
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toContain('/?invite=');
+  it.each(widths)(
+    'at %i px: a copied invitation says so, can be sent again, and Approve names the person',
+    async (width) => {
+      const service = await startService();
+      const owner = await register(service, { username: `owner${width}`, displayName: 'Owner' });
+      const app = await openApp(browser, service.origin, {
+        store: { ...consented, 'orrivo-sync-key': owner.token },
+        viewport: viewportOf(width),
+        permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+        // No share sheet: the link goes to the clipboard.
+        initScripts: ['Object.defineProperty(navigator, "share", { value: undefined, configurable: true });'],
+      });
+      const { page } = app;
+      await page.emulateMedia({ colorScheme: schemeOf(width) });
+      const frame = new RecordPage(page);
+      await frame.waitForFrame();
+      await frame.tab('People', width === 1280 ? frame.sideNavigation : frame.bottomNavigation).click();
+      await page.getByLabel('Invite a family member or friend').fill('Baraka');
+      await page.getByRole('button', { name: 'Create secure invite' }).click();
+      await page
+        .getByText(/Link copied: paste it in a message to Baraka\./)
+        .first()
+        .waitFor({ timeout: 20_000 });
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toContain('/?invite=');
 
-    const again = page.getByRole('button', { name: 'Send again to Baraka' });
-    await again.waitFor();
-    await saveScreenshot(page, `path-invitation-${width}`);
-    await again.click();
-    await eventually(async () => page.evaluate(() => navigator.clipboard.readText())).not.toBe(copied);
-    // The fresh link replaces the old one: one open invitation for Baraka.
-    await eventually(() => page.getByRole('button', { name: 'Send again to Baraka' }).count()).toBe(1);
+      const again = page.getByRole('button', { name: 'Send again to Baraka' });
+      await again.waitFor();
+      await saveScreenshot(page, `path-invitation-${width}`);
+      await again.click();
+      await eventually(async () => page.evaluate(() => navigator.clipboard.readText())).not.toBe(copied);
+      // The fresh link replaces the old one: one open invitation for Baraka.
+      await eventually(() => page.getByRole('button', { name: 'Send again to Baraka' }).count()).toBe(1);
 
-    // Accepted by another account, the owner's Approve names who it is for.
-    const code = new URL(await page.evaluate(() => navigator.clipboard.readText())).searchParams.get('invite')!;
-    const viewer = await register(service, { username: `viewer${width}`, displayName: 'Baraka K' });
-    const [id, token] = code.split('.');
-    const accepted = await fetch(`${service.origin}/api/trusted-invitations/${id}/accept`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${viewer.token}` },
-      body: JSON.stringify({ inviteToken: token }),
-    });
-    expect(accepted.status).toBeLessThan(300);
-    await page.reload();
-    await frame.waitForAnyTab();
-    await frame.tab('People', width === 1280 ? frame.sideNavigation : frame.bottomNavigation).click();
-    await page.getByRole('button', { name: 'Approve Baraka' }).waitFor({ timeout: 20_000 });
-    app.expectNoErrors();
-  });
+      // Accepted by another account, the owner's Approve names who it is for.
+      const code = new URL(await page.evaluate(() => navigator.clipboard.readText())).searchParams.get('invite')!;
+      const viewer = await register(service, { username: `viewer${width}`, displayName: 'Baraka K' });
+      const [id, token] = code.split('.');
+      const accepted = await fetch(`${service.origin}/api/trusted-invitations/${id}/accept`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${viewer.token}` },
+        body: JSON.stringify({ inviteToken: token }),
+      });
+      expect(accepted.status).toBeLessThan(300);
+      await page.reload();
+      await frame.waitForAnyTab();
+      await frame.tab('People', width === 1280 ? frame.sideNavigation : frame.bottomNavigation).click();
+      await page.getByRole('button', { name: 'Approve Baraka' }).waitFor({ timeout: 20_000 });
+      app.expectNoErrors();
+    },
+  );
 });
 
 describe('a phone in the hand', () => {
-  it.each(widths)('at %i px: while recording nothing covers the map buttons; focus follows Start and Finish', async (width) => {
-    const service = await startService();
-    const app = await openApp(browser, service.origin, { store: consented, viewport: viewportOf(width) });
-    const { page } = app;
-    await page.emulateMedia({ colorScheme: schemeOf(width) });
-    const record = new RecordPage(page);
-    await record.waitForFrame();
-    await eventually(() => record.statusText()).toBe('Location found · ±5 m');
+  it.each(widths)(
+    'at %i px: while recording nothing covers the map buttons; focus follows Start and Finish',
+    async (width) => {
+      const service = await startService();
+      const app = await openApp(browser, service.origin, { store: consented, viewport: viewportOf(width) });
+      const { page } = app;
+      await page.emulateMedia({ colorScheme: schemeOf(width) });
+      const record = new RecordPage(page);
+      await record.waitForFrame();
+      await eventually(() => record.statusText()).toBe('Location found · ±5 m');
 
-    await record.startButton.focus();
-    await page.keyboard.press('Enter');
-    await eventually(() => record.statusText()).toBe('GPS locked · ±5 m');
-    // Start gave way to Pause, which has the focus now.
-    await eventually(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Pause');
-    // A few steps at walking pace, so Finish has something to save.
-    let latitude = defaultPosition.latitude;
-    for (let i = 0; i < 3; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-      latitude += 5 / 111_195;
-      await app.context.setGeolocation({ ...defaultPosition, latitude });
-    }
-    await eventually(() => record.distanceKm()).toBeGreaterThan(0);
+      await record.startButton.focus();
+      await page.keyboard.press('Enter');
+      await eventually(() => record.statusText()).toBe('GPS locked · ±5 m');
+      // Start gave way to Pause, which has the focus now.
+      await eventually(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Pause');
+      // A few steps at walking pace, so Finish has something to save.
+      let latitude = defaultPosition.latitude;
+      for (let i = 0; i < 3; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        latitude += 5 / 111_195;
+        await app.context.setGeolocation({ ...defaultPosition, latitude });
+      }
+      await eventually(() => record.distanceKm()).toBeGreaterThan(0);
 
-    await page.evaluate(() => window.scrollTo(0, 0));
-    for (const control of ['.route-map-share', '.route-map-locate']) {
-      expect(await uncovered(page, control), control).toBe(true);
-      expect(await overlaps(page, control, '.live-metrics'), control).toBe(false);
-    }
-    if (width !== 1280) {
-      // The collapsed hero leaves the map's controls and the figures in the first screen.
       await page.evaluate(() => window.scrollTo(0, 0));
-      const share = await page.locator('.route-map-share').boundingBox();
-      expect(share!.y + share!.height).toBeLessThanOrEqual(844);
-    }
-    await page.evaluate(() => window.scrollTo(0, 0));
-    await saveScreenshot(page, `path-recording-${width}`);
+      for (const control of ['.route-map-share', '.route-map-locate']) {
+        expect(await uncovered(page, control), control).toBe(true);
+        expect(await overlaps(page, control, '.live-metrics'), control).toBe(false);
+      }
+      if (width !== 1280) {
+        // The collapsed hero leaves the map's controls and the figures in the first screen.
+        await page.evaluate(() => window.scrollTo(0, 0));
+        const share = await page.locator('.route-map-share').boundingBox();
+        expect(share!.y + share!.height).toBeLessThanOrEqual(844);
+      }
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await saveScreenshot(page, `path-recording-${width}`);
 
-    await page.getByRole('button', { name: 'Finish & save' }).focus();
-    await page.keyboard.press('Enter');
-    await eventually(() => record.statusText()).toBe('Activity saved');
-    await eventually(() => page.evaluate(() => document.activeElement?.closest('[aria-label="Activity saved"]') !== null)).toBe(true);
-    await saveScreenshot(page, `path-saved-${width}`);
-    app.expectNoErrors();
-  });
+      await page.getByRole('button', { name: 'Finish & save' }).focus();
+      await page.keyboard.press('Enter');
+      await eventually(() => record.statusText()).toBe('Activity saved');
+      await eventually(() =>
+        page.evaluate(() => document.activeElement?.closest('[aria-label="Activity saved"]') !== null),
+      ).toBe(true);
+      await saveScreenshot(page, `path-saved-${width}`);
+      app.expectNoErrors();
+    },
+  );
 
   it('a refused location says what happened and offers Try again', async () => {
     const service = await startService();
-    const app = await openApp(browser, service.origin, { store: consented, permissions: [], viewport: viewportOf(390) });
+    const app = await openApp(browser, service.origin, {
+      store: consented,
+      permissions: [],
+      viewport: viewportOf(390),
+    });
     await app.context.clearPermissions();
     const record = new RecordPage(app.page);
     await record.waitForFrame();
@@ -222,15 +245,20 @@ describe('smaller', () => {
   it.each([
     ['a public link', 'live'],
     ['a trusted link', 'circleLive'],
-  ])('%s the service does not know is "Unable to connect", keeps asking and, trusted, offers sign-in', async (_name, key) => {
-    const service = await startService();
-    const app = await openApp(browser, service.origin, { path: `/?${key}=no-such-share`, viewport: viewportOf(390) });
-    const { page } = app;
-    await page.getByText('Unable to connect').first().waitFor({ timeout: 20_000 });
-    await page.getByText(/This live link was not found\./).waitFor();
-    expect(await page.getByText('This live share has ended.').count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'View trusted location' }).count()).toBe(key === 'circleLive' ? 1 : 0);
-    await saveScreenshot(page, `path-viewer-unknown-${key}`);
-    app.expectNoErrors({ allow: [/Failed to load resource/, /WebSocket connection .* 404/] });
-  });
+  ])(
+    '%s the service does not know is "Unable to connect", keeps asking and, trusted, offers sign-in',
+    async (_name, key) => {
+      const service = await startService();
+      const app = await openApp(browser, service.origin, { path: `/?${key}=no-such-share`, viewport: viewportOf(390) });
+      const { page } = app;
+      await page.getByText('Unable to connect').first().waitFor({ timeout: 20_000 });
+      await page.getByText(/This live link was not found\./).waitFor();
+      expect(await page.getByText('This live share has ended.').count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'View trusted location' }).count()).toBe(
+        key === 'circleLive' ? 1 : 0,
+      );
+      await saveScreenshot(page, `path-viewer-unknown-${key}`);
+      app.expectNoErrors({ allow: [/Failed to load resource/, /WebSocket connection .* 404/] });
+    },
+  );
 });

@@ -39,7 +39,14 @@ afterAll(async () => {
 });
 
 const attackerVerifier = 'm'.repeat(43);
-const walk = { id: 'victim-walk', mode: 'walk', distance: 2.4, duration: 1800, date: '2026-12-20T07:30:00.000Z', points: [] };
+const walk = {
+  id: 'victim-walk',
+  mode: 'walk',
+  distance: 2.4,
+  duration: 1800,
+  date: '2026-12-20T07:30:00.000Z',
+  points: [],
+};
 
 /** The attacker's own Google sign-in, stopped before the exchange: the code is what gets planted. */
 async function attackersCode(): Promise<string> {
@@ -62,7 +69,8 @@ describe('a link carrying another account’s Google code', () => {
     {
       case: 'on a device that started no Google sign-in',
       store: {},
-      message: 'That Google sign-in was not started on this device, so it was ignored and nothing was uploaded. To sign in with Google, start it here.',
+      message:
+        'That Google sign-in was not started on this device, so it was ignored and nothing was uploaded. To sign in with Google, start it here.',
     },
     {
       case: 'on a device with a Google sign-in of its own under way',

@@ -2,7 +2,15 @@
 // local service standing in for the production one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, launchBrowser, openApp, readStore, saveScreenshot, startService, type TestService } from './harness';
+import {
+  eventually,
+  launchBrowser,
+  openApp,
+  readStore,
+  saveScreenshot,
+  startService,
+  type TestService,
+} from './harness';
 import { productionOrigin, routeProductionTo } from './productionService.fixture';
 import { register } from './accounts.fixture';
 
@@ -27,7 +35,9 @@ function watchServiceRequests(page: Page, service: TestService): string[] {
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname.startsWith('/api/') && request.method() !== 'OPTIONS') {
-      seen.push(`${url.origin === productionOrigin ? 'production' : url.origin === service.origin ? 'page' : url.origin} ${url.pathname}`);
+      seen.push(
+        `${url.origin === productionOrigin ? 'production' : url.origin === service.origin ? 'page' : url.origin} ${url.pathname}`,
+      );
     }
   });
   return seen;
@@ -64,7 +74,9 @@ describe('the privacy policy page', () => {
       store: {
         'orrivo-sync-key': 'orv_someone-else',
         'orrivo-sync-queue': '[]',
-        'orrivo-activities': JSON.stringify([{ id: 'w1', mode: 'walk', distance: 1, duration: 600, date: '2026-12-20T07:00:00.000Z', points: [] }]),
+        'orrivo-activities': JSON.stringify([
+          { id: 'w1', mode: 'walk', distance: 1, duration: 600, date: '2026-12-20T07:00:00.000Z', points: [] },
+        ]),
       },
     });
     await routeProductionTo(app.context, service);
@@ -94,7 +106,9 @@ describe('the privacy policy page', () => {
 
     await keyField.fill(`  ${key}  `);
     await button.click();
-    await eventually(() => status.textContent()).toBe('Your Orrivo account and associated cloud data were permanently deleted.');
+    await eventually(() => status.textContent()).toBe(
+      'Your Orrivo account and associated cloud data were permanently deleted.',
+    );
     await expect(keyField.inputValue()).resolves.toBe('');
     await expect(confirm.inputValue()).resolves.toBe('');
     await expect(readStore(page, 'orrivo-sync-key')).resolves.toBeNull();

@@ -22,14 +22,18 @@ function rowsNaming(service: TestService, values: string[]): Record<string, numb
   const db = new Database(join(service.dataDir, 'orrivo.sqlite'), { readonly: true });
   try {
     const found: Record<string, number> = {};
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as Array<{
       name: string;
     }>;
     for (const { name } of tables) {
       const columns = db.prepare(`PRAGMA table_info("${name}")`).all() as Array<{ name: string }>;
       for (const column of columns) {
         const hits = db
-          .prepare(`SELECT count(*) AS n FROM "${name}" WHERE CAST("${column.name}" AS TEXT) IN (${values.map(() => '?').join(', ')})`)
+          .prepare(
+            `SELECT count(*) AS n FROM "${name}" WHERE CAST("${column.name}" AS TEXT) IN (${values.map(() => '?').join(', ')})`,
+          )
           .get(...values) as { n: number };
         if (hits.n > 0) found[`${name}.${column.name}`] = hits.n;
       }
@@ -44,17 +48,44 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   const service = await startService();
   // Amina has a second phone, a Family Circle with Baraka, his request for her location, a
   // synced walk, a weekly goal and a running link share.
-  const phone = await register(service, { username: 'amina', displayName: 'Amina', email: 'amina@example.org', deviceName: 'Second phone' });
+  const phone = await register(service, {
+    username: 'amina',
+    displayName: 'Amina',
+    email: 'amina@example.org',
+    deviceName: 'Second phone',
+  });
   const baraka = await register(service, { username: 'baraka', displayName: 'Baraka' });
-  const invite = await api(service, 'POST', '/api/trusted-invitations', { label: 'Baraka', relationshipType: 'family' }, phone.token);
+  const invite = await api(
+    service,
+    'POST',
+    '/api/trusted-invitations',
+    { label: 'Baraka', relationshipType: 'family' },
+    phone.token,
+  );
   const [inviteId, inviteToken] = (invite.data.inviteCode as string).split('.');
   await api(service, 'POST', `/api/trusted-invitations/${inviteId}/accept`, { inviteToken }, baraka.token);
   await api(service, 'POST', `/api/trusted-connections/${inviteId}/approve`, undefined, phone.token);
-  expect((await api(service, 'POST', '/api/location-requests', { subjectId: phone.id, durationSeconds: 900 }, baraka.token)).status).toBe(201);
-  const walk = { id: 'walk-1', mode: 'walk', distance: 1.2, duration: 900, date: '2026-12-20T07:00:00.000Z', points: [] };
+  expect(
+    (await api(service, 'POST', '/api/location-requests', { subjectId: phone.id, durationSeconds: 900 }, baraka.token))
+      .status,
+  ).toBe(201);
+  const walk = {
+    id: 'walk-1',
+    mode: 'walk',
+    distance: 1.2,
+    duration: 900,
+    date: '2026-12-20T07:00:00.000Z',
+    points: [],
+  };
   expect((await api(service, 'PUT', '/api/activities/walk-1', walk, phone.token)).status).toBe(200);
   await api(service, 'PUT', '/api/preferences', { weeklyDistance: 25 }, phone.token);
-  await api(service, 'POST', '/api/live-sessions', { visibility: 'link', lat: -1.29, lng: 36.82, durationSeconds: 900 }, phone.token);
+  await api(
+    service,
+    'POST',
+    '/api/live-sessions',
+    { visibility: 'link', lat: -1.29, lng: 36.82, durationSeconds: 900 },
+    phone.token,
+  );
 
   const app = await openApp(browser, service.origin, { viewport: { width: 390, height: 844 } });
   const { page } = app;
@@ -74,9 +105,12 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   // The export: a JSON file named by today's UTC date, indented by two spaces, holding the account.
   // The day is read on both sides of the click, so a run across midnight holds too.
   const dayBefore = utcDay();
-  const [download] = await Promise.all([page.waitForEvent('download'), center.getByRole('button', { name: 'Download my data' }).click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    center.getByRole('button', { name: 'Download my data' }).click(),
+  ]);
   expect([dayBefore, utcDay()].map((day) => `orrivo-data-${day}.json`)).toContain(download.suggestedFilename());
-  const text = await readFile((await download.path()), 'utf8');
+  const text = await readFile(await download.path(), 'utf8');
   const exported = JSON.parse(text) as { account: { id: string }; activities: unknown[] };
   expect(text).toBe(JSON.stringify(exported, null, 2));
   expect(exported.account.id).toBe(phone.id);
@@ -84,7 +118,11 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   await eventually(() => center.getByText('A copy of your Orrivo data was downloaded.').count()).toBe(1);
 
   // Revoking the second phone ends its token and leaves this device signed in.
-  await devices.getByRole('listitem').filter({ hasText: 'Second phone' }).getByRole('button', { name: 'Revoke' }).click();
+  await devices
+    .getByRole('listitem')
+    .filter({ hasText: 'Second phone' })
+    .getByRole('button', { name: 'Revoke' })
+    .click();
   await eventually(() => center.getByText('Device access revoked.').count()).toBe(1);
   await eventually(() => devices.getByRole('listitem').count()).toBe(1);
   expect((await api(service, 'GET', '/api/sync-account', undefined, phone.token)).status).toBe(401);
@@ -95,7 +133,9 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   await recovery.getByLabel('Current password').fill(testPassword);
   await recovery.getByRole('button', { name: 'Replace recovery key' }).click();
   await eventually(() =>
-    center.getByText('Your new recovery key is shown on your account card. Save it now: the old one no longer works.').count(),
+    center
+      .getByText('Your new recovery key is shown on your account card. Save it now: the old one no longer works.')
+      .count(),
   ).toBe(1);
   const shownKey = await page.getByLabel('Recovery key', { exact: true }).inputValue();
   expect(shownKey).not.toBe(phone.recoveryKey);
@@ -121,12 +161,13 @@ it('lists access, exports the data, revokes a second device and deletes the acco
   await saveScreenshot(page, 'privacy-delete-refused-390');
   await password.fill(testPassword);
   await remove.click();
-  await eventually(() => page.getByText('Your Orrivo account and cloud data were permanently deleted.').count()).toBeGreaterThan(0);
+  await eventually(() =>
+    page.getByText('Your Orrivo account and cloud data were permanently deleted.').count(),
+  ).toBeGreaterThan(0);
   await page.getByRole('heading', { name: 'Sign in to your Orrivo account.' }).waitFor();
-  await expect(page.evaluate(() => [localStorage.getItem('orrivo-sync-key'), localStorage.getItem('orrivo-sync-queue')])).resolves.toEqual([
-    null,
-    null,
-  ]);
+  await expect(
+    page.evaluate(() => [localStorage.getItem('orrivo-sync-key'), localStorage.getItem('orrivo-sync-queue')]),
+  ).resolves.toEqual([null, null]);
   await saveScreenshot(page, 'privacy-deleted-390');
 
   // Nothing on the service names Amina any more; Baraka's account stays.

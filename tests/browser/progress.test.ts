@@ -62,7 +62,9 @@ class ProgressTab extends AppFramePage {
   }
 
   preset(km: number): Locator {
-    return this.page.getByRole('group', { name: 'Choose weekly goal' }).getByRole('button', { name: `${km} km`, exact: true });
+    return this.page
+      .getByRole('group', { name: 'Choose weekly goal' })
+      .getByRole('button', { name: `${km} km`, exact: true });
   }
 
   get customGoal(): Locator {
@@ -70,7 +72,9 @@ class ProgressTab extends AppFramePage {
   }
 
   card(caption: string): Locator {
-    return this.page.locator('.summary-card, .record-card').filter({ has: this.page.getByText(caption, { exact: true }) });
+    return this.page
+      .locator('.summary-card, .record-card')
+      .filter({ has: this.page.getByText(caption, { exact: true }) });
   }
 
   section(name: string): Locator {
@@ -166,7 +170,9 @@ describe('progress', () => {
     await progress.customGoal.fill('30.5');
     await progress.customGoal.press('Enter');
     await eventually(() => progress.goalTitle.textContent()).toBe('27.5 of 30.5 km');
-    expect(squash(await page.locator('.goal-card .progress-muted').first().textContent())).toBe('3.0 km to go—steady progress counts.');
+    expect(squash(await page.locator('.goal-card .progress-muted').first().textContent())).toBe(
+      '3.0 km to go—steady progress counts.',
+    );
     expect(await readStore(page, 'orrivo-weekly-goal')).toBe('30.5');
 
     await page.reload();
@@ -186,13 +192,17 @@ describe('journal', () => {
     await journal.tab('Activities').click();
 
     await eventually(() => journal.rows.count()).toBe(5);
-    expect(squash(await journal.rows.first().textContent())).toBe('Outdoor run 23 Dec 2026, 00:30 5.01 km Distance 25:00 Time');
+    expect(squash(await journal.rows.first().textContent())).toBe(
+      'Outdoor run 23 Dec 2026, 00:30 5.01 km Distance 25:00 Time',
+    );
 
     await journal.openButton('walk').first().click();
     await eventually(() => journal.detailHeading.textContent()).toBe('Outdoor walk');
     await expect(page.getByText('WALK ACTIVITY', { exact: true }).count()).resolves.toBe(1);
     await expect(page.getByText('Monday, 21 December 2026 at 07:00', { exact: true }).count()).resolves.toBe(1);
-    expect(squash(await journal.summary.textContent())).toBe('Distance2.50kmMoving time30:00Average pace12:00/kmGPS samples2');
+    expect(squash(await journal.summary.textContent())).toBe(
+      'Distance2.50kmMoving time30:00Average pace12:00/kmGPS samples2',
+    );
 
     await journal.tab('Progress').click();
     await journal.tab('Activities').click();
@@ -226,7 +236,12 @@ describe('journal', () => {
     await eventually(() => journal.rows.count()).toBe(4);
     await expect.poll(() => page.getByRole('button', { name: 'Undo' }).count(), { timeout: 10_000 }).toBe(0);
     // What the next start finds: the old list moved into the device history, without the ride.
-    await eventually(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
+    await eventually(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual([
+      'drive-old',
+      'run-today',
+      'walk-mon',
+      'walk-sun',
+    ]);
     app.expectNoErrors();
   });
 
@@ -234,7 +249,10 @@ describe('journal', () => {
     const { app, page } = await openSeeded();
     const journal = new JournalTab(page);
     await journal.tab('Activities').click();
-    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    const focusedName = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+      );
     await page.getByRole('button', { name: 'Delete ride activity' }).focus();
     await page.keyboard.press('Enter');
     await eventually(focusedName).toBe('Undo');
@@ -262,12 +280,22 @@ describe('journal', () => {
       document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
     });
     await eventually(() => page.getByRole('button', { name: 'Undo' }).count()).toBe(0);
-    await eventually(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
+    await eventually(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual([
+      'drive-old',
+      'run-today',
+      'walk-mon',
+      'walk-sun',
+    ]);
     await page.reload();
     await new AppFramePage(page).waitForAnyTab();
     await journal.tab('Activities').click();
     await eventually(() => journal.rows.count()).toBe(4);
-    await eventually(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual(['drive-old', 'run-today', 'walk-mon', 'walk-sun']);
+    await eventually(async () => (await storedActivities(page)).map((a) => a.id).sort()).toEqual([
+      'drive-old',
+      'run-today',
+      'walk-mon',
+      'walk-sun',
+    ]);
     app.expectNoErrors();
   });
 
@@ -333,7 +361,10 @@ describe('journal', () => {
     await journal.tab('Activities').click();
     await journal.openButton('run').click();
 
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export GPX' }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export GPX' }).click(),
+    ]);
     // Saved at 00:30 local time: the track is named by the local day, the file by the stored date.
     expect(download.suggestedFilename()).toBe('orrivo-run-2026-12-22.gpx');
     const content = await readFile(await download.path(), 'utf8');

@@ -3,7 +3,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { storedActivities, storedRecording } from './deviceHistory.fixture';
-import { consented, defaultPosition, eventually, launchBrowser, openApp, readStore, saveScreenshot, startService } from './harness';
+import {
+  consented,
+  defaultPosition,
+  eventually,
+  launchBrowser,
+  openApp,
+  readStore,
+  saveScreenshot,
+  startService,
+} from './harness';
 import { RecordPage } from './pages/RecordPage';
 
 let browser: Browser;

@@ -51,11 +51,18 @@ export async function startThrowawayCluster(options: { durable?: boolean } = {})
   const folder = mkdtempSync(join(tmpdir(), 'orrivo-pg-'));
   const dataDir = join(folder, 'data');
   const run = (command: string, args: string[]) => {
-    const [file, fileArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]] : [join(bin, command), args];
+    const [file, fileArgs] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]]
+      : [join(bin, command), args];
     // Run from the cluster's own folder: the postgres account may not enter the caller's.
     execFileSync(file, fileArgs, { stdio: ['ignore', 'ignore', 'pipe'], cwd: folder });
   };
-  if (asRoot) chownSync(folder, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
+  if (asRoot)
+    chownSync(
+      folder,
+      Number(execFileSync('id', ['-u', 'postgres']).toString()),
+      Number(execFileSync('id', ['-g', 'postgres']).toString()),
+    );
   const port = await freePort();
   run('initdb', ['-D', dataDir, '-U', 'orrivo', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
   // Loopback only, socket in the cluster's own folder.

@@ -6,7 +6,9 @@ import { startThrowawayCluster } from './cluster';
 export default async function setup(): Promise<() => void> {
   if (process.env.ORRIVO_TEST_DATABASE_URL) return () => undefined;
   const cluster = await startThrowawayCluster().catch((error: unknown) => {
-    throw new Error(`${error instanceof Error ? error.message : String(error)} Or name a database in ORRIVO_TEST_DATABASE_URL.`);
+    throw new Error(
+      `${error instanceof Error ? error.message : String(error)} Or name a database in ORRIVO_TEST_DATABASE_URL.`,
+    );
   });
   process.env.ORRIVO_TEST_DATABASE_URL = cluster.url;
   return () => cluster.stop();

@@ -24,7 +24,8 @@ interface DeviceSession {
 }
 
 const sessionsOf = (person: SignedUp) => listOf<DeviceSession>(service, '/api/auth/sessions', 'sessions', person);
-const accountStatus = async (credential: string) => (await service.call('GET', '/api/sync-account', { credential })).status;
+const accountStatus = async (credential: string) =>
+  (await service.call('GET', '/api/sync-account', { credential })).status;
 
 async function signInAgain(person: SignedUp, deviceName: string): Promise<string> {
   const answer = await service.call('POST', '/api/auth/login', {
@@ -45,8 +46,12 @@ async function aminaWithHistory() {
     date: '2026-03-01T07:00:00.000Z',
     points: [{ lat: -1.2921, lng: 36.8219, accuracy: 5, timestamp: Date.parse('2026-03-01T07:00:00.000Z') }],
   };
-  expect((await service.call('PUT', '/api/activities/walk-1', { credential: amina.token, body: walk })).status).toBe(200);
-  expect((await service.call('PUT', '/api/preferences', { credential: amina.token, body: { weeklyDistance: 25 } })).status).toBe(200);
+  expect((await service.call('PUT', '/api/activities/walk-1', { credential: amina.token, body: walk })).status).toBe(
+    200,
+  );
+  expect(
+    (await service.call('PUT', '/api/preferences', { credential: amina.token, body: { weeklyDistance: 25 } })).status,
+  ).toBe(200);
   await connect(service, amina, baraka);
   await connect(service, baraka, amina, { relationshipType: 'friend', durationSeconds: 3600 });
   const share = await startCircleShare(service, amina, [baraka.accountId]);
@@ -99,7 +104,10 @@ describe('signed-in devices', () => {
     const ownId = (await sessionsOf(amina)).find((s) => s.current)!.id;
     expect((await revoke(ownId, amina.token)).json).toMatchObject({ signedOut: true });
     expect(await accountStatus(amina.token)).toBe(401);
-    const audit = await listOf<{ type: string }>(service, '/api/privacy-audit', 'events', { ...amina, token: amina.recoveryKey });
+    const audit = await listOf<{ type: string }>(service, '/api/privacy-audit', 'events', {
+      ...amina,
+      token: amina.recoveryKey,
+    });
     expect(audit.filter((e) => e.type === 'device_revoked')).toHaveLength(2);
   });
 });
@@ -130,13 +138,17 @@ describe('the data export', () => {
        UNION SELECT invite_token_hash FROM trusted_connections`,
     );
     const secrets = [amina.token, phone, amina.recoveryKey, amina.password, share.ownerToken, ...digests];
-    for (const secret of secrets.filter((s): s is string => typeof s === 'string')) expect(answer.text).not.toContain(secret);
+    for (const secret of secrets.filter((s): s is string => typeof s === 'string'))
+      expect(answer.text).not.toContain(secret);
   });
 
   it('is the caller’s own', async () => {
     await aminaWithHistory();
     expect((await service.call('GET', '/api/account-export')).status).toBe(401);
-    const chebets = (await service.call('GET', '/api/account-export', { credential: chebet.token })).json as Record<string, unknown[]>;
+    const chebets = (await service.call('GET', '/api/account-export', { credential: chebet.token })).json as Record<
+      string,
+      unknown[]
+    >;
     for (const list of ['activities', 'locationRequests', 'liveShares', 'blockedAccounts']) {
       expect(chebets[list]).toEqual([]);
     }
@@ -169,7 +181,9 @@ describe('a private link started while signed in', () => {
     { case: 'with a token that no longer works', credential: () => 'orv_ended-long-ago', owned: false },
   ])('$case: in the export $owned, ended and deleted with the account $owned', async ({ credential, owned }) => {
     const id = await startLink(credential());
-    const exported = (await service.call('GET', '/api/account-export', { credential: amina.token })).json as { liveShares: { id: string }[] };
+    const exported = (await service.call('GET', '/api/account-export', { credential: amina.token })).json as {
+      liveShares: { id: string }[];
+    };
     expect(exported.liveShares.some((share) => share.id === id)).toBe(owned);
 
     const stream = await openStream(service.origin, id);
@@ -202,7 +216,10 @@ describe('account deletion', () => {
     ['a blank around it', { confirmation: ' DELETE' }],
     ['a list', ['DELETE']],
   ])('is refused with %s, and nothing is removed', async (_case, body) => {
-    const answer = await service.call('DELETE', '/api/sync-account', { credential: amina.token, ...(body ? { body } : {}) });
+    const answer = await service.call('DELETE', '/api/sync-account', {
+      credential: amina.token,
+      ...(body ? { body } : {}),
+    });
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ error: 'Type DELETE exactly to confirm.' });
     expect(await accountStatus(amina.token)).toBe(200);
@@ -220,24 +237,29 @@ describe('account deletion', () => {
   };
   const traces = () => [amina.accountId, 'amina@example.org', amina.username, 'Amina'];
 
-  it.skipIf(testEngine !== 'sqlite')('leaves not a byte of the account in the database file, not even in freed space or the log', async () => {
-    await deleteAmina();
-    const file = join(service.dataDir, 'orrivo.sqlite');
-    const bytes = readFileSync(file).toString('latin1') + readFileSync(`${file}-wal`).toString('latin1');
-    for (const trace of traces()) expect(bytes.includes(trace), trace).toBe(false);
-    // And nothing names it in any table, read through a connection of its own.
-    const reader = new Database(file, { readonly: true });
-    try {
-      const tables = reader.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-      expect(tables.length).toBeGreaterThan(8);
-      for (const { name } of tables) {
-        const rows = JSON.stringify(reader.prepare(`SELECT * FROM "${name}"`).all());
-        for (const trace of traces()) expect(rows.includes(trace), `${trace} in ${name}`).toBe(false);
+  it.skipIf(testEngine !== 'sqlite')(
+    'leaves not a byte of the account in the database file, not even in freed space or the log',
+    async () => {
+      await deleteAmina();
+      const file = join(service.dataDir, 'orrivo.sqlite');
+      const bytes = readFileSync(file).toString('latin1') + readFileSync(`${file}-wal`).toString('latin1');
+      for (const trace of traces()) expect(bytes.includes(trace), trace).toBe(false);
+      // And nothing names it in any table, read through a connection of its own.
+      const reader = new Database(file, { readonly: true });
+      try {
+        const tables = reader.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+          name: string;
+        }[];
+        expect(tables.length).toBeGreaterThan(8);
+        for (const { name } of tables) {
+          const rows = JSON.stringify(reader.prepare(`SELECT * FROM "${name}"`).all());
+          for (const trace of traces()) expect(rows.includes(trace), `${trace} in ${name}`).toBe(false);
+        }
+      } finally {
+        reader.close();
       }
-    } finally {
-      reader.close();
-    }
-  });
+    },
+  );
 
   it('leaves no row that names the account, and tells the others their access ended', async () => {
     await deleteAmina();
@@ -266,17 +288,33 @@ describe('account deletion', () => {
 
   it.each([
     { case: 'no password', body: {}, status: 400, error: 'Enter your current password to delete this account.' },
-    { case: 'a wrong password', body: { currentPassword: 'not-her-password' }, status: 403, error: 'That current password is not correct.' },
-    { case: 'a password of another type', body: { currentPassword: 12345 }, status: 400, error: 'Enter your current password to delete this account.' },
+    {
+      case: 'a wrong password',
+      body: { currentPassword: 'not-her-password' },
+      status: 403,
+      error: 'That current password is not correct.',
+    },
+    {
+      case: 'a password of another type',
+      body: { currentPassword: 12345 },
+      status: 400,
+      error: 'Enter your current password to delete this account.',
+    },
   ])('with a session token and $case is refused, and the account stays', async ({ body, status, error }) => {
-    const answer = await service.call('DELETE', '/api/sync-account', { credential: amina.token, body: { confirmation: 'DELETE', ...body } });
+    const answer = await service.call('DELETE', '/api/sync-account', {
+      credential: amina.token,
+      body: { confirmation: 'DELETE', ...body },
+    });
     expect([answer.status, answer.json]).toEqual([status, { error }]);
     expect(await accountStatus(amina.token)).toBe(200);
   });
 
   it('counts wrong passwords as failed attempts, so a stolen token cannot guess on', async () => {
     const wrong = () =>
-      service.call('DELETE', '/api/sync-account', { credential: amina.token, body: { confirmation: 'DELETE', currentPassword: 'guess-guess' } });
+      service.call('DELETE', '/api/sync-account', {
+        credential: amina.token,
+        body: { confirmation: 'DELETE', currentPassword: 'guess-guess' },
+      });
     for (let i = 0; i < service.deps.limits.attemptsPerAddress; i++) expect((await wrong()).status).toBe(403);
     expect((await wrong()).status).toBe(429);
   });
@@ -285,37 +323,69 @@ describe('account deletion', () => {
     { case: 'a sign-in a minute ago', age: 60_000, status: 200 },
     { case: 'a sign-in six minutes ago', age: 6 * 60_000, status: 403 },
   ])('an account without a password is deleted after $case: $status', async ({ age, status }) => {
-    await service.deps.db.run('UPDATE accounts SET password_salt = NULL, password_hash = NULL WHERE id = ?', amina.accountId);
-    expect((await service.call('GET', '/api/sync-account', { credential: amina.token })).json).toMatchObject({ hasPassword: false });
+    await service.deps.db.run(
+      'UPDATE accounts SET password_salt = NULL, password_hash = NULL WHERE id = ?',
+      amina.accountId,
+    );
+    expect((await service.call('GET', '/api/sync-account', { credential: amina.token })).json).toMatchObject({
+      hasPassword: false,
+    });
     const signedInAt = new Date(service.clock.now - age).toISOString();
-    await service.deps.db.run('UPDATE device_sessions SET created_at = ? WHERE account_id = ?', signedInAt, amina.accountId);
-    const answer = await service.call('DELETE', '/api/sync-account', { credential: amina.token, body: { confirmation: 'DELETE' } });
+    await service.deps.db.run(
+      'UPDATE device_sessions SET created_at = ? WHERE account_id = ?',
+      signedInAt,
+      amina.accountId,
+    );
+    const answer = await service.call('DELETE', '/api/sync-account', {
+      credential: amina.token,
+      body: { confirmation: 'DELETE' },
+    });
     expect(answer.status).toBe(status);
-    if (status === 403) expect(answer.json).toEqual({ error: 'For your safety, sign in again, then try again within 5 minutes.' });
+    if (status === 403)
+      expect(answer.json).toEqual({ error: 'For your safety, sign in again, then try again within 5 minutes.' });
   });
 
   it('works with the recovery key alone, as the policy page’s form sends it', async () => {
-    const answer = await service.call('DELETE', '/api/sync-account', { credential: amina.recoveryKey, body: { confirmation: 'DELETE' } });
+    const answer = await service.call('DELETE', '/api/sync-account', {
+      credential: amina.recoveryKey,
+      body: { confirmation: 'DELETE' },
+    });
     expect(answer.status).toBe(200);
     expect(await accountStatus(amina.token)).toBe(401);
   });
 });
 
 describe('the five lists', () => {
-  const lists = ['/api/trusted-circle', '/api/trusted-shares', '/api/privacy-audit', '/api/location-requests', '/api/auth/sessions'];
+  const lists = [
+    '/api/trusted-circle',
+    '/api/trusted-shares',
+    '/api/privacy-audit',
+    '/api/location-requests',
+    '/api/auth/sessions',
+  ];
   const endings: Array<[string, (credential: string) => Promise<unknown>]> = [
     ['sign-out', (credential) => service.call('POST', '/api/auth/logout', { credential })],
-    ['deletion', (credential) => service.call('DELETE', '/api/sync-account', { credential, body: { confirmation: 'DELETE', currentPassword: amina.password } })],
+    [
+      'deletion',
+      (credential) =>
+        service.call('DELETE', '/api/sync-account', {
+          credential,
+          body: { confirmation: 'DELETE', currentPassword: amina.password },
+        }),
+    ],
   ];
 
-  it.each(endings)('refuse the old credential after %s, so a late refresh brings nothing back', async (_ending, end) => {
-    await aminaWithHistory();
-    for (const path of lists) expect((await service.call('GET', path, { credential: amina.token })).status).toBe(200);
-    await end(amina.token);
-    for (const path of lists) {
-      const answer = await service.call('GET', path, { credential: amina.token });
-      expect(answer.status, path).toBe(401);
-      expect(answer.json).toEqual({ error: 'Your Orrivo session has ended. Sign in again.' });
-    }
-  });
+  it.each(endings)(
+    'refuse the old credential after %s, so a late refresh brings nothing back',
+    async (_ending, end) => {
+      await aminaWithHistory();
+      for (const path of lists) expect((await service.call('GET', path, { credential: amina.token })).status).toBe(200);
+      await end(amina.token);
+      for (const path of lists) {
+        const answer = await service.call('GET', path, { credential: amina.token });
+        expect(answer.status, path).toBe(401);
+        expect(answer.json).toEqual({ error: 'Your Orrivo session has ended. Sign in again.' });
+      }
+    },
+  );
 });

@@ -3,7 +3,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { accountRefusals, deleteAccount } from '../../../src/contract/accounts';
-import { circleRefusals, exportAccount, readDeviceSessions, revokeDeviceSession, type DeviceSessionAnswer } from '../../../src/contract/circle';
+import {
+  circleRefusals,
+  exportAccount,
+  readDeviceSessions,
+  revokeDeviceSession,
+  type DeviceSessionAnswer,
+} from '../../../src/contract/circle';
 import type { RouteModule, ServiceDeps } from '../../deps';
 import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
@@ -59,7 +65,10 @@ function sessionAnswer(row: DeviceSessionRow, currentId: string | null): DeviceS
 /** Everything the service keeps for the account, in plain JSON, secrets and their digests left out. */
 async function exportOf(tx: Queries, account: AccountRow, now: number) {
   const id = account.id;
-  const weeklyDistance = await tx.value<number | null>('SELECT weekly_distance FROM preferences WHERE account_id = ?', id);
+  const weeklyDistance = await tx.value<number | null>(
+    'SELECT weekly_distance FROM preferences WHERE account_id = ?',
+    id,
+  );
   const connections = await tx.all<ConnectionRow>(
     'SELECT * FROM trusted_connections WHERE owner_account_id = ? OR viewer_account_id = ? ORDER BY created_at DESC, id',
     id,
@@ -139,7 +148,12 @@ async function exportOf(tx: Queries, account: AccountRow, now: number) {
     })),
     liveShares,
     blockedAccounts: blocks.map((b) => ({ accountId: b.blocked_account_id, createdAt: isoOf(b.created_at) })),
-    privacyEvents: events.map((e) => ({ id: e.id, type: e.type, actorName: e.actor_name, createdAt: isoOf(e.created_at) })),
+    privacyEvents: events.map((e) => ({
+      id: e.id,
+      type: e.type,
+      actorName: e.actor_name,
+      createdAt: isoOf(e.created_at),
+    })),
     deviceSessions: sessions.map((s) => sessionAnswer(s, null)).map(({ current: _current, ...rest }) => rest),
   };
 }
@@ -152,7 +166,10 @@ async function exportOf(tx: Queries, account: AccountRow, now: number) {
  */
 async function deleteAccountData(tx: Queries, account: AccountRow, now: number): Promise<string[]> {
   const id = account.id;
-  const shares = await tx.values<string>('SELECT id FROM live_sessions WHERE owner_account_id = ? AND ended_at IS NULL ORDER BY id', id);
+  const shares = await tx.values<string>(
+    'SELECT id FROM live_sessions WHERE owner_account_id = ? AND ended_at IS NULL ORDER BY id',
+    id,
+  );
   const peers = await tx.all<{ id: string; owner_account_id: string; viewer_account_id: string | null }>(
     `SELECT id, owner_account_id, viewer_account_id FROM trusted_connections
      WHERE (owner_account_id = ? OR viewer_account_id = ?) AND status IN ('awaiting_approval', 'active')
@@ -161,8 +178,16 @@ async function deleteAccountData(tx: Queries, account: AccountRow, now: number):
     id,
   );
 
-  await tx.run('UPDATE privacy_events SET actor_account_id = NULL, actor_name = ? WHERE actor_account_id = ?', deletedActorName, id);
-  await tx.run('UPDATE privacy_events SET subject_account_id = NULL, subject_name = ? WHERE subject_account_id = ?', deletedActorName, id);
+  await tx.run(
+    'UPDATE privacy_events SET actor_account_id = NULL, actor_name = ? WHERE actor_account_id = ?',
+    deletedActorName,
+    id,
+  );
+  await tx.run(
+    'UPDATE privacy_events SET subject_account_id = NULL, subject_name = ? WHERE subject_account_id = ?',
+    deletedActorName,
+    id,
+  );
   await tx.run(
     `DELETE FROM live_session_viewers WHERE account_id = ?
        OR session_id IN (SELECT id FROM live_sessions WHERE owner_account_id = ?)`,
@@ -194,7 +219,9 @@ async function deleteAccountData(tx: Queries, account: AccountRow, now: number):
   // Failed-attempt counters (kept in the database when several instances run) name an account
   // by its id, its username or its e-mail; they go with it instead of at the end of their window.
   const names = [id, ...[account.username, account.email].flatMap((name) => (name ? [name.toLowerCase()] : []))];
-  const counters = await tx.values<string>("SELECT limit_key FROM rate_limits WHERE limit_key LIKE '%:account:%' ORDER BY limit_key");
+  const counters = await tx.values<string>(
+    "SELECT limit_key FROM rate_limits WHERE limit_key LIKE '%:account:%' ORDER BY limit_key",
+  );
   for (const key of counters.filter((k) => names.some((name) => k.endsWith(`:account:${name}`)))) {
     await tx.run('DELETE FROM rate_limits WHERE limit_key = ?', key);
   }
@@ -202,7 +229,13 @@ async function deleteAccountData(tx: Queries, account: AccountRow, now: number):
   for (const peer of peers) {
     const other = peer.owner_account_id === id ? peer.viewer_account_id : peer.owner_account_id;
     if (other === null) continue;
-    await recordEvent(tx, { accountId: other, type: 'access_revoked', actorAccountId: null, actorName: deletedActorName, at: now });
+    await recordEvent(tx, {
+      accountId: other,
+      type: 'access_revoked',
+      actorAccountId: null,
+      actorName: deletedActorName,
+      at: now,
+    });
   }
   return shares;
 }
@@ -246,7 +279,10 @@ export const accountDataModule: RouteModule = {
             at: now,
           });
         }
-        return (await tx.get<DeviceSessionRow>('SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE id = ?', id))!;
+        return (await tx.get<DeviceSessionRow>(
+          'SELECT id, device_name, created_at, revoked_at FROM device_sessions WHERE id = ?',
+          id,
+        ))!;
       });
       // Revoking this device's own session signs it out: its token is refused from now on.
       return { session: sessionAnswer(row, caller.deviceSessionId), signedOut: row.id === caller.deviceSessionId };
@@ -255,7 +291,9 @@ export const accountDataModule: RouteModule = {
     serve(app, deps, exportAccount, async (request, reply) => {
       const caller = callerOf(request);
       const now = deps.now();
-      const { exportedAt, account, preferences, ...rest } = await db.transaction((tx) => exportOf(tx, caller.account, now));
+      const { exportedAt, account, preferences, ...rest } = await db.transaction((tx) =>
+        exportOf(tx, caller.account, now),
+      );
       // The activities go between as they are stored, streamed: the rest is small.
       const before = `${JSON.stringify({ exportedAt, account, preferences }).slice(0, -1)},"activities":[`;
       const after = `],${JSON.stringify(rest).slice(1)}`;

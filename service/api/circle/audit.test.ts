@@ -3,7 +3,17 @@
 import { describe, expect, it } from 'vitest';
 import type { SignedUp, TestService } from '../testService.fixture';
 import { viewAuditGapMs, viewerMayRead } from '../circleAccess';
-import { accept, approve, connect, invite, listOf, readShare, remove, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
+import {
+  accept,
+  approve,
+  connect,
+  invite,
+  listOf,
+  readShare,
+  remove,
+  startCircleShare,
+  eachTestWithThreePeople,
+} from './circle.fixture';
 import { recordEvent } from './audit';
 
 let service: TestService;
@@ -33,7 +43,10 @@ describe('the privacy audit', () => {
       body: { subjectId: amina.accountId, durationSeconds: 900 },
     });
     const requestId = (asked.json as { request: { id: string } }).request.id;
-    await service.call('PATCH', `/api/location-requests/${requestId}`, { credential: amina.token, body: { action: 'decline' } });
+    await service.call('PATCH', `/api/location-requests/${requestId}`, {
+      credential: amina.token,
+      body: { action: 'decline' },
+    });
     await remove(service, baraka, id);
 
     const shared = [
@@ -59,7 +72,11 @@ describe('the privacy audit', () => {
     await remove(service, amina, invitation.id);
     const affected = async (person: SignedUp) =>
       (await auditOf(person)).map((e) => `${e.type} · ${e.subjectName ?? ''} ${e.subjectHandle ?? ''}`.trim());
-    const handle = (person: SignedUp) => `#${person.accountId.replace(/[^0-9a-z]/gi, '').slice(0, 6).toLowerCase()}`;
+    const handle = (person: SignedUp) =>
+      `#${person.accountId
+        .replace(/[^0-9a-z]/gi, '')
+        .slice(0, 6)
+        .toLowerCase()}`;
     // Amina revoked the access herself: her own audit says whose, by the name she saved.
     expect(await affected(amina)).toEqual([
       `access_revoked · Baraka W. ${handle(baraka)}`,
@@ -100,7 +117,9 @@ describe('the privacy audit', () => {
     await connect(service, amina, baraka);
     await connect(service, amina, chebet);
     const share = await startCircleShare(service, amina, [baraka.accountId, chebet.accountId]);
-    const reads = await Promise.all([baraka, chebet, baraka, chebet, baraka].map((viewer) => readShare(service, share.id, viewer.token)));
+    const reads = await Promise.all(
+      [baraka, chebet, baraka, chebet, baraka].map((viewer) => readShare(service, share.id, viewer.token)),
+    );
     expect(reads.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
     const views = (await auditOf(amina)).filter((e) => e.type === 'location_viewed').map((e) => e.actorName);
     expect(views.sort()).toEqual(['Baraka', 'Chebet']);
@@ -114,7 +133,9 @@ describe('the privacy audit', () => {
     expect(await auditOf(byKey)).toHaveLength(3);
     service.clock.advance(1);
     expect(await auditOf(byKey)).toEqual([]);
-    expect(await service.deps.db.get('SELECT COUNT(*) AS n FROM privacy_events WHERE account_id = ?', amina.accountId)).toEqual({ n: 0 });
+    expect(
+      await service.deps.db.get('SELECT COUNT(*) AS n FROM privacy_events WHERE account_id = ?', amina.accountId),
+    ).toEqual({ n: 0 });
   });
 });
 
@@ -123,15 +144,26 @@ describe('the shares visible to an account', () => {
     await connect(service, amina, baraka);
     await connect(service, amina, chebet);
     const share = await startCircleShare(service, amina, [baraka.accountId]);
-    const sharesOf = (person: SignedUp) => listOf<{ id: string; name: string }>(service, '/api/trusted-shares', 'shares', person);
-    expect(await sharesOf(baraka)).toEqual([expect.objectContaining({ id: share.id, name: 'Amina', updatedAt: expect.any(String) })]);
+    const sharesOf = (person: SignedUp) =>
+      listOf<{ id: string; name: string }>(service, '/api/trusted-shares', 'shares', person);
+    expect(await sharesOf(baraka)).toEqual([
+      expect.objectContaining({ id: share.id, name: 'Amina', updatedAt: expect.any(String) }),
+    ]);
     // Chebet is approved by Amina but was not chosen for this share.
     expect(await sharesOf(chebet)).toEqual([]);
     expect((await readShare(service, share.id, chebet.token)).status).toBe(403);
     // Asked directly too: approval alone does not open a share one was not chosen for.
-    const read = (viewer: SignedUp) => viewerMayRead(service.deps.db, { id: share.id, ownerAccountId: amina.accountId }, viewer.accountId, service.clock.now);
+    const read = (viewer: SignedUp) =>
+      viewerMayRead(
+        service.deps.db,
+        { id: share.id, ownerAccountId: amina.accountId },
+        viewer.accountId,
+        service.clock.now,
+      );
     expect([await read(chebet), await read(baraka)]).toEqual([false, true]);
-    expect((await auditOf(amina)).filter((e) => e.type === 'location_viewed').map((e) => e.actorName)).toEqual(['Baraka']);
+    expect((await auditOf(amina)).filter((e) => e.type === 'location_viewed').map((e) => e.actorName)).toEqual([
+      'Baraka',
+    ]);
     expect(await sharesOf(amina)).toEqual([]);
     await service.call('POST', `/api/live-sessions/${share.id}/stop`, { credential: share.ownerToken });
     expect(await sharesOf(baraka)).toEqual([]);
@@ -139,8 +171,13 @@ describe('the shares visible to an account', () => {
 });
 
 describe('an audit that someone tries to flood', () => {
-  const ask = () => service.call('POST', '/api/location-requests', { credential: baraka.token, body: { subjectId: amina.accountId, durationSeconds: 900 } });
-  const cancel = (id: string) => service.call('PATCH', `/api/location-requests/${id}`, { credential: baraka.token, body: { action: 'cancel' } });
+  const ask = () =>
+    service.call('POST', '/api/location-requests', {
+      credential: baraka.token,
+      body: { subjectId: amina.accountId, durationSeconds: 900 },
+    });
+  const cancel = (id: string) =>
+    service.call('PATCH', `/api/location-requests/${id}`, { credential: baraka.token, body: { action: 'cancel' } });
 
   it('limits requests per pair and hour, cancelled ones included, and folds the repeats into one entry each', async () => {
     await connect(service, amina, baraka);
@@ -151,8 +188,17 @@ describe('an audit that someone tries to flood', () => {
       if (asked.status === 201) await cancel((asked.json as { request: { id: string } }).request.id);
     }
     expect(statuses).toEqual([201, 201, 201, 201, 201, 201, 429, 429]);
-    expect((await ask()).json).toEqual({ error: 'You have asked this person for their location often in the last hour. Try again later.' });
-    const audit = (await listOf<PrivacyEvent & { count: number; actorHandle: string }>(service, '/api/privacy-audit', 'events', amina)).slice(0, 2);
+    expect((await ask()).json).toEqual({
+      error: 'You have asked this person for their location often in the last hour. Try again later.',
+    });
+    const audit = (
+      await listOf<PrivacyEvent & { count: number; actorHandle: string }>(
+        service,
+        '/api/privacy-audit',
+        'events',
+        amina,
+      )
+    ).slice(0, 2);
     expect(audit.map((e) => [e.type, e.count])).toEqual([
       ['location_request_cancelled', 6],
       ['location_requested', 6],
@@ -170,7 +216,14 @@ describe('an audit that someone tries to flood', () => {
     // 205 other events in Amina's audit after it, each its own.
     service.clock.advance(60_000);
     for (let n = 0; n < 205; n++) {
-      await recordEvent(service.deps.db, { accountId: amina.accountId, type: 'device_revoked', actorAccountId: amina.accountId, actorName: 'Amina', subjectId: `device-${n}`, at: service.clock.now });
+      await recordEvent(service.deps.db, {
+        accountId: amina.accountId,
+        type: 'device_revoked',
+        actorAccountId: amina.accountId,
+        actorName: 'Amina',
+        subjectId: `device-${n}`,
+        at: service.clock.now,
+      });
     }
     const audit = await auditOf(amina);
     expect(audit.length).toBeGreaterThan(200);

@@ -31,7 +31,12 @@ const foldWindowMs = 60 * 60 * 1000;
 
 /** A stable short handle for an account, shown beside its display name, which anyone may change or share. */
 export function handleOf(accountId: string | null): string {
-  return accountId === null ? '' : `#${accountId.replace(/[^0-9a-z]/gi, '').slice(0, 6).toLowerCase()}`;
+  return accountId === null
+    ? ''
+    : `#${accountId
+        .replace(/[^0-9a-z]/gi, '')
+        .slice(0, 6)
+        .toLowerCase()}`;
 }
 export const deletedActorName = 'Deleted account';
 
@@ -95,7 +100,11 @@ export async function recordEvent(db: Queries, event: NewEvent): Promise<void> {
       return;
     }
   }
-  const seq = (await db.value<number>('SELECT COALESCE(MAX(seq), 0) + 1 FROM privacy_events WHERE account_id = ?', event.accountId)) ?? 1;
+  const seq =
+    (await db.value<number>(
+      'SELECT COALESCE(MAX(seq), 0) + 1 FROM privacy_events WHERE account_id = ?',
+      event.accountId,
+    )) ?? 1;
   await db.run(
     `INSERT INTO privacy_events (id, account_id, type, actor_account_id, actor_name, subject_id, subject_account_id, subject_name, created_at, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -154,10 +163,15 @@ export const privacyAuditModule: RouteModule = {
       const caller = callerOf(request);
       const now = deps.now();
       const rows = await db.transaction(async (tx) => {
-        await tx.run('DELETE FROM privacy_events WHERE account_id = ? AND created_at <= ?', caller.account.id, now - retentionMs);
+        await tx.run(
+          'DELETE FROM privacy_events WHERE account_id = ? AND created_at <= ?',
+          caller.account.id,
+          now - retentionMs,
+        );
         // The newest events, and the newest location views besides: however many other events
         // there are, no view drops out of the list while it is kept.
-        const columns = 'id, type, actor_account_id, actor_name, subject_account_id, subject_name, created_at, seq, repeats';
+        const columns =
+          'id, type, actor_account_id, actor_name, subject_account_id, subject_name, created_at, seq, repeats';
         return tx.all<EventRow>(
           `SELECT * FROM (SELECT ${columns} FROM privacy_events WHERE account_id = ? ORDER BY created_at DESC, seq DESC LIMIT ?) newest
            UNION

@@ -58,7 +58,11 @@ export const blocksModule: RouteModule = {
       );
       const blocks = [];
       for (const r of rows) {
-        blocks.push({ accountId: r.blocked_account_id, name: await displayNameOf(db, r.blocked_account_id), createdAt: isoOf(r.created_at) });
+        blocks.push({
+          accountId: r.blocked_account_id,
+          name: await displayNameOf(db, r.blocked_account_id),
+          createdAt: isoOf(r.created_at),
+        });
       }
       reply.header('cache-control', 'no-store');
       return { blocks };

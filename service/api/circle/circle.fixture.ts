@@ -58,11 +58,15 @@ export function accept(service: TestService, viewer: SignedUp, invitation: Invit
 }
 
 export function approve(service: TestService, caller: SignedUp, connectionId: string) {
-  return service.call('POST', `/api/trusted-connections/${encodeURIComponent(connectionId)}/approve`, { credential: caller.token });
+  return service.call('POST', `/api/trusted-connections/${encodeURIComponent(connectionId)}/approve`, {
+    credential: caller.token,
+  });
 }
 
 export function remove(service: TestService, caller: SignedUp, connectionId: string) {
-  return service.call('DELETE', `/api/trusted-connections/${encodeURIComponent(connectionId)}`, { credential: caller.token });
+  return service.call('DELETE', `/api/trusted-connections/${encodeURIComponent(connectionId)}`, {
+    credential: caller.token,
+  });
 }
 
 /** Invites, accepts and approves; returns the relationship's id. */
@@ -70,7 +74,9 @@ export async function connect(
   service: TestService,
   owner: SignedUp,
   viewer: SignedUp,
-  kind: { relationshipType: 'family' } | { relationshipType: 'friend'; durationSeconds: number } = { relationshipType: 'family' },
+  kind: { relationshipType: 'family' } | { relationshipType: 'friend'; durationSeconds: number } = {
+    relationshipType: 'family',
+  },
 ): Promise<string> {
   const invitation = await invite(service, owner, { label: 'Someone', ...kind });
   const accepted = await accept(service, viewer, invitation);
@@ -96,7 +102,12 @@ export async function startCircleShare(
   return answer.json as StartedShare;
 }
 
-export function startCircleShareAnswer(service: TestService, owner: SignedUp, viewerIds: string[], fields: Record<string, unknown> = {}) {
+export function startCircleShareAnswer(
+  service: TestService,
+  owner: SignedUp,
+  viewerIds: string[],
+  fields: Record<string, unknown> = {},
+) {
   return service.call('POST', '/api/live-sessions', {
     credential: owner.token,
     body: {

@@ -46,14 +46,22 @@ describe('an invitation', () => {
     const invitation = await invite(service, amina);
     // The link says when the invitation closes: 48 hours on.
     const closes = encodeURIComponent(new Date(service.clock.now + 48 * 3600_000).toISOString());
-    expect(invitation.inviteUrl).toBe(`${service.origin}/?invite=${invitation.id}.${invitation.token}&inviteExpires=${closes}`);
+    expect(invitation.inviteUrl).toBe(
+      `${service.origin}/?invite=${invitation.id}.${invitation.token}&inviteExpires=${closes}`,
+    );
     // 32 random bytes in URL-safe base64.
     expect(invitation.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(invitation.id).not.toContain('.');
     const stored = JSON.stringify(await service.deps.db.all('SELECT * FROM trusted_connections'));
     expect(stored).not.toContain(invitation.token);
     expect(await circleOf(amina)).toEqual([
-      expect.objectContaining({ id: invitation.id, label: 'Baraka', status: 'invited', role: 'owner', relationshipType: 'family' }),
+      expect.objectContaining({
+        id: invitation.id,
+        label: 'Baraka',
+        status: 'invited',
+        role: 'owner',
+        relationshipType: 'family',
+      }),
     ]);
     expect(await circleOf(baraka)).toEqual([]);
   });
@@ -63,10 +71,18 @@ describe('an invitation', () => {
     ['a one-letter name', 'amina', { label: ' A ', relationshipType: 'family' }, 400],
     ['an unknown kind', 'amina', { label: 'Baraka', relationshipType: 'colleague' }, 400],
     ['a Friend Pass without a duration', 'amina', { label: 'Baraka', relationshipType: 'friend' }, 400],
-    ['a Friend Pass of a fraction of a second', 'amina', { label: 'Baraka', relationshipType: 'friend', durationSeconds: 900.5 }, 400],
+    [
+      'a Friend Pass of a fraction of a second',
+      'amina',
+      { label: 'Baraka', relationshipType: 'friend', durationSeconds: 900.5 },
+      400,
+    ],
   ])('is refused with %s', async (_case, who, body, status) => {
     const credential = who === 'amina' ? amina.token : undefined;
-    const answer = await service.call('POST', '/api/trusted-invitations', { body, ...(credential ? { credential } : {}) });
+    const answer = await service.call('POST', '/api/trusted-invitations', {
+      body,
+      ...(credential ? { credential } : {}),
+    });
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual({ error: expect.any(String) });
   });
@@ -75,13 +91,27 @@ describe('an invitation', () => {
     const invitation = await invite(service, amina);
     const refusals: Array<[string, () => ReturnType<typeof accept>, number]> = [
       ['its own sender', () => accept(service, amina, invitation), 400],
-      ['a wrong token', () => accept(service, baraka, { ...invitation, token: `${invitation.token.slice(0, -1)}x` }), 404],
+      [
+        'a wrong token',
+        () => accept(service, baraka, { ...invitation, token: `${invitation.token.slice(0, -1)}x` }),
+        404,
+      ],
       ['an unknown id', () => accept(service, baraka, { ...invitation, id: 'no-such-invitation' }), 404],
-      ['no credential', () => service.call('POST', `/api/trusted-invitations/${invitation.id}/accept`, { body: { inviteToken: invitation.token } }), 401],
+      [
+        'no credential',
+        () =>
+          service.call('POST', `/api/trusted-invitations/${invitation.id}/accept`, {
+            body: { inviteToken: invitation.token },
+          }),
+        401,
+      ],
     ];
     for (const [, attempt, status] of refusals) expect((await attempt()).status).toBe(status);
 
-    const [first, second] = await Promise.all([accept(service, baraka, invitation), accept(service, chebet, invitation)]);
+    const [first, second] = await Promise.all([
+      accept(service, baraka, invitation),
+      accept(service, chebet, invitation),
+    ]);
     expect([first.status, second.status].sort()).toEqual([200, 409]);
     const winner = first.status === 200 ? baraka : chebet;
     expect((await accept(service, winner, invitation)).status).toBe(409);
@@ -112,8 +142,16 @@ describe('approval', () => {
     const invitation = await invite(service, amina);
     expect((await approve(service, amina, invitation.id)).status).toBe(409);
     await accept(service, baraka, invitation);
-    expect((await circleOf(amina))[0]).toMatchObject({ status: 'awaiting_approval', role: 'owner', peerId: baraka.accountId });
-    expect((await circleOf(baraka))[0]).toMatchObject({ status: 'awaiting_approval', role: 'viewer', peerId: amina.accountId });
+    expect((await circleOf(amina))[0]).toMatchObject({
+      status: 'awaiting_approval',
+      role: 'owner',
+      peerId: baraka.accountId,
+    });
+    expect((await circleOf(baraka))[0]).toMatchObject({
+      status: 'awaiting_approval',
+      role: 'viewer',
+      peerId: amina.accountId,
+    });
     expect(await approvedBothWays(amina, baraka)).toEqual([false, false]);
 
     const callers: Array<[SignedUp | null, number]> = [
@@ -137,7 +175,13 @@ describe('approval', () => {
     expect(await approvedBothWays(amina, chebet)).toEqual([false, false]);
     await service.call('PATCH', '/api/sync-account', { credential: amina.token, body: { displayName: 'Mama Amina' } });
     expect(await circleOf(amina)).toEqual([
-      expect.objectContaining({ label: 'Someone', status: 'active', role: 'owner', peerId: baraka.accountId, viewerId: baraka.accountId }),
+      expect.objectContaining({
+        label: 'Someone',
+        status: 'active',
+        role: 'owner',
+        peerId: baraka.accountId,
+        viewerId: baraka.accountId,
+      }),
     ]);
     expect(await circleOf(baraka)).toEqual([
       expect.objectContaining({ label: 'Mama Amina', status: 'active', role: 'viewer', peerId: amina.accountId }),
@@ -210,7 +254,9 @@ describe('declining an acceptance', () => {
   it('is the owner’s, only while the acceptance waits, and ends the relationship for both', async () => {
     const invitation = await invite(service, amina);
     const decline = (caller: SignedUp) =>
-      service.call('POST', `/api/trusted-connections/${encodeURIComponent(invitation.id)}/decline`, { credential: caller.token });
+      service.call('POST', `/api/trusted-connections/${encodeURIComponent(invitation.id)}/decline`, {
+        credential: caller.token,
+      });
     expect((await decline(amina)).status).toBe(409);
     await accept(service, baraka, invitation);
 
@@ -232,47 +278,60 @@ describe('declining an acceptance', () => {
 
   it('is refused once the contact was approved', async () => {
     const id = await connect(service, amina, baraka);
-    expect((await service.call('POST', `/api/trusted-connections/${id}/decline`, { credential: amina.token })).status).toBe(409);
+    expect(
+      (await service.call('POST', `/api/trusted-connections/${id}/decline`, { credential: amina.token })).status,
+    ).toBe(409);
   });
 });
 
 describe('blocking', () => {
   const block = (caller: SignedUp, id: string) =>
     service.call('POST', `/api/trusted-connections/${encodeURIComponent(id)}/block`, { credential: caller.token });
-  const blocksOf = (person: SignedUp) => listOf<{ accountId: string; name: string }>(service, '/api/trusted-blocks', 'blocks', person);
+  const blocksOf = (person: SignedUp) =>
+    listOf<{ accountId: string; name: string }>(service, '/api/trusted-blocks', 'blocks', person);
 
-  it.each(['amina', 'baraka'] as const)('by %s ends every relationship between the two and keeps new ones from forming', async (who) => {
-    const people = { amina, baraka };
-    const blocker = people[who];
-    const blocked = who === 'amina' ? baraka : amina;
-    const family = await connect(service, amina, baraka);
-    await connect(service, baraka, amina, { relationshipType: 'friend', durationSeconds: 3600 });
-    const share = await startCircleShare(service, amina, [baraka.accountId]);
+  it.each(['amina', 'baraka'] as const)(
+    'by %s ends every relationship between the two and keeps new ones from forming',
+    async (who) => {
+      const people = { amina, baraka };
+      const blocker = people[who];
+      const blocked = who === 'amina' ? baraka : amina;
+      const family = await connect(service, amina, baraka);
+      await connect(service, baraka, amina, { relationshipType: 'friend', durationSeconds: 3600 });
+      const share = await startCircleShare(service, amina, [baraka.accountId]);
 
-    expect((await block(chebet, family)).status).toBe(404);
-    const answer = await block(blocker, family);
-    expect(answer.status).toBe(200);
-    expect(answer.json).toMatchObject({ connection: { id: family, status: 'revoked' }, blockedAccountId: blocked.accountId });
-    expect((await circleOf(amina)).map((c) => c.status)).toEqual(['revoked', 'revoked']);
-    expect(await approvedBothWays(amina, baraka)).toEqual([false, false]);
-    expect((await readShare(service, share.id, baraka.token)).status).toBe(403);
+      expect((await block(chebet, family)).status).toBe(404);
+      const answer = await block(blocker, family);
+      expect(answer.status).toBe(200);
+      expect(answer.json).toMatchObject({
+        connection: { id: family, status: 'revoked' },
+        blockedAccountId: blocked.accountId,
+      });
+      expect((await circleOf(amina)).map((c) => c.status)).toEqual(['revoked', 'revoked']);
+      expect(await approvedBothWays(amina, baraka)).toEqual([false, false]);
+      expect((await readShare(service, share.id, baraka.token)).status).toBe(403);
 
-    // The blocked person cannot accept the blocker's invitation and learns no more than from a wrong link.
-    const fromBlocker = await accept(service, blocked, await invite(service, blocker));
-    expect([fromBlocker.status, fromBlocker.json]).toEqual([404, { error: 'This invitation link is not valid.' }]);
-    expect((await accept(service, blocker, await invite(service, blocked))).status).toBe(409);
-    expect(await blocksOf(blocker)).toEqual([expect.objectContaining({ accountId: blocked.accountId, name: who === 'amina' ? 'Baraka' : 'Amina' })]);
-    expect(await blocksOf(blocked)).toEqual([]);
-    const blockedSees = await listOf<{ type: string }>(service, '/api/privacy-audit', 'events', blocked);
-    expect(blockedSees.some((e) => e.type === 'contact_blocked')).toBe(false);
+      // The blocked person cannot accept the blocker's invitation and learns no more than from a wrong link.
+      const fromBlocker = await accept(service, blocked, await invite(service, blocker));
+      expect([fromBlocker.status, fromBlocker.json]).toEqual([404, { error: 'This invitation link is not valid.' }]);
+      expect((await accept(service, blocker, await invite(service, blocked))).status).toBe(409);
+      expect(await blocksOf(blocker)).toEqual([
+        expect.objectContaining({ accountId: blocked.accountId, name: who === 'amina' ? 'Baraka' : 'Amina' }),
+      ]);
+      expect(await blocksOf(blocked)).toEqual([]);
+      const blockedSees = await listOf<{ type: string }>(service, '/api/privacy-audit', 'events', blocked);
+      expect(blockedSees.some((e) => e.type === 'contact_blocked')).toBe(false);
 
-    const unblock = (caller: SignedUp) =>
-      service.call('DELETE', `/api/trusted-blocks/${encodeURIComponent(blocked.accountId)}`, { credential: caller.token });
-    expect((await unblock(blocked)).status).toBe(404);
-    expect((await unblock(blocker)).status).toBe(200);
-    expect((await unblock(blocker)).status).toBe(404);
-    expect((await accept(service, blocked, await invite(service, blocker))).status).toBe(200);
-  });
+      const unblock = (caller: SignedUp) =>
+        service.call('DELETE', `/api/trusted-blocks/${encodeURIComponent(blocked.accountId)}`, {
+          credential: caller.token,
+        });
+      expect((await unblock(blocked)).status).toBe(404);
+      expect((await unblock(blocker)).status).toBe(200);
+      expect((await unblock(blocker)).status).toBe(404);
+      expect((await accept(service, blocked, await invite(service, blocker))).status).toBe(200);
+    },
+  );
 
   it('needs someone on the other side', async () => {
     const invitation = await invite(service, amina);

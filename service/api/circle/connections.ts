@@ -3,7 +3,17 @@
 // side may remove the relationship at any time, which ends the other's access at once.
 
 import type { FastifyInstance } from 'fastify';
-import { acceptInvitation, circleRefusals, type ConnectionAnswer, approveConnection, blockConnection, declineConnection, invite, readCircle, removeConnection } from '../../../src/contract/circle';
+import {
+  acceptInvitation,
+  circleRefusals,
+  type ConnectionAnswer,
+  approveConnection,
+  blockConnection,
+  declineConnection,
+  invite,
+  readCircle,
+  removeConnection,
+} from '../../../src/contract/circle';
 import type { RouteModule, ServiceDeps } from '../../deps';
 import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
@@ -65,7 +75,12 @@ const maxOpenInvitations = 30;
 const { label: labelRefusal, unknownConnection, invalidInvitation } = circleRefusals;
 
 /** A `Connection` as the given account sees it. */
-export async function connectionAnswer(db: Queries, row: ConnectionRow, accountId: string, now: number): Promise<ConnectionAnswer> {
+export async function connectionAnswer(
+  db: Queries,
+  row: ConnectionRow,
+  accountId: string,
+  now: number,
+): Promise<ConnectionAnswer> {
   const isOwner = row.owner_account_id === accountId;
   const status = row.status === 'invited' && row.invite_expires_at <= now ? 'expired' : row.status;
   // The owner sees the name they typed; the invited person sees the owner's recognizable name.
@@ -110,7 +125,13 @@ const readConnection = async (db: Queries, id: string): Promise<ConnectionRow | 
  * each naming the other side: the owner's by the name the owner saved for the person, the
  * viewer's by the owner's display name.
  */
-async function recordForSides(tx: Queries, row: ConnectionRow, type: PrivacyEventType, caller: Caller, at: number): Promise<void> {
+async function recordForSides(
+  tx: Queries,
+  row: ConnectionRow,
+  type: PrivacyEventType,
+  caller: Caller,
+  at: number,
+): Promise<void> {
   const sides = [row.owner_account_id, ...(row.viewer_account_id !== null ? [row.viewer_account_id] : [])];
   for (const accountId of sides) {
     const isOwner = accountId === row.owner_account_id;
@@ -135,7 +156,13 @@ async function recordForSides(tx: Queries, row: ConnectionRow, type: PrivacyEven
  * Ends a relationship in any state: from now on neither side sees the other through it, on
  * running shares too, and their undecided requests that nothing else allows are withdrawn.
  */
-async function endRelationship(tx: Queries, row: ConnectionRow, type: PrivacyEventType, caller: Caller, now: number): Promise<void> {
+async function endRelationship(
+  tx: Queries,
+  row: ConnectionRow,
+  type: PrivacyEventType,
+  caller: Caller,
+  now: number,
+): Promise<void> {
   await tx.run(`UPDATE trusted_connections SET status = 'revoked', revoked_at = ? WHERE id = ?`, now, row.id);
   await recordForSides(tx, row, type, caller, now);
   if (row.viewer_account_id !== null) {
@@ -236,7 +263,8 @@ export const connectionsModule: RouteModule = {
         if (!row || token === '' || !sameDigest(hashSecret(token), row.invite_token_hash)) {
           throw new Refusal(404, invalidInvitation);
         }
-        if (row.owner_account_id === caller.account.id) throw new Refusal(400, 'This is your own invitation. Send it to the person you invited.');
+        if (row.owner_account_id === caller.account.id)
+          throw new Refusal(400, 'This is your own invitation. Send it to the person you invited.');
         if (row.status === 'revoked') throw new Refusal(410, 'This invitation was withdrawn.');
         if (row.status !== 'invited') throw new Refusal(409, 'This invitation has already been accepted.');
         if (row.invite_expires_at <= now) throw new Refusal(410, 'This invitation has expired. Ask for a new one.');
@@ -284,7 +312,10 @@ export const connectionsModule: RouteModule = {
           throw new Refusal(409, 'This contact has not accepted the invitation yet.');
         }
         // A Friend Pass runs from the owner's approval, when access begins.
-        const accessExpiresAt = row.duration_seconds !== null && row.relationship_type === 'friend' ? now + row.duration_seconds * 1000 : null;
+        const accessExpiresAt =
+          row.duration_seconds !== null && row.relationship_type === 'friend'
+            ? now + row.duration_seconds * 1000
+            : null;
         await tx.run(
           `UPDATE trusted_connections SET status = 'active', approved_at = ?, access_expires_at = ?
            WHERE id = ? AND status = 'awaiting_approval'`,
@@ -322,7 +353,10 @@ export const connectionsModule: RouteModule = {
         }
         if (row.status === 'revoked') return row;
         if (row.status !== 'awaiting_approval') {
-          throw new Refusal(409, 'Only an acceptance that waits for your approval can be declined. Remove the contact instead.');
+          throw new Refusal(
+            409,
+            'Only an acceptance that waits for your approval can be declined. Remove the contact instead.',
+          );
         }
         await endRelationship(tx, row, 'connection_declined', caller, now);
         return (await readConnection(tx, id))!;

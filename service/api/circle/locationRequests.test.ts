@@ -62,7 +62,14 @@ describe('asking for a location', () => {
   it('shows each side its direction and names, shares nothing, and waits for one decision at a time', async () => {
     await barakaAsksAmina();
     expect(await requestsOf(amina)).toEqual([
-      expect.objectContaining({ status: 'pending', direction: 'incoming', requesterId: baraka.accountId, requesterName: 'Baraka', subjectName: 'Amina', durationSeconds: 900 }),
+      expect.objectContaining({
+        status: 'pending',
+        direction: 'incoming',
+        requesterId: baraka.accountId,
+        requesterName: 'Baraka',
+        subjectName: 'Amina',
+        durationSeconds: 900,
+      }),
     ]);
     expect(await requestsOf(baraka)).toEqual([expect.objectContaining({ status: 'pending', direction: 'outgoing' })]);
     expect(await requestsOf(chebet)).toEqual([]);
@@ -104,9 +111,11 @@ describe('answering a request', () => {
     const id = await barakaAsksAmina();
     const toChebet = await startCircleShare(service, amina, [chebet.accountId]);
     const barakasOwn = await startCircleShare(service, baraka, [amina.accountId]);
-    const link = (await service.call('POST', '/api/live-sessions', {
-      body: { lat: -1.29, lng: 36.82, durationSeconds: 900, visibility: 'link' },
-    })).json as { id: string };
+    const link = (
+      await service.call('POST', '/api/live-sessions', {
+        body: { lat: -1.29, lng: 36.82, durationSeconds: 900, visibility: 'link' },
+      })
+    ).json as { id: string };
     // A share for Baraka that was stopped again, as a rolled-back start is.
     const stopped = await startCircleShare(service, amina, [baraka.accountId]);
     await service.call('POST', `/api/live-sessions/${stopped.id}/stop`, { credential: stopped.ownerToken });

@@ -4,7 +4,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { answerLocationRequest, circleRefusals, type LocationRequestAnswer, readLocationRequests, requestLocation } from '../../../src/contract/circle';
+import {
+  answerLocationRequest,
+  circleRefusals,
+  type LocationRequestAnswer,
+  readLocationRequests,
+  requestLocation,
+} from '../../../src/contract/circle';
 import type { RouteModule, ServiceDeps } from '../../deps';
 import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
@@ -71,7 +77,13 @@ async function requestAnswer(db: Queries, row: RequestRow, accountId: string): P
   };
 }
 
-async function recordForBoth(tx: Queries, row: RequestRow, type: PrivacyEventType, actor: { id: string | null; name: string }, at: number) {
+async function recordForBoth(
+  tx: Queries,
+  row: RequestRow,
+  type: PrivacyEventType,
+  actor: { id: string | null; name: string },
+  at: number,
+) {
   for (const accountId of [row.requester_account_id, row.subject_account_id]) {
     await recordEvent(tx, { accountId, type, actorAccountId: actor.id, actorName: actor.name, subjectId: row.id, at });
   }
@@ -84,7 +96,11 @@ async function lapseDueRequests(tx: Queries, now: number): Promise<void> {
     now,
   );
   for (const row of due) {
-    await tx.run("UPDATE location_requests SET status = 'expired', decided_at = ? WHERE id = ? AND status = 'pending'", row.expires_at, row.id);
+    await tx.run(
+      "UPDATE location_requests SET status = 'expired', decided_at = ? WHERE id = ? AND status = 'pending'",
+      row.expires_at,
+      row.id,
+    );
     await recordForBoth(tx, row, 'location_request_expired', { id: null, name: 'Orrivo' }, row.expires_at);
   }
 }
@@ -147,13 +163,15 @@ export const locationRequestsModule: RouteModule = {
       const created = await db.transaction(async (tx) => {
         await lapseDueRequests(tx, now);
         // Asking is allowed exactly where the other person could share with the asker.
-        if (subjectId === '' || !(await isApprovedViewer(tx, subjectId, caller.account.id, now))) throw new Refusal(403, notApproved);
+        if (subjectId === '' || !(await isApprovedViewer(tx, subjectId, caller.account.id, now)))
+          throw new Refusal(403, notApproved);
         const waiting = await tx.value(
           "SELECT 1 FROM location_requests WHERE requester_account_id = ? AND subject_account_id = ? AND status = 'pending'",
           caller.account.id,
           subjectId,
         );
-        if (waiting !== undefined) throw new Refusal(409, 'Your earlier request to this person is still waiting for a decision.');
+        if (waiting !== undefined)
+          throw new Refusal(409, 'Your earlier request to this person is still waiting for a decision.');
         // Asked and cancelled again and again, requests would fill the other person's audit.
         const recent = await tx.value<number>(
           'SELECT COUNT(*) FROM location_requests WHERE requester_account_id = ? AND subject_account_id = ? AND created_at > ?',
@@ -162,7 +180,10 @@ export const locationRequestsModule: RouteModule = {
           now - requestWindowMs,
         );
         if (Number(recent ?? 0) >= requestsPerPair) {
-          throw new Refusal(429, 'You have asked this person for their location often in the last hour. Try again later.');
+          throw new Refusal(
+            429,
+            'You have asked this person for their location often in the last hour. Try again later.',
+          );
         }
         await tx.run(
           `INSERT INTO location_requests (id, requester_account_id, subject_account_id, duration_seconds, status,
@@ -175,7 +196,13 @@ export const locationRequestsModule: RouteModule = {
           now + requestLifetimeMs,
         );
         const row = (await readRequest(tx, id))!;
-        await recordForBoth(tx, row, 'location_requested', { id: caller.account.id, name: caller.account.display_name }, now);
+        await recordForBoth(
+          tx,
+          row,
+          'location_requested',
+          { id: caller.account.id, name: caller.account.display_name },
+          now,
+        );
         return row;
       });
       return reply.code(201).send({ request: await requestAnswer(db, created, caller.account.id) });
@@ -225,7 +252,13 @@ export const locationRequestsModule: RouteModule = {
  * The share that accepts a request: the person asked started it, it runs, it is a Safety Mode
  * share the asker is a viewer of, and the asker is still approved to see it.
  */
-async function acceptWith(tx: Queries, row: RequestRow, caller: Caller, liveSessionId: string, now: number): Promise<void> {
+async function acceptWith(
+  tx: Queries,
+  row: RequestRow,
+  caller: Caller,
+  liveSessionId: string,
+  now: number,
+): Promise<void> {
   const refusal = new Refusal(409, 'Start a Safety Mode share for the person who asked before accepting.');
   if (liveSessionId === '') throw refusal;
   const share = await tx.value(

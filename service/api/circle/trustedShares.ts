@@ -9,7 +9,6 @@ import { sharesVisibleTo } from '../liveSessions';
 
 export const trustedSharesModule: RouteModule = {
   register(app: FastifyInstance, deps: ServiceDeps) {
-
     serve(app, deps, readTrustedShares, async (request, reply) => {
       const caller = callerOf(request);
       const shares = await sharesVisibleTo(deps.db, caller.account.id, deps.now());

@@ -58,7 +58,14 @@ export const osrmRouteAnswer = {
               duration: 295.3,
               name: 'Linnégatan',
               mode: 'walking',
-              geometry: { type: 'LineString', coordinates: [[11.9505, 57.6952], [11.951, 57.697], [11.9515, 57.6985]] },
+              geometry: {
+                type: 'LineString',
+                coordinates: [
+                  [11.9505, 57.6952],
+                  [11.951, 57.697],
+                  [11.9515, 57.6985],
+                ],
+              },
               maneuver: { type: 'depart', location: [11.9505, 57.6952], bearing_before: 0, bearing_after: 12 },
             },
             {
@@ -66,15 +73,33 @@ export const osrmRouteAnswer = {
               duration: 145.9,
               name: 'Järntorget',
               mode: 'walking',
-              geometry: { type: 'LineString', coordinates: [[11.9515, 57.6985], [11.9522, 57.6998]] },
-              maneuver: { type: 'turn', modifier: 'left', location: [11.9515, 57.6985], bearing_before: 12, bearing_after: 340 },
+              geometry: {
+                type: 'LineString',
+                coordinates: [
+                  [11.9515, 57.6985],
+                  [11.9522, 57.6998],
+                ],
+              },
+              maneuver: {
+                type: 'turn',
+                modifier: 'left',
+                location: [11.9515, 57.6985],
+                bearing_before: 12,
+                bearing_after: 340,
+              },
             },
             {
               distance: 0,
               duration: 0,
               name: 'Järntorget',
               mode: 'walking',
-              geometry: { type: 'LineString', coordinates: [[11.9522, 57.6998], [11.9522, 57.6998]] },
+              geometry: {
+                type: 'LineString',
+                coordinates: [
+                  [11.9522, 57.6998],
+                  [11.9522, 57.6998],
+                ],
+              },
               maneuver: { type: 'arrive', location: [11.9522, 57.6998], bearing_before: 340, bearing_after: 0 },
             },
           ],
@@ -94,7 +119,11 @@ export function fakeOsrm(): Promise<FakeEngine> {
     const m = /^\/route\/v1\/foot\/(-?[\d.]+),(-?[\d.]+);(-?[\d.]+),(-?[\d.]+)$/.exec(url.pathname);
     if (!m) return { status: 400, body: { code: 'InvalidUrl', message: 'URL string malformed close to position 1' } };
     const [lng, lat] = [Number(m[1]), Number(m[2])];
-    if (lat < 0) return { status: 400, body: { code: 'NoSegment', message: 'Could not find a matching segment for coordinate 0' } };
+    if (lat < 0)
+      return {
+        status: 400,
+        body: { code: 'NoSegment', message: 'Could not find a matching segment for coordinate 0' },
+      };
     if (lng < 0) return { status: 400, body: { code: 'NoRoute', message: 'Impossible route between points' } };
     if (lng === 1) return { status: 502, body: '<html>Bad gateway</html>' };
     if (lng === 2) return 'drop';
@@ -102,10 +131,11 @@ export function fakeOsrm(): Promise<FakeEngine> {
   });
 }
 
-const photonFeature = (
-  coordinates: [number, number],
-  properties: Record<string, string | number>,
-) => ({ type: 'Feature', geometry: { type: 'Point', coordinates }, properties });
+const photonFeature = (coordinates: [number, number], properties: Record<string, string | number>) => ({
+  type: 'Feature',
+  geometry: { type: 'Point', coordinates },
+  properties,
+});
 
 export const photonFeatures = [
   photonFeature([11.9434, 57.6839], {
@@ -151,7 +181,8 @@ export function fakePhoton(): Promise<FakeEngine> {
       const features = url.searchParams.get('q') === 'nothing' ? [] : photonFeatures;
       return { status: 200, body: { type: 'FeatureCollection', features } };
     }
-    if (url.pathname === '/reverse') return { status: 200, body: { type: 'FeatureCollection', features: photonFeatures.slice(0, 1) } };
+    if (url.pathname === '/reverse')
+      return { status: 200, body: { type: 'FeatureCollection', features: photonFeatures.slice(0, 1) } };
     return { status: 404, body: { message: 'not found' } };
   });
 }

@@ -6,5 +6,7 @@ import { defaultLimits, type ServiceDeps, type ServiceLimits } from '../../deps'
 
 export async function navigationDeps(app: FastifyInstance, limits: Partial<ServiceLimits> = {}): Promise<ServiceDeps> {
   await app.register(fastifyRateLimit, { global: false });
-  return { limits: { ...defaultLimits, routesPerAddress: 100_000, placeSearchesPerAddress: 100_000, ...limits } } as ServiceDeps;
+  return {
+    limits: { ...defaultLimits, routesPerAddress: 100_000, placeSearchesPerAddress: 100_000, ...limits },
+  } as ServiceDeps;
 }

@@ -75,7 +75,10 @@ function positions(geometry: Feature['geometry']): number[][] {
   return [];
 }
 
-export function cutNetwork(collection: { features?: Feature[] }, box: Box): { type: 'FeatureCollection'; features: Feature[] } {
+export function cutNetwork(
+  collection: { features?: Feature[] },
+  box: Box,
+): { type: 'FeatureCollection'; features: Feature[] } {
   const [minLng, minLat, maxLng, maxLat] = box;
   const inside = (p: number[]) => p[0]! >= minLng && p[0]! <= maxLng && p[1]! >= minLat && p[1]! <= maxLat;
   const features: Feature[] = [];

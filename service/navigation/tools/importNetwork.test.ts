@@ -67,8 +67,13 @@ function osmXml(): string {
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<osm version="0.6" generator="orrivo-test">',
-    ...nodes.map(([id, lng, lat, tags]) => `<node id="${id}" version="1" lat="${lat}" lon="${lng}">${tagLines(tags)}</node>`),
-    ...ways.map(([id, refs, tags]) => `<way id="${id}" version="1">${refs.map((r) => `<nd ref="${r}"/>`).join('')}${tagLines(tags)}</way>`),
+    ...nodes.map(
+      ([id, lng, lat, tags]) => `<node id="${id}" version="1" lat="${lat}" lon="${lng}">${tagLines(tags)}</node>`,
+    ),
+    ...ways.map(
+      ([id, refs, tags]) =>
+        `<way id="${id}" version="1">${refs.map((r) => `<nd ref="${r}"/>`).join('')}${tagLines(tags)}</way>`,
+    ),
     '</osm>',
   ].join('\n');
 }
@@ -96,9 +101,13 @@ describe('importing an OSM extract with osmium', () => {
 
   it('keeps the walkable ways and the named places, and writes a network the service reads', () => {
     expect(figures).toEqual({ features: 10, walkable: 4, places: 6 });
-    const written = JSON.parse(readFileSync(output, 'utf8')) as { features: Array<{ properties: Record<string, string>; geometry: { type: string } }> };
+    const written = JSON.parse(readFileSync(output, 'utf8')) as {
+      features: Array<{ properties: Record<string, string>; geometry: { type: string } }>;
+    };
     const park = written.features.find((f) => f.properties.name === 'Town Park');
-    expect(park).toEqual(expect.objectContaining({ properties: { '@id': 'way/104', leisure: 'park', name: 'Town Park' } }));
+    expect(park).toEqual(
+      expect.objectContaining({ properties: { '@id': 'way/104', leisure: 'park', name: 'Town Park' } }),
+    );
     expect(park?.geometry.type).toBe('Polygon');
   });
 
@@ -115,9 +124,12 @@ describe('importing an OSM extract with osmium', () => {
     expect(first).toEqual(expect.objectContaining({ name, category }));
   });
 
-  it.each([['Clear River'], ['Coast Line'], ['Freeway 1'], ['Lonely Café']])('leaves %s out: nobody can walk along it or to it', async (name) => {
-    expect(names(await places.search(name, null, 10))).not.toContain(name);
-  });
+  it.each([['Clear River'], ['Coast Line'], ['Freeway 1'], ['Lonely Café']])(
+    'leaves %s out: nobody can walk along it or to it',
+    async (name) => {
+      expect(names(await places.search(name, null, 10))).not.toContain(name);
+    },
+  );
 
   it('ends a walk to the park on its path inside, and to the pond on the way nearest its edge', async () => {
     const [park] = await places.search('Town Park', null, 1);
@@ -131,13 +143,23 @@ describe('importing an OSM extract with osmium', () => {
   it('routes from the street to every place it suggests', async () => {
     const from = { lat: lat0, lng: lng0 + 0.2 * d };
     const suggested = await places.suggestions(from, 8);
-    expect(names(suggested).sort()).toEqual(['Café Olé', 'Main Street', 'Mill Pond', 'Old Mill', 'River Walk', 'Town Library', 'Town Park']);
+    expect(names(suggested).sort()).toEqual([
+      'Café Olé',
+      'Main Street',
+      'Mill Pond',
+      'Old Mill',
+      'River Walk',
+      'Town Library',
+      'Town Park',
+    ]);
     for (const place of suggested) expect(graph.route(from, place).points.length).toBeGreaterThan(1);
   });
 
   it('says what went wrong with a file osmium cannot read', async () => {
     writeFileSync(join(dir, 'broken.osm.pbf'), 'not a pbf');
     await expect(importNetwork(join(dir, 'broken.osm.pbf'), join(dir, 'broken.geojson'))).rejects.toThrow(ImportFailed);
-    await expect(importNetwork(join(dir, 'broken.osm.pbf'), join(dir, 'broken.geojson'))).rejects.toThrow(/^osmium could not read the extract: /);
+    await expect(importNetwork(join(dir, 'broken.osm.pbf'), join(dir, 'broken.geojson'))).rejects.toThrow(
+      /^osmium could not read the extract: /,
+    );
   });
 });

@@ -71,7 +71,15 @@ function usable(feature: Feature, areaIds: ReadonlySet<string>): Feature | null 
 async function* osmiumFeatures(input: string): AsyncGenerator<Feature> {
   const child = spawn(
     'osmium',
-    ['export', input, '--output-format=geojsonseq', '--attributes=type,id', '--geometry-types=point,linestring,polygon', '--output=-', '--no-progress'],
+    [
+      'export',
+      input,
+      '--output-format=geojsonseq',
+      '--attributes=type,id',
+      '--geometry-types=point,linestring,polygon',
+      '--output=-',
+      '--no-progress',
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let stderr = '';
@@ -88,7 +96,10 @@ async function* osmiumFeatures(input: string): AsyncGenerator<Feature> {
   const code = await exited.catch((error: NodeJS.ErrnoException) => {
     throw new ImportFailed(error.code === 'ENOENT' ? osmiumMissing : `osmium could not be started: ${error.message}`);
   });
-  if (code !== 0) throw new ImportFailed(`osmium could not read the extract: ${stderr.trim().split('\n').at(-1) ?? 'no reason given'}`);
+  if (code !== 0)
+    throw new ImportFailed(
+      `osmium could not read the extract: ${stderr.trim().split('\n').at(-1) ?? 'no reason given'}`,
+    );
 }
 
 /** Reads the extract twice (areas first, so their outlines are not kept twice) and writes the network. */

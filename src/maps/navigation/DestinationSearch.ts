@@ -169,7 +169,10 @@ export class DestinationSearch extends Observable<DestinationSearchState> {
     this.suggestionsRequest?.abort();
     const request = new AbortController();
     this.suggestionsRequest = request;
-    const ask = routeRequest('suggestPlaces', { query: { lat: position.lat, lng: position.lng }, signal: request.signal });
+    const ask = routeRequest('suggestPlaces', {
+      query: { lat: position.lat, lng: position.lng },
+      signal: request.signal,
+    });
     void this.fetchAnswer(ask).then((data) => {
       // A failed or cancelled request leaves the suggestions as they were.
       if (this.closed || request.signal.aborted || data === null) return;

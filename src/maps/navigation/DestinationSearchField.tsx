@@ -36,7 +36,12 @@ export function DestinationSearchField({ search }: { search: DestinationSearch }
         {searching ? (
           <span className="destination-spinner" role="status" aria-label="Searching" />
         ) : query !== '' || selectedPlace ? (
-          <button type="button" className="destination-clear" aria-label="Clear destination" onClick={() => search.clear()}>
+          <button
+            type="button"
+            className="destination-clear"
+            aria-label="Clear destination"
+            onClick={() => search.clear()}
+          >
             <Icon name="close" />
           </button>
         ) : null}

@@ -21,7 +21,13 @@ export function guidanceLine(state: WalkingNavigationState): string {
   return state.progress?.instruction ?? '';
 }
 
-export function GuidanceCard({ navigator, search }: { navigator: WalkingNavigation; search: DestinationSearch }): VNode | null {
+export function GuidanceCard({
+  navigator,
+  search,
+}: {
+  navigator: WalkingNavigation;
+  search: DestinationSearch;
+}): VNode | null {
   const state = useReadable(navigator);
   const place = useReadable(search, (s) => s.selectedPlace);
   const { routeLoading, routeError, rerouting, progress } = state;
@@ -35,10 +41,17 @@ export function GuidanceCard({ navigator, search }: { navigator: WalkingNavigati
       </span>
       <div className="guidance-text" aria-live="polite">
         <p className="guidance-line">{guidanceLine(state)}</p>
-        {!failed && progress ? <p className="guidance-remaining">{remainingText(progress, place?.name ?? '')}</p> : null}
+        {!failed && progress ? (
+          <p className="guidance-remaining">{remainingText(progress, place?.name ?? '')}</p>
+        ) : null}
         {!failed && progress ? <p className="navigation-credit">{osmCredit}</p> : null}
       </div>
-      <button type="button" className="guidance-stop" aria-label="Stop navigation" onClick={() => navigator.clearNavigation()}>
+      <button
+        type="button"
+        className="guidance-stop"
+        aria-label="Stop navigation"
+        onClick={() => navigator.clearNavigation()}
+      >
         <Icon name="close" />
       </button>
     </section>

@@ -10,7 +10,11 @@ import { boxOf, lineFeature } from '../trackUpdate';
 import type { WalkingRoute } from '../walkingRoute';
 import type { CameraIntent } from './WalkingNavigation';
 
-export const routeOverviewFit = { padding: { top: 105, right: 72, bottom: 145, left: 44 }, maxZoom: 17, duration: 700 } as const;
+export const routeOverviewFit = {
+  padding: { top: 105, right: 72, bottom: 145, left: 44 },
+  maxZoom: 17,
+  duration: 700,
+} as const;
 export const rerouteEase = { zoom: 16.5, duration: 650 } as const;
 
 /** What the layer reads from the navigator, and tells it back when a camera intent is used. */

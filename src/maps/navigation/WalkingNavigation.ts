@@ -141,7 +141,11 @@ export class WalkingNavigation extends Observable<WalkingNavigationState> implem
     this.timers.dispose();
   }
 
-  private async fetchRoute(place: Place, from: LatLng, signal: AbortSignal): Promise<{ route: WalkingRoute } | { error: string }> {
+  private async fetchRoute(
+    place: Place,
+    from: LatLng,
+    signal: AbortSignal,
+  ): Promise<{ route: WalkingRoute } | { error: string }> {
     try {
       const answer = await sendRoute(this.deps.service, 'walkingRoute', {
         query: { fromLat: from.lat, fromLng: from.lng, toLat: place.lat, toLng: place.lng },

@@ -19,7 +19,10 @@ const kmPerDegreeLng = kmPerDegreeLat * Math.cos((57.69 * Math.PI) / 180);
 
 /** A route 1 km due north from Linnégatan, a point every 100 m, with a turn halfway. */
 const start = { lat: 57.69, lng: 11.95 };
-const routePoints = Array.from({ length: 11 }, (_, i) => ({ lat: start.lat + (i * 0.1) / kmPerDegreeLat, lng: start.lng }));
+const routePoints = Array.from({ length: 11 }, (_, i) => ({
+  lat: start.lat + (i * 0.1) / kmPerDegreeLat,
+  lng: start.lng,
+}));
 const routeAnswer = {
   points: routePoints,
   steps: [
@@ -30,11 +33,20 @@ const routeAnswer = {
   distance: 1,
   duration: 720,
 };
-const place: Place = { id: 'osm-way-1', name: 'Järntorget', address: 'Square near Linnégatan', category: 'square', ...routePoints[10]! };
+const place: Place = {
+  id: 'osm-way-1',
+  name: 'Järntorget',
+  address: 'Square near Linnégatan',
+  category: 'square',
+  ...routePoints[10]!,
+};
 const otherPlace: Place = { ...place, id: 'osm-way-2', name: 'Haga Nygata' };
 
 /** A point `eastKm` east of the route's point `index`. */
-const beside = (index: number, eastKm: number): LatLng => ({ lat: routePoints[index]!.lat, lng: start.lng + eastKm / kmPerDegreeLng });
+const beside = (index: number, eastKm: number): LatLng => ({
+  lat: routePoints[index]!.lat,
+  lng: start.lng + eastKm / kmPerDegreeLng,
+});
 
 function setup(options: { position?: LatLng | null; ensure?: () => Promise<LatLng | null> } = {}) {
   const service = new FakeServiceClient();
@@ -188,7 +200,14 @@ describe('destination search', () => {
     await second;
     await flush();
     const sent = s.service.sent('GET', '/api/routes/walking').map((r) => r.query!.slice(2));
-    const expected = s.search.state.selectedPlace ? [[['toLat', otherPlace.lat], ['toLng', otherPlace.lng]]] : [];
+    const expected = s.search.state.selectedPlace
+      ? [
+          [
+            ['toLat', otherPlace.lat],
+            ['toLng', otherPlace.lng],
+          ],
+        ]
+      : [];
     expect(sent).toEqual(expected);
     expect(s.navigator.state.route === null).toBe(s.search.state.selectedPlace === null);
   });
@@ -208,12 +227,29 @@ describe('route progress and the guidance texts', () => {
   });
 
   it.each([
-    ['no steps list: no steps', { points: [start], distance: 0, duration: 0 }, { route: { points: [start], steps: [], distance: 0, duration: 0 } }],
-    ['a point that is no position', { points: [start, { lat: 'x', lng: 1 }], error: '' }, { error: 'No walking route was found.' }],
     [
-      'unusable steps are left out, a missing distance is the line\'s own',
-      { points: [start, start], steps: [{ pointIndex: -1, instruction: 'x' }, { pointIndex: 1, instruction: 'Arrive' }], duration: 5 },
-      { route: { points: [start, start], steps: [{ pointIndex: 1, instruction: 'Arrive' }], distance: 0, duration: 5 } },
+      'no steps list: no steps',
+      { points: [start], distance: 0, duration: 0 },
+      { route: { points: [start], steps: [], distance: 0, duration: 0 } },
+    ],
+    [
+      'a point that is no position',
+      { points: [start, { lat: 'x', lng: 1 }], error: '' },
+      { error: 'No walking route was found.' },
+    ],
+    [
+      "unusable steps are left out, a missing distance is the line's own",
+      {
+        points: [start, start],
+        steps: [
+          { pointIndex: -1, instruction: 'x' },
+          { pointIndex: 1, instruction: 'Arrive' },
+        ],
+        duration: 5,
+      },
+      {
+        route: { points: [start, start], steps: [{ pointIndex: 1, instruction: 'Arrive' }], distance: 0, duration: 5 },
+      },
     ],
   ])('reads an answer with %s', (_, body, read) => {
     expect(readWalkingRoute(body)).toEqual(read);
@@ -234,13 +270,26 @@ describe('route progress and the guidance texts', () => {
       nav.setPosition(routePoints[i]!, 5);
       return guidanceLine(navigator.state);
     });
-    expect(seen).toEqual(['Head north on Linnégatan', 'Continue on Järntorget', 'Arrive at your destination', 'Arrive at your destination']);
+    expect(seen).toEqual([
+      'Head north on Linnégatan',
+      'Continue on Järntorget',
+      'Arrive at your destination',
+      'Arrive at your destination',
+    ]);
   });
 
   it.each([
-    ['a status 200 answer with no points and an error', ok({ points: [], error: 'No walking path joins your position and this place.' }), 'No walking path joins your position and this place.'],
+    [
+      'a status 200 answer with no points and an error',
+      ok({ points: [], error: 'No walking path joins your position and this place.' }),
+      'No walking path joins your position and this place.',
+    ],
     ['a status 200 answer with no points', ok({ points: [] }), 'No walking route was found.'],
-    ['a refusal', failed(422, { error: 'No walking route is available here: Orrivo has no walking paths for this area.' }), 'No walking route is available here: Orrivo has no walking paths for this area.'],
+    [
+      'a refusal',
+      failed(422, { error: 'No walking route is available here: Orrivo has no walking paths for this area.' }),
+      'No walking route is available here: Orrivo has no walking paths for this area.',
+    ],
     ['no answer', unreachable('The Orrivo service cannot be reached.'), 'The Orrivo service cannot be reached.'],
   ])('shows the failure of a first route: %s', async (_, answer, text) => {
     const s = setup({ position: start });
@@ -258,11 +307,47 @@ describe('rerouting', () => {
   it.each([
     ['a fix 160 m off, at 40 m accuracy, reroutes at once', [[3, 0.161, 40]], true],
     ['a fix 120 m off, at 40 m accuracy, waits for a second', [[3, 0.12, 40]], false],
-    ['two fixes 120 m off, at 40 m accuracy', [[3, 0.12, 40], [3, 0.121, 40]], true],
-    ['a fix on the route between two off it starts counting again', [[3, 0.12, 40], [3, 0, 40], [3, 0.121, 40]], false],
-    ['fixes worse than 80 m, however far off', [[3, 2, 85], [3, 2.1, 85]], false],
-    ['fixes within 30 m of the end', [[10, 0.5, 5], [10, 0.6, 5]], false],
-    ['60 m off at 5 m accuracy, twice', [[3, 0.06, 5], [3, 0.061, 5]], true],
+    [
+      'two fixes 120 m off, at 40 m accuracy',
+      [
+        [3, 0.12, 40],
+        [3, 0.121, 40],
+      ],
+      true,
+    ],
+    [
+      'a fix on the route between two off it starts counting again',
+      [
+        [3, 0.12, 40],
+        [3, 0, 40],
+        [3, 0.121, 40],
+      ],
+      false,
+    ],
+    [
+      'fixes worse than 80 m, however far off',
+      [
+        [3, 2, 85],
+        [3, 2.1, 85],
+      ],
+      false,
+    ],
+    [
+      'fixes within 30 m of the end',
+      [
+        [10, 0.5, 5],
+        [10, 0.6, 5],
+      ],
+      false,
+    ],
+    [
+      '60 m off at 5 m accuracy, twice',
+      [
+        [3, 0.06, 5],
+        [3, 0.061, 5],
+      ],
+      true,
+    ],
   ] as Array<[string, Array<[number, number, number]>, boolean]>)('%s', async (_, fixes, rerouted) => {
     const { nav, service, clock } = await guiding();
     clock.advance(40_000);
@@ -347,7 +432,11 @@ describe('the route on the record map', () => {
   it('draws the line and the pin, fits the route, and draws them again on a new map', async () => {
     const loader = new FakeMapRendererLoader();
     const mapViews = new MapViewStore({ store: new FakeKeyValueStore({}), notifications: new EventTarget() });
-    const surface = new RouteMapSurface({ loadRenderer: loader.load, mapViews, hosts: { styleHost: 'https://s.test', satelliteTileHost: 'https://i.test', terrainHost: 'https://t.test' } });
+    const surface = new RouteMapSurface({
+      loadRenderer: loader.load,
+      mapViews,
+      hosts: { styleHost: 'https://s.test', satelliteTileHost: 'https://i.test', terrainHost: 'https://t.test' },
+    });
     const s = await guiding();
     surface.addOverlay(s.nav.layer);
     surface.open({} as HTMLElement);
@@ -356,7 +445,9 @@ describe('the route on the record map', () => {
     map.fireLoad();
     const line = map.sources.get('orrivo-navigation');
     expect(line?.kind === 'geojson' && line.data.type === 'Feature' && line.data.geometry.coordinates.length).toBe(11);
-    expect([...map.markers]).toEqual([{ className: 'destination-marker', label: 'Järntorget', at: [place.lng, place.lat], anchor: 'bottom' }]);
+    expect([...map.markers]).toEqual([
+      { className: 'destination-marker', label: 'Järntorget', at: [place.lng, place.lat], anchor: 'bottom' },
+    ]);
     expect(map.ops.filter((o) => o.op === 'fit').at(-1)).toMatchObject({
       options: { padding: { top: 105, right: 72, bottom: 145, left: 44 }, maxZoom: 17, duration: 700 },
     });
@@ -370,7 +461,9 @@ describe('the route on the record map', () => {
 
     s.navigator.clearNavigation();
     const cleared = next.sources.get('orrivo-navigation');
-    expect(cleared?.kind === 'geojson' && cleared.data.type === 'Feature' && cleared.data.geometry.coordinates).toEqual([]);
+    expect(cleared?.kind === 'geojson' && cleared.data.type === 'Feature' && cleared.data.geometry.coordinates).toEqual(
+      [],
+    );
     expect(next.markers.size).toBe(0);
     surface.close();
   });

@@ -8,7 +8,14 @@ import { createRecordNavigation } from './recordNavigation';
 import { DestinationSearchField } from './DestinationSearchField';
 import { GuidanceCard } from './GuidanceCard';
 
-const place = (name: string, category = 'square'): Place => ({ id: name, name, address: `${name} address`, category, lat: 57.69, lng: 11.95 });
+const place = (name: string, category = 'square'): Place => ({
+  id: name,
+  name,
+  address: `${name} address`,
+  category,
+  lat: 57.69,
+  lng: 11.95,
+});
 const start = { lat: 57.69, lng: 11.95 };
 
 function renderNavigation() {
@@ -65,7 +72,9 @@ describe('the search field and the guidance card', () => {
     expect(within(panel).getByText('Popular walks nearby')).toBeTruthy();
     const options = within(panel).getAllByRole('listitem');
     expect(options.map((o) => o.textContent)).toEqual(['SveaplanSveaplan address', 'LinnéplatsenLinnéplatsen address']);
-    expect(options.map((o) => o.querySelector('[data-icon="walk"], [data-icon="pin"]')!.getAttribute('data-icon'))).toEqual(['pin', 'walk']);
+    expect(
+      options.map((o) => o.querySelector('[data-icon="walk"], [data-icon="pin"]')!.getAttribute('data-icon')),
+    ).toEqual(['pin', 'walk']);
 
     fireEvent.input(field, { target: { value: 'zzq' } });
     act(() => clock.advance(350));
@@ -86,14 +95,20 @@ describe('the search field and the guidance card', () => {
 
   it('shows the service’s own words when it refuses a search, in place of the plain word', async () => {
     const { service, clock, field } = renderNavigation();
-    service.on('GET', '/api/places/search', failed(429, { error: 'Too many place searches from this network. Try again in 1 minute.' }));
+    service.on(
+      'GET',
+      '/api/places/search',
+      failed(429, { error: 'Too many place searches from this network. Try again in 1 minute.' }),
+    );
     fireEvent.focus(field);
     fireEvent.input(field, { target: { value: 'zzq' } });
     await act(async () => {
       clock.advance(350);
       await flush();
     });
-    expect(screen.getByRole('alert').textContent).toBe('Too many place searches from this network. Try again in 1 minute.');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Too many place searches from this network. Try again in 1 minute.',
+    );
     expect(screen.queryByText('No matching place yet. Try a neighbourhood or landmark.')).toBeNull();
   });
 
@@ -137,6 +152,8 @@ describe('the search field and the guidance card', () => {
     const card = screen.getByRole('region', { name: 'Walking guidance' });
     expect(card.className).toContain('failed');
     expect(card.querySelector('[data-icon="alert"]')).not.toBeNull();
-    expect([...card.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Turn on precise location to build a walking route.']);
+    expect([...card.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'Turn on precise location to build a walking route.',
+    ]);
   });
 });

@@ -25,7 +25,10 @@ export interface RecordNavigation {
   dispose(): void;
 }
 
-export function createRecordNavigation(deps: NavigationDeps, ensurePosition: () => Promise<LatLng | null>): RecordNavigation {
+export function createRecordNavigation(
+  deps: NavigationDeps,
+  ensurePosition: () => Promise<LatLng | null>,
+): RecordNavigation {
   const search = new DestinationSearch({ ...deps, ensurePosition });
   const navigator = new WalkingNavigation({ ...deps, destination: search });
   search.useNavigator(navigator);

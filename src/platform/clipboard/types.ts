@@ -10,4 +10,3 @@ export interface Clipboard {
    */
   copyBySelection(text: string): void;
 }
-

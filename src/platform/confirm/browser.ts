@@ -5,7 +5,9 @@ import type { ConfirmDialog } from './types';
 export const browserConfirm = {
   confirm(message: string) {
     try {
-      return Promise.resolve(typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(message) : false);
+      return Promise.resolve(
+        typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(message) : false,
+      );
     } catch {
       return Promise.resolve(false);
     }

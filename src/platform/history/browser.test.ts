@@ -8,7 +8,14 @@ beforeEach(() => {
   name = `orrivo-history-test-${++count}`;
 });
 
-const walk = { id: 'a', mode: 'walk', distance: 1, duration: 60, date: '2026-12-23T08:00:00.000Z', points: [{ lat: 1, lng: 2, accuracy: 5, timestamp: 3 }] };
+const walk = {
+  id: 'a',
+  mode: 'walk',
+  distance: 1,
+  duration: 60,
+  date: '2026-12-23T08:00:00.000Z',
+  points: [{ lat: 1, lng: 2, accuracy: 5, timestamp: 3 }],
+};
 
 describe('the history in IndexedDB', () => {
   it('keeps records, summaries, queue rows and notes, and changes only summaries when no record is given', async () => {
@@ -75,9 +82,18 @@ describe('opening a database the program made before', () => {
   }
 
   it('keeps every stored value and reads the newest by their order', async () => {
-    await earlierDatabase([['c', 3], ['a', 1], ['d', 10], ['b', 2]]);
+    await earlierDatabase([
+      ['c', 3],
+      ['a', 1],
+      ['d', 10],
+      ['b', 2],
+    ]);
     const history = browserHistory(name);
-    expect((await history.readNewestSummaries(3)).map((row) => [row.key, row.order])).toEqual([['d', 10], ['c', 3], ['b', 2]]);
+    expect((await history.readNewestSummaries(3)).map((row) => [row.key, row.order])).toEqual([
+      ['d', 10],
+      ['c', 3],
+      ['b', 2],
+    ]);
     expect((await history.readSummaries()).map((row) => row.key).sort()).toEqual(['a', 'b', 'c', 'd']);
     expect(await history.readRecord('a')).toEqual({ ...walk, id: 'a' });
     expect(await history.readQueue()).toEqual([{ seq: 1, entry: { type: 'delete', id: 'x' } }]);

@@ -1,5 +1,13 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import type { HistoryChange, HistoryStore, HistorySummaryRow, QueueRow, RecordingWrite, StorageEstimate, StoredRecording } from './types';
+import type {
+  HistoryChange,
+  HistoryStore,
+  HistorySummaryRow,
+  QueueRow,
+  RecordingWrite,
+  StorageEstimate,
+  StoredRecording,
+} from './types';
 
 const records = 'records';
 const summaries = 'summaries';
@@ -73,7 +81,12 @@ export function browserHistory(name = 'orrivo-history'): HistoryStore {
       const db = await database();
       const tx = db.transaction(summaries, 'readonly');
       const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll() as Promise<StoredSummary[]>]);
-      return keys.map((key, n) => ({ key: key as string, order: values[n]!.order, summary: values[n]!.summary, times: values[n]!.times }));
+      return keys.map((key, n) => ({
+        key: key as string,
+        order: values[n]!.order,
+        summary: values[n]!.summary,
+        times: values[n]!.times,
+      }));
     },
     async readNewestSummaries(count: number): Promise<HistorySummaryRow[]> {
       const db = await database();
@@ -189,7 +202,12 @@ export function browserHistory(name = 'orrivo-history'): HistoryStore {
 
 type WriteTransaction = IDBPTransaction<unknown, StoreName[], 'readwrite'>;
 
-function queueRequests(tx: WriteTransaction, change: HistoryChange, names: readonly StoreName[], pending: Promise<unknown>[]): void {
+function queueRequests(
+  tx: WriteTransaction,
+  change: HistoryChange,
+  names: readonly StoreName[],
+  pending: Promise<unknown>[],
+): void {
   const recordStore = names.includes(records) ? tx.objectStore(records) : null;
   const summaryStore = names.includes(summaries) ? tx.objectStore(summaries) : null;
   if (change.clear) pending.push(recordStore!.clear(), summaryStore!.clear());

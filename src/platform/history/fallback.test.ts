@@ -30,7 +30,10 @@ describe('a database the browser will not open', () => {
   it('gives way to a store for the session, which says so and holds what is written', async () => {
     const history = withSessionFallback(refusing());
     await expect(history.keeping()).resolves.toBe('refused');
-    await history.write({ put: [{ key: 'a', order: 1, summary: { id: 'a' }, record: { id: 'a', points: [] } }], queuePut: [{ seq: 1, entry: { type: 'delete', id: 'b' } }] });
+    await history.write({
+      put: [{ key: 'a', order: 1, summary: { id: 'a' }, record: { id: 'a', points: [] } }],
+      queuePut: [{ seq: 1, entry: { type: 'delete', id: 'b' } }],
+    });
     await expect(history.readSummaries()).resolves.toEqual([{ key: 'a', order: 1, summary: { id: 'a' } }]);
     await expect(history.readRecord('a')).resolves.toEqual({ id: 'a', points: [] });
     await expect(history.readQueue()).resolves.toEqual([{ seq: 1, entry: { type: 'delete', id: 'b' } }]);

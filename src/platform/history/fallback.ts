@@ -21,15 +21,18 @@ export function withSessionFallback(primary: HistoryStore): HistoryStore {
   let chosen: Promise<{ store: HistoryStore; keeping: HistoryKeeping }> | null = null;
   const listeners = new Set<() => void>();
   const choose = () =>
-    (chosen ??= primary.readMeta('opened').then(
-      () => ({ store: primary, keeping: 'device' as const }),
-      () => ({ store: new MemoryHistory(undefined, { keeping: 'refused' }), keeping: 'refused' as const }),
-    ).then((choice) => {
-      choice.store.onExternalChange(() => {
-        for (const listener of [...listeners]) listener();
-      });
-      return choice;
-    }));
+    (chosen ??= primary
+      .readMeta('opened')
+      .then(
+        () => ({ store: primary, keeping: 'device' as const }),
+        () => ({ store: new MemoryHistory(undefined, { keeping: 'refused' }), keeping: 'refused' as const }),
+      )
+      .then((choice) => {
+        choice.store.onExternalChange(() => {
+          for (const listener of [...listeners]) listener();
+        });
+        return choice;
+      }));
   const store = async () => (await choose()).store;
 
   return {

@@ -1,4 +1,13 @@
-import type { HistoryChange, HistoryKeeping, HistoryStore, HistorySummaryRow, QueueRow, RecordingWrite, StorageEstimate, StoredRecording } from './types';
+import type {
+  HistoryChange,
+  HistoryKeeping,
+  HistoryStore,
+  HistorySummaryRow,
+  QueueRow,
+  RecordingWrite,
+  StorageEstimate,
+  StoredRecording,
+} from './types';
 
 /** What several windows of one simulated device share. */
 export class MemoryHistoryData {
@@ -44,7 +53,14 @@ export class MemoryHistory implements HistoryStore {
   }
 
   readSummaries(): Promise<HistorySummaryRow[]> {
-    return settled(() => [...this.data.summaries].map(([key, { order, summary, times }]) => ({ key, order, summary: structuredClone(summary), times: structuredClone(times) })));
+    return settled(() =>
+      [...this.data.summaries].map(([key, { order, summary, times }]) => ({
+        key,
+        order,
+        summary: structuredClone(summary),
+        times: structuredClone(times),
+      })),
+    );
   }
 
   readNewestSummaries(count: number): Promise<HistorySummaryRow[]> {

@@ -11,14 +11,24 @@ describe('browser HTTP transport failures', () => {
   it.each([
     ['nothing answered (Chromium)', new TypeError('Failed to fetch'), unreachableDescription],
     ['nothing answered (Safari)', new TypeError('Load failed'), unreachableDescription],
-    ['the request was aborted', new DOMException('The operation was aborted.', 'AbortError'), 'The operation was aborted.'],
+    [
+      'the request was aborted',
+      new DOMException('The operation was aborted.', 'AbortError'),
+      'The operation was aborted.',
+    ],
   ])('%s', async (_case, thrown, message) => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(thrown)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(thrown)),
+    );
     await expect(browserHttp.send({ url: 'http://127.0.0.1:9/api/x', method: 'GET' })).rejects.toThrow(message);
   });
 
   it('answers with the status and the whole body', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{"error":"No."}', { status: 403 }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('{"error":"No."}', { status: 403 }))),
+    );
     await expect(browserHttp.send({ url: 'http://127.0.0.1:9/api/x', method: 'GET' })).resolves.toEqual({
       status: 403,
       text: '{"error":"No."}',
@@ -72,6 +82,8 @@ describe('giving up on silence, not on duration', () => {
     ['a read', 'GET', undefined],
     ['an upload', 'PUT', '{"id":"a"}'],
   ] as const)('%s that goes silent is given up with plain words', async (_case, method, body) => {
-    await expect(browserHttp.send({ url: `${origin}/stall`, method, body, silenceTimeoutMs: 300 })).rejects.toThrow(silentDescription);
+    await expect(browserHttp.send({ url: `${origin}/stall`, method, body, silenceTimeoutMs: 300 })).rejects.toThrow(
+      silentDescription,
+    );
   });
 });

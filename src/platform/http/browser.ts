@@ -7,7 +7,9 @@ export const browserHttp = {
   send(request: HttpRequest): Promise<HttpResponse> {
     // fetch cannot report an upload's progress, so a request with a body goes through
     // XMLHttpRequest, which can; answers are read as a stream either way.
-    return request.body !== undefined && typeof XMLHttpRequest === 'function' ? sendWithUpload(request) : sendStreamed(request);
+    return request.body !== undefined && typeof XMLHttpRequest === 'function'
+      ? sendWithUpload(request)
+      : sendStreamed(request);
   },
 } satisfies HttpClient;
 
@@ -16,10 +18,14 @@ export const browserHttp = {
 // attempting to fetch resource.") differ per browser and mean little to a person, so this
 // platform describes it in its own.
 export const unreachableDescription = 'Orrivo could not reach its service. Check your connection and try again.';
-export const silentDescription = 'The Orrivo service sent nothing for 30 seconds, so Orrivo stopped waiting. Try again on a better connection.';
+export const silentDescription =
+  'The Orrivo service sent nothing for 30 seconds, so Orrivo stopped waiting. Try again on a better connection.';
 
 /** A timer that gives the request up after a silence; every sign of progress starts it again. */
-function silenceWatch(request: HttpRequest, giveUp: () => void): { progress(): void; stop(): void; readonly expired: boolean } {
+function silenceWatch(
+  request: HttpRequest,
+  giveUp: () => void,
+): { progress(): void; stop(): void; readonly expired: boolean } {
   const limit = request.silenceTimeoutMs ?? silenceLimitMs;
   let expired = false;
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -1,7 +1,9 @@
 import type { ShareFacility, ShareOutcome, SharePayload } from './types';
 
 function webShare(): ((data: ShareData) => Promise<void>) | null {
-  return typeof navigator !== 'undefined' && typeof navigator.share === 'function' ? navigator.share.bind(navigator) : null;
+  return typeof navigator !== 'undefined' && typeof navigator.share === 'function'
+    ? navigator.share.bind(navigator)
+    : null;
 }
 
 export const browserShare = {

@@ -11,7 +11,12 @@ export const nativeShare = {
   available: true,
   async share(payload: SharePayload): Promise<ShareOutcome> {
     try {
-      await Share.share({ title: payload.title, text: payload.text, url: payload.url, dialogTitle: payload.dialogTitle });
+      await Share.share({
+        title: payload.title,
+        text: payload.text,
+        url: payload.url,
+        dialogTitle: payload.dialogTitle,
+      });
       return 'shared';
     } catch (error) {
       if (isCancel(error)) return 'cancelled';

@@ -21,7 +21,11 @@ describe('the browser share facility', () => {
 
   it.each([
     { case: 'shared', outcome: () => Promise.resolve(), result: 'shared' },
-    { case: 'closed by the user', outcome: () => Promise.reject(new DOMException('Share canceled', 'AbortError')), result: 'cancelled' },
+    {
+      case: 'closed by the user',
+      outcome: () => Promise.reject(new DOMException('Share canceled', 'AbortError')),
+      result: 'cancelled',
+    },
   ])('$case', async ({ outcome, result }) => {
     const share = vi.fn(outcome);
     vi.stubGlobal('navigator', { share });

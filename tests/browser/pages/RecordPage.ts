@@ -48,7 +48,12 @@ export class AppFramePage {
    * tab the address names.
    */
   async waitForAnyTab(): Promise<void> {
-    await this.page.getByRole('navigation').locator('[aria-current="page"]').filter({ visible: true }).first().waitFor();
+    await this.page
+      .getByRole('navigation')
+      .locator('[aria-current="page"]')
+      .filter({ visible: true })
+      .first()
+      .waitFor();
   }
 
   async statusText(): Promise<string> {
