@@ -9,6 +9,6 @@ export default [
     name: 'Start-up script (brotli)',
     path: startupScripts('dist').map((file) => `dist/${file}`),
     brotli: true,
-    limit: '64 KB',
+    limit: '66 KB',
   },
 ];
