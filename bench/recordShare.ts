@@ -5,16 +5,10 @@
 // bundler receiving the same fixes. Prints figures; nothing passes or fails on time.
 //
 // `npm run bench` runs it; ORRIVO_BENCH_ONLY=recordShare runs only it.
-import { build } from 'vite';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { inChromium } from './machine';
-import { hostPage } from './pageHost';
+import { builtBenchPage } from './pageHost';
 
-const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const sizes = [1_000, 50_000];
 const cpuThrottle = 4;
 const seconds = 12;
@@ -40,15 +34,7 @@ export async function runBenchmark(context: {
   mapHostOrigin?: string;
 }) {
   const { origin, browser, print, mapHostOrigin } = context;
-  const temp = await mkdtemp(join(tmpdir(), 'orrivo-record-share-'));
-  const outDir = join(temp, 'page');
-  await build({
-    root: benchDir,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(benchDir, 'recordShare.page.html') } },
-  });
-  const bare = await hostPage(outDir);
+  const bare = await builtBenchPage('recordShare');
   try {
     print(
       `Record screen at one fix a second for ${seconds} s, CPU throttled ${cpuThrottle}× (${inChromium(browser)}; median of ${runs})`,
@@ -80,7 +66,6 @@ export async function runBenchmark(context: {
     );
   } finally {
     await bare.close();
-    await rm(temp, { recursive: true, force: true });
   }
 }
 

@@ -6,16 +6,9 @@
 // Prints figures; nothing passes or fails on time.
 //
 // `npm run bench` runs it; ORRIVO_BENCH_ONLY=startPress runs only it.
-import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { inChromium } from './machine';
-import { hostPage } from './pageHost';
-
-const benchDir = fileURLToPath(new URL('.', import.meta.url));
+import { builtBenchPage } from './pageHost';
 
 interface Profile {
   name: string;
@@ -71,15 +64,7 @@ export async function runBenchmark(context: {
   mapHostOrigin?: string;
 }) {
   const { origin, browser, print, mapHostOrigin } = context;
-  const temp = await mkdtemp(join(tmpdir(), 'orrivo-start-press-'));
-  const outDir = join(temp, 'page');
-  await build({
-    root: benchDir,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(benchDir, 'startPress.page.html') } },
-  });
-  const bare = await hostPage(outDir);
+  const bare = await builtBenchPage('startPress');
   try {
     print(
       `Pressing Start the moment it works on a first load, to the frame that shows the disclosure (${inChromium(browser)})`,
@@ -116,7 +101,6 @@ export async function runBenchmark(context: {
     }
   } finally {
     await bare.close();
-    await rm(temp, { recursive: true, force: true });
   }
 }
 
