@@ -1,4 +1,5 @@
 import type { RouteModule } from './deps';
+import { accountDataModule } from './api/accountData';
 import { accountsModule } from './api/accounts';
 import { activitiesModule } from './api/activities';
 import { googleStandInModule } from './api/googleStandIn';
@@ -12,6 +13,7 @@ import { updateFeedModule } from './standins/updateFeed';
 /** Every API module of the local service, registered in this order. */
 export const routeModules: RouteModule[] = [
   accountsModule,
+  accountDataModule,
   googleStandInModule,
   activitiesModule,
   preferencesModule,

@@ -1,14 +1,9 @@
-// Accounts: registration, sign-in, the account record, and the Google sign-in stand-in.
+// Accounts: registration, sign-in, the account record, its signed-in devices, its export, its
+// deletion, and the Google sign-in stand-in.
 import * as T from '@sinclair/typebox';
-import { refusal, route } from './route';
+import { formText as text, Instant, notAnObject, pathId, refusal, route } from './route';
 
-const notAnObject = 'Send the details as a JSON object.';
-
-/**
- * A text field of a form: absent or null counts as empty, any other type is refused with the
- * field's text. Lengths and patterns are judged by the service on the trimmed text.
- */
-const text = (refusalText: string) => T.Optional(T.Union([T.String(), T.Null()], refusal(refusalText)));
+// The lengths and patterns of a form's texts are judged by the service on the trimmed text.
 
 /** The texts a form's request is refused with; the service uses them for what it judges itself. */
 export const accountRefusals = {
@@ -24,6 +19,7 @@ export const accountRefusals = {
   invisibleInName: 'Use only characters that show in the name: it holds an invisible one (such as a zero-width space).',
   deletionPasswordMissing: 'Enter your current password to delete this account.',
   rotationPasswordMissing: 'Enter your current password to replace the recovery key.',
+  unknownSession: 'That device session does not exist.',
 };
 const { usernameOrPassword, signInFields, reset: resetFields, upgrade: upgradeFields, confirmation } = accountRefusals;
 /** The name a sign-in gives its device ("Unknown device" when it sends none). */
@@ -174,4 +170,29 @@ export const googleExchange = route('googleExchange', {
     refusal(notAnObject),
   ),
   answer: SignedIn,
+});
+
+export const DeviceSessionRecord = T.Object({
+  id: T.String(),
+  deviceName: T.String(),
+  createdAt: Instant,
+  revokedAt: T.Optional(Instant),
+  current: T.Boolean(),
+});
+export type DeviceSessionAnswer = T.Static<typeof DeviceSessionRecord>;
+
+export const readDeviceSessions = route('readDeviceSessions', {
+  auth: 'account',
+  summary: 'The signed-in devices',
+  answer: T.Object({ sessions: T.Array(DeviceSessionRecord) }),
+});
+export const revokeDeviceSession = route('revokeDeviceSession', {
+  auth: 'account',
+  summary: 'Signs a device out',
+  params: pathId(accountRefusals.unknownSession),
+  answer: T.Object({ session: DeviceSessionRecord, signedOut: T.Boolean() }),
+});
+export const exportAccount = route('exportAccount', {
+  auth: 'account',
+  summary: 'Everything the account holds, as one document',
 });

@@ -1,9 +1,7 @@
-// Safety Mode: trusted people, their shares, location requests, the privacy audit, device sessions
-// and the account export. Every route needs an account.
+// Safety Mode: trusted people, their shares, location requests and the privacy audit. Every route
+// needs an account.
 import * as T from '@sinclair/typebox';
-import { refusal, route } from './route';
-
-const notAnObject = 'Send the details as a JSON object.';
+import { formText as text, Instant, notAnObject, pathId, refusal, route } from './route';
 
 /** The texts the circle's routes are refused with; the service uses them for what it judges itself. */
 export const circleRefusals = {
@@ -13,23 +11,9 @@ export const circleRefusals = {
   unknownRequest: 'That location request does not exist.',
   notApproved: 'You can only ask people who approved you in their Trusted Circle.',
   notBlocked: 'That person is not blocked.',
-  unknownSession: 'That device session does not exist.',
 };
 
-/**
- * The `:id` of a path. An oversized one names nothing, so it answers like an unknown id: 404
- * with the text of the thing it would name.
- */
-const pathId = (unknownText: string) =>
-  T.Object({ id: T.String({ minLength: 1, maxLength: 100, ...refusal(unknownText, 404) }) });
-
-/** A text field: absent or null counts as empty, any other type is refused with the field's text. */
-const text = (refusalText: string) => T.Optional(T.Union([T.String(), T.Null()], refusal(refusalText)));
-
 const connection = pathId(circleRefusals.unknownConnection);
-
-/** An instant as ISO-8601 text. */
-const Instant = T.String({ description: 'ISO-8601 instant' });
 
 /** A relationship as one side sees it; the owner sees the label they typed, the other the owner's name. */
 export const ConnectionRecord = T.Object({
@@ -64,15 +48,6 @@ export const LocationRequestRecord = T.Object({
   liveSessionId: T.Optional(T.String()),
 });
 export type LocationRequestAnswer = T.Static<typeof LocationRequestRecord>;
-
-export const DeviceSessionRecord = T.Object({
-  id: T.String(),
-  deviceName: T.String(),
-  createdAt: Instant,
-  revokedAt: T.Optional(Instant),
-  current: T.Boolean(),
-});
-export type DeviceSessionAnswer = T.Static<typeof DeviceSessionRecord>;
 
 export const readCircle = route('readCircle', {
   auth: 'account',
@@ -196,19 +171,4 @@ export const readPrivacyAudit = route('readPrivacyAudit', {
       }),
     ),
   }),
-});
-export const readDeviceSessions = route('readDeviceSessions', {
-  auth: 'account',
-  summary: 'The signed-in devices',
-  answer: T.Object({ sessions: T.Array(DeviceSessionRecord) }),
-});
-export const revokeDeviceSession = route('revokeDeviceSession', {
-  auth: 'account',
-  summary: 'Signs a device out',
-  params: pathId(circleRefusals.unknownSession),
-  answer: T.Object({ session: DeviceSessionRecord, signedOut: T.Boolean() }),
-});
-export const exportAccount = route('exportAccount', {
-  auth: 'account',
-  summary: 'Everything the account holds, as one document',
 });

@@ -1,7 +1,7 @@
 // What one route of the service is: its method, its path, what it takes and what it answers,
 // each as a schema. The service validates requests and serialises answers from these schemas;
 // the client builds its calls and checks the answers from the same ones.
-import type * as T from '@sinclair/typebox';
+import * as T from '@sinclair/typebox';
 import { addressOf, type RouteName } from './paths';
 
 export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -58,6 +58,22 @@ export function route<
 export function refusal(text: string, status = 400): { 'x-refusal': string; 'x-refusal-status'?: number } {
   return status === 400 ? { 'x-refusal': text } : { 'x-refusal': text, 'x-refusal-status': status };
 }
+
+/** What a body that is not a JSON object is refused with. */
+export const notAnObject = 'Send the details as a JSON object.';
+
+/** A text field of a form: absent or null counts as empty, any other type is refused with the field's text. */
+export const formText = (refusalText: string) => T.Optional(T.Union([T.String(), T.Null()], refusal(refusalText)));
+
+/**
+ * The `:id` of a path. An oversized one names nothing, so it answers like an unknown id: 404
+ * with the text of the thing it would name.
+ */
+export const pathId = (unknownText: string) =>
+  T.Object({ id: T.String({ minLength: 1, maxLength: 100, ...refusal(unknownText, 404) }) });
+
+/** An instant as ISO-8601 text. */
+export const Instant = T.String({ description: 'ISO-8601 instant' });
 
 export type ParamsOf<R> = R extends Route<infer P, T.TSchema, T.TSchema, T.TSchema> ? T.Static<P> : never;
 export type QueryOf<R> = R extends Route<T.TSchema, infer Q, T.TSchema, T.TSchema> ? T.Static<Q> : never;

@@ -1,7 +1,6 @@
 // The trusted circle's route modules: invitations, connections, shares to approved people,
-// location requests, the privacy audit and the account's own data.
+// location requests and the privacy audit.
 import type { RouteModule } from '../../deps';
-import { accountDataModule } from './accountData';
 import { blocksModule } from './blocks';
 import { privacyAuditModule } from './audit';
 import { connectionsModule } from './connections';
@@ -14,5 +13,4 @@ export const circleModules: RouteModule[] = [
   blocksModule,
   locationRequestsModule,
   trustedSharesModule,
-  accountDataModule,
 ];

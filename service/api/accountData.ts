@@ -2,28 +2,28 @@
 // everything the service holds for the account, and the deletion of all of it.
 
 import type { FastifyInstance } from 'fastify';
-import { accountRefusals, deleteAccount } from '../../../src/contract/accounts';
 import {
-  circleRefusals,
+  accountRefusals,
+  deleteAccount,
   exportAccount,
   readDeviceSessions,
   revokeDeviceSession,
   type DeviceSessionAnswer,
-} from '../../../src/contract/circle';
-import type { RouteModule, ServiceDeps } from '../../deps';
-import { callerOf, serve } from '../serve';
-import type { Queries } from '../../storage/storage';
-import { AttemptGate } from '../attempts';
-import { proveOwner } from '../currentPassword';
-import { accountAnswer, type AccountRow } from '../accountRecord';
-import { Refusal } from '../conventions';
-import { endDeviceSession } from '../deviceSessions';
-import type { LiveRow } from '../liveSnapshot';
-import { announceDeleted } from '../liveStreams';
-import { streamedActivities } from '../activities';
-import { deletedActorName, recordEvent } from './audit';
-import { connectionAnswer, type ConnectionRow } from './connections';
-import { isoOf } from './shared';
+} from '../../src/contract/accounts';
+import type { RouteModule, ServiceDeps } from '../deps';
+import { callerOf, serve } from './serve';
+import type { Queries } from '../storage/storage';
+import { AttemptGate } from './attempts';
+import { proveOwner } from './currentPassword';
+import { accountAnswer, type AccountRow } from './accountRecord';
+import { Refusal } from './conventions';
+import { endDeviceSession } from './deviceSessions';
+import type { LiveRow } from './liveSnapshot';
+import { announceDeleted } from './liveStreams';
+import { streamedActivities } from './activities';
+import { deletedActorName, recordEvent } from './circle/audit';
+import { connectionAnswer, type ConnectionRow } from './circle/connections';
+import { isoOf } from './circle/shared';
 
 interface DeviceSessionRow {
   id: string;
@@ -49,8 +49,7 @@ type ExportedShareRow = Pick<
 >;
 
 const sessionListLimit = 100;
-const { unknownSession } = circleRefusals;
-const { deletionPasswordMissing } = accountRefusals;
+const { unknownSession, deletionPasswordMissing } = accountRefusals;
 
 function sessionAnswer(row: DeviceSessionRow, currentId: string | null): DeviceSessionAnswer {
   return {

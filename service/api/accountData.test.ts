@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { testEngine, type SignedUp, type TestService } from '../testService.fixture';
-import { openStream } from '../liveStream.fixture';
-import { connect, listOf, startCircleShare, eachTestWithThreePeople } from './circle.fixture';
+import { testEngine, type SignedUp, type TestService } from './testService.fixture';
+import { openStream } from './liveStream.fixture';
+import { connect, listOf, startCircleShare, eachTestWithThreePeople } from './circle/circle.fixture';
 
 let service: TestService;
 let amina: SignedUp, baraka: SignedUp, chebet: SignedUp;
