@@ -53,13 +53,13 @@ const moreBenchmarks: Array<{ file: string; run: Runner }> = [
   { file: 'service.ts', run: byDefault },
   { file: 'sync.ts', run: byDefault },
   { file: 'history.ts', run: byDefault },
-  { file: 'navigation.ts', run: byDefault },
+  { file: 'streets.ts', run: byDefault },
   { file: 'import.ts', run: byDefault },
   { file: 'startPress.ts', run: byDefault },
   { file: 'recordShare.ts', run: byDefault },
 ];
 
-// ORRIVO_BENCH_ONLY=startup,maps runs only those (startup, restore, maps, progress, service, sync, history, navigation, import,
+// ORRIVO_BENCH_ONLY=startup,maps runs only those (startup, restore, maps, progress, service, sync, history, streets, import,
 // startPress, recordShare).
 const only = (process.env.ORRIVO_BENCH_ONLY ?? '')
   .split(',')

@@ -1,9 +1,9 @@
 // `npm run network:import -- city.osm.pbf [network.geojson]`: turns an OpenStreetMap extract into
-// the walking network the service routes on and searches (see service/navigation/README.md).
+// the walking network the service routes on and searches (see service/streets/README.md).
 // Without a second argument the network is written beside the extract, as city.geojson.
 
 import { resolve } from 'node:path';
-import { ImportFailed, importNetwork } from '../service/navigation/tools/importNetwork';
+import { ImportFailed, importNetwork } from '../service/streets/tools/importNetwork';
 
 const [input, given] = process.argv.slice(2);
 if (!input) {

@@ -32,7 +32,7 @@ export interface ServiceLimits {
   /** walking routes and place searches one address may ask for per window; they need no account */
   routesPerAddress: number;
   placeSearchesPerAddress: number;
-  navigationWindowMs: number;
+  routesAndPlacesWindowMs: number;
   /** the farthest apart, as the crow flies, the two ends of a walking route may be */
   routeMetres: number;
   /** what one account may keep in the cloud: bytes of activity JSON, and activities */
@@ -72,7 +72,7 @@ export const defaultLimits: ServiceLimits = {
   // household behind one address, stays far below these.
   routesPerAddress: 30,
   placeSearchesPerAddress: 120,
-  navigationWindowMs: minute,
+  routesAndPlacesWindowMs: minute,
   routeMetres: 50_000,
   // Years of daily walks and runs fit many times over; one account cannot fill the disk.
   accountBytes: 512 * 1024 * 1024,

@@ -7,7 +7,7 @@ import { liveSessionsModule } from './api/liveSessions';
 import { openApiModule } from './api/openApi';
 import { preferencesModule } from './api/preferences';
 import { circleModules } from './api/circle/index';
-import { navigationModules } from './navigation/index';
+import { streetModules } from './streets/index';
 import { updateFeedModule } from './standins/updateFeed';
 
 /** Every API module of the local service, registered in this order. */
@@ -19,7 +19,7 @@ export const routeModules: RouteModule[] = [
   preferencesModule,
   liveSessionsModule,
   ...circleModules,
-  ...navigationModules,
+  ...streetModules,
   updateFeedModule,
   openApiModule,
 ];

@@ -4,8 +4,8 @@
 
 import GeoJSONVT from 'geojson-vt';
 import { fromGeojsonVt } from 'vt-pbf';
-import { navigationSettingsFromEnv } from '../navigation/index';
-import { isWalkable, readWays, type Tags, type Way } from '../navigation/network';
+import { streetSettingsFromEnv } from '../streets/index';
+import { isWalkable, readWays, type Tags, type Way } from '../streets/network';
 import type { StandInResponse } from './maps';
 
 export const streetTilePath = '/street-tiles';
@@ -120,5 +120,5 @@ export class StreetTiles {
   }
 }
 
-/** The tiles of the network the service's navigation reads (ORRIVO_WALK_NETWORK or the shipped cut). */
-export const streetTiles = new StreetTiles(navigationSettingsFromEnv(process.env).walkNetwork);
+/** The tiles of the network the service routes on and searches (ORRIVO_WALK_NETWORK or the shipped cut). */
+export const streetTiles = new StreetTiles(streetSettingsFromEnv(process.env).walkNetwork);

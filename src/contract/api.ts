@@ -5,7 +5,7 @@ import * as accounts from './accounts';
 import * as activities from './activities';
 import * as circle from './circle';
 import * as live from './live';
-import * as navigation from './navigation';
+import * as streets from './streets';
 import type { RouteName } from './paths';
 import { route, type AnyRoute } from './route';
 
@@ -27,7 +27,7 @@ export const api = {
   ...routesOf(activities),
   ...routesOf(circle),
   ...routesOf(live),
-  ...routesOf(navigation),
+  ...routesOf(streets),
   openApi,
 } satisfies Record<RouteName, AnyRoute>;
 

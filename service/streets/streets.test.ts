@@ -2,27 +2,27 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyApiConventions } from '../api/conventions';
 import type { ServiceLimits } from '../deps';
-import { navigationDeps } from './testing/navigationDeps';
+import { streetDeps } from './testing/streetDeps';
 import { engineRefusals } from './engines';
 import {
-  createNavigationModules,
+  createStreetModules,
   defaultWalkNetwork,
-  navigationRefusals,
-  navigationSettingsFromEnv,
-  type NavigationSettings,
+  streetRefusals,
+  streetSettingsFromEnv,
+  type StreetSettings,
 } from './index';
 import { refusals } from './router';
 import { fakeOsrm, fakePhoton, osrmRouteAnswer, type FakeEngine } from './testing/fakeEngines';
 
 async function serviceWith(
-  settings: Partial<NavigationSettings>,
+  settings: Partial<StreetSettings>,
   limits: Partial<ServiceLimits> = {},
 ): Promise<FastifyInstance> {
   const app = Fastify();
   // The service installs the API's manners once around every module; so does this one.
   applyApiConventions(app);
-  const deps = await navigationDeps(app, limits);
-  const modules = createNavigationModules({
+  const deps = await streetDeps(app, limits);
+  const modules = createStreetModules({
     settings: { walkNetwork: defaultWalkNetwork, osrmUrl: null, photonUrl: null, ...settings },
   });
   for (const m of modules) await app.register(async (scope) => m.register(scope, deps));
@@ -70,7 +70,7 @@ describe('the built-in service on the shipped network', () => {
   ])('refuses a route request with %s', async (_, query) => {
     expect(await get(app, '/api/routes/walking', query)).toEqual({
       status: 400,
-      body: { error: navigationRefusals.routeQuery },
+      body: { error: streetRefusals.routeQuery },
     });
   });
 
@@ -128,8 +128,8 @@ describe('the built-in service on the shipped network', () => {
   it.each([
     ['one letter', { q: 'a' }, 200, { places: [], attribution: '© OpenStreetMap contributors' }],
     ['nothing that matches', { q: 'zzqqxx' }, 200, { places: [], attribution: '© OpenStreetMap contributors' }],
-    ['a very long text', { q: 'x'.repeat(101) }, 400, { error: navigationRefusals.longQuery }],
-    ['half a position', { q: 'haga', lat: 57.69 }, 400, { error: navigationRefusals.position }],
+    ['a very long text', { q: 'x'.repeat(101) }, 400, { error: streetRefusals.longQuery }],
+    ['half a position', { q: 'haga', lat: 57.69 }, 400, { error: streetRefusals.position }],
   ])('answers a search with %s', async (_, query, status, body) => {
     expect(await get(app, '/api/places/search', query)).toEqual({ status, body });
   });
@@ -169,7 +169,7 @@ describe('the built-in service on the shipped network', () => {
   });
 });
 
-describe('what one address may ask of the navigation', () => {
+describe('what one address may ask of the street network', () => {
   it.each<{ case: string; path: string; query: Record<string, string | number>; error: string }>([
     {
       case: 'walking routes',
@@ -229,7 +229,7 @@ describe('a network export that cannot be read', () => {
   it('refuses with a plain text that names no path, and reads it again later', async () => {
     const app = await serviceWith({ walkNetwork: '/nonexistent/secret-folder/network.geojson' });
     const answer = await get(app, '/api/places/suggestions', { lat: 57.69, lng: 11.95 });
-    expect(answer).toEqual({ status: 503, body: { error: navigationRefusals.networkMissing } });
+    expect(answer).toEqual({ status: 503, body: { error: streetRefusals.networkMissing } });
     expect(JSON.stringify(answer.body)).not.toContain('secret-folder');
     await app.close();
   });
@@ -247,11 +247,11 @@ describe('settings', () => {
       { walkNetwork: '/data/osm.geojson', osrmUrl: 'http://127.0.0.1:5000', photonUrl: 'https://photon.example.org' },
     ],
   ])('reads %j', (env, settings) => {
-    expect(navigationSettingsFromEnv(env)).toEqual(settings);
+    expect(streetSettingsFromEnv(env)).toEqual(settings);
   });
 
   it('refuses an engine address that is not http(s)', () => {
-    expect(() => navigationSettingsFromEnv({ ORRIVO_OSRM_URL: 'file:///etc' })).toThrow(
+    expect(() => streetSettingsFromEnv({ ORRIVO_OSRM_URL: 'file:///etc' })).toThrow(
       'ORRIVO_OSRM_URL must be an http(s) address',
     );
   });

@@ -2,7 +2,7 @@
 // router and the place index read. A way is kept whole when any of its points lies inside the
 // box, so junctions just outside it still join up.
 //
-//   npx tsx service/navigation/tools/cutNetwork.ts <input.geojson> <output.geojson> <minLng,minLat,maxLng,maxLat>
+//   npx tsx service/streets/tools/cutNetwork.ts <input.geojson> <output.geojson> <minLng,minLat,maxLng,maxLat>
 import { readFileSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 

@@ -46,7 +46,7 @@ export const refusals = {
  * How many links one search may weigh before it gives up: over fifteen times what the heaviest
  * of 1,000 random routes on the whole 20,000-way Gothenburg export weighs (about 61,000), so a
  * city's walks all fit, while a search across a region's export ends within about a second
- * instead of holding a thread (see bench/navigation.ts).
+ * instead of holding a thread (see bench/streets.ts).
  */
 export const defaultRouteBudget = 1_000_000;
 

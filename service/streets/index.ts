@@ -5,7 +5,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { navigationQueryRefusals, searchPlaces, suggestPlaces, walkingRoute } from '../../src/contract/navigation';
+import { streetQueryRefusals, searchPlaces, suggestPlaces, walkingRoute } from '../../src/contract/streets';
 import { serve } from '../api/serve';
 import type { RouteModule, ServiceDeps } from '../deps';
 import { addressAllowance } from '../api/attempts';
@@ -19,7 +19,7 @@ import { osmAttribution, type PlaceFinder, type WalkingRouter } from './types';
 
 export const defaultWalkNetwork = fileURLToPath(new URL('./data/gothenburg-central.geojson', import.meta.url));
 
-export interface NavigationSettings {
+export interface StreetSettings {
   /** the OSM GeoJSON export the built-in router and place index read */
   walkNetwork: string;
   /** base address of an OSRM-compatible route API; routes come from it when set */
@@ -28,7 +28,7 @@ export interface NavigationSettings {
   photonUrl: string | null;
 }
 
-export function navigationSettingsFromEnv(env: Record<string, string | undefined>): NavigationSettings {
+export function streetSettingsFromEnv(env: Record<string, string | undefined>): StreetSettings {
   const text = (name: string) => env[name]?.trim() || null;
   const osrm = text('ORRIVO_OSRM_URL');
   const photon = text('ORRIVO_PHOTON_URL');
@@ -39,8 +39,8 @@ export function navigationSettingsFromEnv(env: Record<string, string | undefined
   };
 }
 
-export const navigationRefusals = {
-  ...navigationQueryRefusals,
+export const streetRefusals = {
+  ...streetQueryRefusals,
   networkMissing: 'Walking routes and places are not available on this service right now.',
   tooFar: 'Walking routes reach at most 50 km. Choose a nearer destination.',
 };
@@ -53,7 +53,7 @@ const suggestionLimit = 8;
  * The built-in router and index over one network export, read and built on first use: the
  * place index on the service's thread, the route searches in a pool of worker threads.
  */
-export class LocalNavigation {
+export class LocalNetwork {
   private built: Promise<{ places: PlaceIndex }> | null = null;
   private pool: RoutePool | null = null;
 
@@ -84,7 +84,7 @@ export class LocalNavigation {
     try {
       return await this.load();
     } catch {
-      throw new Refusal(503, navigationRefusals.networkMissing);
+      throw new Refusal(503, streetRefusals.networkMissing);
     }
   }
 
@@ -97,16 +97,16 @@ export class LocalNavigation {
   };
 }
 
-export interface NavigationOptions {
-  settings: NavigationSettings;
+export interface StreetOptions {
+  settings: StreetSettings;
   /** for the engine adapters; the platform's fetch by default */
   fetcher?: Fetcher;
   /** threads, budget and queue of the route pool */
   routePool?: Partial<RoutePoolOptions>;
 }
 
-export function createNavigationModules({ settings, fetcher, routePool }: NavigationOptions): RouteModule[] {
-  const local = new LocalNavigation(settings.walkNetwork, routePool);
+export function createStreetModules({ settings, fetcher, routePool }: StreetOptions): RouteModule[] {
+  const local = new LocalNetwork(settings.walkNetwork, routePool);
   const router = settings.osrmUrl ? new OsrmRouter(settings.osrmUrl, fetcher) : local.router;
   const places: PlaceFinder = settings.photonUrl ? new PhotonPlaces(settings.photonUrl, fetcher) : local.places;
   // Only the OSM-built parts need the network, and only they are warmed up at start.
@@ -120,13 +120,13 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
         const routeAllowance = addressAllowance(
           app,
           limits.routesPerAddress,
-          limits.navigationWindowMs,
+          limits.routesAndPlacesWindowMs,
           'walking routes from this network',
         );
         const placeAllowance = addressAllowance(
           app,
           limits.placeSearchesPerAddress,
-          limits.navigationWindowMs,
+          limits.routesAndPlacesWindowMs,
           'place searches from this network',
         );
         if (usesNetwork) {
@@ -149,7 +149,7 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
           const from = { lat: fromLat, lng: fromLng };
           const to = { lat: toLat, lng: toLng };
           if (metresBetween(from.lat, from.lng, to.lat, to.lng) > limits.routeMetres)
-            throw new Refusal(400, navigationRefusals.tooFar);
+            throw new Refusal(400, streetRefusals.tooFar);
           await routeAllowance(request);
           const route = await router.route(from, to);
           return { ...route, attribution: osmAttribution };
@@ -159,10 +159,10 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
           await placeAllowance(request);
           const { query } = request;
           const q = (query.q ?? '').trim();
-          if (q.length > maxQueryLength) throw new Refusal(400, navigationRefusals.longQuery);
+          if (q.length > maxQueryLength) throw new Refusal(400, streetRefusals.longQuery);
           const hasPosition = query.lat !== undefined || query.lng !== undefined;
           const near = query.lat !== undefined && query.lng !== undefined ? { lat: query.lat, lng: query.lng } : null;
-          if (hasPosition && !near) throw new Refusal(400, navigationRefusals.position);
+          if (hasPosition && !near) throw new Refusal(400, streetRefusals.position);
           const found = q.length < 2 ? [] : await places.search(q, near, searchLimit);
           return { places: found, attribution: osmAttribution };
         });
@@ -180,7 +180,7 @@ export function createNavigationModules({ settings, fetcher, routePool }: Naviga
   ];
 }
 
-export const navigationModules: RouteModule[] = createNavigationModules({
-  settings: navigationSettingsFromEnv(process.env),
+export const streetModules: RouteModule[] = createStreetModules({
+  settings: streetSettingsFromEnv(process.env),
   routePool: { threads: defaultRouteThreads(process.env) },
 });

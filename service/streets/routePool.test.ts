@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyApiConventions } from '../api/conventions';
-import { navigationDeps } from './testing/navigationDeps';
-import { createNavigationModules, defaultWalkNetwork } from './index';
+import { streetDeps } from './testing/streetDeps';
+import { createStreetModules, defaultWalkNetwork } from './index';
 import type { RoutePoolOptions } from './routePool';
 import { poolRefusals } from './routePool';
 import { refusals } from './router';
@@ -41,8 +41,8 @@ async function serviceWith(routePool: Partial<RoutePoolOptions>): Promise<Fastif
   app = Fastify();
   // The service installs the API's manners once around every module; so does this one.
   applyApiConventions(app);
-  const deps = await navigationDeps(app);
-  const modules = createNavigationModules({
+  const deps = await streetDeps(app);
+  const modules = createStreetModules({
     settings: { walkNetwork: defaultWalkNetwork, osrmUrl: null, photonUrl: null },
     routePool,
   });
@@ -107,11 +107,11 @@ describe('route searches in worker threads', () => {
   it('answers 503 without naming the path when the threads cannot read the network', async () => {
     app = Fastify();
     applyApiConventions(app);
-    const modules = createNavigationModules({
+    const modules = createStreetModules({
       settings: { walkNetwork: '/nonexistent/secret-folder/network.geojson', osrmUrl: null, photonUrl: null },
       routePool: { threads: 1 },
     });
-    const deps = await navigationDeps(app);
+    const deps = await streetDeps(app);
     for (const m of modules) await app.register(async (scope) => m.register(scope, deps));
     const answer = await get(app, '/api/routes/walking', longRoute);
     expect([answer.statusCode, answer.json()]).toEqual([503, { error: poolRefusals.networkMissing }]);

@@ -5,7 +5,7 @@
 // waits while 40 long routes are under way. Runs on the shipped cut, on the whole export shipped
 // beside it, and on the export ORRIVO_WALK_NETWORK names when it is set.
 //
-//   npx tsx bench/navigation.ts            (also part of `npm run bench`)
+//   npx tsx bench/streets.ts            (also part of `npm run bench`)
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
@@ -13,12 +13,12 @@ import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { applyApiConventions } from '../service/api/conventions';
-import { createNavigationModules, defaultWalkNetwork } from '../service/navigation/index';
-import { navigationDeps } from '../service/navigation/testing/navigationDeps';
-import { defaultRouteThreads, RoutePool } from '../service/navigation/routePool';
-import { isWalkable, readWays, type Way } from '../service/navigation/network';
-import { PlaceIndex } from '../service/navigation/places';
-import { defaultRouteBudget, WalkGraph } from '../service/navigation/router';
+import { createStreetModules, defaultWalkNetwork } from '../service/streets/index';
+import { streetDeps } from '../service/streets/testing/streetDeps';
+import { defaultRouteThreads, RoutePool } from '../service/streets/routePool';
+import { isWalkable, readWays, type Way } from '../service/streets/network';
+import { PlaceIndex } from '../service/streets/places';
+import { defaultRouteBudget, WalkGraph } from '../service/streets/router';
 import { inNode } from './machine';
 
 const pairs = 1000;
@@ -180,8 +180,8 @@ async function benchPool(path: string, print: (line: string) => void): Promise<v
   // The API's manners (the route table's validation among them), as the service installs them.
   applyApiConventions(app);
   // The per-address allowances lifted: every request here comes from one address.
-  const deps = await navigationDeps(app);
-  for (const m of createNavigationModules({
+  const deps = await streetDeps(app);
+  for (const m of createStreetModules({
     settings: { walkNetwork: path, osrmUrl: null, photonUrl: null },
     routePool: { threads },
   })) {
@@ -248,7 +248,7 @@ async function benchPool(path: string, print: (line: string) => void): Promise<v
 
 /** The whole Gothenburg export, shipped gzipped beside the cut. */
 export const wholeGothenburg = fileURLToPath(
-  new URL('../service/navigation/data/gothenburg-whole.geojson.gz', import.meta.url),
+  new URL('../service/streets/data/gothenburg-whole.geojson.gz', import.meta.url),
 );
 
 export async function runBenchmark(context: { print: (line: string) => void }): Promise<void> {

@@ -3,7 +3,7 @@ import * as T from '@sinclair/typebox';
 import { refusal, route } from './route';
 
 /** The texts a request for a route or places is refused with. */
-export const navigationQueryRefusals = {
+export const streetQueryRefusals = {
   routeQuery: 'Give the start and the destination as fromLat, fromLng, toLat and toLng in degrees.',
   position: 'Give the position as lat and lng in degrees.',
   longQuery: 'Search for at most 100 characters.',
@@ -16,7 +16,7 @@ export const walkingRoute = route('walkingRoute', {
   summary: 'A walking route between two positions, with turn-by-turn steps',
   query: T.Object(
     { fromLat: latitude, fromLng: longitude, toLat: latitude, toLng: longitude },
-    refusal(navigationQueryRefusals.routeQuery),
+    refusal(streetQueryRefusals.routeQuery),
   ),
 });
 
@@ -24,15 +24,15 @@ export const searchPlaces = route('searchPlaces', {
   summary: 'Places matching a text (2 to 100 characters), nearest first when a position is given',
   query: T.Object(
     {
-      q: T.Optional(T.String(refusal(navigationQueryRefusals.longQuery))),
+      q: T.Optional(T.String(refusal(streetQueryRefusals.longQuery))),
       lat: T.Optional(latitude),
       lng: T.Optional(longitude),
     },
-    refusal(navigationQueryRefusals.position),
+    refusal(streetQueryRefusals.position),
   ),
 });
 
 export const suggestPlaces = route('suggestPlaces', {
   summary: 'Places near a position',
-  query: T.Object({ lat: latitude, lng: longitude }, refusal(navigationQueryRefusals.position)),
+  query: T.Object({ lat: latitude, lng: longitude }, refusal(streetQueryRefusals.position)),
 });
