@@ -60,6 +60,13 @@ describe('the route table', () => {
     }
   });
 
+  it('states the answer of every route that answers JSON', () => {
+    const unstated = Object.values(api).filter(
+      (route) => route.answer === undefined && !['html', 'redirect', 'websocket'].includes(route.produces ?? ''),
+    );
+    expect(unstated.map((route) => route.name)).toEqual([]);
+  });
+
   it('names the refusal of every part a request is validated by', () => {
     for (const [name, route] of Object.entries(api)) {
       for (const part of [route.params, route.query, route.body]) {

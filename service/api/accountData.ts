@@ -1,9 +1,12 @@
 // The account's own data and devices: the signed-in devices and their revocation, the export of
 // everything the service holds for the account, and the deletion of all of it.
 
+import * as T from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import {
+  AccountExport,
   accountRefusals,
+  type AccountExportDocument,
   deleteAccount,
   exportAccount,
   readDeviceSessions,
@@ -48,6 +51,11 @@ type ExportedShareRow = Pick<
   | 'updated_at'
 >;
 
+/** One entry of a list of the export, so a field its schema does not name is a type error here. */
+type Exported<K extends keyof AccountExportDocument> = AccountExportDocument[K] extends readonly (infer E)[]
+  ? E
+  : never;
+
 const sessionListLimit = 100;
 const { unknownSession, deletionPasswordMissing } = accountRefusals;
 
@@ -61,8 +69,16 @@ function sessionAnswer(row: DeviceSessionRow, currentId: string | null): DeviceS
   };
 }
 
-/** Everything the service keeps for the account, in plain JSON, secrets and their digests left out. */
-async function exportOf(tx: Queries, account: AccountRow, now: number) {
+/** The export's parts before and after its activities, each written by its own schema. */
+const exportHead = T.Pick(AccountExport, ['exportedAt', 'account', 'preferences']);
+const exportTail = T.Omit(AccountExport, ['exportedAt', 'account', 'preferences', 'activities']);
+
+/** Everything the service keeps for the account but its activities, in plain JSON, secrets and their digests left out. */
+async function exportOf(
+  tx: Queries,
+  account: AccountRow,
+  now: number,
+): Promise<Omit<AccountExportDocument, 'activities'>> {
   const id = account.id;
   const weeklyDistance = await tx.value<number | null>(
     'SELECT weekly_distance FROM preferences WHERE account_id = ?',
@@ -109,9 +125,9 @@ async function exportOf(tx: Queries, account: AccountRow, now: number) {
   );
   const optionalIso = (ms: number | null) => (ms === null ? null : isoOf(ms));
 
-  const trustedConnections = [];
+  const trustedConnections: Exported<'trustedConnections'>[] = [];
   for (const row of connections) trustedConnections.push(await connectionAnswer(tx, row, id, now));
-  const liveShares = [];
+  const liveShares: Exported<'liveShares'>[] = [];
   for (const s of shares) {
     liveShares.push({
       id: s.id,
@@ -134,7 +150,7 @@ async function exportOf(tx: Queries, account: AccountRow, now: number) {
     account: await accountAnswer(tx, account),
     preferences: { weeklyDistance: weeklyDistance ?? null },
     trustedConnections,
-    locationRequests: requests.map((r) => ({
+    locationRequests: requests.map((r): Exported<'locationRequests'> => ({
       id: r.id,
       direction: r.subject_account_id === id ? 'incoming' : 'outgoing',
       requesterId: r.requester_account_id,
@@ -146,8 +162,11 @@ async function exportOf(tx: Queries, account: AccountRow, now: number) {
       decidedAt: optionalIso(r.decided_at),
     })),
     liveShares,
-    blockedAccounts: blocks.map((b) => ({ accountId: b.blocked_account_id, createdAt: isoOf(b.created_at) })),
-    privacyEvents: events.map((e) => ({
+    blockedAccounts: blocks.map((b): Exported<'blockedAccounts'> => ({
+      accountId: b.blocked_account_id,
+      createdAt: isoOf(b.created_at),
+    })),
+    privacyEvents: events.map((e): Exported<'privacyEvents'> => ({
       id: e.id,
       type: e.type,
       actorName: e.actor_name,
@@ -294,8 +313,10 @@ export const accountDataModule: RouteModule = {
         exportOf(tx, caller.account, now),
       );
       // The activities go between as they are stored, streamed: the rest is small.
-      const before = `${JSON.stringify({ exportedAt, account, preferences }).slice(0, -1)},"activities":[`;
-      const after = `],${JSON.stringify(rest).slice(1)}`;
+      const head = reply.serializeInput({ exportedAt, account, preferences }, exportHead);
+      const tail = reply.serializeInput(rest, exportTail);
+      const before = `${head.slice(0, -1)},"activities":[`;
+      const after = `],${tail.slice(1)}`;
       return reply
         .header('cache-control', 'no-store')
         .header('content-type', 'application/json; charset=utf-8')

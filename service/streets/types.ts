@@ -1,30 +1,13 @@
-// The answers the client reads: a walking route with its steps, and places.
+// The answers the client reads (a walking route with its steps, and places), and who finds them.
 
+import type { Static } from '@sinclair/typebox';
+import type { PlaceRecord, WalkingRouteRecord } from '../../src/contract/streets';
 import type { LatLng } from './geo';
 
-export interface RouteStep {
-  /** index into `points` of the point at which the instruction applies */
-  pointIndex: number;
-  instruction: string;
-}
-
-export interface WalkingRoute {
-  points: LatLng[];
-  steps: RouteStep[];
-  /** km */
-  distance: number;
-  /** seconds */
-  duration: number;
-}
-
-export interface Place {
-  id: string;
-  name: string;
-  address: string;
-  category: string;
-  lat: number;
-  lng: number;
-}
+/** A route as the answer's schema gives it (the service writes the answer from that schema). */
+export type WalkingRoute = Static<typeof WalkingRouteRecord>;
+export type RouteStep = WalkingRoute['steps'][number];
+export type Place = Static<typeof PlaceRecord>;
 
 export interface WalkingRouter {
   /** throws a Refusal when the ends are not covered or no path joins them */

@@ -1,6 +1,8 @@
 // Accounts: registration, sign-in, the account record, its signed-in devices, its export, its
 // deletion, and the Google sign-in stand-in.
 import * as T from '@sinclair/typebox';
+import { ActivityRecord, Preferences } from './activities';
+import { ConnectionRecord } from './circle';
 import { formText as text, Instant, notAnObject, pathId, refusal, route } from './route';
 
 // The lengths and patterns of a form's texts are judged by the service on the trimmed text.
@@ -192,7 +194,60 @@ export const revokeDeviceSession = route('revokeDeviceSession', {
   params: pathId(accountRefusals.unknownSession),
   answer: T.Object({ session: DeviceSessionRecord, signedOut: T.Boolean() }),
 });
+/** An instant that has not come, or a value that is not there: null. */
+const Maybe = <S extends T.TSchema>(schema: S) => T.Union([schema, T.Null()]);
+
+/**
+ * Everything the service keeps for an account, in plain JSON, secrets and their digests left
+ * out. The service writes each part from this schema, so a field it is not told of never
+ * reaches the document.
+ */
+export const AccountExport = T.Object({
+  exportedAt: Instant,
+  account: AccountRecord,
+  preferences: Preferences,
+  /** the activities as they were stored, each taken in the shape of `ActivityRecord` */
+  activities: T.Array(ActivityRecord),
+  trustedConnections: T.Array(ConnectionRecord),
+  locationRequests: T.Array(
+    T.Object({
+      id: T.String(),
+      direction: T.Union([T.Literal('incoming'), T.Literal('outgoing')]),
+      requesterId: T.String(),
+      subjectId: T.String(),
+      durationSeconds: T.Integer(),
+      status: T.String({ description: 'pending, accepted, declined, cancelled or expired' }),
+      createdAt: Instant,
+      expiresAt: Instant,
+      decidedAt: Maybe(Instant),
+    }),
+  ),
+  liveShares: T.Array(
+    T.Object({
+      id: T.String(),
+      visibility: T.String({ description: 'link (a private link) or circle (to trusted people)' }),
+      name: T.String(),
+      emergencyName: T.String(),
+      emergencyPhone: T.String(),
+      createdAt: Instant,
+      expiresAt: Instant,
+      endedAt: Maybe(Instant),
+      /** a running share's last position; an ended share keeps none */
+      position: Maybe(T.Object({ lat: T.Number(), lng: T.Number(), accuracy: T.Number() })),
+      updatedAt: Maybe(Instant),
+      viewerIds: T.Array(T.String()),
+    }),
+  ),
+  blockedAccounts: T.Array(T.Object({ accountId: T.String(), createdAt: Instant })),
+  privacyEvents: T.Array(T.Object({ id: T.String(), type: T.String(), actorName: T.String(), createdAt: Instant })),
+  deviceSessions: T.Array(T.Omit(DeviceSessionRecord, ['current'])),
+});
+export type AccountExportDocument = T.Static<typeof AccountExport>;
+
 export const exportAccount = route('exportAccount', {
   auth: 'account',
   summary: 'Everything the account holds, as one document',
+  answer: AccountExport,
+  // written in parts around the stored activities, which go out as they were stored
+  produces: 'json-text',
 });

@@ -88,7 +88,7 @@ export const deleteActivity = route('deleteActivity', {
 export const minWeeklyDistance = 1;
 export const maxWeeklyDistance = 1000;
 
-const Preferences = T.Object({ weeklyDistance: T.Union([T.Number(), T.Null()]) });
+export const Preferences = T.Object({ weeklyDistance: T.Union([T.Number(), T.Null()]) });
 
 export const readPreferences = route('readPreferences', {
   auth: 'account',
