@@ -64,6 +64,55 @@ describe('Google sign-in stand-in', () => {
   const exchange = (code: string) =>
     service.call('POST', '/api/auth/google/exchange', { body: { code, codeVerifier: verifier } });
 
+  const invalidStart = 'This sign-in link is not valid. Start Google sign-in again from Orrivo.';
+  it.each<[string, (path: string) => string, number, string | null]>([
+    ['no challenge', (path) => path.replace(/&codeChallenge=[^&]*/, ''), 400, invalidStart],
+    ['a challenge too short', (path) => path.replace(/(codeChallenge=)[^&]{2}/, '$1'), 400, invalidStart],
+    ['another challenge method', (path) => path.replace('=S256', '=plain'), 400, invalidStart],
+    ['two return addresses', (path) => `${path}&returnTo=orrivo%3A%2F%2Fauth`, 400, invalidStart],
+    ['no challenge method (S256 is meant)', (path) => path.replace('&codeChallengeMethod=S256', ''), 200, null],
+    ['two device names (then none)', (path) => `${path}&deviceName=Other`, 200, null],
+  ])('a start with %s answers %s', async (_case, change, status, error) => {
+    const answer = await service.call('GET', change(startPath(`${service.origin}/`)));
+    expect(answer.status).toBe(status);
+    if (error !== null) expect(answer.json).toEqual({ error });
+  });
+
+  it.each<[string, unknown, Record<string, string>, number, string]>([
+    ['a list', '[1]', {}, 400, invalidStart],
+    ['a nonce that is a number', '{"nonce":7}', {}, 400, invalidStart],
+    ['an e-mail that is a number', '{"nonce":"n","email":7}', {}, 400, 'Enter the e-mail of the Google account.'],
+    ['a name that is a number', '{"nonce":"n","email":"a@b.example","name":7}', {}, 400, 'Enter a name.'],
+    [
+      'an e-mail without its domain',
+      '{"nonce":"n","email":"tester@"}',
+      {},
+      400,
+      'Enter the e-mail of the Google account.',
+    ],
+    ['a name of a zero-width space', '{"nonce":"n","email":"a@b.example","name":"\u200b"}', {}, 400, 'Enter a name.'],
+    [
+      'an unknown page',
+      '{"nonce":"n","email":"a@b.example"}',
+      {},
+      400,
+      'This sign-in page has expired. Start Google sign-in again from Orrivo.',
+    ],
+    [
+      'a list from another site',
+      '[1]',
+      { origin: 'https://evil.example' },
+      403,
+      'This sign-in page was not sent from Orrivo. Start Google sign-in again from Orrivo.',
+    ],
+  ])('a consent form of %s is refused with its text', async (_case, body, headers, status, error) => {
+    const answer = await service.call('POST', '/api/auth/google/consent', {
+      body,
+      headers: { 'content-type': 'application/json', origin: service.origin, ...headers },
+    });
+    expect({ status: answer.status, json: answer.json }).toEqual({ status, json: { error } });
+  });
+
   it('shows a page that says it is a development stand-in', async () => {
     const page = await service.call('GET', startPath(`${service.origin}/`));
     expect(page.headers.get('content-type')).toContain('text/html');

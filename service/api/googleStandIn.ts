@@ -12,12 +12,12 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
-import { googleConsent, googleExchange, googleStart } from '../../src/contract/accounts';
+import { googleConsent, googleExchange, googleRefusals, googleStart } from '../../src/contract/accounts';
 import type { RouteModule, ServiceDeps } from '../deps';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate } from './attempts';
 import { Refusal, refuse, isLoopback, isOwnOrigin } from './conventions';
-import { hasControlCharacters, hasInvisibleCharacters, objectBody, textField } from './decode';
+import { hasControlCharacters, hasInvisibleCharacters } from './decode';
 import { deviceNameOf, openDeviceSession } from './deviceSessions';
 import { hashSecret, randomSecret, sameDigest } from './secrets';
 import { serve } from './serve';
@@ -68,18 +68,15 @@ export function isAllowedReturnTo(returnTo: string, ownOrigin: string): boolean 
   return (target.protocol === 'http:' || target.protocol === 'https:') && isOwnOrigin(target.origin, ownOrigin);
 }
 
-const invalidStart = 'This sign-in link is not valid. Start Google sign-in again from Orrivo.';
+const { invalidStart, consentEmail, consentName, code: codeRefusal, notThisDevice } = googleRefusals;
 const expiredConsent = 'This sign-in page has expired. Start Google sign-in again from Orrivo.';
-const codeRefusal = 'That Google sign-in has expired or was already used. Try again.';
 const maxNameLength = 48;
 const unavailable = 'Google sign-in is not available on this Orrivo service.';
-const notThisDevice = 'This Google sign-in was not started on this device. Start Google sign-in again from Orrivo.';
 const foreignConsent = 'This sign-in page was not sent from Orrivo. Start Google sign-in again from Orrivo.';
 const formBodyLimit = 8 * 1024;
 
-// The challenge is the unpadded base64url SHA-256 of the verifier (43 characters); the verifier is
-// 43 to 128 unreserved characters.
-const challengePattern = /^[A-Za-z0-9_-]{43}$/;
+// The challenge is the unpadded base64url SHA-256 of the verifier (43 characters, its pattern in
+// the start's entry); the verifier is 43 to 128 unreserved characters.
 const verifierPattern = /^[A-Za-z0-9._~-]{43,128}$/;
 
 /** The challenge a verifier answers to. */
@@ -145,12 +142,10 @@ export const googleStandInModule: RouteModule = {
     });
 
     serve(app, deps, googleStart, async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      const returnTo = typeof query.returnTo === 'string' ? query.returnTo : '';
+      // The challenge's form and method are the entry's schema.
+      const { query } = request;
+      const { returnTo, codeChallenge: challenge } = query;
       if (!isAllowedReturnTo(returnTo, deps.publicOrigin())) return refuse(reply, 400, invalidStart);
-      const challenge = typeof query.codeChallenge === 'string' ? query.codeChallenge : '';
-      const method = query.codeChallengeMethod ?? 'S256';
-      if (!challengePattern.test(challenge) || method !== 'S256') return refuse(reply, 400, invalidStart);
       const deviceName = deviceNameOf({ deviceName: typeof query.deviceName === 'string' ? query.deviceName : '' });
       const nonce = randomSecret(32);
       const now = deps.now();
@@ -173,15 +168,12 @@ export const googleStandInModule: RouteModule = {
       deps,
       googleConsent,
       async (request, reply) => {
-        // Another site could otherwise post the form in the user's browser and pick the account.
-        if (!postedFromOwnPage(request.headers, deps.publicOrigin())) throw new Refusal(403, foreignConsent);
-        const form = objectBody(request.body, invalidStart);
-        const nonce = textField(form, 'nonce', invalidStart);
-        const email = textField(form, 'email', 'Enter the e-mail of the Google account.').trim();
-        const name = textField(form, 'name', 'Enter a name.').trim().slice(0, maxNameLength);
-        if (hasControlCharacters(name) || hasInvisibleCharacters(name)) throw new Refusal(400, 'Enter a name.');
+        const nonce = request.body.nonce ?? '';
+        const email = (request.body.email ?? '').trim();
+        const name = (request.body.name ?? '').trim().slice(0, maxNameLength);
+        if (hasControlCharacters(name) || hasInvisibleCharacters(name)) throw new Refusal(400, consentName);
         if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254 || hasControlCharacters(email)) {
-          throw new Refusal(400, 'Enter the e-mail of the Google account.');
+          throw new Refusal(400, consentEmail);
         }
         const now = deps.now();
         const code = randomSecret(32);
@@ -212,7 +204,14 @@ export const googleStandInModule: RouteModule = {
         target.searchParams.set('googleCode', code);
         return reply.header('cache-control', 'no-store').redirect(target.toString(), 303);
       },
-      { bodyLimit: formBodyLimit },
+      {
+        bodyLimit: formBodyLimit,
+        // Another site could otherwise post the form in the user's browser and pick the account:
+        // it is refused before anything of its form is read.
+        before: (request) => {
+          if (!postedFromOwnPage(request.headers, deps.publicOrigin())) throw new Refusal(403, foreignConsent);
+        },
+      },
     );
 
     serve(
@@ -326,7 +325,7 @@ function consentPage(nonce: string, returnTo: string): string {
   <span class="badge">Development stand-in</span>
   <h1>Sign in with Google</h1>
   <p>This local page stands in for Google sign-in while Orrivo runs on its development service. No Google account is contacted: the name and e-mail below become a Google-type Orrivo account on this service only.</p>
-  <form method="post" action="/api/auth/google/consent">
+  <form method="post" action="${googleConsent.path}">
     <input type="hidden" name="nonce" value="${escapeHtml(nonce)}">
     <label for="name">Name</label>
     <input id="name" name="name" maxlength="48" autocomplete="name" value="Orrivo Tester">

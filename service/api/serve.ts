@@ -14,6 +14,11 @@ export interface ServeOptions {
   bodyLimit?: number;
   websocket?: boolean;
   config?: RouteShorthandOptions['config'];
+  /**
+   * A check that comes before the request is validated (after the account check of the entry),
+   * for a refusal that must not depend on how the request is shaped.
+   */
+  before?: (request: FastifyRequest) => Promise<void> | void;
 }
 
 const callers = new WeakMap<FastifyRequest, Caller>();
@@ -49,10 +54,12 @@ export function serve<R extends AnyRoute>(
       : {}),
     ...(route.auth === 'account' ? { security: [{ bearer: [] }] } : {}),
   };
+  const { before, ...routeOptions } = options;
   const preValidation =
-    route.auth === 'account'
+    route.auth === 'account' || before
       ? async (request: FastifyRequest) => {
-          callers.set(request, await requireCaller(deps, request));
+          if (route.auth === 'account') callers.set(request, await requireCaller(deps, request));
+          await before?.(request);
         }
       : undefined;
   for (const url of [route.path, ...(route.aliases ?? [])]) {
@@ -60,7 +67,7 @@ export function serve<R extends AnyRoute>(
       method: route.method,
       url,
       schema: url === route.path ? schema : { ...schema, deprecated: true },
-      ...options,
+      ...routeOptions,
       ...(preValidation ? { preValidation } : {}),
       handler: handler as never,
     });

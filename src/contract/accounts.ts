@@ -157,18 +157,48 @@ export const rotateRecoveryKey = route('rotateRecoveryKey', {
   answer: T.Object({ recoveryKey: T.String(), account: AccountRecord }),
 });
 
-export const googleStart = route('googleStart', { summary: 'The stand-in consent page', produces: 'html' });
+/** The texts the Google sign-in stand-in refuses with; the service uses them for what it judges itself. */
+export const googleRefusals = {
+  invalidStart: 'This sign-in link is not valid. Start Google sign-in again from Orrivo.',
+  consentEmail: 'Enter the e-mail of the Google account.',
+  consentName: 'Enter a name.',
+  code: 'That Google sign-in has expired or was already used. Try again.',
+  notThisDevice: 'This Google sign-in was not started on this device. Start Google sign-in again from Orrivo.',
+};
+
+export const googleStart = route('googleStart', {
+  summary: 'The stand-in consent page',
+  query: T.Object(
+    {
+      /** where the sign-in returns: this service's own origin or the app's deep link (orrivo://auth) */
+      returnTo: T.String(),
+      /** the unpadded base64url SHA-256 of a verifier only the starting device holds */
+      codeChallenge: T.String({ pattern: '^[A-Za-z0-9_-]{43}$' }),
+      codeChallengeMethod: T.Optional(T.Literal('S256')),
+      // A name that is not one text reads as none ("Unknown device"), as at a sign-in.
+      deviceName: T.Optional(T.Unknown({ description: 'the name the sign-in gives its device' })),
+    },
+    refusal(googleRefusals.invalidStart),
+  ),
+  produces: 'html',
+});
 export const googleConsent = route('googleConsent', {
   summary: 'The stand-in consent, sent back to the program',
+  // the page's form; the e-mail's form and the name's characters are judged by the service
+  body: T.Object(
+    {
+      nonce: text(googleRefusals.invalidStart),
+      email: text(googleRefusals.consentEmail),
+      name: text(googleRefusals.consentName),
+    },
+    refusal(googleRefusals.invalidStart),
+  ),
   produces: 'redirect',
 });
 export const googleExchange = route('googleExchange', {
   summary: 'Exchanges a Google code, with the verifier of the device that asked for it, for a session',
   body: T.Object(
-    {
-      code: text('That Google sign-in has expired or was already used. Try again.'),
-      codeVerifier: text('This Google sign-in was not started on this device. Start Google sign-in again from Orrivo.'),
-    },
+    { code: text(googleRefusals.code), codeVerifier: text(googleRefusals.notThisDevice) },
     refusal(notAnObject),
   ),
   answer: SignedIn,
