@@ -14,6 +14,14 @@ import {
   rotateRecoveryKey,
   upgradeAccount,
 } from '../../src/contract/accounts';
+import {
+  displayNameMaxLength,
+  displayNameMinLength,
+  emailMaxLength,
+  minPasswordLength,
+  passwordMaxLength,
+  usernamePattern,
+} from '../../src/contract/accountLimits';
 import type { RouteModule, ServiceDeps } from '../deps';
 import type { Queries } from '../storage/storage';
 import { callerOf, serve } from './serve';
@@ -21,7 +29,7 @@ import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
 import { AttemptGate, addressAllowance } from './attempts';
 import { Refusal } from './conventions';
 import { hasControlCharacters, hasInvisibleCharacters } from './decode';
-import { maxPasswordLength, proveCurrentPassword, proveOwner } from './currentPassword';
+import { proveCurrentPassword, proveOwner } from './currentPassword';
 import { recordEvent } from './circle/audit';
 import { usageOf } from './activities';
 import { deviceProofOf, grantDeviceProof, provesDevice } from './deviceProofs';
@@ -54,12 +62,7 @@ const accountSchema = [
   'CREATE UNIQUE INDEX IF NOT EXISTS accounts_google ON accounts(google_subject) WHERE google_subject IS NOT NULL',
 ];
 
-const usernamePattern = /^[a-zA-Z0-9][a-zA-Z0-9._]{2,23}$/;
 const emailPattern = /^[^\s@]+@[^\s@]+$/;
-const minPasswordLength = 10;
-// The forms cap passwords here; the cap also bounds the work one sign-in attempt can cost.
-const maxDisplayNameLength = 48;
-const maxEmailLength = 254;
 
 const {
   name: nameRefusal,
@@ -78,11 +81,11 @@ const {
 const authBodyLimit = 8 * 1024;
 
 function passwordFits(password: string): boolean {
-  return password.length >= minPasswordLength && password.length <= maxPasswordLength;
+  return password.length >= minPasswordLength && password.length <= passwordMaxLength;
 }
 
 function emailFits(email: string): boolean {
-  return email.length <= maxEmailLength && emailPattern.test(email) && !hasControlCharacters(email);
+  return email.length <= emailMaxLength && emailPattern.test(email) && !hasControlCharacters(email);
 }
 
 /** No stored name or e-mail holds a NUL, and PostgreSQL cannot even compare with one. */
@@ -137,7 +140,11 @@ export const accountsModule: RouteModule = {
         const email = (body.email ?? '').trim();
         const password = body.password ?? '';
         const deviceName = deviceNameOf(body);
-        if (displayName.length < 2 || displayName.length > maxDisplayNameLength || hasControlCharacters(displayName)) {
+        if (
+          displayName.length < displayNameMinLength ||
+          displayName.length > displayNameMaxLength ||
+          hasControlCharacters(displayName)
+        ) {
           throw new Refusal(400, nameRefusal);
         }
         if (hasInvisibleCharacters(displayName)) throw new Refusal(400, invisibleInName);
@@ -193,7 +200,7 @@ export const accountsModule: RouteModule = {
         const deviceName = deviceNameOf(body);
         if (identifier === '' || password === '') throw new Refusal(400, signInFields);
         const account =
-          password.length > maxPasswordLength || !canMatch(identifier)
+          password.length > passwordMaxLength || !canMatch(identifier)
             ? undefined
             : await db.get<AccountRow>(
                 `SELECT * FROM accounts
@@ -378,11 +385,11 @@ export const accountsModule: RouteModule = {
       async (request) => {
         const caller = callerOf(request);
         const displayName = (request.body.displayName ?? '').trim();
-        if (displayName.length < 2 || hasControlCharacters(displayName))
+        if (displayName.length < displayNameMinLength || hasControlCharacters(displayName))
           throw new Refusal(400, recognizableNameRefusal);
         if (hasInvisibleCharacters(displayName)) throw new Refusal(400, invisibleInName);
-        if (displayName.length > maxDisplayNameLength) {
-          throw new Refusal(400, 'Use a recognizable name of at most 48 characters.');
+        if (displayName.length > displayNameMaxLength) {
+          throw new Refusal(400, `Use a recognizable name of at most ${displayNameMaxLength} characters.`);
         }
         await db.run('UPDATE accounts SET display_name = ? WHERE id = ?', displayName, caller.account.id);
         return await accountAnswer(db, (await findAccount(db, caller.account.id))!);

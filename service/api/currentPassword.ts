@@ -2,6 +2,7 @@
 // make (adding e-mail sign-in, deleting the account).
 
 import type { FastifyRequest } from 'fastify';
+import { passwordMaxLength } from '../../src/contract/accountLimits';
 import type { ServiceDeps } from '../deps';
 import type { Caller } from './accountAuth';
 import type { AccountRow } from './accountRecord';
@@ -10,7 +11,6 @@ import { Refusal } from './conventions';
 import { textField, type Body } from './decode';
 import { verifyPassword } from './secrets';
 
-export const maxPasswordLength = 128;
 export const currentPasswordWrong = 'That current password is not correct.';
 
 /**
@@ -30,7 +30,7 @@ export async function proveCurrentPassword(
   if (currentPassword === '') throw new Refusal(400, missing);
   await gate.reserve(request, account.id);
   const matches =
-    currentPassword.length <= maxPasswordLength && (await verifyPassword(currentPassword, { salt, hash }));
+    currentPassword.length <= passwordMaxLength && (await verifyPassword(currentPassword, { salt, hash }));
   if (!matches) throw new Refusal(403, currentPasswordWrong);
   await gate.succeeded(request);
 }

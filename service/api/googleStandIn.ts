@@ -12,6 +12,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
+import { displayNameMaxLength, emailMaxLength } from '../../src/contract/accountLimits';
 import { googleConsent, googleExchange, googleRefusals, googleStart } from '../../src/contract/accounts';
 import type { RouteModule, ServiceDeps } from '../deps';
 import { accountAnswer, findAccount, type AccountRow } from './accountRecord';
@@ -70,7 +71,6 @@ export function isAllowedReturnTo(returnTo: string, ownOrigin: string): boolean 
 
 const { invalidStart, consentEmail, consentName, code: codeRefusal, notThisDevice } = googleRefusals;
 const expiredConsent = 'This sign-in page has expired. Start Google sign-in again from Orrivo.';
-const maxNameLength = 48;
 const unavailable = 'Google sign-in is not available on this Orrivo service.';
 const foreignConsent = 'This sign-in page was not sent from Orrivo. Start Google sign-in again from Orrivo.';
 const formBodyLimit = 8 * 1024;
@@ -170,9 +170,9 @@ export const googleStandInModule: RouteModule = {
       async (request, reply) => {
         const nonce = request.body.nonce ?? '';
         const email = (request.body.email ?? '').trim();
-        const name = (request.body.name ?? '').trim().slice(0, maxNameLength);
+        const name = (request.body.name ?? '').trim().slice(0, displayNameMaxLength);
         if (hasControlCharacters(name) || hasInvisibleCharacters(name)) throw new Refusal(400, consentName);
-        if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254 || hasControlCharacters(email)) {
+        if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > emailMaxLength || hasControlCharacters(email)) {
           throw new Refusal(400, consentEmail);
         }
         const now = deps.now();
@@ -328,9 +328,9 @@ function consentPage(nonce: string, returnTo: string): string {
   <form method="post" action="${googleConsent.path}">
     <input type="hidden" name="nonce" value="${escapeHtml(nonce)}">
     <label for="name">Name</label>
-    <input id="name" name="name" maxlength="48" autocomplete="name" value="Orrivo Tester">
+    <input id="name" name="name" maxlength="${displayNameMaxLength}" autocomplete="name" value="Orrivo Tester">
     <label for="email">Email</label>
-    <input id="email" name="email" type="email" maxlength="254" required autocomplete="email" value="tester@example.com">
+    <input id="email" name="email" type="email" maxlength="${emailMaxLength}" required autocomplete="email" value="tester@example.com">
     <button type="submit">Continue to Orrivo</button>
   </form>
   <a href="${escapeHtml(returnTo)}">Cancel</a>

@@ -1,6 +1,7 @@
 // Accounts: registration, sign-in, the account record, its signed-in devices, its export, its
 // deletion, and the Google sign-in stand-in.
 import * as T from '@sinclair/typebox';
+import { displayNameMinLength, minPasswordLength, usernameMaxLength, usernameMinLength } from './accountLimits';
 import { ActivityRecord, Preferences } from './activities';
 import { ConnectionRecord } from './circle';
 import { formText as text, Instant, notAnObject, pathId, refusal, route } from './route';
@@ -10,13 +11,13 @@ import { formText as text, Instant, notAnObject, pathId, refusal, route } from '
 /** The texts a form's request is refused with; the service uses them for what it judges itself. */
 export const accountRefusals = {
   name: 'Enter the name your trusted people should recognize.',
-  usernameOrPassword: 'Choose a username of 3–24 letters or numbers and a password of at least 10 characters.',
+  usernameOrPassword: `Choose a username of ${usernameMinLength}–${usernameMaxLength} letters or numbers and a password of at least ${minPasswordLength} characters.`,
   email: 'Enter a valid email address.',
   signInFields: 'Enter your username and password.',
-  reset: 'Enter your email, recovery key, and a new password of at least 10 characters.',
-  upgrade: 'Enter a valid email and a password of at least 10 characters.',
+  reset: `Enter your email, recovery key, and a new password of at least ${minPasswordLength} characters.`,
+  upgrade: `Enter a valid email and a password of at least ${minPasswordLength} characters.`,
   currentPasswordMissing: 'Enter your current password to add email sign-in.',
-  recognizableName: 'Enter a recognizable name with at least 2 characters.',
+  recognizableName: `Enter a recognizable name with at least ${displayNameMinLength} characters.`,
   confirmation: 'Type DELETE exactly to confirm.',
   invisibleInName: 'Use only characters that show in the name: it holds an invisible one (such as a zero-width space).',
   deletionPasswordMissing: 'Enter your current password to delete this account.',
