@@ -22,6 +22,7 @@ import { deviceName } from './deviceName';
 import { googleChallengeOf, newGoogleVerifier } from './googleVerifier';
 import { errorText } from './httpServiceClient';
 import type { Api } from '../contract/api';
+import { addressOf } from '../contract/paths';
 import type { BodyOf } from '../contract/route';
 import { sendRoute, type CallInput, type ServiceClient } from './serviceClient';
 
@@ -318,7 +319,7 @@ export class AccountAuth {
       return;
     }
     const address =
-      `${service.apiBase}/api/auth/google/start` +
+      `${service.apiBase}${addressOf('googleStart').path}` +
       `?returnTo=${encodeURIComponent(returnTo)}&deviceName=${encodeURIComponent(this.deviceName)}` +
       `&codeChallenge=${googleChallengeOf(verifier)}&codeChallengeMethod=S256`;
     try {
