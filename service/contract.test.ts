@@ -67,6 +67,33 @@ describe('the route table', () => {
     expect(unstated.map((route) => route.name)).toEqual([]);
   });
 
+  it('refuses a caller without the owner token on every live share route before it reads the body', async () => {
+    const guarded = Object.values(api).filter((route) => route.auth === 'shareOwner');
+    expect(guarded.map((route) => route.name).sort()).toEqual([
+      'markSafe',
+      'raiseSos',
+      'stopLiveShare',
+      'updateLiveShare',
+    ]);
+    const started = await service.call('POST', '/api/live-sessions', {
+      body: { lat: 0, lng: 0, durationSeconds: 900 },
+    });
+    const { id } = started.json as { id: string };
+    for (const route of guarded) {
+      const path = route.path.replace(':id', id);
+      for (const [credential, status] of [
+        [undefined, 401],
+        ['not-the-owner-token', 403],
+      ] as const) {
+        const answer = await service.call(route.method, path, {
+          body: { lat: 'north', sealed: 7, sequence: -1 },
+          ...(credential ? { credential } : {}),
+        });
+        expect([route.name, answer.status]).toEqual([route.name, status]);
+      }
+    }
+  });
+
   it('names the refusal of every part a request is validated by', () => {
     for (const [name, route] of Object.entries(api)) {
       for (const part of [route.params, route.query, route.body]) {

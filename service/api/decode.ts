@@ -31,10 +31,6 @@ export function optionalNumberField(body: Body, key: string, refusal: string): n
   return body[key] === undefined ? undefined : numberField(body, key, refusal);
 }
 
-export function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 // Control characters (C0, DEL, C1), the line and paragraph separators, and the bidirectional
 // overrides that make a name read differently from what it is.
 // eslint-disable-next-line no-control-regex -- finding them is the point

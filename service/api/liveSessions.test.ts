@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { unknownShare } from '../../src/contract/live';
 import { sharesVisibleTo } from './liveSessions';
 import { stalledRule } from './liveSnapshot';
 import { connect } from './circle/circle.fixture';
@@ -55,6 +56,9 @@ async function startShare(fields: Record<string, unknown> = {}, credential?: str
   expect(answer.status, answer.text).toBe(201);
   return answer.json as Share;
 }
+
+const foreignToken = 'That owner token does not belong to this live share.';
+const badPositionText = 'A live share needs a position with a latitude and a longitude.';
 
 const path = (share: Share, suffix = '') => `/api/live-sessions/${encodeURIComponent(share.id)}${suffix}`;
 const read = (share: Share, credential?: string) => service.call('GET', path(share), credential ? { credential } : {});
@@ -148,6 +152,63 @@ describe('owner calls', () => {
       expect((await call(share.ownerToken)).status).toBe(200);
     },
   );
+
+  it('answers who may call before what the body holds', async () => {
+    const share = await startShare();
+    const other = await startShare();
+    const ended = await startShare();
+    await service.call('POST', path(ended, '/stop'), { credential: ended.ownerToken });
+    const badPosition = { lat: 91, lng: 0, mode: 'fly' };
+    const cases: Array<[string, string, Share | string, string | undefined, unknown, number, string]> = [
+      ['an unknown share', 'PATCH', 'no-such-share', share.ownerToken, badPosition, 404, unknownShare],
+      ['no token', 'PATCH', share, undefined, badPosition, 401, 'The owner token of this live share is required.'],
+      [
+        'no token, no body',
+        'PATCH',
+        share,
+        undefined,
+        undefined,
+        401,
+        'The owner token of this live share is required.',
+      ],
+      ['a foreign token', 'PATCH', share, other.ownerToken, badPosition, 403, foreignToken],
+      ['a foreign token, a list', 'PATCH', share, other.ownerToken, [1], 403, foreignToken],
+      ['an ended share', 'PATCH', ended, ended.ownerToken, badPosition, 410, 'This live share has ended.'],
+      ['the owner, a bad position', 'PATCH', share, share.ownerToken, badPosition, 400, badPositionText],
+      ['the owner, no body', 'PATCH', share, share.ownerToken, undefined, 400, 'Send the details as a JSON object.'],
+      ['the owner, a list', 'PATCH', share, share.ownerToken, [1], 400, 'Send the details as a JSON object.'],
+      ['the owner, no position', 'PATCH', share, share.ownerToken, { accuracy: 3 }, 400, badPositionText],
+      [
+        'the owner, a bad accuracy',
+        'PATCH',
+        share,
+        share.ownerToken,
+        { ...nairobi, accuracy: -1 },
+        400,
+        'The position accuracy must be a number of metres.',
+      ],
+      [
+        'the owner, a sealed message',
+        'PATCH',
+        share,
+        share.ownerToken,
+        { sealed: 'abc', sequence: 1 },
+        400,
+        'This live share was started in the clear and stays so.',
+      ],
+      ['a stop, a foreign token', 'POST', share, other.ownerToken, { lat: 'x' }, 403, foreignToken],
+      ['a check-in of an ended share', 'POST', ended, ended.ownerToken, [1], 410, 'This live share has ended.'],
+    ];
+    for (const [what, method, target, credential, body, status, error] of cases) {
+      const suffix = method === 'PATCH' ? '' : what.startsWith('a stop') ? '/stop' : '/safe';
+      const address = typeof target === 'string' ? `/api/live-sessions/${target}` : path(target, suffix);
+      const answer = await service.call(method, address, {
+        ...(credential ? { credential } : {}),
+        ...(body !== undefined ? { body } : {}),
+      });
+      expect([what, answer.status, answer.json]).toEqual([what, status, { error }]);
+    }
+  });
 
   it('pushes every change to the stream: position, check-in and SOS', async () => {
     const share = await startShare();

@@ -13,6 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   liveStream,
   markSafe,
+  maxLiveViewers,
   raiseSos,
   readLiveShare,
   startLiveShare,
@@ -20,15 +21,14 @@ import {
   unknownShare,
   updateLiveShare,
 } from '../../src/contract/live';
+import type { BodyOf } from '../../src/contract/route';
 import type { RouteModule, ServiceDeps } from '../deps';
 import type { Queries } from '../storage/storage';
-import { activityModes } from '../../src/model/activity';
 import { accountForCredential, authenticate, bearerOf } from './accountAuth';
 import { addressAllowance } from './attempts';
 import { isApprovedViewer, viewerMayRead } from './circleAccess';
 import { Refusal } from './conventions';
-import { hasControlCharacters, isFiniteNumber, objectBody, textField, type Body } from './decode';
-import { isSequence } from '../../src/model/liveLink';
+import { hasControlCharacters } from './decode';
 import {
   isActive,
   isStalled,
@@ -41,7 +41,7 @@ import {
 import { LiveFanOut, closeWithEnded } from './liveStreams';
 import { ViewerCounts } from './viewerCounts';
 import { hashSecret, randomSecret, sameDigest } from './secrets';
-import { serve } from './serve';
+import { serve, type RouteRequest } from './serve';
 
 const schema = [
   `CREATE TABLE IF NOT EXISTS live_sessions (
@@ -79,24 +79,13 @@ const schema = [
   'CREATE INDEX IF NOT EXISTS live_session_viewers_account ON live_session_viewers(account_id)',
 ];
 
-const minDurationSeconds = 60;
-const maxDurationSeconds = 7 * 24 * 3600;
-const maxViewers = 50;
 // The share sheet's field limits.
 const textLimits = { name: 48, emergencyName: 64, emergencyPhone: 32 } as const;
 // Expiry and the stalled rule are checked this often even when nobody calls.
 const sweepMs = 1000;
 
-const trackingStatuses = new Set(['idle', 'tracking', 'paused']);
-const modes = new Set<string>(activityModes);
-
 // A start names at most 50 viewers; updates are a few numbers.
 const shareBodyLimit = 8 * 1024;
-// A sealed message holds what a clear start does, in base64 and with a nonce and a tag.
-const maxSealedLength = 4096;
-// The sequence column is a 32-bit integer on PostgreSQL; a share sending one message a second
-// for its longest week uses well under a million.
-const maxSequence = 2 ** 31 - 1;
 /** What a sealed share's messages may not carry beside the sealed text: all of it is the person's. */
 const clearPersonalFields = [
   'lat',
@@ -141,21 +130,23 @@ export async function sharesVisibleTo(
   }));
 }
 
+type StartBody = BodyOf<typeof startLiveShare>;
+type UpdateBody = BodyOf<typeof updateLiveShare>;
+/** A body as sent, further fields included: the route's schema checked the fields it names. */
+type SentFields = Readonly<Record<string, unknown>>;
+
 interface Position {
   lat: number;
   lng: number;
   accuracy: number;
 }
 
-function positionOf(body: Body): Position {
-  const { lat, lng, accuracy } = body;
-  if (!isFiniteNumber(lat) || Math.abs(lat) > 90 || !isFiniteNumber(lng) || Math.abs(lng) > 180) {
+/** The position of a start or an update in the clear; its values were checked by the route's schema. */
+function positionOf({ lat, lng, accuracy }: StartBody | UpdateBody): Position {
+  if (lat === undefined || lng === undefined) {
     throw new Refusal(400, 'A live share needs a position with a latitude and a longitude.');
   }
-  if (accuracy !== undefined && accuracy !== null && (!isFiniteNumber(accuracy) || accuracy < 0)) {
-    throw new Refusal(400, 'The position accuracy must be a number of metres.');
-  }
-  return { lat, lng, accuracy: isFiniteNumber(accuracy) ? accuracy : 0 };
+  return { lat, lng, accuracy: accuracy ?? 0 };
 }
 
 interface ActivitySummary {
@@ -167,61 +158,28 @@ interface ActivitySummary {
 }
 
 /** The activity fields of a start or an update; a field left out keeps its current value. */
-function activitySummaryOf(body: Body, current: ActivitySummary): ActivitySummary {
-  const refusal = new Refusal(400, 'The activity summary of this live share is not valid.');
-  const { mode, activityStatus, distance, duration, batteryLevel } = body;
-  if (mode !== undefined && (typeof mode !== 'string' || !modes.has(mode))) throw refusal;
-  if (activityStatus !== undefined && (typeof activityStatus !== 'string' || !trackingStatuses.has(activityStatus))) {
-    throw refusal;
-  }
-  for (const value of [distance, duration])
-    if (value !== undefined && (!isFiniteNumber(value) || value < 0)) throw refusal;
-  if (
-    batteryLevel !== undefined &&
-    batteryLevel !== null &&
-    (!Number.isInteger(batteryLevel) || (batteryLevel as number) < 0 || (batteryLevel as number) > 100)
-  ) {
-    throw refusal;
-  }
+function activitySummaryOf(body: StartBody | UpdateBody, current: ActivitySummary): ActivitySummary {
   return {
-    mode: mode ?? current.mode,
-    activityStatus: activityStatus ?? current.activityStatus,
-    distance: (distance as number | undefined) ?? current.distance,
-    duration: (duration as number | undefined) ?? current.duration,
-    batteryLevel: batteryLevel === undefined ? current.batteryLevel : (batteryLevel as number | null),
+    mode: body.mode ?? current.mode,
+    activityStatus: body.activityStatus ?? current.activityStatus,
+    distance: body.distance ?? current.distance,
+    duration: body.duration ?? current.duration,
+    batteryLevel: body.batteryLevel === undefined ? current.batteryLevel : body.batteryLevel,
   };
 }
 
-function sharedText(body: Body, key: keyof typeof textLimits): string {
-  const text = textField(body, key, 'The name and emergency contact must be text.').trim();
+/** A text of the share sheet, trimmed; its type was checked by the route's schema. */
+function sharedText(body: StartBody, key: keyof typeof textLimits): string {
+  const text = (body[key] ?? '').trim();
   if (text.length > textLimits[key]) throw new Refusal(400, 'The name, emergency contact or phone number is too long.');
   if (hasControlCharacters(text)) throw new Refusal(400, 'The name and emergency contact must be plain text.');
   return text;
 }
 
-function durationOf(body: Body): number {
-  const durationSeconds = body.durationSeconds;
-  if (
-    !Number.isInteger(durationSeconds) ||
-    (durationSeconds as number) < minDurationSeconds ||
-    (durationSeconds as number) > maxDurationSeconds
-  ) {
-    throw new Refusal(400, 'Choose a sharing time between 1 minute and 7 days.');
-  }
-  return durationSeconds as number;
-}
-
-function viewerIdsOf(body: Body): string[] {
-  const value = body.viewerIds;
-  if (value === undefined || value === null) return [];
-  if (
-    !Array.isArray(value) ||
-    !value.every((id) => typeof id === 'string' && id !== '' && id.length <= 100 && !hasControlCharacters(id))
-  ) {
-    throw new Refusal(400, 'The viewers must be a list of account ids.');
-  }
-  const ids = [...new Set(value as string[])];
-  if (ids.length > maxViewers) throw new Refusal(400, 'Choose at most 50 people for one share.');
+/** The viewers named, each once; their form was checked by the route's schema. */
+function viewerIdsOf(body: StartBody): string[] {
+  const ids = [...new Set(body.viewerIds ?? [])];
+  if (ids.length > maxLiveViewers) throw new Refusal(400, 'Choose at most 50 people for one share.');
   return ids;
 }
 
@@ -235,23 +193,21 @@ async function checkViewers(db: Queries, ownerId: string, viewerIds: readonly st
   }
 }
 
+/** Whether a sealed share's start or message carries anything about the person beside the sealed text. */
+function carriesClearFields(body: SentFields): boolean {
+  return clearPersonalFields.some((key) => body[key] !== undefined);
+}
+
 /**
- * The sealed text and its sequence number of a start or an update of a sealed share. Nothing
- * about the person may come beside it, so a faulty client cannot leave it in the clear here.
+ * The sealed text and its sequence number of an update of a sealed share (their form was
+ * checked by the route's schema). Nothing about the person may come beside it, so a faulty
+ * client cannot leave it in the clear here.
  */
-function sealedMessageOf(body: Body): { sealed: string; sequence: number } {
+function sealedMessageOf(body: UpdateBody): { sealed: string; sequence: number } {
   const { sealed, sequence } = body;
-  if (
-    typeof sealed !== 'string' ||
-    sealed.length === 0 ||
-    sealed.length > maxSealedLength ||
-    !/^[A-Za-z0-9_-]+$/.test(sealed)
-  ) {
-    throw new Refusal(400, 'The sealed live update is not valid.');
-  }
-  if (!isSequence(sequence) || sequence > maxSequence)
-    throw new Refusal(400, 'A sealed live update needs its sequence number.');
-  if (clearPersonalFields.some((key) => body[key] !== undefined)) {
+  if (sealed === undefined) throw new Refusal(400, 'The sealed live update is not valid.');
+  if (sequence === undefined) throw new Refusal(400, 'A sealed live update needs its sequence number.');
+  if (carriesClearFields(body)) {
     throw new Refusal(400, 'A sealed live share takes its position and texts sealed only.');
   }
   return { sealed, sequence };
@@ -320,7 +276,11 @@ export const liveSessionsModule: RouteModule = {
       return snapshot;
     }
 
-    /** The share named in the path, after checking the owner token it was called with. */
+    /**
+     * The share named in the path, after checking the owner token it was called with. The owner's
+     * routes run it before their request is validated: a caller without the token learns nothing
+     * from how a body is refused.
+     */
     async function ownedShare(request: FastifyRequest): Promise<LiveRow> {
       const row = await loadShare(shareIdOf(request));
       if (!row) throw new Refusal(404, unknownShare);
@@ -412,13 +372,11 @@ export const liveSessionsModule: RouteModule = {
       deps,
       startLiveShare,
       async (request, reply) => {
-        const body = objectBody(request.body);
+        const { body } = request;
         const visibility = body.visibility ?? 'link';
-        if (visibility !== 'link' && visibility !== 'circle')
-          throw new Refusal(400, 'Choose who can view this live location.');
         if (body.sealed !== undefined) return startSealed(request, reply, body, visibility);
         const position = positionOf(body);
-        const durationSeconds = durationOf(body);
+        const { durationSeconds } = body;
         const name = sharedText(body, 'name');
         const emergencyName = sharedText(body, 'emergencyName');
         const emergencyPhone = sharedText(body, 'emergencyPhone');
@@ -511,13 +469,17 @@ export const liveSessionsModule: RouteModule = {
      * device seals it once it has the id and sends it as the first update. Until then the share
      * has no message, and viewers find it "connecting".
      */
-    async function startSealed(request: FastifyRequest, reply: FastifyReply, body: Body, visibility: unknown) {
+    async function startSealed(
+      request: RouteRequest<typeof startLiveShare>,
+      reply: FastifyReply,
+      body: StartBody,
+      visibility: 'link' | 'circle',
+    ) {
       if (visibility !== 'link') throw new Refusal(400, 'Only a private link is sealed.');
-      if (body.sealed !== true) throw new Refusal(400, 'Start a sealed live share with "sealed": true.');
-      if (clearPersonalFields.some((key) => body[key] !== undefined)) {
+      if (carriesClearFields(body)) {
         throw new Refusal(400, 'A sealed live share takes its position and texts sealed only.');
       }
-      const durationSeconds = durationOf(body);
+      const { durationSeconds } = body;
       await linkShares(request);
       // Started while signed in, it is the account's too: its deletion ends it, its export lists it.
       const ownerAccountId = (await authenticate(deps, request))?.account.id ?? null;
@@ -542,9 +504,7 @@ export const liveSessionsModule: RouteModule = {
       app,
       deps,
       updateLiveShare,
-      async (request) => {
-        const { id, sealed } = await runningOwnedShare(request);
-        const body = objectBody(request.body);
+      async ({ body }, _reply, { id, sealed }) => {
         if (sealed !== null) return publish(await storeSealed(id, sealedMessageOf(body)));
         if (body.sealed !== undefined) throw new Refusal(400, 'This live share was started in the clear and stays so.');
         const position = positionOf(body);
@@ -582,7 +542,7 @@ export const liveSessionsModule: RouteModule = {
         });
         return publish(changed);
       },
-      small,
+      { ...small, owner: runningOwnedShare },
     );
 
     /** A sealed share's next message; one not numbered above the last is refused, not stored. */
@@ -610,21 +570,19 @@ export const liveSessionsModule: RouteModule = {
       app,
       deps,
       stopLiveShare,
-      async (request) => {
-        const row = await ownedShare(request);
+      async (_request, _reply, row) => {
         // Stopping a share that already ended is no failure: the sharer's wish holds either way.
         if (row.ended_at === null) await endShare(row.id, deps.now());
         return snapshotOf((await readRow(db, row.id))!, deps.now());
       },
-      small,
+      { ...small, owner: ownedShare },
     );
 
     serve(
       app,
       deps,
       markSafe,
-      async (request) => {
-        const owned = await runningOwnedShare(request);
+      async (_request, _reply, owned) => {
         refuseSealedSignal(owned);
         const { id } = owned;
         const changed = await changeRunning(id, async (tx) => {
@@ -632,15 +590,14 @@ export const liveSessionsModule: RouteModule = {
         });
         return publish(changed);
       },
-      small,
+      { ...small, owner: runningOwnedShare },
     );
 
     serve(
       app,
       deps,
       raiseSos,
-      async (request) => {
-        const owned = await runningOwnedShare(request);
+      async (_request, _reply, owned) => {
         refuseSealedSignal(owned);
         const { id } = owned;
         // The alert stays up for the rest of the share, so no viewer who looks later misses it.
@@ -649,7 +606,7 @@ export const liveSessionsModule: RouteModule = {
         });
         return publish(changed);
       },
-      small,
+      { ...small, owner: runningOwnedShare },
     );
 
     serve(app, deps, readLiveShare, async (request, reply) => {

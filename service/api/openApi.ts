@@ -14,10 +14,13 @@ export const openApiDocument: SwaggerOptions = {
       title: 'Orrivo service',
       description:
         'The API of the Orrivo service. Every refusal answers {"error": text}, the text the program shows. ' +
-        'Routes marked with the bearer scheme take "authorization: Bearer {session token}".',
+        'Routes marked with the bearer scheme take "authorization: Bearer {session token}"; ' +
+        'those marked shareOwner the owner token the start of the live share answered.',
       version: '1',
     },
-    components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    components: {
+      securitySchemes: { bearer: { type: 'http', scheme: 'bearer' }, shareOwner: { type: 'http', scheme: 'bearer' } },
+    },
   },
 };
 

@@ -8,9 +8,14 @@ import { requireCaller, type Caller } from './accountAuth';
 
 export type RouteRequest<R> = FastifyRequest<{ Params: ParamsOf<R>; Querystring: QueryOf<R>; Body: BodyOf<R> }>;
 
-type Handler<R> = (request: RouteRequest<R>, reply: FastifyReply) => Promise<AnswerOf<R> | FastifyReply> | AnswerOf<R>;
+type Handler<R, Owned> = (
+  request: RouteRequest<R>,
+  reply: FastifyReply,
+  /** what the route's owner check found (`ServeOptions.owner`); undefined for other routes */
+  owned: Owned,
+) => Promise<AnswerOf<R> | FastifyReply> | AnswerOf<R>;
 
-export interface ServeOptions {
+export interface ServeOptions<Owned = undefined> {
   bodyLimit?: number;
   websocket?: boolean;
   config?: RouteShorthandOptions['config'];
@@ -19,6 +24,12 @@ export interface ServeOptions {
    * for a refusal that must not depend on how the request is shaped.
    */
   before?: (request: FastifyRequest) => Promise<void> | void;
+  /**
+   * For a route whose entry says `auth: 'shareOwner'`: finds what the path names and refuses a
+   * caller whose bearer does not own it. It runs before the request is validated, so a stranger
+   * is refused as such whatever the body holds; the handler is handed what it found.
+   */
+  owner?: (request: FastifyRequest) => Promise<Owned>;
 }
 
 const callers = new WeakMap<FastifyRequest, Caller>();
@@ -31,16 +42,20 @@ export function callerOf(request: FastifyRequest): Caller {
 }
 
 /**
- * Registers `route` (and its older paths) with its schemas. A route that needs an account
- * refuses a stranger before its request is validated, as it did before any schema.
+ * Registers `route` (and its older paths) with its schemas. A route that needs an account, or
+ * the owner of what its path names, refuses a stranger before its request is validated, as it
+ * did before any schema.
  */
-export function serve<R extends AnyRoute>(
+export function serve<R extends AnyRoute, Owned = undefined>(
   app: FastifyInstance,
   deps: ServiceDeps,
   route: R,
-  handler: Handler<R>,
-  options: ServeOptions = {},
+  handler: Handler<R, Owned>,
+  { owner, before, ...options }: ServeOptions<Owned> = {},
 ): void {
+  if ((route.auth === 'shareOwner') !== (owner !== undefined)) {
+    throw new Error(`${route.name}: an owner check is given exactly for a route whose entry says "shareOwner".`);
+  }
   const schema = {
     summary: route.summary,
     ...(route.params ? { params: route.params } : {}),
@@ -53,23 +68,27 @@ export function serve<R extends AnyRoute>(
       ? { response: { [route.status ?? 200]: route.answer } }
       : {}),
     ...(route.auth === 'account' ? { security: [{ bearer: [] }] } : {}),
+    ...(route.auth === 'shareOwner' ? { security: [{ shareOwner: [] }] } : {}),
   };
-  const { before, ...routeOptions } = options;
+  const owners = new WeakMap<FastifyRequest, Owned>();
   const preValidation =
-    route.auth === 'account' || before
+    route.auth === 'account' || owner || before
       ? async (request: FastifyRequest) => {
           if (route.auth === 'account') callers.set(request, await requireCaller(deps, request));
+          if (owner) owners.set(request, await owner(request));
           await before?.(request);
         }
       : undefined;
+  const handle = (request: RouteRequest<R>, reply: FastifyReply) =>
+    handler(request, reply, owners.get(request) as Owned);
   for (const url of [route.path, ...(route.aliases ?? [])]) {
     app.route({
       method: route.method,
       url,
       schema: url === route.path ? schema : { ...schema, deprecated: true },
-      ...routeOptions,
+      ...options,
       ...(preValidation ? { preValidation } : {}),
-      handler: handler as never,
+      handler: handle as never,
     });
   }
 }

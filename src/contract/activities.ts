@@ -1,7 +1,7 @@
 // The activity history and the account's preferences.
 import * as T from '@sinclair/typebox';
 import { formatBytes } from '../model/activity';
-import { refusal, route } from './route';
+import { refusal, route, withoutControlCharacters } from './route';
 
 const incomplete = 'That activity is incomplete or damaged, so it was not saved.';
 
@@ -19,8 +19,7 @@ export const maxActivityIdLength = 200;
 const ActivityId = T.String({
   minLength: 1,
   maxLength: maxActivityIdLength,
-  // Control characters (C0, DEL, C1), the line and paragraph separators, the bidirectional overrides.
-  pattern: '^[^\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069]*$',
+  pattern: withoutControlCharacters,
   ...refusal('That activity id is not valid.'),
 });
 

@@ -24,9 +24,11 @@ export interface Route<
   readonly summary: string;
   /**
    * "account": the caller's bearer credential must name an account, checked before anything
-   * else of the request, so a stranger learns nothing from how a body is refused
+   * else of the request, so a stranger learns nothing from how a body is refused;
+   * "shareOwner": the bearer must be the owner token of the live share named in the path,
+   * checked (by the check the service registers the route with) before the request is validated
    */
-  readonly auth?: 'account';
+  readonly auth?: 'account' | 'shareOwner';
   readonly params?: Params;
   readonly query?: Query;
   readonly body?: Body;
@@ -37,6 +39,10 @@ export interface Route<
   /** what the route answers that is not JSON (a page, a redirect, a stream); it is documented, not checked */
   readonly produces?: 'html' | 'redirect' | 'websocket' | 'json-text';
 }
+
+/** A text without control characters (C0, DEL, C1), line and paragraph separators or bidirectional overrides. */
+export const withoutControlCharacters =
+  '^[^\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069]*$';
 
 export type AnyRoute = Route<T.TSchema, T.TSchema, T.TSchema, T.TSchema>;
 
