@@ -11,15 +11,20 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  isSafetyModeShare,
+  linkVisibility,
   liveStream,
   markSafe,
   maxLiveViewers,
   raiseSos,
   readLiveShare,
+  safetyModeVisibility,
   startLiveShare,
   stopLiveShare,
   unknownShare,
   updateLiveShare,
+  viewerAddressKeys,
+  type LiveVisibility,
 } from '../../src/contract/live';
 import type { BodyOf } from '../../src/contract/route';
 import type { RouteModule, ServiceDeps } from '../deps';
@@ -103,7 +108,7 @@ const clearPersonalFields = [
 ] as const;
 
 const gone = 'This live share has ended.';
-const circleNeedsViewers = 'Sign in and select at least one approved person.';
+const safetyModeNeedsViewers = 'Sign in and select at least one approved person.';
 
 /** The live shares made visible to an account that are running now, newest first. */
 export async function sharesVisibleTo(
@@ -373,7 +378,8 @@ export const liveSessionsModule: RouteModule = {
       startLiveShare,
       async (request, reply) => {
         const { body } = request;
-        const visibility = body.visibility ?? 'link';
+        const visibility = body.visibility ?? linkVisibility;
+        const safetyMode = visibility === safetyModeVisibility;
         if (body.sealed !== undefined) return startSealed(request, reply, body, visibility);
         const position = positionOf(body);
         const { durationSeconds } = body;
@@ -392,10 +398,10 @@ export const liveSessionsModule: RouteModule = {
         // A Safety Mode share belongs to the signed-in owner. A private link needs no account, but
         // one started while signed in is the account's too: its deletion ends it, its export lists it.
         let ownerAccountId: string | null = null;
-        if (visibility === 'circle') {
+        if (safetyMode) {
           const caller = await authenticate(deps, request);
-          if (!caller) throw new Refusal(401, circleNeedsViewers);
-          if (viewerIds.length === 0) throw new Refusal(400, circleNeedsViewers);
+          if (!caller) throw new Refusal(401, safetyModeNeedsViewers);
+          if (viewerIds.length === 0) throw new Refusal(400, safetyModeNeedsViewers);
           ownerAccountId = caller.account.id;
         } else {
           // Needs no account, so it is counted by address instead.
@@ -440,7 +446,7 @@ export const liveSessionsModule: RouteModule = {
             summary.duration,
             summary.batteryLevel,
           );
-          if (visibility === 'circle') {
+          if (safetyMode) {
             for (const viewerId of viewerIds) {
               await tx.run('INSERT INTO live_session_viewers (session_id, account_id) VALUES (?, ?)', id, viewerId);
             }
@@ -451,12 +457,11 @@ export const liveSessionsModule: RouteModule = {
       small,
     );
 
-    function startAnswer(id: string, ownerToken: string, expiresAt: number, visibility: 'link' | 'circle') {
-      const viewerKey = visibility === 'circle' ? 'circleLive' : 'live';
+    function startAnswer(id: string, ownerToken: string, expiresAt: number, visibility: LiveVisibility) {
       return {
         id,
         ownerToken,
-        shareUrl: `${deps.publicOrigin()}/?${viewerKey}=${encodeURIComponent(id)}`,
+        shareUrl: `${deps.publicOrigin()}/?${viewerAddressKeys[visibility]}=${encodeURIComponent(id)}`,
         expiresAt: new Date(expiresAt).toISOString(),
         visibility,
       };
@@ -473,9 +478,9 @@ export const liveSessionsModule: RouteModule = {
       request: RouteRequest<typeof startLiveShare>,
       reply: FastifyReply,
       body: StartBody,
-      visibility: 'link' | 'circle',
+      visibility: LiveVisibility,
     ) {
-      if (visibility !== 'link') throw new Refusal(400, 'Only a private link is sealed.');
+      if (visibility !== linkVisibility) throw new Refusal(400, 'Only a private link is sealed.');
       if (carriesClearFields(body)) {
         throw new Refusal(400, 'A sealed live share takes its position and texts sealed only.');
       }
@@ -490,14 +495,15 @@ export const liveSessionsModule: RouteModule = {
       await db.run(
         `INSERT INTO live_sessions (id, owner_token_hash, owner_account_id, visibility, name, emergency_name,
            emergency_phone, created_at, expires_at, mode, activity_status, distance, duration, sealed, sequence)
-         VALUES (?, ?, ?, 'link', '', '', '', ?, ?, 'walk', 'idle', 0, 0, '', -1)`,
+         VALUES (?, ?, ?, ?, '', '', '', ?, ?, 'walk', 'idle', 0, 0, '', -1)`,
         id,
         hashSecret(ownerToken),
         ownerAccountId,
+        linkVisibility,
         now,
         expiresAt,
       );
-      return reply.code(201).send({ ...startAnswer(id, ownerToken, expiresAt, 'link'), sealed: true });
+      return reply.code(201).send({ ...startAnswer(id, ownerToken, expiresAt, linkVisibility), sealed: true });
     }
 
     serve(
@@ -612,7 +618,7 @@ export const liveSessionsModule: RouteModule = {
     serve(app, deps, readLiveShare, async (request, reply) => {
       const row = await loadShare(shareIdOf(request));
       if (!row) throw new Refusal(404, unknownShare);
-      if (row.visibility === 'circle') {
+      if (isSafetyModeShare(row)) {
         const credential = bearerOf(request);
         const caller = credential === null ? null : await accountForCredential(deps, credential);
         if (!caller) throw new Refusal(401, 'Sign in with the account that was approved to view this location.');
@@ -647,7 +653,7 @@ export const liveSessionsModule: RouteModule = {
         preValidation: async (request) => {
           const row = await loadShare(shareIdOf(request));
           if (!row) throw new Refusal(404, unknownShare);
-          if (row.visibility === 'circle') {
+          if (isSafetyModeShare(row)) {
             throw new Refusal(403, 'Safety Mode shares are followed with an approved account, not by stream.');
           }
           // Every open stream holds a socket and a place in the fan-out. The place is taken here

@@ -1,7 +1,7 @@
 // What viewers see of a live share, and the rules that decide it: whether the share still runs,
 // and whether it has stalled.
 
-import type { LiveSnapshot, SealedLiveSnapshot } from '../../src/contract/live';
+import type { LiveSnapshot, LiveVisibility, SealedLiveSnapshot } from '../../src/contract/live';
 import { distanceKm } from '../../src/model/activity';
 import { stalledRule } from '../../src/model/liveLink';
 
@@ -13,7 +13,7 @@ export interface LiveRow {
   id: string;
   owner_token_hash: string;
   owner_account_id: string | null;
-  visibility: 'link' | 'circle';
+  visibility: LiveVisibility;
   name: string;
   emergency_name: string;
   emergency_phone: string;

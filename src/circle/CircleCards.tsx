@@ -1,6 +1,7 @@
 // The trusted circle on the People page, in its order: the invitation banner, "Family &
 // friends", remote access, the location requests and the locations shared with this account.
 import type { VNode } from 'preact';
+import { isSafetyModeShare } from '../contract/liveVisibility';
 import type { MessageSlot } from '../store/MessageSlot';
 import type { Readable } from '../store/Readable';
 import { Button } from '../ui/Button';
@@ -319,7 +320,7 @@ function FamilyCard({ circle, invitations, requests, form }: CircleCardsProps): 
 function RemoteAccessCard({ circle, requests, live, showShareSheet }: CircleCardsProps): VNode {
   const connections = useReadable(circle, (s) => s.connections);
   const { liveShare, liveBusy, clockNow } = useReadable(live);
-  const active = liveShare !== null && liveShare.visibility === 'circle';
+  const active = liveShare !== null && isSafetyModeShare(liveShare);
   const eligible = eligibleViewers(connections, clockNow);
   const viewerNames = active ? namesOf(liveShare.viewerIds ?? [], connections) : [];
   return (

@@ -1,7 +1,10 @@
 // Live shares: the owner's calls (with the share's owner token as bearer) and what a viewer reads.
 import * as T from '@sinclair/typebox';
 import { activityModes } from '../model/activity';
+import { linkVisibility, safetyModeVisibility } from './liveVisibility';
 import { formText, notAnObject, pathId, refusal, route, withoutControlCharacters } from './route';
+
+export * from './liveVisibility';
 
 export const unknownShare = 'This live share does not exist.';
 
@@ -113,7 +116,10 @@ const StartBody = T.Object(
   {
     /** absent or null: a private link */
     visibility: T.Optional(
-      T.Union([T.Literal('link'), T.Literal('circle'), T.Null()], refusal('Choose who can view this live location.')),
+      T.Union(
+        [T.Literal(linkVisibility), T.Literal(safetyModeVisibility), T.Null()],
+        refusal('Choose who can view this live location.'),
+      ),
     ),
     sealed: T.Optional(T.Literal(true, refusal('Start a sealed live share with "sealed": true.'))),
     ...position,
@@ -170,7 +176,7 @@ export const startLiveShare = route('startLiveShare', {
     ownerToken: T.String({ description: 'the bearer of the owner’s calls; handed out once' }),
     shareUrl: T.String(),
     expiresAt: T.String(),
-    visibility: T.Union([T.Literal('link'), T.Literal('circle')]),
+    visibility: T.Union([T.Literal(linkVisibility), T.Literal(safetyModeVisibility)]),
   }),
 });
 export const updateLiveShare = route('updateLiveShare', {

@@ -3,6 +3,12 @@
 // through the run mode's `LiveUpdates`.
 import type { SessionReader } from '../account/AccountSession';
 import { sendRoute, type ServiceClient } from '../account/serviceClient';
+import {
+  isSafetyModeShare,
+  linkVisibility,
+  safetyModeVisibility,
+  type LiveVisibility,
+} from '../contract/liveVisibility';
 import type { TrackPoint } from '../model/activity';
 import { failureText, ShownFailure } from '../model/failure';
 import type { BatteryStatus } from '../platform/battery/types';
@@ -17,13 +23,7 @@ import { Observable } from '../store/Observable';
 import { batteryPercent } from './batteryPercent';
 import type { LiveSealer } from './liveSealer';
 import type { LiveUpdates } from './liveUpdates';
-import {
-  activeShareText,
-  decodeLiveSession,
-  type LiveSession,
-  type LiveStartOptions,
-  type LiveVisibility,
-} from './liveSession';
+import { activeShareText, decodeLiveSession, type LiveSession, type LiveStartOptions } from './liveSession';
 
 export interface LiveShareState {
   /** the current share, or null */
@@ -32,7 +32,7 @@ export interface LiveShareState {
   readonly liveBusy: boolean;
   /** chosen duration of the next share, seconds */
   readonly liveDurationSeconds: number;
-  /** the chosen audience is Safety Mode ("circle") */
+  /** Safety Mode is the chosen audience: only the selected approved people see the share */
   readonly safetyModeSelected: boolean;
   readonly selectedViewerIds: readonly string[];
   /** the three optional texts as typed in the share sheet */
@@ -183,12 +183,16 @@ export class LiveShare extends Observable<LiveShareState> {
     const { shareMessage } = this.deps;
     const givenViewers = options?.viewerIds;
     const audience: LiveVisibility =
-      (givenViewers && givenViewers.length > 0) || this.state.safetyModeSelected ? 'circle' : 'link';
+      (givenViewers && givenViewers.length > 0) || this.state.safetyModeSelected
+        ? safetyModeVisibility
+        : linkVisibility;
     const viewerIds = [...(givenViewers ?? this.state.selectedViewerIds)];
     const durationSeconds = options?.durationSeconds ? options.durationSeconds : this.state.liveDurationSeconds;
 
     this.update({ liveBusy: true });
-    shareMessage.set(audience === 'circle' ? 'Starting visible Safety Mode…' : 'Starting private live link…');
+    shareMessage.set(
+      audience === safetyModeVisibility ? 'Starting visible Safety Mode…' : 'Starting private live link…',
+    );
     try {
       const session = await this.runStart(audience, viewerIds, durationSeconds, options?.requestId);
       return session;
@@ -232,7 +236,7 @@ export class LiveShare extends Observable<LiveShareState> {
     if (this.closed) return;
     const share = this.state.liveShare;
     if (share) {
-      if (share.visibility === 'link') void this.stopOnService(share);
+      if (share.visibility === linkVisibility) void this.stopOnService(share);
       this.endUndone(share);
     }
     this.deps.shareMessage.set('');
@@ -268,7 +272,7 @@ export class LiveShare extends Observable<LiveShareState> {
     this.deps.shareMessage.set(
       !sent
         ? 'Could not send your check-in. Try again when you are online.'
-        : share.visibility === 'circle'
+        : isSafetyModeShare(share)
           ? 'Safety check-in sent to your approved viewers.'
           : 'Safety check-in sent to everyone viewing your link.',
     );
@@ -314,12 +318,13 @@ export class LiveShare extends Observable<LiveShareState> {
   ): Promise<LiveSession | null> {
     const { deps } = this;
     const credential = deps.session.state.sessionKey;
-    if (audience === 'circle' && (!credential || viewerIds.length === 0)) {
+    const safetyMode = audience === safetyModeVisibility;
+    if (safetyMode && (!credential || viewerIds.length === 0)) {
       throw new StartFailure('Sign in and select at least one approved person.');
     }
     // A Safety Mode share is the signed-in account's: one whose start is answered after a
     // sign-out or a switch of account is undone on the service and never shown here.
-    const current = audience === 'circle' ? deps.session.guard() : () => true;
+    const current = safetyMode ? deps.session.guard() : () => true;
 
     const fix = await deps.locateOnce(false);
     if (this.closed) return null;
@@ -335,7 +340,7 @@ export class LiveShare extends Observable<LiveShareState> {
     writeText(deps.store, storeKeys.emergencyPhone, emergencyPhone);
 
     const summary = deps.activitySummary();
-    const sealer = audience === 'link' ? deps.sealer : undefined;
+    const sealer = safetyMode ? undefined : deps.sealer;
     let session: LiveSession;
     if (sealer) {
       const position = { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy ?? 0, at: fix.timestamp };
@@ -394,8 +399,9 @@ export class LiveShare extends Observable<LiveShareState> {
   ): Promise<LiveSession> {
     // The texts as typed; the service trims them.
     const { name, emergencyName, emergencyPhone } = this.state;
+    const safetyMode = audience === safetyModeVisibility;
     const answer = await sendRoute(this.deps.service, 'startLiveShare', {
-      // A circle share is the account's; a private link is anyone's to open, but one started
+      // A Safety Mode share is the account's; a private link is anyone's to open, but one started
       // while signed in is recorded with the account, so its deletion and export include it.
       credential,
       body: {
@@ -413,12 +419,12 @@ export class LiveShare extends Observable<LiveShareState> {
         duration: summary.duration,
         batteryLevel,
         visibility: audience,
-        viewerIds: audience === 'circle' ? viewerIds : [],
+        viewerIds: safetyMode ? viewerIds : [],
       },
     });
     if (!answer.ok) throw new StartFailure(answer.error ?? startFailed);
     // Who a Safety Mode share was started for is kept with it, so the screens can name them.
-    const data = audience === 'circle' && isPlainObject(answer.data) ? { ...answer.data, viewerIds } : answer.data;
+    const data = safetyMode && isPlainObject(answer.data) ? { ...answer.data, viewerIds } : answer.data;
     const session = decodeLiveSession(data, audience);
     if (!session) throw new StartFailure(startFailed);
     return session;

@@ -1,7 +1,11 @@
 // The owner's record of a running share, as the service answered its start, and the options a
 // location-request approval starts a share with.
-
-export type LiveVisibility = 'link' | 'circle';
+import {
+  isLiveVisibility,
+  linkVisibility,
+  safetyModeVisibility,
+  type LiveVisibility,
+} from '../contract/liveVisibility';
 
 export interface LiveSession {
   readonly id: string;
@@ -16,7 +20,7 @@ export interface LiveSession {
   readonly visibility: LiveVisibility;
   /** a Safety Mode share's viewers (account ids), as chosen at its start; empty when not known */
   readonly viewerIds?: readonly string[];
-  /** the answer as the service sent it, further fields included, with `viewerIds` of a circle share added; this is what is stored */
+  /** the answer as the service sent it, further fields included, with `viewerIds` of a Safety Mode share added; this is what is stored */
   readonly record: Readonly<Record<string, unknown>>;
 }
 
@@ -36,7 +40,10 @@ function nonEmptyText(value: unknown): value is string {
  * A start answer or a stored record as a LiveSession, or null when it lacks what every later
  * request needs (an id, the owner token, a link and an end that reads as a date).
  */
-export function decodeLiveSession(value: unknown, fallbackVisibility: LiveVisibility = 'link'): LiveSession | null {
+export function decodeLiveSession(
+  value: unknown,
+  fallbackVisibility: LiveVisibility = linkVisibility,
+): LiveSession | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   const { id, ownerToken, shareUrl, expiresAt, visibility, shareKey, viewerIds } = record;
@@ -52,7 +59,7 @@ export function decodeLiveSession(value: unknown, fallbackVisibility: LiveVisibi
     shareUrl,
     ...(key ? { shareKey: key } : {}),
     expiresAt,
-    visibility: visibility === 'circle' || visibility === 'link' ? visibility : fallbackVisibility,
+    visibility: isLiveVisibility(visibility) ? visibility : fallbackVisibility,
     viewerIds: Array.isArray(viewerIds) ? viewerIds.filter(nonEmptyText) : [],
     record,
   };
@@ -71,7 +78,7 @@ export function minutesRemainingText(expiresAt: string, clockNow: number | null)
 
 /** The share note while a share runs. */
 export function activeShareText(visibility: LiveVisibility): string {
-  return visibility === 'circle'
+  return visibility === safetyModeVisibility
     ? 'Safety Mode is active and visible to the people you selected.'
     : 'Live sharing is active';
 }

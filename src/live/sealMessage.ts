@@ -8,6 +8,7 @@ import { sealLive } from '../model/liveSeal';
 import type { Clock } from '../platform/clock/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { sendRoute, type ServiceClient } from '../account/serviceClient';
+import { linkVisibility } from '../contract/liveVisibility';
 import { linkWithKey } from '../model/liveLink';
 import { newShareKey } from '../model/liveSeal';
 import { readJson, storeKeys } from '../store/keys';
@@ -54,7 +55,7 @@ export class SealedShares {
     const shareKey = newShareKey();
     const answer = await sendRoute(service, 'startLiveShare', {
       credential,
-      body: { visibility: 'link', durationSeconds, sealed: true },
+      body: { visibility: linkVisibility, durationSeconds, sealed: true },
     });
     if (!answer.ok) return { error: answer.error };
     const data = answer.data;
@@ -63,7 +64,7 @@ export class SealedShares {
     const shareUrl = record?.shareUrl;
     const session =
       record && typeof shareUrl === 'string'
-        ? decodeLiveSession({ ...record, shareUrl: linkWithKey(shareUrl, shareKey), shareKey }, 'link')
+        ? decodeLiveSession({ ...record, shareUrl: linkWithKey(shareUrl, shareKey), shareKey }, linkVisibility)
         : null;
     if (!session?.shareKey) return { error: null };
     this.begin(session, start);

@@ -11,6 +11,7 @@ import {
   readLocationRequests,
   requestLocation,
 } from '../../../src/contract/circle';
+import { safetyModeVisibility } from '../../../src/contract/live';
 import type { RouteModule, ServiceDeps } from '../../deps';
 import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
@@ -263,10 +264,11 @@ async function acceptWith(
   if (liveSessionId === '') throw refusal;
   const share = await tx.value(
     `SELECT 1 FROM live_sessions s JOIN live_session_viewers v ON v.session_id = s.id
-     WHERE s.id = ? AND s.owner_account_id = ? AND s.visibility = 'circle' AND s.ended_at IS NULL AND s.expires_at > ?
+     WHERE s.id = ? AND s.owner_account_id = ? AND s.visibility = ? AND s.ended_at IS NULL AND s.expires_at > ?
        AND v.account_id = ?`,
     liveSessionId,
     caller.account.id,
+    safetyModeVisibility,
     now,
     row.requester_account_id,
   );
