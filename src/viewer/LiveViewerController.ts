@@ -2,6 +2,7 @@
 // follows one share, the viewer's own clock, and the credential of the trusted mode.
 import type { ViewerCredential } from '../account/AccountSession';
 import { sendRoute, type ServiceClient } from '../account/serviceClient';
+import { addressOf, pathOf } from '../contract/paths';
 import type { Clock } from '../platform/clock/types';
 import { TimerGroup } from '../platform/clock/timerGroup';
 import type { SocketConnection, SocketFactory } from '../platform/socket/types';
@@ -186,7 +187,7 @@ export class LiveViewerController extends Observable<LiveViewerState> {
   private openStream(cycle: Cycle): void {
     if (cycle.stopped) return;
     const base = this.deps.service.apiBase.replace(/^http/, 'ws');
-    const url = `${base}/api/live-sessions/${encodeURIComponent(this.deps.sessionId)}/stream`;
+    const url = base + pathOf(addressOf('liveStream'), { id: this.deps.sessionId });
     cycle.socket = this.deps.socket.open(url, {
       onMessage: (text) => {
         if (!cycle.stopped) void this.onStreamMessage(cycle, text);
