@@ -19,18 +19,6 @@ export function textField(body: Body, key: string, refusal: string): string {
   return value;
 }
 
-/** A finite number field; absent or of another type is refused. */
-export function numberField(body: Body, key: string, refusal: string): number {
-  const value = body[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Refusal(400, refusal);
-  return value;
-}
-
-/** A finite number field that may be left out (undefined then). */
-export function optionalNumberField(body: Body, key: string, refusal: string): number | undefined {
-  return body[key] === undefined ? undefined : numberField(body, key, refusal);
-}
-
 // Control characters (C0, DEL, C1), the line and paragraph separators, and the bidirectional
 // overrides that make a name read differently from what it is.
 // eslint-disable-next-line no-control-regex -- finding them is the point
