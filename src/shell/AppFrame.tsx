@@ -1,11 +1,11 @@
-// The main screen: navigation, top bar and the page of the current tab. The pages are handed
+// The main screen: tab bar, top bar and the page of the current tab. The pages are handed
 // in by the main screen (`pages` and the record page's slots); a tab without one shows an empty
 // page area.
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { useReadable } from '../ui/useReadable';
 import type { AppTab, MainScreenModel } from './mainScreenModel';
-import { BottomNavigation, SideNavigation } from './Navigation';
+import { BottomTabBar, SideTabBar } from './TabBar';
 import { TopBar } from './TopBar';
 import { RecordScreen } from '../recording/RecordScreen';
 import { SavedActivityCard, useSavedActivity } from './SavedActivityCard';
@@ -26,7 +26,7 @@ export interface AppFrameProps {
   overlays?: ComponentChildren;
 }
 
-/** The skip link moves focus past the navigation to the page, without touching the address. */
+/** The skip link moves focus past the tab bar to the page, without touching the address. */
 function skipToPage(event: Event): void {
   event.preventDefault();
   document.getElementById('page-content')?.focus();
@@ -69,7 +69,7 @@ export function AppFrame({ model, pages = {}, recordMap, weekPreview, banner, ov
       <a className="skip-link" href="#page-content" onClick={skipToPage}>
         Skip to content
       </a>
-      <SideNavigation tab={frame.tab} signedIn={frame.signedIn} onSwitch={switchTab} />
+      <SideTabBar tab={frame.tab} signedIn={frame.signedIn} onSwitch={switchTab} />
       <div className="main-panel">
         <TopBar model={model} />
         {banner}
@@ -77,7 +77,7 @@ export function AppFrame({ model, pages = {}, recordMap, weekPreview, banner, ov
           {page}
         </main>
       </div>
-      <BottomNavigation tab={frame.tab} signedIn={frame.signedIn} onSwitch={switchTab} />
+      <BottomTabBar tab={frame.tab} signedIn={frame.signedIn} onSwitch={switchTab} />
       {overlays}
     </div>
   );

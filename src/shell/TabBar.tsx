@@ -1,10 +1,10 @@
-// The main screen's two navigations: the side rail on wide screens and the bottom bar on
-// narrow ones. Which one shows is the stylesheet's width rule; both carry the same buttons.
+// The main screen's tab bar, in two placements: the side rail on wide screens and the bottom
+// bar on narrow ones. Which one shows is the stylesheet's width rule; both carry the same tabs.
 import type { VNode } from 'preact';
 import type { AppTab } from './mainScreenModel';
 import { BrandMark, Icon, type IconName } from '../ui/icons';
 
-interface NavEntry {
+interface TabEntry {
   readonly tab: AppTab;
   readonly label: string;
   readonly icon: IconName;
@@ -12,7 +12,7 @@ interface NavEntry {
   readonly needsSignIn?: boolean;
 }
 
-export const navEntries: readonly NavEntry[] = [
+export const tabEntries: readonly TabEntry[] = [
   { tab: 'record', label: 'Record', icon: 'home' },
   { tab: 'progress', label: 'Progress', icon: 'chart' },
   { tab: 'activities', label: 'Activities', icon: 'activity' },
@@ -20,18 +20,18 @@ export const navEntries: readonly NavEntry[] = [
   { tab: 'profile', label: 'Profile', icon: 'user' },
 ];
 
-interface NavProps {
+interface TabBarProps {
   tab: AppTab;
   signedIn: boolean;
   onSwitch: (tab: AppTab) => void;
 }
 
-export function SideNavigation({ tab, signedIn, onSwitch }: NavProps): VNode {
+export function SideTabBar({ tab, signedIn, onSwitch }: TabBarProps): VNode {
   return (
     <aside className="side-nav">
       <BrandMark onClick={() => onSwitch('record')} />
       <nav aria-label="Main navigation">
-        <NavButtons tab={tab} signedIn={signedIn} onSwitch={onSwitch} />
+        <TabButtons tab={tab} signedIn={signedIn} onSwitch={onSwitch} />
       </nav>
       <p className="privacy-badge">
         <span className="privacy-badge-dot" aria-hidden="true" />
@@ -41,18 +41,18 @@ export function SideNavigation({ tab, signedIn, onSwitch }: NavProps): VNode {
   );
 }
 
-export function BottomNavigation(props: NavProps): VNode {
+export function BottomTabBar(props: TabBarProps): VNode {
   return (
     <nav className="bottom-nav" aria-label="Mobile navigation">
-      <NavButtons {...props} />
+      <TabButtons {...props} />
     </nav>
   );
 }
 
-function NavButtons({ tab, signedIn, onSwitch }: NavProps): VNode {
+function TabButtons({ tab, signedIn, onSwitch }: TabBarProps): VNode {
   return (
     <ul className="nav-list">
-      {navEntries
+      {tabEntries
         .filter((entry) => signedIn || !entry.needsSignIn)
         .map((entry) => {
           const active = entry.tab === tab;
