@@ -67,18 +67,22 @@ describe('AppFrame navigation', () => {
     expect(model.frame.getSnapshot().tab).toBe('record');
   });
 
-  it('shows the People page for an invitation while signed out, with no People button to mark', () => {
-    renderFrame(
-      { frame: { tab: 'people', invitationCode: 'FAM-42', signedIn: false } },
-      { people: <p>account forms</p> },
-    );
-    expect(screen.getByText('account forms')).toBeTruthy();
+  it.each([
+    ['People while signed out (an invitation, its address)', 'people' as const, false, ['People']],
+    ['another tab while signed out', 'profile' as const, false, []],
+    ['People while signed in', 'people' as const, true, ['People']],
+  ])('marks the tab of %s in both bars', (_, tab, signedIn, peopleButtons) => {
+    renderFrame({ frame: { tab, invitationCode: '', signedIn } }, { [tab]: <p>page</p> });
     for (const nav of navigations()) {
+      const current = within(nav)
+        .getAllByRole('button')
+        .filter((b) => b.getAttribute('aria-current') === 'page');
+      expect(current.map((b) => b.textContent)).toEqual([tab === 'people' ? 'People' : 'Profile']);
       expect(
         within(nav)
-          .getAllByRole('button')
-          .some((b) => b.hasAttribute('aria-current')),
-      ).toBe(false);
+          .queryAllByRole('button', { name: 'People' })
+          .map((b) => b.textContent),
+      ).toEqual(peopleButtons);
     }
   });
 

@@ -8,7 +8,10 @@ interface TabEntry {
   readonly tab: AppTab;
   readonly label: string;
   readonly icon: IconName;
-  /** People lists the account's circle, so it is offered only to a signed-in user */
+  /**
+   * People lists the account's circle, so it is offered only to a signed-in user, and while
+   * signed out only when it is the page shown (an invitation link or its address opens it)
+   */
   readonly needsSignIn?: boolean;
 }
 
@@ -53,7 +56,7 @@ function TabButtons({ tab, signedIn, onSwitch }: TabBarProps): VNode {
   return (
     <ul className="nav-list">
       {tabEntries
-        .filter((entry) => signedIn || !entry.needsSignIn)
+        .filter((entry) => signedIn || !entry.needsSignIn || entry.tab === tab)
         .map((entry) => {
           const active = entry.tab === tab;
           return (

@@ -108,6 +108,30 @@ describe('addresses of the main screen', () => {
     await app.context.close();
   });
 
+  it.each([320, 390, 1280])('at %i px, /people while signed out marks People in the tab bar', async (width) => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, {
+      path: '/people',
+      viewport: { width, height: width === 1280 ? 800 : 844 },
+    });
+    const { page } = app;
+    await page.emulateMedia({ colorScheme: width === 390 ? 'dark' : 'light' });
+    const frame = new AppFramePage(page);
+    const bar = width === 1280 ? frame.sideNavigation : frame.bottomNavigation;
+    await eventually(() => bar.locator('[aria-current="page"]').textContent()).toBe('People');
+    await page.getByRole('heading', { level: 1, name: 'Safety, with consent.' }).waitFor();
+    // Elsewhere while signed out, People is not offered.
+    await frame.tab('Profile', bar).focus();
+    await page.keyboard.press('Enter');
+    await eventually(() => bar.locator('[aria-current="page"]').textContent()).toBe('Profile');
+    expect(await frame.tab('People', bar).count()).toBe(0);
+    await page.goBack();
+    await eventually(() => bar.locator('[aria-current="page"]').textContent()).toBe('People');
+    await saveScreenshot(page, `address-people-signed-out-${width}`);
+    app.expectNoErrors();
+    await app.context.close();
+  });
+
   it('a live share address still opens the viewer', async () => {
     const service = await startService();
     const app = await openApp(browser, service.origin, { path: '/?live=missing' });
