@@ -169,6 +169,35 @@ describe('AppFrame top bar', () => {
   });
 });
 
+describe('where the status line shows', () => {
+  it.each([
+    ['on Record, idle', 'record', 'idle', false, true],
+    ['on Progress, idle', 'progress', 'idle', false, false],
+    ['on Activities, idle', 'activities', 'idle', false, false],
+    ['on People, idle', 'people', 'idle', false, false],
+    ['on Profile, idle', 'profile', 'idle', false, false],
+    ['on Profile while recording', 'profile', 'tracking', false, true],
+    ['on Progress while paused', 'progress', 'paused', false, true],
+    ['on Activities while a fix is taken', 'activities', 'idle', true, true],
+  ] as const)('%s: %s', (_, tab, status, locating, shown) => {
+    const { model } = renderFrame({ frame: { tab }, recording: { status }, statusLine: 'Location found · ±8 m' });
+    act(() => model.locationFixes.set({ locating }));
+    const banner = screen.getByRole('banner');
+    expect(within(banner).queryAllByText('Location found · ±8 m')).toHaveLength(shown ? 2 : 0);
+    expect(banner.querySelector('.status-pill') !== null).toBe(shown);
+  });
+
+  it('goes when the recording ends on another tab, and comes back on Record', () => {
+    const { model } = renderFrame({ frame: { tab: 'progress' }, recording: { status: 'tracking' } });
+    const pill = () => screen.getByRole('banner').querySelector('.status-pill');
+    expect(pill()).not.toBeNull();
+    act(() => model.recording.set({ status: 'idle' }));
+    expect(pill()).toBeNull();
+    act(() => model.frame.switchTab('record'));
+    expect(pill()?.textContent).toBe('Ready to move');
+  });
+});
+
 describe('the sharing chip', () => {
   const start = Date.UTC(2026, 11, 23, 9);
   const share = (visibility: 'link' | 'circle') => ({

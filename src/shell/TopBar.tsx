@@ -22,6 +22,7 @@ export function TopBar({ model }: { model: MainScreenModel }): VNode {
     event.preventDefault();
     model.frame.switchTab('record');
   };
+  const statusCurrent = useStatusLineCurrent(model);
   return (
     <header className="top-bar">
       <div className="top-bar-title">
@@ -31,8 +32,12 @@ export function TopBar({ model }: { model: MainScreenModel }): VNode {
         <span className="top-bar-date">{frameDateText(model.now())}</span>
       </div>
       <SharingChip model={model} />
-      <StatusPill model={model} />
-      <NarrowStatusLine model={model} />
+      {statusCurrent && (
+        <>
+          <StatusPill model={model} />
+          <NarrowStatusLine model={model} />
+        </>
+      )}
       <StatusAnnouncer model={model} />
     </header>
   );
@@ -72,6 +77,18 @@ function SharingChip({ model }: { model: MainScreenModel }): VNode | null {
       </span>
     </button>
   );
+}
+
+/**
+ * The status line speaks of the recording and of the device's position: it is current on the
+ * Record page, and anywhere while a recording runs or a fix is being taken. Elsewhere its last
+ * words ("Location found · ±8 m" from an hour ago) would only be stale, so it is not drawn.
+ */
+function useStatusLineCurrent(model: MainScreenModel): boolean {
+  const onRecord = useReadable(model.frame, (s) => s.tab === 'record');
+  const recording = useReadable(model.recording, (s) => s.status !== 'idle');
+  const locating = useReadable(model.locationFixes, (s) => s.locating);
+  return onRecord || recording || locating;
 }
 
 /**

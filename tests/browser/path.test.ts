@@ -242,6 +242,43 @@ describe('a phone in the hand', () => {
 });
 
 describe('smaller', () => {
+  it.each(widths)(
+    'at %i px the status line shows on Record and while recording, not stale elsewhere',
+    async (width) => {
+      const service = await startService();
+      const app = await openApp(browser, service.origin, { store: consented, viewport: viewportOf(width) });
+      const { page } = app;
+      await page.emulateMedia({ colorScheme: schemeOf(width) });
+      const frame = new RecordPage(page);
+      await frame.waitForFrame();
+      const nav = width === 1280 ? frame.sideNavigation : frame.bottomNavigation;
+      const line = width === 1280 ? frame.statusPill : frame.narrowStatusLine;
+      await eventually(() => line.textContent()).toBe('Location found · ±5 m');
+      const press = async (tab: 'Record' | 'Progress' | 'Activities' | 'Profile') => {
+        await frame.tab(tab, nav).focus();
+        await page.keyboard.press('Enter');
+        await eventually(() => nav.locator('[aria-current="page"]').textContent()).toBe(tab);
+      };
+      for (const tab of ['Progress', 'Activities', 'Profile'] as const) {
+        await press(tab);
+        expect(await page.getByRole('banner').getByText('Location found · ±5 m').count(), tab).toBe(0);
+      }
+      await page.getByRole('main').getByRole('heading', { level: 1 }).waitFor();
+    await saveScreenshot(page, `path-status-profile-${width}`);
+      await press('Record');
+      await eventually(() => line.textContent()).toBe('Location found · ±5 m');
+
+      // A running recording is current on every tab.
+      await frame.start();
+      await eventually(() => frame.statusText()).toBe('GPS locked · ±5 m');
+      await press('Activities');
+      await eventually(() => line.textContent()).toBe('GPS locked · ±5 m');
+      expect(await line.isVisible()).toBe(true);
+      await saveScreenshot(page, `path-status-recording-activities-${width}`);
+      app.expectNoErrors();
+    },
+  );
+
   it.each([
     ['a public link', 'live'],
     ['a trusted link', 'circleLive'],
