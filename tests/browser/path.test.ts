@@ -27,6 +27,18 @@ const widths = [320, 390, 1280] as const;
 const viewportOf = (width: number) => ({ width, height: width === 1280 ? 800 : 844 });
 const schemeOf = (width: number) => (width === 390 ? 'dark' : 'light');
 
+/** The Record page with a first fix, at a width (and height) in its palette. */
+async function openRecord(width: number, viewport = viewportOf(width)) {
+  const service = await startService();
+  const app = await openApp(browser, service.origin, { store: consented, viewport });
+  const { page } = app;
+  await page.emulateMedia({ colorScheme: schemeOf(width) });
+  const record = new RecordPage(page);
+  await record.waitForFrame();
+  await eventually(() => record.statusText()).toBe('Location found · ±5 m');
+  return { app, page, record };
+}
+
 /** The boxes of two elements overlap (both shown). */
 async function overlaps(page: Page, a: string, b: string): Promise<boolean> {
   return page.evaluate(
@@ -167,13 +179,7 @@ describe('a phone in the hand', () => {
   it.each(widths)(
     'at %i px: while recording nothing covers the map buttons; focus follows Start and Finish',
     async (width) => {
-      const service = await startService();
-      const app = await openApp(browser, service.origin, { store: consented, viewport: viewportOf(width) });
-      const { page } = app;
-      await page.emulateMedia({ colorScheme: schemeOf(width) });
-      const record = new RecordPage(page);
-      await record.waitForFrame();
-      await eventually(() => record.statusText()).toBe('Location found · ±5 m');
+      const { app, page, record } = await openRecord(width);
 
       await record.startButton.focus();
       await page.keyboard.press('Enter');
@@ -264,7 +270,7 @@ describe('smaller', () => {
         expect(await page.getByRole('banner').getByText('Location found · ±5 m').count(), tab).toBe(0);
       }
       await page.getByRole('main').getByRole('heading', { level: 1 }).waitFor();
-    await saveScreenshot(page, `path-status-profile-${width}`);
+      await saveScreenshot(page, `path-status-profile-${width}`);
       await press('Record');
       await eventually(() => line.textContent()).toBe('Location found · ±5 m');
 
