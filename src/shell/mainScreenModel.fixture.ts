@@ -18,6 +18,7 @@ export class FakeFrame extends SettableState<FrameState> {
 export interface FakeMainScreenModel extends MainScreenModel {
   readonly recording: FakeRecordModel['recording'];
   readonly position: FakeRecordModel['position'];
+  readonly locationFixes: FakeRecordModel['locationFixes'];
   readonly frame: FakeFrame;
   readonly statusLine: SettableState<{ readonly text: string }>;
   readonly activities: SettableState<ActivityListState>;
