@@ -5,11 +5,12 @@ import { Journal } from '../progress/Journal';
 import { AppAddress } from './AppAddress';
 import { AppFrameController } from './AppFrameController';
 
-function opened(address: string, invitationCode = '') {
-  const page = new FakePageAddress(`http://127.0.0.1:8080${address}`);
+let runs = 0;
+
+function opened(address: string, invitationCode = '', page = new FakePageAddress(`http://127.0.0.1:8080${address}`)) {
   const frame = new AppFrameController(invitationCode);
   const journal = new Journal({ deleteActivity: () => {}, download: new FakeDownload() });
-  const keeper = new AppAddress({ page, frame, journal });
+  const keeper = new AppAddress({ page, frame, journal, uuid: () => `run-${(runs += 1)}` });
   const place = () => ({ tab: frame.state.tab, detail: journal.state.selectedActivityId });
   const paths = () => page.entries.map((entry) => new URL(entry).pathname);
   return { page, frame, journal, keeper, place, paths };
@@ -61,8 +62,51 @@ describe('the address of the main screen', () => {
     journal.open('a');
     frame.switchTab('record');
     frame.switchTab('activities');
+    // Closed, the detail reached from Record gives its entry to the journal.
     journal.back();
-    expect(paths()).toEqual(['/activities', '/activities/a', '/', '/activities/a', '/activities']);
+    expect(paths()).toEqual(['/activities', '/activities/a', '/', '/activities']);
+  });
+
+  it('closing a detail opened from the journal goes back to the journal, so Back skips the detail', () => {
+    const { page, frame, journal, place, paths } = opened('/');
+    frame.switchTab('activities');
+    journal.open('a');
+    journal.back();
+    expect(paths()).toEqual(['/', '/activities', '/activities/a']);
+    expect(page.at).toBe(1);
+    expect(place()).toEqual({ tab: 'activities', detail: null });
+    page.go(-1);
+    expect(place()).toEqual({ tab: 'record', detail: null });
+
+    // Reached again by Forward, it still closes back to the journal.
+    page.go(2);
+    expect(place()).toEqual({ tab: 'activities', detail: 'a' });
+    journal.back();
+    expect(page.at).toBe(1);
+    // Another detail from the journal replaces the one ahead.
+    journal.open('b');
+    expect(paths()).toEqual(['/', '/activities', '/activities/b']);
+  });
+
+  it.each([
+    ['opened at its address', () => opened('/activities/a')],
+    [
+      'a reload of a detail an earlier run opened from the journal',
+      () => {
+        const first = opened('/activities');
+        first.journal.open('a');
+        first.keeper.dispose();
+        return opened('', '', first.page);
+      },
+    ],
+  ])('closing a detail %s replaces its entry with the journal', (_, open) => {
+    const { page, journal, place, paths } = open();
+    const before = paths().length;
+    journal.back();
+    expect(paths()).toHaveLength(before);
+    expect(paths().at(-1)).toBe('/activities');
+    expect(page.at).toBe(before - 1);
+    expect(place()).toEqual({ tab: 'activities', detail: null });
   });
 
   it('a detail opened from the record tab is one entry', () => {

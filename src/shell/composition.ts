@@ -178,7 +178,7 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
   // The open detail needs the activity's track; the list holds summaries otherwise.
   scope.own(journal.subscribe(() => activities.showWhole(journal.state.selectedActivityId)));
   // The address names the tab and the open detail; the one the screen opens at says where it starts.
-  scope.own(new AppAddress({ page: platform.page, frame, journal }));
+  scope.own(new AppAddress({ page: platform.page, frame, journal, uuid }));
 
   const auth = scope.own(
     new AccountAuth({

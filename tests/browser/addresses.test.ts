@@ -33,8 +33,8 @@ const detailHeading = (page: Page) => page.getByRole('heading', { level: 1, name
 // The detail has the activity whole (its track), not only the summary the list holds.
 const withTrack = (page: Page) => page.getByRole('button', { name: 'Export GPX' }).isEnabled();
 const openButton = (page: Page) => page.getByRole('button', { name: /^View walk activity details/ });
-const current = (page: Page) =>
-  page.getByLabel('Main navigation', { exact: true }).locator('[aria-current="page"]').textContent();
+const current = (page: Page, bar = page.getByLabel('Main navigation', { exact: true })) =>
+  bar.locator('[aria-current="page"]').textContent();
 
 describe('addresses of the main screen', () => {
   it('Back retraces tabs and a detail, and a reload stays at the detail', async () => {
@@ -98,6 +98,52 @@ describe('addresses of the main screen', () => {
     await app.context.close();
   });
 
+  it.each([320, 390, 1280])(
+    'at %i px "All activities" goes back to the journal, or replaces a shared detail',
+    async (width) => {
+      const service = await startService();
+      const viewport = { width, height: width === 1280 ? 800 : 844 };
+      const app = await openApp(browser, service.origin, { store, viewport });
+      const { page } = app;
+      await page.emulateMedia({ colorScheme: width === 390 ? 'dark' : 'light' });
+      const frame = new AppFramePage(page);
+      await frame.waitForFrame();
+      const bar = width === 1280 ? frame.sideNavigation : frame.bottomNavigation;
+      await frame.tab('Progress', bar).click();
+      await eventually(() => path(page)).toBe('/progress');
+      await frame.tab('Activities', bar).click();
+      await openButton(page).focus();
+      await page.keyboard.press('Enter');
+      await detailHeading(page).waitFor();
+      const entries = await page.evaluate(() => history.length);
+      await page.getByRole('button', { name: 'All activities' }).focus();
+      await page.keyboard.press('Enter');
+      await eventually(() => path(page)).toBe('/activities');
+      await openButton(page).waitFor();
+      await saveScreenshot(page, `address-all-activities-${width}`);
+      // Back leaves the journal for Progress; the detail is not in between.
+      await page.goBack();
+      await eventually(() => current(page, bar)).toBe('Progress');
+      expect(path(page)).toBe('/progress');
+      await page.goForward();
+      await openButton(page).waitFor();
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+      app.expectNoErrors();
+      await app.context.close();
+
+      // Opened at its address, the detail's entry becomes the journal's.
+      const shared = await openApp(browser, service.origin, { store, viewport, path: '/activities/walk-1' });
+      await detailHeading(shared.page).waitFor();
+      const before = await shared.page.evaluate(() => history.length);
+      await shared.page.getByRole('button', { name: 'All activities' }).click();
+      await eventually(() => path(shared.page)).toBe('/activities');
+      await openButton(shared.page).waitFor();
+      expect(await shared.page.evaluate(() => history.length)).toBe(before);
+      shared.expectNoErrors();
+      await shared.context.close();
+    },
+  );
+
   it('each tab opens at its own address', async () => {
     const service = await startService();
     const app = await openApp(browser, service.origin, { store, path: '/progress' });
@@ -118,15 +164,15 @@ describe('addresses of the main screen', () => {
     await page.emulateMedia({ colorScheme: width === 390 ? 'dark' : 'light' });
     const frame = new AppFramePage(page);
     const bar = width === 1280 ? frame.sideNavigation : frame.bottomNavigation;
-    await eventually(() => bar.locator('[aria-current="page"]').textContent()).toBe('People');
+    await eventually(() => current(page, bar)).toBe('People');
     await page.getByRole('heading', { level: 1, name: 'Safety, with consent.' }).waitFor();
     // Elsewhere while signed out, People is not offered.
     await frame.tab('Profile', bar).focus();
     await page.keyboard.press('Enter');
-    await eventually(() => bar.locator('[aria-current="page"]').textContent()).toBe('Profile');
+    await eventually(() => current(page, bar)).toBe('Profile');
     expect(await frame.tab('People', bar).count()).toBe(0);
     await page.goBack();
-    await eventually(() => bar.locator('[aria-current="page"]').textContent()).toBe('People');
+    await eventually(() => current(page, bar)).toBe('People');
     await saveScreenshot(page, `address-people-signed-out-${width}`);
     app.expectNoErrors();
     await app.context.close();

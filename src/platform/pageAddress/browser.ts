@@ -3,7 +3,9 @@ import type { PageAddress } from './types';
 export const browserPageAddress = {
   href: () => (typeof location === 'undefined' ? '' : location.href),
   replace: (address) => history.replaceState(history.state, '', address),
-  push: (address) => history.pushState(null, '', address),
+  push: (address, state) => history.pushState(state ?? null, '', address),
+  state: (): unknown => (typeof history === 'undefined' ? null : (history.state as unknown)),
+  back: () => history.back(),
   onMove: (listener) => {
     if (typeof window === 'undefined') return () => {};
     window.addEventListener('popstate', listener);

@@ -4,6 +4,8 @@ export class FakePageAddress implements PageAddress {
   loaded: string[] = [];
   /** this page's history entries, oldest first; `at` is the current one */
   entries: string[];
+  /** the state each entry was pushed with */
+  states: unknown[] = [null];
   at = 0;
   private readonly listeners = new Set<() => void>();
   constructor(
@@ -24,10 +26,17 @@ export class FakePageAddress implements PageAddress {
   replace(address: string): void {
     this.address = new URL(address, this.address).href;
   }
-  push(address: string): void {
+  push(address: string, state: unknown = null): void {
     const next = new URL(address, this.address).href;
     this.entries = [...this.entries.slice(0, this.at + 1), next];
+    this.states = [...this.states.slice(0, this.at + 1), state];
     this.at += 1;
+  }
+  state(): unknown {
+    return this.states[this.at] ?? null;
+  }
+  back(): void {
+    this.go(-1);
   }
   onMove(listener: () => void): () => void {
     this.listeners.add(listener);
