@@ -240,35 +240,71 @@ describe('the keyboard', () => {
 
 describe('glanceable while recording', () => {
   it.each([
-    [390, 844],
-    [320, 568],
-  ])('at %i × %i px the figures are in the first screenful and the buttons keep their line', async (width, height) => {
-    const { app, frame } = await openMain({ viewport: { width, height } });
-    const navTop = async () => (await app.page.getByLabel('Mobile navigation', { exact: true }).boundingBox())!.y;
-    const startBox = (await frame.startButton.boundingBox())!;
-    expect(startBox.y + startBox.height).toBeLessThanOrEqual(await navTop());
+    [390, 844, 'light'],
+    [320, 568, 'light'],
+    [360, 640, 'dark'],
+  ] as const)(
+    'at %i × %i px (%s) the figures are in the first screenful, the buttons keep their line and nothing covers the map buttons',
+    async (width, height, scheme) => {
+      const { app, frame } = await openMain({ viewport: { width, height } });
+      const { page } = app;
+      const navTop = async () => (await page.getByLabel('Mobile navigation', { exact: true }).boundingBox())!.y;
+      const startBox = (await frame.startButton.boundingBox())!;
+      expect(startBox.y + startBox.height).toBeLessThanOrEqual(await navTop());
 
-    await frame.start();
-    await frame.finishButton.waitFor();
-    await eventually(() => frame.statusText()).toMatch(/GPS locked/);
-    await app.page.screenshot({ path: `${outputDir}/recording-first-screen-${width}.png` });
-    const bottom = await navTop();
-    for (const label of ['Distance', 'Moving time', /^Avg (pace|speed)$/] as const) {
-      const tile = frame.metrics.getByText(label, { exact: typeof label === 'string' }).locator('..');
-      const box = (await tile.boundingBox())!;
-      expect(box.y, `${String(label)} starts on screen`).toBeGreaterThanOrEqual(0);
-      expect(box.y + box.height, `${String(label)} ends above the bottom bar`).toBeLessThanOrEqual(bottom);
-    }
-    // "Finish & save" on one line: no taller than "Pause" beside it; and nothing over them.
-    const finish = (await frame.finishButton.boundingBox())!;
-    const metrics = (await frame.metrics.boundingBox())!;
-    expect(finish.y + finish.height).toBeLessThanOrEqual(metrics.y);
-    const pause = (await frame.pauseButton.boundingBox())!;
-    expect(finish.height).toBeLessThanOrEqual(pause.height);
-    expect(await frame.finishButton.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    app.expectNoErrors();
-  });
+      await frame.startButton.focus();
+      await page.keyboard.press('Enter');
+      await frame.finishButton.waitFor();
+      await eventually(() => frame.statusText()).toMatch(/GPS locked/);
+      await page.screenshot({ path: `${outputDir}/recording-first-screen-${width}x${height}.png` });
+      const bottom = await navTop();
+      for (const label of ['Distance', 'Moving time', /^Avg (pace|speed)$/] as const) {
+        const tile = frame.metrics.getByText(label, { exact: typeof label === 'string' }).locator('..');
+        const box = (await tile.boundingBox())!;
+        expect(box.y, `${String(label)} starts on screen`).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height, `${String(label)} ends above the bottom bar`).toBeLessThanOrEqual(bottom);
+      }
+      // "Finish & save" on one line: no taller than "Pause" beside it; and nothing over them.
+      const finish = (await frame.finishButton.boundingBox())!;
+      const metrics = (await frame.metrics.boundingBox())!;
+      expect(finish.y + finish.height).toBeLessThanOrEqual(metrics.y);
+      const pause = (await frame.pauseButton.boundingBox())!;
+      expect(finish.height).toBeLessThanOrEqual(pause.height);
+      expect(await frame.finishButton.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+      // Reached by the keyboard, each map button is in view and nothing stands over it.
+      for (const name of ['Center map on my location', 'Share location: copy or share my current location']) {
+        const button = page.getByRole('button', { name, exact: true });
+        await button.focus();
+        const covered = await button.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          // Within the round button: its middle and four points between the middle and its edge.
+          const points = [0.5, 0.25, 0.75].flatMap((fx) =>
+            [0.5, 0.25, 0.75].map((fy) => [r.left + r.width * fx, r.top + r.height * fy]),
+          );
+          return points.filter(([x, y]) => {
+            const hit = document.elementFromPoint(x!, y!);
+            return hit === null || !el.contains(hit);
+          }).length;
+        });
+        expect(covered, name).toBe(0);
+        expect(await metricsOverlap(page, name), name).toBe(false);
+      }
+      await saveScreenshot(page, `recording-map-buttons-${width}x${height}-${scheme}`);
+      const audit = new Audit(page, scheme);
+      await audit.check(`recording-${width}x${height}`);
+      audit.expectClean();
+      app.expectNoErrors();
+    },
+  );
 });
+
+/** The named button's box and the live figures' box overlap. */
+async function metricsOverlap(page: Page, name: string): Promise<boolean> {
+  const a = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+  const b = (await page.getByLabel('Live activity statistics').boundingBox())!;
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
 
 describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
   it('on Record: idle, the map menu, running, paused; Progress and the journal', async () => {
