@@ -80,6 +80,12 @@ describe.skipIf(testEngine !== 'sqlite')('the service log', () => {
     const shareId = (shared.json.session as { id: string } | undefined)?.id ?? (shared.json.id as string);
     expect(typeof shareId).toBe('string');
     expect((await call('GET', `/api/live-sessions/${shareId}?viewer=${recoveryKey}`)).status).toBe(200);
+    const invited = await call('POST', '/api/trusted-invitations', { label: 'Baraka Otieno' }, token);
+    expect(invited.status).toBe(201);
+    const [invitationId, inviteToken] = (invited.json.inviteCode as string).split('.') as [string, string];
+    const previewPath = `/api/trusted-invitations/${invitationId}/preview`;
+    expect((await call('POST', previewPath, { inviteToken })).status).toBe(200);
+    expect((await call('POST', previewPath, { inviteToken: `${inviteToken}x` })).status).toBe(404);
 
     // The database goes away under the running service.
     await deps.db.close();
@@ -96,6 +102,9 @@ describe.skipIf(testEngine !== 'sqlite')('the service log', () => {
       { method: 'POST', route: '/api/auth/register', status: 201 },
       { method: 'POST', route: '/api/live-sessions', status: 201 },
       { method: 'GET', route: '/api/live-sessions/:id', status: 200 },
+      { method: 'POST', route: '/api/trusted-invitations', status: 201 },
+      { method: 'POST', route: '/api/trusted-invitations/:id/preview', status: 200 },
+      { method: 'POST', route: '/api/trusted-invitations/:id/preview', status: 404 },
       { method: 'GET', route: '/api/sync-account', status: 500 },
     ]);
     for (const line of requests) {
@@ -114,6 +123,9 @@ describe.skipIf(testEngine !== 'sqlite')('the service log', () => {
       recoveryKey,
       password,
       shareId,
+      invitationId,
+      inviteToken,
+      'Baraka',
       'Wanjiru',
       'Kitchen tablet',
       'crumb',

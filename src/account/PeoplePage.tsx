@@ -25,6 +25,8 @@ import './account.css';
 export interface PeoplePageProps extends AccountControllers {
   /** a trusted-circle invitation code is waiting for an account */
   invitationPending?: boolean;
+  /** who sent the waiting invitation and what it is, once the service said (the circle's texts) */
+  invitationLines?: { readonly heading: string; readonly terms: string | null };
   /** the circle, remote access, request and shared-with-you cards, in that order */
   circleCards?: ComponentChildren;
   /** while signed in and an invitation waits: its banner with "Accept invitation", shown first */
@@ -69,7 +71,7 @@ export function PeoplePage(props: PeoplePageProps): VNode {
         </div>
       ) : (
         <>
-          {props.invitationPending && <InvitationWaitingCard />}
+          {props.invitationPending && <InvitationWaitingCard lines={props.invitationLines} />}
           <div className="account-columns">
             <WelcomeCard {...props} view={view} />
             {view.form.authMode === 'reset' ? <ResetSideCard /> : <RecoverySideCard {...props} view={view} />}
@@ -88,7 +90,7 @@ export function PeoplePage(props: PeoplePageProps): VNode {
 }
 
 /** Signed out with an invitation waiting: what it is and what to do, before the forms. */
-function InvitationWaitingCard(): VNode {
+function InvitationWaitingCard({ lines }: { lines: PeoplePageProps['invitationLines'] }): VNode {
   return (
     <Card as="section" className="account-card circle-invitation" aria-labelledby="invitation-waiting-title">
       <span className="account-card-icon">
@@ -96,8 +98,9 @@ function InvitationWaitingCard(): VNode {
       </span>
       <SmallHeading>TRUSTED CIRCLE INVITATION</SmallHeading>
       <h2 id="invitation-waiting-title" className="account-card-title">
-        Someone invited you to be a trusted viewer.
+        {lines?.heading ?? 'Someone invited you to be a trusted viewer.'}
       </h2>
+      {lines?.terms && <p className="account-line">{lines.terms}</p>}
       <p className="account-line">
         Accepting does not reveal their location yet. They must approve this account, and you only see sessions they
         explicitly start.

@@ -4,7 +4,9 @@ import { AccountForm } from '../account/AccountForm';
 import { MessageSlot } from '../store/MessageSlot';
 import { Observable } from '../store/Observable';
 import { answerLists, connection, setupCircle } from './circle.fixture';
-import { CircleCards, type LiveStatus } from './CircleCards';
+import { CircleCards, InvitationBanner, type LiveStatus } from './CircleCards';
+import { ok } from '../account/serviceClient.fixture';
+import { act } from 'preact/test-utils';
 import { LocationRequests } from './LocationRequests';
 import type { Connection, LocationRequest, TrustedShare } from './records';
 
@@ -178,5 +180,25 @@ describe('requests and shares', () => {
     fireEvent.click(screen.getByRole('button', { name: /Trusted contact/ }));
     expect(t.openAddress).toHaveBeenCalledWith('/?circleLive=s%2F1');
     expect(screen.getByText('Waiting for location')).toBeTruthy();
+  });
+});
+
+describe('the invitation banner', () => {
+  it('names who sent the invitation and what it is once the service says, with Accept first among its actions', async () => {
+    const t = setupCircle({ invitationCode: 'i1.t1' });
+    t.service.on(
+      'POST',
+      '/api/trusted-invitations/i1/preview',
+      ok({ invitation: { inviterName: 'Amina', relationshipType: 'family', expiresAt: '2027-01-05T07:00:00.000Z' } }),
+    );
+    render(<InvitationBanner circle={t.circle} invitations={t.invitations} />);
+    const banner = screen.getByRole('region', { name: 'Someone invited you to be a trusted viewer.' });
+    expect(within(banner).getByRole('button', { name: 'Accept invitation' })).toBeTruthy();
+    await act(() => t.invitations.previewInvitation());
+    const named = screen.getByRole('region', { name: 'Amina invited you to be a trusted viewer.' });
+    expect(
+      within(named).getByText(/^Family Circle: mutual while Safety Mode is active\. The link is open until /),
+    ).toBeTruthy();
+    expect(within(named).getByText(/^Accepting does not reveal their location yet\./)).toBeTruthy();
   });
 });

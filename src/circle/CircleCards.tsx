@@ -15,6 +15,7 @@ import {
   connectionLine,
   dateTimeText,
   friendPassDurations,
+  invitationLines,
   mayRequestLocation,
   requestedShareDurations,
   requestExpiryText,
@@ -82,8 +83,10 @@ export function InvitationBanner({
   invitations,
 }: Pick<CircleCardsProps, 'circle' | 'invitations'>): VNode | null {
   const code = useReadable(invitations, (s) => s.invitationCode);
+  const preview = useReadable(invitations, (s) => s.invitationPreview);
   const busy = useReadable(circle, (s) => s.circleBusy);
   if (!code) return null;
+  const { heading, terms } = invitationLines(preview);
   return (
     <Card as="section" className="account-card circle-invitation" aria-labelledby="circle-invitation-title">
       <span className="account-card-icon">
@@ -91,8 +94,9 @@ export function InvitationBanner({
       </span>
       <SmallHeading>TRUSTED CIRCLE INVITATION</SmallHeading>
       <h2 id="circle-invitation-title" className="account-card-title">
-        Someone invited you to be a trusted viewer.
+        {heading}
       </h2>
+      {terms && <p className="circle-text">{terms}</p>}
       <p className="circle-text">
         Accepting does not reveal their location yet. They must approve this account, and you only see sessions they
         explicitly start.

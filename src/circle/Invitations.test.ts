@@ -230,6 +230,60 @@ describe('acceptInvitation', () => {
   });
 });
 
+describe('previewInvitation', () => {
+  const offered = {
+    inviterName: ' Amina K ',
+    relationshipType: 'friend',
+    durationSeconds: 28800,
+    expiresAt: '2027-01-05T10:00:00.000Z',
+  };
+
+  it('asks without a credential, with the token in the body, and keeps who sent it and what it is', async () => {
+    const t = setupCircle({ sessionKey: null, invitationCode: 'inv/1.tok1' });
+    t.service.on('POST', '/api/trusted-invitations/inv%2F1/preview', ok({ invitation: offered }));
+    await t.invitations.previewInvitation();
+    const [sent, ...more] = t.service.sent('POST', '/api/trusted-invitations/inv%2F1/preview');
+    expect(more).toEqual([]);
+    expect(sent!.body).toEqual({ inviteToken: 'tok1' });
+    expect(sent!.credential).toBeUndefined();
+    expect(t.invitations.state.invitationPreview).toEqual(offered);
+    // Asked once: a second call sends nothing.
+    await t.invitations.previewInvitation();
+    expect(t.service.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', failed(404, { error: 'This invitation link is not valid.' })],
+    ['limited', failed(429, { error: 'Too many invitation lookups. Try again in 3 minutes.' })],
+    ['unreachable', unreachable()],
+    ['answered in another shape', ok({ invitation: { ...offered, expiresAt: 5 } })],
+  ])('when %s leaves the page without a name and keeps the code', async (_, answer) => {
+    const t = setupCircle({ sessionKey: null, invitationCode: 'i1.t1' });
+    t.service.on('POST', '/api/trusted-invitations/i1/preview', answer);
+    await t.invitations.previewInvitation();
+    expect(t.invitations.state.invitationPreview).toBeNull();
+    expect(t.invitations.state.invitationCode).toBe('i1.t1');
+    expect(t.circleMessage.text).toBe('');
+  });
+
+  it.each(['', 'abc', 'abc.'])('sends nothing for the code %j', async (code) => {
+    const t = setupCircle({ invitationCode: code });
+    await t.invitations.previewInvitation();
+    expect(t.service.requests).toEqual([]);
+  });
+
+  it('forgets what it said once the invitation is accepted', async () => {
+    const t = setupCircle({ invitationCode: 'i1.t1' });
+    answerLists(t.service);
+    t.service.on('POST', '/api/trusted-invitations/i1/preview', ok({ invitation: offered }));
+    t.service.on('POST', '/api/trusted-invitations/i1/accept', ok({ connection: {} }));
+    await t.invitations.previewInvitation();
+    await t.invitations.acceptInvitation();
+    await flush();
+    expect(t.invitations.state.invitationPreview).toBeNull();
+  });
+});
+
 describe('the invitation code lasts for the sign-in it leads to', () => {
   const t0 = Date.UTC(2026, 11, 23, 9);
   const fromLink = { code: 'i1.t1', expiresAt: t0 + 3600_000, signInReturn: false };

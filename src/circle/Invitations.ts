@@ -1,7 +1,7 @@
 // Making and ending trusted relationships: the owner's invitation and its share, the invited
 // person's acceptance (the code survives a sign-in on the way), the owner's approval, removal
 // by either side, and the recognizable name the others see.
-import { routeRequest } from '../account/serviceClient';
+import { callRoute, routeRequest } from '../account/serviceClient';
 import type { AccountSession } from '../account/AccountSession';
 import type { Clipboard } from '../platform/clipboard/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
@@ -12,10 +12,16 @@ import { Observable } from '../store/Observable';
 import { CircleRefusal, runCircleOperation, type CircleOperationDeps } from './circleOperation';
 import { invitationPayload, type Relationship } from './circleTexts';
 import type { Connection } from './records';
+import type { InvitationPreviewAnswer } from '../contract/circle';
+
+/** What the waiting invitation offers, as the service describes it to the holder of its link. */
+export type InvitationPreview = InvitationPreviewAnswer;
 
 export interface InvitationsState {
   /** "{invitationId}.{inviteToken}" waiting to be accepted, or empty */
   readonly invitationCode: string;
+  /** what the waiting invitation offers, once the service said; null before, or when it could not */
+  readonly invitationPreview: InvitationPreview | null;
   readonly inviteLabel: string;
   readonly inviteRelationship: Relationship;
   readonly friendPassSeconds: number;
@@ -106,6 +112,7 @@ export class Invitations extends Observable<InvitationsState> {
   constructor(private readonly deps: InvitationsDeps) {
     super({
       invitationCode: deps.invitation?.code ?? '',
+      invitationPreview: null,
       inviteLabel: '',
       inviteRelationship: 'family',
       friendPassSeconds: 3600,
@@ -202,6 +209,23 @@ export class Invitations extends Observable<InvitationsState> {
     });
   }
 
+  /**
+   * Asks the service what the waiting invitation offers (who sent it, its kind, when it closes),
+   * so the page it opens can say so before any account exists. Any failure (offline, a code the
+   * service refuses, an answer in another shape) leaves the page as it is, naming nobody;
+   * accepting still says why a code cannot be used.
+   */
+  async previewInvitation(): Promise<void> {
+    const code = this.state.invitationCode;
+    const [id = '', inviteToken = ''] = code.split('.');
+    if (!id || !inviteToken || this.state.invitationPreview) return;
+    const answer = await callRoute(this.deps.service, 'previewInvitation', {
+      params: { id },
+      body: { inviteToken },
+    }).catch(() => null);
+    if (answer?.ok && this.state.invitationCode === code) this.update({ invitationPreview: answer.data.invitation });
+  }
+
   async acceptInvitation(): Promise<void> {
     const { deps } = this;
     const code = this.state.invitationCode.trim();
@@ -275,6 +299,6 @@ export class Invitations extends Observable<InvitationsState> {
 
   private forgetInvitation(): void {
     this.deps.store.remove(storeKeys.pendingInvitation);
-    this.update({ invitationCode: '' });
+    this.update({ invitationCode: '', invitationPreview: null });
   }
 }

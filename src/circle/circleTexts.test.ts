@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { connection } from './circle.fixture';
 import {
   connectionLine,
+  dateTimeText,
+  invitationLines,
   mayRequestLocation,
   requestExpiryText,
   requestLengthText,
@@ -71,5 +73,42 @@ describe('whoCanLocateText', () => {
     [['Amina', 'Baraka', 'Chao'], 'Amina, Baraka and Chao can locate you.'],
   ])('%j', (names, text) => {
     expect(whoCanLocateText(names)).toBe(text);
+  });
+});
+
+describe('the invitation a person opened', () => {
+  const closes = '2027-01-05T07:00:00.000Z';
+  // The close in the locale's medium date and short time, in this machine's zone.
+  const when = dateTimeText(closes);
+  expect(when).toMatch(/^[45] Jan 2027, \d\d:00$/);
+  it.each([
+    [null, 'Someone invited you to be a trusted viewer.', null],
+    [
+      { inviterName: 'Amina', relationshipType: 'family', expiresAt: closes },
+      'Amina invited you to be a trusted viewer.',
+      `Family Circle: mutual while Safety Mode is active. The link is open until ${when}.`,
+    ],
+    [
+      { inviterName: 'Baraka', relationshipType: 'friend', durationSeconds: 900, expiresAt: closes },
+      'Baraka invited you to be a trusted viewer.',
+      `Friend Pass for 15 min: one-way, and it automatically expires. The link is open until ${when}.`,
+    ],
+    [
+      { inviterName: 'Chebet', relationshipType: 'friend', durationSeconds: 7200, expiresAt: closes },
+      'Chebet invited you to be a trusted viewer.',
+      `Friend Pass for 2 hours: one-way, and it automatically expires. The link is open until ${when}.`,
+    ],
+    [
+      { inviterName: 'Chebet', relationshipType: 'friend', expiresAt: closes },
+      'Chebet invited you to be a trusted viewer.',
+      `Friend Pass: one-way, and it automatically expires. The link is open until ${when}.`,
+    ],
+    [
+      { inviterName: ' ', relationshipType: 'family', expiresAt: closes },
+      'Someone invited you to be a trusted viewer.',
+      null,
+    ],
+  ])('%j reads %j', (preview, heading, terms) => {
+    expect(invitationLines(preview)).toEqual({ heading, terms });
   });
 });

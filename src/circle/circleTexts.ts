@@ -101,6 +101,36 @@ export const requestedShareDurations: ReadonlyArray<{ seconds: number; label: st
   { seconds: 86400, label: '24 hours' },
 ];
 
+/** A Friend Pass's length as its choices read it: "15 min", "1 hour", "8 hours". */
+function passLengthText(seconds: number): string {
+  return seconds < 3600 ? `${seconds / 60} min` : `${hoursOf(seconds)} hour${seconds === 3600 ? '' : 's'}`;
+}
+
+/**
+ * The heading and the terms of the invitation a person opened: who sent it and what it is, or
+ * "Someone" and no terms while the service has not said (or named nobody).
+ */
+export function invitationLines(
+  preview: {
+    readonly inviterName: string;
+    readonly relationshipType: string;
+    readonly durationSeconds?: number | undefined;
+    readonly expiresAt: string;
+  } | null,
+): { heading: string; terms: string | null } {
+  const name = preview?.inviterName.trim() ?? '';
+  if (preview === null || name === '') return { heading: 'Someone invited you to be a trusted viewer.', terms: null };
+  const seconds = preview.durationSeconds;
+  const kind =
+    preview.relationshipType === 'family'
+      ? 'Family Circle: mutual while Safety Mode is active.'
+      : `Friend Pass${seconds ? ` for ${passLengthText(seconds)}` : ''}: one-way, and it automatically expires.`;
+  return {
+    heading: `${name} invited you to be a trusted viewer.`,
+    terms: `${kind} The link is open until ${dateTimeText(preview.expiresAt)}.`,
+  };
+}
+
 /** "Amina can locate you.", "Amina and Baraka can …", "Amina, Baraka and Chao can …". */
 export function whoCanLocateText(names: readonly string[]): string {
   const list =

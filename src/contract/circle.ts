@@ -1,5 +1,6 @@
 // Safety Mode: trusted people, their shares, location requests and the privacy audit. Every route
-// needs an account.
+// needs an account but one: what an invitation link offers, which its holder reads before they
+// have an account.
 import * as T from '@sinclair/typebox';
 import { formText as text, Instant, notAnObject, pathId, refusal, route } from './route';
 
@@ -76,6 +77,27 @@ export const acceptInvitation = route('acceptInvitation', {
   params: pathId(circleRefusals.invalidInvitation),
   body: T.Object({ inviteToken: text(circleRefusals.invalidInvitation) }, refusal(notAnObject)),
   answer: OneConnection,
+});
+/**
+ * What an open invitation offers, for whoever holds its link: the inviter's name as others see
+ * it, the kind of relationship and when the link closes. Nothing else of the inviter (no id, no
+ * e-mail). A code that is unknown, wrong, used, withdrawn or lapsed is refused alike, with the
+ * text of an invalid link; failed lookups are limited per address. The token travels in the
+ * body, never in the address.
+ */
+export const InvitationPreviewRecord = T.Object({
+  inviterName: T.String(),
+  relationshipType: T.Union([T.Literal('family'), T.Literal('friend')]),
+  /** a Friend Pass's length once approved */
+  durationSeconds: T.Optional(T.Integer()),
+  expiresAt: Instant,
+});
+export type InvitationPreviewAnswer = T.Static<typeof InvitationPreviewRecord>;
+export const previewInvitation = route('previewInvitation', {
+  summary: 'What an open invitation offers, read with the token of its link before signing in',
+  params: pathId(circleRefusals.invalidInvitation),
+  body: T.Object({ inviteToken: text(circleRefusals.invalidInvitation) }, refusal(notAnObject)),
+  answer: T.Object({ invitation: InvitationPreviewRecord }),
 });
 export const approveConnection = route('approveConnection', {
   auth: 'account',

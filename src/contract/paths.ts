@@ -30,6 +30,7 @@ export const routePaths = {
   readCircle: 'GET /api/trusted-circle',
   invite: 'POST /api/trusted-invitations',
   acceptInvitation: 'POST /api/trusted-invitations/:id/accept',
+  previewInvitation: 'POST /api/trusted-invitations/:id/preview',
   approveConnection: 'POST /api/trusted-connections/:id/approve',
   removeConnection: 'DELETE /api/trusted-connections/:id',
   declineConnection: 'POST /api/trusted-connections/:id/decline',

@@ -13,6 +13,7 @@ import type { ActivityMapProps } from '../maps/ActivityMap';
 import type { ShareSheetProps } from '../live/ShareSheet';
 import type { CircleCardsProps } from '../circle/CircleCards';
 import { eligibleViewers } from '../circle/eligibility';
+import { invitationLines } from '../circle/circleTexts';
 import { AppFrame } from './AppFrame';
 import { createMainScreen, type MainScreen as Screen } from './composition';
 import { LazyPage, PageBoundary, preloadPages, type PageLoader } from './LazyPage';
@@ -147,6 +148,7 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
 /** The People page with the trusted circle's cards, which load with it. */
 function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Platform }): VNode {
   const invitationPending = useReadable(screen.invitations, (s) => s.invitationCode !== '');
+  const preview = useReadable(screen.invitations, (s) => s.invitationPreview);
   const cards = (
     <LazyPage
       loader={circleCards}
@@ -191,6 +193,7 @@ function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Plat
         ...screen.account,
         download: platform.download,
         invitationPending,
+        invitationLines: invitationLines(preview),
         invitationBanner: banner,
         circleCards: cards,
         privacyCenter,

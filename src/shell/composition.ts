@@ -492,6 +492,8 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       }, 0);
       live.start();
       circle.start();
+      // An invitation link's page names who sent it, once the service says.
+      void invitations.previewInvitation();
       recording.start();
       locationFixes.start();
       today.start();

@@ -21,6 +21,7 @@ import { AppFramePage, RecordPage } from './pages/RecordPage';
 import { ShareSheetPage } from './pages/ShareSheetPage';
 import { ViewerPage } from './pages/ViewerPage';
 import { startLinkShare } from './liveShare.fixture';
+import { call, register, signInOnProfile } from './accounts.fixture';
 
 let browser: Browser;
 let axeSource: string;
@@ -411,6 +412,27 @@ describe.each(schemes)('axe finds nothing (%s)', (scheme) => {
     await app.page.getByRole('region', { name: 'Orrivo Sync', exact: true }).waitFor();
     await audit.check('people-signed-in');
 
+    audit.expectClean();
+    app.expectNoErrors();
+  });
+
+  it('on an invitation link, signed out and signed in, with the inviter named', async () => {
+    const service = await startService();
+    const { token } = await register(service, { username: 'amina', displayName: 'Amina Wanjiru' });
+    await register(service, { username: 'baraka', displayName: 'Baraka' });
+    const invite = await call(service, 'POST', '/api/trusted-invitations', { label: 'Baraka' }, token);
+    const app = await openApp(browser, service.origin, {
+      store: consented,
+      path: `/${new URL(invite.data.inviteUrl as string).search}`,
+    });
+    const audit = new Audit(app.page, scheme);
+    const named = app.page.getByRole('region', { name: 'Amina Wanjiru invited you to be a trusted viewer.' });
+    await named.waitFor({ timeout: 20_000 });
+    await audit.check('invitation-signed-out');
+    await signInOnProfile(app.page, new AppFramePage(app.page).sideNavigation, 'baraka');
+    await new AppFramePage(app.page).tab('People').click();
+    await named.getByRole('button', { name: 'Accept invitation' }).waitFor({ timeout: 20_000 });
+    await audit.check('invitation-signed-in');
     audit.expectClean();
     app.expectNoErrors();
   });

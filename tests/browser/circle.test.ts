@@ -160,7 +160,8 @@ describe('the trusted circle', () => {
       await fill(welcome, 'Username', 'baraka');
       await fill(welcome, 'Password', password);
       await welcome.getByRole('button', { name: 'Sign in securely' }).click();
-      const banner = bPeople.card('Someone invited you to be a trusted viewer.');
+      // The inviter's name, which the link's lookup told before the sign-in.
+      const banner = bPeople.card('Amina invited you to be a trusted viewer.');
       await banner.waitFor();
       await saveScreenshot(b.page, 'circle-invitation-banner');
       await banner.getByRole('button', { name: 'Accept invitation' }).click();
@@ -528,7 +529,7 @@ describe('the trusted circle', () => {
     expect(new URL(b.page.url()).search).toBe('');
     // The sign-in ends on the People page, where the waiting invitation is offered.
     await eventually(() => bPeople.tab('People').getAttribute('aria-current')).toBe('page');
-    const banner = bPeople.card('Someone invited you to be a trusted viewer.');
+    const banner = bPeople.card('Amina invited you to be a trusted viewer.');
     await banner.getByRole('button', { name: 'Accept invitation' }).click();
     await eventually(() => bPeople.circleMessage()).toBe(
       'Invitation accepted. The owner must approve you before any location becomes visible.',

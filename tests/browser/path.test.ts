@@ -3,7 +3,7 @@
 // not know. Each at the widths and in the palettes people use.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { register, testPassword } from './accounts.fixture';
+import { call, register, testPassword } from './accounts.fixture';
 import {
   consented,
   defaultPosition,
@@ -173,6 +173,87 @@ describe('invitations and the circle', () => {
       app.expectNoErrors();
     },
   );
+});
+
+describe('the invitation landing', () => {
+  it.each(widths)(
+    'at %i px: who invited, what it is and the accept action come first, signed out and then signed in',
+    async (width) => {
+      const service = await startService();
+      const owner = await register(service, { username: `amina${width}`, displayName: 'Amina Wanjiru' });
+      await register(service, { username: `baraka${width}`, displayName: 'Baraka' });
+      const invite = await call(
+        service,
+        'POST',
+        '/api/trusted-invitations',
+        { label: 'Baraka', relationshipType: 'friend', durationSeconds: 28800 },
+        owner.token,
+      );
+      const link = new URL(invite.data.inviteUrl as string);
+      const app = await openApp(browser, service.origin, {
+        store: consented,
+        path: `/${link.search}`,
+        viewport: viewportOf(width),
+      });
+      const { page } = app;
+      await page.emulateMedia({ colorScheme: schemeOf(width) });
+      const frame = new RecordPage(page);
+      const nav = width === 1280 ? frame.sideNavigation : frame.bottomNavigation;
+
+      // Signed out: the card names the inviter and the pass, before the forms.
+      const card = page.getByRole('region', { name: 'Amina Wanjiru invited you to be a trusted viewer.' });
+      await card.waitFor({ timeout: 20_000 });
+      await card
+        .getByText(/^Friend Pass for 8 hours: one-way, and it automatically expires\. The link is open until /)
+        .waitFor();
+      await card.getByText(/^Accepting does not reveal their location yet\./).waitFor();
+      expect(await nav.locator('[aria-current="page"]').textContent()).toBe('People');
+      const cardBox = (await card.boundingBox())!;
+      const formBox = (await page.getByRole('tab', { name: 'Sign in' }).boundingBox())!;
+      expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(formBox.y);
+      await saveScreenshot(page, `path-invitation-landing-${width}`);
+
+      // Signed in by keyboard, "Accept invitation" is the first card, in the first screen.
+      await page.getByRole('tab', { name: 'Sign in' }).click();
+      await page.getByLabel('Username', { exact: true }).fill(`baraka${width}`);
+      await page.getByLabel('Password', { exact: true }).fill(testPassword);
+      await page.keyboard.press('Enter');
+      const banner = page.getByRole('region', { name: 'Amina Wanjiru invited you to be a trusted viewer.' });
+      const accept = banner.getByRole('button', { name: 'Accept invitation' });
+      await accept.waitFor({ timeout: 20_000 });
+      const acceptBox = (await accept.boundingBox())!;
+      expect(acceptBox.y + acceptBox.height).toBeLessThanOrEqual(viewportOf(width).height - (width === 1280 ? 0 : 64));
+      await saveScreenshot(page, `path-invitation-accept-${width}`);
+      await accept.focus();
+      await page.keyboard.press('Enter');
+      await page
+        .getByText('Invitation accepted. The owner must approve you before any location becomes visible.')
+        .first()
+        .waitFor();
+      app.expectNoErrors();
+    },
+  );
+
+  it('without an answer from the service stays as before, naming nobody', async () => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, {
+      store: consented,
+      path: '/?invite=no-such-invitation.not-its-token',
+      viewport: viewportOf(390),
+    });
+    await app.page.getByRole('region', { name: 'Someone invited you to be a trusted viewer.' }).waitFor();
+    // The refused lookup has answered: the card still names nobody and offers the forms.
+    await eventually(() =>
+      app.page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/preview'))),
+    ).toBe(true);
+    await app.page
+      .getByText(/invited you to be a trusted viewer/)
+      .first()
+      .waitFor();
+    expect(await app.page.getByText('Someone invited you to be a trusted viewer.').count()).toBe(1);
+    await app.page.getByRole('tab', { name: 'Sign in' }).waitFor();
+    app.expectNoErrors({ allow: [/Failed to load resource/] });
+  });
 });
 
 describe('a phone in the hand', () => {

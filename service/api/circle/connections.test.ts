@@ -2,7 +2,7 @@
 // link, and what each kind of relationship lets each side see.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isApprovedViewer } from '../circleAccess';
-import type { SignedUp, TestService } from '../testService.fixture';
+import { signUp, startTestService, type SignedUp, type TestService } from '../testService.fixture';
 import {
   accept,
   approve,
@@ -14,6 +14,7 @@ import {
   startCircleShare,
   startCircleShareAnswer,
   eachTestWithThreePeople,
+  type Invitation,
   type People,
 } from './circle.fixture';
 
@@ -134,6 +135,98 @@ describe('an invitation', () => {
     expect((await remove(service, amina, invitation.id)).status).toBe(200);
     expect((await accept(service, baraka, invitation)).status).toBe(410);
     expect((await approve(service, amina, invitation.id)).json).toEqual({ error: 'This contact was removed.' });
+  });
+});
+
+describe('what an invitation link offers before sign-in', () => {
+  const preview = (invitation: Pick<Invitation, 'id' | 'token'>, from?: string) =>
+    service.call('POST', `/api/trusted-invitations/${encodeURIComponent(invitation.id)}/preview`, {
+      body: { inviteToken: invitation.token },
+      ...(from ? { from } : {}),
+    });
+
+  it.each([
+    ['a Family Circle', { label: 'Baraka', relationshipType: 'family', durationSeconds: 900 }, {}],
+    ['a Friend Pass', { label: 'Baraka', relationshipType: 'friend', durationSeconds: 900 }, { durationSeconds: 900 }],
+  ])('is the inviter’s name, %s and when the link closes, without an account', async (_, fields, more) => {
+    const invitation = await invite(service, amina, fields);
+    const answer = await preview(invitation);
+    expect(answer.status).toBe(200);
+    // Exactly these fields: nothing that names the inviter's account or e-mail.
+    expect(answer.json).toEqual({
+      invitation: {
+        inviterName: 'Amina',
+        relationshipType: fields.relationshipType,
+        ...more,
+        expiresAt: new Date(service.clock.now + 48 * 3600_000).toISOString(),
+      },
+    });
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.text).not.toContain(amina.accountId);
+    expect(answer.text).not.toContain('amina@example.org');
+  });
+
+  it('names the inviter by their username when their name is blank', async () => {
+    const invitation = await invite(service, amina);
+    await service.deps.db.run(`UPDATE accounts SET display_name = '' WHERE id = ?`, amina.accountId);
+    expect((await preview(invitation)).json).toMatchObject({ invitation: { inviterName: amina.username } });
+  });
+
+  it.each([
+    ['an unknown invitation', async () => ({ id: 'no-such-invitation', token: 'x'.repeat(43) })],
+    ['a wrong token', async () => ({ ...(await invite(service, amina)), token: 'y'.repeat(43) })],
+    ['no token', async () => ({ ...(await invite(service, amina)), token: '' })],
+    [
+      'an accepted invitation',
+      async () => {
+        const invitation = await invite(service, amina);
+        expect((await accept(service, baraka, invitation)).status).toBe(200);
+        return invitation;
+      },
+    ],
+    [
+      'a withdrawn invitation',
+      async () => {
+        const invitation = await invite(service, amina);
+        expect((await remove(service, amina, invitation.id)).status).toBe(200);
+        return invitation;
+      },
+    ],
+    [
+      'a lapsed invitation',
+      async () => {
+        const invitation = await invite(service, amina);
+        service.clock.advance(48 * 3600_000);
+        return invitation;
+      },
+    ],
+  ])('refuses %s as a wrong link is refused', async (_, made) => {
+    const answer = await preview(await made());
+    expect(answer).toMatchObject({ status: 404, json: { error: 'This invitation link is not valid.' } });
+  });
+});
+
+describe('invitation lookups from one address', () => {
+  it('are stopped after their failures, while lookups that succeed cost nothing and other addresses go on', async () => {
+    const limited = await startTestService({ limits: { attemptsPerAddress: 3, attemptWindowMs: 60_000 } });
+    try {
+      const owner = await signUp(limited, { displayName: 'Amina' });
+      const invitation = await invite(limited, owner);
+      const lookUp = (token: string, from: string) =>
+        limited.call('POST', `/api/trusted-invitations/${invitation.id}/preview`, {
+          body: { inviteToken: token },
+          from,
+        });
+      for (let i = 0; i < 5; i++) expect((await lookUp(invitation.token, '203.0.113.9')).status).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await lookUp(`guess-${i}`, '203.0.113.9')).status).toBe(404);
+      expect(await lookUp(invitation.token, '203.0.113.9')).toMatchObject({
+        status: 429,
+        json: { error: expect.stringMatching(/^Too many invitation lookups\. Try again in 1 minute\.$/) },
+      });
+      expect((await lookUp(invitation.token, '198.51.100.1')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import {
   blockConnection,
   declineConnection,
   invite,
+  previewInvitation,
   readCircle,
   removeConnection,
 } from '../../../src/contract/circle';
@@ -18,6 +19,7 @@ import type { RouteModule, ServiceDeps } from '../../deps';
 import { callerOf, serve } from '../serve';
 import type { Queries } from '../../storage/storage';
 import { type Caller } from '../accountAuth';
+import { AttemptGate } from '../attempts';
 import { isApprovedViewer } from '../circleAccess';
 import { Refusal } from '../conventions';
 import { hasControlCharacters } from '../decode';
@@ -250,6 +252,51 @@ export const connectionsModule: RouteModule = {
         expiresAt: isoOf(now + invitationLifetimeMs),
         connection: await connectionAnswer(db, created, caller.account.id, now),
       });
+    });
+
+    // Read by whoever holds the link, signed in or not: only an open invitation is described,
+    // and every other code is refused as a wrong link is. Failed lookups count per address, so
+    // guessing codes is slowed to a few tries a window while a person opening their link is not.
+    const lookupGate = new AttemptGate(
+      app,
+      {
+        attemptWindowMs: deps.limits.attemptWindowMs,
+        attemptsPerAddress: deps.limits.attemptsPerAddress,
+        attemptsPerAccount: 0,
+      },
+      'invitation lookups',
+    );
+    serve(app, deps, previewInvitation, async (request, reply) => {
+      await lookupGate.reserve(request, null);
+      const { id } = request.params;
+      const token = (request.body.inviteToken ?? '').trim();
+      const now = deps.now();
+      const row = await readConnection(db, id);
+      if (
+        !row ||
+        token === '' ||
+        !sameDigest(hashSecret(token), row.invite_token_hash) ||
+        row.status !== 'invited' ||
+        row.invite_expires_at <= now
+      ) {
+        throw new Refusal(404, invalidInvitation);
+      }
+      await lookupGate.succeeded(request);
+      const owner = await db.get<{ display_name: string; username: string | null }>(
+        'SELECT display_name, username FROM accounts WHERE id = ?',
+        row.owner_account_id,
+      );
+      reply.header('cache-control', 'no-store');
+      return {
+        invitation: {
+          inviterName: owner?.display_name.trim() || owner?.username || '',
+          relationshipType: row.relationship_type,
+          ...(row.relationship_type === 'friend' && row.duration_seconds !== null
+            ? { durationSeconds: row.duration_seconds }
+            : {}),
+          expiresAt: isoOf(row.invite_expires_at),
+        },
+      };
     });
 
     serve(app, deps, acceptInvitation, async (request) => {
