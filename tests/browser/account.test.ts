@@ -248,7 +248,9 @@ describe('an Orrivo account on two devices', () => {
       'That recovery key is not valid.',
     ]);
     expect(await readStore(invited.page, 'orrivo-sync-key')).toBeNull();
-    await expect(people.tab('People').count()).resolves.toBe(0);
+    // Still signed out, on People: its tab is marked as the page shown, nothing more.
+    await expect(people.tab('People').getAttribute('aria-current')).resolves.toBe('page');
+    await expect(people.tab('Record').getAttribute('aria-current')).resolves.toBeNull();
 
     // The refusals are the service's answers (401), which Chromium reports as failed loads.
     for (const opened of [app, invited]) expect(opened.errors.list.filter((e) => !/status of 401/.test(e))).toEqual([]);
