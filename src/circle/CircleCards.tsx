@@ -1,7 +1,7 @@
 // The trusted circle on the People page, in its order: the invitation banner, "Family &
 // friends", remote access, the location requests and the locations shared with this account.
 import type { VNode } from 'preact';
-import { isSafetyModeShare } from '../contract/liveVisibility';
+import { isSafetyModeShare, safetyModeVisibility, viewerAddressKeys } from '../contract/liveVisibility';
 import type { MessageSlot } from '../store/MessageSlot';
 import type { Readable } from '../store/Readable';
 import { Button } from '../ui/Button';
@@ -461,7 +461,9 @@ function SharesCard({ circle, live, openAddress }: CircleCardsProps): VNode | nu
             <button
               type="button"
               className="circle-share"
-              onClick={() => openAddress(`/?circleLive=${encodeURIComponent(share.id)}`)}
+              onClick={() =>
+                openAddress(`/?${viewerAddressKeys[safetyModeVisibility]}=${encodeURIComponent(share.id)}`)
+              }
             >
               <span className="circle-share-dot" aria-hidden="true" />
               <span className="circle-person-text">

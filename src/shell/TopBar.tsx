@@ -6,6 +6,7 @@ import type { MainScreenModel } from './mainScreenModel';
 import type { LiveShareState } from '../live/LiveShare';
 import { minutesRemainingText } from '../live/liveSession';
 import { Icon, Wordmark } from '../ui/icons';
+import { isSafetyModeShare } from '../contract/liveVisibility';
 
 const dateFormat = new Intl.DateTimeFormat('en-KE', { weekday: 'long', day: 'numeric', month: 'short' });
 
@@ -51,12 +52,11 @@ export function sharingChipText(state: LiveShareState): string | null {
   const share = state.liveShare;
   if (!share) return null;
   const count = state.selectedViewerIds.length;
-  const who =
-    share.visibility === 'circle'
-      ? count === 1
-        ? '1 person you chose'
-        : `${count} people you chose`
-      : 'Anyone with your link';
+  const who = isSafetyModeShare(share)
+    ? count === 1
+      ? '1 person you chose'
+      : `${count} people you chose`
+    : 'Anyone with your link';
   return `${who} · ${minutesRemainingText(share.expiresAt, state.clockNow)}`;
 }
 
