@@ -15,9 +15,17 @@ export interface ActivityTime {
   readonly hour: number | null;
 }
 
-/** The device's zone now. It makes a formatter, so callers ask once per run, not per record. */
+/** The clock's own zone reading, where the engine has one (it makes no formatter). */
+const temporalNow = (globalThis as { Temporal?: { Now?: { timeZoneId?: () => string } } }).Temporal?.Now;
+
+/**
+ * The device's zone now. Without the clock's own reading it makes a formatter, so callers ask
+ * once per run, not per record; one of the locale the app's dates are written in, whose data is
+ * loaded already.
+ */
 export function currentZone(): string {
-  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (typeof temporalNow?.timeZoneId === 'function') return temporalNow.timeZoneId();
+  return new Intl.DateTimeFormat('en-KE').resolvedOptions().timeZone;
 }
 
 /** The date facts of a stored `date` field in `zone`, which must be the device's zone now. */

@@ -1,7 +1,6 @@
 // The progress tab: the goal, the all-time summary, this week's overview, personal records,
-// achievements and an insight, all derived from the activity list each time it is drawn.
+// achievements and an insight, all from the activity list's totals (one pass over the list).
 import type { ComponentChildren, VNode } from 'preact';
-import { useMemo } from 'preact/hooks';
 import { useReadable } from '../ui/useReadable';
 import {
   averageSpeedKmh,
@@ -14,12 +13,12 @@ import {
 import type { Readable } from '../store/Readable';
 import { Icon } from '../ui/icons';
 import type { ActivityListState } from '../store/ActivityList';
-import { activityFacts, modeWord } from './activityFacts';
+import { modeWord } from './activityFacts';
 import { GoalCard } from './GoalCard';
 import { statsOf, type ProgressStats } from './progressStats';
 import type { WeeklyGoal } from './WeeklyGoal';
 import { summaryOf, type WeeklySummary } from './weeklySummary';
-import { weeklyHistoryOf, type WeekTotal } from './weeklyHistory';
+import { progressTotals, type WeekTotal } from './progressTotals';
 import { sameDay, type LocalDayState } from './LocalDay';
 import { Card } from '../ui/Card';
 import { SmallHeading } from '../ui/SmallHeading';
@@ -41,10 +40,9 @@ export function ProgressPage({ activities, goal, goalMessage, hasSessionKey, now
   useReadable(today ?? sameDay);
   const { activities: list } = useReadable(activities);
   const { weeklyGoal } = useReadable(goal);
-  const facts = useMemo(() => activityFacts(list), [list]);
-  const time = now();
-  const summary = summaryOf(facts, time, weeklyGoal);
-  const stats = statsOf(facts, time);
+  const totals = progressTotals(list, now());
+  const summary = summaryOf(totals, weeklyGoal);
+  const stats = statsOf(totals);
 
   return (
     <div className="progress-page">
@@ -56,7 +54,7 @@ export function ProgressPage({ activities, goal, goalMessage, hasSessionKey, now
       <GoalCard goal={goal} goalMessage={goalMessage} summary={summary} hasSessionKey={hasSessionKey} />
       <SummaryGrid stats={stats} />
       <WeeklyOverview summary={summary} />
-      <WeeklyHistory weeks={weeklyHistoryOf(facts, time)} goal={weeklyGoal} />
+      <WeeklyHistory weeks={totals.weeks} goal={weeklyGoal} />
       <PersonalRecords stats={stats} />
       <Achievements stats={stats} />
       <InsightCard stats={stats} />

@@ -1,13 +1,11 @@
 // This week at the foot of the Record page: the week's distance and a bar per day.
 import type { VNode } from 'preact';
-import { useMemo } from 'preact/hooks';
 import { useReadable } from '../ui/useReadable';
 import { formatSumKm } from '../model/activity';
 import type { Readable } from '../store/Readable';
 import { Icon } from '../ui/icons';
 import type { ActivityListState } from '../store/ActivityList';
-import { activityFacts } from './activityFacts';
-import { summaryOf } from './weeklySummary';
+import { weeklySummary } from './weeklySummary';
 import { sameDay, type LocalDayState } from './LocalDay';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -31,9 +29,8 @@ const fullBarPercent = 92;
 export function WeekPreview({ activities, now, today, onViewProgress }: WeekPreviewProps): VNode {
   useReadable(today ?? sameDay);
   const { activities: list } = useReadable(activities);
-  const facts = useMemo(() => activityFacts(list), [list]);
   // The preview shows no goal; the summary's goal figure is not read here.
-  const summary = summaryOf(facts, now(), 1);
+  const summary = weeklySummary(list, now(), 1);
   const noun = summary.weekCount === 1 ? 'activity' : 'activities';
 
   return (

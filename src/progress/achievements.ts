@@ -1,7 +1,6 @@
 // The nine milestones, in the order the progress page shows them. Each is judged on the whole
 // list every time, so one earned through a streak stays earned after the streak ends.
-import { activityModes } from '../model/activity';
-import type { ActivityFacts } from './activityFacts';
+import type { ProgressTotals } from './progressTotals';
 
 export interface Achievement {
   readonly id: string;
@@ -12,21 +11,24 @@ export interface Achievement {
   readonly icon: string;
 }
 
-export interface AchievementInputs {
-  readonly facts: readonly ActivityFacts[];
-  readonly totalDistance: number;
-  readonly bestStreak: number;
-}
+/** What the milestones are judged on: the list's totals. */
+export type AchievementInputs = Pick<
+  ProgressTotals,
+  'activityCount' | 'totalDistance' | 'bestStreak' | 'movementTypes' | 'earlyCount' | 'longestTime'
+>;
+
+/** The figure a milestone is reached by: one number of the inputs. */
+type Figure = 'activities' | 'km' | 'streak' | 'types' | 'early' | 'longest';
 
 interface Milestone {
   id: string;
   title: string;
   detail: string;
   icon: string;
-  reached: (inputs: AchievementInputs) => boolean;
+  /** reached when `figure` is at least `atLeast` */
+  figure: Figure;
+  atLeast: number;
 }
-
-const earlyHour = 8;
 
 const milestones: readonly Milestone[] = [
   {
@@ -34,42 +36,48 @@ const milestones: readonly Milestone[] = [
     title: 'First step',
     detail: 'Complete your first activity',
     icon: 'star',
-    reached: (i) => i.facts.length >= 1,
+    figure: 'activities',
+    atLeast: 1,
   },
   {
     id: 'five',
     title: 'Finding rhythm',
     detail: 'Complete 5 activities',
     icon: 'activity',
-    reached: (i) => i.facts.length >= 5,
+    figure: 'activities',
+    atLeast: 5,
   },
   {
     id: 'ten-km',
     title: 'Ten down',
     detail: 'Cover 10 total kilometres',
     icon: 'pin',
-    reached: (i) => i.totalDistance >= 10,
+    figure: 'km',
+    atLeast: 10,
   },
   {
     id: 'fifty-km',
     title: 'Trail regular',
     detail: 'Cover 50 total kilometres',
     icon: 'trophy',
-    reached: (i) => i.totalDistance >= 50,
+    figure: 'km',
+    atLeast: 50,
   },
   {
     id: 'three-day',
     title: 'On a roll',
     detail: 'Build a 3-day streak',
     icon: 'flame',
-    reached: (i) => i.bestStreak >= 3,
+    figure: 'streak',
+    atLeast: 3,
   },
   {
     id: 'seven-day',
     title: 'Unstoppable week',
     detail: 'Build a 7-day streak',
     icon: 'trophy',
-    reached: (i) => i.bestStreak >= 7,
+    figure: 'streak',
+    atLeast: 7,
   },
   {
     id: 'all-rounder',
@@ -78,10 +86,8 @@ const milestones: readonly Milestone[] = [
     icon: 'target',
     // Only the four movement types count: a word the cloud sent that we do not know is no type,
     // so it neither stands in for a missing one nor pushes the count past four.
-    reached: (i) => {
-      const seen = new Set(i.facts.map((f) => f.mode));
-      return activityModes.every((mode) => seen.has(mode));
-    },
+    figure: 'types',
+    atLeast: 4,
   },
   {
     id: 'early',
@@ -89,23 +95,34 @@ const milestones: readonly Milestone[] = [
     detail: 'Start 3 activities before 8 AM',
     icon: 'star',
     // Counts activities, not mornings: three before eight on one day are enough.
-    reached: (i) => i.facts.filter((f) => f.hour !== null && f.hour < earlyHour).length >= 3,
+    figure: 'early',
+    atLeast: 3,
   },
   {
     id: 'endurance',
     title: 'Endurance hour',
     detail: 'Move continuously for 60 minutes',
     icon: 'clock',
-    reached: (i) => i.facts.some((f) => f.duration !== null && f.duration >= 3600),
+    // The longest time holds the longest usable duration.
+    figure: 'longest',
+    atLeast: 3600,
   },
 ];
 
 export function achievementsOf(inputs: AchievementInputs): Achievement[] {
-  return milestones.map(({ id, title, detail, icon, reached }) => ({
+  const figures: Record<Figure, number> = {
+    activities: inputs.activityCount,
+    km: inputs.totalDistance,
+    streak: inputs.bestStreak,
+    types: inputs.movementTypes,
+    early: inputs.earlyCount,
+    longest: inputs.longestTime?.duration ?? 0,
+  };
+  return milestones.map(({ id, title, detail, icon, figure, atLeast }) => ({
     id,
     title,
     detail,
     icon,
-    unlocked: reached(inputs),
+    unlocked: figures[figure] >= atLeast,
   }));
 }

@@ -100,13 +100,22 @@ function checkZone(): void {
   }
 }
 
-/** The facts of one record read on its own; lists go through `activityFacts`, which checks the zone once for all. */
-export function factsOf(element: unknown): ActivityFacts | null {
+/** The device's zone, read at most once per run of code (the facts are of this zone). */
+export function checkedZone(): string {
+  checkZone();
+  return knownZone;
+}
+
+/**
+ * The facts of one record read on its own; lists go through `activityFacts`, which checks the
+ * zone once for all. `kept`: the date facts the device history kept with its summary, if any.
+ */
+export function factsOf(element: unknown, kept?: unknown): ActivityFacts | null {
   checkZone();
   if (!isRecord(element)) return null;
   let fact = known.get(element);
   if (!fact) {
-    fact = readFacts(element);
+    fact = readFacts(element, kept === undefined ? null : keptActivityTime(kept, knownZone));
     known.set(element, fact);
   }
   return fact;

@@ -1,8 +1,9 @@
-// Dates as the journal, the GPX track name and the week bars show them. Absolute dates are
-// written for the locale "en-KE", weekday letters for "en".
+// Dates as the journal and the GPX track name show them, written for the locale "en-KE".
 //
 // A formatter fixes the device's time zone when it is made, so formatters are kept per zone:
 // a long list reuses one set, and a device that changes zone gets dates in the new one.
+
+import { currentZone } from '../model/activityTime';
 
 interface DateFormats {
   /** list rows: 23 Dec 2026, 06:05 */
@@ -11,15 +12,13 @@ interface DateFormats {
   heading: Intl.DateTimeFormat;
   /** track name: 23/12/2026 */
   numeric: Intl.DateTimeFormat;
-  /** week bars: M T W T F S S */
-  weekday: Intl.DateTimeFormat;
 }
 
 let cached: { zone: string; formats: DateFormats } | null = null;
 
 /** The formatters for the device's current zone; read it once per drawing, not per row. */
 export function dateFormats(): DateFormats {
-  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zone = currentZone();
   if (cached?.zone !== zone) {
     cached = {
       zone,
@@ -27,7 +26,6 @@ export function dateFormats(): DateFormats {
         row: new Intl.DateTimeFormat('en-KE', { dateStyle: 'medium', timeStyle: 'short' }),
         heading: new Intl.DateTimeFormat('en-KE', { dateStyle: 'full', timeStyle: 'short' }),
         numeric: new Intl.DateTimeFormat('en-KE'),
-        weekday: new Intl.DateTimeFormat('en', { weekday: 'narrow' }),
       },
     };
   }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Activity, ActivityMode } from '../model/activity';
-import { activityFacts } from './activityFacts';
 import { activityAt, local } from './activities.fixture';
 import { progressStats } from './progressStats';
-import { streaksOf } from './streaks';
+import { weeklySummary } from './weeklySummary';
 import { testZones, runInTimeZone } from './timeZones.fixture';
 
 /** Activities on the given local days of 2026 (month, day), at noon unless an hour is given. */
@@ -95,13 +94,14 @@ describe.each(testZones.map((z) => z.zone))('streaks in %s', (zone) => {
       best: 2,
     },
   ] as const)('$name', ({ days, current, best }) => {
-    expect(streaksOf(activityFacts(onDays(days)), now())).toEqual({ currentStreak: current, bestStreak: best });
+    const { currentStreak, bestStreak } = progressStats(onDays(days), now());
+    expect({ currentStreak, bestStreak }).toEqual({ currentStreak: current, bestStreak: best });
   });
 
   it('an activity at 00:30 local time counts for that local day, whatever its UTC date', () => {
     const early = activityAt(local(2026, 3, 30, 0, 30));
     const lateYesterday = activityAt(local(2026, 3, 29, 23, 50));
-    expect(streaksOf(activityFacts([early, lateYesterday]), now()).currentStreak).toBe(2);
+    expect(progressStats([early, lateYesterday], now()).currentStreak).toBe(2);
   });
 });
 
@@ -333,5 +333,28 @@ describe('summary and insight', () => {
     ];
     const stats = progressStats(list, now);
     expect(stats).toMatchObject({ activityCount: 3, totalDistance: 2.5, totalDuration: 3700 });
+  });
+});
+
+describe('a list in any order', () => {
+  const now = local(2026, 12, 23, 20).getTime();
+  // Runs of days (the last one ending today), a gap, several on one day; no two alike in
+  // distance or time, so every record has one holder whatever the order.
+  const newestFirst = [
+    ...[23, 22, 21, 21, 20].map((d, n) =>
+      activityAt(local(2026, 12, d, 6 + n), { distance: 1 + n, duration: 700 + n }),
+    ),
+    ...[10, 9, 8, 7, 6, 5].map((d, n) => activityAt(local(2026, 12, d, 12), { distance: 10 + n, duration: 90 + n })),
+    activityAt(local(2026, 11, 2, 7), { mode: 'ride', distance: 40, duration: 3000 }),
+  ];
+  const shuffled = [3, 9, 0, 11, 5, 1, 8, 2, 10, 4, 7, 6].map((n) => newestFirst[n]!);
+
+  it('gives the figures of the same list newest first', () => {
+    const figures = (list: unknown[]) => {
+      const { achievements, ...stats } = progressStats(list, now);
+      return { ...stats, unlocked: achievements.map((a) => a.unlocked), week: weeklySummary(list, now, 10) };
+    };
+    expect(figures(shuffled)).toEqual(figures(newestFirst));
+    expect(progressStats(shuffled, now)).toMatchObject({ currentStreak: 4, bestStreak: 6 });
   });
 });

@@ -1,10 +1,8 @@
-// The long-term figures of the progress page, derived from the whole list and today's local
-// date each time the page is shown.
-import { activityFacts, type ActivityFacts } from './activityFacts';
+// The long-term figures of the progress page, from the list's totals on today's local date.
 import { achievementsOf, type Achievement } from './achievements';
 import { insightOf, type Insight } from './insight';
-import { recordsOf, type PersonalRecords } from './records';
-import { streaksOf } from './streaks';
+import { progressTotals, type ProgressTotals } from './progressTotals';
+import type { PersonalRecords } from './records';
 
 export interface ProgressStats extends PersonalRecords {
   /** activities in the list that are records at all */
@@ -21,27 +19,24 @@ export interface ProgressStats extends PersonalRecords {
 }
 
 export function progressStats(list: readonly unknown[], now: number): ProgressStats {
-  return statsOf(activityFacts(list), now);
+  return statsOf(progressTotals(list, now));
 }
 
-export function statsOf(facts: readonly ActivityFacts[], now: number): ProgressStats {
-  let totalDistance = 0;
-  let totalDuration = 0;
-  for (const fact of facts) {
-    totalDistance += fact.distance ?? 0;
-    totalDuration += fact.duration ?? 0;
-  }
-  const { currentStreak, bestStreak } = streaksOf(facts, now);
-  const achievements = achievementsOf({ facts, totalDistance, bestStreak });
+export function statsOf(totals: ProgressTotals): ProgressStats {
+  const { activityCount, totalDistance, totalDuration, currentStreak, bestStreak } = totals;
+  const achievements = achievementsOf(totals);
   return {
-    activityCount: facts.length,
+    activityCount,
     totalDistance,
     totalDuration,
     currentStreak,
     bestStreak,
-    ...recordsOf(facts),
+    longestDistance: totals.longestDistance,
+    longestTime: totals.longestTime,
+    fastestPace: totals.fastestPace,
+    fastestRide: totals.fastestRide,
     achievements,
     unlockedCount: achievements.filter((a) => a.unlocked).length,
-    insight: insightOf({ currentStreak, activityCount: facts.length, totalDistance }),
+    insight: insightOf({ currentStreak, activityCount, totalDistance }),
   };
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { activityAt, local, point } from './activities.fixture';
-import { activityFacts } from './activityFacts';
 import { pauseStepMs, speedSeriesOf, splitsOf } from './splits';
 import { runInTimeZone, testZones } from './timeZones.fixture';
-import { weeklyHistoryOf } from './weeklyHistory';
+import { progressTotals } from './progressTotals';
 
 /** 0.001° of latitude is 111.195 m. */
 const kmPerMilliDegree = 0.111195;
@@ -77,7 +76,7 @@ describe.each(testZones.map((z) => z.zone))('the last twelve weeks in %s', (zone
   it('adds each activity to its local week, oldest week first, this week last', () => {
     // Wednesday 8 April 2026; Santiago's summer time ends on 5 April, Berlin's began on 29 March.
     const now = local(2026, 4, 8, 9).getTime();
-    const facts = activityFacts([
+    const list = [
       activityAt(local(2026, 4, 6, 0, 0), { distance: 5 }), // this Monday's first minute
       activityAt(local(2026, 4, 5, 23, 59), { distance: 2 }), // the Sunday before
       activityAt(local(2026, 3, 30, 8), { distance: 1.5 }),
@@ -85,8 +84,8 @@ describe.each(testZones.map((z) => z.zone))('the last twelve weeks in %s', (zone
       activityAt(local(2026, 1, 18, 23, 59), { distance: 9 }), // the week before it: left out
       activityAt(local(2026, 4, 13, 0, 0), { distance: 9 }), // next week: left out
       activityAt('not a date', { distance: 9 }),
-    ]);
-    const weeks = weeklyHistoryOf(facts, now);
+    ];
+    const { weeks } = progressTotals(list, now);
     expect(weeks).toHaveLength(12);
     expect(weeks[0]!.start).toEqual(local(2026, 1, 19, 0, 0));
     expect(weeks[11]!.start).toEqual(local(2026, 4, 6, 0, 0));
