@@ -1,8 +1,15 @@
-// Pressing Start on the first load: from the press to the frame that shows what it opens (the
-// location disclosure, on a device that has not accepted it yet), pressed the moment the Start
-// button works. On an unthrottled Chromium, and as a slow phone: the CPU throttled 4× and a
-// network of 2,000 ms round trip at 50 KB/s each way. The floor, from the same run under the
-// same profile: a bare page built by the same bundler whose Start button shows a dialog.
+// Pressing Start on the first load: from the press to the painted frame that shows what it opens
+// (the location disclosure, on a device that has not accepted it yet), pressed the moment the
+// Start button works. On an unthrottled Chromium, and as a slow phone: the CPU throttled 4× and
+// a network of 2,000 ms round trip at 50 KB/s each way. The floor, from the same run under the
+// same profile: a bare page built by the same bundler whose Start button opens a dialog of the
+// disclosure's size and texts (bench/startPress.page.ts).
+//
+// The press is sent as the browser's own input (a mouse press and release at the button's
+// centre, through the DevTools protocol), so no listener of the test harness runs with it. It
+// is timed from the pointerdown's time stamp (when the input arrived) to the end of the frame
+// whose rendering first shows the dialog: a message posted from that frame's animation callback
+// is handled once its style, layout and paint are done.
 // Prints figures; nothing passes or fails on time.
 //
 // `npm run bench` runs it; ORRIVO_BENCH_ONLY=startPress runs only it.
@@ -33,23 +40,30 @@ const profiles: Profile[] = [
 interface Press {
   /** ms from navigation start until the Start button worked */
   worksAt: number;
-  /** ms from the press (its input event) to the frame that shows the dialog */
+  /** ms from the press (its input event) to the end of the painted frame that shows the dialog */
   answerMs: number;
-  /** ms from the harness's click call (its checks that the button can be pressed included) to that frame */
-  clickMs: number;
+  /** ms from sending the press to that frame (the input's delivery included) */
+  sentMs: number;
 }
 
-/** In the page: notes when Start works, the press, and the first frame with a dialog in it. */
+/** In the page: notes when Start works, the press, and the first painted frame with the dialog shown. */
 const watcher = `(() => {
   const marks = {};
   window.__startPress = marks;
+  const shown = (dialog) => !dialog.checkVisibility ||
+    dialog.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   const look = () => {
     const start = document.querySelector('.hero-actions .button-start');
     if (marks.works === undefined && start && !start.disabled) marks.works = performance.now();
-    if (marks.pressed !== undefined && marks.seen === undefined && document.querySelector('[role="dialog"]')) {
-      marks.seen = performance.now();
-      requestAnimationFrame(() => { marks.frame = performance.now(); });
-    }
+    if (marks.pressed === undefined || marks.seen !== undefined) return;
+    const dialog = document.querySelector('[role="dialog"]');
+    if (!dialog || !shown(dialog)) return;
+    marks.seen = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { marks.painted = performance.now(); };
+      channel.port2.postMessage(null);
+    });
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
   addEventListener('pointerdown', (event) => {
@@ -68,6 +82,9 @@ export async function runBenchmark(context: {
   try {
     print(
       `Pressing Start the moment it works on a first load, to the frame that shows the disclosure (${inChromium(browser)})`,
+    );
+    print(
+      '  (floor: a bare page of the same bundler whose Start opens a dialog of the same size and texts, made on the press)',
     );
     print(
       '  profile                                              Start works   press answered   floor (bare page)   ratio   goal',
@@ -92,11 +109,11 @@ export async function runBenchmark(context: {
       print(
         `    (medians of ${profile.runs} fresh loads each; the press: ${spread(app)}, the floor: ${spread(floor)})`,
       );
-      const click = median(app.map((p) => p.clickMs));
-      const bareClick = median(floor.map((p) => p.clickMs));
+      const sent = median(app.map((p) => p.sentMs));
+      const bareSent = median(floor.map((p) => p.sentMs));
       print(
-        `    from the harness's click call instead (its checks and the input's delivery included): ${fmt(click)}, ` +
-          `floor ${fmt(bareClick)}, ${(click / bareClick).toFixed(2)}×`,
+        `    from sending the press instead (the input's delivery included): ${fmt(sent)}, ` +
+          `floor ${fmt(bareSent)}, ${(sent / bareSent).toFixed(2)}×`,
       );
     }
   } finally {
@@ -131,7 +148,6 @@ async function pressOnce(
     }
     if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
     await page.goto(address, { waitUntil: 'commit', timeout: 120_000 });
-    const start = page.locator('.hero-actions .button-start');
     await page.waitForFunction(
       () => (window as unknown as { __startPress: { works?: number } }).__startPress.works !== undefined,
       null,
@@ -140,24 +156,28 @@ async function pressOnce(
         polling: 'raf',
       },
     );
-    const clickedAt = Date.now();
-    await start.click({ timeout: 60_000 });
+    const box = await page.locator('.hero-actions .button-start').boundingBox({ timeout: 60_000 });
+    if (!box) throw new Error('the Start button has no box');
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
+    const sentAt = Date.now();
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
     await page.waitForFunction(
-      () => (window as unknown as { __startPress: { frame?: number } }).__startPress.frame !== undefined,
+      () => (window as unknown as { __startPress: { painted?: number } }).__startPress.painted !== undefined,
       null,
       {
         timeout: 120_000,
       },
     );
     const marks = await page.evaluate(() => ({
-      ...(window as unknown as { __startPress: { works: number; pressed: number; frame: number } }).__startPress,
+      ...(window as unknown as { __startPress: { works: number; pressed: number; painted: number } }).__startPress,
       origin: performance.timeOrigin,
     }));
     await cdp.detach();
     return {
       worksAt: marks.works,
-      answerMs: marks.frame - marks.pressed,
-      clickMs: marks.origin + marks.frame - clickedAt,
+      answerMs: marks.painted - marks.pressed,
+      sentMs: marks.origin + marks.painted - sentAt,
     };
   } finally {
     await context.close();
