@@ -1,7 +1,7 @@
 // The location disclosure itself: a modal dialog above everything of the main screen (the share
 // sheet included), left only through its two buttons or its policy link.
 import type { VNode, TargetedKeyboardEvent } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { Icon } from '../ui/icons';
 import { keepTabInside } from '../ui/focusTrap';
 import { Button } from '../ui/Button';
@@ -35,11 +35,7 @@ const promises = [
   'You can stop at any time; live coordinates are deleted when sharing ends.',
 ];
 
-export function LocationDisclosureDialog({
-  gate,
-  privacyLink,
-  openAddress,
-}: LocationDisclosureDialogProps): VNode | null {
+export function LocationDisclosureDialog({ gate, privacyLink, openAddress }: LocationDisclosureDialogProps): VNode {
   const { showDisclosure, disclosurePurpose } = useReadable(gate);
   const dialog = useRef<HTMLElement>(null);
   const beforeRef = useRef<HTMLElement | null>(null);
@@ -54,8 +50,6 @@ export function LocationDisclosureDialog({
     };
   }, [showDisclosure]);
 
-  if (!showDisclosure) return null;
-
   // Focus goes back where it was before the answer starts anything, while that control (the
   // share sheet's start button, say) can still take it.
   const answer = (act: () => void) => () => {
@@ -63,21 +57,12 @@ export function LocationDisclosureDialog({
     beforeRef.current = null;
     act();
   };
-  const { title, purpose } = texts[disclosurePurpose];
 
-  // Focus stays inside while the dialog is open; there is no dismissal by Escape or backdrop.
-  const keepFocusInside = (event: TargetedKeyboardEvent<HTMLElement>) => keepTabInside(event, dialog.current);
-
-  return (
-    <div className="disclosure-backdrop">
-      <section
-        ref={dialog}
-        className="disclosure-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="disclosure-title"
-        onKeyDown={keepFocusInside}
-      >
+  // The texts change with the purpose only: showing and hiding the dialog leaves them as drawn.
+  const content = useMemo(() => {
+    const { title, purpose } = texts[disclosurePurpose];
+    return (
+      <>
         <span className="disclosure-icon">
           <Icon name="shield" size={26} />
         </span>
@@ -112,6 +97,30 @@ export function LocationDisclosureDialog({
         >
           Read the Orrivo Privacy Policy
         </a>
+      </>
+    );
+  }, [disclosurePurpose, gate, privacyLink, openAddress]);
+
+  // Focus stays inside while the dialog is open; there is no dismissal by Escape or backdrop.
+  const keepFocusInside = (event: TargetedKeyboardEvent<HTMLElement>) => keepTabInside(event, dialog.current);
+
+  // Drawn (and laid out) hidden until it is asked for, so that showing it is a change of style
+  // and a paint, not a render: it is what the first press of Start shows. Hidden, it is no
+  // dialog, takes no pointer or focus, and is out of the accessibility tree.
+  return (
+    <div
+      className={showDisclosure ? 'disclosure-backdrop' : 'disclosure-backdrop disclosure-waiting'}
+      inert={!showDisclosure}
+    >
+      <section
+        ref={dialog}
+        className="disclosure-dialog"
+        role={showDisclosure ? 'dialog' : undefined}
+        aria-modal={showDisclosure ? 'true' : undefined}
+        aria-labelledby={showDisclosure ? 'disclosure-title' : undefined}
+        onKeyDown={keepFocusInside}
+      >
+        {content}
       </section>
     </div>
   );

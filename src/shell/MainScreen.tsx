@@ -254,9 +254,8 @@ function useWantedOnce(shown: boolean): boolean {
   return wanted || shown;
 }
 
-/** The location disclosure, once it has been asked for. */
-function DisclosureWhenShown({ screen, platform }: { screen: Screen; platform: Platform }): VNode | null {
-  if (!useWantedOnce(useReadable(screen.disclosure, (s) => s.showDisclosure))) return null;
+/** The location disclosure, drawn hidden from the start so that the first press of Start only shows it. */
+function DisclosureWhenShown({ screen, platform }: { screen: Screen; platform: Platform }): VNode {
   return (
     <PageBoundary>
       <LocationDisclosureDialog
