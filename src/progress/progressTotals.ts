@@ -4,9 +4,7 @@
 // device history kept with each summary, else worked out from the date) and makes nothing per
 // record, so the first figures after a start cost about as much as reading the list once.
 // A record holder's facts are read on their own, once the pass has found it.
-import { isVehicleMode } from '../model/activity';
-import { isRecord } from '../model/json';
-import { activityTimeOf, keptActivityTime } from '../model/activityTime';
+import { activityTimeOf, keptActivityTime, type ActivityTime } from '../model/activityTime';
 import { keptTimesOf } from '../store/activityRecords';
 import { checkedZone, factsOf, type ActivityFacts } from './activityFacts';
 import { dayNumber, weekStart } from './calendar';
@@ -113,11 +111,20 @@ function derive(list: readonly unknown[], now: number, today: number, zone: stri
   let fastestRide = -Infinity;
 
   for (let i = 0; i < list.length; i++) {
-    const element = list[i];
-    if (!isRecord(element)) continue;
+    const element = list[i] as Record<string, unknown> | null;
+    // No call per record on the way (`isRecord`, `keptActivityTime` in line): the code runs cold.
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
     count++;
+    const facts = kept?.[i] as Partial<ActivityTime> | null | undefined;
     const { instant, day, hour } =
-      (kept === undefined ? null : keptActivityTime(kept[i], zone)) ?? activityTimeOf(element.date, zone);
+      typeof facts === 'object' &&
+      facts !== null &&
+      facts.zone === zone &&
+      Number.isFinite(facts.instant) &&
+      Number.isInteger(facts.day) &&
+      Number.isInteger(facts.hour)
+        ? (facts as ActivityTime)
+        : (keptActivityTime(facts, zone) ?? activityTimeOf(element.date, zone));
     const d = element.distance;
     const distance = typeof d === 'number' && d >= 0 && d < Infinity ? d : null;
     const t = element.duration;
@@ -141,10 +148,11 @@ function derive(list: readonly unknown[], now: number, today: number, zone: stri
     if (mode !== null && modes !== everyModeBits) modes |= modeBit(mode);
     if (distance !== null && duration !== null) {
       // Pace is lower-is-better; a zero duration gives a pace of 0, which then holds the record.
-      // A mode that is no text is no vehicle.
+      // Rides and drives are vehicles (`isVehicleMode`); a mode that is no text is none.
       if (
         distance >= minimumPaceDistanceKm &&
-        !(mode !== null && isVehicleMode(mode)) &&
+        mode !== 'ride' &&
+        mode !== 'drive' &&
         -(duration / distance) > fastestPace
       ) {
         fastestPace = -(duration / distance);
