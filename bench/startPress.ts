@@ -8,8 +8,8 @@
 // The press is sent as the browser's own input (a mouse press and release at the button's
 // centre, through the DevTools protocol), so no listener of the test harness runs with it. It
 // is timed from the pointerdown's time stamp (when the input arrived) to the end of the frame
-// whose rendering first shows the dialog: a message posted from that frame's animation callback
-// is handled once its style, layout and paint are done.
+// whose rendering first shows the dialog: a task posted (at the highest priority, ahead of other
+// waiting work) from that frame's animation callback runs once its style, layout and paint are done.
 // Prints figures; nothing passes or fails on time.
 //
 // `npm run bench` runs it; ORRIVO_BENCH_ONLY=startPress runs only it.
@@ -37,6 +37,13 @@ const profiles: Profile[] = [
   },
 ];
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 interface Press {
   /** ms from navigation start until the Start button worked */
   worksAt: number;
@@ -50,19 +57,31 @@ interface Press {
 const watcher = `(() => {
   const marks = {};
   window.__startPress = marks;
+  // Waited for from outside without polling, so nothing of the bench runs in the page meanwhile.
+  marks.whenWorks = new Promise((resolve) => { marks.worked = resolve; });
+  marks.whenPainted = new Promise((resolve) => { marks.wasPainted = resolve; });
   const shown = (dialog) => !dialog.checkVisibility ||
     dialog.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   const look = () => {
     const start = document.querySelector('.hero-actions .button-start');
-    if (marks.works === undefined && start && !start.disabled) marks.works = performance.now();
+    if (marks.works === undefined && start && !start.disabled) {
+      marks.works = performance.now();
+      const { x, y, width, height } = start.getBoundingClientRect();
+      marks.worked({ x, y, width, height });
+    }
     if (marks.pressed === undefined || marks.seen !== undefined) return;
     const dialog = document.querySelector('[role="dialog"]');
     if (!dialog || !shown(dialog)) return;
     marks.seen = performance.now();
     requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { marks.painted = performance.now(); };
-      channel.port2.postMessage(null);
+      const painted = () => { marks.painted = performance.now(); marks.wasPainted(); };
+      // Ahead of other waiting work, so that the time is the frame's, not the queue's.
+      if (window.scheduler && scheduler.postTask) scheduler.postTask(painted, { priority: 'user-blocking' });
+      else {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = painted;
+        channel.port2.postMessage(null);
+      }
     });
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
@@ -148,31 +167,27 @@ async function pressOnce(
     }
     if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
     await page.goto(address, { waitUntil: 'commit', timeout: 120_000 });
-    await page.waitForFunction(
-      () => (window as unknown as { __startPress: { works?: number } }).__startPress.works !== undefined,
-      null,
-      {
-        timeout: 120_000,
-        polling: 'raf',
-      },
+    // Waited for by plain evaluations: the harness's selector engine, once in the page, listens
+    // to every pointer event itself.
+    type Watched = { __startPress: { whenWorks: Promise<Box>; whenPainted: Promise<void> } };
+    const box = await within(
+      'the Start button to work',
+      page.evaluate(() => (window as unknown as Watched).__startPress.whenWorks),
     );
-    const box = await page.locator('.hero-actions .button-start').boundingBox({ timeout: 60_000 });
-    if (!box) throw new Error('the Start button has no box');
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
     const sentAt = Date.now();
     await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
     await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
-    await page.waitForFunction(
-      () => (window as unknown as { __startPress: { painted?: number } }).__startPress.painted !== undefined,
-      null,
-      {
-        timeout: 120_000,
-      },
+    await within(
+      'the dialog to be painted',
+      page.evaluate(() => (window as unknown as Watched).__startPress.whenPainted),
     );
-    const marks = await page.evaluate(() => ({
-      ...(window as unknown as { __startPress: { works: number; pressed: number; painted: number } }).__startPress,
-      origin: performance.timeOrigin,
-    }));
+    const marks = await page.evaluate(() => {
+      const { works, pressed, painted } = (
+        window as unknown as { __startPress: { works: number; pressed: number; painted: number } }
+      ).__startPress;
+      return { works, pressed, painted, origin: performance.timeOrigin };
+    });
     await cdp.detach();
     return {
       worksAt: marks.works,
@@ -182,6 +197,15 @@ async function pressOnce(
   } finally {
     await context.close();
   }
+}
+
+/** `work`, or a clear failure once two minutes have passed without it. */
+function within<T>(what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`waited two minutes for ${what}`)), 120_000);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 function median(values: number[]): number {
