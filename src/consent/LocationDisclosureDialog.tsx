@@ -111,6 +111,7 @@ export function LocationDisclosureDialog({ gate, privacyLink, openAddress }: Loc
     <div
       className={showDisclosure ? 'disclosure-backdrop' : 'disclosure-backdrop disclosure-waiting'}
       inert={!showDisclosure}
+      aria-hidden={showDisclosure ? undefined : 'true'}
     >
       <section
         ref={dialog}
