@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Readable } from '../store/Readable';
 
 const bump = (n: number): number => n + 1;
@@ -25,7 +25,10 @@ export function useReadable<S, T>(source: Readable<S>, select?: (snapshot: S) =>
     latestRef.current = { read, value };
   });
 
-  useEffect(() => {
+  // Subscribed as the drawing is committed, not after the next frame: a change that comes first
+  // (the press of a button drawn a moment ago) is drawn at once instead of waiting for the
+  // effects of the whole first screen.
+  useLayoutEffect(() => {
     // A change between drawing and subscribing would otherwise go unseen.
     check();
     return source.subscribe(check);
