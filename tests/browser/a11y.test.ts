@@ -206,6 +206,17 @@ describe('touch targets at 390 px', () => {
     expect(found, `controls under 44 × 44 px:\n${found.join('\n')}`).toEqual([]);
     app.expectNoErrors();
   });
+
+  it('are at least 44 × 44 px on the location disclosure, its policy link included', async () => {
+    const service = await startService();
+    const app = await openApp(browser, service.origin, { viewport: { width: 390, height: 844 } });
+    const frame = new RecordPage(app.page);
+    await frame.waitForFrame();
+    await frame.start();
+    await app.page.getByRole('dialog', { name: 'Record safely in the background.' }).waitFor();
+    expect(await smallTargets(app.page)).toEqual([]);
+    app.expectNoErrors();
+  });
 });
 
 describe('the keyboard', () => {
