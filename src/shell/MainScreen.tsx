@@ -49,12 +49,23 @@ const biometricRow: PageLoader<BiometricProps> = () =>
   import('../account/BiometricControls').then((m) => m.BiometricRow);
 const biometricUnlock: PageLoader<BiometricProps & { withEmail?: boolean }> = () =>
   import('../account/BiometricControls').then((m) => m.BiometricUnlockButton);
-const privacyCenterCard: PageLoader<PrivacyCenterCardProps> = () =>
-  import('../privacy/PrivacyCenterCard').then((m) => m.PrivacyCenterCard);
 const updateBanner: PageLoader<{ notifier: Screen['updates'] }> = () =>
   import('../update/UpdateBanner').then((m) => m.UpdateBanner);
 const storageNotice: PageLoader<StorageNoticeProps> = () => import('./StorageNotice').then((m) => m.StorageNotice);
 const preloadAfterMs = 1500;
+
+type PrivacyCenterProps = Omit<PrivacyCenterCardProps, 'center'>;
+
+/** The privacy center's card and its controller, which load together (ahead of the People page, after start). */
+function privacyCenterOf(screen: Screen): PageLoader<PrivacyCenterProps> {
+  return () =>
+    Promise.all([import('../privacy/PrivacyCenterCard'), screen.privacy()]).then(
+      ([{ PrivacyCenterCard }, center]) =>
+        function PrivacyCenter(props: PrivacyCenterProps) {
+          return <PrivacyCenterCard {...props} center={center} />;
+        },
+    );
+}
 
 /**
  * A tab's page. Each is keyed by its tab, so choosing another tab mounts that page afresh
@@ -67,6 +78,7 @@ function Page({ children }: { children: ComponentChildren }): VNode {
 /** The main screen: builds its controllers once, starts them and releases them on the way out. */
 export function MainScreen({ platform, invitationCode }: { platform: Platform; invitationCode: string }): VNode {
   const [screen] = useState(() => createMainScreen(platform, invitationCode));
+  const [privacyCenter] = useState(() => privacyCenterOf(screen));
   useEffect(() => {
     screen.start();
     const preload = platform.clock.setTimeout(
@@ -79,7 +91,7 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
           activitiesPage,
           activityMap,
           shareSheet,
-          privacyCenterCard,
+          privacyCenter,
         ] as PageLoader<never>[]),
       preloadAfterMs,
     );
@@ -87,7 +99,7 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
       platform.clock.clearTimeout(preload);
       screen.dispose();
     };
-  }, [screen, platform]);
+  }, [screen, platform, privacyCenter]);
   const { model } = screen;
   return (
     <MapSurfaceProvider deps={screen.mapDeps}>
@@ -124,7 +136,7 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
           ),
           people: (
             <Page key="people">
-              <PeopleWithCircle screen={screen} platform={platform} />
+              <PeopleWithCircle screen={screen} platform={platform} privacyCenter={privacyCenter} />
             </Page>
           ),
         }}
@@ -146,7 +158,15 @@ export function MainScreen({ platform, invitationCode }: { platform: Platform; i
 }
 
 /** The People page with the trusted circle's cards, which load with it. */
-function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Platform }): VNode {
+function PeopleWithCircle({
+  screen,
+  platform,
+  privacyCenter,
+}: {
+  screen: Screen;
+  platform: Platform;
+  privacyCenter: PageLoader<PrivacyCenterProps>;
+}): VNode {
   const invitationPending = useReadable(screen.invitations, (s) => s.invitationCode !== '');
   const preview = useReadable(screen.invitations, (s) => s.invitationPreview);
   const cards = (
@@ -172,12 +192,11 @@ function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Plat
       props={{ circle: screen.circle, invitations: screen.invitations }}
     />
   ) : undefined;
-  const privacyCenter = (
+  const privacyCard = (
     <LazyPage
-      loader={privacyCenterCard}
+      loader={privacyCenter}
       loading={null}
       props={{
-        center: screen.privacy,
         circle: screen.circle,
         circleMessage: screen.circleMessage,
         privacyLink: screen.privacyLink,
@@ -196,7 +215,7 @@ function PeopleWithCircle({ screen, platform }: { screen: Screen; platform: Plat
         invitationLines: invitationLines(preview),
         invitationBanner: banner,
         circleCards: cards,
-        privacyCenter,
+        privacyCenter: privacyCard,
         biometricRow: native ? (
           <LazyPage loader={biometricRow} loading={null} props={{ biometric: screen.biometric }} />
         ) : undefined,

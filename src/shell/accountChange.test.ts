@@ -11,6 +11,7 @@ import { json } from '../platform/http/fake.fixture';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { createFakePlatform, type FakePlatform } from '../platform/testing.fixture';
 import { activityAt } from '../progress/activities.fixture';
+import type { PrivacyCenter } from '../privacy/PrivacyCenter';
 import { createMainScreen, type MainScreen } from './composition';
 
 const amina: Account = {
@@ -63,6 +64,8 @@ async function answerFixes({ platform }: World): Promise<void> {
 interface World {
   platform: FakePlatform;
   screen: MainScreen;
+  /** the screen's privacy center, loaded before the operation runs */
+  privacy: PrivacyCenter;
   /** for an operation whose controller returns nothing to wait on: settles once its held call has landed */
   landing?: Promise<void>;
 }
@@ -149,26 +152,26 @@ const operations: Operation[] = [
   {
     name: 'disconnecting another device',
     hold: held('DELETE', '/api/auth/sessions/d2', json({ signedOut: false })),
-    run: ({ screen }) => screen.privacy.revokeDevice('d2'),
+    run: ({ privacy }) => privacy.revokeDevice('d2'),
   },
   {
     name: 'disconnecting this device',
     hold: held('DELETE', '/api/auth/sessions/d1', json({ signedOut: true })),
-    run: ({ screen }) => screen.privacy.revokeDevice('d1'),
+    run: ({ privacy }) => privacy.revokeDevice('d1'),
   },
   {
     name: 'downloading the account data',
     hold: held('GET', '/api/account-export', json({ account: { id: 'acct-amina' } })),
-    run: ({ screen }) => screen.privacy.exportAccountData(),
+    run: ({ privacy }) => privacy.exportAccountData(),
   },
   {
     name: 'deleting the account',
     hold: held('DELETE', '/api/account', json({ deleted: true })),
-    run: ({ screen }) => {
-      screen.privacy.setDeleteConfirmation('DELETE');
+    run: ({ privacy }) => {
+      privacy.setDeleteConfirmation('DELETE');
       // A password account proves the deletion with its current password.
-      screen.privacy.setDeletePassword('correct horse battery');
-      return screen.privacy.deleteAccount();
+      privacy.setDeletePassword('correct horse battery');
+      return privacy.deleteAccount();
     },
   },
   {
@@ -259,8 +262,9 @@ async function signedIn(operation: Operation): Promise<World> {
   screen.start();
   screen.account.session.adoptCredential(operation.credential ?? aminaKey);
   screen.account.session.adoptAccount(amina);
+  const privacy = await screen.privacy();
   await flush();
-  return { platform, screen };
+  return { platform, screen, privacy };
 }
 
 /** What the person sees and the device keeps; busy flags end with their operation and are left out. */

@@ -27,7 +27,7 @@ import { AccountAuth } from '../account/AccountAuth';
 import type { AccountControllers } from '../account/accountScreenParts';
 import { BiometricUnlock } from '../account/BiometricUnlock';
 import { DisclosureGate } from '../consent/DisclosureGate';
-import { PrivacyCenter } from '../privacy/PrivacyCenter';
+import type { PrivacyCenter } from '../privacy/PrivacyCenter';
 import { UpdateNotifier } from '../update/UpdateNotifier';
 import { privacyLinkFor } from '../privacy/privacyLink';
 import type { LiveStartOptions } from '../live/liveSession';
@@ -75,7 +75,8 @@ export interface MainScreen {
   readonly circleMessage: MessageSlot;
   readonly disclosure: DisclosureGate<LiveStartOptions>;
   readonly biometric: BiometricUnlock;
-  readonly privacy: PrivacyCenter;
+  /** the privacy center: its code loads on first use (the People page), the one center lives with the screen */
+  readonly privacy: () => Promise<PrivacyCenter>;
   readonly updates: UpdateNotifier;
   /** where the program's links find the privacy policy page */
   readonly privacyLink: string;
@@ -375,36 +376,49 @@ export function createMainScreen(platform: Platform, invitationCode: string): Ma
       }),
     pending: requests,
   });
-  const privacy = scope.own(
-    new PrivacyCenter({
-      service,
-      session,
-      circle,
-      circleMessage,
-      syncMessage,
-      clock,
-      download: platform.download,
-      // As a sign-out, but the service already ended the credential.
-      forgetAccount: (options) => {
-        session.signOut(options);
-        form.patch({ showRecoveryKey: false, revealedRecoveryKey: '' });
-        biometric.forgetOnSignOut();
-      },
-      forgetAccountShare: () => live.forgetAccountShare(),
-      adoptRecoveryKey: (key, record) => {
-        // A legacy device signs with the key itself: the old one is refused from now on.
-        const sessionKey = session.state.sessionKey;
-        if (sessionKey && !sessionKey.startsWith(settings.sessionTokenPrefix)) session.renewCredential(key);
-        const account = decodeAccount(record);
-        if (account)
-          session.adoptAccount({
-            ...account,
-            activityCount: session.state.account?.activityCount ?? account.activityCount,
-          });
-        form.patch({ revealedRecoveryKey: key, showRecoveryKey: false });
-      },
-    }),
-  );
+  // Only the People page uses the privacy center: it is made the first time it is asked for,
+  // and follows the session from then on.
+  let privacyCenter: Promise<PrivacyCenter> | null = null;
+  const privacy = () =>
+    (privacyCenter ??= import('../privacy/PrivacyCenter')
+      .then(({ PrivacyCenter }) =>
+        // Owned once it exists; made after the screen has gone, it is released at once.
+        scope.own(
+          new PrivacyCenter({
+            service,
+            session,
+            circle,
+            circleMessage,
+            syncMessage,
+            clock,
+            download: platform.download,
+            // As a sign-out, but the service already ended the credential.
+            forgetAccount: (options) => {
+              session.signOut(options);
+              form.patch({ showRecoveryKey: false, revealedRecoveryKey: '' });
+              biometric.forgetOnSignOut();
+            },
+            forgetAccountShare: () => live.forgetAccountShare(),
+            adoptRecoveryKey: (key, record) => {
+              // A legacy device signs with the key itself: the old one is refused from now on.
+              const sessionKey = session.state.sessionKey;
+              if (sessionKey && !sessionKey.startsWith(settings.sessionTokenPrefix)) session.renewCredential(key);
+              const account = decodeAccount(record);
+              if (account)
+                session.adoptAccount({
+                  ...account,
+                  activityCount: session.state.account?.activityCount ?? account.activityCount,
+                });
+              form.patch({ revealedRecoveryKey: key, showRecoveryKey: false });
+            },
+          }),
+        ),
+      )
+      .catch((error: unknown) => {
+        // Not fetched (the service that serves the code is away): the next use tries again.
+        privacyCenter = null;
+        throw error;
+      }));
   const updates = scope.own(
     new UpdateNotifier({
       runMode,
