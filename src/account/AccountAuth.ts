@@ -19,7 +19,6 @@ import { decodeAccount, type Account } from './account';
 import type { AccountForm } from './AccountForm';
 import type { AccountSession } from './AccountSession';
 import { deviceName } from './deviceName';
-import { googleChallengeOf, newGoogleVerifier } from './googleVerifier';
 import { errorText } from './httpServiceClient';
 import type { Api } from '../contract/api';
 import { addressOf } from '../contract/paths';
@@ -310,19 +309,22 @@ export class AccountAuth {
   async startGoogleSignIn(): Promise<void> {
     const { runMode, page, service, store } = this.deps;
     const returnTo = runMode === 'native' ? nativeReturnAddress : `${originOf(page.href())}/`;
-    // Only the device holding the verifier can spend the code that comes back, so a code from
-    // someone else's sign-in, planted in a link, signs nobody in here.
-    const verifier = newGoogleVerifier(this.deps.uuid);
-    if (!store.set(storeKeys.googleSignIn, verifier)) {
-      this.deps.sync.setSyncState('error');
-      this.message.set('Google sign-in needs room in this device’s storage. Free some space and try again.');
-      return;
-    }
-    const address =
-      `${service.apiBase}${addressOf('googleStart').path}` +
-      `?returnTo=${encodeURIComponent(returnTo)}&deviceName=${encodeURIComponent(this.deviceName)}` +
-      `&codeChallenge=${googleChallengeOf(verifier)}&codeChallengeMethod=S256`;
     try {
+      // The verifier's hashing is fetched with the first Google sign-in, not at start-up.
+      const { newGoogleVerifier, googleChallengeOf } = await import('./googleVerifier');
+      if (this.closed) return;
+      // Only the device holding the verifier can spend the code that comes back, so a code from
+      // someone else's sign-in, planted in a link, signs nobody in here.
+      const verifier = newGoogleVerifier(this.deps.uuid);
+      if (!store.set(storeKeys.googleSignIn, verifier)) {
+        this.deps.sync.setSyncState('error');
+        this.message.set('Google sign-in needs room in this device’s storage. Free some space and try again.');
+        return;
+      }
+      const address =
+        `${service.apiBase}${addressOf('googleStart').path}` +
+        `?returnTo=${encodeURIComponent(returnTo)}&deviceName=${encodeURIComponent(this.deviceName)}` +
+        `&codeChallenge=${googleChallengeOf(verifier)}&codeChallengeMethod=S256`;
       if (runMode === 'native') await this.deps.inAppBrowser.open(address);
       else page.load(address);
     } catch (error) {
