@@ -5,8 +5,8 @@ import type { KeyValueStore } from '../platform/keyValue/types';
 import { Observable } from './Observable';
 import { keepTimes, keyedElements, storedActivityId, summaryOf } from './activityRecords';
 import { withActivityTimes } from './historyTimes';
-import { moveKeyValueHistory, readStoredList } from './historyMigration';
-import { storeKeys } from './keys';
+import type { MigrationOutcome } from './historyMigration';
+import { readStoredList, storeKeys } from './keys';
 
 export { storedActivityId, pointCountOf, summaryOf } from './activityRecords';
 
@@ -376,11 +376,22 @@ export class ActivityList extends Observable<ActivityListState> {
     return run;
   }
 
+  /**
+   * Moves a history the key-value store still holds into the device history. Only a device kept
+   * from before the device history has one, so the move's code loads only there.
+   */
+  private async moveKeyValueHistory(): Promise<MigrationOutcome> {
+    if (this.store.get(storeKeys.activities) === null && this.store.get(storeKeys.syncQueue) === null)
+      return { left: [] };
+    const { moveKeyValueHistory } = await import('./historyMigration');
+    return moveKeyValueHistory(this.store, this.history);
+  }
+
   private async readStored(): Promise<void> {
     const keeping = await this.history.keeping().catch(() => 'device' as const);
     this.setStorage({ keeping });
     // A history that lasts only for the page must not take the old list out of the key-value store.
-    const outcome = keeping === 'device' ? await moveKeyValueHistory(this.store, this.history).catch(() => null) : null;
+    const outcome = keeping === 'device' ? await this.moveKeyValueHistory().catch(() => null) : null;
     const firstRows = outcome?.left.length ? new Map<string, Entry>() : await this.showFirstScreenful();
     let rows: Awaited<ReturnType<HistoryStore['readSummaries']>> | null = null;
     try {

@@ -4,7 +4,7 @@
 // place or the other; a move cut short is finished on the next start.
 import type { HistoryPut, HistoryStore, QueueRow } from '../platform/history/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
-import { storeKeys } from './keys';
+import { readStoredList, storeKeys } from './keys';
 import { queueEntryId } from './queueStore';
 import { keyedElements, summaryOf } from './activityRecords';
 
@@ -19,23 +19,6 @@ export interface MigrationOutcome {
 interface MoveNote {
   activities?: string;
   queue?: string;
-}
-
-/**
- * Reads the stored list the way a start always has: text that does not parse is removed and
- * gives nothing; a value that is not a list gives nothing and stays.
- */
-export function readStoredList(store: KeyValueStore): unknown[] | null {
-  const text = store.get(storeKeys.activities);
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text) as unknown;
-  } catch {
-    store.remove(storeKeys.activities);
-    return null;
-  }
-  return Array.isArray(value) ? value : null;
 }
 
 export async function moveKeyValueHistory(store: KeyValueStore, history: HistoryStore): Promise<MigrationOutcome> {

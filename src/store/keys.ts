@@ -232,3 +232,20 @@ export function readLiveShareRaw(store: KeyValueStore, now: number): Record<stri
   store.remove(storeKeys.liveShare);
   return null;
 }
+
+/**
+ * Reads the stored list the way a start always has: text that does not parse is removed and
+ * gives nothing; a value that is not a list gives nothing and stays.
+ */
+export function readStoredList(store: KeyValueStore): unknown[] | null {
+  const text = store.get(storeKeys.activities);
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text) as unknown;
+  } catch {
+    store.remove(storeKeys.activities);
+    return null;
+  }
+  return Array.isArray(value) ? value : null;
+}
