@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { Activity } from '../model/activity';
 import { FakeClock } from '../platform/clock/fake.fixture';
@@ -232,7 +232,7 @@ describe('the activity detail', () => {
     expect(rows().length > 0 && !document.querySelector<HTMLElement>('.journal-list-view')!.hidden).toBe(id !== 'w');
   });
 
-  it('shows the heading, the map and the figures of a walk, and exports it', () => {
+  it('shows the heading, the map and the figures of a walk, and exports it', async () => {
     const { mapped, download } = setup([walk, ride]);
     fireEvent.click(screen.getByRole('button', { name: /^View walk activity details/ }));
     expect(screen.getByText('WALK ACTIVITY')).toBeTruthy();
@@ -243,7 +243,8 @@ describe('the activity detail', () => {
     expect(figures()).toEqual(['Distance3.01km', 'Moving time30:30', 'Average pace10:09/km', 'GPS samples2']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Export GPX' }));
-    expect(download.saved.map((f) => f.name)).toEqual(['orrivo-walk-2026-12-23.gpx']);
+    // The GPX writer loads with the first export.
+    await waitFor(() => expect(download.saved.map((f) => f.name)).toEqual(['orrivo-walk-2026-12-23.gpx']));
     expect(download.saved[0]!.content.match(/<trkpt /g)).toHaveLength(2);
   });
 

@@ -454,7 +454,7 @@ function ActivityDetail({
       </section>
       {(fact.points?.length ?? 0) >= 2 ? <LazyCharts mode={mode} points={fact.points!} /> : null}
       <div className="journal-actions">
-        <Button variant="primary" disabled={!exportable} onClick={() => journal.exportGpx(activity)}>
+        <Button variant="primary" disabled={!exportable} onClick={() => void journal.exportGpx(activity)}>
           <Icon name="download" size={18} />
           Export GPX
         </Button>

@@ -187,20 +187,20 @@ describe('the journal selection', () => {
     expect(shownActivity([a], null)).toBeNull();
   });
 
-  it('exports the GPX file through the download', () => {
+  it('exports the GPX file through the download', async () => {
     const { journal, download } = setup();
     const ride = activityAt('2026-06-01T07:00:00.000Z', { mode: 'ride', points: [point(1, 2, 0)] });
-    journal.exportGpx(ride);
+    await journal.exportGpx(ride);
     expect(download.saved).toHaveLength(1);
     expect(download.saved[0]).toMatchObject({ name: 'orrivo-ride-2026-06-01.gpx', mediaType: 'application/gpx+xml' });
     expect(download.saved[0]!.content).toContain('<trkpt lat="1" lon="2">');
   });
 
-  it('a platform that cannot save leaves everything as it was', () => {
+  it('a platform that cannot save leaves everything as it was', async () => {
     const { journal, download } = setup();
     download.refuse = true;
     journal.open('a');
-    expect(() => journal.exportGpx(activityAt(0, { id: 'a', points: [point(1, 2, 0)] }))).not.toThrow();
+    await expect(journal.exportGpx(activityAt(0, { id: 'a', points: [point(1, 2, 0)] }))).resolves.toBeUndefined();
     expect(journal.getSnapshot().selectedActivityId).toBe('a');
   });
 });

@@ -6,7 +6,6 @@ import type { FileDownload } from '../platform/download/types';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import { storeKeys } from '../store/keys';
 import { Observable } from '../store/Observable';
-import { gpxFile } from './gpx';
 
 export interface JournalState {
   /** the id of the activity whose detail is shown, or null for the list */
@@ -177,9 +176,13 @@ export class Journal extends Observable<JournalState> {
     if (this.state.selectedActivityId === id) this.update({ selectedActivityId: null });
   }
 
-  /** Offers the activity's track as a GPX file; a platform that cannot save leaves everything as it was. */
-  exportGpx(activity: Activity): void {
-    this.deps.download.save(gpxFile(activity));
+  /**
+   * Offers the activity's track as a GPX file; a platform that cannot save leaves everything as
+   * it was, and so does a GPX writer that could not be fetched (it loads with the first export).
+   */
+  async exportGpx(activity: Activity): Promise<void> {
+    const gpx = await import('./gpx').catch(() => null);
+    if (gpx) this.deps.download.save(gpx.gpxFile(activity));
   }
 }
 
