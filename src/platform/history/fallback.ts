@@ -1,7 +1,7 @@
 // Where the browser has the database but will not open it (private browsing in some browsers,
 // storage blocked by a setting), the program still works for the session: the history is kept
-// in memory, and `keeping` tells why nothing outlasts the page.
-import { MemoryHistory } from './memory';
+// in memory, and `keeping` tells why nothing outlasts the page. The store in memory is fetched
+// only then, so a browser that keeps the history does not load it at start-up.
 import type {
   HistoryChange,
   HistoryKeeping,
@@ -13,26 +13,37 @@ import type {
   StoredRecording,
 } from './types';
 
+type Choice = { store: HistoryStore; keeping: HistoryKeeping };
+
+function inMemory(keeping: Exclude<HistoryKeeping, 'device'>): Promise<Choice> {
+  return import('./memory').then(({ MemoryHistory }) => ({
+    store: new MemoryHistory(undefined, { keeping }),
+    keeping,
+  }));
+}
+
 /**
- * The primary store while it opens; a store in memory from the first refusal to open on. The
- * first call opens the database (by reading a small value); every call waits for that answer.
+ * The primary store while it opens; a store in memory from the first refusal to open on (and
+ * from the start without a primary: a browser without the database). The first call opens the
+ * database (by reading a small value); every call waits for that answer.
  */
-export function withSessionFallback(primary: HistoryStore): HistoryStore {
-  let chosen: Promise<{ store: HistoryStore; keeping: HistoryKeeping }> | null = null;
+export function withSessionFallback(primary: HistoryStore | null): HistoryStore {
+  let chosen: Promise<Choice> | null = null;
   const listeners = new Set<() => void>();
   const choose = () =>
-    (chosen ??= primary
-      .readMeta('opened')
-      .then(
-        () => ({ store: primary, keeping: 'device' as const }),
-        () => ({ store: new MemoryHistory(undefined, { keeping: 'refused' }), keeping: 'refused' as const }),
-      )
-      .then((choice) => {
-        choice.store.onExternalChange(() => {
-          for (const listener of [...listeners]) listener();
-        });
-        return choice;
-      }));
+    (chosen ??= (
+      primary
+        ? primary.readMeta('opened').then(
+            (): Choice => ({ store: primary, keeping: 'device' }),
+            () => inMemory('refused'),
+          )
+        : inMemory('no-database')
+    ).then((choice) => {
+      choice.store.onExternalChange(() => {
+        for (const listener of [...listeners]) listener();
+      });
+      return choice;
+    }));
   const store = async () => (await choose()).store;
 
   return {
@@ -75,8 +86,9 @@ export function withSessionFallback(primary: HistoryStore): HistoryStore {
     },
     async estimate(): Promise<StorageEstimate | null> {
       const choice = await choose();
-      // Memory is no room on the device.
-      return choice.keeping === 'device' ? choice.store.estimate() : null;
+      // Memory taken over from a refused database is no room on the device. (Without a database
+      // the store in memory answers for itself, as it always has.)
+      return choice.keeping === 'refused' ? null : choice.store.estimate();
     },
   };
 }

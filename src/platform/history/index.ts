@@ -1,7 +1,6 @@
 // How the platform layer picks the device's history store; `createPlatform` calls it once.
 import type { HistoryStore } from './types';
 import { browserHistory } from './browser';
-import { MemoryHistory } from './memory';
 import { withSessionFallback } from './fallback';
 
 export type { HistoryKeeping, HistoryStore } from './types';
@@ -15,7 +14,5 @@ export type { HistoryKeeping, HistoryStore } from './types';
  * platform's.
  */
 export function deviceHistory(): HistoryStore {
-  return typeof indexedDB === 'object' && indexedDB !== null
-    ? withSessionFallback(browserHistory())
-    : new MemoryHistory(undefined, { keeping: 'no-database' });
+  return withSessionFallback(typeof indexedDB === 'object' && indexedDB !== null ? browserHistory() : null);
 }
