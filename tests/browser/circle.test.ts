@@ -524,9 +524,10 @@ describe('the trusted circle', () => {
     await b.page.getByLabel('Email', { exact: true }).fill('baraka@example.org');
     await b.page.getByRole('button', { name: 'Continue to Orrivo' }).click();
 
-    // Back on a bare address, signed in: the invitation is still offered.
+    // Back on a bare address, signed in: the invitation is still offered. (The main screen can
+    // draw before its start-up replaces the returned address.)
     await bPeople.tab('People').waitFor();
-    expect(new URL(b.page.url()).search).toBe('');
+    await eventually(() => new URL(b.page.url()).search).toBe('');
     // The sign-in ends on the People page, where the waiting invitation is offered.
     await eventually(() => bPeople.tab('People').getAttribute('aria-current')).toBe('page');
     const banner = bPeople.card('Amina invited you to be a trusted viewer.');
