@@ -9,6 +9,6 @@ export default [
     name: 'Start-up script (brotli)',
     path: startupScripts('dist').map((file) => `dist/${file}`),
     brotli: true,
-    limit: '67 KB',
+    limit: '64 KB',
   },
 ];
