@@ -52,25 +52,28 @@ export class ViewerCounts {
     // In the line of this instance's writes, so a count written before or after cannot cross it.
     const attempt = this.writes
       .then(() =>
-        this.db.transaction(async (tx) => {
-          const now = this.db.now();
-          const open = await tx.value<number>(
-            `SELECT COALESCE(SUM(viewers), 0) FROM stream_viewers
+        this.db.transaction(
+          async (tx) => {
+            const now = this.db.now();
+            const open = await tx.value<number>(
+              `SELECT COALESCE(SUM(viewers), 0) FROM stream_viewers
              WHERE address = ? AND (instance_id = ? OR seen_at > ?)`,
-            address,
-            this.db.instanceId,
-            now - leaseMs,
-          );
-          if (Number(open ?? 0) >= max) return false;
-          await tx.run(
-            `INSERT INTO stream_viewers (instance_id, address, viewers, seen_at) VALUES (?, ?, 1, ?)
+              address,
+              this.db.instanceId,
+              now - leaseMs,
+            );
+            if (Number(open ?? 0) >= max) return false;
+            await tx.run(
+              `INSERT INTO stream_viewers (instance_id, address, viewers, seen_at) VALUES (?, ?, 1, ?)
              ON CONFLICT (instance_id, address) DO UPDATE SET viewers = stream_viewers.viewers + 1, seen_at = excluded.seen_at`,
-            this.db.instanceId,
-            address,
-            now,
-          );
-          return true;
-        }),
+              this.db.instanceId,
+              address,
+              now,
+            );
+            return true;
+          },
+          { queueKey: `stream-viewers:${address}` },
+        ),
       )
       .then((reserved) => {
         // In the same turn as the commit, before any release can read the count.

@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { applyMigrations, type Migration } from './migrations';
 import { refuseInsideTransaction, runInTransactionScope } from './queryScope';
-import type { Notice, Queries, SqlValue, Storage } from './storage';
+import type { Notice, Queries, SqlValue, Storage, TransactionOptions } from './storage';
 
 const int8 = 20;
 const numeric = 1700;
@@ -154,11 +154,15 @@ export class PostgresStorage implements Storage {
     return this.outside().run(sql, ...params);
   }
 
-  async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Queries) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     refuseInsideTransaction();
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.pool.connect();
+      // Taken before BEGIN, on the connection: a serializable transaction's snapshot is taken at
+      // its first statement, so a lock waited for inside it would read what was there before.
+      const queued = options.queueKey !== undefined;
       try {
+        if (queued) await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [options.queueKey]);
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const result = await runInTransactionScope(() => work(new PostgresQueries(() => client)));
         await client.query('COMMIT');
@@ -167,7 +171,18 @@ export class PostgresStorage implements Storage {
         await client.query('ROLLBACK').catch(() => undefined);
         if (!isRetryable(error) || attempt >= maxAttempts) throw error;
       } finally {
-        client.release();
+        if (queued) {
+          // A connection that cannot say so is dropped, and the lock goes with its session.
+          const unlocked = await client
+            .query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [options.queueKey])
+            .then(
+              () => true,
+              () => false,
+            );
+          client.release(!unlocked);
+        } else {
+          client.release();
+        }
       }
       // Spread the retries so the same transactions do not collide again at once.
       await sleep(Math.random() * Math.min(200, 5 * 2 ** attempt));

@@ -108,6 +108,7 @@ export class SqliteStorage implements Storage {
     return this.queries.run(sql, ...params);
   }
 
+  // One process writes at a time here, so transactions of one queue already follow each other.
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     refuseInsideTransaction();
     const previous = this.lastTurn;

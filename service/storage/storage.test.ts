@@ -101,6 +101,25 @@ describe('transactions', () => {
     expect(await first.value('SELECT hits FROM counters WHERE id = ?', 'shared')).toBe(30);
   });
 
+  it('queued on one key, count every one of a crowd of increments of one hot row from two instances', async () => {
+    opened = await openTestStorage([counters]);
+    const first = opened.storage;
+    const second = testEngine === 'postgres' ? await opened.another() : first;
+    await first.run('INSERT INTO counters (id, hits) VALUES (?, 0)', 'hot');
+    // Queued transactions wait for each other on a lock outside the transaction: none is lost, none is
+    // refused, and the lock is given back after each (a lock kept would stop the second instance).
+    const increment = (db: Storage) =>
+      db.transaction(
+        async (tx) => {
+          const hits = (await tx.value<number>('SELECT hits FROM counters WHERE id = ?', 'hot'))!;
+          await tx.run('UPDATE counters SET hits = ? WHERE id = ?', hits + 1, 'hot');
+        },
+        { queueKey: 'counters:hot' },
+      );
+    await Promise.all(Array.from({ length: 400 }, (_, i) => increment(i % 2 === 0 ? first : second)));
+    expect(await first.value('SELECT hits FROM counters WHERE id = ?', 'hot')).toBe(400);
+  });
+
   it('let a claim succeed once when two instances claim the same row at once', async () => {
     opened = await openTestStorage([counters]);
     const first = opened.storage;

@@ -31,6 +31,15 @@ export interface Notice {
 
 export type Engine = 'sqlite' | 'postgres';
 
+export interface TransactionOptions {
+  /**
+   * Transactions naming the same key run one after another on every instance together. For a
+   * hot row that many requests change at once (the open viewers of one address), which would
+   * otherwise collide, be run again and again, and in the end fail.
+   */
+  readonly queueKey?: string;
+}
+
 export interface Storage extends Queries {
   readonly engine: Engine;
   /** this process's name among the instances sharing the database */
@@ -41,7 +50,7 @@ export interface Storage extends Queries {
    * so `work` must do nothing but database calls on `tx` (and pure computation); anything
    * else (telling viewers, answering) happens after it returns.
    */
-  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * After personal data was deleted or blanked: makes sure no old copy stays readable in the
    * engine's files (SQLite: log checkpoint; PostgreSQL: left to its vacuum).
